@@ -1,0 +1,2 @@
+// The encode worker's message handler.
+export {};

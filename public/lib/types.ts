@@ -1,0 +1,393 @@
+// Shared records of the app: the driver API's wire records, the draft and its shots,
+// and the contracts of the long-lived objects (store, driver API client, draft queue).
+
+/* ---------- Driver API wire records ---------- */
+
+export interface MaintenanceContact {
+  name?: string;
+  phone?: string;
+  message?: string;
+}
+
+export interface SatisfiedRecord {
+  byMe?: boolean;
+  by?: string;
+  at?: string;
+  late?: boolean;
+  review?: string;
+}
+
+export interface MissedMonth {
+  period: string;
+  id?: string;
+}
+
+export interface UnitInspectionSummary {
+  receivedCount?: number;
+  total?: number;
+  openRetakes?: unknown[];
+}
+
+export interface UnitRecord {
+  kind: string;
+  equipmentId: string;
+  unit: string;
+  description?: string;
+  type?: string;
+  vinTail?: string;
+  templateApproved?: boolean;
+  satisfied?: SatisfiedRecord | null;
+  overdue?: boolean;
+  missed?: MissedMonth[];
+  inspection?: UnitInspectionSummary | null;
+  brake?: string;
+  reefer?: boolean;
+}
+
+export interface HomeRecord {
+  driverName?: string;
+  period: string;
+  dueDay?: number;
+  units: UnitRecord[];
+  externalTrailer?: string;
+  maintenanceContact?: MaintenanceContact | null;
+  serverInstance?: string;
+}
+
+export interface ItemPos {
+  label?: string;
+  axle?: string;
+  part?: string;
+  side?: string;
+}
+
+export interface RetakeRecord {
+  reason: string;
+  message?: string;
+}
+
+export interface ViewItem {
+  id: string;
+  n: number;
+  name: string;
+  guide?: string;
+  side?: string;
+  how?: string;
+  safety?: string;
+  orient?: string;
+  pos?: ItemPos | null;
+  received?: boolean;
+  variant?: string;
+  photoId?: string;
+  fileId?: string;
+  receivedAt?: string;
+  retake?: RetakeRecord | null;
+}
+
+export interface ServerPause {
+  response?: string;
+  respondedBy?: string;
+  [field: string]: unknown;
+}
+
+export interface InspectionView {
+  id: string;
+  kind: string;
+  unit: string;
+  equipmentId: string;
+  vinTail?: string;
+  serverInstance?: string;
+  templateVersion?: number;
+  period: string;
+  status: string;
+  receipt?: string | null;
+  pause?: ServerPause | null;
+  notes?: string;
+  brakeDisc?: { how?: string } | null;
+  dueAt?: string;
+  overdue?: boolean;
+  late?: boolean;
+  items: ViewItem[];
+}
+
+export interface StartAnswer {
+  id: string;
+  satisfied?: boolean;
+  by?: string;
+}
+
+export interface SubmitAnswer {
+  receipt: string;
+  submittedAt?: string;
+  already?: boolean;
+}
+
+export interface UploadReceipt {
+  photoId?: string;
+  receivedAt?: string;
+  sha256?: string;
+}
+
+export interface RecoverCheckItem {
+  id: string;
+  guide: string;
+  capturedAt: string | null;
+}
+
+export interface RecoverCheckBody {
+  inspectionId: string;
+  equipmentId: string;
+  unit: string;
+  vinTail: string;
+  kind: string;
+  period: string;
+  templateVersion: number;
+  serverInstance: string;
+  items: RecoverCheckItem[];
+}
+
+export type RecoverCheckAnswer =
+  | { ok: true; equipmentId: string; period: string; movable: string[]; blocked: { id: string; reason: string }[] }
+  | { ok: false; reason: string; message?: string };
+
+export interface UploadPhoto {
+  inspectionId: string;
+  itemId: string;
+  clientKey: string;
+  sha256: string;
+  capturedAt: string;
+  kind?: string;
+  variant?: string;
+  recoveredFrom?: string;
+  bytes: Uint8Array;
+}
+
+/** The driver API client: every operation resolves with the answer record or fails with an ApiError. */
+export interface Api {
+  login(login: string, password: string): Promise<{ session: string }>;
+  redeem(token: string, password: string): Promise<{ session: string }>;
+  home(): Promise<HomeRecord>;
+  view(id: string): Promise<InspectionView>;
+  start(kind: string, equipmentId: string, period?: string): Promise<StartAnswer>;
+  pause(id: string, itemId: string, note: string): Promise<unknown>;
+  notes(id: string, notes: string): Promise<unknown>;
+  submit(id: string): Promise<SubmitAnswer>;
+  recoverCheck(body: RecoverCheckBody): Promise<RecoverCheckAnswer>;
+  upload(photo: UploadPhoto): Promise<UploadReceipt>;
+  photoUrl(fileId: string): string;
+}
+
+/* ---------- Drafts ---------- */
+
+export type ShotState = "saved" | "uploading" | "received" | "rejected" | "lost" | "moved";
+export type ItemState = ShotState | "none";
+
+export interface DraftItem {
+  id: string;
+  n: number;
+  name: string;
+  guide: string;
+  side: string;
+  how: string;
+  safety: string;
+  orient: string;
+  pos: ItemPos | null;
+}
+
+export interface Shot {
+  key: string | null;
+  sha256: string | null;
+  capturedAt?: string;
+  state: ShotState;
+  attempts?: number;
+  bytes?: number;
+  variant?: string;
+  recoveredFrom?: string;
+  photoId?: string;
+  fileId?: string;
+  receivedAt?: string;
+  lastError?: string | null;
+  nextTryAt?: number | null;
+  remote?: boolean;
+  movedTo?: string;
+}
+
+export interface Extra extends Shot {
+  itemId: string;
+}
+
+/** A pause as the phone writes it when the driver sends a help request. */
+export interface LocalPause {
+  at: string;
+  item: string;
+  note: string;
+  pendingSend?: boolean;
+}
+
+export interface Draft {
+  id: string;
+  kind: string;
+  unit: string;
+  equipmentId: string;
+  vinTail: string;
+  serverInstance: string;
+  templateVersion: number;
+  period: string;
+  items: DraftItem[];
+  brakeDisc: { how?: string };
+  shots: Record<string, Shot>;
+  extras: Extra[];
+  notes: string;
+  serverStatus: string;
+  receipt: string | null;
+  pause: (ServerPause | LocalPause) | null;
+  retakes: Record<string, RetakeRecord>;
+  updatedAt: number;
+  confirmed?: boolean;
+  brake?: string;
+  stale?: { reason: string; since: string };
+  dueAt?: string;
+  overdue?: boolean;
+  late?: boolean;
+  pendingPause?: { itemId: string; note: string };
+  /** The note still waits to be accepted by the server. */
+  notesPending?: boolean;
+}
+
+/* ---------- Storage ---------- */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json | undefined };
+
+export interface Backend {
+  readonly name: "native" | "indexeddb" | "memory";
+  readonly durable: boolean;
+  getJson(key: string): Promise<unknown>;
+  setJson(key: string, value: unknown): Promise<void>;
+  removeJson(key: string): Promise<void>;
+  keys(prefix: string): Promise<string[]>;
+  putPhoto(key: string, bytes: Uint8Array): Promise<void>;
+  getPhoto(key: string): Promise<Uint8Array | null>;
+  removePhoto(key: string): Promise<void>;
+  photoKeys(): Promise<string[]>;
+}
+
+export interface Store {
+  readonly backend: Backend;
+  getDraft(id: string): Promise<Draft | null>;
+  putDraft(draft: Draft): Promise<void>;
+  removeDraft(id: string): Promise<void>;
+  listDrafts(): Promise<Draft[]>;
+  getSetting<T = unknown>(name: string): Promise<T | null>;
+  setSetting(name: string, value: unknown): Promise<void>;
+  removeSetting(name: string): Promise<void>;
+  putPhoto(key: string, bytes: Uint8Array): Promise<void>;
+  getPhoto(key: string): Promise<Uint8Array | null>;
+  removePhoto(key: string): Promise<void>;
+}
+
+/* ---------- Draft queue ---------- */
+
+export interface SummaryCounts {
+  none: number;
+  saved: number;
+  uploading: number;
+  received: number;
+  rejected: number;
+  lost: number;
+}
+
+export type Phase = "stale" | "submitted" | "taking" | "saved" | "uploading" | "received-all";
+
+export interface Summary {
+  counts: SummaryCounts;
+  total: number;
+  extrasPending: number;
+  phase: Phase;
+  openRetakes: string[];
+}
+
+export interface PumpResult {
+  sent: number;
+  failed: number;
+  offline: boolean;
+  authExpired?: boolean;
+  busy: boolean;
+  stale?: boolean;
+  stalls?: number;
+}
+
+export type ReconcileResult =
+  | { offline: true }
+  | { offline: false; stale: true; relost: string[] }
+  | { offline: false; stale?: false; view: InspectionView; relost: string[] };
+
+export type SubmitResult =
+  | { ok: true; receipt: string; submittedAt?: string; already: boolean }
+  | { ok: false; reason: "stale" | "offline" | "auth" }
+  | { ok: false; reason: "pending"; pending: string[] }
+  | { ok: false; reason: "paused" | "server"; message: string; missing: string[] };
+
+export type RecoverResult =
+  | { ok: true; target: string; period: string; moved: string[]; kept: { id: string; reason: string }[] }
+  | { ok: false; reason: string; message?: string };
+
+export interface Queue {
+  addShot(
+    draftId: string,
+    itemId: string,
+    bytes: Uint8Array,
+    capturedAt?: string,
+    kind?: string,
+    variant?: string,
+    recoveredFrom?: string,
+  ): Promise<Shot>;
+  discardShot(draftId: string, itemId: string): Promise<void>;
+  pump(draftId: string, options?: { force?: boolean }): Promise<PumpResult>;
+  reconcile(draftId: string): Promise<ReconcileResult>;
+  recover(): Promise<void>;
+  submit(draftId: string): Promise<SubmitResult>;
+  mutate<T>(draftId: string, change: (draft: Draft) => T | Promise<T>): Promise<T>;
+  summary(draft: Draft): Summary;
+  recoverStale(draftId: string): Promise<RecoverResult>;
+  discardDraft(draftId: string): Promise<void>;
+  markStale(draftId: string, reason: string): Promise<void>;
+}
+
+/* ---------- Camera ---------- */
+
+export type Facing = "rear" | "front";
+
+export interface CaptureTiming {
+  nativeMs?: number;
+  decodeMs?: number;
+  cropMs?: number;
+  totalMs: number;
+}
+
+export interface CaptureResult {
+  /** The final photo (the crop) as JPEG; absent on a deferred native capture. */
+  bytes?: Uint8Array;
+  /** Delivers the final photo's bytes later (deferred native capture). */
+  encoded?: Promise<Uint8Array>;
+  /** The camera's own uncropped still, shown cover-fitted as the preview. */
+  previewBytes?: Uint8Array;
+  width: number;
+  height: number;
+  srcWidth: number;
+  srcHeight: number;
+  source: "native-preview" | "web-video";
+  rawBytes?: number;
+  timing?: CaptureTiming;
+}
+
+export interface Camera {
+  readonly isNative: boolean;
+  readonly mode: "native-preview" | "web-video";
+  start(host: HTMLElement, options?: { facing?: Facing }): Promise<void>;
+  stop(): Promise<void>;
+  relayout(host?: HTMLElement): Promise<void>;
+  flip(): Promise<Facing>;
+  capture(aspect: number, options?: { defer?: boolean }): Promise<CaptureResult>;
+  readonly running: boolean;
+  readonly facing: Facing;
+}

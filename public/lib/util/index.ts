@@ -1,0 +1,2 @@
+export { esc, html, raw, Markup } from "./html";
+export { toHex, sha256, b64ToBytes, bytesToB64, newKey, chicagoNow, nativePlugin } from "./helpers";

@@ -1,0 +1,12 @@
+export const ROOT: string;
+export function checkSettings(settings: { release?: boolean; defaultServer?: string }): void;
+export function buildPage(options?: {
+  outDir: string;
+  release?: boolean;
+  defaultServer?: string;
+  minify?: boolean;
+  sourcemap?: boolean;
+  extraEntries?: Record<string, string>;
+  quiet?: boolean;
+}): Promise<string>;
+export function buildServer(options: { outFile: string }): Promise<string>;

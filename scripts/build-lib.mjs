@@ -1,0 +1,77 @@
+// Builds the page (and the test server bundle) with esbuild. Used by the scripts and by tests.
+import { build } from "esbuild";
+import { copyFile, mkdir } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const PUBLIC = join(ROOT, "public");
+
+/** Checks the build settings; throws a sentence that says what is wrong. */
+export function checkSettings({ release, defaultServer }) {
+  if (!release) return;
+  if (!/^https:\/\/[^/\s]+/.test(defaultServer ?? "")) {
+    throw new Error(
+      `A release build needs DEFAULT_SERVER set to the Maintenance server's https:// address` +
+        ` (got ${defaultServer ? JSON.stringify(defaultServer) : "nothing"}).`,
+    );
+  }
+}
+
+/**
+ * Build the page into outDir: index.html, styles.css, app.js (module), overlays.js (plain
+ * script filling QX.art) and encode-worker.js (its own worker script).
+ * extraEntries: { name: tsPath } bundled as plain scripts beside them (test harnesses).
+ */
+export async function buildPage({
+  outDir,
+  release = false,
+  defaultServer = "",
+  minify = release,
+  sourcemap = !release,
+  extraEntries = {},
+  quiet = true,
+} = {}) {
+  checkSettings({ release, defaultServer });
+  await mkdir(outDir, { recursive: true });
+  const define = {
+    __QX_RELEASE__: JSON.stringify(Boolean(release)),
+    __QX_DEFAULT_SERVER__: JSON.stringify(defaultServer.replace(/\/$/, "")),
+  };
+  const common = {
+    bundle: true,
+    minify,
+    sourcemap,
+    target: ["chrome100", "safari15"],
+    define,
+    logLevel: quiet ? "warning" : "info",
+    legalComments: "none",
+  };
+  await Promise.all([
+    build({ ...common, entryPoints: [join(PUBLIC, "app/main.ts")], outfile: join(outDir, "app.js"), format: "esm" }),
+    build({ ...common, entryPoints: [join(PUBLIC, "overlays/index.ts")], outfile: join(outDir, "overlays.js"), format: "iife" }),
+    build({ ...common, entryPoints: [join(PUBLIC, "lib/encode-worker.ts")], outfile: join(outDir, "encode-worker.js"), format: "iife" }),
+    ...Object.entries(extraEntries).map(([name, entry]) =>
+      build({ ...common, entryPoints: [entry], outfile: join(outDir, `${name}.js`), format: "iife" }),
+    ),
+    copyFile(join(PUBLIC, "index.html"), join(outDir, "index.html")),
+    copyFile(join(PUBLIC, "styles.css"), join(outDir, "styles.css")),
+  ]);
+  return outDir;
+}
+
+/** Bundle the test Maintenance server for Node into one file. */
+export async function buildServer({ outFile }) {
+  await build({
+    entryPoints: [join(ROOT, "test-server/main.ts")],
+    outfile: outFile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  });
+  return outFile;
+}
