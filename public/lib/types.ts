@@ -174,7 +174,8 @@ export interface Api {
   submit(id: string): Promise<SubmitAnswer>;
   recoverCheck(body: RecoverCheckBody): Promise<RecoverCheckAnswer>;
   upload(photo: UploadPhoto): Promise<UploadReceipt>;
-  photoUrl(fileId: string): string;
+  /** The address of a stored photo file; no request is made. */
+  photoUrl(fileId: string): Promise<string>;
 }
 
 /* ---------- Drafts ---------- */

@@ -1,0 +1,232 @@
+// The driver API client: the app's one road to the Maintenance server. Every request goes
+// through `call`, which decides the address, the authorization, the time limit, and how the
+// answer becomes data or an ApiError.
+
+import { ApiError, NO_CONNECTION } from "./api-error";
+import { sendWithProgress, type ProgressClient } from "./upload";
+import type {
+  Api,
+  HomeRecord,
+  InspectionView,
+  RecoverCheckAnswer,
+  RecoverCheckBody,
+  StartAnswer,
+  SubmitAnswer,
+  UploadPhoto,
+  UploadReceipt,
+} from "./types";
+
+export { ApiError, NO_CONNECTION } from "./api-error";
+export type { ProgressClient, ProgressRequest } from "./upload";
+
+export const NO_ADDRESS = "Enter the Maintenance server address first.";
+
+/** Default time limits in ms: every GET, every JSON action, one photo upload (the floor of its cap). */
+export const TIMEOUTS = Object.freeze({ get: 12_000, post: 30_000, upload: 120_000 });
+/** An upload that makes no progress for this long is cut. */
+export const UPLOAD_STALL_MS = 25_000;
+/** The slowest upload speed that the cap of one upload still allows. */
+export const UPLOAD_MIN_BYTES_PER_S = 6_000;
+
+export interface Limits {
+  get: number;
+  post: number;
+  upload: number;
+  uploadStall: number;
+  uploadReply: number;
+}
+
+/** What the client needs of an answer: its status and its whole body. */
+export interface HttpAnswer {
+  readonly status: number;
+  text(): Promise<string>;
+}
+
+export interface HttpRequestInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string | FormData;
+  signal: AbortSignal;
+}
+
+/** A fetch-like function. */
+export type RequestFn = (url: string, init: HttpRequestInit) => Promise<HttpAnswer>;
+
+type Supplier = () => string | null | undefined | PromiseLike<string | null | undefined>;
+
+export interface ApiOptions {
+  getBase: Supplier;
+  getToken: Supplier;
+  request?: RequestFn;
+  /** An XMLHttpRequest-like constructor for photo uploads; null for none. */
+  progressClient?: ProgressClient | null;
+  timeouts?: Partial<Limits>;
+}
+
+/** Later steps override earlier ones; the reply limit follows the caller's own `post` limit. */
+export function resolveLimits(overrides: Partial<Limits> = {}): Limits {
+  const given = Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined));
+  return {
+    uploadStall: UPLOAD_STALL_MS,
+    ...TIMEOUTS,
+    uploadReply: overrides.post ?? TIMEOUTS.post,
+    ...given,
+  };
+}
+
+/** The overall cap of one upload: never under the upload limit, else the time at the slowest allowed speed. */
+export function uploadCapMs(uploadLimit: number, fileBytes: number): number {
+  return Math.max(uploadLimit, Math.ceil((fileBytes / UPLOAD_MIN_BYTES_PER_S) * 1000));
+}
+
+interface CallOptions {
+  method?: "GET" | "POST";
+  json?: unknown;
+  form?: FormData;
+  authorize?: boolean;
+}
+
+interface Answer {
+  status: number;
+  isJson: boolean;
+  data: Record<string, unknown>;
+}
+
+/** The driver API always answers with a JSON object; anything else is no answer from it. */
+function readAnswer(status: number, text: string): Answer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const isJson = typeof parsed === "object" && parsed !== null && !Array.isArray(parsed);
+  return { status, isJson, data: isJson ? (parsed as Record<string, unknown>) : {} };
+}
+
+function trimSlash(base: string | null | undefined): string {
+  const text = base ?? "";
+  return text.endsWith("/") ? text.slice(0, -1) : text;
+}
+
+export function createApi(options: ApiOptions): Api {
+  const { getBase, getToken } = options;
+  const request: RequestFn = options.request ?? ((url, init) => globalThis.fetch(url, init));
+  const progressClient =
+    options.progressClient !== undefined
+      ? options.progressClient
+      : ((globalThis as { XMLHttpRequest?: ProgressClient }).XMLHttpRequest ?? null);
+  const limits = resolveLimits(options.timeouts);
+
+  async function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number): Promise<Answer> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error("time limit"));
+      }, limitMs);
+    });
+    // The limit runs until the last byte of the answer has been read.
+    const whole = (async () => {
+      const res = await request(url, { ...init, signal: controller.signal });
+      return readAnswer(res.status, await res.text());
+    })();
+    try {
+      return await Promise.race([whole, timeUp]);
+    } catch {
+      throw new ApiError(NO_CONNECTION);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function upload(url: string, headers: Record<string, string>, form: FormData, client: ProgressClient) {
+    const file = form.get("file");
+    const total = uploadCapMs(limits.upload, file instanceof Blob ? file.size : 0);
+    try {
+      const answer = await sendWithProgress(client, {
+        url,
+        headers,
+        form,
+        total,
+        stall: limits.uploadStall,
+        reply: limits.uploadReply,
+      });
+      return readAnswer(answer.status, answer.text);
+    } catch (err) {
+      const stalled = (err as { stalled?: unknown } | null)?.stalled === true;
+      throw new ApiError(NO_CONNECTION, 0, {}, stalled);
+    }
+  }
+
+  async function call<T>(path: string, { method = "GET", json, form, authorize = true }: CallOptions = {}): Promise<T> {
+    const base = trimSlash(await getBase());
+    if (!base) throw new ApiError(NO_ADDRESS);
+
+    const headers: Record<string, string> = {};
+    if (authorize) {
+      const token = (await getToken()) ?? "";
+      if (token) headers.authorization = `Bearer ${token}`;
+    }
+    let body: string | FormData | undefined;
+    if (json !== undefined) {
+      body = JSON.stringify(json);
+      headers["content-type"] = "application/json";
+    } else if (form) {
+      body = form; // the HTTP client sets the multipart content type and boundary
+    }
+    if (method === "GET") body = undefined;
+
+    const limit = method === "GET" ? limits.get : form ? limits.upload : limits.post;
+    const url = base + path;
+    const answer =
+      form && progressClient
+        ? await upload(url, headers, form, progressClient)
+        : await exchange(url, { method, headers, body }, limit);
+
+    if (!answer.isJson) throw new ApiError(NO_CONNECTION);
+    if (answer.status < 200 || answer.status > 299) {
+      const error = answer.data.error;
+      const message = typeof error === "string" && error ? error : `Server error (${answer.status})`;
+      throw new ApiError(message, answer.status, answer.data);
+    }
+    return answer.data as T;
+  }
+
+  const action = <T>(json: Record<string, unknown>) =>
+    call<T>("/api/driver/inspection", { method: "POST", json });
+
+  return {
+    login: (login, password) =>
+      call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "login", login, password, mobile: true } }),
+    redeem: (token, password) =>
+      call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "redeem", token, password, mobile: true } }),
+    home: () => call<HomeRecord>("/api/driver/home"),
+    view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`),
+    start: (kind, equipmentId, period) =>
+      action<StartAnswer>({ action: "start", kind, equipmentId, ...(period ? { period } : {}) }),
+    pause: (id, itemId, note) => action({ action: "pause", id, itemId, note }),
+    notes: (id, notes) => action({ action: "notes", id, notes }),
+    submit: (id) => action<SubmitAnswer>({ action: "submit", id }),
+    recoverCheck: (body: RecoverCheckBody) => action<RecoverCheckAnswer>({ action: "recover-check", ...body }),
+    upload: (photo) => call<UploadReceipt>("/api/driver/upload", { method: "POST", form: photoForm(photo) }),
+    photoUrl: async (fileId) => `${trimSlash(await getBase())}/api/driver/file?id=${encodeURIComponent(fileId)}`,
+  };
+}
+
+/** The upload form; the server relies on the parts, their order, and the file's name and type. */
+export function photoForm(photo: UploadPhoto): FormData {
+  const form = new FormData();
+  form.append("inspectionId", photo.inspectionId);
+  form.append("itemId", photo.itemId ?? "");
+  form.append("clientKey", photo.clientKey);
+  form.append("sha256", photo.sha256);
+  form.append("capturedAt", photo.capturedAt ?? "");
+  form.append("kind", photo.kind || "required");
+  if (photo.variant) form.append("variant", photo.variant);
+  if (photo.recoveredFrom) form.append("recoveredFrom", photo.recoveredFrom);
+  const jpeg = new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" });
+  form.append("file", jpeg, `${photo.clientKey}.jpg`);
+  return form;
+}

@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NO_CONNECTION, createApi, uploadCapMs, type Limits } from "../../../public/lib/api";
+import type { UploadPhoto } from "../../../public/lib/types";
+import { fakeXhr, noFetch, track, type FakeXhrOptions } from "./fakes";
+
+const receipt = { photoId: "ph-1", receivedAt: "2025-03-04T15:00:09.000Z", sha256: "ab".repeat(32) };
+
+function photoOf(size: number): UploadPhoto {
+  return {
+    inspectionId: "insp-1",
+    itemId: "front",
+    clientKey: "front-k1",
+    sha256: "ab".repeat(32),
+    capturedAt: "2025-03-04T15:00:00.000Z",
+    bytes: new Uint8Array(size),
+  };
+}
+
+/** Starts one upload and hands back the request the transport opened. */
+async function startUpload(
+  { size = 1000, timeouts, xhr: xhrOptions }: { size?: number; timeouts?: Partial<Limits>; xhr?: FakeXhrOptions } = {},
+) {
+  const net = fakeXhr(xhrOptions);
+  const api = createApi({
+    getBase: async () => "https://maint.example/",
+    getToken: async () => "qvs_tok",
+    request: noFetch,
+    progressClient: net.Client,
+    timeouts,
+  });
+  const result = track(api.upload(photoOf(size)));
+  const xhr = await net.next();
+  return { result, xhr };
+}
+
+const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** Upload progress every `every` ms for `total` ms. */
+async function keepSending(xhr: { progress(): void }, total: number, every = 20_000) {
+  for (let t = 0; t + every <= total; t += every) {
+    await elapse(every);
+    xhr.progress();
+  }
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("a successful upload", () => {
+  it("posts the form to the full address with the token and no content type", async () => {
+    const { result, xhr } = await startUpload();
+    expect(xhr.method).toBe("POST");
+    expect(xhr.url).toBe("https://maint.example/api/driver/upload");
+    expect(xhr.headers).toEqual({ authorization: "Bearer qvs_tok" });
+    expect((xhr.body?.get("file") as File).name).toBe("front-k1.jpg");
+
+    xhr.progress();
+    xhr.bodyOut();
+    xhr.answerProgress();
+    xhr.respond(200, receipt);
+    await elapse(0);
+    expect(result.value).toEqual(receipt);
+    expect(vi.getTimerCount()).toBe(0); // both timers cleared
+  });
+});
+
+describe("the idle timer", () => {
+  it("keeps an upload alive while progress comes under 25 s apart", async () => {
+    const { result, xhr } = await startUpload();
+    await keepSending(xhr, 100_000, 24_000);
+    expect(result.state).toBe("pending");
+    xhr.bodyOut();
+    xhr.respond(200, receipt);
+    await elapse(0);
+    expect(result.state).toBe("resolved");
+  });
+
+  it("cuts an upload whose progress stops for 25 s as a stall and aborts it", async () => {
+    const { result, xhr } = await startUpload();
+    await elapse(10_000);
+    xhr.progress();
+    await elapse(24_999);
+    expect(result.state).toBe("pending");
+    await elapse(1);
+    expect(result.error).toMatchObject({ message: NO_CONNECTION, status: 0, network: true, stalled: true });
+    expect(xhr.aborted).toBe(true);
+  });
+
+  it.each([
+    [29_000, "resolved"],
+    [31_000, "rejected"],
+  ])("once the body is out, an answer after %i ms is %s", async (wait, state) => {
+    const { result, xhr } = await startUpload();
+    xhr.progress();
+    xhr.bodyOut();
+    await elapse(wait);
+    xhr.respond(200, receipt);
+    await elapse(0);
+    expect(result.state).toBe(state);
+    if (state === "rejected") expect(result.error).toMatchObject({ stalled: true });
+  });
+
+  it("lets answer progress keep a slow answer alive, and cuts a gap in it", async () => {
+    const { result, xhr } = await startUpload();
+    xhr.bodyOut();
+    await elapse(20_000);
+    xhr.answerProgress();
+    await elapse(29_000);
+    xhr.answerProgress();
+    await elapse(29_999);
+    expect(result.state).toBe("pending");
+    await elapse(1);
+    expect(result.error).toMatchObject({ stalled: true });
+  });
+
+  it.each([
+    ["post", { post: 5_000 }, 5_000],
+    ["uploadReply over post", { post: 5_000, uploadReply: 8_000 }, 8_000],
+  ])("a %s override sets the reply limit", async (_name, timeouts, reply) => {
+    const { result, xhr } = await startUpload({ timeouts });
+    xhr.bodyOut();
+    await elapse(reply - 1);
+    expect(result.state).toBe("pending");
+    await elapse(1);
+    expect(result.error).toMatchObject({ stalled: true });
+  });
+
+  it("with a client without upload progress, the body must be out and the answer begin within 25 s", async () => {
+    const quiet = await startUpload({ xhr: { uploadEvents: false } });
+    await elapse(25_000);
+    expect(quiet.result.error).toMatchObject({ stalled: true });
+
+    const answering = await startUpload({ xhr: { uploadEvents: false } });
+    await elapse(20_000);
+    answering.xhr.answerProgress(); // from here the reply limit applies
+    await elapse(29_999);
+    expect(answering.result.state).toBe("pending");
+    answering.xhr.respond(201, receipt);
+    await elapse(0);
+    expect(answering.result.value).toEqual(receipt);
+  });
+});
+
+describe("the cap", () => {
+  it.each([
+    [0, 120_000],
+    [720_000, 120_000],
+    [720_001, 120_001],
+    [1_500_000, 250_000],
+    [3_000_000, 500_000],
+  ])("a file of %i bytes gets %i ms", (bytes, cap) => {
+    expect(uploadCapMs(120_000, bytes)).toBe(cap);
+  });
+
+  it.each([
+    [720_000, 120_000],
+    [1_500_000, 250_000],
+  ])("an upload of %i bytes that keeps moving is cut at %i ms, not as a stall", async (size, cap) => {
+    const { result, xhr } = await startUpload({ size });
+    await keepSending(xhr, cap - 10_000, 10_000);
+    await elapse(9_999);
+    expect(result.state).toBe("pending");
+    await elapse(1);
+    expect(result.error).toMatchObject({ message: NO_CONNECTION, status: 0, stalled: false });
+    expect(xhr.aborted).toBe(true);
+  });
+});
+
+describe("settling once", () => {
+  it.each([{ abortThrows: false }, { abortThrows: true }])(
+    "a stall stays a stall after the abort (%j)",
+    async (xhrOptions) => {
+      const { result, xhr } = await startUpload({ xhr: xhrOptions });
+      await elapse(25_000);
+      expect(xhr.aborted).toBe(true);
+      expect(result.error).toMatchObject({ stalled: true });
+    },
+  );
+
+  it("ignores an answer that arrives after the cut", async () => {
+    const { result, xhr } = await startUpload();
+    await elapse(25_000);
+    xhr.respond(200, receipt);
+    xhr.failWith("error");
+    await elapse(0);
+    expect(result.state).toBe("rejected");
+    expect(result.error).toMatchObject({ stalled: true });
+  });
+
+  it("ignores events after the answer and leaves no timer behind", async () => {
+    const { result, xhr } = await startUpload();
+    xhr.bodyOut();
+    xhr.respond(200, receipt);
+    xhr.failWith("abort");
+    xhr.progress();
+    xhr.answerProgress();
+    await elapse(600_000);
+    expect(result.value).toEqual(receipt);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each(["error", "abort", "timeout"] as const)("a client %s event is no connection, not a stall", async (event) => {
+    const { result, xhr } = await startUpload();
+    xhr.progress();
+    xhr.failWith(event);
+    await elapse(0);
+    expect(result.error).toMatchObject({ message: NO_CONNECTION, status: 0, stalled: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("answers through the transport", () => {
+  it.each([
+    ["a 200 web page", 200, "<html>portal</html>", { message: NO_CONNECTION, status: 0, stalled: false }],
+    ["a 413 web page", 413, "<html>too large</html>", { message: NO_CONNECTION, status: 0, stalled: false }],
+    ["a JSON 422", 422, { error: "Photo checksum does not match." }, { message: "Photo checksum does not match.", status: 422 }],
+    ["a JSON 500", 500, {}, { message: "Server error (500)", status: 500, body: {} }],
+  ])("%s", async (_name, status, body, expected) => {
+    const { result, xhr } = await startUpload();
+    xhr.bodyOut();
+    xhr.respond(status, body);
+    await elapse(0);
+    expect(result.error).toMatchObject(expected);
+  });
+
+  it("a client that throws when opening is no connection", async () => {
+    class Broken {
+      constructor() {
+        throw new Error("no XHR here");
+      }
+    }
+    const api = createApi({
+      getBase: () => "https://maint.example",
+      getToken: () => "",
+      request: noFetch,
+      progressClient: Broken as never,
+    });
+    await expect(api.upload(photoOf(10))).rejects.toMatchObject({ message: NO_CONNECTION, stalled: false });
+  });
+});
