@@ -1,4 +1,30 @@
-// The app module.
-const root = document.getElementById("app");
-if (root) root.innerHTML = '<div class="screen"><div class="scroll boot">Loading…</div></div>';
-export {};
+// The app module: creates the four long-lived objects in their order, then starts.
+import { createApi } from "../lib/api";
+import { RELEASE } from "../lib/build-config";
+import { createCamera } from "../lib/camera";
+import { createQueue } from "../lib/queue";
+import { createStore, pickBackend } from "../lib/store";
+import { createApp, listenForTaps } from "./app";
+import { boot } from "./boot";
+import { listenForNoteTyping } from "./screens/review";
+import { createState } from "./state";
+
+const S = createState();
+const store = createStore(pickBackend());
+const api = createApi({ getBase: async () => S.base, getToken: async () => S.token });
+const queue = createQueue({
+  api,
+  store,
+  onChange: (written) => {
+    if (S.draft && S.draft.id === written.id) S.draft = written;
+  },
+});
+const camera = createCamera();
+const A = createApp({ S, store, api, queue, camera });
+
+// Tests and the Device check read the app state; a release build does not expose it.
+if (!RELEASE) (globalThis as unknown as { __qv: typeof A }).__qv = A;
+
+listenForTaps(A);
+listenForNoteTyping(A);
+void boot(A);

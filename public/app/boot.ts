@@ -1,0 +1,54 @@
+// Start-up: nothing here waits for the network.
+import { DEFAULT_SERVER, RELEASE } from "../lib/build-config";
+import { readHomeCache } from "../lib/offline";
+import type { Store } from "../lib/types";
+import type { App } from "./app";
+
+/**
+ * Remove photo files that no draft names (left by a kill between storing bytes and recording
+ * the shot, or by a failed change). Safe only at start-up, before anything can be capturing.
+ * The Device check's test photo is kept.
+ */
+export async function removeOrphanPhotos(store: Store): Promise<number> {
+  const named = new Set<string>();
+  for (const d of await store.listDrafts()) {
+    for (const s of [...Object.values(d.shots ?? {}), ...(d.extras ?? [])]) if (s.key) named.add(s.key);
+  }
+  const test = await store.getSetting<{ key?: string }>("device-check-draft");
+  if (test?.key) named.add(test.key);
+  let removed = 0;
+  for (const key of await store.backend.photoKeys()) {
+    if (named.has(key)) continue;
+    await store.removePhoto(key);
+    removed++;
+  }
+  return removed;
+}
+
+export async function boot(A: App): Promise<void> {
+  const { S, store, queue } = A;
+  S.screen = "boot";
+  await A.render();
+  S.base = String((await store.getSetting("base")) ?? "");
+  if (!S.base && DEFAULT_SERVER) {
+    S.base = DEFAULT_SERVER;
+    await store.setSetting("base", S.base);
+  }
+  S.token = String((await store.getSetting("token")) ?? "");
+  S.dev = !RELEASE && (await store.getSetting("dev")) === true;
+  await queue.recover();
+  await removeOrphanPhotos(store);
+  S.screen = !S.base ? "server" : !S.token ? "login" : "home";
+  if (S.screen === "home") {
+    S.home = await readHomeCache(store, S.base, S.token);
+    S.homeLoading = true;
+  }
+  await A.render();
+  A.startSync();
+  if (S.screen === "home") {
+    A.loadHome()
+      .then(() => (S.screen === "home" ? A.render(true) : undefined))
+      .catch((err) => console.debug("Home load after start failed:", err));
+    void A.sync(true);
+  }
+}

@@ -1,0 +1,43 @@
+// The screens table, and what follows a drawing (camera start, previews, the Device check's wiring).
+import { bindDeviceCheck, renderDeviceCheck } from "../../device-check";
+import { html, type Markup } from "../../lib/util/html";
+import type { App } from "../app";
+import type { ScreenName } from "../state";
+import { camProblem, screenCamera } from "./camera";
+import { screenHome } from "./home";
+import { screenConfirm, screenDone, screenList, screenSending } from "./inspection";
+import { screenReview } from "./review";
+import { screenLogin, screenServer } from "./server-login";
+
+const screenBoot = (): Markup => html`<div class="screen"><main class="scroll boot" id="scroll">Loading…</main></div>`;
+
+export const screens: Record<ScreenName, (A: App) => Markup> = {
+  boot: screenBoot,
+  server: screenServer,
+  login: screenLogin,
+  home: screenHome,
+  confirm: screenConfirm,
+  list: screenList,
+  camera: screenCamera,
+  review: screenReview,
+  sending: screenSending,
+  done: screenDone,
+  device: () => renderDeviceCheck(),
+};
+
+export async function afterDraw(A: App): Promise<void> {
+  const { S } = A;
+  if (S.screen === "camera" && S.stage === "live") {
+    const view = A.doc.getElementById("camview");
+    if (view) {
+      try {
+        await A.camera.start(view);
+      } catch (err) {
+        S.camErr = (err instanceof Error ? err.message : "") || String(err);
+        view.insertAdjacentHTML("beforeend", camProblem(S.camErr).text);
+      }
+    }
+  }
+  if (S.screen === "review") void A.loadThumbs();
+  if (S.screen === "device") bindDeviceCheck({ camera: A.camera, store: A.store });
+}

@@ -1,0 +1,130 @@
+// Opening a unit's inspection: at once from the phone's own draft, or from the server; and the
+// background check that lets the server's later answer decide.
+import { localDraftFor, openOnServer, screenForDraft, type OpenOutcome, type Place } from "../../lib/offline";
+import type { App } from "../app";
+
+/** Background checks running, by draft id: one per draft at a time. */
+const checking = new Set<string>();
+
+const HERE_SCREENS = new Set(["confirm", "list", "review", "done"]);
+
+export async function openKind(A: App, kind: string, period?: string): Promise<void> {
+  const { S } = A;
+  if (S.busy) return;
+  const unit = S.home?.units?.find((u) => u.kind === kind);
+  if (!S.home || !unit) return;
+  const place: Place = {
+    kind,
+    equipmentId: unit.equipmentId,
+    period: period || S.home.period,
+    serverInstance: S.home.serverInstance ?? "",
+  };
+
+  const own = localDraftFor(await A.store.listDrafts(), place);
+  if (own) {
+    S.draft = own;
+    S.msg = "";
+    S.screen = screenForDraft(own);
+    await A.render();
+    void checkOpenedDraft(A, own.id, place);
+    return;
+  }
+
+  S.busy = true;
+  S.msg = "";
+  await A.render(true);
+  try {
+    const out = await openOnServer(A, place);
+    switch (out.outcome) {
+      case "auth":
+        S.busy = false;
+        await A.signOut(true);
+        return;
+      case "ok":
+        S.draft = out.draft;
+        S.offline = false;
+        S.screen = screenForDraft(out.draft);
+        break;
+      case "satisfied":
+        S.msg = `This ${kind} was already inspected this month (submitted by ${out.by}). Nothing more is needed.`;
+        await A.loadHome();
+        break;
+      case "offline":
+        S.offline = true;
+        S.msg = "No connection to Maintenance, and this inspection has not been started on this phone yet. Try again with a signal.";
+        break;
+      case "stale":
+        S.msg = "The server does not recognize this inspection. Refresh and try again.";
+        break;
+      case "refused":
+        S.msg = out.message;
+        break;
+    }
+  } catch (err) {
+    S.msg = err instanceof Error ? err.message : String(err);
+  }
+  S.busy = false;
+  void A.render();
+}
+
+export async function checkOpenedDraft(A: App, draftId: string, place: Place): Promise<void> {
+  const { S } = A;
+  if (checking.has(draftId)) return;
+  checking.add(draftId);
+  let out: OpenOutcome;
+  try {
+    out = await openOnServer(A, place);
+  } catch (err) {
+    out = { outcome: "refused", status: 0, message: err instanceof Error ? err.message : String(err) };
+  } finally {
+    checking.delete(draftId);
+  }
+  const here = () => S.draft?.id === draftId && HERE_SCREENS.has(S.screen);
+
+  if (out.outcome === "auth") {
+    await A.signOut(true);
+    return;
+  }
+  if (out.outcome === "offline") {
+    S.offline = true;
+    if (here()) void A.render(true);
+    return;
+  }
+  S.offline = false;
+
+  if (out.outcome === "ok") {
+    if (out.draft.id !== draftId) {
+      void A.sync(true);
+      if (here()) {
+        S.draft = out.draft;
+        S.screen = screenForDraft(out.draft);
+        void A.render();
+      }
+      return;
+    }
+    if (!here()) return;
+    S.draft = out.draft;
+    const wanted = screenForDraft(out.draft);
+    if ((S.screen === "done") !== (wanted === "done")) S.screen = wanted;
+    void A.render(true);
+    return;
+  }
+
+  void A.sync(true);
+  const kind = place.kind;
+  if (!here()) {
+    if (out.outcome === "stale") S.msg = "";
+    else if (out.outcome === "refused") S.msg = out.message || "";
+    return;
+  }
+  S.msg =
+    out.outcome === "satisfied"
+      ? `This ${kind} was already inspected this month (submitted by ${out.by}). Nothing more is needed. Photos not sent stay on this phone.`
+      : out.outcome === "stale"
+        ? "The server does not recognize this inspection for you any more. Photos not sent stay on this phone."
+        : `${out.message} Photos not sent stay on this phone.`;
+  S.screen = "home";
+  await A.render();
+  await A.loadHome();
+  if (S.screen === "home") await A.render(true);
+}

@@ -1,0 +1,116 @@
+// Review before submitting: every photo as a small preview, defect photos, the note, Submit.
+import { STATE_LABEL } from "../../lib/queue";
+import { html, type Markup } from "../../lib/util/html";
+import type { App } from "../app";
+import { stateOf } from "../drafts";
+import { bar, button, legal, notice, offlineBanner, page, pill } from "../ui";
+import { takenCount } from "./inspection";
+import { dispName } from "./names";
+
+const THUMB_WIDTH = 240;
+const THUMB_QUALITY = 0.7;
+
+/** Small previews by photo key, for the life of the page. */
+export const thumbCache = new Map<string, string>();
+
+/** What the driver typed into the note field and has not submitted, kept across redraws. */
+let typed: { draftId: string; text: string } | null = null;
+
+export function listenForNoteTyping(A: App): void {
+  A.doc.addEventListener("input", (event) => {
+    const el = event.target as HTMLTextAreaElement | null;
+    if (el?.id === "note" && A.S.draft) typed = { draftId: A.S.draft.id, text: el.value };
+  });
+}
+
+/** The note field's text when it is on screen (null when it is not); forgets the kept typing. */
+export function takeTypedNote(A: App): string | null {
+  const field = A.doc.querySelector<HTMLTextAreaElement>("#note");
+  typed = null;
+  return field ? field.value : null;
+}
+
+function tileStrip(state: string, retake: boolean): Markup {
+  if (retake) return html`<span class="strip red">Retake requested</span>`;
+  const colour = state === "received" ? "green" : state === "uploading" ? "blue" : "";
+  const label = (STATE_LABEL as Record<string, string>)[state] ?? "";
+  return html`<span class="strip ${colour}">${label}</span>`;
+}
+
+export function screenReview(A: App): Markup {
+  const { S } = A;
+  const d = S.draft!;
+  const count = d.items.length;
+  const tiles = d.items.map((item) => {
+    const st = stateOf(d, item);
+    const retake = Boolean(d.retakes?.[item.id]);
+    const name = dispName(d, item, S.home);
+    const label = retake ? "Retake requested" : ((STATE_LABEL as Record<string, string>)[st] ?? "");
+    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="goto-${item.id}" data-tile="${item.id}" aria-label="${item.n}. ${name}: ${label}">
+      <span class="num">${item.n}</span><span class="nm">${name}</span>${tileStrip(st, retake)}
+    </div>`;
+  });
+  const noteText = typed && typed.draftId === d.id ? typed.text : d.notes;
+  const blocked = S.busy || d.items.some((i) => stateOf(d, i) === "none") || Boolean(d.pause);
+  return page({
+    top: offlineBanner(S),
+    bar: bar("Review before submitting", "list"),
+    body: html`<section class="card">
+        <p><b>${takenCount(d)} of ${count} required photos taken.</b></p>
+        <p>Tap any photo to retake it. Nothing is final until the server confirms.</p>
+      </section>
+      <div class="tiles">${tiles}</div>
+      <section class="card">
+        <h2>Anything else you noticed?</h2>
+        <p>Optional: extra photos of any damage, and a note.</p>
+        ${button("＋ Add defect photo", "extra", { secondary: true })}
+        <p>${pill(`${d.extras?.length ?? 0} added`, "blue")}</p>
+        <textarea id="note" class="field" rows="3" placeholder="Note for Maintenance (optional)" aria-label="Note for Maintenance (optional)">${noteText}</textarea>
+      </section>
+      ${d.pause ? notice("Your inspection is paused for Maintenance. It cannot be submitted until they resolve it.") : ""}
+      ${legal()}`,
+    foot: button(S.busy ? "Sending…" : `Submit ${d.kind} inspection`, "submit", { disabled: blocked }),
+  });
+}
+
+/** The small preview of one stored photo as a JPEG data URL, or the empty text. */
+export async function thumbOf(A: App, key: string): Promise<string> {
+  const cached = thumbCache.get(key);
+  if (cached) return cached;
+  const bytes = await A.store.getPhoto(key);
+  if (!bytes) return "";
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), {
+      resizeWidth: THUMB_WIDTH,
+      resizeQuality: "low",
+    });
+    const canvas = A.doc.createElement("canvas");
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const url = canvas.toDataURL("image/jpeg", THUMB_QUALITY);
+    if (!url.startsWith("data:image/jpeg")) return "";
+    thumbCache.set(key, url);
+    return url;
+  } catch {
+    return "";
+  }
+}
+
+/** Fill the Review tiles with previews, one at a time, while Review is shown. */
+export async function loadThumbs(A: App): Promise<void> {
+  const d = A.S.draft;
+  if (!d) return;
+  for (const item of d.items) {
+    if (A.S.screen !== "review") return;
+    const key = d.shots?.[item.id]?.key;
+    if (!key) continue;
+    const url = await thumbOf(A, key);
+    if (!url) continue;
+    const tile = A.doc.querySelector<HTMLElement>(`[data-tile="${CSS.escape(item.id)}"]`);
+    if (!tile) continue;
+    tile.style.backgroundImage = `url("${url}")`;
+    tile.querySelector<HTMLElement>(".nm")?.setAttribute("hidden", "");
+  }
+}

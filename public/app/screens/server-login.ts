@@ -1,0 +1,220 @@
+// The Server address and Sign-in screens, and the only place where the server and the session change.
+import { RELEASE } from "../../lib/build-config";
+import { clearHomeCache, writeHomeCache } from "../../lib/offline";
+import { MOVE_REASON, verifySameServer } from "../../lib/server-move";
+import { html, type Markup } from "../../lib/util/html";
+import type { App } from "../app";
+import { bar, button, notice, page } from "../ui";
+
+const INVITE_LINK = /^(https?:\/\/[^/\s]+)\/driver\?invite=([A-Za-z0-9_-]+)/;
+const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
+
+/** Whether the app accepts an address: https anywhere; plain http only for test servers on private networks, and never in a release build. */
+export function addressOk(address: string, release: boolean = RELEASE): boolean {
+  if (/^https:\/\/[^/\s]/.test(address)) return true;
+  if (release) return false;
+  const host = address.startsWith("http://") ? address.slice(7) : null;
+  if (host === null) return false;
+  return (
+    host.startsWith("localhost") ||
+    host.startsWith("127.0.0.1") ||
+    /^10\.\d{1,3}\.\d{1,3}\.\d{1,3}/.test(host) ||
+    /^172\.(1[6-9]|2\d|3[01])\.\d{1,3}\.\d{1,3}/.test(host) ||
+    host.startsWith("192.168.")
+  );
+}
+
+/** An invite link's address (scheme and host) and code, or null. */
+export function parseInviteLink(text: string): { base: string; code: string } | null {
+  const m = INVITE_LINK.exec(text);
+  return m ? { base: m[1], code: m[2] } : null;
+}
+
+const moving = (A: App) => Boolean(A.S.token && A.S.base);
+
+export function screenServer(A: App): Markup {
+  const { S } = A;
+  const move = moving(A);
+  return page({
+    bar: move ? bar("Server address", "home") : bar("Quarvix"),
+    body: html`<section class="card">
+        <h2>Maintenance server</h2>
+        ${
+          move
+            ? html`<p>Now: <b>${S.base}</b></p>
+                <p>If Maintenance moved the server to a new address, enter it here. You stay signed in only if the new address proves it is the same Maintenance server; nothing is sent to it before that. Your photos and drafts stay on this phone either way.</p>`
+            : html`<p>Enter the address Maintenance gave you (it starts with https://). If Maintenance gave you an invite link, you can paste the whole link here instead.</p>`
+        }
+        <label class="field">Server address or invite link
+          <input id="server-address" type="url" inputmode="url" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" placeholder="https://" value="${S.base}">
+        </label>
+        ${button(S.busy ? "Checking the server…" : "Continue", "save-server", { disabled: S.busy })}
+        ${S.msg ? notice(S.msg) : ""}
+        ${
+          move && S.pendingBase
+            ? button(`Use ${S.pendingBase} anyway and sign in again there`, "server-anyway", { secondary: true })
+            : ""
+        }
+      </section>`,
+  });
+}
+
+export function screenLogin(A: App): Markup {
+  const { S } = A;
+  const invite = S.mode === "invite";
+  return page({
+    bar: bar("Sign in"),
+    body: html`${S.msg ? notice(S.msg) : ""}
+      <section class="card">
+        <h2>${invite ? "First time: use your invite" : "Driver sign-in"}</h2>
+        ${
+          invite
+            ? html`<label class="field">Invite link or code from Maintenance
+                  <input id="invite-code" type="text" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" value="${S.inviteCode}">
+                </label>
+                <label class="field">Choose a password (10 or more characters)
+                  <input id="new-password" type="password" autocomplete="new-password">
+                </label>`
+            : html`<label class="field">Email or mobile number
+                  <input id="login-name" type="text" autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username">
+                </label>
+                <label class="field">Password
+                  <input id="password" type="password" autocomplete="current-password">
+                </label>`
+        }
+        ${invite
+          ? button("Create my password and sign in", "redeem", { disabled: S.busy })
+          : button("Sign in", "login", { disabled: S.busy })}
+        ${invite
+          ? button("I already have a password", "mode-login", { secondary: true })
+          : button("I have an invite link", "mode-invite", { secondary: true })}
+        ${button(`Change server (${S.base})`, "change-server", { secondary: true })}
+      </section>`,
+  });
+}
+
+function fieldValue(A: App, id: string): string {
+  return A.doc.querySelector<HTMLInputElement | HTMLTextAreaElement>(`#${id}`)?.value ?? "";
+}
+
+async function forgetSession(A: App): Promise<void> {
+  A.S.token = "";
+  A.S.home = null;
+  await A.store.removeSetting("token");
+  await clearHomeCache(A.store);
+}
+
+async function expectedInstance(A: App): Promise<string> {
+  if (A.S.home?.serverInstance) return A.S.home.serverInstance;
+  for (const d of await A.store.listDrafts()) if (d.serverInstance && !d.stale) return d.serverInstance;
+  return "";
+}
+
+export async function saveServer(A: App): Promise<void> {
+  const { S } = A;
+  let text = fieldValue(A, "server-address").trim();
+  const link = parseInviteLink(text);
+  if (link) {
+    text = link.base;
+    S.inviteCode = link.code;
+    S.mode = "invite";
+  }
+  if (text.endsWith("/")) text = text.slice(0, -1);
+  if (!addressOk(text)) {
+    S.msg = "The address must start with https://";
+    await A.render();
+    return;
+  }
+
+  if (S.token && S.base && text !== S.base) {
+    if (S.busy) return;
+    S.busy = true;
+    S.msg = "";
+    S.pendingBase = "";
+    await A.render();
+    let outcome;
+    try {
+      outcome = await verifySameServer({ newBase: text, token: S.token, expectedInstance: await expectedInstance(A) });
+    } finally {
+      S.busy = false;
+    }
+    if (!outcome.ok) {
+      S.pendingBase = text;
+      S.msg = `Not moved: ${MOVE_REASON[outcome.reason]} You are still signed in at ${S.base}, and your photos and drafts are safe.`;
+      await A.render();
+      return;
+    }
+    S.base = text;
+    await A.store.setSetting("base", text);
+    if (S.home) await writeHomeCache(A.store, text, S.token, S.home);
+    S.pendingBase = "";
+    S.msg = `Moved to ${text}: it proved it is the same Maintenance server. You are still signed in; waiting photos upload from here.`;
+    S.screen = "home";
+    await A.render();
+    void A.loadHome().then(() => (S.screen === "home" ? A.render(true) : undefined));
+    void A.sync(true);
+    return;
+  }
+
+  if (text !== S.base) await forgetSession(A);
+  S.base = text;
+  await A.store.setSetting("base", text);
+  S.screen = S.token ? "home" : "login";
+  S.msg = "";
+  await A.render();
+}
+
+export async function serverAnyway(A: App): Promise<void> {
+  const { S } = A;
+  const address = S.pendingBase;
+  if (!address || !addressOk(address)) return;
+  S.pendingBase = "";
+  await forgetSession(A);
+  S.base = address;
+  await A.store.setSetting("base", address);
+  S.screen = "login";
+  S.msg =
+    "Sign in to the other server. Your photos and drafts stay on this phone; ones that belong to the old server are kept aside, never sent to this one.";
+  await A.render();
+}
+
+export async function changeServer(A: App): Promise<void> {
+  A.S.screen = "server";
+  A.S.msg = "";
+  A.S.pendingBase = "";
+  await A.render();
+}
+
+export async function setMode(A: App, mode: "login" | "invite"): Promise<void> {
+  A.S.mode = mode;
+  A.S.msg = "";
+  await A.render();
+}
+
+export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
+  const { S } = A;
+  if (S.busy) return;
+  S.busy = true;
+  try {
+    let answer;
+    if (how === "login") {
+      answer = await A.api.login(fieldValue(A, "login-name").trim(), fieldValue(A, "password"));
+    } else {
+      const field = fieldValue(A, "invite-code");
+      const code = INVITE_CODE.exec(field)?.[1] ?? field.trim();
+      answer = await A.api.redeem(code, fieldValue(A, "new-password"));
+    }
+    if (!answer?.session) throw new Error("The server did not start a session. Try again.");
+    S.token = answer.session;
+    await A.store.setSetting("token", S.token);
+    S.msg = "";
+    S.screen = "home";
+    await A.loadHome();
+    void A.sync(true);
+  } catch (err) {
+    S.msg = err instanceof Error ? err.message : String(err);
+  } finally {
+    S.busy = false;
+  }
+  await A.render();
+}

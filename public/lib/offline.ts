@@ -1,0 +1,135 @@
+// What the app can show from its own storage while the server has not answered, and how the
+// server's answer then takes over: the saved Home, the phone's own draft for a unit and month,
+// and opening an inspection on the server.
+import { isApiError } from "./api-error";
+import { draftFromView } from "./queue";
+import type { Api, Draft, HomeRecord, Queue, Store } from "./types";
+import { sha256 } from "./util/helpers";
+
+const HOME = "home";
+
+interface SavedHome {
+  owner?: string;
+  home?: HomeRecord;
+}
+
+/** Which address and sign-in a saved Home belongs to; the token itself is never stored. */
+async function ownerOf(address: string, token: string): Promise<string> {
+  return (await sha256(`${address}\n${token}`)).slice(0, 32);
+}
+
+export async function readHomeCache(store: Store, address: string, token: string): Promise<HomeRecord | null> {
+  if (!address || !token) return null;
+  const saved = await store.getSetting<SavedHome & Partial<HomeRecord>>(HOME);
+  if (!saved) return null;
+  if (!saved.owner) {
+    // A bare Home record from before owners were recorded: adopt it once.
+    if (!Array.isArray(saved.units)) return null;
+    const bare = saved as unknown as HomeRecord;
+    await writeHomeCache(store, address, token, bare);
+    return bare;
+  }
+  if (saved.owner === (await ownerOf(address, token)) && saved.home) return saved.home;
+  return null;
+}
+
+export async function writeHomeCache(store: Store, address: string, token: string, home: HomeRecord): Promise<void> {
+  await store.setSetting(HOME, { owner: await ownerOf(address, token), home });
+}
+
+export async function clearHomeCache(store: Store): Promise<void> {
+  await store.removeSetting(HOME);
+}
+
+/** A draft belongs to a server instance unless both are known and differ. */
+export function sameServer(draft: Pick<Draft, "serverInstance">, serverInstance: string | undefined): boolean {
+  return !serverInstance || !draft.serverInstance || draft.serverInstance === serverInstance;
+}
+
+export interface Place {
+  kind: string;
+  equipmentId: string;
+  period: string;
+  serverInstance: string;
+}
+
+/** The phone's own live draft that may be opened at once for this place, newest first. */
+export function localDraftFor(drafts: (Draft | null | undefined)[], place: Place): Draft | null {
+  const fits = drafts.filter(
+    (d): d is Draft =>
+      !!d &&
+      !d.stale &&
+      d.equipmentId === place.equipmentId &&
+      d.kind === place.kind &&
+      d.period === place.period &&
+      sameServer(d, place.serverInstance),
+  );
+  // A stable sort keeps the listing order among drafts of equal age.
+  fits.sort((a, b) => (b.updatedAt || 0) - (a.updatedAt || 0));
+  return fits[0] ?? null;
+}
+
+export function screenForDraft(draft: Draft): "done" | "list" | "confirm" {
+  const openRetakes = Object.keys(draft.retakes ?? {}).length;
+  if (draft.serverStatus === "submitted" && draft.receipt && !openRetakes) return "done";
+  return draft.confirmed ? "list" : "confirm";
+}
+
+export type OpenOutcome =
+  | { outcome: "ok"; draft: Draft }
+  | { outcome: "stale"; draft: Draft }
+  | { outcome: "satisfied"; by: string; id: string }
+  | { outcome: "offline"; draft?: Draft }
+  | { outcome: "auth" }
+  | { outcome: "refused"; status: number; message: string };
+
+export interface OpenDeps {
+  api: Api;
+  store: Store;
+  queue: Queue;
+}
+
+/** Sorts a failure of `start` or `view`; anything that is not a driver API error is passed on. */
+function sortFailure(err: unknown): OpenOutcome {
+  if (!isApiError(err)) throw err;
+  if (err.network) return { outcome: "offline" };
+  if (err.status === 401) return { outcome: "auth" };
+  return { outcome: "refused", status: err.status, message: err.message };
+}
+
+/** Open or continue the inspection on the server and bring the phone's draft into line with it. */
+export async function openOnServer({ api, store, queue }: OpenDeps, place: Place): Promise<OpenOutcome> {
+  let started;
+  try {
+    started = await api.start(place.kind, place.equipmentId, place.period);
+  } catch (err) {
+    return sortFailure(err);
+  }
+
+  if (started.satisfied) {
+    if (await store.getDraft(started.id)) {
+      try {
+        await queue.reconcile(started.id);
+      } catch {
+        // a draft whose submit answer was lost may still learn its receipt next time
+      }
+    }
+    const known = await store.getDraft(started.id);
+    if (known && known.serverStatus === "submitted" && known.receipt) return { outcome: "ok", draft: known };
+    return { outcome: "satisfied", by: started.by ?? "", id: started.id };
+  }
+
+  let view;
+  try {
+    view = await api.view(started.id);
+  } catch (err) {
+    return sortFailure(err);
+  }
+
+  if (!(await store.getDraft(view.id))) await store.putDraft(draftFromView(view));
+  const result = await queue.reconcile(view.id);
+  const draft = (await store.getDraft(view.id)) as Draft;
+  if (result.offline) return { outcome: "offline", draft };
+  if (result.stale) return { outcome: "stale", draft };
+  return { outcome: "ok", draft };
+}

@@ -1,0 +1,28 @@
+import { idbBackend, memoryBackend, nativeBackend } from "../../../public/lib/store";
+import type { Backend } from "../../../public/lib/types";
+import { readPersisted, storeContract, writePersisted } from "../../shared/store-contract";
+
+function make(kind: string, name?: string): Backend {
+  if (kind === "indexeddb") return idbBackend(name);
+  if (kind === "native") return nativeBackend();
+  return memoryBackend();
+}
+
+(globalThis as unknown as { H: unknown }).H = {
+  contract: (kind: string, name?: string) => storeContract(make(kind, name)).then(() => "ok"),
+  write: (kind: string, name?: string) => writePersisted(make(kind, name)),
+  read: (kind: string, name?: string) => readPersisted(make(kind, name)),
+  badJson: async () => {
+    const prefs = (globalThis as any).QuarvixShell.plugin("Preferences");
+    await prefs.set("setting:broken", "{not json");
+    return nativeBackend().getJson("setting:broken").then(
+      () => "read",
+      (e: Error) => `failed: ${e.name}`,
+    );
+  },
+  dataUrlPhoto: async () => {
+    const files = (globalThis as any).QuarvixShell.plugin("PrivateFiles");
+    await files.write("inspection-photos/durl.jpg", "data:image/jpeg;base64,/9j/2Q==", { makeDirs: true });
+    return Array.from((await nativeBackend().getPhoto("durl"))!);
+  },
+};

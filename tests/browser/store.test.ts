@@ -1,0 +1,47 @@
+import { expect, test, type Page } from "@playwright/test";
+import { installFakeShell } from "./support/fake-shell";
+import { startStack, type Stack } from "./support/stack";
+
+declare const H: {
+  contract(kind: string, name?: string): Promise<string>;
+  write(kind: string, name?: string): Promise<void>;
+  read(kind: string, name?: string): Promise<{ draft: boolean; setting: boolean; photo: boolean }>;
+  badJson(): Promise<string>;
+  dataUrlPhoto(): Promise<number[]>;
+};
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => stack.close());
+
+async function harness(page: Page) {
+  await page.goto(stack.url + "/harness.html");
+  await page.addScriptTag({ url: "/harness-store.js" });
+}
+
+test("IndexedDB keeps the store contract, and its records and photos survive a reload", async ({ page }) => {
+  await harness(page);
+  expect(await page.evaluate(() => H.contract("indexeddb", "contract-db"))).toBe("ok");
+  await page.evaluate(() => H.write("indexeddb"));
+  await page.evaluate(() => H.write("memory"));
+  await page.reload();
+  await page.addScriptTag({ url: "/harness-store.js" });
+  expect(await page.evaluate(() => H.read("indexeddb"))).toEqual({ draft: true, setting: true, photo: true });
+  expect(await page.evaluate(() => H.read("memory"))).toEqual({ draft: false, setting: false, photo: false });
+});
+
+test("the phone's storage (fake shell) keeps the contract and survives a reload", async ({ context, page }) => {
+  await installFakeShell(context, { platform: "android" });
+  await harness(page);
+  expect(await page.evaluate(() => H.contract("native"))).toBe("ok");
+  await page.evaluate(() => H.write("native"));
+  await page.reload();
+  await page.addScriptTag({ url: "/harness-store.js" });
+  expect(await page.evaluate(() => H.read("native"))).toEqual({ draft: true, setting: true, photo: true });
+  expect(await page.evaluate(() => H.badJson())).toBe("failed: SyntaxError");
+  expect(await page.evaluate(() => H.dataUrlPhoto())).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+  const files = await page.evaluate(() => (window as any).__fakeShell.fileNames());
+  expect(files).toContain("inspection-photos/kept-photo.jpg");
+});
