@@ -1,2 +1,28 @@
-// The encode worker's message handler.
-export {};
+// The encode worker: built as its own script (encode-worker.js beside index.html). For each job
+// it answers with the crop's shape as soon as the crop is drawn, then with the JPEG bytes.
+import { decodeUpright, drawCover, encodeJpeg, JPEG_MIME, type EncodeAnswer, type EncodeJob } from "./util/crop";
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<EncodeJob>) => void) | null;
+  postMessage(message: EncodeAnswer, transfer?: Transferable[]): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+
+scope.onmessage = async ({ data: { id, buf, aspect, quality } }) => {
+  try {
+    const bitmap = await decodeUpright(new Blob([buf], { type: JPEG_MIME }));
+    const sw = bitmap.width;
+    const sh = bitmap.height;
+    let drawn: ReturnType<typeof drawCover>;
+    try {
+      drawn = drawCover(bitmap, aspect, (w, h) => new OffscreenCanvas(w, h));
+    } finally {
+      bitmap.close();
+    }
+    scope.postMessage({ id, shape: { w: drawn.rect.w, h: drawn.rect.h, sw, sh } });
+    const bytes = (await encodeJpeg(drawn.surface, quality)).buffer as ArrayBuffer;
+    scope.postMessage({ id, bytes }, [bytes]);
+  } catch (err) {
+    scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
+  }
+};

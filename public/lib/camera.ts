@@ -1,0 +1,269 @@
+// The camera controller: one camera for the photo screen and the Device check, either the
+// phone's native preview drawn behind a see-through page, or an in-page video stream.
+import type { Camera, CaptureResult, Facing } from "./types";
+import { isNative, nativePlugin, platformName, PLUGINS, type CameraPreviewPlugin, type CameraPreviewStart } from "./shell";
+import { b64ToBytes } from "./util/helpers";
+import { coverCrop, cropToAspect, encodeJpeg, prepareCrop, PREPARE_FAILED, type CroppedPhoto, type PreparedPhoto } from "./util/crop";
+
+/** The requested size of a native still. */
+export const FULL_W = 4000;
+export const FULL_H = 3000;
+const NATIVE_STILL_QUALITY = 92; // the native preview's scale, 0..100
+const VIDEO_IDEAL_W = 4096;
+const VIDEO_IDEAL_H = 3072;
+const VIDEO_JPEG_QUALITY = 0.92;
+export const NATIVE_CLASS = "cam-native";
+export const VIDEO_ID = "vid";
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The rectangle to hand the native preview so that it covers the view. The iOS preview divides
+ * only the origin by the screen scale and then applies it twice (x lands at 2x / scale), so the
+ * origin is asked for as x * scale / 2.
+ */
+export function nativeRect(rect: Rect, platform: string, scale = 1): Rect {
+  if (platform !== "ios") return { ...rect };
+  return { ...rect, x: Math.round((rect.x * scale) / 2), y: Math.round((rect.y * scale) / 2) };
+}
+
+export interface CameraOptions {
+  native?: boolean;
+  plugin?: CameraPreviewPlugin | null;
+  platform?: string;
+  now?: () => number;
+  crop?: (bytes: Uint8Array, aspect: number) => Promise<CroppedPhoto>;
+  prepare?: (bytes: Uint8Array, aspect: number) => Promise<PreparedPhoto>;
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  document?: Document;
+  pixelRatio?: () => number;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function platformGetUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
+  const media = globalThis.navigator?.mediaDevices;
+  if (!media?.getUserMedia) return Promise.reject(new Error("This browser gives the page no camera."));
+  return media.getUserMedia(constraints);
+}
+
+export function createCamera(options: CameraOptions = {}): Camera {
+  const native = options.native ?? isNative();
+  const plugin = options.plugin !== undefined ? options.plugin : native ? nativePlugin<CameraPreviewPlugin>(PLUGINS.camera) : null;
+  const platform = options.platform ?? platformName();
+  const now = options.now ?? (() => performance.now());
+  const crop = options.crop ?? ((bytes: Uint8Array, aspect: number) => cropToAspect(bytes, aspect));
+  const prepare = options.prepare ?? ((bytes: Uint8Array, aspect: number) => prepareCrop(bytes, aspect));
+  const getUserMedia = options.getUserMedia ?? platformGetUserMedia;
+  const doc = () => options.document ?? document;
+  const pixelRatio = options.pixelRatio ?? (() => globalThis.devicePixelRatio || 1);
+
+  const preview = native && plugin ? plugin : null;
+  const mode = preview ? "native-preview" : "web-video";
+
+  let facing: Facing = "rear";
+  let running = false;
+  let host: HTMLElement | null = null;
+  let stream: MediaStream | null = null;
+  let video: HTMLVideoElement | null = null;
+  let chain: Promise<unknown> = Promise.resolve();
+
+  // Each start and stop waits for the one before, whatever its outcome; its own outcome goes
+  // to its caller, and a failure never jams the steps queued after it.
+  function queued<T>(step: () => Promise<T>): Promise<T> {
+    const run = chain.then(step);
+    chain = run.catch(() => {});
+    return run;
+  }
+
+  async function startNative(camera: CameraPreviewPlugin, target: HTMLElement): Promise<void> {
+    doc().documentElement.classList.add(NATIVE_CLASS);
+    const box = target.getBoundingClientRect();
+    const rect = nativeRect(
+      { x: Math.round(box.left), y: Math.round(box.top), width: Math.round(box.width), height: Math.round(box.height) },
+      platform,
+      pixelRatio(),
+    );
+    const settings: CameraPreviewStart = {
+      ...rect,
+      position: facing,
+      behindPage: true,
+      audio: false,
+      highResolution: true,
+      lockOrientation: false,
+      // On iOS the preview's own rotation swaps x and y in landscape; the app restarts it instead.
+      rotateWithDevice: platform !== "ios",
+      stillAs: "base64",
+    };
+    try {
+      await camera.start(settings);
+    } catch (err) {
+      if (!/already started/i.test(errorText(err))) throw err;
+      await camera.stop().catch(() => {});
+      await camera.start(settings);
+    }
+  }
+
+  async function startVideo(target: HTMLElement): Promise<void> {
+    const media = await getUserMedia({
+      audio: false,
+      video: {
+        facingMode: facing === "rear" ? "environment" : "user",
+        width: { ideal: VIDEO_IDEAL_W },
+        height: { ideal: VIDEO_IDEAL_H },
+      },
+    });
+    const element = doc().createElement("video");
+    element.id = VIDEO_ID;
+    element.autoplay = true;
+    element.muted = true;
+    element.playsInline = true;
+    element.setAttribute("playsinline", "");
+    element.srcObject = media;
+    target.insertBefore(element, target.firstChild);
+    stream = media;
+    video = element;
+    Promise.resolve(element.play()).catch(() => {});
+  }
+
+  async function stopNow(): Promise<void> {
+    if (preview) {
+      if (running) await preview.stop().catch(() => {});
+      doc().documentElement.classList.remove(NATIVE_CLASS);
+    } else {
+      stream?.getTracks().forEach((track) => track.stop());
+      video?.remove();
+      stream = null;
+      video = null;
+    }
+    running = false;
+  }
+
+  async function startNow(target: HTMLElement): Promise<void> {
+    host = target;
+    if (running) await stopNow();
+    try {
+      if (preview) await startNative(preview, target);
+      else await startVideo(target);
+    } catch (err) {
+      // Nothing runs behind the page after a failed start, so the page must not stay see-through.
+      if (preview) doc().documentElement.classList.remove(NATIVE_CLASS);
+      throw err;
+    }
+    running = true;
+  }
+
+  /** A restart that still makes sense when its turn comes: a stop queued before it wins. */
+  function restart(target: HTMLElement): Promise<void> {
+    return queued(async () => {
+      if (running) await startNow(target);
+    });
+  }
+
+  async function captureNative(camera: CameraPreviewPlugin, aspect: number, defer: boolean): Promise<CaptureResult> {
+    const t0 = now();
+    const still = await camera.capture({ quality: NATIVE_STILL_QUALITY, width: FULL_W, height: FULL_H });
+    const t1 = now();
+    const raw = b64ToBytes(still?.base64 ?? "");
+    const t2 = now();
+    let photo: Omit<CaptureResult, "source">;
+    if (defer) {
+      const { encoded, width, height, srcWidth, srcHeight } = await prepare(raw, aspect);
+      photo = { encoded, previewBytes: raw, width, height, srcWidth, srcHeight };
+    } else {
+      const { bytes, width, height, srcWidth, srcHeight } = await crop(raw, aspect);
+      photo = { bytes, width, height, srcWidth, srcHeight };
+    }
+    const t3 = now();
+    return {
+      ...photo,
+      source: "native-preview",
+      rawBytes: raw.length,
+      timing: {
+        nativeMs: Math.round(t1 - t0),
+        decodeMs: Math.round(t2 - t1),
+        cropMs: Math.round(t3 - t2),
+        totalMs: Math.round(t3 - t0),
+      },
+    };
+  }
+
+  async function captureVideo(aspect: number): Promise<CaptureResult> {
+    if (!video || !video.videoWidth) throw new Error("The camera is not ready yet.");
+    const t0 = now();
+    const fw = video.videoWidth;
+    const fh = video.videoHeight;
+    // The whole frame first, then the crop from it, so any rotation of the frame applies before cutting.
+    const frame = surface(fw, fh);
+    frame.ctx.drawImage(video, 0, 0, fw, fh);
+    const rect = coverCrop(fw, fh, aspect);
+    const out = surface(rect.w, rect.h);
+    out.ctx.drawImage(frame.canvas, rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
+    frame.canvas.width = 0; // frees the full-size frame at once
+    const bytes = await encodeJpeg(out.canvas, VIDEO_JPEG_QUALITY);
+    return {
+      bytes,
+      width: rect.w,
+      height: rect.h,
+      srcWidth: fw,
+      srcHeight: fh,
+      source: "web-video",
+      timing: { totalMs: Math.round(now() - t0) },
+    };
+  }
+
+  function surface(w: number, h: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+    const canvas = doc().createElement("canvas");
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error(PREPARE_FAILED);
+    return { canvas, ctx };
+  }
+
+  return {
+    isNative: preview !== null,
+    mode,
+    start(target, startOptions) {
+      return queued(() => {
+        const wanted = startOptions?.facing;
+        if (wanted === "rear" || wanted === "front") facing = wanted;
+        return startNow(target);
+      });
+    },
+    stop() {
+      return queued(stopNow);
+    },
+    async relayout(target) {
+      const where = target ?? host;
+      if (!running || !where) return;
+      await restart(where);
+    },
+    async flip() {
+      facing = facing === "rear" ? "front" : "rear";
+      const flipped = facing;
+      if (running) {
+        if (preview) await preview.flip();
+        else if (host) await restart(host);
+      }
+      return flipped;
+    },
+    async capture(aspect, captureOptions) {
+      if (!running) throw new Error("Camera is not running.");
+      return preview ? captureNative(preview, aspect, captureOptions?.defer === true) : captureVideo(aspect);
+    },
+    get running() {
+      return running;
+    },
+    get facing() {
+      return facing;
+    },
+  };
+}

@@ -1,0 +1,141 @@
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { startStack, type Stack } from "./support/stack";
+import { installFakeShell } from "./support/fake-shell";
+import type { CameraHarness } from "./harness/camera";
+import type { FakeShellHooks } from "../fakes/fake-shell";
+import { colourName, orientedJpeg } from "../fakes/fixtures";
+
+declare const H: CameraHarness;
+declare const __fakeShell: FakeShellHooks;
+
+// The phone's still: a 90 x 120 JPEG with EXIF orientation 6, upright 120 x 90 (red top-left).
+const STILL = orientedJpeg(6);
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => stack.close());
+
+async function openShell(context: BrowserContext, page: Page, platform: "ios" | "android"): Promise<string[]> {
+  await installFakeShell(context, { platform, cameraJpegBase64: STILL.toString("base64") });
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(stack.url + "/harness.html");
+  await page.addScriptTag({ url: "/harness-camera.js" });
+  return errors;
+}
+
+test("a deferred capture returns the shape and the still at once, and the upright crop later", async ({ context, page }) => {
+  const errors = await openShell(context, page, "android");
+  const r = await page.evaluate(async () => {
+    const camera = H.createCamera();
+    const host = H.makeHost(0, 80, 300, 400);
+    await camera.start(host);
+    const marked = document.documentElement.classList.contains("cam-native");
+    const deferred = await camera.capture(0.75, { defer: true });
+    const plain = await camera.capture(0.75);
+    const finalBytes = await deferred.encoded!;
+    const points: [number, number][] = [[10, 10], [58, 10], [10, 80], [58, 80]];
+    const sized = (s: typeof plain) => [s.width, s.height, s.srcWidth, s.srcHeight, s.source, s.rawBytes];
+    const timing = deferred.timing!;
+    const reference = await H.cropToAspect(deferred.previewBytes!, 0.75, "image/jpeg", 0.9, { worker: null });
+    await camera.stop();
+    return {
+      mode: camera.mode,
+      marked,
+      unmarked: !document.documentElement.classList.contains("cam-native"),
+      captures: __fakeShell.camera.captures,
+      start: __fakeShell.camera.starts[0],
+      deferredFields: Object.keys(deferred).sort(),
+      plainFields: Object.keys(plain).sort(),
+      sizes: [sized(deferred), sized(plain)],
+      preview: H.bytesToB64(deferred.previewBytes!),
+      deferredProbe: await H.probe(finalBytes, points),
+      plainProbe: await H.probe(plain.bytes!, points),
+      sameBytes: H.bytesToB64(finalBytes) === H.bytesToB64(plain.bytes!),
+      asAtQuality09: H.bytesToB64(plain.bytes!) === H.bytesToB64(reference.bytes),
+      timingWhole: [timing.nativeMs, timing.decodeMs, timing.cropMs, timing.totalMs].every(Number.isInteger),
+      timingSum: timing.nativeMs! + timing.decodeMs! + timing.cropMs! - timing.totalMs,
+    };
+  });
+  expect(r.mode).toBe("native-preview");
+  expect([r.marked, r.unmarked]).toEqual([true, true]);
+  expect(r.start).toEqual({
+    x: 0,
+    y: 80,
+    width: 300,
+    height: 400,
+    position: "rear",
+    behindPage: true,
+    audio: false,
+    highResolution: true,
+    lockOrientation: false,
+    rotateWithDevice: true,
+    stillAs: "base64",
+  });
+  expect(r.captures).toEqual([
+    { quality: 92, width: 4000, height: 3000 },
+    { quality: 92, width: 4000, height: 3000 },
+  ]);
+  expect(r.deferredFields).toEqual(["encoded", "height", "previewBytes", "rawBytes", "source", "srcHeight", "srcWidth", "timing", "width"]);
+  expect(r.plainFields).toEqual(["bytes", "height", "rawBytes", "source", "srcHeight", "srcWidth", "timing", "width"]);
+  const sizes = [68, 90, 120, 90, "native-preview", STILL.length];
+  expect(r.sizes).toEqual([sizes, sizes]);
+  expect(r.preview).toBe(STILL.toString("base64"));
+  for (const probe of [r.deferredProbe, r.plainProbe]) {
+    expect([probe.width, probe.height]).toEqual([68, 90]);
+    expect(probe.colours.map(colourName)).toEqual(["red", "green", "blue", "white"]);
+  }
+  expect(r.sameBytes).toBe(true);
+  expect(r.asAtQuality09).toBe(true); // byte for byte the page's own road at 0.9, not the still's 92
+  expect(r.timingWhole).toBe(true);
+  expect(Math.abs(r.timingSum)).toBeLessThanOrEqual(2);
+  expect(errors).toEqual([]);
+});
+
+test("starts at once run in order, a failed start does not block the next, and a leftover preview is restarted", async ({ context, page }) => {
+  await openShell(context, page, "android");
+  const r = await page.evaluate(async () => {
+    const camera = H.createCamera();
+    const host = H.makeHost(0, 0, 300, 400);
+    __fakeShell.camera.startDelayMs = 50;
+    const together = await Promise.allSettled([camera.start(host), camera.start(host)]);
+    const afterTwo = { starts: __fakeShell.camera.starts.length, stops: __fakeShell.camera.stops, running: __fakeShell.camera.running };
+    await camera.stop();
+    __fakeShell.failNextStart("Camera permission was denied");
+    const [failed, next] = await Promise.allSettled([camera.start(host), camera.start(host)]);
+    await camera.stop();
+    // A preview left running behind the controller's back answers "Camera already started".
+    __fakeShell.camera.startDelayMs = 0;
+    await (QuarvixShell!.plugin("CameraPreview") as { start(s: unknown): Promise<void> }).start({});
+    const startsBefore = __fakeShell.camera.starts.length;
+    await camera.start(host);
+    return {
+      together: together.map((o) => o.status),
+      afterTwo,
+      failed: failed.status === "rejected" ? (failed.reason as Error).message : "fulfilled",
+      next: next.status,
+      retried: __fakeShell.camera.starts.length - startsBefore,
+      running: [camera.running, __fakeShell.camera.running],
+    };
+  });
+  expect(r.together).toEqual(["fulfilled", "fulfilled"]);
+  expect(r.afterTwo).toEqual({ starts: 2, stops: 1, running: true });
+  expect([r.failed, r.next]).toEqual(["Camera permission was denied", "fulfilled"]);
+  expect(r.retried).toBe(2);
+  expect(r.running).toEqual([true, true]);
+});
+
+test("on iOS at screen scale 3 the preview's origin is asked for at 3/2 of the view's", async ({ browser }) => {
+  const context = await browser.newContext({ deviceScaleFactor: 3, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await openShell(context, page, "ios");
+  const start = await page.evaluate(async () => {
+    const camera = H.createCamera();
+    await camera.start(H.makeHost(0, 100, 390, 520));
+    return __fakeShell.camera.starts[0];
+  });
+  expect(start).toMatchObject({ x: 0, y: 150, width: 390, height: 520, rotateWithDevice: false });
+  await context.close();
+});
