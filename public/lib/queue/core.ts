@@ -1,0 +1,79 @@
+import type { Api, Draft, Extra, Shot, Store } from "../types";
+import { newKey as defaultNewKey } from "../util/helpers";
+import { shotEntries } from "./draft";
+
+export interface QueueDeps {
+  api: Api;
+  store: Store;
+  /** Called with every draft the queue writes, right after the write. */
+  onChange?: (draft: Draft) => void;
+  /** Clock in milliseconds since the epoch. */
+  now?: () => number;
+  /** Makes a photo key from a prefix. */
+  newKey?: (prefix: string) => string;
+}
+
+/** What the queue's operations share: collaborators, the per-draft chains and the running pumps. */
+export interface Core {
+  readonly api: Api;
+  readonly store: Store;
+  readonly now: () => number;
+  readonly newKey: (prefix: string) => string;
+  /** Ids of the drafts whose upload pump runs now. */
+  readonly running: Set<string>;
+  get(id: string): Promise<Draft>;
+  find(draft: Draft, key: string): Shot | Extra | undefined;
+  mutate<T>(id: string, change: (draft: Draft) => T | Promise<T>): Promise<T>;
+  /** Runs a task in the draft's chain, after every change queued before it. */
+  serial<T>(id: string, task: () => Promise<T>): Promise<T>;
+  markStale(id: string, reason: string): Promise<void>;
+}
+
+export const isoAt = (ms: number) => new Date(ms).toISOString();
+
+export function createCore(deps: QueueDeps): Core {
+  const { api, store } = deps;
+  const onChange = deps.onChange ?? (() => {});
+  const now = deps.now ?? Date.now;
+  const newKey = deps.newKey ?? ((prefix: string) => defaultNewKey(prefix));
+  const chains = new Map<string, Promise<unknown>>();
+  const running = new Set<string>();
+
+  async function get(id: string): Promise<Draft> {
+    const draft = await store.getDraft(id);
+    if (!draft) throw new Error(`Draft not found: ${id}`);
+    return draft;
+  }
+
+  function find(draft: Draft, key: string): Shot | Extra | undefined {
+    for (const [, shot] of shotEntries(draft)) if (shot.key === key) return shot;
+    return (draft.extras ?? []).find((e) => e.key === key);
+  }
+
+  // Each task waits for the one before it on the same draft; an earlier failure never
+  // blocks a later task, and each caller still gets its own result or failure.
+  function serial<T>(id: string, task: () => Promise<T>): Promise<T> {
+    const turn = (chains.get(id) ?? Promise.resolve()).then(task);
+    chains.set(id, turn.catch(() => {}));
+    return turn;
+  }
+
+  function mutate<T>(id: string, change: (draft: Draft) => T | Promise<T>): Promise<T> {
+    return serial(id, async () => {
+      const draft = await get(id);
+      const result = await change(draft);
+      draft.updatedAt = now();
+      await store.putDraft(draft);
+      onChange(draft);
+      return result;
+    });
+  }
+
+  async function markStale(id: string, reason: string): Promise<void> {
+    await mutate(id, (d) => {
+      if (!d.stale) d.stale = { reason, since: isoAt(now()) };
+    });
+  }
+
+  return { api, store, now, newKey, running, get, find, mutate, serial, markStale };
+}

@@ -1,0 +1,29 @@
+import type { Queue } from "../types";
+import { createCore, type QueueDeps } from "./core";
+import { summary } from "./draft";
+import { createPump } from "./pump";
+import { createReconcile } from "./reconcile";
+import { createRecoverStale } from "./recover-stale";
+import { createShotOps } from "./shots";
+
+/** The draft queue: the one way drafts change once created, one change at a time per draft. */
+export function createQueue(deps: QueueDeps): Queue {
+  const core = createCore(deps);
+  const { addShot, discardShot, recover, discardDraft } = createShotOps(core);
+  const { pump } = createPump(core);
+  const { reconcile, submit, applyView } = createReconcile(core, pump);
+  const { recoverStale } = createRecoverStale(core, addShot, applyView);
+  return {
+    addShot,
+    discardShot,
+    pump,
+    reconcile,
+    recover,
+    submit,
+    mutate: core.mutate,
+    summary,
+    recoverStale,
+    discardDraft,
+    markStale: core.markStale,
+  };
+}

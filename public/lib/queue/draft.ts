@@ -1,0 +1,94 @@
+import type { Draft, DraftItem, InspectionView, ItemState, Shot, Summary, SummaryCounts, ViewItem } from "../types";
+
+type LabelledState = Exclude<ItemState, "moved">;
+
+/** What the driver reads for each shot state. A "moved" shot has no label: looking it up gives undefined. */
+export const STATE_LABEL: Readonly<Record<LabelledState, string> & { moved?: string }> = Object.freeze({
+  none: "Not taken",
+  saved: "Saved on phone",
+  uploading: "Uploading",
+  received: "Server received",
+  rejected: "Needs attention",
+  lost: "Retake needed",
+});
+
+function itemFromView(item: ViewItem): DraftItem {
+  return {
+    id: item.id,
+    n: item.n,
+    name: item.name ?? "",
+    guide: item.guide ?? "",
+    side: item.side ?? "",
+    how: item.how ?? "",
+    safety: item.safety ?? "",
+    orient: item.orient ?? "",
+    pos: item.pos ? { ...item.pos } : null,
+  };
+}
+
+/** A new, unstored draft from the server's view. Shots, retakes and due dates come with the first reconcile. */
+export function draftFromView(view: InspectionView): Draft {
+  return {
+    id: view.id,
+    kind: view.kind,
+    unit: view.unit,
+    equipmentId: view.equipmentId,
+    vinTail: view.vinTail ?? "",
+    serverInstance: view.serverInstance ?? "",
+    templateVersion: view.templateVersion ?? 0,
+    period: view.period,
+    items: (view.items ?? []).map(itemFromView),
+    brakeDisc: { ...(view.brakeDisc ?? {}) },
+    shots: {},
+    extras: [],
+    notes: view.notes ?? "",
+    serverStatus: view.status,
+    receipt: view.receipt ?? null,
+    pause: view.pause ?? null,
+    retakes: {},
+    updatedAt: 0,
+  };
+}
+
+const PLAIN_INDEX = /^(0|[1-9][0-9]*)$/;
+
+/**
+ * The draft's shots in their documented order: ids that are plain non-negative whole numbers
+ * first, ascending, then the others in the order their entries were made. Objects already
+ * keep this order for ids below 2^32 - 1; the explicit sort covers longer numeric ids too.
+ */
+export function shotEntries(draft: Draft): [string, Shot][] {
+  const entries = Object.entries(draft.shots ?? {});
+  const numeric = entries.filter(([id]) => PLAIN_INDEX.test(id));
+  const other = entries.filter(([id]) => !PLAIN_INDEX.test(id));
+  numeric.sort(([a], [b]) => (a.length - b.length) || (a < b ? -1 : a > b ? 1 : 0));
+  return [...numeric, ...other];
+}
+
+/** Counts of the items' shot states, the extras still waiting, and the phase the draft is in. */
+export function summary(draft: Draft): Summary {
+  const counts: SummaryCounts = { none: 0, saved: 0, uploading: 0, received: 0, rejected: 0, lost: 0 };
+  for (const item of draft.items ?? []) {
+    const state: ItemState = draft.shots?.[item.id]?.state ?? "none";
+    if (state in counts) counts[state as keyof SummaryCounts] += 1;
+  }
+  const extrasPending = (draft.extras ?? []).filter((e) => e.state !== "received").length;
+  const phase: Summary["phase"] = draft.stale
+    ? "stale"
+    : draft.serverStatus === "submitted"
+      ? "submitted"
+      : counts.none > 0 || counts.lost > 0
+        ? "taking"
+        : counts.saved > 0 || counts.rejected > 0 || extrasPending > 0
+          ? "saved"
+          : counts.uploading > 0
+            ? "uploading"
+            : "received-all";
+  return {
+    counts,
+    total: (draft.items ?? []).length,
+    extrasPending,
+    phase,
+    openRetakes: Object.keys(draft.retakes ?? {}),
+  };
+}

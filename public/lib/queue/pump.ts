@@ -1,0 +1,202 @@
+import { ApiError, isApiError } from "../api-error";
+import type { Draft, PumpResult, Shot, UploadReceipt } from "../types";
+import type { Core } from "./core";
+import { shotEntries } from "./draft";
+
+export const MAX_ATTEMPTS = 8;
+export const BACKOFF_CAP_MS = 60_000;
+export const MISSING_FILE = "The photo file is missing on the phone. Retake it.";
+export const BAD_RECEIPT = "The server's receipt did not match this photo.";
+
+/** Wait before the next unforced attempt, after `attempts` counted failures. */
+export const backoffMs = (attempts: number) => Math.min(BACKOFF_CAP_MS, 1000 * 2 ** attempts);
+
+/** What the upload needs, taken out of the draft at the pick so the upload never reads the draft again. */
+interface Job {
+  key: string;
+  itemId: string;
+  kind: "required" | "extra";
+  sha256: string;
+  capturedAt: string;
+  variant: string;
+  recoveredFrom: string;
+  attempts: number;
+}
+
+function jobOf(shot: Shot & { key: string }, itemId: string, kind: Job["kind"]): Job {
+  return {
+    key: shot.key,
+    itemId,
+    kind,
+    sha256: shot.sha256 ?? "",
+    capturedAt: shot.capturedAt ?? "",
+    variant: shot.variant ?? "",
+    recoveredFrom: shot.recoveredFrom ?? "",
+    attempts: shot.attempts ?? 0,
+  };
+}
+
+function checkReceipt(receipt: UploadReceipt | null | undefined, sha256: string): asserts receipt is UploadReceipt {
+  const ok = !!receipt?.photoId && !!receipt.receivedAt && (!receipt.sha256 || receipt.sha256 === sha256);
+  if (!ok) throw new ApiError(BAD_RECEIPT, 502);
+}
+
+const retryable = (err: unknown) =>
+  !isApiError(err) || err.status >= 500 || err.status === 422 || err.status === 429;
+
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function createPump(core: Core) {
+  const { api, store, mutate, find, now } = core;
+
+  function pick(d: Draft, tried: Set<string>, force: boolean): Job | null {
+    const due = (s: Shot): s is Shot & { key: string } =>
+      s.state === "saved" &&
+      !!s.key &&
+      !tried.has(s.key) &&
+      (force || s.nextTryAt == null || s.nextTryAt <= now());
+    for (const [itemId, shot] of shotEntries(d)) {
+      if (due(shot)) {
+        shot.state = "uploading";
+        return jobOf(shot, itemId, "required");
+      }
+    }
+    for (const extra of d.extras ?? []) {
+      if (due(extra)) {
+        extra.state = "uploading";
+        return jobOf(extra, extra.itemId === "_extra" ? "" : extra.itemId, "extra");
+      }
+    }
+    return null;
+  }
+
+  /** One change that sets fields on whatever shot holds the key now; none holds it: the outcome is dropped. */
+  const record = (draftId: string, key: string, fields: Partial<Shot>) =>
+    mutate(draftId, (d) => {
+      const shot = find(d, key);
+      if (shot) Object.assign(shot, fields);
+    });
+
+  async function pass(draftId: string, force: boolean): Promise<PumpResult> {
+    const result: PumpResult = {
+      sent: 0, failed: 0, offline: false, authExpired: false, busy: false, stale: false, stalls: 0,
+    };
+    const tried = new Set<string>();
+    const stalledOnce = new Set<string>();
+
+    if ((await core.get(draftId)).stale) {
+      result.stale = true;
+      return result;
+    }
+
+    for (;;) {
+      const job = await mutate(draftId, (d) => pick(d, tried, force));
+      if (!job) return result;
+      tried.add(job.key);
+
+      let bytes: Uint8Array | null;
+      try {
+        bytes = await store.getPhoto(job.key);
+      } catch (err) {
+        // A storage failure is not a missing file: put the shot back so the next pass tries again.
+        await record(draftId, job.key, { state: "saved" }).catch(() => {});
+        throw err;
+      }
+      if (!bytes) {
+        await record(draftId, job.key, { state: "lost", lastError: MISSING_FILE });
+        result.failed += 1;
+        continue;
+      }
+
+      let receipt: UploadReceipt | undefined;
+      let failure: unknown = null;
+      try {
+        const answer = await api.upload({
+          inspectionId: draftId,
+          itemId: job.itemId,
+          clientKey: job.key,
+          sha256: job.sha256,
+          capturedAt: job.capturedAt,
+          kind: job.kind,
+          variant: job.variant,
+          recoveredFrom: job.recoveredFrom,
+          bytes,
+        });
+        checkReceipt(answer, job.sha256);
+        receipt = answer;
+      } catch (err) {
+        failure = err;
+      }
+
+      if (receipt) {
+        try {
+          await record(draftId, job.key, {
+            state: "received",
+            photoId: receipt.photoId,
+            receivedAt: receipt.receivedAt,
+            lastError: null,
+            nextTryAt: null,
+          });
+          result.sent += 1;
+        } catch (writeErr) {
+          // The receipt could not be written: back off and send again later (the server keeps
+          // one photo per key). Only if that write fails as well does the failure escape.
+          await recordFailure(draftId, job, writeErr);
+          result.failed += 1;
+        }
+        continue;
+      }
+
+      // Rules, first fit wins. Every branch records an outcome for the picked shot, so no
+      // shot stays "uploading" once the pass has moved on or ended.
+      if (isApiError(failure) && failure.network && failure.stalled && !stalledOnce.has(job.key)) {
+        stalledOnce.add(job.key);
+        tried.delete(job.key);
+        result.stalls = (result.stalls ?? 0) + 1;
+        await record(draftId, job.key, { state: "saved" });
+        continue;
+      }
+      if (isApiError(failure) && failure.network) {
+        await record(draftId, job.key, { state: "saved" });
+        result.offline = true;
+        return result;
+      }
+      if (isApiError(failure) && failure.status === 401) {
+        await record(draftId, job.key, { state: "saved" });
+        result.authExpired = true;
+        return result;
+      }
+      if (isApiError(failure) && failure.status === 404) {
+        await record(draftId, job.key, { state: "saved" });
+        await core.markStale(draftId, "not-found");
+        result.stale = true;
+        return result;
+      }
+      await recordFailure(draftId, job, failure);
+      result.failed += 1;
+    }
+  }
+
+  async function recordFailure(draftId: string, job: Job, err: unknown): Promise<void> {
+    const attempts = job.attempts + 1;
+    const lastError = messageOf(err);
+    if (retryable(err) && attempts < MAX_ATTEMPTS) {
+      await record(draftId, job.key, { state: "saved", attempts, lastError, nextTryAt: now() + backoffMs(attempts) });
+    } else {
+      await record(draftId, job.key, { state: "rejected", attempts, lastError });
+    }
+  }
+
+  /** Sends the draft's waiting photos one at a time; one pass per draft at a time. */
+  async function pump(draftId: string, options: { force?: boolean } = {}): Promise<PumpResult> {
+    if (core.running.has(draftId)) return { busy: true, sent: 0, failed: 0, offline: false };
+    core.running.add(draftId);
+    try {
+      return await pass(draftId, options.force === true);
+    } finally {
+      core.running.delete(draftId);
+    }
+  }
+
+  return { pump };
+}

@@ -1,0 +1,138 @@
+import { isApiError } from "../api-error";
+import type { Draft, InspectionView, PumpResult, ReconcileResult, Shot, SubmitAnswer, SubmitResult } from "../types";
+import type { Core } from "./core";
+import { shotEntries } from "./draft";
+
+// An extra in one of these states holds nothing back: it is on the server, refused for
+// good, or its file is gone, so there is nothing left to send.
+const SETTLED_EXTRA = new Set(["received", "rejected", "lost"]);
+
+export function createReconcile(core: Core, pump: (id: string, o?: { force?: boolean }) => Promise<PumpResult>) {
+  const { api, store, mutate, get } = core;
+
+  /** True when the shot's bytes are still on the phone, so it can be sent again. */
+  async function canResend(shot: Shot): Promise<boolean> {
+    return !!shot.key && (await store.getPhoto(shot.key)) !== null;
+  }
+
+  function requeue(shot: Shot) {
+    shot.state = "saved";
+    shot.attempts = 0;
+    shot.nextTryAt = null;
+  }
+
+  /** Brings the draft into line with a view the server gave for it. Gives the items that need a new photo. */
+  function applyView(draftId: string, view: InspectionView): Promise<string[]> {
+    return mutate(draftId, async (d) => {
+      const relost: string[] = [];
+      delete d.stale;
+      d.serverStatus = view.status;
+      d.receipt = view.receipt ?? null;
+      d.pause = view.pause ?? null;
+      d.retakes = {};
+      d.dueAt = view.dueAt;
+      d.overdue = Boolean(view.overdue);
+      d.late = Boolean(view.late);
+      d.shots ??= {};
+      for (const item of view.items ?? []) {
+        const shot: Shot | undefined = d.shots[item.id];
+        if (item.retake) d.retakes[item.id] = item.retake;
+        if (item.received && item.variant && !d.brake) d.brake = item.variant;
+        if (item.received) {
+          if (!shot) {
+            d.shots[item.id] = {
+              key: null,
+              sha256: null,
+              state: "received",
+              ...(item.variant ? { variant: item.variant } : {}),
+              photoId: item.photoId,
+              fileId: item.fileId,
+              receivedAt: item.receivedAt,
+              remote: true,
+            };
+          } else if (shot.state === "received" && shot.photoId !== item.photoId) {
+            shot.photoId = item.photoId;
+            shot.fileId = item.fileId;
+          }
+        } else if (shot?.state === "received") {
+          if (await canResend(shot)) requeue(shot);
+          else {
+            delete d.shots[item.id];
+            relost.push(item.id);
+          }
+        }
+      }
+      return relost;
+    });
+  }
+
+  async function reconcile(draftId: string): Promise<ReconcileResult> {
+    let view: InspectionView;
+    try {
+      view = await api.view(draftId);
+    } catch (err) {
+      if (isApiError(err) && err.network) return { offline: true };
+      if (isApiError(err) && err.status === 404) {
+        await core.markStale(draftId, "not-found");
+        return { offline: false, stale: true, relost: [] };
+      }
+      throw err;
+    }
+    const relost = await applyView(draftId, view);
+    return { offline: false, view, relost };
+  }
+
+  /** Required items whose photo the server has not confirmed, in checklist order. */
+  const pendingOf = (d: Draft) => d.items.filter((item) => d.shots?.[item.id]?.state !== "received").map((i) => i.id);
+
+  async function submit(draftId: string): Promise<SubmitResult> {
+    if ((await get(draftId)).stale) return { ok: false, reason: "stale" };
+
+    const pumped = await pump(draftId, { force: true });
+    if (pumped.offline) return { ok: false, reason: "offline" };
+    if (pumped.authExpired) return { ok: false, reason: "auth" };
+    if (pumped.stale) return { ok: false, reason: "stale" };
+
+    const reconciled = await reconcile(draftId);
+    if (reconciled.offline) return { ok: false, reason: "offline" };
+    if (reconciled.stale) return { ok: false, reason: "stale" };
+
+    const draft = await get(draftId);
+    const pending = pendingOf(draft);
+    if (pending.length > 0 || (draft.extras ?? []).some((e) => !SETTLED_EXTRA.has(e.state))) {
+      return { ok: false, reason: "pending", pending };
+    }
+
+    let answer: SubmitAnswer;
+    try {
+      answer = await api.submit(draftId);
+    } catch (err) {
+      if (isApiError(err) && err.network) return { ok: false, reason: "offline" };
+      if (isApiError(err) && err.status === 409) {
+        const missing = Array.isArray(err.body.missing) ? err.body.missing.map(String) : [];
+        await mutate(draftId, async (d) => {
+          for (const id of missing) {
+            const shot = d.shots?.[id];
+            if (shot?.state !== "received") continue;
+            if (await canResend(shot)) requeue(shot);
+            else delete d.shots[id];
+          }
+        });
+        return { ok: false, reason: err.body.paused === true ? "paused" : "server", message: err.message, missing };
+      }
+      throw err;
+    }
+
+    // "submitted" and the receipt are written before any file goes. Only the files the
+    // submitted draft named are removed, so a photo saved after this change keeps its bytes.
+    const keys = await mutate(draftId, (d) => {
+      d.serverStatus = "submitted";
+      d.receipt = answer.receipt ?? null;
+      return [...shotEntries(d).map(([, s]) => s.key), ...(d.extras ?? []).map((e) => e.key)];
+    });
+    for (const key of keys) if (key) await store.removePhoto(key);
+    return { ok: true, receipt: answer.receipt, submittedAt: answer.submittedAt, already: Boolean(answer.already) };
+  }
+
+  return { reconcile, submit, applyView };
+}

@@ -1,0 +1,82 @@
+import type { Extra, Shot } from "../types";
+import { sha256 } from "../util/helpers";
+import { isoAt, type Core } from "./core";
+import { shotEntries } from "./draft";
+
+// Item ids come from the server and become part of a file name on the phone: anything but
+// letters, digits, "." "_" and "-" (a slash above all) is replaced so a key never leaves the photo folder.
+const keyPrefix = (itemId: string) => (itemId ? itemId.replace(/[^A-Za-z0-9._-]/g, "_") : "extra");
+
+export function createShotOps(core: Core) {
+  const { store, mutate, now } = core;
+
+  /** Stores the bytes first, then records the shot "saved"; a replaced shot's file goes last. */
+  async function addShot(
+    draftId: string,
+    itemId: string,
+    bytes: Uint8Array,
+    capturedAt: string = isoAt(now()),
+    kind = "required",
+    variant = "",
+    recoveredFrom = "",
+  ): Promise<Shot> {
+    const key = core.newKey(keyPrefix(itemId));
+    const shot: Shot = {
+      key,
+      sha256: await sha256(bytes),
+      capturedAt,
+      state: "saved",
+      attempts: 0,
+      bytes: bytes.length,
+      ...(variant ? { variant } : {}),
+      ...(recoveredFrom ? { recoveredFrom } : {}),
+    };
+    await store.putPhoto(key, bytes);
+    const replaced = await mutate(draftId, (d): Shot | null => {
+      if (kind === "extra") {
+        const extra: Extra = { ...shot, itemId: itemId || "_extra" };
+        d.extras = [...(d.extras ?? []), extra];
+        return null;
+      }
+      d.shots ??= {};
+      const old = d.shots[itemId] ?? null;
+      d.shots[itemId] = { ...shot };
+      return old;
+    });
+    if (replaced?.key) await store.removePhoto(replaced.key);
+    return shot;
+  }
+
+  /** Drops an item's unsent shot. A received photo is only ever replaced, never dropped. */
+  async function discardShot(draftId: string, itemId: string): Promise<void> {
+    const dropped = await mutate(draftId, (d): Shot | null => {
+      const shot = d.shots?.[itemId];
+      if (!shot || shot.state === "received") return null;
+      delete d.shots[itemId];
+      return shot;
+    });
+    if (dropped?.key) await store.removePhoto(dropped.key);
+  }
+
+  /** Start-up repair: no upload survives a restart, so every "uploading" mark is out of date. */
+  async function recover(): Promise<void> {
+    for (const listed of await store.listDrafts()) {
+      await mutate(listed.id, (d) => {
+        for (const [, shot] of shotEntries(d)) if (shot.state === "uploading") shot.state = "saved";
+        for (const extra of d.extras ?? []) if (extra.state === "uploading") extra.state = "saved";
+      });
+    }
+  }
+
+  // Queued behind the draft's chain, so a change already under way cannot write the draft back after it is gone.
+  async function discardDraft(draftId: string): Promise<void> {
+    await core.serial(draftId, async () => {
+      const draft = await core.get(draftId);
+      for (const [, shot] of shotEntries(draft)) if (shot.key) await store.removePhoto(shot.key);
+      for (const extra of draft.extras ?? []) if (extra.key) await store.removePhoto(extra.key);
+      await store.removeDraft(draftId);
+    });
+  }
+
+  return { addShot, discardShot, recover, discardDraft };
+}

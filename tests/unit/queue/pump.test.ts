@@ -1,0 +1,253 @@
+import { describe, expect, it } from "vitest";
+import { ApiError } from "../../../public/lib/api-error";
+import { backoffMs } from "../../../public/lib/queue/pump";
+import { memoryBackend } from "../../../public/lib/store";
+import type { Draft } from "../../../public/lib/types";
+import { bytes, item, noConnection, receipt, refusal, setup, stall, T0, view } from "./support";
+
+const V = view("I1", [item("A"), item("B")]);
+
+async function withPhotos(t = setup(), extras = 0) {
+  await t.seed(V);
+  await t.queue.addShot("I1", "B", bytes(2)); // entry order, not checklist order, decides
+  await t.queue.addShot("I1", "A", bytes(1), "2031-03-10T14:00:00Z", "required", "disc", "OLD");
+  for (let i = 0; i < extras; i++) await t.queue.addShot("I1", "", bytes(9, i), undefined, "extra");
+  return t;
+}
+
+const shotOf = (d: Draft, id: string) => d.shots[id];
+
+describe("pump: the order and the upload record", () => {
+  it("sends item shots in entry order and the extra last, each marked uploading while it goes", async () => {
+    const t = await withPhotos(setup(), 1);
+    const run = t.queue.pump("I1");
+
+    const b = await t.next("upload");
+    expect(b.photo).toMatchObject({ inspectionId: "I1", itemId: "B", clientKey: "B-k1", kind: "required", variant: "", recoveredFrom: "" });
+    expect(shotOf(await t.draft("I1"), "B").state).toBe("uploading");
+    b.resolve(receipt(b.photo));
+
+    const a = await t.next("upload");
+    expect(a.photo).toMatchObject({ itemId: "A", variant: "disc", recoveredFrom: "OLD", capturedAt: "2031-03-10T14:00:00Z", bytes: bytes(1) });
+    a.resolve(receipt(a.photo, { sha256: undefined })); // a receipt without a checksum is good
+
+    const x = await t.next("upload");
+    expect(x.photo).toMatchObject({ itemId: "", kind: "extra", clientKey: "extra-k3" });
+    x.resolve(receipt(x.photo));
+
+    expect(await run).toEqual({ sent: 3, failed: 0, offline: false, authExpired: false, busy: false, stale: false, stalls: 0 });
+    const d = await t.draft("I1");
+    expect(shotOf(d, "A")).toMatchObject({ state: "received", photoId: "ph-A-k2", receivedAt: "2031-03-10T15:00:05Z", lastError: null, nextTryAt: null });
+    expect(d.extras[0].state).toBe("received");
+    t.expectIdle();
+  });
+
+  it("a second call while a pass runs gives busy at once and changes nothing", async () => {
+    const t = await withPhotos();
+    const run = t.queue.pump("I1");
+    const first = await t.next("upload");
+    const before = await t.draft("I1");
+    expect(await t.queue.pump("I1", { force: true })).toEqual({ busy: true, sent: 0, failed: 0, offline: false });
+    expect(await t.draft("I1")).toEqual(before);
+    first.reject(noConnection());
+    await run;
+  });
+
+  it("a photo saved during the pass is sent in the same pass", async () => {
+    const t = setup();
+    await t.seed(V);
+    await t.queue.addShot("I1", "A", bytes(1));
+    const run = t.queue.pump("I1");
+    const a = await t.next("upload");
+    await t.queue.addShot("I1", "B", bytes(2));
+    a.resolve(receipt(a.photo));
+    const b = await t.next("upload");
+    expect(b.photo.itemId).toBe("B");
+    b.resolve(receipt(b.photo));
+    expect((await run).sent).toBe(2);
+  });
+
+  it("a retake during the upload drops the old photo's outcome and sends the new one", async () => {
+    const t = setup();
+    await t.seed(V);
+    await t.queue.addShot("I1", "A", bytes(1));
+    const run = t.queue.pump("I1");
+    const old = await t.next("upload");
+    const retake = await t.queue.addShot("I1", "A", bytes(7));
+    old.resolve(receipt(old.photo));
+    const fresh = await t.next("upload");
+    expect(fresh.photo.clientKey).toBe(retake.key);
+    fresh.reject(noConnection());
+    await run;
+    expect(shotOf(await t.draft("I1"), "A")).toMatchObject({ key: retake.key, state: "saved" });
+  });
+
+  it("an unforced pass skips a photo in backoff; a forced one sends it", async () => {
+    const t = setup();
+    await t.seed(V, (d) => {
+      d.shots.A = { key: "A-1", sha256: "s", state: "saved", attempts: 2, nextTryAt: T0 + 1 };
+    });
+    await t.store.putPhoto("A-1", bytes(1));
+    expect((await t.queue.pump("I1")).sent).toBe(0);
+    t.expectIdle();
+    const run = t.queue.pump("I1", { force: true });
+    const a = await t.next("upload");
+    a.resolve(receipt(a.photo, { sha256: "s" }));
+    expect((await run).sent).toBe(1);
+  });
+
+  it("a stale draft sends nothing and is not written", async () => {
+    const t = await withPhotos();
+    await t.queue.markStale("I1", "not-found");
+    const written = t.written.length;
+    expect(await t.queue.pump("I1", { force: true })).toMatchObject({ stale: true, sent: 0 });
+    t.expectIdle();
+    expect(t.written).toHaveLength(written);
+  });
+});
+
+describe("pump: failure rules", () => {
+  it("a stall is repeated once at once; a second stall ends the pass offline with attempts unchanged", async () => {
+    const t = await withPhotos();
+    const run = t.queue.pump("I1");
+    (await t.next("upload")).reject(stall());
+    const again = await t.next("upload");
+    expect(again.photo.clientKey).toBe("B-k1");
+    again.reject(stall());
+    expect(await run).toMatchObject({ offline: true, stalls: 1, sent: 0, failed: 0 });
+    const d = await t.draft("I1");
+    expect(shotOf(d, "B")).toMatchObject({ state: "saved", attempts: 0 });
+    expect(shotOf(d, "B").nextTryAt).toBeUndefined();
+    t.expectIdle();
+  });
+
+  it.each([
+    ["no connection", noConnection(), { offline: true }],
+    ["401", refusal(401), { authExpired: true }],
+  ])("%s puts the photo back as saved and ends the pass", async (_, err, flags) => {
+    const t = await withPhotos();
+    const run = t.queue.pump("I1");
+    (await t.next("upload")).reject(err);
+    expect(await run).toMatchObject({ sent: 0, failed: 0, ...flags });
+    const d = await t.draft("I1");
+    expect([shotOf(d, "B").state, shotOf(d, "B").attempts, shotOf(d, "A").state]).toEqual(["saved", 0, "saved"]);
+    expect(d.stale).toBeUndefined();
+    t.expectIdle();
+  });
+
+  it("404 puts the photo back and marks the draft stale; a later pass sends nothing", async () => {
+    const t = await withPhotos();
+    const run = t.queue.pump("I1");
+    (await t.next("upload")).reject(refusal(404));
+    expect(await run).toMatchObject({ stale: true, sent: 0 });
+    const d = await t.draft("I1");
+    expect(shotOf(d, "B").state).toBe("saved");
+    expect(d.stale).toEqual({ reason: "not-found", since: new Date(T0).toISOString() });
+    expect(await t.queue.pump("I1", { force: true })).toMatchObject({ stale: true });
+    t.expectIdle();
+  });
+
+  it.each([400, 403, 409, 413])("status %i rejects the photo at once and the pass goes on", async (status) => {
+    const t = await withPhotos();
+    const run = t.queue.pump("I1");
+    (await t.next("upload")).reject(refusal(status, {}, "Not accepted."));
+    const a = await t.next("upload");
+    a.resolve(receipt(a.photo));
+    expect(await run).toMatchObject({ sent: 1, failed: 1 });
+    expect(shotOf(await t.draft("I1"), "B")).toMatchObject({ state: "rejected", attempts: 1, lastError: "Not accepted." });
+  });
+
+  it.each<[string, (sha: string) => Record<string, unknown>]>([
+    ["another checksum", () => ({ sha256: "f".repeat(64) })],
+    ["no photo id", () => ({ photoId: "" })],
+    ["no moment", () => ({ receivedAt: undefined })],
+  ])("a receipt with %s backs the photo off as a 502", async (_, bad) => {
+    const t = await withPhotos();
+    const run = t.queue.pump("I1");
+    const b = await t.next("upload");
+    b.resolve(receipt(b.photo, bad(b.photo.sha256)));
+    (await t.next("upload")).reject(noConnection());
+    await run;
+    expect(shotOf(await t.draft("I1"), "B")).toMatchObject({
+      state: "saved", attempts: 1, lastError: "The server's receipt did not match this photo.", nextTryAt: T0 + 2000,
+    });
+  });
+
+  it("retryable failures back off 2 s doubling to 60 s, and the eighth one rejects", async () => {
+    const t = setup();
+    await t.seed(V);
+    await t.queue.addShot("I1", "A", bytes(1));
+    const seen: [number, number | string][] = [];
+    const failures = [refusal(500), refusal(422), refusal(429), new TypeError("oops"), refusal(503), refusal(500), refusal(500), refusal(500)];
+    for (const err of failures) {
+      const run = t.queue.pump("I1", { force: true });
+      (await t.next("upload")).reject(err);
+      expect((await run).failed).toBe(1);
+      const a = shotOf(await t.draft("I1"), "A");
+      seen.push([a.attempts!, a.state === "saved" ? a.nextTryAt! - T0 : a.state]);
+      if (a.state === "rejected") break;
+    }
+    expect(seen).toEqual([[1, 2000], [2, 4000], [3, 8000], [4, 16000], [5, 32000], [6, 60000], [7, 60000], [8, "rejected"]]);
+    expect(shotOf(await t.draft("I1"), "A")).toMatchObject({ state: "rejected", attempts: 8, lastError: "Server error (500)" });
+    expect((await t.queue.pump("I1", { force: true })).sent).toBe(0);
+    expect(backoffMs(20)).toBe(60000);
+  });
+
+  it("a missing file makes the shot lost and the others are still sent", async () => {
+    const t = await withPhotos();
+    await t.store.removePhoto("B-k1");
+    const run = t.queue.pump("I1");
+    const a = await t.next("upload");
+    expect(a.photo.itemId).toBe("A");
+    a.resolve(receipt(a.photo));
+    expect(await run).toMatchObject({ sent: 1, failed: 1 });
+    expect(shotOf(await t.draft("I1"), "B")).toMatchObject({ state: "lost", lastError: "The photo file is missing on the phone. Retake it." });
+  });
+
+  it("a failed photo read reaches the caller with the shot saved again, and the next pass sends it", async () => {
+    const inner = memoryBackend();
+    let failReads = 1;
+    const backend = { ...inner, getPhoto: (k: string) => (failReads-- > 0 ? Promise.reject(new Error("read error")) : inner.getPhoto(k)) };
+    const t = setup({ backend });
+    await t.seed(V);
+    await t.queue.addShot("I1", "A", bytes(1));
+    await expect(t.queue.pump("I1")).rejects.toThrow("read error");
+    expect(shotOf(await t.draft("I1"), "A").state).toBe("saved");
+    const run = t.queue.pump("I1");
+    const a = await t.next("upload");
+    a.resolve(receipt(a.photo));
+    expect((await run).sent).toBe(1);
+  });
+
+  it("when writing a good receipt fails, the photo backs off; when that write fails too, the failure escapes", async () => {
+    const inner = memoryBackend();
+    let failWrites = 0;
+    const backend = { ...inner, setJson: (k: string, v: unknown) => (failWrites-- > 0 ? Promise.reject(new Error("disk full")) : inner.setJson(k, v)) };
+    const t = setup({ backend });
+    await t.seed(V);
+    await t.queue.addShot("I1", "A", bytes(1));
+
+    let run = t.queue.pump("I1");
+    let a = await t.next("upload");
+    failWrites = 1;
+    a.resolve(receipt(a.photo));
+    expect(await run).toMatchObject({ sent: 0, failed: 1 });
+    expect(shotOf(await t.draft("I1"), "A")).toMatchObject({ state: "saved", attempts: 1, lastError: "disk full" });
+
+    run = t.queue.pump("I1", { force: true });
+    a = await t.next("upload");
+    failWrites = 2;
+    a.resolve(receipt(a.photo));
+    await expect(run).rejects.toThrow("disk full");
+    expect(await t.queue.pump("I1").then((r) => r.busy)).toBe(false); // the running mark was cleared
+  });
+
+  it("an ApiError from the client keeps its own message as lastError", async () => {
+    const t = await withPhotos();
+    const run = t.queue.pump("I1");
+    (await t.next("upload")).reject(new ApiError("Photo too large for this server.", 413));
+    (await t.next("upload")).reject(noConnection());
+    await run;
+    expect(shotOf(await t.draft("I1"), "B").lastError).toBe("Photo too large for this server.");
+  });
+});

@@ -1,0 +1,247 @@
+import { describe, expect, it } from "vitest";
+import type { Draft, InspectionView, Shot, ViewItem } from "../../../public/lib/types";
+import { bytes, item, noConnection, receipt, refusal, setup, view } from "./support";
+
+const ITEMS = [item("A"), item("B"), item("C", { guide: "brake" })];
+const V = view("I1", ITEMS);
+
+const got = (id: string, extra: Partial<ViewItem> = {}): ViewItem => ({
+  ...item(id), received: true, photoId: `srv-${id}`, fileId: `file-${id}`, receivedAt: "2031-03-10T16:00:00Z", ...extra,
+});
+const serverView = (items: ViewItem[], extra: Partial<InspectionView> = {}) =>
+  view("I1", items, { dueAt: "2031-03-31T05:00:00Z", overdue: 1 as unknown as boolean, ...extra });
+
+const received = (key: string | null, extra: Partial<Shot> = {}): Shot => ({ key, sha256: "s", state: "received", attempts: 2, photoId: "mine", ...extra });
+
+async function reconcileWith(t: ReturnType<typeof setup>, answer: InspectionView) {
+  const run = t.queue.reconcile("I1");
+  (await t.next("view")).resolve(answer);
+  return run;
+}
+
+describe("reconcile", () => {
+  it("takes the server's status, receipt, pause, retakes and due date, and makes a stale draft live", async () => {
+    const t = setup();
+    await t.seed(V, (d) => {
+      d.stale = { reason: "not-found", since: "x" };
+      d.pause = { at: "x", item: "A", note: "n", pendingSend: true };
+      d.pendingPause = { itemId: "A", note: "n" };
+      d.retakes = { B: { reason: "old" } };
+      d.notes = "mine";
+    });
+    const v = serverView([item("A", { retake: { reason: "blurry", message: "closer" } }), item("B"), item("C")], {
+      status: "paused", receipt: "R", pause: { response: "wait", respondedBy: "Max" },
+    });
+    const result = await reconcileWith(t, v);
+    expect(result).toEqual({ offline: false, view: v, relost: [] });
+    const d = await t.draft("I1");
+    expect(d).toMatchObject({
+      serverStatus: "paused", receipt: "R", pause: { response: "wait", respondedBy: "Max" },
+      retakes: { A: { reason: "blurry", message: "closer" } }, dueAt: "2031-03-31T05:00:00Z", overdue: true, late: false,
+      pendingPause: { itemId: "A", note: "n" }, notes: "mine",
+    });
+    expect(d.stale).toBeUndefined();
+  });
+
+  it("adopts a photo another phone sent as a remote shot, and the brake type with it", async () => {
+    const t = setup();
+    await t.seed(V);
+    await reconcileWith(t, serverView([item("A"), item("B"), got("C", { variant: "disc" })]));
+    const d = await t.draft("I1");
+    expect(d.shots.C).toEqual({
+      key: null, sha256: null, state: "received", variant: "disc", photoId: "srv-C", fileId: "file-C", receivedAt: "2031-03-10T16:00:00Z", remote: true,
+    });
+    expect(d.brake).toBe("disc");
+  });
+
+  it("keeps a brake type the phone already has", async () => {
+    const t = setup();
+    await t.seed(V, (d) => void (d.brake = "drum"));
+    await reconcileWith(t, serverView([got("C", { variant: "disc" })]));
+    expect((await t.draft("I1")).brake).toBe("drum");
+  });
+
+  it("re-queues a received photo the server lacks when its file is here, drops it otherwise", async () => {
+    const t = setup();
+    await t.seed(V, (d) => {
+      d.shots.A = received("A-1", { nextTryAt: 9 });
+      d.shots.B = received("B-gone");
+      d.shots.C = received(null, { remote: true });
+    });
+    await t.store.putPhoto("A-1", bytes(1));
+    const result = await reconcileWith(t, serverView([item("A"), item("B"), item("C")]));
+    expect(result).toMatchObject({ relost: ["B", "C"] });
+    const d = await t.draft("I1");
+    expect(d.shots).toEqual({ A: { ...received("A-1"), state: "saved", attempts: 0, nextTryAt: null } });
+  });
+
+  it("follows the server's photo id for a received shot, and leaves unsent shots, unlisted items and extras alone", async () => {
+    const t = setup();
+    const before = (d: Draft) => {
+      d.shots.A = received("A-1");
+      d.shots.B = { key: "B-1", sha256: "s", state: "saved" };
+      d.shots.C = { key: "C-1", sha256: "s", state: "rejected" };
+      d.shots.Z = received("Z-1");
+      d.extras = [{ key: "x", sha256: "s", state: "received", itemId: "_extra" }];
+    };
+    await t.seed(V, before);
+    await reconcileWith(t, serverView([got("A"), got("B"), item("C")]));
+    const d = await t.draft("I1");
+    expect(d.shots.A).toMatchObject({ state: "received", photoId: "srv-A", fileId: "file-A" });
+    expect(d.shots.B.state).toBe("saved");
+    expect(d.shots.C.state).toBe("rejected");
+    expect(d.shots.Z.state).toBe("received");
+    expect(d.extras[0].state).toBe("received");
+  });
+
+  it("no connection writes nothing; 404 marks the draft stale; other refusals reach the caller", async () => {
+    const t = setup();
+    await t.seed(V);
+    let run = t.queue.reconcile("I1");
+    (await t.next("view")).reject(noConnection());
+    expect(await run).toEqual({ offline: true });
+    expect(t.written).toHaveLength(0);
+
+    run = t.queue.reconcile("I1");
+    (await t.next("view")).reject(refusal(401, {}, "Sign in again."));
+    await expect(run).rejects.toThrow("Sign in again.");
+
+    run = t.queue.reconcile("I1");
+    (await t.next("view")).reject(refusal(404));
+    expect(await run).toEqual({ offline: false, stale: true, relost: [] });
+    expect((await t.draft("I1")).stale?.reason).toBe("not-found");
+  });
+
+  it("a receipt the pump records while the view is on its way is re-queued, not lost", async () => {
+    const t = setup();
+    await t.seed(V);
+    await t.queue.addShot("I1", "A", bytes(1));
+    const pumping = t.queue.pump("I1");
+    const up = await t.next("upload");
+    const reconciling = t.queue.reconcile("I1");
+    const asked = await t.next("view");
+    up.resolve(receipt(up.photo));
+    await pumping;
+    asked.resolve(serverView([item("A")]));
+    await reconciling;
+    expect((await t.draft("I1")).shots.A).toMatchObject({ state: "saved", attempts: 0 });
+  });
+});
+
+/** A draft whose items A and B are received with their files on the phone. */
+async function readyToSubmit(t = setup(), change: (d: Draft) => void = () => {}) {
+  await t.seed(view("I1", [item("A"), item("B")]), (d) => {
+    d.shots.A = received("A-1");
+    d.shots.B = received("B-1");
+    change(d);
+  });
+  await t.store.putPhoto("A-1", bytes(1));
+  await t.store.putPhoto("B-1", bytes(2));
+  return t;
+}
+
+/** Answers the forced pump (nothing to send) and the reconcile with a view that holds both items. */
+async function upToSubmitRequest(t: ReturnType<typeof setup>) {
+  (await t.next("view")).resolve(view("I1", [got("A", { photoId: "mine" }), got("B", { photoId: "mine" })]));
+  return t.next("submit");
+}
+
+describe("submit", () => {
+  it("asks the server only when everything is received, then records submitted before removing the files", async () => {
+    const t = await readyToSubmit();
+    const run = t.queue.submit("I1");
+    const asked = await upToSubmitRequest(t);
+    expect(asked.args).toEqual(["I1"]);
+    asked.resolve({ receipt: "R-77", submittedAt: "2031-03-10T17:00:00Z", already: true });
+    expect(await run).toEqual({ ok: true, receipt: "R-77", submittedAt: "2031-03-10T17:00:00Z", already: true });
+    const d = await t.draft("I1");
+    expect(d).toMatchObject({ serverStatus: "submitted", receipt: "R-77" });
+    expect([d.shots.A.state, d.shots.A.key, d.shots.B.key]).toEqual(["received", "A-1", "B-1"]);
+    expect([await t.store.getPhoto("A-1"), await t.store.getPhoto("B-1")]).toEqual([null, null]);
+  });
+
+  it.each(["rejected", "lost"] as const)("an extra that is %s does not hold the submission back", async (state) => {
+    const t = await readyToSubmit(setup(), (d) => {
+      d.extras = [{ key: "x-1", sha256: "s", state, itemId: "_extra" }];
+    });
+    const run = t.queue.submit("I1");
+    (await upToSubmitRequest(t)).resolve({ receipt: "R", submittedAt: "t" });
+    expect(await run).toMatchObject({ ok: true, already: false });
+  });
+
+  it("gives pending for a missing required photo or a saved extra, without asking the server to submit", async () => {
+    const t = setup();
+    await t.seed(view("I1", [item("A"), item("B")]), (d) => {
+      d.shots.A = received("A-1");
+      d.extras = [{ key: "x-1", sha256: "s", state: "saved", itemId: "_extra", nextTryAt: null }];
+    });
+    await t.store.putPhoto("x-1", bytes(3));
+    const run = t.queue.submit("I1");
+    const x = await t.next("upload"); // the forced pump tries the extra first
+    x.reject(refusal(500));
+    (await t.next("view")).resolve(view("I1", [got("A", { photoId: "mine" }), item("B")]));
+    expect(await run).toEqual({ ok: false, reason: "pending", pending: ["B"] });
+    t.expectIdle();
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>, string]>([
+    ["a stale draft", async () => {}, "stale"],
+    ["no connection in the pump", async (t) => (await t.next("upload")).reject(noConnection()), "offline"],
+    ["a 401 in the pump", async (t) => (await t.next("upload")).reject(refusal(401)), "auth"],
+    ["a 404 in the pump", async (t) => (await t.next("upload")).reject(refusal(404)), "stale"],
+    ["no connection in the reconcile", async (t) => {
+      const u = await t.next("upload");
+      u.resolve(receipt(u.photo));
+      (await t.next("view")).reject(noConnection());
+    }, "offline"],
+    ["a 404 in the reconcile", async (t) => {
+      const u = await t.next("upload");
+      u.resolve(receipt(u.photo));
+      (await t.next("view")).reject(refusal(404));
+    }, "stale"],
+  ])("%s gives %s", async (name, conversation, reason) => {
+    const t = setup();
+    await t.seed(view("I1", [item("A")]), (d) => {
+      if (name === "a stale draft") d.stale = { reason: "not-found", since: "x" };
+    });
+    await t.queue.addShot("I1", "A", bytes(1));
+    const run = t.queue.submit("I1");
+    await conversation(t);
+    expect(await run).toEqual({ ok: false, reason });
+    t.expectIdle();
+  });
+
+  it("no connection on the submit request gives offline and leaves the files", async () => {
+    const t = await readyToSubmit();
+    const run = t.queue.submit("I1");
+    (await upToSubmitRequest(t)).reject(noConnection());
+    expect(await run).toEqual({ ok: false, reason: "offline" });
+    expect(await t.store.getPhoto("A-1")).toEqual(bytes(1));
+  });
+
+  it.each([
+    [true, "paused"],
+    [false, "server"],
+  ])("409 with paused %s gives %s, re-queues missing photos it still has and drops those it lacks", async (paused, reason) => {
+    const t = await readyToSubmit();
+    await t.store.removePhoto("B-1");
+    const run = t.queue.submit("I1");
+    (await upToSubmitRequest(t)).reject(refusal(409, { missing: ["A", "B"], paused }, "Photos are missing."));
+    expect(await run).toEqual({ ok: false, reason, message: "Photos are missing.", missing: ["A", "B"] });
+    const d = await t.draft("I1");
+    expect(d.shots.A).toMatchObject({ state: "saved", attempts: 0, nextTryAt: null });
+    expect(d.shots.B).toBeUndefined();
+    expect(d.serverStatus).not.toBe("submitted");
+  });
+
+  it.each([401, 500])("a %i on the submit request reaches the caller and leaves the draft as it was", async (status) => {
+    const t = await readyToSubmit();
+    const run = t.queue.submit("I1");
+    const asked = await upToSubmitRequest(t);
+    const before = await t.draft("I1");
+    asked.reject(refusal(status));
+    await expect(run).rejects.toMatchObject({ status });
+    expect(await t.draft("I1")).toEqual(before);
+    expect(await t.store.getPhoto("A-1")).toEqual(bytes(1));
+  });
+});

@@ -1,0 +1,160 @@
+import { describe, expect, it } from "vitest";
+import type { RecoverCheckBody } from "../../../public/lib/types";
+import { bytes, hashOf, item, setup, view } from "./support";
+
+const STALE_ITEMS = [item("A"), item("B"), item("C", { guide: "brake" })];
+const OLD = view("OLD", STALE_ITEMS, { vinTail: "4821", templateVersion: 3, serverInstance: "db1" });
+const NEW = view("NEW", STALE_ITEMS);
+
+/** A stale draft OLD with saved photos for A, B and C (C a disc-brake photo), plus a saved extra. */
+async function staleDraft(t = setup()) {
+  await t.seed(OLD, (d) => void (d.brake = "disc"));
+  await t.queue.addShot("OLD", "A", bytes(1), "2031-03-02T10:00:00Z");
+  await t.queue.addShot("OLD", "B", bytes(2), "2031-03-02T10:01:00Z");
+  await t.queue.addShot("OLD", "C", bytes(3), "2031-03-02T10:02:00Z", "required", "disc");
+  await t.queue.addShot("OLD", "", bytes(4), undefined, "extra");
+  await t.queue.markStale("OLD", "not-found");
+  return t;
+}
+
+type Answer = Record<string, unknown>;
+
+/** Plays the server's side: the recover check, then start, then the view of what start named. */
+async function serverSays(t: ReturnType<typeof setup>, check: Answer, start: Answer = { id: "NEW" }, v = NEW) {
+  const c = await t.next("recoverCheck");
+  c.resolve(check);
+  if (check.ok !== true) return c.args[0] as RecoverCheckBody;
+  const s = await t.next("start");
+  expect(s.args).toEqual(["truck", check.equipmentId, check.period]);
+  s.resolve(start);
+  if (start.satisfied) return c.args[0] as RecoverCheckBody;
+  const w = await t.next("view");
+  expect(w.args).toEqual([start.id]);
+  w.resolve(v);
+  return c.args[0] as RecoverCheckBody;
+}
+
+const allow = (movable: string[], blocked: { id: string; reason: string }[] = []) =>
+  ({ ok: true, equipmentId: "EQ1", period: "2031-03", movable, blocked });
+
+describe("recoverStale", () => {
+  it("moves what the server allows into a new target draft and keeps the rest, with reasons", async () => {
+    const t = await staleDraft();
+    const run = t.queue.recoverStale("OLD");
+    const body = await serverSays(t, allow(["A", "C"], [{ id: "B", reason: "already-has-photo" }]));
+    expect(body).toEqual({
+      inspectionId: "OLD", equipmentId: "EQ1", unit: "T-12", vinTail: "4821", kind: "truck", period: "2031-03",
+      templateVersion: 3, serverInstance: "db1",
+      items: [
+        { id: "A", guide: "g-A", capturedAt: "2031-03-02T10:00:00Z" },
+        { id: "B", guide: "g-B", capturedAt: "2031-03-02T10:01:00Z" },
+        { id: "C", guide: "brake", capturedAt: "2031-03-02T10:02:00Z" },
+      ],
+    });
+    expect(await run).toEqual({ ok: true, target: "NEW", period: "2031-03", moved: ["A", "C"], kept: [{ id: "B", reason: "already-has-photo" }] });
+
+    const target = await t.draft("NEW");
+    expect(target).toMatchObject({ confirmed: true, brake: "disc" });
+    expect(target.shots.C).toMatchObject({
+      state: "saved", recoveredFrom: "OLD", capturedAt: "2031-03-02T10:02:00Z", variant: "disc", sha256: await hashOf(bytes(3)),
+    });
+    expect(target.shots.C.key).toMatch(/^C-/);
+    expect(await t.store.getPhoto(target.shots.C.key!)).toEqual(bytes(3));
+
+    const old = await t.draft("OLD");
+    expect(old.shots.A).toMatchObject({ state: "moved", movedTo: "NEW", key: "A-k1" });
+    expect(old.shots.B.state).toBe("saved");
+    expect(old.stale).toBeDefined();
+    expect([await t.store.getPhoto("A-k1"), await t.store.getPhoto("B-k2")]).toEqual([null, bytes(2)]);
+    expect(old.extras[0].state).toBe("saved");
+  });
+
+  it("keeps an item the server names nowhere as not-allowed, and one whose file is gone as file-missing", async () => {
+    const t = await staleDraft();
+    await t.store.removePhoto("B-k2");
+    const run = t.queue.recoverStale("OLD");
+    await serverSays(t, allow(["A", "B"]));
+    expect(await run).toMatchObject({ moved: ["A"], kept: [{ id: "B", reason: "file-missing" }, { id: "C", reason: "not-allowed" }] });
+    expect((await t.draft("OLD")).shots.B.state).toBe("saved");
+  });
+
+  it("gives nothing-unsent without asking the server when only extras wait", async () => {
+    const t = setup();
+    await t.seed(OLD);
+    await t.queue.addShot("OLD", "", bytes(4), undefined, "extra");
+    expect(await t.queue.recoverStale("OLD")).toEqual({ ok: false, reason: "nothing-unsent", message: "There are no unsent photos in this draft." });
+    t.expectIdle();
+  });
+
+  it("hands a refusal of the recover check back unchanged and moves nothing", async () => {
+    const t = await staleDraft();
+    const run = t.queue.recoverStale("OLD");
+    const refusal = { ok: false, reason: "not-assigned", message: "That truck is no longer assigned to you." };
+    await serverSays(t, refusal);
+    expect(await run).toEqual(refusal);
+    expect((await t.draft("OLD")).shots.A.state).toBe("saved");
+  });
+
+  it("an already submitted month gives already-submitted and makes no target", async () => {
+    const t = await staleDraft();
+    const run = t.queue.recoverStale("OLD");
+    await serverSays(t, allow(["A"]), { id: "NEW", satisfied: true, by: "Sam" });
+    expect(await run).toMatchObject({ ok: false, reason: "already-submitted" });
+    expect(await t.store.getDraft("NEW")).toBeNull();
+    t.expectIdle();
+  });
+
+  it("a target of another month gives mismatch, moves nothing, and the target stays", async () => {
+    const t = await staleDraft();
+    const run = t.queue.recoverStale("OLD");
+    await serverSays(t, allow(["A"]), { id: "NEW" }, { ...NEW, period: "2031-04" });
+    expect(await run).toEqual({ ok: false, reason: "mismatch", message: "The month or equipment does not match, so nothing was moved." });
+    expect((await t.draft("NEW")).shots).toEqual({});
+    expect((await t.draft("OLD")).shots.A.state).toBe("saved");
+  });
+
+  it("with every photo blocked still carries the brake type over, and a target's own brake stays", async () => {
+    const t = await staleDraft();
+    let run = t.queue.recoverStale("OLD");
+    await serverSays(t, allow([]));
+    expect(await run).toMatchObject({ ok: true, moved: [], kept: [{ id: "A", reason: "not-allowed" }, { id: "B", reason: "not-allowed" }, { id: "C", reason: "not-allowed" }] });
+    expect((await t.draft("NEW")).brake).toBe("disc");
+
+    await t.queue.mutate("NEW", (d) => void (d.brake = "drum"));
+    run = t.queue.recoverStale("OLD");
+    await serverSays(t, allow(["A"]));
+    await run;
+    const target = await t.draft("NEW");
+    expect(target.brake).toBe("drum");
+    expect(target.shots.A.state).toBe("saved");
+  });
+
+  it("when the server names the stale draft's own id, moves nothing, makes it live, and its photos upload", async () => {
+    const t = await staleDraft();
+    const run = t.queue.recoverStale("OLD");
+    await serverSays(t, allow(["A", "B", "C"]), { id: "OLD" }, OLD);
+    expect(await run).toEqual({ ok: true, target: "OLD", period: "2031-03", moved: ["A", "B", "C"], kept: [] });
+    const d = await t.draft("OLD");
+    expect(d.stale).toBeUndefined();
+    expect(Object.values(d.shots).map((s) => [s.state, s.movedTo])).toEqual([["saved", undefined], ["saved", undefined], ["saved", undefined]]);
+
+    const pumping = t.queue.pump("OLD");
+    const sent: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const up = await t.next("upload");
+      sent.push(up.photo.itemId || String(up.photo.kind));
+      up.resolve({ photoId: `p${i}`, receivedAt: "t", sha256: up.photo.sha256 });
+    }
+    expect(await pumping).toMatchObject({ sent: 4 });
+    expect(sent).toEqual(["A", "B", "C", "extra"]);
+  });
+
+  it("a server error in a request fails the operation before anything moved", async () => {
+    const t = await staleDraft();
+    const run = t.queue.recoverStale("OLD");
+    (await t.next("recoverCheck")).resolve(allow(["A"]));
+    (await t.next("start")).reject(new Error("Server error (500)"));
+    await expect(run).rejects.toThrow("Server error (500)");
+    expect((await t.draft("OLD")).shots.A.state).toBe("saved");
+  });
+});
