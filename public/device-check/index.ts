@@ -1,9 +1,110 @@
-// The Device check screen (test tools).
+// The Device check screen (test tools): proves the camera path on a real phone and builds a
+// report for Maintenance. Never part of a release build's screens.
+import { RELEASE } from "../lib/build-config";
+import { isNative, platformName, shellBridge } from "../lib/shell";
 import type { Camera, Store } from "../lib/types";
+import { chicagoNow } from "../lib/util/helpers";
 import { html, type Markup } from "../lib/util/html";
+import { guideYellowShare } from "../lib/util/yellow";
+import { bar } from "../app/ui";
+import { createDeviceCheck, type DeviceCheck, type Memory } from "./controller";
+import { boxSize, CONTROL_WORDS, deviceCheckMarkup, IDS, type ControlWord } from "./markup";
+import { createReport, type DeviceEnv } from "./report";
+import { domView, releaseResultUrl } from "./view";
 
-export function renderDeviceCheck(): Markup {
-  return html`<div class="screen"><header class="appbar"><button type="button" class="back" data-act="home" aria-label="Back">‹</button><h1>Device check</h1></header><main class="scroll" id="scroll"></main></div>`;
+interface Art {
+  guide(name: string, orient: string, options?: Record<string, unknown>): string;
+}
+const art = (): Art | null => (globalThis as { QX?: { art?: Art } }).QX?.art ?? null;
+
+// The report and the last test capture last as long as the page.
+const memory: Memory = { report: createReport(() => chicagoNow()), lastCapture: null };
+
+// Exactly one tap handler and one orientation listener, however often the screen is opened.
+let taps: { area: HTMLElement; handler: (event: Event) => void } | null = null;
+let turns: { win: Window; handler: () => void } | null = null;
+
+function environment(camera: Camera, store: Store, win: Window): DeviceEnv {
+  const scr = win.screen;
+  return {
+    platform: shellBridge() ? platformName() : "browser",
+    native: isNative(),
+    cameraMode: camera.mode,
+    ua: win.navigator.userAgent,
+    screen: `${scr?.width ?? 0}x${scr?.height ?? 0}@${win.devicePixelRatio || 1}`,
+    window: `${win.innerWidth}x${win.innerHeight}`,
+    storage: store.backend.name,
+    durableStorage: store.backend.durable,
+  };
 }
 
-export function bindDeviceCheck(_deps: { camera: Camera; store: Store }): void {}
+const isControlWord = (word: string | null): word is ControlWord => CONTROL_WORDS.includes(word as ControlWord);
+
+function listenForTaps(area: HTMLElement, check: DeviceCheck): void {
+  if (taps) taps.area.removeEventListener("click", taps.handler);
+  const handler = (event: Event) => {
+    const control = (event.target as Element | null)?.closest?.("[data-dc]");
+    const word = control?.getAttribute("data-dc") ?? null;
+    if (!control || (control as HTMLButtonElement).disabled || !isControlWord(word)) return;
+    void check.run(word);
+  };
+  area.addEventListener("click", handler);
+  taps = { area, handler };
+}
+
+function listenForTurns(doc: Document, win: Window, check: DeviceCheck): void {
+  if (turns) turns.win.removeEventListener("resize", turns.handler);
+  const landscape = () => win.innerWidth > win.innerHeight;
+  let wasLandscape = landscape();
+  const handler = () => {
+    if (!doc.getElementById(IDS.box)) {
+      // The screen was left: stop listening until it is opened again.
+      win.removeEventListener("resize", handler);
+      if (turns?.handler === handler) turns = null;
+      return;
+    }
+    const now = landscape();
+    if (now === wasLandscape) return;
+    wasLandscape = now;
+    void check.turned();
+  };
+  win.addEventListener("resize", handler);
+  turns = { win, handler };
+}
+
+/** The screen's markup; the box is sized for the window here and re-fitted to the drawn page by `bindDeviceCheck`. */
+export function renderDeviceCheck(win: Pick<Window, "innerWidth" | "innerHeight"> = window): Markup {
+  if (RELEASE) return html`<div class="screen">${bar("Device check", "home")}<main class="scroll" id="scroll"></main></div>`;
+  return deviceCheckMarkup(boxSize(win.innerWidth, win.innerHeight));
+}
+
+export function bindDeviceCheck(
+  { camera, store }: { camera: Camera; store: Store },
+  doc: Document = document,
+  win: Window = window,
+): void {
+  if (RELEASE) return;
+  const area = doc.getElementById(IDS.scroll);
+  if (!area || !doc.getElementById(IDS.box)) return;
+  releaseResultUrl();
+  const view = domView(doc, win);
+  view.fitBox();
+  const check = createDeviceCheck({
+    camera,
+    store,
+    view,
+    memory,
+    env: () => environment(camera, store, win),
+    guide: (name, orient) => art()?.guide(name, orient) ?? "",
+    yellowShare: (bytes) => guideYellowShare(bytes),
+    writeClipboard: async (text) => {
+      if (!win.navigator.clipboard?.writeText) throw new Error("No clipboard.");
+      await win.navigator.clipboard.writeText(text);
+    },
+    chicagoNow: () => chicagoNow(),
+    nowMs: () => Date.now(),
+  });
+  listenForTaps(area, check);
+  listenForTurns(doc, win, check);
+  void check.open();
+}

@@ -43,10 +43,12 @@ test.describe("start-up chooses the first screen from what is saved", () => {
     await putRecord(page, "setting:token", "qvs_saved-session");
     await page.addInitScript(RECORD_DRAWS);
     await page.reload();
-    await waitForScreen(page, "home");
-    expect(await appState(page, "token")).toBe("qvs_saved-session");
+    // The server does not know this made-up session and signs the phone out afterwards; what
+    // matters here is the first two screens drawn: the loading screen, then Home from the phone.
+    await expect.poll(() => page.evaluate(() => ((window as any).__drawn as string[]).length)).toBeGreaterThan(1);
     const drawn = await page.evaluate(() => (window as any).__drawn as string[]);
     expect(drawn[0]).toBe("Loading…");
+    expect(drawn[1]).toMatch(/^Hello, driver/);
   });
 });
 

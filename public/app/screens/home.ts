@@ -207,6 +207,7 @@ export async function goHome(A: App): Promise<void> {
 }
 
 export async function openDeviceCheck(A: App): Promise<void> {
+  if (RELEASE || !A.S.dev) return;
   A.S.screen = "device";
   await A.render();
 }

@@ -1,0 +1,272 @@
+// What the Device check's controls, its opening and a turn of the phone do. The page is reached
+// through `DeviceView`, so all of this runs with fakes in unit tests.
+import type { Camera, CaptureResult, Store } from "../lib/types";
+import type { ControlWord } from "./markup";
+import { rotationLine } from "./markup";
+import type { DeviceEnv, Report } from "./report";
+
+export const TEST_DRAFT_SETTING = "device-check-draft";
+export const TEST_PHOTO_PREFIX = "device-check-";
+/** The smallest JPEG: start of image, end of image. Saved when no test photo was taken yet. */
+export const EMPTY_JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
+
+export const SHAPE_TOLERANCE = 0.02;
+export const GUIDE_SHARE_LIMIT = 0.0005;
+export const MIN_SHORT_SIDE_PX = 720;
+
+export interface TestDraft {
+  key: string;
+  at: string;
+  bytes: number;
+  ok: true;
+}
+
+export interface BoxRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The screen as the controller sees it. Every setter does nothing once the screen is gone. */
+export interface DeviceView {
+  /** The camera box, where the camera is started. */
+  box(): HTMLElement | null;
+  boxRect(): BoxRect;
+  /** Size the box for the window as it is now. */
+  fitBox(): void;
+  hideCameraOff(): void;
+  /** Lock the scrolling area and scroll the box into view (on), or unlock it (off). */
+  setLive(on: boolean, seeThrough: boolean): void;
+  /** Replace any guide in the box by this markup (nothing when empty). */
+  placeGuide(markup: string): void;
+  setEnv(text: string): void;
+  setDraftStatus(text: string): void;
+  setRotations(text: string): void;
+  setCopyOutcome(text: string): void;
+  showReport(text: string): void;
+  showResult(bytes: Uint8Array, line: string): void;
+}
+
+export interface Memory {
+  report: Report;
+  lastCapture: CaptureResult | null;
+}
+
+export interface DeviceCheckDeps {
+  camera: Camera;
+  store: Store;
+  view: DeviceView;
+  memory: Memory;
+  env: () => DeviceEnv;
+  guide: (name: string, orient: "portrait" | "landscape") => string;
+  yellowShare: (bytes: Uint8Array) => Promise<number>;
+  writeClipboard: (text: string) => Promise<void>;
+  chicagoNow: () => string;
+  nowMs: () => number;
+}
+
+export const DRAFT_TEXT = {
+  none: "No test draft saved yet.",
+  survived: (at: string, bytes: number) =>
+    `Found a test draft saved ${at} with ${bytes} photo bytes still present: the draft survived.`,
+  missing: (at: string, bytes: number) =>
+    `Found a test draft saved ${at} with ${bytes} photo bytes still present: its photo is MISSING.`,
+  saved: "Saved. Now fully close the app, reopen it and come back to Device check.",
+} as const;
+
+export const COPY_TEXT = {
+  done: "Copied. Paste it into a message to Maintenance.",
+  refused: "Could not copy automatically: select the report text and copy it.",
+} as const;
+
+export function errorText(err: unknown): string {
+  return (err instanceof Error ? err.message : "") || String(err);
+}
+
+export function envLine(env: DeviceEnv): string {
+  return `${env.platform} · camera ${env.cameraMode} · storage ${env.storage} · screen ${env.screen}`;
+}
+
+export interface CaptureVerdict {
+  shapeOk: boolean;
+  guideOk: boolean;
+  resolutionOk: boolean;
+}
+
+/** The steps a test capture records, in order, and whether the shape and guide checks passed. */
+export function judgeCapture(
+  shot: CaptureResult,
+  viewShape: number,
+  yellow: number,
+): { steps: [string, boolean, string][]; verdict: CaptureVerdict } {
+  const saved = shot.width / shot.height;
+  const shapeOk = Math.abs(saved - viewShape) < SHAPE_TOLERANCE;
+  const guideOk = yellow < GUIDE_SHARE_LIMIT;
+  const shortSide = Math.min(shot.width, shot.height);
+  const resolutionOk = shortSide >= MIN_SHORT_SIDE_PX;
+  const steps: [string, boolean, string][] = [
+    [
+      "Saved photo has the view's shape",
+      shapeOk,
+      `view ${viewShape.toFixed(3)} · saved ${shot.width}x${shot.height} (${saved.toFixed(3)}) · camera delivered ${shot.srcWidth}x${shot.srcHeight} via ${shot.source}`,
+    ],
+    ["Saved photo contains no guide", guideOk, `yellow-pixel share ${(yellow * 100).toFixed(4)}%`],
+  ];
+  const t = shot.timing;
+  if (t) {
+    const detail =
+      t.nativeMs === undefined
+        ? `${t.totalMs} ms in all`
+        : `${t.totalMs} ms in all: the phone's still capture ${t.nativeMs} ms, turning it into bytes ${t.decodeMs} ms, cropping and saving ${t.cropMs} ms (camera delivered ${Math.round((shot.rawBytes ?? 0) / 1024)} KB)`;
+    steps.push(["Capture time", true, detail]);
+  }
+  steps.push(["Resolution", resolutionOk, `shorter side ${shortSide} px (the server flags under 720 as advisory)`]);
+  return { steps, verdict: { shapeOk, guideOk, resolutionOk } };
+}
+
+export interface DeviceCheck {
+  /** The screen was drawn: fill it in and read the test draft. */
+  open(): Promise<void>;
+  /** A tap on a control; a failure becomes a failed step named by the control's word. */
+  run(word: ControlWord): Promise<void>;
+  /** The page turned between portrait and landscape. */
+  turned(): Promise<void>;
+}
+
+export function createDeviceCheck(deps: DeviceCheckDeps): DeviceCheck {
+  const { camera, store, view, memory } = deps;
+  const { report } = memory;
+  let rotations = 0;
+
+  function record(name: string, ok: boolean, detail: string): void {
+    report.record(name, ok, detail);
+    view.showReport(report.text());
+  }
+
+  function placeGuide(): void {
+    const r = view.boxRect();
+    view.placeGuide(deps.guide("windshield", r.width > r.height ? "landscape" : "portrait"));
+  }
+
+  const setLive = (on: boolean) => view.setLive(on, on && camera.isNative);
+
+  async function start(): Promise<void> {
+    const box = view.box();
+    if (!box) throw new Error("The camera box is not on the screen.");
+    view.hideCameraOff();
+    setLive(true);
+    await camera.start(box);
+    placeGuide();
+    const r = view.boxRect();
+    record(
+      "Live camera starts",
+      true,
+      `${camera.mode}, ${camera.facing}; view ${Math.round(r.width)}x${Math.round(r.height)} at ${Math.round(r.left)},${Math.round(r.top)}`,
+    );
+  }
+
+  async function capture(): Promise<void> {
+    const r = view.boxRect();
+    const viewShape = r.width / r.height;
+    const shot = await camera.capture(viewShape, { defer: false });
+    const bytes = shot.bytes ?? (shot.encoded ? await shot.encoded : undefined);
+    if (!bytes) throw new Error("The capture gave no photo bytes.");
+    const yellow = await deps.yellowShare(bytes);
+    memory.lastCapture = { ...shot, bytes };
+    const { steps, verdict } = judgeCapture(shot, viewShape, yellow);
+    for (const [name, ok, detail] of steps) record(name, ok, detail);
+    const passed = verdict.shapeOk && verdict.guideOk;
+    view.showResult(bytes, `${bytes.length} bytes · ${passed ? "shape and guide-free check passed" : "CHECK FAILED"}`);
+  }
+
+  async function saveDraft(): Promise<void> {
+    const bytes = memory.lastCapture?.bytes ?? EMPTY_JPEG;
+    const key = TEST_PHOTO_PREFIX + deps.nowMs().toString(36);
+    const earlier = await store.getSetting<Partial<TestDraft>>(TEST_DRAFT_SETTING).catch(() => null);
+    await store.putPhoto(key, bytes);
+    const draft: TestDraft = { key, at: deps.chicagoNow(), bytes: bytes.length, ok: true };
+    await store.setSetting(TEST_DRAFT_SETTING, draft);
+    // The setting names only the newest test photo; an older one is no longer needed.
+    if (earlier?.key && earlier.key !== key) await store.removePhoto(earlier.key).catch(() => {});
+    view.setDraftStatus(DRAFT_TEXT.saved);
+    record("Test draft saved", true, `${bytes.length} bytes in ${store.backend.name} storage`);
+  }
+
+  async function copy(): Promise<void> {
+    try {
+      await deps.writeClipboard(report.text());
+      view.setCopyOutcome(COPY_TEXT.done);
+    } catch {
+      view.setCopyOutcome(COPY_TEXT.refused);
+    }
+  }
+
+  const controls: Record<ControlWord, () => Promise<void>> = {
+    start,
+    stop: async () => {
+      await camera.stop();
+      setLive(false);
+    },
+    flip: async () => {
+      const facing = await camera.flip();
+      record("Flip", true, `now ${facing}`);
+    },
+    capture,
+    "save-draft": saveDraft,
+    copy,
+  };
+
+  async function readTestDraft(): Promise<void> {
+    const draft = await store.getSetting<Partial<TestDraft>>(TEST_DRAFT_SETTING);
+    if (!draft) {
+      view.setDraftStatus(DRAFT_TEXT.none);
+      return;
+    }
+    const photo = draft.key ? await store.getPhoto(draft.key) : null;
+    const at = String(draft.at ?? "");
+    const bytes = Number(draft.bytes ?? 0);
+    view.setDraftStatus(photo ? DRAFT_TEXT.survived(at, bytes) : DRAFT_TEXT.missing(at, bytes));
+    record("Draft survived an app restart", photo !== null, `saved ${at}; photo ${photo ? "present" : "missing"}`);
+  }
+
+  return {
+    async open() {
+      report.env = deps.env();
+      view.setEnv(envLine(report.env));
+      view.setRotations(rotationLine(rotations));
+      view.showReport(report.text());
+      try {
+        await readTestDraft();
+      } catch (err) {
+        view.setDraftStatus(`The test draft could not be read: ${errorText(err)}`);
+        record("Draft survived an app restart", false, errorText(err));
+      }
+    },
+
+    async run(word) {
+      try {
+        await controls[word]();
+      } catch (err) {
+        if (word === "start") setLive(false);
+        record(word, false, errorText(err));
+      }
+    },
+
+    async turned() {
+      rotations++;
+      view.setRotations(rotationLine(rotations));
+      view.fitBox();
+      if (!camera.running) return;
+      try {
+        setLive(true);
+        await camera.relayout(view.box() ?? undefined);
+        placeGuide();
+        const r = view.boxRect();
+        record("Rotation re-fit", true, `${rotations} change(s); view ${Math.round(r.width)}x${Math.round(r.height)}`);
+      } catch (err) {
+        record("Rotation re-fit", false, errorText(err));
+      }
+    },
+  };
+}
