@@ -1,11 +1,31 @@
+// The test Maintenance server: one HTTP address over a Maintenance state (its own, or one shared
+// with other addresses), serving the driver API, the control interface, the desk and the built page.
+import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
+import { CONTROL_PREFIX, handleControl } from "./http/control-api";
+import { handleDesk } from "./http/desk";
+import { handleDriverApi } from "./http/driver-api";
+import { createFaults, type Faults } from "./http/faults";
+import { errorReply, send } from "./http/io";
+import { createRequestLog, type RequestLog } from "./http/request-log";
+import { createMaintenance, type Maintenance } from "./maintenance";
 import { serveStatic } from "./static";
 
 export interface TestServerOptions {
   /** Folder of the built page, served at "/". */
   staticDir?: string;
+  /** The state behind this address; pass one instance to several servers to make them the same server. */
+  maintenance?: Maintenance;
+  /** Only when no `maintenance` is given: the demo driver's login and password, and the base clock. */
+  demoLogin?: string;
+  demoPassword?: string;
+  now?: () => number;
+  /** The control interface's token; a fresh random one when not given (see `controlToken`). */
+  controlToken?: string;
+  /** Read upload bodies no faster than this many bytes per second (0: no limit). */
+  uploadBytesPerSecond?: number;
 }
 
 export interface TestServer {
@@ -15,24 +35,54 @@ export interface TestServer {
   setStaticDir(dir: string): void;
   readonly url: string;
   readonly port: number;
+  readonly controlToken: string;
+  readonly maintenance: Maintenance;
+  /** This address's own fault injection and request log. */
+  readonly faults: Faults;
+  readonly requestLog: RequestLog;
 }
 
 export function createTestServer(options: TestServerOptions = {}): TestServer {
   let staticDir = options.staticDir ? resolve(options.staticDir) : "";
   let url = "";
   let port = 0;
+  let uploadRate = options.uploadBytesPerSecond ?? 0;
+  const controlToken = options.controlToken || randomBytes(18).toString("base64url");
+  const maintenance =
+    options.maintenance ??
+    createMaintenance({ demoLogin: options.demoLogin, demoPassword: options.demoPassword, now: options.now });
+  const faults = createFaults();
+  const requestLog = createRequestLog();
+  const driverDeps = { maintenance, faults, uploadBytesPerSecond: () => uploadRate };
+  const controlDeps = {
+    maintenance,
+    faults,
+    log: requestLog,
+    controlToken,
+    baseUrl: () => url,
+    throttle: { get: () => uploadRate, set: (rate: number) => void (uploadRate = rate) },
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
-    if (staticDir && (await serveStatic(staticDir, req, res, pathname))) return;
-    res.writeHead(404, { "content-type": "application/json" });
-    res.end(JSON.stringify({ error: "Not found." }));
+    const parsed = new URL(req.url ?? "/", "http://localhost");
+    const pathname = parsed.pathname;
+    if (pathname.startsWith(CONTROL_PREFIX)) return handleControl(controlDeps, req, res, parsed);
+    const entry = requestLog.record(req, pathname);
+    if (pathname.startsWith("/api/driver/")) return handleDriverApi(driverDeps, req, res, parsed, entry);
+    if (!pathname.startsWith("/api/")) {
+      if (await handleDesk(req, res, pathname, entry)) return;
+      if (staticDir && (await serveStatic(staticDir, req, res, pathname))) {
+        entry.status = res.statusCode;
+        return;
+      }
+    }
+    send(res, errorReply(404, "There is nothing at this address."), entry);
   }
 
   const server: Server = createServer((req, res) => {
     handle(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500, { "content-type": "application/json" });
-      res.end(JSON.stringify({ error: "The test server failed on this request." }));
+      if (!res.headersSent) send(res, errorReply(500, "The test server failed on this request."), null);
+      else res.destroy();
     });
   });
 
@@ -62,5 +112,9 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     get port() {
       return port;
     },
+    controlToken,
+    maintenance,
+    faults,
+    requestLog,
   };
 }

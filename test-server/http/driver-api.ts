@@ -1,0 +1,191 @@
+// The driver API over HTTP: routes, input limits, authorization and the injected faults.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Fault, FaultEndpoint, LoggedRequest } from "../control-types";
+import { Refusal, type Body, type Maintenance } from "../maintenance";
+import { sha256Hex } from "../maintenance/credentials";
+import type { Faults } from "./faults";
+import { BodyTooLarge, ClientGone, drain, errorReply, jsonReply, readBody, send, sleep, type Reply } from "./io";
+import { boundaryOf, parseMultipart } from "./multipart";
+
+export const MAX_JSON_BYTES = 64 * 1024;
+export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+const DEFAULT_DELAY_MS = 2000;
+const DEFAULT_STALL_AFTER = 64 * 1024;
+
+const ROUTES: Record<string, { endpoint: FaultEndpoint; methods: string[] }> = {
+  "/api/driver/auth": { endpoint: "auth", methods: ["POST"] },
+  "/api/driver/home": { endpoint: "home", methods: ["GET"] },
+  "/api/driver/inspection": { endpoint: "inspection", methods: ["GET", "POST"] },
+  "/api/driver/upload": { endpoint: "upload", methods: ["POST"] },
+  "/api/driver/file": { endpoint: "file", methods: ["GET"] },
+  "/api/driver/identify": { endpoint: "identify", methods: ["POST"] },
+};
+
+// The driver API is authorised by a bearer token alone (no cookies), so any page may call it;
+// a moved phone's page calls a second address of the same server.
+const CORS = { "access-control-allow-origin": "*" };
+const PREFLIGHT = {
+  ...CORS,
+  "access-control-allow-methods": "GET, POST",
+  "access-control-allow-headers": "authorization, content-type",
+  "access-control-max-age": "600",
+};
+
+export const WIFI_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Sign in to Wi-Fi</title></head>
+<body><h1>Truck Stop Wi-Fi</h1><p>Accept the terms of use to get online.</p>
+<form><label><input type="checkbox"> I accept</label> <button>Connect</button></form></body></html>
+`;
+
+export interface DriverApiDeps {
+  maintenance: Maintenance;
+  faults: Faults;
+  uploadBytesPerSecond(): number;
+}
+
+function bearer(req: IncomingMessage): string {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
+  return match ? match[1] : "";
+}
+
+async function readJson(req: IncomingMessage, entry: LoggedRequest, stall: Fault | null): Promise<Body> {
+  const raw = await readBody(req, { limit: MAX_JSON_BYTES, entry, stall: stallOf(stall, req) });
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw.toString("utf8"));
+  } catch {
+    throw new Refusal(400, "The request body is not valid JSON.");
+  }
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) throw new Refusal(400, "The request body must be a JSON object.");
+  return parsed as Body;
+}
+
+function stallOf(fault: Fault | null, req: IncomingMessage) {
+  if (fault?.mode !== "stall") return null;
+  const declared = Number(req.headers["content-length"] ?? NaN);
+  const afterBytes = fault.afterBytes ?? (declared > 0 ? Math.floor(declared / 2) : DEFAULT_STALL_AFTER);
+  return { afterBytes, ms: fault.delayMs ?? 0 };
+}
+
+async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpoint: FaultEndpoint, fault: Fault | null, entry: LoggedRequest): Promise<Reply> {
+  const m = deps.maintenance;
+  const method = req.method ?? "GET";
+  if (endpoint === "identify") {
+    const found = m.identify(await readJson(req, entry, fault));
+    return found ? jsonReply(200, found) : errorReply(404, "This server knows no session for that lookup.");
+  }
+  if (endpoint === "auth") {
+    const body = await readJson(req, entry, fault);
+    if (body.action === "login") return jsonReply(200, await m.login(body));
+    if (body.action === "redeem") return jsonReply(200, await m.redeem(body));
+    throw new Refusal(400, 'The action must be "login" or "redeem".');
+  }
+
+  const token = bearer(req);
+  const driver = m.authenticate(token);
+  if (!driver) {
+    return errorReply(401, token ? "Your session has ended. Sign in again." : "Sign in first: this request needs a session.");
+  }
+  if (endpoint === "home") {
+    await readBody(req, { limit: 0, entry, stall: stallOf(fault, req) });
+    return jsonReply(200, m.home(driver));
+  }
+  if (endpoint === "file") {
+    await readBody(req, { limit: 0, entry, stall: stallOf(fault, req) });
+    const photo = m.photoFile(driver, url.searchParams.get("id") ?? "");
+    return {
+      status: 200,
+      raw: { type: "image/jpeg", bytes: photo.bytes },
+      headers: { "content-security-policy": "default-src 'none'; sandbox" },
+    };
+  }
+  if (endpoint === "upload") {
+    const boundary = boundaryOf(req.headers["content-type"]);
+    if (!boundary) throw new Refusal(415, "A photo upload must be a multipart form.");
+    const body = await readBody(req, {
+      limit: MAX_UPLOAD_BYTES,
+      entry,
+      bytesPerSecond: deps.uploadBytesPerSecond(),
+      stall: stallOf(fault, req),
+    });
+    return jsonReply(200, m.upload(driver, parseMultipart(body, boundary)));
+  }
+  // The inspection endpoint.
+  if (method === "GET") {
+    await readBody(req, { limit: 0, entry, stall: stallOf(fault, req) });
+    return jsonReply(200, m.view(driver, url.searchParams.get("id") ?? ""));
+  }
+  const body = await readJson(req, entry, fault);
+  switch (body.action) {
+    case "start":
+      return jsonReply(200, m.start(driver, body));
+    case "pause":
+      return jsonReply(200, m.pause(driver, body));
+    case "notes":
+      return jsonReply(200, m.notes(driver, body));
+    case "submit":
+      return jsonReply(200, m.submit(driver, body));
+    case "recover-check":
+      return jsonReply(200, m.recoverCheck(driver, body));
+    default:
+      throw new Refusal(400, 'The action must be one of "start", "pause", "notes", "submit" or "recover-check".');
+  }
+}
+
+/** Alter an upload's good receipt as a fault asks: another checksum, or the photo forgotten after the answer. */
+function tamper(deps: DriverApiDeps, fault: Fault | null, reply: Reply): void {
+  if (reply.status !== 200 || !fault) return;
+  const receipt = reply.json as { photoId?: string; sha256?: string };
+  if (fault.mode === "bad-sha") receipt.sha256 = sha256Hex(`not-this-photo:${receipt.sha256}`);
+  if (fault.mode === "forget" && receipt.photoId) deps.maintenance.forgetPhoto(receipt.photoId);
+}
+
+export async function handleDriverApi(
+  deps: DriverApiDeps,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  entry: LoggedRequest,
+): Promise<void> {
+  const route = ROUTES[url.pathname];
+  if (req.method === "OPTIONS") {
+    res.writeHead(204, PREFLIGHT);
+    res.end();
+    entry.status = 204;
+    return;
+  }
+  if (!route) return send(res, { ...errorReply(404, "There is no such driver API request."), headers: CORS }, entry);
+  if (!route.methods.includes(req.method ?? "")) {
+    return send(res, { ...errorReply(405, `Use ${route.methods.join(" or ")} for this request.`), headers: { ...CORS, allow: route.methods.join(", ") } }, entry);
+  }
+
+  const fault = deps.faults.take(route.endpoint);
+  if (fault) entry.fault = fault.mode;
+  if (fault?.mode === "delay") await sleep(fault.delayMs ?? DEFAULT_DELAY_MS);
+  if (fault?.mode === "drop" || fault?.mode === "html" || fault?.mode === "status") {
+    if (!(await drain(req, entry))) return;
+    if (fault.mode === "drop") {
+      req.socket.destroy();
+      return;
+    }
+    if (fault.mode === "html") {
+      const page = { type: "text/html; charset=utf-8", bytes: Buffer.from(WIFI_PAGE) };
+      return send(res, { status: fault.status ?? 200, raw: page, headers: CORS }, entry);
+    }
+    const status = fault.status ?? 500;
+    return send(res, { ...errorReply(status, fault.message ?? `The server failed on purpose (status ${status}).`), headers: CORS }, entry);
+  }
+
+  let reply: Reply;
+  try {
+    reply = await answer(deps, req, url, route.endpoint, fault, entry);
+    tamper(deps, fault, reply);
+  } catch (err) {
+    if (err instanceof ClientGone) return;
+    if (err instanceof Refusal) reply = errorReply(err.status, err.message, err.extra);
+    else if (err instanceof BodyTooLarge) {
+      reply = { ...errorReply(413, "The request is too large for the server."), headers: { connection: "close" } };
+    } else throw err;
+  }
+  send(res, { ...reply, headers: { ...CORS, ...reply.headers } }, entry, fault?.mode === "cut");
+}

@@ -1,0 +1,82 @@
+// Passwords, session tokens, invite codes and the server-move proof. Only hashes are kept:
+// a password as scrypt, a session by the SHA-256 of its id, an invite by the SHA-256 of its code.
+import { createHash, createHmac, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+import { LOOKUP_LABEL, PROOF_LABEL, SESSION_PREFIX } from "../../public/lib/identify-labels";
+
+export type RandomBytes = (count: number) => Uint8Array;
+
+// 2^14 rounds, block size 8: about 16 MiB of memory and tens of milliseconds per check.
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+export const sha256Hex = (text: string | Uint8Array) => createHash("sha256").update(text).digest("hex");
+
+const b64url = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64url");
+
+function encodeHash(salt: Uint8Array, hash: Uint8Array): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${b64url(salt)}$${b64url(hash)}`;
+}
+
+export function hashPasswordSync(password: string, random: RandomBytes): string {
+  const salt = random(16);
+  return encodeHash(salt, scryptSync(password, salt, SCRYPT.keylen, SCRYPT));
+}
+
+function scryptAsync(password: string, salt: Uint8Array, cost: typeof SCRYPT): Promise<Buffer> {
+  return new Promise((ok, fail) =>
+    scrypt(password, salt, cost.keylen, { N: cost.N, r: cost.r, p: cost.p }, (err, key) => (err ? fail(err) : ok(key))),
+  );
+}
+
+export async function hashPassword(password: string, random: RandomBytes): Promise<string> {
+  const salt = random(16);
+  return encodeHash(salt, await scryptAsync(password, salt, SCRYPT));
+}
+
+/** Checks a password against a stored hash; with no hash it still spends the same work and says no. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parts = (stored ?? "").split("$");
+  const known = parts.length === 6 && parts[0] === "scrypt";
+  const salt = known ? Buffer.from(parts[4], "base64url") : Buffer.alloc(16);
+  const cost = known ? { N: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]), keylen: SCRYPT.keylen } : SCRYPT;
+  const key = await scryptAsync(password, salt, cost);
+  if (!known) return false;
+  const expected = Buffer.from(parts[5], "base64url");
+  return expected.length === key.length && timingSafeEqual(expected, key);
+}
+
+export interface NewSession {
+  /** Handed to the phone once; never stored. */
+  token: string;
+  idHash: string;
+  lookup: string;
+}
+
+export function newSession(random: RandomBytes): NewSession {
+  const token = SESSION_PREFIX + b64url(random(32));
+  const idHash = idHashOfToken(token);
+  return { token, idHash, lookup: lookupOf(idHash) };
+}
+
+/** SHA-256 of the session id: the token less its type prefix (a token without it is used whole). */
+export function idHashOfToken(token: string): string {
+  const id = token.startsWith(SESSION_PREFIX) ? token.slice(SESSION_PREFIX.length) : token;
+  return sha256Hex(id);
+}
+
+export const lookupOf = (idHash: string) => sha256Hex(`${LOOKUP_LABEL}|${idHash}`);
+
+/** HMAC keyed by the id hash's 64 hex characters as text, over the label, the challenge and the instance. */
+export const proofFor = (idHash: string, challenge: string, serverInstance: string) =>
+  createHmac("sha256", idHash).update(`${PROOF_LABEL}|${challenge}|${serverInstance}`).digest("hex");
+
+/** An invite code: letters, digits, "-" and "_" only, so it fits the invite link as it stands. */
+export const newInviteCode = (random: RandomBytes) => b64url(random(18));
+
+/** Logins compare without case; a mobile number compares by its digits (and a leading "+"). */
+export function normalizeLogin(login: string): string {
+  const text = login.trim().toLowerCase();
+  if (/^[+\d\s().-]+$/.test(text) && /\d/.test(text)) {
+    return (text.startsWith("+") ? "+" : "") + text.replace(/\D/g, "");
+  }
+  return text;
+}

@@ -1,0 +1,194 @@
+// What a signed-in driver can do: every answer of the driver API except the upload's and the recover check's.
+import type { HomeRecord, InspectionView, StartAnswer, SubmitAnswer } from "../../public/lib/types";
+import { dueAt, isPeriod, periodOf } from "./calendar";
+import {
+  hashPassword,
+  idHashOfToken,
+  newSession,
+  normalizeLogin,
+  proofFor,
+  sha256Hex,
+  verifyPassword,
+} from "./credentials";
+import { Refusal, requiredText, textField, type Body } from "./errors";
+import { homeRecord, inspectionView } from "./records";
+import {
+  DUE_DAY,
+  driverName,
+  inspectionFor,
+  monthAllowed,
+  nextInspectionId,
+  ownInspection,
+  templateOf,
+  unitMonthKey,
+  type State,
+} from "./state";
+import type { Driver, Inspection } from "./types";
+
+export const MIN_PASSWORD_LENGTH = 10;
+const WRONG_LOGIN = "That login and password do not match. Check both and try again.";
+const SHORT_PASSWORD = `Choose a password of ${MIN_PASSWORD_LENGTH} or more characters.`;
+const BAD_INVITE = "This invite is not valid any more: it was already used or it has expired. Ask Maintenance for a new invite.";
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
+
+function openSession(state: State, driver: Driver): { session: string } {
+  const created = newSession(state.random);
+  state.sessions.set(created.idHash, { driverId: driver.id, createdAt: iso(state.now()) });
+  state.lookups.set(created.lookup, created.idHash);
+  return { session: created.token };
+}
+
+export async function login(state: State, body: Body): Promise<{ session: string }> {
+  const loginText = requiredText(body, "login", 200);
+  const password = requiredText(body, "password", 1000);
+  const wanted = normalizeLogin(loginText);
+  const driver = [...state.drivers.values()].find((d) => d.logins.includes(wanted));
+  // The check runs (against nothing) for an unknown login too, so both take the same time.
+  const ok = await verifyPassword(password, driver?.passwordHash ?? null);
+  if (!driver || !ok) throw new Refusal(401, WRONG_LOGIN);
+  return openSession(state, driver);
+}
+
+export async function redeem(state: State, body: Body): Promise<{ session: string }> {
+  const code = requiredText(body, "token", 200);
+  const password = textField(body, "password", 1000);
+  const invite = state.invites.get(sha256Hex(code));
+  if (!invite || invite.used || invite.expiresAt < state.now()) throw new Refusal(400, BAD_INVITE);
+  if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal(400, SHORT_PASSWORD);
+  const driver = state.drivers.get(invite.driverId);
+  if (!driver) throw new Refusal(400, BAD_INVITE);
+  const hash = await hashPassword(password, state.random);
+  if (invite.used) throw new Refusal(400, BAD_INVITE); // redeemed by another request meanwhile
+  invite.used = true;
+  driver.passwordHash = hash;
+  return openSession(state, driver);
+}
+
+/** The driver behind a bearer token, or null when no session has this token. */
+export function authenticate(state: State, token: string): Driver | null {
+  if (!token) return null;
+  const session = state.sessions.get(idHashOfToken(token));
+  return (session && state.drivers.get(session.driverId)) || null;
+}
+
+export function identify(state: State, body: Body): { serverInstance: string; proof: string } | null {
+  const lookup = textField(body, "lookup", 200);
+  const challenge = textField(body, "challenge", 200);
+  if (!/^[0-9a-f]{64}$/.test(lookup) || !/^[0-9a-f]{32}$/.test(challenge)) {
+    throw new Refusal(400, "The lookup must be 64 and the challenge 32 lowercase hexadecimal characters.");
+  }
+  const idHash = state.lookups.get(lookup);
+  if (!idHash || !state.sessions.has(idHash)) return null;
+  return { serverInstance: state.serverInstance, proof: proofFor(idHash, challenge, state.serverInstance) };
+}
+
+export const home = (state: State, driver: Driver): HomeRecord => homeRecord(state, driver);
+
+export function view(state: State, driver: Driver, id: string): InspectionView {
+  const { inspection, equipment } = ownInspection(state, driver, id);
+  return inspectionView(state, inspection, equipment);
+}
+
+export function start(state: State, driver: Driver, body: Body): StartAnswer {
+  const kind = textField(body, "kind", 20);
+  const equipmentId = requiredText(body, "equipmentId", 200);
+  const askedPeriod = textField(body, "period", 20);
+  if (kind !== "truck" && kind !== "trailer") throw new Refusal(400, 'Say which unit to inspect: "truck" or "trailer".');
+  if (askedPeriod && !isPeriod(askedPeriod)) throw new Refusal(400, "The month must be written as YYYY-MM.");
+  const equipment = state.equipment.get(equipmentId);
+  if (!equipment || equipment.kind !== kind) throw new Refusal(404, `Maintenance has no ${kind} with this id.`);
+  if (equipment.driverId !== driver.id) throw new Refusal(403, `This ${kind} is not assigned to you. Ask Maintenance.`);
+  const now = state.now();
+  const period = askedPeriod || periodOf(now);
+  const existing = inspectionFor(state, equipment.id, period);
+  if (existing?.status === "submitted" && existing.retakes.size === 0) {
+    return { id: existing.id, satisfied: true, by: driverName(state, existing.submittedBy) };
+  }
+  const template = templateOf(state, equipment);
+  if (!template.approved) {
+    throw new Refusal(409, "Maintenance has not approved this checklist yet. Ask them to approve it before you start.");
+  }
+  if (!monthAllowed(equipment, period, periodOf(now))) {
+    throw new Refusal(409, "That month can no longer be filled in from the app. Ask Maintenance.");
+  }
+  if (existing) return { id: existing.id, satisfied: false, by: driverName(state, existing.submittedBy) };
+  const key = unitMonthKey(equipment.id, period);
+  const inspection: Inspection = {
+    id: nextInspectionId(state, key),
+    equipmentId: equipment.id,
+    period,
+    templateVersion: template.version,
+    status: "open",
+    createdAt: iso(now),
+    startedBy: driver.id,
+    notes: "",
+    pause: null,
+    photos: [],
+    current: new Map(),
+    byClientKey: new Map(),
+    uploads: new Map(),
+    retakes: new Map(),
+    submittedAt: "",
+    submittedBy: "",
+    receipt: "",
+    late: false,
+    reviewedAt: "",
+    reviewedBy: "",
+  };
+  state.inspections.set(inspection.id, inspection);
+  state.byUnitMonth.set(key, inspection.id);
+  return { id: inspection.id, satisfied: false, by: "" };
+}
+
+export function pause(state: State, driver: Driver, body: Body): { ok: true } {
+  const { inspection, template } = ownInspection(state, driver, requiredText(body, "id", 200));
+  const itemId = textField(body, "itemId", 200);
+  const note = textField(body, "note", 2000);
+  if (itemId && !template.items.some((item) => item.id === itemId)) {
+    throw new Refusal(400, `This checklist has no item "${itemId}".`);
+  }
+  inspection.pause = { at: iso(state.now()), itemId, note, by: driver.id, response: "", respondedBy: "", respondedAt: "" };
+  return { ok: true };
+}
+
+export function notes(state: State, driver: Driver, body: Body): { ok: true } {
+  const { inspection } = ownInspection(state, driver, requiredText(body, "id", 200));
+  inspection.notes = textField(body, "notes", 4000);
+  return { ok: true };
+}
+
+export function submit(state: State, driver: Driver, body: Body): SubmitAnswer {
+  const { inspection, template } = ownInspection(state, driver, requiredText(body, "id", 200));
+  const missing = template.items.filter((item) => !inspection.current.has(item.id)).map((item) => item.id);
+  const paused = inspection.pause !== null;
+  if (paused) {
+    throw new Refusal(409, "This inspection is paused for Maintenance. It can be submitted once they resolve it.", { missing, paused });
+  }
+  if (missing.length) {
+    throw new Refusal(
+      409,
+      `The server does not have ${plural(missing.length, "required photo")} of this inspection yet. Send ${missing.length === 1 ? "it" : "them"}, then submit again.`,
+      { missing, paused },
+    );
+  }
+  if (inspection.retakes.size) {
+    const names = template.items.filter((item) => inspection.retakes.has(item.id)).map((item) => item.name);
+    throw new Refusal(409, `Maintenance asked for a new photo of: ${names.join(", ")}. Take ${names.length === 1 ? "it" : "them"}, then submit again.`, {
+      missing: [],
+      paused: false,
+      retakes: [...inspection.retakes.keys()],
+    });
+  }
+  if (inspection.status === "submitted") {
+    return { receipt: inspection.receipt, submittedAt: inspection.submittedAt, already: true };
+  }
+  const now = state.now();
+  inspection.status = "submitted";
+  inspection.submittedAt = iso(now);
+  inspection.submittedBy = driver.id;
+  inspection.late = now > dueAt(inspection.period, DUE_DAY);
+  inspection.receipt = `QX-${inspection.period.replace("-", "")}-${String(++state.counters.receipt).padStart(5, "0")}`;
+  return { receipt: inspection.receipt, submittedAt: inspection.submittedAt, already: false };
+}
