@@ -92,7 +92,8 @@ export function createApp(deps: AppDeps): App {
     A.closeSheet();
     const layer = doc.createElement("div");
     layer.id = "sheet";
-    layer.innerHTML = html`<div class="sheet" role="dialog" aria-modal="true">${content}</div>`.text;
+    layer.innerHTML = html`<div class="sheet" role="dialog" aria-modal="true" aria-labelledby="sheet-title">${content}</div>`.text;
+    layer.querySelector("h2")?.setAttribute("id", "sheet-title");
     doc.body.appendChild(layer);
   };
 

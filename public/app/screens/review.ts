@@ -45,8 +45,7 @@ export function screenReview(A: App): Markup {
     const st = stateOf(d, item);
     const retake = Boolean(d.retakes?.[item.id]);
     const name = dispName(d, item, S.home);
-    const label = retake ? "Retake requested" : ((STATE_LABEL as Record<string, string>)[st] ?? "");
-    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="goto-${item.id}" data-tile="${item.id}" aria-label="${item.n}. ${name}: ${label}">
+    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="goto-${item.id}" data-tile="${item.id}">
       <span class="num">${item.n}</span><span class="nm">${name}</span>${tileStrip(st, retake)}
     </div>`;
   });
@@ -111,6 +110,7 @@ export async function loadThumbs(A: App): Promise<void> {
     const tile = A.doc.querySelector<HTMLElement>(`[data-tile="${CSS.escape(item.id)}"]`);
     if (!tile) continue;
     tile.style.backgroundImage = `url("${url}")`;
-    tile.querySelector<HTMLElement>(".nm")?.setAttribute("hidden", "");
+    // The name stays for screen readers once the preview covers the tile.
+    tile.querySelector<HTMLElement>(".nm")?.classList.add("sr-only");
   }
 }

@@ -1,0 +1,120 @@
+import { expect, test, type Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { waitForScreen } from "./support/app";
+import { addAllPhotos, openAndConfirm, signIn, syncNow } from "./support/session";
+import { startStack, type Stack } from "./support/stack";
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+// The page disables zooming on purpose (a glove-held phone must not zoom on a double tap), which
+// axe's meta-viewport rule reports; every other rule applies.
+const SKIPPED_RULES = { "meta-viewport": { enabled: false } };
+
+async function audit(page: Page, where: string) {
+  await page.evaluate(axeSource);
+  const result = await page.evaluate(async (rules) => {
+    const axe = (window as any).axe;
+    const out = await axe.run(document, { rules });
+    return out.violations.map((v: any) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n: any) => n.target.join(" ")).slice(0, 3) }));
+  }, SKIPPED_RULES);
+  const bad = result.filter((v: { impact: string }) => v.impact === "serious" || v.impact === "critical");
+  expect(bad, `${where}: serious or critical accessibility violations`).toEqual([]);
+
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("button, [data-act], input, textarea, a[href]")]
+      .filter((el) => el.offsetParent !== null || el.getClientRects().length > 0)
+      .map((el) => ({ el: el.outerHTML.slice(0, 80), h: el.getBoundingClientRect().height }))
+      .filter((x) => x.h > 0 && x.h < 48),
+  );
+  expect(small, `${where}: touch targets under 48 px`).toEqual([]);
+}
+
+let stack: Stack;
+let bare: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+  bare = await startStack({ defaultServer: false });
+});
+test.afterAll(async () => {
+  await stack.close();
+  await bare.close();
+});
+
+test("the sign-in screens", async ({ page }) => {
+  await page.goto(bare.url + "/");
+  await waitForScreen(page, "server");
+  await audit(page, "server address");
+  await page.goto(stack.url + "/");
+  await waitForScreen(page, "login");
+  await audit(page, "sign-in");
+  await page.getByRole("button", { name: "I have an invite link" }).click();
+  await expect(page.getByLabel("Invite link or code from Maintenance")).toBeVisible();
+  await audit(page, "invite");
+});
+
+test("Home, the inspection screens and the bottom sheets", async ({ page }) => {
+  await signIn(page, stack.url);
+  await audit(page, "home");
+  await page.locator('[data-act="open-trailer"]').click();
+  await waitForScreen(page, "confirm");
+  await audit(page, "confirm");
+  await page.getByRole("button", { name: "Yes, this is my trailer" }).click();
+  await waitForScreen(page, "list");
+  await audit(page, "checklist");
+
+  await page.getByRole("button", { name: /^Continue: photo/ }).click();
+  await waitForScreen(page, "camera");
+  await expect.poll(() => page.evaluate(() => (window as any).__qv.camera.running)).toBe(true);
+  await audit(page, "camera, live");
+  await page.getByRole("button", { name: "Pause / help" }).click();
+  await audit(page, "pause sheet");
+  await page.getByRole("button", { name: "Back to the camera" }).click();
+  await page.getByRole("button", { name: "Capture photo" }).click();
+  await expect.poll(() => page.evaluate(() => (window as any).__qv.S.stage)).toBe("preview");
+  await audit(page, "camera, preview");
+  await page.getByRole("button", { name: "Retake" }).click();
+  await page.getByRole("button", { name: "Back to the checklist" }).click();
+  await waitForScreen(page, "list");
+  await addAllPhotos(page);
+  await syncNow(page);
+  await page.getByRole("button", { name: "Review photos and submit" }).click();
+  await waitForScreen(page, "review");
+  await expect(page.locator(".tile[style*='background-image']").first()).toBeVisible();
+  await audit(page, "review");
+  await page.evaluate(async () => {
+    const A = (window as any).__qv;
+    A.S.result = "Some photos have not reached the server yet. They are saved on this phone and are being retried.";
+    A.S.screen = "sending";
+    await A.render();
+  });
+  await audit(page, "sending");
+  await page.evaluate(() => (window as any).__qv.act("review"));
+  await waitForScreen(page, "review");
+  await page.getByRole("button", { name: "Submit trailer inspection" }).click();
+  await waitForScreen(page, "done");
+  await audit(page, "done");
+});
+
+test("the Device check and the discard sheet", async ({ page }) => {
+  await signIn(page, stack.url);
+  await page.evaluate(async () => {
+    const A = (window as any).__qv;
+    A.S.dev = true;
+    await A.act("device");
+  });
+  await waitForScreen(page, "device");
+  await audit(page, "device check");
+  await page.evaluate(async () => {
+    const A = (window as any).__qv;
+    await A.store.putDraft({
+      id: "old-1", kind: "truck", unit: "4127", equipmentId: "eq-1", vinTail: "", serverInstance: "", templateVersion: 3,
+      period: "2026-01", items: [], brakeDisc: {}, shots: {}, extras: [], notes: "", serverStatus: "open", receipt: null,
+      pause: null, retakes: {}, updatedAt: 1, stale: { reason: "not-found", since: "2026-02-01T00:00:00Z" },
+    });
+    await A.act("home");
+    await A.act("discard-old-1");
+  });
+  await expect(page.locator("#sheet")).toContainText("Discard this old draft?");
+  await audit(page, "discard sheet");
+});

@@ -1,0 +1,97 @@
+import { expect, test, type Page } from "@playwright/test";
+import { controlClient } from "../../test-server/control-client";
+import { waitForScreen } from "./support/app";
+import { addAllPhotos, openAndConfirm, signIn, syncNow } from "./support/session";
+import { startStack, type Stack } from "./support/stack";
+
+// Markup a careless screen would run; each sets a mark when it does.
+const IMG = `<img src=x onerror="window.__pwned='img'">`;
+const SCRIPT = `"><script>window.__pwned='script'</script>`;
+const hostile = (label: string) => `${label} ${IMG}${SCRIPT}`;
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => stack.close());
+
+async function notRun(page: Page) {
+  expect(await page.evaluate(() => (window as any).__pwned ?? null)).toBeNull();
+}
+
+test("every free text from the server shows as text and runs nothing", async ({ page }) => {
+  const control = controlClient(stack.url, stack.server.controlToken);
+  await control.setText({ target: "driver", name: hostile("Dana") });
+  await control.setText({ target: "unit", equipmentId: "eq-1", unit: hostile("4127"), description: hostile("Tractor") });
+  await control.setText({ target: "item", equipmentId: "eq-1", itemId: "windshield", name: hostile("Windshield"), how: hostile("How"), safety: hostile("Safety") });
+  await control.setText({ target: "contact", name: hostile("Rosa"), phone: hostile("+1 312"), message: hostile("Call") });
+  await control.setText({ target: "external-trailer", text: hostile("Trailer note") });
+
+  await signIn(page, stack.url);
+  await expect(page.getByText(hostile("Tractor"), { exact: false })).toBeVisible();
+  await expect(page.locator(".appbar h1")).toHaveText(`Hello, Dana`);
+  await expect(page.getByText(hostile("Trailer note"))).toBeVisible();
+  await notRun(page);
+
+  const id = await openAndConfirm(page, "truck");
+  await expect(page.locator(".row").first()).toContainText(hostile("Windshield"));
+  await control.requestRetake(id, "windshield", hostile("Blurry"), hostile("Again"));
+  await control.setText({ target: "receipt", inspectionId: id, receipt: hostile("QX") });
+  await syncNow(page);
+  await expect(page.locator(".row .retake").first()).toContainText(hostile("Blurry"));
+
+  await page.locator('.row[data-act="goto-windshield"]').click();
+  await waitForScreen(page, "camera");
+  await expect(page.locator(".instr .name")).toHaveText(hostile("Windshield"));
+  await expect(page.locator(".instr .how")).toHaveText(hostile("How"));
+  await page.getByRole("button", { name: "Pause / help" }).click();
+  await expect(page.locator("#sheet")).toContainText(hostile("Rosa"));
+  await expect(page.locator('#sheet a[href^="tel:"]')).toHaveAttribute("href", "tel:+1312");
+  await notRun(page);
+  expect(await page.locator("#app img[src='x'], #sheet img[src='x'], #app script, #sheet script").count()).toBe(0);
+});
+
+test("the page's policy runs only its own script files: injected scripts are refused", async ({ page }) => {
+  const response = await page.goto(stack.url + "/");
+  const policy = response!.headers()["content-security-policy"];
+  const scriptSrc = policy.split(";").map((p) => p.trim()).find((p) => p.startsWith("script-src"));
+  // Code run from the test's own console is exempt from the page's policy, so eval is checked by the rule itself.
+  expect(scriptSrc).toBe("script-src 'self'");
+  await waitForScreen(page, "login");
+  const outcome = await page.evaluate(async () => {
+    const seen: string[] = [];
+    document.addEventListener("securitypolicyviolation", (e) => seen.push(e.violatedDirective));
+    const inline = document.createElement("script");
+    inline.textContent = "window.__injected = 'inline'";
+    document.body.appendChild(inline);
+    const remote = document.createElement("script");
+    remote.src = "https://scripts.example/evil.js";
+    document.body.appendChild(remote);
+    await new Promise((r) => setTimeout(r, 200));
+    return { injected: (window as any).__injected ?? null, seen };
+  });
+  expect(outcome.injected).toBeNull();
+  expect(outcome.seen).toEqual(expect.arrayContaining([expect.stringMatching(/^script-src/)]));
+  expect(outcome.seen.length).toBeGreaterThanOrEqual(2);
+});
+
+test("a hostile receipt on the Done screen shows literally", async ({ page }) => {
+  const control = controlClient(stack.url, stack.server.controlToken);
+  await signIn(page, stack.url);
+  const id = await openAndConfirm(page, "trailer");
+  await addAllPhotos(page);
+  await syncNow(page);
+  await page.getByRole("button", { name: "Review photos and submit" }).click();
+  await waitForScreen(page, "review");
+  await page.getByRole("button", { name: "Submit trailer inspection" }).click();
+  await waitForScreen(page, "done");
+  await control.setText({ target: "receipt", inspectionId: id, receipt: hostile("QX") });
+  await page.evaluate(async () => {
+    const A = (window as any).__qv;
+    await A.queue.reconcile(A.S.draft.id);
+    A.S.draft = await A.store.getDraft(A.S.draft.id);
+    await A.render();
+  });
+  await expect(page.locator(".kv b")).toHaveText(hostile("QX"));
+  await notRun(page);
+});
