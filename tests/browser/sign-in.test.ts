@@ -1,0 +1,168 @@
+import { expect, test, type Page } from "@playwright/test";
+import { controlClient, type ControlClient } from "../../test-server/control-client";
+import { createTestServer, type TestServer } from "../../test-server/server";
+import { appState, getRecord, waitForScreen } from "./support/app";
+import { DEMO_LOGIN, DEMO_PASSWORD, signIn } from "./support/session";
+import { startStack, type Stack } from "./support/stack";
+
+const ADDRESS = "Server address or invite link";
+const INVITE_FIELD = "Invite link or code from Maintenance";
+const NEW_PASSWORD = "Choose a password (10 or more characters)";
+
+let stack: Stack;
+let bare: Stack;
+let control: ControlClient;
+test.beforeAll(async () => {
+  stack = await startStack();
+  bare = await startStack({ defaultServer: false });
+  control = controlClient(stack.url, stack.server.controlToken);
+});
+test.afterAll(async () => {
+  await stack.close();
+  await bare.close();
+});
+
+const notice = (page: Page) => page.locator(".notice");
+const authRequests = (server: TestServer) =>
+  server.requestLog.list().filter((r) => r.method === "POST" && r.path === "/api/driver/auth");
+
+/** The session the app holds, and the one it saved on the phone. */
+async function session(page: Page) {
+  return { held: await appState<string>(page, "token"), saved: await getRecord(page, "setting:token") };
+}
+
+test.describe("Sign-in", () => {
+  test("the demo login opens Home and saves the session on the phone", async ({ page }) => {
+    await signIn(page, stack.url);
+    const { held, saved } = await session(page);
+    expect(held).toMatch(/^qvs_/);
+    expect(saved).toBe(held);
+  });
+
+  test("a wrong password shows the server's words and saves nothing", async ({ page }) => {
+    await page.goto(stack.url + "/");
+    await waitForScreen(page, "login");
+    await page.getByLabel("Email or mobile number").fill(DEMO_LOGIN);
+    await page.getByLabel("Password", { exact: true }).fill(`${DEMO_PASSWORD}-wrong`);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(notice(page)).toHaveText("That login and password do not match. Check both and try again.");
+    expect(await appState(page, "screen")).toBe("login");
+    expect(await session(page)).toEqual({ held: "", saved: null });
+  });
+
+  test("the whole invite link pasted into the invite field redeems its code", async ({ page }) => {
+    const { link } = await control.invite("drv-2");
+    await page.goto(stack.url + "/");
+    await waitForScreen(page, "login");
+    await page.getByRole("button", { name: "I have an invite link" }).click();
+    await page.getByLabel(INVITE_FIELD).fill(link);
+    await page.getByLabel(NEW_PASSWORD).fill("a-new-password-1");
+    await page.getByRole("button", { name: "Create my password and sign in" }).click();
+    await waitForScreen(page, "home");
+    await expect(page.getByText("Hello, Sam")).toBeVisible();
+    expect((await session(page)).saved).toMatch(/^qvs_/);
+  });
+});
+
+test.describe("Server address", () => {
+  test("refuses an address that is not https:// (or a private test server) and saves nothing", async ({ page }) => {
+    await page.goto(bare.url + "/");
+    await waitForScreen(page, "server");
+    for (const address of ["http://maintenance.example", "HTTPS://maintenance.example", "maintenance.example"]) {
+      await page.getByLabel(ADDRESS).fill(address);
+      await page.getByRole("button", { name: "Continue" }).click();
+      await expect(notice(page)).toHaveText("The address must start with https://");
+      expect(await appState(page, "screen")).toBe("server");
+    }
+    expect(await getRecord(page, "setting:base")).toBeNull();
+  });
+
+  test("an invite link pasted as the address opens Sign-in with the code; a double tap redeems once", async ({ page }) => {
+    const { link, code } = await control.invite("drv-2");
+    await page.goto(bare.url + "/");
+    await waitForScreen(page, "server");
+    await page.getByLabel(ADDRESS).fill(`  ${link}&utm=mail  `);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await waitForScreen(page, "login");
+    expect(await appState(page, "mode")).toBe("invite");
+    expect(await getRecord(page, "setting:base")).toBe(stack.url);
+    await expect(page.getByLabel(INVITE_FIELD)).toHaveValue(code);
+
+    const before = authRequests(stack.server).length;
+    await page.getByLabel(NEW_PASSWORD).fill("another-password-2");
+    await page.evaluate(() => {
+      (window as any).__taps = 0;
+      document.addEventListener("click", (e) => {
+        if ((e.target as Element).closest('[data-act="redeem"]')) (window as any).__taps++;
+      }, true);
+    });
+    await page.getByRole("button", { name: "Create my password and sign in" }).dblclick();
+    await waitForScreen(page, "home");
+    expect(await page.evaluate(() => (window as any).__taps)).toBe(2);
+    expect(authRequests(stack.server).length - before).toBe(1);
+    const { held, saved } = await session(page);
+    expect(held).toMatch(/^qvs_/);
+    expect(saved).toBe(held);
+  });
+});
+
+test.describe("moving a signed-in phone", () => {
+  let elsewhere: TestServer;
+  let sameServer: TestServer;
+  test.beforeAll(async () => {
+    elsewhere = createTestServer();
+    sameServer = createTestServer({ maintenance: stack.server.maintenance });
+    await elsewhere.listen(0);
+    await sameServer.listen(0);
+  });
+  test.afterAll(async () => {
+    await elsewhere.close();
+    await sameServer.close();
+  });
+
+  async function enterAddress(page: Page, address: string) {
+    await page.getByRole("button", { name: `Server address (${stack.url})` }).click();
+    await waitForScreen(page, "server");
+    await page.getByLabel(ADDRESS).fill(address);
+    await page.getByRole("button", { name: "Continue" }).click();
+  }
+
+  const sessionSent = (server: TestServer) => server.requestLog.list().filter((r) => r.authorization || r.tokenHash);
+
+  test("a refused move keeps the sign-in and offers the address anyway, which signs out", async ({ page }) => {
+    await signIn(page, stack.url);
+    const token = await appState<string>(page, "token");
+    await enterAddress(page, elsewhere.url);
+    await expect(notice(page)).toHaveText(
+      `Not moved: That server does not know this phone's sign-in: it is a different server, or the sign-in has ended. You are still signed in at ${stack.url}, and your photos and drafts are safe.`,
+    );
+    expect(await session(page)).toEqual({ held: token, saved: token });
+    expect(await getRecord(page, "setting:base")).toBe(stack.url);
+    expect(sessionSent(elsewhere)).toEqual([]);
+
+    await page.getByRole("button", { name: `Use ${elsewhere.url} anyway and sign in again there` }).click();
+    await waitForScreen(page, "login");
+    await expect(notice(page)).toHaveText(
+      "Sign in to the other server. Your photos and drafts stay on this phone; ones that belong to the old server are kept aside, never sent to this one.",
+    );
+    expect(await getRecord(page, "setting:base")).toBe(elsewhere.url);
+    expect(await session(page)).toEqual({ held: "", saved: null });
+    expect(sessionSent(elsewhere)).toEqual([]);
+  });
+
+  test("a proved move keeps the sign-in at the new address; the token goes there only after the proof", async ({ page }) => {
+    await signIn(page, stack.url);
+    sameServer.requestLog.clear();
+    await enterAddress(page, sameServer.url + "/");
+    await waitForScreen(page, "home");
+    await expect(notice(page).first()).toHaveText(
+      `Moved to ${sameServer.url}: it proved it is the same Maintenance server. You are still signed in; waiting photos upload from here.`,
+    );
+    expect(await getRecord(page, "setting:base")).toBe(sameServer.url);
+    await expect.poll(() => sameServer.requestLog.list().some((r) => r.path === "/api/driver/home" && r.status === 200)).toBe(true);
+    const log = sameServer.requestLog.list();
+    const proof = log.findIndex((r) => r.method === "POST" && r.path === "/api/driver/identify");
+    expect(proof).toBeGreaterThanOrEqual(0);
+    expect(log.slice(0, proof + 1).filter((r) => r.authorization)).toEqual([]);
+  });
+});
