@@ -1,0 +1,145 @@
+// The phone's storage for the start-up runs, handled raw in a blank page of the same origin while
+// the app is not running: take a snapshot of the app's database, put it back before each start,
+// and add old drafts so that the phone holds as many as a busy year leaves.
+
+const APP_DB = "qv-driver-inspection";
+const SNAPSHOT_DB = "qv-bench-snapshot";
+const STORES = ["kv", "photos"] as const;
+const MONTH_MS = 30 * 86_400_000;
+
+function open(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(name, 1);
+    req.onupgradeneeded = () => {
+      for (const s of STORES) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+    req.onblocked = () => reject(new Error(`${name} is blocked by another connection.`));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+type Entry = [IDBValidKey, unknown];
+
+async function readAll(db: IDBDatabase, store: string): Promise<Entry[]> {
+  const tx = db.transaction(store, "readonly");
+  const s = tx.objectStore(store);
+  const keys = s.getAllKeys();
+  const values = s.getAll();
+  await done(tx);
+  return keys.result.map((k, i) => [k, values.result[i]]);
+}
+
+async function replaceAll(db: IDBDatabase, store: string, entries: Entry[]): Promise<void> {
+  const tx = db.transaction(store, "readwrite");
+  const s = tx.objectStore(store);
+  s.clear();
+  for (const [k, v] of entries) s.put(v, k);
+  await done(tx);
+}
+
+async function copy(from: string, to: string): Promise<{ kv: number; photos: number }> {
+  const [a, b] = await Promise.all([open(from), open(to)]);
+  try {
+    const counts = { kv: 0, photos: 0 };
+    for (const store of STORES) {
+      const entries = await readAll(a, store);
+      counts[store] = entries.length;
+      await replaceAll(b, store, entries);
+    }
+    return counts;
+  } finally {
+    a.close();
+    b.close();
+  }
+}
+
+function monthsBefore(period: string, n: number): string {
+  const [y, m] = period.split("-").map(Number);
+  const index = y * 12 + (m - 1) - n;
+  return `${Math.floor(index / 12)}-${String((index % 12) + 1).padStart(2, "0")}`;
+}
+
+type Shot = Record<string, unknown>;
+interface DraftLike {
+  id: string;
+  period: string;
+  items: { id: string }[];
+  shots: Record<string, Shot>;
+  extras: unknown[];
+  updatedAt: number;
+  serverStatus: string;
+  receipt: string | null;
+  confirmed?: boolean;
+  retakes: Record<string, unknown>;
+}
+
+const hex = (i: number) => i.toString(16).padStart(64, "0");
+
+/**
+ * Adds drafts of earlier months, cloned from the drafts already stored, until there are `total`.
+ * All but `open` of them are submitted (their photo files gone, as after a submission); the
+ * open ones hold half their photos on the phone, waiting, one of them left "uploading".
+ */
+async function addOldDrafts(total: number, open_: number): Promise<{ drafts: number; photos: number }> {
+  const db = await open(APP_DB);
+  try {
+    const kv = await readAll(db, "kv");
+    const photos = await readAll(db, "photos");
+    const stored = kv.filter(([k]) => String(k).startsWith("draft:")).map(([, v]) => v as DraftLike);
+    if (!stored.length) throw new Error("No draft to copy.");
+    const photoBytes = photos[0]?.[1];
+    if (!photoBytes) throw new Error("No stored photo to copy.");
+    const toAdd = total - stored.length;
+    const tx = db.transaction(["kv", "photos"], "readwrite");
+    let files = 0;
+    for (let i = 0; i < toAdd; i++) {
+      const src = stored[i % stored.length];
+      const age = 4 + Math.floor(i / stored.length);
+      const d = structuredClone(src);
+      d.id = `${src.id}-m${age}`;
+      d.period = monthsBefore(src.period, age);
+      d.updatedAt = Date.now() - age * MONTH_MS;
+      d.extras = [];
+      d.retakes = {};
+      d.confirmed = true;
+      const submitted = i < toAdd - open_;
+      d.serverStatus = submitted ? "submitted" : "open";
+      d.receipt = submitted ? `QX-${d.period.replace("-", "")}-${100 + i}` : null;
+      d.shots = {};
+      d.items.forEach((item, n) => {
+        const key = `${item.id}-${d.id}`;
+        const capturedAt = new Date(d.updatedAt).toISOString();
+        if (submitted) {
+          d.shots[item.id] = { key, sha256: hex(i * 100 + n), capturedAt, state: "received", photoId: `photo-old-${i}-${n}`, receivedAt: capturedAt };
+        } else if (n % 2 === 0) {
+          const state = n === 0 && i === toAdd - 1 ? "uploading" : "saved";
+          d.shots[item.id] = { key, sha256: hex(i * 100 + n), capturedAt, state, attempts: 0 };
+          tx.objectStore("photos").put(photoBytes, key);
+          files++;
+        }
+      });
+      tx.objectStore("kv").put(d, `draft:${d.id}`);
+    }
+    await done(tx);
+    return { drafts: stored.length + toAdd, photos: photos.length + files };
+  } finally {
+    db.close();
+  }
+}
+
+const storage = {
+  snapshot: () => copy(APP_DB, SNAPSHOT_DB),
+  restore: () => copy(SNAPSHOT_DB, APP_DB),
+  addOldDrafts,
+};
+export type BenchStorage = typeof storage;
+(globalThis as unknown as { QBS: BenchStorage }).QBS = storage;

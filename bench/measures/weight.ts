@@ -1,0 +1,49 @@
+// 6. Weight: the release build's scripts and style sheet, minified and gzipped.
+import { build } from "esbuild";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { buildPage } from "../../scripts/build-lib.mjs";
+import { figure, type Figure } from "../figures";
+
+const BUDGET_KB = 60;
+/** 1 KB = 1000 bytes here, the stricter reading of the budget. */
+const KB = 1000;
+
+async function minifiedCss(file: string): Promise<Buffer> {
+  const out = await build({ entryPoints: [file], bundle: true, minify: true, write: false, loader: { ".css": "css" }, logLevel: "warning" });
+  return Buffer.from(out.outputFiles[0].contents);
+}
+
+export async function measureWeight(): Promise<Figure[]> {
+  const dir = await mkdtemp(join(tmpdir(), "qv-bench-weight-"));
+  try {
+    await buildPage({ outDir: dir, release: true, defaultServer: "https://maintenance.invalid" });
+    const parts: Record<string, Buffer> = {
+      "app.js": await readFile(join(dir, "app.js")),
+      "overlays.js": await readFile(join(dir, "overlays.js")),
+      "encode-worker.js": await readFile(join(dir, "encode-worker.js")),
+      "styles.css": await minifiedCss(join(dir, "styles.css")),
+    };
+    const gz = Object.fromEntries(Object.entries(parts).map(([name, bytes]) => [name, gzipSync(bytes, { level: 9 }).length / KB]));
+    const total = Object.values(gz).reduce((a, b) => a + b, 0);
+    const minified = Object.values(parts).reduce((a, b) => a + b.length, 0) / KB;
+    return [
+      figure({
+        item: 6,
+        id: "weight.gzip",
+        label: "Weight: scripts + style sheet, minified, gzipped",
+        ratioOf: `total ÷ ${BUDGET_KB} KB`,
+        ratio: total / BUDGET_KB,
+        values: { total, app: gz["app.js"], overlays: gz["overlays.js"], worker: gz["encode-worker.js"], css: gz["styles.css"], minified },
+        unit: "KB",
+        goal: { max: 1, on: "ratio", text: `< ${BUDGET_KB} KB` },
+        samples: 1,
+        note: "release build; 1 KB = 1000 bytes; gzip -9",
+      }),
+    ];
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
