@@ -91,6 +91,7 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
       return new Promise((ok, fail) => {
         server.once("error", fail);
         server.listen(wanted, host, () => {
+          server.off("error", fail);
           port = (server.address() as AddressInfo).port;
           url = `http://localhost:${port}`;
           ok(url);
