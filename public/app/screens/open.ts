@@ -30,6 +30,8 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
     return;
   }
 
+  // A second tap that came while the drafts were being read finds the first opening under way.
+  if (S.busy) return;
   S.busy = true;
   S.msg = "";
   await A.render(true);

@@ -1,0 +1,286 @@
+// Home: the unit cards' pill, counts and button for each state of the month, missed months, the
+// test-tools switch, and the stale-drafts card with its recovery and discard.
+import {
+  addPhotos,
+  beforeDueDay,
+  expect,
+  homeAndSettle,
+  inspectionOnServer,
+  itemIds,
+  monthOf,
+  onScreen,
+  pass,
+  passesEnded,
+  S,
+  sendAll,
+  signedIn,
+  stopSyncTimer,
+  storedDraft,
+  test,
+  tapBack,
+  trackPasses,
+  unitCard,
+} from "../support/driver-app";
+import { openAndConfirm } from "../support/session";
+
+const refresh = (page: import("@playwright/test").Page) => page.getByRole("button", { name: "Refresh" }).click();
+
+test.describe("unit cards", () => {
+  test("a month not started: grey pill, the checklist's size and a Start button; the missed month can be started and then finished", async ({ page, stack, control }) => {
+    await beforeDueDay(control);
+    await signedIn(page, stack);
+    const truck = unitCard(page, "Truck 4127");
+    const trailer = unitCard(page, "Trailer T-5530");
+    await expect(truck.locator(".pill")).toHaveText("Not started");
+    await expect(truck.locator(".pill")).toHaveClass(/grey/);
+    await expect(truck.getByText("0 of 24 photos received by the server", { exact: true })).toBeVisible();
+    await expect(truck.getByRole("button", { name: "Start truck inspection" })).toBeEnabled();
+    await expect(trailer.getByText("0 of 17 photos received by the server", { exact: true })).toBeVisible();
+    await expect(trailer.getByRole("button", { name: "Start trailer inspection" })).toBeVisible();
+
+    const missed = await page.evaluate(() => (window as any).__qv.S.home.units.find((u: any) => u.kind === "truck").missed[0].period as string);
+    const month = monthOf(missed);
+    await expect(truck.locator(".notice")).toHaveText(
+      `${month}'s truck inspection was missed and is late. You can still start and finish it. It stays assigned to ${month}; the current month is separate.`,
+    );
+    await expect(trailer.locator(".notice")).toHaveCount(0);
+    await truck.getByRole("button", { name: `Start ${month}'s truck inspection (late)` }).click();
+    await onScreen(page, "confirm");
+    expect(await page.evaluate(() => (window as any).__qv.S.draft.period)).toBe(missed);
+
+    await tapBack(page);
+    await onScreen(page, "home");
+    await expect(truck.getByRole("button", { name: `Finish ${month}'s truck inspection (late)` })).toBeVisible();
+    await expect(truck.locator(".notice")).toContainText("You can still finish it.");
+    // Begun also by the phone's own draft when the server's record carries no id for the month.
+    await page.evaluate(async () => {
+      const A = (window as any).__qv;
+      A.S.home.units.find((u: any) => u.kind === "truck").missed[0].id = "";
+      await A.render();
+    });
+    await expect(truck.getByRole("button", { name: `Finish ${month}'s truck inspection (late)` })).toBeVisible();
+    // The current month is still a separate, unstarted inspection.
+    await expect(truck.getByRole("button", { name: "Start truck inspection" })).toBeVisible();
+  });
+
+  test("saved on phone, submitted, reviewed, then retakes: the server's count wins, without signal the draft's", async ({ page, stack, control }) => {
+    await beforeDueDay(control);
+    await signedIn(page, stack);
+    const id = await openAndConfirm(page, "truck");
+    await control.fault({ endpoint: "upload", mode: "status", status: 503 });
+    const ids = await itemIds(page);
+    await addPhotos(page, ids.slice(0, 3));
+    await tapBack(page);
+    await onScreen(page, "home");
+    const truck = unitCard(page, "Truck 4127");
+    await expect(truck.getByText("0 of 24 photos received by the server · 3 saved on phone", { exact: true })).toBeVisible();
+    await expect(truck.locator(".pill")).toHaveText("Not started");
+    await expect(truck.getByRole("button", { name: "Continue truck inspection" })).toBeVisible();
+
+    await control.clearFaults();
+    await addPhotos(page, ids.slice(3));
+    await sendAll(page, id);
+    expect(await page.evaluate((d) => (window as any).__qv.queue.submit(d).then((r: any) => r.ok), id)).toBe(true);
+    await refresh(page);
+    await expect(truck.locator(".pill")).toHaveText("Submitted");
+    await expect(truck.locator(".pill")).toHaveClass(/green/);
+    await expect(truck.locator(".bar")).toHaveClass(/done/);
+    await expect(truck.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "100");
+    await expect(truck.getByText("24 of 24 photos received by the server", { exact: true })).toBeVisible();
+    const submittedAt = (await inspectionOnServer(control, id)).submittedAt;
+    const day = new Date(submittedAt).toLocaleString("en-US", { month: "short", day: "numeric", timeZone: "America/Chicago" });
+    await expect(truck.locator("p").last()).toHaveText(
+      `Done for this month. You submitted it ${day}. Nothing more is needed from you for this truck. Maintenance will review it.`,
+    );
+    await expect(truck.locator('[data-act="open-truck"]')).toHaveCount(0);
+    await control.review(id, "Rosa");
+    await refresh(page);
+    await expect(truck.getByText("Maintenance has reviewed it.")).toBeVisible();
+
+    await control.requestRetake(id, ids[4], "Blurry");
+    // The draft learns of the first retake only.
+    await expect.poll(async () => (await pass(page), Object.keys((await storedDraft(page, id)).retakes))).toEqual([ids[4]]);
+    await control.requestRetake(id, ids[9], "Too dark");
+    await refresh(page);
+    await expect(truck.locator(".pill")).toHaveText("Retake requested");
+    await expect(truck.locator(".pill")).toHaveClass(/red/);
+    await expect(truck.getByRole("button", { name: "Retake 2 photos for truck inspection" })).toBeVisible();
+
+    await page.route("**/api/driver/**", (route) => route.abort("internetdisconnected"));
+    await refresh(page);
+    await expect(page.getByText("No signal: photos stay saved on this phone and upload when the signal returns.")).toBeVisible();
+    await expect(truck.getByRole("button", { name: "Retake 1 photo for truck inspection" })).toBeVisible();
+  });
+
+  test("an overdue month with photos received: red overdue pill", async ({ page, stack, control }) => {
+    const { period } = await control.state();
+    await control.setClock(`${period}-15T18:00:00.000Z`);
+    await signedIn(page, stack);
+    await openAndConfirm(page, "truck");
+    await addPhotos(page, 2);
+    await sendAll(page, await S(page, "draft").then((d: any) => d.id));
+    await tapBack(page);
+    await onScreen(page, "home");
+    const truck = unitCard(page, "Truck 4127");
+    await expect(truck.locator(".pill")).toHaveText("Overdue: still complete it");
+    await expect(truck.locator(".pill")).toHaveClass(/red/);
+    await expect(truck.getByText("2 of 24 photos received by the server", { exact: true })).toBeVisible();
+    await expect(truck.getByRole("button", { name: "Continue truck inspection" })).toBeVisible();
+  });
+
+  test("a checklist not approved: the notice and no main button, while the missed month stays offered", async ({ page, stack, control }) => {
+    await control.setTemplateApproved("eq-1", false);
+    await signedIn(page, stack);
+    const truck = unitCard(page, "Truck 4127");
+    await expect(truck.getByText("Maintenance has not approved this checklist yet. Ask them to approve it before you start.")).toBeVisible();
+    await expect(truck.locator('[data-act="open-truck"]')).toHaveCount(0);
+    await expect(truck.getByRole("button", { name: /^Start \w+'s truck inspection \(late\)$/ })).toBeEnabled();
+    await expect(unitCard(page, "Trailer T-5530").getByRole("button", { name: "Start trailer inspection" })).toBeVisible();
+  });
+});
+
+test("a pass redraws Home where the driver scrolled to; Refresh starts at the top", async ({ page, stack }) => {
+  await page.setViewportSize({ width: 390, height: 480 });
+  await signedIn(page, stack);
+  const scrolled = () => page.evaluate(() => document.getElementById("scroll")!.scrollTop);
+  await page.evaluate(() => (document.getElementById("scroll")!.scrollTop = 300));
+  expect(await scrolled()).toBe(300);
+  await page.evaluate(() => ((window as any).__before = document.getElementById("scroll")));
+  await pass(page);
+  await expect.poll(() => page.evaluate(() => (window as any).__before !== document.getElementById("scroll"))).toBe(true);
+  expect(await scrolled()).toBe(300);
+  await page.getByRole("button", { name: "Refresh" }).click();
+  await expect.poll(scrolled).toBe(0);
+});
+
+test("seven taps on the version line switch the test tools on, seven more switch them off", async ({ page, stack }) => {
+  await signedIn(page, stack);
+  const version = page.getByText("Driver Inspection · version 1.0 (local build)");
+  const deviceCheck = page.getByRole("button", { name: "Device check (test tools)" });
+  for (let i = 0; i < 6; i++) await version.click();
+  await expect.poll(() => S(page, "vtap")).toBe(6);
+  await expect(deviceCheck).toHaveCount(0);
+  await expect(page.getByText("Test tools are on.")).toHaveCount(0);
+  await version.click();
+  await expect(page.getByText("Test tools are on.")).toBeVisible();
+  await expect(deviceCheck).toBeVisible();
+  expect(await page.evaluate(() => (window as any).__qv.store.getSetting("dev"))).toBe(true);
+  for (let i = 0; i < 7; i++) await version.click();
+  await expect(page.getByText("Test tools are off.")).toBeVisible();
+  await expect(deviceCheck).toHaveCount(0);
+  expect(await page.evaluate(() => (window as any).__qv.store.getSetting("dev"))).toBe(false);
+});
+
+test.describe("drafts the server does not recognize", () => {
+  test("after a server reset, recovery moves what it may into the new inspection and says what stayed; a double tap recovers once", async ({ page, stack, control }) => {
+    await signedIn(page, stack);
+    await stopSyncTimer(page);
+    const oldId = await openAndConfirm(page, "truck");
+    const ids = await itemIds(page);
+    await addPhotos(page, ids.slice(0, 3));
+    await control.reset();
+    await tapBack(page);
+    await onScreen(page, "home");
+    const card = page.locator("#stale-drafts");
+    await expect(card.getByRole("heading", { name: "Saved drafts the server does not recognize" })).toBeVisible();
+    await expect(card).toContainText("The server does not know this inspection for you any more.");
+    const month = monthOf((await storedDraft(page, oldId)).period);
+    await expect(card.getByText(`Truck 4127 · ${month}`)).toBeVisible();
+    await expect(card.getByText("3 unsent photos kept on this phone · 0 already sent")).toBeVisible();
+
+    // The new server's inspection of the month already has a photo of the first item.
+    await unitCard(page, "Truck 4127").getByRole("button", { name: "Start truck inspection" }).click();
+    await onScreen(page, "confirm");
+    const newId = await page.evaluate(() => (window as any).__qv.S.draft.id as string);
+    expect(newId).not.toBe(oldId);
+    await addPhotos(page, [ids[0]]);
+    await sendAll(page, newId);
+    await tapBack(page);
+    await onScreen(page, "home");
+
+    await page.evaluate(() => {
+      const A = (window as any).__qv;
+      const recoverStale = A.queue.recoverStale;
+      A.recoveries = 0;
+      A.queue.recoverStale = (...args: unknown[]) => {
+        A.recoveries++;
+        return recoverStale(...args);
+      };
+    });
+    await card.getByRole("button", { name: "Check and recover the unsent photos" }).dblclick();
+    await expect(page.locator(".notice").first()).toHaveText(
+      `Moved 2 photos to ${month}'s inspection (same month, same equipment). 1 stayed on the phone: that item already has a photo. They upload next.`,
+    );
+    expect(await page.evaluate(() => (window as any).__qv.recoveries)).toBe(1);
+    await expect(card.getByText("1 unsent photo kept on this phone · 0 already sent")).toBeVisible();
+    await expect
+      .poll(async () => {
+        const server = await inspectionOnServer(control, newId);
+        return [ids[1], ids[2]].map((i) => server.items[i]?.[0]?.recoveredFrom ?? "none");
+      })
+      .toEqual([oldId, oldId]);
+  });
+
+  test("after a reassignment and back, recovery finds the inspection live again: the photos stay in it and upload next", async ({ page, stack, control }) => {
+    await signedIn(page, stack);
+    await stopSyncTimer(page);
+    await trackPasses(page);
+    const id = await openAndConfirm(page, "truck");
+    await control.fault({ endpoint: "upload", mode: "status", status: 503 });
+    const ids = await itemIds(page);
+    await addPhotos(page, ids.slice(0, 2));
+    await control.assign("eq-1", "drv-2");
+    await homeAndSettle(page);
+    const card = page.locator("#stale-drafts");
+    await expect(card.getByText("2 unsent photos kept on this phone · 0 already sent")).toBeVisible();
+    await control.clearFaults();
+    await control.assign("eq-1", "drv-1");
+
+    await card.getByRole("button", { name: "Check and recover the unsent photos" }).click();
+    const month = monthOf((await storedDraft(page, id)).period);
+    await expect(page.locator(".notice").first()).toHaveText(`Moved 2 photos to ${month}'s inspection (same month, same equipment). They upload next.`);
+    await passesEnded(page);
+    await expect(card).toHaveCount(0);
+    expect((await storedDraft(page, id)).stale).toBeUndefined();
+    const server = await inspectionOnServer(control, id);
+    expect([ids[0], ids[1]].map((i) => server.items[i]?.length ?? 0)).toEqual([1, 1]);
+  });
+
+  test("a recovery the server refuses moves nothing; discarding asks first, and Keep it keeps the draft", async ({ page, stack, control }) => {
+    await signedIn(page, stack);
+    const id = await openAndConfirm(page, "truck");
+    await control.fault({ endpoint: "upload", mode: "status", status: 503 });
+    await addPhotos(page, 2);
+    const keys = Object.values((await storedDraft(page, id)).shots).map((s: any) => s.key as string);
+    await control.assign("eq-1", "drv-2");
+    await tapBack(page);
+    const card = page.locator("#stale-drafts");
+    await expect(card.getByText("2 unsent photos kept on this phone · 0 already sent")).toBeVisible();
+    await expect(unitCard(page, "Truck 4127")).toHaveCount(0);
+
+    await card.getByRole("button", { name: "Check and recover the unsent photos" }).click();
+    await expect(page.locator(".notice").first()).toHaveText(
+      "Nothing was moved. This equipment is no longer assigned to you. The photos are still on this phone.",
+    );
+
+    await card.getByRole("button", { name: "Discard this old draft…" }).click();
+    const sheet = page.locator("#sheet");
+    await expect(sheet.getByRole("heading", { name: "Discard this old draft?" })).toBeVisible();
+    await expect(sheet.locator(".notice")).toHaveText(
+      "2 unsent photos on this phone will be deleted for good. 0 photos were already sent to the server and are not affected.",
+    );
+    await pass(page); // a background redraw of Home leaves the sheet open
+    await expect(sheet.getByRole("heading", { name: "Discard this old draft?" })).toBeVisible();
+    await sheet.getByRole("button", { name: "Keep it" }).click();
+    await expect(sheet).toHaveCount(0);
+    expect(await storedDraft(page, id)).not.toBeNull();
+
+    await card.getByRole("button", { name: "Discard this old draft…" }).click();
+    await page.getByRole("button", { name: "Yes, delete this draft and its unsent photos" }).click();
+    await expect(page.getByText("The old draft was discarded.")).toBeVisible();
+    await expect(card).toHaveCount(0);
+    expect(await storedDraft(page, id)).toBeNull();
+    const files = await page.evaluate((k) => Promise.all(k.map((key: string) => (window as any).__qv.store.getPhoto(key))), keys);
+    expect(files).toEqual([null, null]);
+  });
+});

@@ -1,0 +1,87 @@
+// Start-up without the server: Home from the phone's saved copy at once, and the server's answer
+// applied only when it is still for the address and sign-in it was asked for.
+import { RECORD_DRAWS } from "../support/app";
+import { expect, onScreen, secondDriver, signedIn, signInHere, test, unitCard } from "../support/driver-app";
+import { openAndConfirm } from "../support/session";
+
+const OFFLINE = "No signal: photos stay saved on this phone and upload when the signal returns.";
+
+test("with the server unreachable Home comes from the saved copy at once with the offline banner; the signal's return clears it and Refresh brings the server's Home", async ({
+  page,
+  context,
+  stack,
+  control,
+}) => {
+  await signedIn(page, stack);
+  await openAndConfirm(page, "truck");
+  await control.setText({ target: "driver", name: "Danielle Whitfield" });
+
+  await page.route("**/api/driver/**", (route) => route.abort("internetdisconnected"));
+  await page.addInitScript(RECORD_DRAWS);
+  await page.reload();
+  await onScreen(page, "home");
+  const drawn = await page.evaluate(() => (window as any).__drawn as string[]);
+  expect(drawn[0]).toBe("Loading…");
+  expect(drawn[1]).toMatch(/^Hello, Dana/);
+  await expect(page.getByText(OFFLINE)).toBeVisible();
+  await expect(unitCard(page, "Truck 4127").getByRole("button", { name: "Continue truck inspection" })).toBeVisible();
+  await expect(page.locator("#scroll > .notice")).toHaveCount(0);
+
+  // The signal returns: the forced pass reaches the server and the banner goes.
+  await context.setOffline(true);
+  await page.unroute("**/api/driver/**");
+  await context.setOffline(false);
+  await expect(page.getByText(OFFLINE)).toHaveCount(0);
+  await page.getByRole("button", { name: "Refresh" }).click();
+  await expect(page.getByRole("heading", { name: "Hello, Danielle" })).toBeVisible();
+});
+
+test("a slow Home answer at start-up replaces the saved copy when it arrives", async ({ page, stack, control }) => {
+  await signedIn(page, stack);
+  await control.setText({ target: "driver", name: "Danielle Whitfield" });
+  await control.fault({ endpoint: "home", mode: "delay", delayMs: 2500, count: 1 });
+  await control.clearLog();
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Hello, Dana" })).toBeVisible();
+  // Shown while the server has not answered yet.
+  await expect.poll(async () => (await control.log()).filter((r) => r.path === "/api/driver/home").map((r) => r.status)).toEqual([null]);
+  await expect(page.getByRole("heading", { name: "Hello, Dana" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Hello, Danielle" })).toBeVisible();
+  await expect(page.getByText(OFFLINE)).toHaveCount(0);
+});
+
+test("a late Home answer after sign-out and sign-in as another driver is not shown", async ({ page, stack, control }) => {
+  const sam = await secondDriver(control);
+  await signedIn(page, stack);
+  // Dana's next Home answer reaches the app only when the test lets it. (Chromium itself holds a
+  // second request for the same address until the first is answered, so the hold is in the page.)
+  await page.evaluate(() => {
+    const A = (window as any).__qv;
+    const home = A.api.home;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    A.releaseLateHome = release;
+    A.api.home = () => {
+      A.api.home = home;
+      return home().then(async (answer: unknown) => (await gate, answer));
+    };
+    A.lateRefresh = A.act("refresh");
+  });
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await onScreen(page, "login");
+  await signInHere(page, sam.login, sam.password);
+  await expect(page.getByRole("heading", { name: "Hello, Sam" })).toBeVisible();
+
+  await page.evaluate(async () => {
+    const A = (window as any).__qv;
+    A.releaseLateHome();
+    await A.lateRefresh; // Dana's answer is in, and the screen is drawn again
+  });
+  const after = await page.evaluate(async () => {
+    const A = (window as any).__qv;
+    return { name: A.S.home.driverName, screen: A.S.screen, saved: (await A.store.getSetting("home")).home.driverName };
+  });
+  expect(after).toEqual({ name: "Sam Ortega", screen: "home", saved: "Sam Ortega" });
+  await expect(page.getByRole("heading", { name: "Hello, Sam" })).toBeVisible();
+  await expect(page.getByText("No truck is assigned to you. Contact Maintenance.")).toBeVisible();
+});

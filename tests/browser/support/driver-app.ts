@@ -1,0 +1,268 @@
+// A fixture for the driver's screens: a fresh test Maintenance server (own state, own page
+// origin) for every test, its control client, and steps that set up the app through window.__qv.
+import { test as base, expect, type Page } from "@playwright/test";
+import { controlClient, type ControlClient } from "../../../test-server/control-client";
+import type { InspectionDump } from "../../../test-server/control-types";
+import { createHash } from "node:crypto";
+import { createApi } from "../../../public/lib/api";
+import type { Api } from "../../../public/lib/types";
+import { DEMO_LOGIN, DEMO_PASSWORD, signIn, SMALL_JPEG } from "./session";
+import { startStack, type Stack } from "./stack";
+
+export const test = base.extend<{ stack: Stack; control: ControlClient }>({
+  stack: async ({}, use) => {
+    const stack = await startStack();
+    await use(stack);
+    await stack.close();
+  },
+  control: async ({ stack }, use) => {
+    await use(controlClient(stack.url, stack.server.controlToken));
+  },
+});
+export { expect };
+
+/** A field of the app state. */
+export function S<T = any>(page: Page, field: string): Promise<T> {
+  return page.evaluate((f) => (window as any).__qv.S[f], field);
+}
+
+/** Save photos through the queue, as the camera would: for items of the open draft, or of the draft given. */
+export function addPhotos(page: Page, itemIds: string[] | "all" | number, draftId?: string): Promise<string[]> {
+  return page.evaluate(
+    async ([which, data, id]) => {
+      const A = (window as any).__qv;
+      const d = id ? await A.store.getDraft(id) : A.S.draft;
+      const all: string[] = d.items.map((i: { id: string }) => i.id);
+      const ids = which === "all" ? all : typeof which === "number" ? all.slice(0, which) : (which as string[]);
+      for (const item of ids) await A.queue.addShot(d.id, item, new Uint8Array(data as number[]), new Date().toISOString(), "required", "");
+      if (A.S.draft?.id === d.id) A.S.draft = await A.store.getDraft(d.id);
+      return ids;
+    },
+    [itemIds, Array.from(SMALL_JPEG), draftId ?? ""] as const,
+  );
+}
+
+export function itemIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__qv.S.draft.items.map((i: { id: string }) => i.id));
+}
+
+export function storedDraft<T = any>(page: Page, draftId: string): Promise<T> {
+  return page.evaluate((id) => (window as any).__qv.store.getDraft(id), draftId);
+}
+
+/** Shot state per item of a stored draft, in checklist order. */
+export async function storedStates(page: Page, draftId: string): Promise<string[]> {
+  const d = await storedDraft(page, draftId);
+  return d.items.map((i: { id: string }) => d.shots?.[i.id]?.state ?? "none");
+}
+
+export async function inspectionOnServer(control: ControlClient, id: string): Promise<InspectionDump> {
+  const found = (await control.state()).inspections.find((i) => i.id === id);
+  if (!found) throw new Error(`The server holds no inspection ${id}.`);
+  return found;
+}
+
+/** The requests this address has logged since the last clear, as "METHOD path". */
+export async function loggedRequests(control: ControlClient): Promise<string[]> {
+  return (await control.log()).map((r) => `${r.method} ${r.path}`);
+}
+
+/** Wait until the app's state names this screen. */
+export async function onScreen(page: Page, screen: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((s) => (window as any).__qv?.S?.screen === s, screen, { timeout });
+}
+
+/**
+ * One whole forced sync pass of its own, waited for. A pass asked for while another runs is
+ * dropped, so this asks again until one really starts (a pass begins by listing the drafts).
+ */
+export function pass(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const A = (window as any).__qv;
+    const list = A.store.listDrafts;
+    if (!A.S.token) throw new Error("No pass runs while signed out.");
+    for (;;) {
+      let started = false;
+      A.store.listDrafts = (...args: unknown[]) => {
+        started = true;
+        return list(...args);
+      };
+      const run = A.sync(true);
+      A.store.listDrafts = list;
+      await run;
+      if (started) return;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  });
+}
+
+/** Sign in through the Sign-in screen with the demo driver (Home with the month). */
+export async function signedIn(page: Page, stack: Stack): Promise<void> {
+  await signIn(page, stack.url);
+}
+
+/** Another phone of a driver: the driver API client in Node, signed in with the login and password. */
+export async function otherPhone(url: string, login = DEMO_LOGIN, password = DEMO_PASSWORD): Promise<Api> {
+  let token = "";
+  const api = createApi({ getBase: () => url, getToken: () => token, progressClient: null });
+  token = (await api.login(login, password)).session;
+  return api;
+}
+
+/** A second driver with a password, who can sign in; returns the id, login and password. */
+export async function secondDriver(control: ControlClient, name = "Sam Ortega") {
+  const login = `${name.split(" ")[0].toLowerCase()}@quarvix.test`;
+  const password = "second-driver-pass";
+  const { driverId } = await control.createDriver({ name, login, password });
+  return { driverId, login, password, name };
+}
+
+/** From another phone: open the unit's month, send a photo for every item and submit. Returns the inspection id. */
+export async function submitFromOtherPhone(api: Api, kind: string, equipmentId: string, period?: string): Promise<string> {
+  const started = await api.start(kind, equipmentId, period);
+  const view = await api.view(started.id);
+  const sha = createHash("sha256").update(SMALL_JPEG).digest("hex");
+  for (const item of view.items) {
+    await api.upload({
+      inspectionId: view.id,
+      itemId: item.id,
+      clientKey: `other-${item.id}-${Date.now().toString(36)}`,
+      sha256: sha,
+      capturedAt: new Date().toISOString(),
+      kind: "required",
+      bytes: new Uint8Array(SMALL_JPEG),
+    });
+  }
+  await api.submit(view.id);
+  return view.id;
+}
+
+/** The English month name of a YYYY-MM period. */
+export function monthOf(period: string): string {
+  const [y, m] = period.split("-").map(Number);
+  return new Date(Date.UTC(y, m - 1, 15, 12)).toLocaleString("en-US", { month: "long", timeZone: "UTC" });
+}
+
+/** The Home card of one unit, found by its heading ("Truck 4127"). */
+export function unitCard(page: Page, heading: string) {
+  return page.locator(".card.unit").filter({ has: page.getByRole("heading", { name: heading, exact: true }) });
+}
+
+/** Stop the app's 20-second sync timer, so no pass runs unless the test starts one. */
+export function stopSyncTimer(page: Page): Promise<void> {
+  return page.evaluate(() => clearInterval((window as any).__qv.S.timer));
+}
+
+/** Tap the app bar's back arrow. */
+export function tapBack(page: Page): Promise<void> {
+  return page.locator("header.appbar .back").click();
+}
+
+/** Move the server clock to the 5th of its current month (before the due day), so nothing is overdue. */
+export async function beforeDueDay(control: ControlClient): Promise<string> {
+  const { period } = await control.state();
+  await control.setClock(`${period}-05T18:00:00.000Z`);
+  return period;
+}
+
+/** Run sync passes until every photo of the stored draft that the phone took has reached the server. */
+export async function sendAll(page: Page, draftId: string, timeout = 15_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await pass(page);
+        const d = await storedDraft(page, draftId);
+        return [...Object.values(d.shots ?? {}), ...(d.extras ?? [])].filter((s: any) => s.state !== "received").length;
+      },
+      { timeout },
+    )
+    .toBe(0);
+}
+
+/** Sign in on the Sign-in screen already shown (no page load), and wait for Home. */
+export async function signInHere(page: Page, login: string, password: string): Promise<void> {
+  await page.getByLabel("Email or mobile number").fill(login);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await onScreen(page, "home");
+}
+
+/** Keep every sync pass the app's actions start (through A.sync), so a test can wait for them to end. */
+export function trackPasses(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const A = (window as any).__qv;
+    const sync = A.sync;
+    A.passes = [];
+    A.sync = (force?: boolean) => {
+      const run = sync(force);
+      A.passes.push(run);
+      return run;
+    };
+  });
+}
+
+/** Wait until every pass started since `trackPasses` has ended. */
+export function passesEnded(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const A = (window as any).__qv;
+    for (let seen = -1; seen !== A.passes.length; ) {
+      seen = A.passes.length;
+      await Promise.all(A.passes);
+    }
+  });
+}
+
+/** Go Home as the back arrow does, and wait for the Home load and the pass it starts (needs `trackPasses`). */
+export async function homeAndSettle(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__qv.act("home"));
+  await passesEnded(page);
+}
+
+/** Width and height from a JPEG's frame header. */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) throw new Error("Not a JPEG marker.");
+    const marker = bytes[i + 1];
+    const length = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: (bytes[i + 5] << 8) | bytes[i + 6], width: (bytes[i + 7] << 8) | bytes[i + 8] };
+    }
+    i += 2 + length;
+  }
+  throw new Error("No frame header in the JPEG.");
+}
+
+/** The stored bytes of a photo of the page's store. */
+export async function storedPhoto(page: Page, key: string): Promise<Uint8Array | null> {
+  const data = await page.evaluate(async (k) => {
+    const bytes = await (window as any).__qv.store.getPhoto(k);
+    return bytes ? Array.from(bytes as Uint8Array) : null;
+  }, key);
+  return data ? new Uint8Array(data) : null;
+}
+
+/**
+ * An init script that can hold back the final JPEGs the encode worker sends the page:
+ * window.__encodes.hold = true keeps them, release() delivers them.
+ */
+export const HOLD_ENCODES = `(() => {
+  const Real = window.Worker;
+  const held = [];
+  window.__encodes = { hold: false, held, release() { held.splice(0).forEach((deliver) => deliver()); } };
+  const wrapped = new WeakMap();
+  window.Worker = class extends Real {
+    addEventListener(type, fn, options) {
+      if (type !== "message") return super.addEventListener(type, fn, options);
+      const w = (event) => {
+        if (window.__encodes.hold && event.data && event.data.bytes) held.push(() => fn(event));
+        else fn(event);
+      };
+      wrapped.set(fn, w);
+      return super.addEventListener(type, w, options);
+    }
+    removeEventListener(type, fn, options) {
+      return super.removeEventListener(type, wrapped.get(fn) || fn, options);
+    }
+  };
+})();`;
