@@ -47,6 +47,7 @@ export interface HttpRequestInit {
   headers: Record<string, string>;
   body?: string | FormData;
   signal: AbortSignal;
+  cache?: RequestCache;
 }
 
 /** A fetch-like function. */
@@ -129,7 +130,9 @@ export function createApi(options: ApiOptions): Api {
     });
     // The limit runs until the last byte of the answer has been read.
     const whole = (async () => {
-      const res = await request(url, { ...init, signal: controller.signal });
+      // Answers belong to one session and must be fresh; the HTTP cache would also hold a second
+      // GET of the same address until the first is answered.
+      const res = await request(url, { ...init, cache: "no-store", signal: controller.signal });
       return readAnswer(res.status, await res.text());
     })();
     try {

@@ -7,6 +7,12 @@ import { shotEntries } from "./draft";
 // good, or its file is gone, so there is nothing left to send.
 const SETTLED_EXTRA = new Set(["received", "rejected", "lost"]);
 
+/** A view from another server instance that names another unit, kind or month than the draft. */
+export function belongsElsewhere(d: Draft, view: InspectionView): boolean {
+  const otherInstance = Boolean(view.serverInstance && d.serverInstance && view.serverInstance !== d.serverInstance);
+  return otherInstance && (view.equipmentId !== d.equipmentId || view.kind !== d.kind || view.period !== d.period);
+}
+
 export function createReconcile(core: Core, pump: (id: string, o?: { force?: boolean }) => Promise<PumpResult>) {
   const { api, store, mutate, get } = core;
 
@@ -77,6 +83,12 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
         return { offline: false, stale: true, relost: [] };
       }
       throw err;
+    }
+    // Another server database that reuses this id for another unit or month does not know this
+    // draft: taking its view would file that inspection's state and photos under this one.
+    if (belongsElsewhere(await get(draftId), view)) {
+      await core.markStale(draftId, "not-found");
+      return { offline: false, stale: true, relost: [] };
     }
     const relost = await applyView(draftId, view);
     return { offline: false, view, relost };

@@ -50,6 +50,14 @@ export function createRecoverStale(core: Core, addShot: AddShot, applyView: Appl
     // bringing it into line with the view lets its saved photos upload from where they are.
     if (view.id === stale.id) {
       await applyView(stale.id, view);
+      // The server checked that this is the driver's same equipment and month: the draft now
+      // belongs to the server's present database, so the sync pass sends its photos there.
+      if (view.serverInstance) {
+        const instance = view.serverInstance;
+        await mutate(stale.id, (d) => {
+          d.serverInstance = instance;
+        });
+      }
       const after = await get(stale.id);
       const moved = unsent
         .map((u) => u.id)

@@ -249,6 +249,7 @@ describe("the wire protocol of each operation", () => {
     expect(req.method).toBe(method);
     expect(req.url).toBe(BASE + path);
     expect(req.headers.authorization).toBe("Bearer qvs_tok");
+    expect(req.cache).toBe("no-store");
     if (body === undefined) {
       expect(req.body).toBeUndefined();
       expect(req.headers["content-type"]).toBeUndefined();

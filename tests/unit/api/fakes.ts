@@ -27,6 +27,7 @@ export class FetchCall {
   readonly headers: Record<string, string>;
   readonly body: string | FormData | undefined;
   readonly signal: AbortSignal;
+  readonly cache: RequestCache | undefined;
   private resolve!: (answer: HttpAnswer) => void;
   private reject!: (err: unknown) => void;
   readonly answered: Promise<HttpAnswer>;
@@ -37,6 +38,7 @@ export class FetchCall {
     this.headers = init.headers;
     this.body = init.body;
     this.signal = init.signal;
+    this.cache = init.cache;
     this.answered = new Promise((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;

@@ -112,6 +112,19 @@ describe("reconcile", () => {
     expect((await t.draft("I1")).stale?.reason).toBe("not-found");
   });
 
+  it("a view of another server database that reuses the id for another unit marks the draft stale and takes nothing", async () => {
+    const t = setup();
+    await t.seed(view("I1", ITEMS, { serverInstance: "db-a" }));
+    const foreign = view("I1", [got("A")], { serverInstance: "db-b", equipmentId: "TRAILER-9", kind: "trailer" });
+    expect(await reconcileWith(t, foreign)).toEqual({ offline: false, stale: true, relost: [] });
+    const d = await t.draft("I1");
+    expect(d.stale?.reason).toBe("not-found");
+    expect(d.shots.A).toBeUndefined();
+    // The same unit and month under a new database (a reset that kept the id) is the same inspection.
+    expect(await reconcileWith(t, view("I1", [got("A")], { serverInstance: "db-b" }))).toMatchObject({ offline: false, relost: [] });
+    expect((await t.draft("I1")).stale).toBeUndefined();
+  });
+
   it("a receipt the pump records while the view is on its way is re-queued, not lost", async () => {
     const t = setup();
     await t.seed(V);

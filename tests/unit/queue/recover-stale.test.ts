@@ -132,10 +132,11 @@ describe("recoverStale", () => {
   it("when the server names the stale draft's own id, moves nothing, makes it live, and its photos upload", async () => {
     const t = await staleDraft();
     const run = t.queue.recoverStale("OLD");
-    await serverSays(t, allow(["A", "B", "C"]), { id: "OLD" }, OLD);
+    await serverSays(t, allow(["A", "B", "C"]), { id: "OLD" }, { ...OLD, serverInstance: "db2" });
     expect(await run).toEqual({ ok: true, target: "OLD", period: "2031-03", moved: ["A", "B", "C"], kept: [] });
     const d = await t.draft("OLD");
     expect(d.stale).toBeUndefined();
+    expect(d.serverInstance).toBe("db2");
     expect(Object.values(d.shots).map((s) => [s.state, s.movedTo])).toEqual([["saved", undefined], ["saved", undefined], ["saved", undefined]]);
 
     const pumping = t.queue.pump("OLD");
