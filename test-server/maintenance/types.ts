@@ -1,5 +1,5 @@
 // The Maintenance server's own records (what it stores), apart from the wire records it answers with.
-import type { ItemPos } from "../../public/lib/types";
+import type { DraftItem, ItemPos } from "../../public/lib/types";
 
 export interface Driver {
   id: string;
@@ -11,15 +11,8 @@ export interface Driver {
   externalTrailer: string;
 }
 
-export interface TemplateItem {
-  id: string;
-  n: number;
-  name: string;
-  guide: string;
-  side: string;
-  how: string;
-  safety: string;
-  orient: string;
+/** A checklist item as the template holds it: the nine fields a draft keeps, with a position always. */
+export interface TemplateItem extends Omit<DraftItem, "pos"> {
   pos: ItemPos;
 }
 

@@ -2,6 +2,7 @@
 // test Maintenance server holds afterwards.
 import { expect, type Page } from "@playwright/test";
 import { waitForScreen } from "../support/app";
+export { jpegSize } from "../support/driver-app";
 import { SMALL_JPEG } from "../support/session";
 import type { ControlClient } from "../../../test-server/control-client";
 import type { InspectionDump } from "../../../test-server/control-types";
@@ -164,21 +165,6 @@ export async function expectServerHoldsDraft(page: Page, control: ControlClient,
     return { id: i.id, key: photos.length === 1 ? photos[0].clientKey : `${photos.length} photos`, sha256: photos[0]?.sha256 };
   });
   expect(held).toEqual(phone);
-}
-
-/** Width and height from a JPEG's frame header. */
-export function jpegSize(bytes: Uint8Array): { width: number; height: number } {
-  let i = 2;
-  while (i + 9 < bytes.length) {
-    if (bytes[i] !== 0xff) throw new Error("Not a JPEG marker.");
-    const marker = bytes[i + 1];
-    const length = (bytes[i + 2] << 8) | bytes[i + 3];
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: (bytes[i + 5] << 8) | bytes[i + 6], width: (bytes[i + 7] << 8) | bytes[i + 8] };
-    }
-    i += 2 + length;
-  }
-  throw new Error("No frame header in the JPEG.");
 }
 
 /** The Home card of one unit, found by its heading ("Truck 4127"). */
