@@ -1,0 +1,51 @@
+import { mkdtemp, readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { addressOk, parseInviteLink } from "../../public/app/screens/server-login";
+import { buildPage, checkSettings } from "../../scripts/build-lib.mjs";
+
+describe("the build settings", () => {
+  it.each([
+    ["http://192.168.1.5:8080", /https:\/\//],
+    ["", /needs DEFAULT_SERVER/],
+    ["maintenance.example", /https:\/\//],
+  ])("a release build refuses DEFAULT_SERVER %j", (defaultServer, message) => {
+    expect(() => checkSettings({ release: true, defaultServer })).toThrow(message);
+  });
+
+  it("a release build has the test hooks compiled out; a development build keeps them", async () => {
+    const release = await buildPage({ outDir: await mkdtemp(join(tmpdir(), "qv-rel-")), release: true, defaultServer: "https://m.example" });
+    const dev = await buildPage({ outDir: await mkdtemp(join(tmpdir(), "qv-dev-")), defaultServer: "http://localhost:8080" });
+    const releaseApp = await readFile(join(release, "app.js"), "utf8");
+    expect(releaseApp).not.toContain("__qv");
+    expect(releaseApp).toContain("https://m.example");
+    expect(await readFile(join(dev, "app.js"), "utf8")).toContain("__qv");
+  });
+});
+
+describe("which server addresses the app accepts", () => {
+  it.each([
+    ["https://m.example", true, true],
+    ["https://m.example:8443/path", true, true],
+    ["https://", false, false],
+    ["HTTPS://m.example", false, false],
+    ["http://localhost:8080", true, false],
+    ["http://127.0.0.1", true, false],
+    ["http://10.0.0.7:8080", true, false],
+    ["http://172.16.4.2", true, false],
+    ["http://172.32.4.2", false, false],
+    ["http://192.168.1.20:8080", true, false],
+    ["http://maintenance.example", false, false],
+    ["ftp://m.example", false, false],
+  ])("%s: development %s, release %s", (address, dev, release) => {
+    expect(addressOk(address, false)).toBe(dev);
+    expect(addressOk(address, true)).toBe(release);
+  });
+
+  it("an invite link gives its scheme and host and its code, whatever follows the code", () => {
+    expect(parseInviteLink("https://m.example:8443/driver?invite=Ab_9-x&utm=mail")).toEqual({ base: "https://m.example:8443", code: "Ab_9-x" });
+    expect(parseInviteLink("https://m.example/driver?invite=")).toBeNull();
+    expect(parseInviteLink("https://m.example/other?invite=abc")).toBeNull();
+  });
+});
