@@ -2,7 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { waitForScreen } from "./support/app";
-import { addAllPhotos, openAndConfirm, signIn, syncNow } from "./support/session";
+import { addAllPhotos, signIn, syncNow } from "./support/session";
 import { startStack, type Stack } from "./support/stack";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
