@@ -6,6 +6,7 @@ import { onShellEvent } from "../lib/shell";
 import type { Draft } from "../lib/types";
 import type { App } from "./app";
 import { dkey, land, type ScreenName } from "./state";
+import { messageOf } from "../lib/util/helpers";
 
 export const SYNC_EVERY_MS = 20_000;
 const RESUME_DEBOUNCE_MS = 800;
@@ -101,7 +102,7 @@ export function createSync(A: App) {
       if (verdict !== null) S.offline = verdict;
       if (S.draft) S.draft = (await A.store.getDraft(S.draft.id)) ?? S.draft;
     } catch (err) {
-      S.msg = err instanceof Error ? err.message : String(err);
+      S.msg = messageOf(err);
     } finally {
       syncing = false;
     }

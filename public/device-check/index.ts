@@ -11,11 +11,8 @@ import { createDeviceCheck, type DeviceCheck, type Memory } from "./controller";
 import { boxSize, CONTROL_WORDS, deviceCheckMarkup, IDS, type ControlWord } from "./markup";
 import { createReport, type DeviceEnv } from "./report";
 import { domView, releaseResultUrl } from "./view";
+import { guideArt } from "../lib/util/art";
 
-interface Art {
-  guide(name: string, orient: string, options?: Record<string, unknown>): string;
-}
-const art = (): Art | null => (globalThis as { QX?: { art?: Art } }).QX?.art ?? null;
 
 // The report and the last test capture last as long as the page.
 const memory: Memory = { report: createReport(() => chicagoNow()), lastCapture: null };
@@ -95,7 +92,7 @@ export function bindDeviceCheck(
     view,
     memory,
     env: () => environment(camera, store, win),
-    guide: (name, orient) => art()?.guide(name, orient) ?? "",
+    guide: (name, orient) => guideArt()?.guide(name, orient) ?? "",
     yellowShare: (bytes) => guideYellowShare(bytes),
     writeClipboard: async (text) => {
       if (!win.navigator.clipboard?.writeText) throw new Error("No clipboard.");

@@ -4,6 +4,7 @@ import type { Camera, CaptureResult, Facing } from "./types";
 import { isNative, nativePlugin, platformName, PLUGINS, type CameraPreviewPlugin, type CameraPreviewStart } from "./shell";
 import { b64ToBytes } from "./util/helpers";
 import { coverCrop, cropToAspect, encodeJpeg, prepareCrop, PREPARE_FAILED, type CroppedPhoto, type PreparedPhoto } from "./util/crop";
+import { messageOf } from "./util/helpers";
 
 /** The requested size of a native still. */
 export const FULL_W = 4000;
@@ -42,10 +43,6 @@ export interface CameraOptions {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   document?: Document;
   pixelRatio?: () => number;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function platformGetUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
@@ -105,7 +102,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
     try {
       await camera.start(settings);
     } catch (err) {
-      if (!/already started/i.test(errorText(err))) throw err;
+      if (!/already started/i.test(messageOf(err))) throw err;
       await camera.stop().catch(() => {});
       await camera.start(settings);
     }

@@ -9,6 +9,7 @@ import { sentOf, unsentOf } from "../drafts";
 import { APP_VERSION, dkey, pct } from "../state";
 import { bar, button, legal, notice, offlineBanner, page, pill, progress } from "../ui";
 import { nameOfKind } from "./names";
+import { messageOf } from "../../lib/util/helpers";
 
 export function monthName(period: string): string {
   const [y, m] = period.split("-").map(Number);
@@ -48,7 +49,7 @@ export async function loadHome(A: App): Promise<void> {
     if (!S.home) S.home = await readHomeCache(store, base, token);
     S.offline = isApiError(err) && err.network;
     if (!S.home) {
-      S.msg = err instanceof Error ? err.message : String(err);
+      S.msg = messageOf(err);
       S.homeErr = S.msg;
     }
   } finally {
@@ -143,7 +144,7 @@ export function staleCard(A: App): Markup {
       const u = unsentOf(d);
       return html`<div class="stale-draft">
         <p><b>${nameOfKind(d.kind)} ${d.unit} · ${monthName(d.period)}</b><br>
-        <span class="muted">${u} unsent photo${u === 1 ? "" : "s"} kept on this phone · ${sentOf(d)} already sent</span></p>
+        <span class="muted">${plural(u, "unsent photo")} kept on this phone · ${sentOf(d)} already sent</span></p>
         ${u > 0 ? button("Check and recover the unsent photos", `recover-${d.id}`) : ""}
         ${button("Discard this old draft…", `discard-${d.id}`, { secondary: true })}
       </div>`;
@@ -258,7 +259,7 @@ export async function recover(A: App, draftId: string): Promise<void> {
       S.msg = `Nothing was moved. ${why} The photos are still on this phone.`;
     }
   } catch (err) {
-    S.msg = err instanceof Error ? err.message : String(err);
+    S.msg = messageOf(err);
   } finally {
     S.busy = false;
   }
@@ -274,7 +275,7 @@ export async function discardAsk(A: App, draftId: string): Promise<void> {
   A.showSheet(html`<h2>Discard this old draft?</h2>
     <p>${nameOfKind(d.kind)} ${d.unit} · ${monthName(d.period)}</p>
     ${notice(
-      html`<b>${u} unsent photo${u === 1 ? "" : "s"}</b> on this phone will be deleted for good. ${
+      html`<b>${plural(u, "unsent photo")}</b> on this phone will be deleted for good. ${
         n === 1 ? "1 photo was already sent to the server and are not affected." : `${n} photos were already sent to the server and are not affected.`
       }`,
     )}

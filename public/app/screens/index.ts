@@ -8,6 +8,7 @@ import { screenHome } from "./home";
 import { screenConfirm, screenDone, screenList, screenSending } from "./inspection";
 import { screenReview } from "./review";
 import { screenLogin, screenServer } from "./server-login";
+import { messageOf } from "../../lib/util/helpers";
 
 const screenBoot = (): Markup => html`<div class="screen"><main class="scroll boot" id="scroll">Loading…</main></div>`;
 
@@ -33,7 +34,7 @@ export async function afterDraw(A: App): Promise<void> {
       try {
         await A.camera.start(view);
       } catch (err) {
-        S.camErr = (err instanceof Error ? err.message : "") || String(err);
+        S.camErr = messageOf(err);
         view.insertAdjacentHTML("beforeend", camProblem(S.camErr).text);
       }
     }

@@ -11,6 +11,7 @@ import { bar, button, legal, offlineBanner, page, pill, progress } from "../ui";
 import { chicagoDay } from "./home";
 import { dispName, homeUnitOf, nameOfKind } from "./names";
 import { takeTypedNote } from "./review";
+import { messageOf } from "../../lib/util/helpers";
 
 /** The first item that still needs a photo: none or lost, or with a retake request. */
 export function currentItem(draft: Draft): DraftItem | null {
@@ -262,7 +263,7 @@ export async function submit(A: App): Promise<void> {
       await A.signOut(true);
       return;
     }
-    S.result = err instanceof Error ? err.message : String(err);
+    S.result = messageOf(err);
   }
   S.busy = false;
   await A.render();

@@ -2,6 +2,7 @@
 // background check that lets the server's later answer decide.
 import { localDraftFor, openOnServer, screenForDraft, type OpenOutcome, type Place } from "../../lib/offline";
 import type { App } from "../app";
+import { messageOf } from "../../lib/util/helpers";
 
 /** Background checks running, by draft id: one per draft at a time. */
 const checking = new Set<string>();
@@ -63,7 +64,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
         break;
     }
   } catch (err) {
-    S.msg = err instanceof Error ? err.message : String(err);
+    S.msg = messageOf(err);
   }
   S.busy = false;
   void A.render();
@@ -77,7 +78,7 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
   try {
     out = await openOnServer(A, place);
   } catch (err) {
-    out = { outcome: "refused", status: 0, message: err instanceof Error ? err.message : String(err) };
+    out = { outcome: "refused", status: 0, message: messageOf(err) };
   } finally {
     checking.delete(draftId);
   }

@@ -5,6 +5,7 @@ import { MOVE_REASON, verifySameServer } from "../../lib/server-move";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../app";
 import { bar, button, notice, page } from "../ui";
+import { messageOf } from "../../lib/util/helpers";
 
 const INVITE_LINK = /^(https?:\/\/[^/\s]+)\/driver\?invite=([A-Za-z0-9_-]+)/;
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
@@ -212,7 +213,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     await A.loadHome();
     void A.sync(true);
   } catch (err) {
-    S.msg = err instanceof Error ? err.message : String(err);
+    S.msg = messageOf(err);
   } finally {
     S.busy = false;
   }

@@ -2,6 +2,7 @@ import { ApiError, isApiError } from "../api-error";
 import type { Draft, PumpResult, Shot, UploadReceipt } from "../types";
 import type { Core } from "./core";
 import { shotEntries } from "./draft";
+import { messageOf } from "../util/helpers";
 
 export const MAX_ATTEMPTS = 8;
 export const BACKOFF_CAP_MS = 60_000;
@@ -44,7 +45,6 @@ function checkReceipt(receipt: UploadReceipt | null | undefined, sha256: string)
 const retryable = (err: unknown) =>
   !isApiError(err) || err.status >= 500 || err.status === 422 || err.status === 429;
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function createPump(core: Core) {
   const { api, store, mutate, find, now } = core;

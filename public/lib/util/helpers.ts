@@ -63,3 +63,8 @@ const CHICAGO = new Intl.DateTimeFormat("en-US", {
 export function chicagoNow(at: Date = new Date()): string {
   return `${CHICAGO.format(at)} CT`;
 }
+
+/** A failure's message for the driver, or its text when it has none. */
+export function messageOf(err: unknown): string {
+  return (err instanceof Error && err.message) || String(err);
+}

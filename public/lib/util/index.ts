@@ -1,4 +1,4 @@
 export { esc, html, raw, Markup } from "./html";
-export { toHex, sha256, b64ToBytes, bytesToB64, newKey, chicagoNow, nativePlugin } from "./helpers";
+export { toHex, sha256, b64ToBytes, bytesToB64, newKey, chicagoNow, nativePlugin, messageOf } from "./helpers";
 export * from "./crop";
 export { guideYellowShare } from "./yellow";

@@ -7,6 +7,7 @@ import { stateOf } from "../../drafts";
 import { button, notice } from "../../ui";
 import { brakeOf, isBrake } from "../names";
 import { currentCamItem } from "./view";
+import { messageOf } from "../../../lib/util/helpers";
 
 export async function shoot(A: App): Promise<void> {
   const { S } = A;
@@ -24,7 +25,7 @@ export async function shoot(A: App): Promise<void> {
     S.shot = { ...result, url };
     S.stage = "preview";
   } catch (err) {
-    S.msg = err instanceof Error ? err.message : String(err);
+    S.msg = messageOf(err);
     S.stage = "live";
   }
   S.capturing = false;
@@ -111,7 +112,7 @@ export async function flip(A: App): Promise<void> {
   try {
     await A.camera.flip();
   } catch (err) {
-    A.S.msg = err instanceof Error ? err.message : String(err);
+    A.S.msg = messageOf(err);
   }
 }
 
@@ -177,7 +178,7 @@ export async function pauseSend(A: App): Promise<void> {
         d.pause = { at, item: itemId, note, pendingSend: true };
       });
     } else {
-      S.msg = err instanceof Error ? err.message : String(err);
+      S.msg = messageOf(err);
     }
   }
   if (S.draft?.id === draftId) S.draft = (await A.store.getDraft(draftId)) ?? S.draft;

@@ -1,19 +1,16 @@
 // The camera screen's markup: the view with the guide or the preview, the instruction panel,
 // the position block and the controls.
 import { platformName } from "../../../lib/shell";
-import type { Draft, DraftItem, ItemPos } from "../../../lib/types";
+import type { Draft, DraftItem } from "../../../lib/types";
+import type { GuideOptions } from "../../../overlays/types";
 import { html, raw, type Markup } from "../../../lib/util/html";
 import type { App } from "../../app";
 import { land } from "../../state";
 import { button, notice } from "../../ui";
 import { retakeLine } from "../inspection";
 import { brakeOf, dispName, homeUnitOf, isBrake, nameOfKind } from "../names";
+import { guideArt } from "../../../lib/util/art";
 
-interface Art {
-  guide(name: string, orient: string, options?: Record<string, unknown>): string;
-  diagram(kind: string, pos?: ItemPos | null, size?: number): string;
-}
-const art = (): Art | null => (globalThis as { QX?: { art?: Art } }).QX?.art ?? null;
 
 export const EXTRA_ITEM: DraftItem = {
   id: "_extra",
@@ -52,7 +49,7 @@ export function dispHow(A: App, draft: Draft, item: DraftItem): string {
   return item.how;
 }
 
-export function artOpts(A: App, draft: Draft, item: DraftItem): Record<string, unknown> {
+export function artOpts(A: App, draft: Draft, item: DraftItem): GuideOptions {
   return {
     mirror: item.side === "R",
     brake: brakeOf(draft, A.S.home),
@@ -97,7 +94,7 @@ export function currentCamItem(A: App): DraftItem {
 
 export function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
   const sideways = land(A.win);
-  const diagram = art()?.diagram(draft.kind, item.pos, sideways ? 56 : 58) ?? "";
+  const diagram = guideArt()?.diagram(draft.kind, item.pos, sideways ? 56 : 58) ?? "";
   const brake = brakeOf(draft, A.S.home);
   return html`<div class="pos">
       <div class="diagram">${raw(diagram)}</div>
@@ -163,7 +160,7 @@ export function screenCamera(A: App): Markup {
 
   const guide =
     live && !S.extra && item.guide
-      ? raw(art()?.guide(item.guide, sideways ? "landscape" : "portrait", artOpts(A, draft, item)) ?? "")
+      ? raw(guideArt()?.guide(item.guide, sideways ? "landscape" : "portrait", artOpts(A, draft, item)) ?? "")
       : "";
 
   const view = html`<div class="cam-view" id="camview" style="width:${size.width}px;height:${size.height}px">
