@@ -179,13 +179,7 @@ export async function sendAll(page: Page, draftId: string, timeout = 15_000): Pr
     .toBe(0);
 }
 
-/** Sign in on the Sign-in screen already shown (no page load), and wait for Home. */
-export async function signInHere(page: Page, login: string, password: string): Promise<void> {
-  await page.getByLabel("Email or mobile number").fill(login);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await onScreen(page, "home");
-}
+export { signInHere } from "./session";
 
 /** Keep every sync pass the app's actions start (through A.sync), so a test can wait for them to end. */
 export function trackPasses(page: Page): Promise<void> {

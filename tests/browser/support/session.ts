@@ -14,11 +14,16 @@ export const SMALL_JPEG = readFileSync(join(ROOT, "tests/fakes/fixtures/orient-1
 export async function signIn(page: Page, url: string, login = DEMO_LOGIN, password = DEMO_PASSWORD): Promise<void> {
   await page.goto(url + "/");
   await waitForScreen(page, "login");
+  await signInHere(page, login, password);
+  await expect(page.locator(".card.unit").first()).toBeVisible();
+}
+
+/** Sign in on the Sign-in screen already shown (no page load), and wait for Home. */
+export async function signInHere(page: Page, login: string, password: string): Promise<void> {
   await page.getByLabel("Email or mobile number").fill(login);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
   await waitForScreen(page, "home");
-  await expect(page.locator(".card.unit").first()).toBeVisible();
 }
 
 /** Open a unit from Home and confirm it, ending on its Checklist. */
