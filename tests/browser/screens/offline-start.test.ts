@@ -20,6 +20,8 @@ test("with the server unreachable Home comes from the saved copy at once with th
   await page.addInitScript(RECORD_DRAWS);
   await page.reload();
   await onScreen(page, "home");
+  // The screen is chosen a moment before Home's markup is in the page.
+  await expect.poll(() => page.evaluate(() => ((window as any).__drawn as string[]).length)).toBeGreaterThan(1);
   const drawn = await page.evaluate(() => (window as any).__drawn as string[]);
   expect(drawn[0]).toBe("Loading…");
   expect(drawn[1]).toMatch(/^Hello, Dana/);
