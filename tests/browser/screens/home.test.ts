@@ -9,6 +9,7 @@ import {
   itemIds,
   monthOf,
   onScreen,
+  drawsEnded,
   pass,
   passesEnded,
   S,
@@ -142,6 +143,11 @@ test.describe("unit cards", () => {
 test("a pass redraws Home where the driver scrolled to; Refresh starts at the top", async ({ page, stack }) => {
   await page.setViewportSize({ width: 390, height: 480 });
   await signedIn(page, stack);
+  // Let the sign-in's own pass and its redraw end first: a redraw in flight would restore the
+  // offset it read before the scroll.
+  await drawsEnded(page);
+  await pass(page);
+  await drawsEnded(page);
   const scrolled = () => page.evaluate(() => document.getElementById("scroll")!.scrollTop);
   await page.evaluate(() => (document.getElementById("scroll")!.scrollTop = 300));
   expect(await scrolled()).toBe(300);

@@ -96,6 +96,24 @@ export function pass(page: Page): Promise<void> {
   });
 }
 
+/** Wait for every drawing to end, including those started before this call (a pass ends with a redraw it does not wait for). */
+export function drawsEnded(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const A = (window as any).__qv;
+    if (!A.drawing) {
+      const render = A.render;
+      A.drawing = new Set<Promise<void>>();
+      A.render = (soft?: boolean) => {
+        const p = render(soft);
+        A.drawing.add(p);
+        p.finally(() => A.drawing.delete(p));
+        return p;
+      };
+    }
+    while (A.drawing.size) await Promise.allSettled([...A.drawing]);
+  });
+}
+
 /** Sign in through the Sign-in screen with the demo driver (Home with the month). */
 export async function signedIn(page: Page, stack: Stack): Promise<void> {
   await signIn(page, stack.url);
