@@ -27,6 +27,10 @@ export interface Core {
   /** Runs a task in the draft's chain, after every change queued before it. */
   serial<T>(id: string, task: () => Promise<T>): Promise<T>;
   markStale(id: string, reason: string): Promise<void>;
+  /** Called in the change that records a receipt or the submission of the draft. */
+  noteReceipt(id: string): void;
+  /** How many receipts and submissions were recorded for the draft since the queue started. */
+  receiptCount(id: string): number;
 }
 
 export const isoAt = (ms: number) => new Date(ms).toISOString();
@@ -38,6 +42,7 @@ export function createCore(deps: QueueDeps): Core {
   const newKey = deps.newKey ?? ((prefix: string) => defaultNewKey(prefix));
   const chains = new Map<string, Promise<unknown>>();
   const running = new Set<string>();
+  const receipts = new Map<string, number>();
 
   async function get(id: string): Promise<Draft> {
     const draft = await store.getDraft(id);
@@ -75,5 +80,8 @@ export function createCore(deps: QueueDeps): Core {
     });
   }
 
-  return { api, store, now, newKey, running, get, find, mutate, serial, markStale };
+  const noteReceipt = (id: string) => void receipts.set(id, (receipts.get(id) ?? 0) + 1);
+  const receiptCount = (id: string) => receipts.get(id) ?? 0;
+
+  return { api, store, now, newKey, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount };
 }

@@ -4,7 +4,6 @@ import type { Core } from "./core";
 import { shotEntries } from "./draft";
 import { messageOf } from "../util/helpers";
 
-export const MAX_ATTEMPTS = 8;
 export const BACKOFF_CAP_MS = 60_000;
 export const MISSING_FILE = "The photo file is missing on the phone. Retake it.";
 export const BAD_RECEIPT = "The server's receipt did not match this photo.";
@@ -22,9 +21,11 @@ interface Job {
   variant: string;
   recoveredFrom: string;
   attempts: number;
+  /** Picked by a forced pass before its backoff ran out: a failure of it is not counted. */
+  early: boolean;
 }
 
-function jobOf(shot: Shot & { key: string }, itemId: string, kind: Job["kind"]): Job {
+function jobOf(shot: Shot & { key: string }, itemId: string, kind: Job["kind"], now: number): Job {
   return {
     key: shot.key,
     itemId,
@@ -34,6 +35,7 @@ function jobOf(shot: Shot & { key: string }, itemId: string, kind: Job["kind"]):
     variant: shot.variant ?? "",
     recoveredFrom: shot.recoveredFrom ?? "",
     attempts: shot.attempts ?? 0,
+    early: shot.nextTryAt != null && shot.nextTryAt > now,
   };
 }
 
@@ -42,8 +44,11 @@ function checkReceipt(receipt: UploadReceipt | null | undefined, sha256: string)
   if (!ok) throw new ApiError(BAD_RECEIPT, 502);
 }
 
-const retryable = (err: unknown) =>
-  !isApiError(err) || err.status >= 500 || err.status === 422 || err.status === 429;
+// A refusal a later try cannot change (400, 403, 409, 413, 415, 422 and the like) rejects the
+// photo. No answer, a stall, 408, 429, 5xx, a bad receipt or a failure on the phone can pass,
+// so those photos keep backing off, at most a minute, and are never rejected for them.
+const final = (err: unknown) =>
+  isApiError(err) && err.status >= 400 && err.status < 500 && err.status !== 408 && err.status !== 429;
 
 
 export function createPump(core: Core) {
@@ -58,13 +63,13 @@ export function createPump(core: Core) {
     for (const [itemId, shot] of shotEntries(d)) {
       if (due(shot)) {
         shot.state = "uploading";
-        return jobOf(shot, itemId, "required");
+        return jobOf(shot, itemId, "required", now());
       }
     }
     for (const extra of d.extras ?? []) {
       if (due(extra)) {
         extra.state = "uploading";
-        return jobOf(extra, extra.itemId === "_extra" ? "" : extra.itemId, "extra");
+        return jobOf(extra, extra.itemId === "_extra" ? "" : extra.itemId, "extra", now());
       }
     }
     return null;
@@ -75,6 +80,7 @@ export function createPump(core: Core) {
     mutate(draftId, (d) => {
       const shot = find(d, key);
       if (shot) Object.assign(shot, fields);
+      if (shot && fields.state === "received") core.noteReceipt(draftId);
     });
 
   async function pass(draftId: string, force: boolean): Promise<PumpResult> {
@@ -180,10 +186,12 @@ export function createPump(core: Core) {
   async function recordFailure(draftId: string, job: Job, err: unknown): Promise<void> {
     const attempts = job.attempts + 1;
     const lastError = messageOf(err);
-    if (retryable(err) && attempts < MAX_ATTEMPTS) {
-      await record(draftId, job.key, { state: "saved", attempts, lastError, nextTryAt: now() + backoffMs(attempts) });
-    } else {
+    if (final(err)) {
       await record(draftId, job.key, { state: "rejected", attempts, lastError });
+    } else if (job.early) {
+      await record(draftId, job.key, { state: "saved", lastError });
+    } else {
+      await record(draftId, job.key, { state: "saved", attempts, lastError, nextTryAt: now() + backoffMs(attempts) });
     }
   }
 

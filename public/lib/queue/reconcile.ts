@@ -13,8 +13,24 @@ export function belongsElsewhere(d: Draft, view: InspectionView): boolean {
   return otherInstance && (view.equipmentId !== d.equipmentId || view.kind !== d.kind || view.period !== d.period);
 }
 
+/** How many views one reconcile asks for while receipts keep overtaking them. */
+const VIEW_TRIES = 3;
+
+/** Keys of the photos of this phone that the server holds (remote shots have none). */
+function receivedKeys(d: Draft): string[] {
+  const all = [...shotEntries(d).map(([, s]) => s), ...(d.extras ?? [])];
+  return all.filter((s) => s.state === "received" && !s.remote && s.key).map((s) => s.key!);
+}
+
 export function createReconcile(core: Core, pump: (id: string, o?: { force?: boolean }) => Promise<PumpResult>) {
   const { api, store, mutate, get } = core;
+
+  /** Removes the files of the given keys that are still on the phone; the draft change naming them came first. */
+  async function free(keys: (string | null)[]): Promise<void> {
+    if (keys.length === 0) return;
+    const present = new Set(await store.backend.photoKeys());
+    for (const key of keys) if (key && present.has(key)) await store.removePhoto(key);
+  }
 
   /** True when the shot's bytes are still on the phone, so it can be sent again. */
   async function canResend(shot: Shot): Promise<boolean> {
@@ -27,11 +43,21 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
     shot.nextTryAt = null;
   }
 
-  /** Brings the draft into line with a view the server gave for it. Gives the items that need a new photo. */
-  function applyView(draftId: string, view: InspectionView): Promise<string[]> {
-    return mutate(draftId, async (d) => {
+  /**
+   * Brings the draft into line with a view the server gave for it. Gives the items that need a new
+   * photo, or null when a receipt or the submission was recorded after the view was asked for
+   * (`askedAt`, a `receiptCount`): the view is out of date and nothing is changed.
+   */
+  async function applyView(draftId: string, view: InspectionView, askedAt?: number): Promise<string[] | null> {
+    const outcome = await mutate(draftId, async (d) => {
+      if (askedAt !== undefined && core.receiptCount(draftId) !== askedAt) return null;
       const relost: string[] = [];
       delete d.stale;
+      // The same unit and month answered by a server restored or reset with the same ids: the draft
+      // now belongs to that server database, so the sync pass sends its photos there.
+      if (view.serverInstance && view.equipmentId === d.equipmentId && view.kind === d.kind && view.period === d.period) {
+        d.serverInstance = view.serverInstance;
+      }
       d.serverStatus = view.status;
       d.receipt = view.receipt ?? null;
       d.pause = view.pause ?? null;
@@ -68,30 +94,40 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
           }
         }
       }
-      return relost;
+      // A submission the server accepted but whose answer never arrived: free the files as submit does.
+      const done = view.status === "submitted" && d.items.every((i) => d.shots[i.id]?.state === "received");
+      return { relost, freed: done ? receivedKeys(d) : [] };
     });
+    if (!outcome) return null;
+    await free(outcome.freed);
+    return outcome.relost;
   }
 
   async function reconcile(draftId: string): Promise<ReconcileResult> {
-    let view: InspectionView;
-    try {
-      view = await api.view(draftId);
-    } catch (err) {
-      if (isApiError(err) && err.network) return { offline: true };
-      if (isApiError(err) && err.status === 404) {
+    for (let asked = 1; ; asked++) {
+      const askedAt = core.receiptCount(draftId);
+      let view: InspectionView;
+      try {
+        view = await api.view(draftId);
+      } catch (err) {
+        if (isApiError(err) && err.network) return { offline: true };
+        if (isApiError(err) && err.status === 404) {
+          await core.markStale(draftId, "not-found");
+          return { offline: false, stale: true, relost: [] };
+        }
+        throw err;
+      }
+      // Another server database that reuses this id for another unit or month does not know this
+      // draft: taking its view would file that inspection's state and photos under this one.
+      if (belongsElsewhere(await get(draftId), view)) {
         await core.markStale(draftId, "not-found");
         return { offline: false, stale: true, relost: [] };
       }
-      throw err;
+      const relost = await applyView(draftId, view, askedAt);
+      if (relost) return { offline: false, view, relost };
+      // Receipts keep arriving while each view is on its way: leave the draft to the next pass.
+      if (asked >= VIEW_TRIES) return { offline: false, view, relost: [] };
     }
-    // Another server database that reuses this id for another unit or month does not know this
-    // draft: taking its view would file that inspection's state and photos under this one.
-    if (belongsElsewhere(await get(draftId), view)) {
-      await core.markStale(draftId, "not-found");
-      return { offline: false, stale: true, relost: [] };
-    }
-    const relost = await applyView(draftId, view);
-    return { offline: false, view, relost };
   }
 
   /** Required items whose photo the server has not confirmed, in checklist order. */
@@ -135,14 +171,15 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
       throw err;
     }
 
-    // "submitted" and the receipt are written before any file goes. Only the files the
-    // submitted draft named are removed, so a photo saved after this change keeps its bytes.
+    // "submitted" and the receipt are written before any file goes. Only the files of photos the
+    // server holds are removed: one saved while the request was out keeps its bytes and uploads.
     const keys = await mutate(draftId, (d) => {
       d.serverStatus = "submitted";
       d.receipt = answer.receipt ?? null;
-      return [...shotEntries(d).map(([, s]) => s.key), ...(d.extras ?? []).map((e) => e.key)];
+      core.noteReceipt(draftId);
+      return receivedKeys(d);
     });
-    for (const key of keys) if (key) await store.removePhoto(key);
+    await free(keys);
     return { ok: true, receipt: answer.receipt, submittedAt: answer.submittedAt, already: Boolean(answer.already) };
   }
 

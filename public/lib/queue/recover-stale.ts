@@ -5,7 +5,7 @@ import { draftFromView, shotEntries } from "./draft";
 type AddShot = (
   draftId: string, itemId: string, bytes: Uint8Array, capturedAt?: string, kind?: string, variant?: string, recoveredFrom?: string,
 ) => Promise<Shot>;
-type ApplyView = (draftId: string, view: InspectionView) => Promise<string[]>;
+type ApplyView = (draftId: string, view: InspectionView) => Promise<string[] | null>;
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 

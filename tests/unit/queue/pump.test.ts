@@ -147,7 +147,7 @@ describe("pump: failure rules", () => {
     t.expectIdle();
   });
 
-  it.each([400, 403, 409, 413])("status %i rejects the photo at once and the pass goes on", async (status) => {
+  it.each([400, 403, 409, 413, 415, 422])("status %i rejects the photo at once and the pass goes on", async (status) => {
     const t = await withPhotos();
     const run = t.queue.pump("I1");
     (await t.next("upload")).reject(refusal(status, {}, "Not accepted."));
@@ -173,24 +173,44 @@ describe("pump: failure rules", () => {
     });
   });
 
-  it("retryable failures back off 2 s doubling to 60 s, and the eighth one rejects", async () => {
+  it("failures that can get better back off 2 s doubling to 60 s and never reject the photo", async () => {
     const t = setup();
     await t.seed(V);
     await t.queue.addShot("I1", "A", bytes(1));
     const seen: [number, number | string][] = [];
-    const failures = [refusal(500), refusal(422), refusal(429), new TypeError("oops"), refusal(503), refusal(500), refusal(500), refusal(500)];
+    const failures = [refusal(500), refusal(429), new TypeError("oops"), refusal(503), refusal(502), refusal(500), refusal(500), refusal(500), refusal(504), refusal(500)];
     for (const err of failures) {
-      const run = t.queue.pump("I1", { force: true });
+      const run = t.queue.pump("I1");
       (await t.next("upload")).reject(err);
       expect((await run).failed).toBe(1);
       const a = shotOf(await t.draft("I1"), "A");
-      seen.push([a.attempts!, a.state === "saved" ? a.nextTryAt! - T0 : a.state]);
-      if (a.state === "rejected") break;
+      seen.push([a.attempts!, a.state === "saved" ? a.nextTryAt! - t.clock.t : a.state]);
+      t.clock.t = a.nextTryAt ?? t.clock.t;
     }
-    expect(seen).toEqual([[1, 2000], [2, 4000], [3, 8000], [4, 16000], [5, 32000], [6, 60000], [7, 60000], [8, "rejected"]]);
-    expect(shotOf(await t.draft("I1"), "A")).toMatchObject({ state: "rejected", attempts: 8, lastError: "Server error (500)" });
-    expect((await t.queue.pump("I1", { force: true })).sent).toBe(0);
+    expect(seen).toEqual([[1, 2000], [2, 4000], [3, 8000], [4, 16000], [5, 32000], [6, 60000], [7, 60000], [8, 60000], [9, 60000], [10, 60000]]);
+    expect(shotOf(await t.draft("I1"), "A")).toMatchObject({ state: "saved", lastError: "Server error (500)" });
+    const run = t.queue.pump("I1");
+    const a = await t.next("upload");
+    a.resolve(receipt(a.photo));
+    expect((await run).sent).toBe(1);
     expect(backoffMs(20)).toBe(60000);
+  });
+
+  it("an attempt forced before the photo is due does not count: an outage with a photo every 20 s rejects nothing", async () => {
+    const t = setup();
+    await t.seed(V);
+    await t.queue.addShot("I1", "A", bytes(1));
+    let run = t.queue.pump("I1");
+    (await t.next("upload")).reject(refusal(503));
+    await run;
+    const planned = shotOf(await t.draft("I1"), "A").nextTryAt;
+    // Every "Use photo", resume and Home visit forces a pass while A waits out its backoff.
+    for (let i = 0; i < 12; i++) {
+      run = t.queue.pump("I1", { force: true });
+      (await t.next("upload")).reject(i % 2 ? refusal(502) : refusal(429, {}, "Slow down."));
+      await run;
+    }
+    expect(shotOf(await t.draft("I1"), "A")).toMatchObject({ state: "saved", attempts: 1, nextTryAt: planned, lastError: "Server error (502)" });
   });
 
   it("a missing file makes the shot lost and the others are still sent", async () => {

@@ -124,21 +124,6 @@ describe("reconcile", () => {
     expect(await reconcileWith(t, view("I1", [got("A")], { serverInstance: "db-b" }))).toMatchObject({ offline: false, relost: [] });
     expect((await t.draft("I1")).stale).toBeUndefined();
   });
-
-  it("a receipt the pump records while the view is on its way is re-queued, not lost", async () => {
-    const t = setup();
-    await t.seed(V);
-    await t.queue.addShot("I1", "A", bytes(1));
-    const pumping = t.queue.pump("I1");
-    const up = await t.next("upload");
-    const reconciling = t.queue.reconcile("I1");
-    const asked = await t.next("view");
-    up.resolve(receipt(up.photo));
-    await pumping;
-    asked.resolve(serverView([item("A")]));
-    await reconciling;
-    expect((await t.draft("I1")).shots.A).toMatchObject({ state: "saved", attempts: 0 });
-  });
 });
 
 /** A draft whose items A and B are received with their files on the phone. */
@@ -256,5 +241,93 @@ describe("submit", () => {
     await expect(run).rejects.toMatchObject({ status });
     expect(await t.draft("I1")).toEqual(before);
     expect(await t.store.getPhoto("A-1")).toEqual(bytes(1));
+  });
+});
+
+describe("races around a submission", () => {
+  it("a photo saved while the submit request is out keeps its bytes, and only received photos are freed", async () => {
+    const t = await readyToSubmit(setup(), (d) => {
+      d.extras = [{ key: "x-1", sha256: "s", state: "rejected", itemId: "_extra" }];
+    });
+    await t.store.putPhoto("x-1", bytes(9));
+    const run = t.queue.submit("I1");
+    const asked = await upToSubmitRequest(t);
+    // The Sending screen's back arrow, "Add defect photo" and the Checklist stay live meanwhile.
+    const retake = await t.queue.addShot("I1", "A", bytes(5));
+    const defect = await t.queue.addShot("I1", "", bytes(6), undefined, "extra");
+    asked.resolve({ receipt: "R-1", submittedAt: "2031-03-10T17:00:00Z" });
+    expect(await run).toMatchObject({ ok: true, receipt: "R-1" });
+
+    const d = await t.draft("I1");
+    expect(d.serverStatus).toBe("submitted");
+    expect(await t.store.getPhoto("B-1"), "the received photo is freed").toBeNull();
+    expect(await t.store.getPhoto(retake.key!), "the retake saved during the submit").toEqual(bytes(5));
+    expect(await t.store.getPhoto(defect.key!), "the defect photo saved during the submit").toEqual(bytes(6));
+    expect(await t.store.getPhoto("x-1"), "a defect photo the server refused stays").toEqual(bytes(9));
+
+    // The next pass sends both new photos.
+    const pumping = t.queue.pump("I1");
+    for (const key of [retake.key, defect.key]) {
+      const up = await t.next("upload");
+      expect(up.photo.clientKey).toBe(key);
+      up.resolve(receipt(up.photo));
+    }
+    expect(await pumping).toMatchObject({ sent: 2 });
+  });
+
+  it("a view asked for before a submission is not applied: it is fetched again", async () => {
+    const t = await readyToSubmit();
+    const lateView = t.queue.reconcile("I1");
+    const asked = await t.next("view");
+    const submitting = t.queue.submit("I1");
+    (await upToSubmitRequest(t)).resolve({ receipt: "R-2", submittedAt: "2031-03-10T17:00:00Z" });
+    expect(await submitting).toMatchObject({ ok: true });
+    // The old answer still says open and lacks B; applying it would undo the submission.
+    asked.resolve(serverView([got("A", { photoId: "mine" }), item("B")]));
+    const fresh = serverView([got("A", { photoId: "mine" }), got("B", { photoId: "mine" })], { status: "submitted", receipt: "R-2" });
+    (await t.next("view")).resolve(fresh);
+    expect(await lateView).toEqual({ offline: false, view: fresh, relost: [] });
+    const d = await t.draft("I1");
+    expect(d).toMatchObject({ serverStatus: "submitted", receipt: "R-2" });
+    expect([d.shots.A.state, d.shots.B.state]).toEqual(["received", "received"]);
+  });
+
+  it("a view asked for before a receipt is fetched again, so the received photo is not sent twice", async () => {
+    const t = setup();
+    await t.seed(V);
+    await t.queue.addShot("I1", "A", bytes(1));
+    const pumping = t.queue.pump("I1");
+    const up = await t.next("upload");
+    const reconciling = t.queue.reconcile("I1");
+    const asked = await t.next("view");
+    up.resolve(receipt(up.photo));
+    await pumping;
+    asked.resolve(serverView([item("A")]));
+    (await t.next("view")).resolve(serverView([got("A", { photoId: `ph-${up.photo.clientKey}` })]));
+    await reconciling;
+    expect((await t.draft("I1")).shots.A).toMatchObject({ state: "received" });
+    t.expectIdle();
+  });
+
+  it("a submission learned of by reconcile frees the received photos' files", async () => {
+    const t = await readyToSubmit(setup(), (d) => {
+      d.extras = [{ key: "x-1", sha256: "s", state: "received", itemId: "_extra" }];
+    });
+    await t.store.putPhoto("x-1", bytes(9));
+    // The submit answer was lost: the phone only learns of it from the next view.
+    const submitted = serverView([got("A", { photoId: "mine" }), got("B", { photoId: "mine" })], { status: "submitted", receipt: "R-3" });
+    await reconcileWith(t, submitted);
+    const d = await t.draft("I1");
+    expect(d).toMatchObject({ serverStatus: "submitted", receipt: "R-3" });
+    expect([await t.store.getPhoto("A-1"), await t.store.getPhoto("B-1"), await t.store.getPhoto("x-1")]).toEqual([null, null, null]);
+  });
+
+  it("a submitted view with a photo still to send frees nothing", async () => {
+    const t = await readyToSubmit();
+    await t.queue.addShot("I1", "B", bytes(7)); // a retake asked after the submission
+    const retakeKey = (await t.draft("I1")).shots.B.key!;
+    await reconcileWith(t, serverView([got("A", { photoId: "mine" }), got("B", { photoId: "srv-old" })], { status: "submitted", receipt: "R" }));
+    expect(await t.store.getPhoto("A-1")).toEqual(bytes(1));
+    expect(await t.store.getPhoto(retakeKey)).toEqual(bytes(7));
   });
 });
