@@ -1,3 +1,4 @@
+import { isUnsent } from "../lib/queue";
 import type { Draft, DraftItem, ItemState, Phase } from "../lib/types";
 
 /** The four phases the Sending screen shows, in order. */
@@ -12,10 +13,19 @@ export function stateOf(draft: Draft, item: DraftItem | { id: string }): ItemSta
   return draft.shots?.[item.id]?.state ?? "none";
 }
 
-/** Shots and extras saved on the phone with their bytes, not yet sent. */
+/** Shots and extras whose bytes are on the phone and that the server has not received. */
 export function unsentOf(draft: Draft): number {
-  const all = [...Object.values(draft.shots ?? {}), ...(draft.extras ?? [])];
-  return all.filter((s) => s.state === "saved" && s.key).length;
+  return movableOf(draft) + unsentExtrasOf(draft);
+}
+
+/** Checklist photos not yet received that stale recovery can offer to the server. */
+export function movableOf(draft: Draft): number {
+  return Object.values(draft.shots ?? {}).filter(isUnsent).length;
+}
+
+/** Defect photos not yet received; recovery never moves them. */
+export function unsentExtrasOf(draft: Draft): number {
+  return (draft.extras ?? []).filter(isUnsent).length;
 }
 
 /** Checklist photos the server has received (extras not counted). */

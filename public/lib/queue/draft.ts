@@ -50,6 +50,11 @@ export function draftFromView(view: InspectionView): Draft {
   };
 }
 
+const WITH_BYTES_UNSENT = new Set<ItemState>(["saved", "uploading", "rejected"]);
+
+/** A photo whose bytes are on the phone and that the server has not received. */
+export const isUnsent = (shot: Shot): boolean => !!shot.key && WITH_BYTES_UNSENT.has(shot.state);
+
 const PLAIN_INDEX = /^(0|[1-9][0-9]*)$/;
 
 /**

@@ -1,6 +1,6 @@
 import type { InspectionView, RecoverCheckItem, RecoverResult, Shot } from "../types";
 import type { Core } from "./core";
-import { draftFromView, shotEntries } from "./draft";
+import { draftFromView, isUnsent, shotEntries } from "./draft";
 
 type AddShot = (
   draftId: string, itemId: string, bytes: Uint8Array, capturedAt?: string, kind?: string, variant?: string, recoveredFrom?: string,
@@ -17,7 +17,7 @@ export function createRecoverStale(core: Core, addShot: AddShot, applyView: Appl
     const stale = await get(staleId);
     const guideOf = (itemId: string) => stale.items?.find((i) => i.id === itemId)?.guide ?? "";
     const unsent: RecoverCheckItem[] = shotEntries(stale)
-      .filter(([, shot]) => shot.state === "saved" && !!shot.key)
+      .filter(([, shot]) => isUnsent(shot))
       .map(([id, shot]) => ({ id, guide: guideOf(id), capturedAt: shot.capturedAt ?? null }));
     if (unsent.length === 0) {
       return { ok: false, reason: "nothing-unsent", message: "There are no unsent photos in this draft." };

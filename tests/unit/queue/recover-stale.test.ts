@@ -159,3 +159,22 @@ describe("recoverStale", () => {
     expect((await t.draft("OLD")).shots.A.state).toBe("saved");
   });
 });
+
+describe("recoverStale: every photo with bytes the server lacks is offered", () => {
+  it("a photo refused by the old server is offered and moves as a fresh saved photo; a lost one is not", async () => {
+    const t = setup();
+    await t.seed(OLD);
+    await t.queue.addShot("OLD", "A", bytes(1));
+    await t.queue.addShot("OLD", "B", bytes(2));
+    await t.queue.mutate("OLD", (d) => {
+      Object.assign(d.shots.A, { state: "rejected", attempts: 8, lastError: "Server error (500)" });
+      d.shots.C = { key: "C-gone", sha256: "s", state: "lost" };
+    });
+    await t.queue.markStale("OLD", "not-found");
+    const run = t.queue.recoverStale("OLD");
+    const body = await serverSays(t, allow(["A", "B"]));
+    expect(body.items.map((i) => i.id)).toEqual(["A", "B"]);
+    expect(await run).toMatchObject({ ok: true, moved: ["A", "B"], kept: [] });
+    expect((await t.draft("NEW")).shots.A).toMatchObject({ state: "saved", attempts: 0, recoveredFrom: "OLD" });
+  });
+});
