@@ -9,6 +9,8 @@ export const FAULT_MODES: readonly FaultMode[] = ["drop", "cut", "delay", "stall
 export interface FaultSpec {
   endpoint: FaultEndpoint;
   mode: FaultMode;
+  /** Only requests of this method (absent: every request of the endpoint). */
+  method?: "GET" | "POST";
   /** html: the page's status (default 200); status: the status to answer (default 500). */
   status?: number;
   /** delay: wait before handling. stall: how long to stop reading (absent or 0: until the client gives up). */

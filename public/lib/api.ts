@@ -85,7 +85,14 @@ interface CallOptions {
   json?: unknown;
   form?: FormData;
   authorize?: boolean;
+  /** What a success must carry; one without it did not come from the Maintenance server. */
+  carries?: (data: Record<string, unknown>) => boolean;
 }
+
+const text = (value: unknown) => typeof value === "string" && value !== "";
+const isStartAnswer = (d: Record<string, unknown>) => text(d.id);
+const isView = (d: Record<string, unknown>) => text(d.id) && typeof d.status === "string" && Array.isArray(d.items);
+const isSubmitAnswer = (d: Record<string, unknown>) => text(d.receipt);
 
 interface Answer {
   status: number;
@@ -163,7 +170,7 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
-  async function call<T>(path: string, { method = "GET", json, form, authorize = true }: CallOptions = {}): Promise<T> {
+  async function call<T>(path: string, { method = "GET", json, form, authorize = true, carries }: CallOptions = {}): Promise<T> {
     const base = trimSlash(await getBase());
     if (!base) throw new ApiError(NO_ADDRESS);
 
@@ -194,11 +201,12 @@ export function createApi(options: ApiOptions): Api {
       const message = typeof error === "string" && error ? error : `Server error (${answer.status})`;
       throw new ApiError(message, answer.status, answer.data);
     }
+    if (carries && !carries(answer.data)) throw new ApiError(NO_CONNECTION);
     return answer.data as T;
   }
 
-  const action = <T>(json: Record<string, unknown>) =>
-    call<T>("/api/driver/inspection", { method: "POST", json });
+  const action = <T>(json: Record<string, unknown>, carries?: CallOptions["carries"]) =>
+    call<T>("/api/driver/inspection", { method: "POST", json, carries });
 
   return {
     login: (login, password) =>
@@ -206,12 +214,12 @@ export function createApi(options: ApiOptions): Api {
     redeem: (token, password) =>
       call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "redeem", token, password, mobile: true } }),
     home: () => call<HomeRecord>("/api/driver/home"),
-    view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`),
+    view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`, { carries: isView }),
     start: (kind, equipmentId, period) =>
-      action<StartAnswer>({ action: "start", kind, equipmentId, ...(period ? { period } : {}) }),
+      action<StartAnswer>({ action: "start", kind, equipmentId, ...(period ? { period } : {}) }, isStartAnswer),
     pause: (id, itemId, note) => action({ action: "pause", id, itemId, note }),
     notes: (id, notes) => action({ action: "notes", id, notes }),
-    submit: (id) => action<SubmitAnswer>({ action: "submit", id }),
+    submit: (id) => action<SubmitAnswer>({ action: "submit", id }, isSubmitAnswer),
     recoverCheck: (body: RecoverCheckBody) => action<RecoverCheckAnswer>({ action: "recover-check", ...body }),
     upload: (photo) => call<UploadReceipt>("/api/driver/upload", { method: "POST", form: photoForm(photo) }),
     photoUrl: async (fileId) => `${trimSlash(await getBase())}/api/driver/file?id=${encodeURIComponent(fileId)}`,

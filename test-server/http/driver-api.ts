@@ -159,7 +159,7 @@ export async function handleDriverApi(
     return send(res, { ...errorReply(405, `Use ${route.methods.join(" or ")} for this request.`), headers: { ...CORS, allow: route.methods.join(", ") } }, entry);
   }
 
-  const fault = deps.faults.take(route.endpoint);
+  const fault = deps.faults.take(route.endpoint, req.method);
   if (fault) entry.fault = fault.mode;
   if (fault?.mode === "delay") await sleep(fault.delayMs ?? DEFAULT_DELAY_MS);
   if (fault?.mode === "drop" || fault?.mode === "html" || fault?.mode === "status") {

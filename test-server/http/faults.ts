@@ -21,6 +21,10 @@ export function parseFault(body: Body): FaultSpec {
   if (!FAULT_MODES.includes(mode)) throw new Refusal(400, `The mode must be one of: ${FAULT_MODES.join(", ")}.`);
   if (UPLOAD_ONLY.has(mode) && endpoint !== "upload") throw new Refusal(400, `The mode "${mode}" applies to uploads only.`);
   const spec: FaultSpec = { endpoint, mode };
+  if (body.method !== undefined) {
+    if (body.method !== "GET" && body.method !== "POST") throw new Refusal(400, 'The method must be "GET" or "POST".');
+    spec.method = body.method;
+  }
   const status = whole(body, "status", 200, 599);
   const delayMs = whole(body, "delayMs", 0, MAX_DELAY_MS);
   const afterBytes = whole(body, "afterBytes", 0, Number.MAX_SAFE_INTEGER);
@@ -51,9 +55,9 @@ export function createFaults() {
       faults = [];
     },
     list: (): Fault[] => faults.map((f) => ({ ...f })),
-    /** The first fault set for this endpoint, counted as used once; it goes when its count is spent. */
-    take(endpoint: FaultEndpoint): Fault | null {
-      const fault = faults.find((f) => f.endpoint === endpoint);
+    /** The first fault set for this endpoint and method, counted as used once; it goes when its count is spent. */
+    take(endpoint: FaultEndpoint, method = ""): Fault | null {
+      const fault = faults.find((f) => f.endpoint === endpoint && (!f.method || f.method === method));
       if (!fault) return null;
       fault.used++;
       if (fault.count !== undefined && fault.used >= fault.count) faults = faults.filter((f) => f !== fault);

@@ -258,8 +258,27 @@ describe("the wire protocol of each operation", () => {
       expect(Object.keys(req.json)).toEqual(Object.keys(body)); // action comes first
       expect(req.json).toEqual(body);
     }
-    req.respond(200, { ok: true });
-    await expect(result).resolves.toEqual({ ok: true });
+    // An answer that carries what every operation relies on.
+    const answer = { ok: true, id: "insp-1", status: "open", items: [], receipt: "QX-1" };
+    req.respond(200, answer);
+    await expect(result).resolves.toEqual(answer);
+  });
+
+  // A Wi-Fi page or proxy that answers 200 with a JSON object of its own is not the Maintenance
+  // server: without the fields the app relies on, the answer changes nothing on the phone.
+  it.each<[string, (api: Api) => Promise<unknown>, Record<string, unknown>]>([
+    ["submit with an error instead of a receipt", (api) => api.submit("insp-1"), { error: "Please sign in to the Wi-Fi." }],
+    ["submit with an empty receipt", (api) => api.submit("insp-1"), { receipt: "", submittedAt: "t" }],
+    ["start without an id", (api) => api.start("truck", "eq-7"), { error: "Please sign in to the Wi-Fi." }],
+    ["start with an empty id", (api) => api.start("truck", "eq-7"), { id: "", satisfied: false }],
+    ["a view without items", (api) => api.view("insp-1"), { id: "insp-1", status: "open" }],
+    ["a view without a status", (api) => api.view("insp-1"), { id: "insp-1", items: [] }],
+    ["a view without an id", (api) => api.view("insp-1"), { error: "Please sign in to the Wi-Fi." }],
+  ])("a 200 %s counts as no connection", async (_name, run, body) => {
+    const { api, net } = setup();
+    const result = run(api);
+    (await net.next()).respond(200, body);
+    await expect(result).rejects.toMatchObject({ message: NO_CONNECTION, status: 0, network: true });
   });
 
   it("photoUrl builds the file address from the address in use, without a request", async () => {

@@ -2,6 +2,7 @@
 // phone records is checked against what the server holds.
 import { describe, expect, it } from "vitest";
 import { BAD_RECEIPT } from "../../../public/lib/queue/pump";
+import { openOnServer } from "../../../public/lib/offline";
 import type { FaultSpec } from "../../../test-server/control-types";
 import {
   openTruck, photo, running, serverInspection, signedIn, statesOf, takePhotos, type Phone,
@@ -268,5 +269,46 @@ describe("a retake after submission", () => {
     expect((await p.draft(draft.id)).retakes).toEqual({});
     expect((await serverInspection(control, draft.id)).retakes).toEqual({});
     expect(await p.queue.submit(draft.id)).toMatchObject({ ok: true, already: true });
+  });
+});
+
+describe("a 200 answer without the fields the app relies on changes nothing", () => {
+  // A Wi-Fi page or proxy answering 200 with a JSON error of its own, to one method of the inspection endpoint.
+  const page = (method: "GET" | "POST"): FaultSpec =>
+    ({ endpoint: "inspection", method, mode: "status", status: 200, message: "Please sign in to the Wi-Fi.", count: 1 });
+
+  it("to submit: the draft stays open with every file, and the next submit goes through", async () => {
+    const { url, control } = await running();
+    const p = await signedIn(url);
+    const draft = await openTruck(p);
+    await takePhotos(p, draft);
+    await control.fault(page("POST"));
+    expect(await p.queue.submit(draft.id)).toEqual({ ok: false, reason: "offline" });
+    const after = await p.draft(draft.id);
+    expect([after.serverStatus, after.receipt]).toEqual(["open", null]);
+    expect(await filesKept(p, draft.id)).toBe(true);
+    expect((await serverInspection(control, draft.id)).status).toBe("open");
+    expect(await p.queue.submit(draft.id)).toMatchObject({ ok: true });
+  });
+
+  it("to start: opening stores no draft", async () => {
+    const { url, control } = await running();
+    const p = await signedIn(url);
+    await control.fault(page("POST"));
+    const place = { kind: "truck", equipmentId: "eq-1", period: (await p.api.home()).period, serverInstance: "" };
+    expect(await openOnServer(p, place)).toEqual({ outcome: "offline" });
+    expect(await p.store.listDrafts()).toEqual([]);
+  });
+
+  it("to the view: reconcile writes nothing", async () => {
+    const { url, control } = await running();
+    const p = await signedIn(url);
+    const draft = await openTruck(p);
+    await p.queue.reconcile(draft.id);
+    const before = await p.draft(draft.id);
+    await control.fault(page("GET"));
+    expect(await p.queue.reconcile(draft.id)).toEqual({ offline: true });
+    expect(await p.draft(draft.id)).toEqual(before);
+    expect(before).toMatchObject({ serverStatus: "open", dueAt: expect.any(String) });
   });
 });
