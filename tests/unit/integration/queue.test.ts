@@ -2,7 +2,7 @@
 // phone records is checked against what the server holds.
 import { describe, expect, it } from "vitest";
 import { BAD_RECEIPT } from "../../../public/lib/queue/pump";
-import { openOnServer } from "../../../public/lib/offline";
+import { localDraftFor, openOnServer } from "../../../public/lib/offline";
 import type { FaultSpec } from "../../../test-server/control-types";
 import {
   openTruck, photo, running, serverInspection, signedIn, statesOf, takePhotos, type Phone,
@@ -310,5 +310,63 @@ describe("a 200 answer without the fields the app relies on changes nothing", ()
     expect(await p.queue.reconcile(draft.id)).toEqual({ offline: true });
     expect(await p.draft(draft.id)).toEqual(before);
     expect(before).toMatchObject({ serverStatus: "open", dueAt: expect.any(String) });
+  });
+});
+
+describe("the server's own account takes over", () => {
+  it("a draft revived by a reset that kept the ids takes the server's new instance, so Home shows it and passes upload it", async () => {
+    const { url, control } = await running();
+    const p = await signedIn(url);
+    const draft = await openTruck(p);
+    const ids = draft.items.slice(0, 3).map((i) => i.id);
+    await takePhotos(p, draft, ids.slice(0, 2));
+    await p.queue.pump(draft.id);
+    await takePhotos(p, draft, ids.slice(2), 10);
+    const { serverInstance } = await control.reset({ reuseIds: true });
+    expect(serverInstance).not.toBe(draft.serverInstance);
+
+    const home = await p.api.home();
+    const place = { kind: "truck", equipmentId: "eq-1", period: home.period, serverInstance: home.serverInstance ?? "" };
+    const opened = await openOnServer(p, place);
+    expect(opened).toMatchObject({ outcome: "ok", draft: { id: draft.id, serverInstance } });
+    expect(localDraftFor(await p.store.listDrafts(), place)?.id, "Home and offline opening find it").toBe(draft.id);
+    expect(statesOf(await p.draft(draft.id))).toEqual(Object.fromEntries(ids.map((id) => [id, "saved"])));
+    expect(await p.queue.pump(draft.id)).toMatchObject({ sent: 3 });
+  });
+
+  it("a submission whose answer was lost is learned from the view, and the photo files are freed", async () => {
+    const { url, control } = await running();
+    const p = await signedIn(url);
+    const draft = await openTruck(p);
+    await takePhotos(p, draft);
+    await control.fault({ endpoint: "inspection", method: "POST", mode: "cut", count: 1 });
+    expect(await p.queue.submit(draft.id)).toEqual({ ok: false, reason: "offline" });
+    expect(await filesKept(p, draft.id)).toBe(true);
+
+    await p.queue.reconcile(draft.id);
+    const learned = await p.draft(draft.id);
+    expect(learned).toMatchObject({ serverStatus: "submitted", receipt: (await serverInspection(control, draft.id)).receipt });
+    expect(await p.store.backend.photoKeys()).toEqual([]);
+  });
+
+  it("a short outage answering 503, with a forced pass at every photo, rejects none; they all go once it ends", async () => {
+    const { url, control } = await running();
+    const p = await signedIn(url);
+    const draft = await openTruck(p);
+    await control.fault({ endpoint: "upload", mode: "status", status: 503 });
+    // Three minutes with a photo every 20 s: each "Use photo" forces a pass; the timer runs the others.
+    const ids = draft.items.slice(0, 9).map((i) => i.id);
+    for (const [n, id] of ids.entries()) {
+      await p.queue.addShot(draft.id, id, photo(n + 1));
+      await p.queue.pump(draft.id, { force: true });
+      p.clock.t += 20_000;
+      await p.queue.pump(draft.id);
+    }
+    const during = await p.draft(draft.id);
+    expect(Object.values(statesOf(during))).toEqual(ids.map(() => "saved"));
+    expect(Math.max(...Object.values(during.shots).map((s) => s.attempts ?? 0))).toBeLessThan(9);
+    await control.clearFaults();
+    p.clock.t += 60_000;
+    expect(await p.queue.pump(draft.id)).toMatchObject({ sent: ids.length });
   });
 });
