@@ -75,6 +75,15 @@ const STEPS: Step[] = [
   ["another phone sends D", async ({ server }) => server.receiveFromElsewhere("I1", "D"), "server"],
   ["the server loses B", async ({ server }) => server.lose("I1", "B"), "server"],
   ["reconcile", ({ queue }) => queue.reconcile("I1")],
+  ["submit while a defect photo is being saved", async ({ queue, store, server }) => {
+    // The Sending screen's "Add defect photo" stays live while the submit request is out. A phone
+    // that died in this step may already hold the photo: the driver does not take it twice.
+    const x2 = await sha256(photo("x2"));
+    const held = (await store.getDraft("I1"))!.extras.some((e) => e.sha256 === x2);
+    if (!held) server.whileSubmitting(() => queue.addShot("I1", "", photo("x2"), undefined, "extra"));
+    await queue.submit("I1");
+  }],
+  ["pump", ({ queue }) => queue.pump("I1")],
   ["submit", async ({ queue }) => {
     const result = await queue.submit("I1");
     expect(result, "the scenario's submit").toMatchObject({ ok: true });
@@ -110,7 +119,7 @@ async function expectEveryPhotoOnTheServer(store: Store, server: FakeMaintenance
     expect(stored?.itemId).toBe(itemId);
   }
   expect(held.photos.get("D")?.clientKey).toMatch(/^other-/);
-  expect(held.extras.map((x) => x.sha256), `${where}: the extra arrived once`).toEqual([await sha256(photo("x1"))]);
+  expect(held.extras.map((x) => x.sha256), `${where}: each extra arrived once`).toEqual([await sha256(photo("x1")), await sha256(photo("x2"))]);
   expect(held.status).toBe("submitted");
 
   const draft = (await store.getDraft("I1"))!;
@@ -152,7 +161,7 @@ async function runWithCrashAt(crashAt: number): Promise<{ writes: number; crashe
 }
 
 describe("crash safety", () => {
-  it("every write of takes, retakes, uploads, a reconcile and a submit is a safe place to die", async () => {
+  it("every write of takes, retakes, uploads, a reconcile, a submit while a photo is saved and a submit is a safe place to die", async () => {
     const full = await runWithCrashAt(Infinity);
     expect(full.crashedIn).toBeNull();
     const crashedIn = new Set<string>();

@@ -43,6 +43,7 @@ export function createFakeMaintenance() {
   let seq = 0;
   let offline = false;
   let loseAnswers = 0;
+  let whileSubmitting: (() => Promise<unknown>) | null = null;
 
   function add(init: { id: string; kind?: string; equipmentId?: string; unit?: string; period?: string; items: ViewItem[] }): Inspection {
     const insp: Inspection = {
@@ -90,6 +91,9 @@ export function createFakeMaintenance() {
     notes: async () => ({}),
     async submit(id): Promise<SubmitAnswer> {
       const insp = known(id);
+      const meanwhile = whileSubmitting;
+      whileSubmitting = null;
+      if (meanwhile) await meanwhile();
       if (insp.status === "submitted") return { receipt: insp.receipt!, submittedAt: "2031-03-10T18:00:00Z", already: true };
       const missing = insp.items.filter((i) => !insp.photos.has(i.id)).map((i) => i.id);
       if (missing.length > 0) throw new ApiError("Photos are missing.", 409, { missing, paused: false });
@@ -153,6 +157,10 @@ export function createFakeMaintenance() {
     },
     setOffline(value: boolean) {
       offline = value;
+    },
+    /** Runs the task on the phone while the next submit request is out, before it is answered. */
+    whileSubmitting(task: () => Promise<unknown>) {
+      whileSubmitting = task;
     },
     /** The next n uploads are stored, but their answers never arrive. */
     loseAnswers(n: number) {
