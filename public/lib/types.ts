@@ -350,7 +350,8 @@ export interface Queue {
   mutate<T>(draftId: string, change: (draft: Draft) => T | Promise<T>): Promise<T>;
   summary(draft: Draft): Summary;
   recoverStale(draftId: string): Promise<RecoverResult>;
-  discardDraft(draftId: string): Promise<void>;
+  /** Gives false, deleting nothing, when `onlyStale` is asked and the draft is live again. */
+  discardDraft(draftId: string, options?: { onlyStale?: boolean }): Promise<boolean>;
   markStale(draftId: string, reason: string): Promise<void>;
 }
 

@@ -69,12 +69,14 @@ export function createShotOps(core: Core) {
   }
 
   // Queued behind the draft's chain, so a change already under way cannot write the draft back after it is gone.
-  async function discardDraft(draftId: string): Promise<void> {
-    await core.serial(draftId, async () => {
+  async function discardDraft(draftId: string, options: { onlyStale?: boolean } = {}): Promise<boolean> {
+    return core.serial(draftId, async () => {
       const draft = await core.get(draftId);
+      if (options.onlyStale && !draft.stale) return false;
       for (const [, shot] of shotEntries(draft)) if (shot.key) await store.removePhoto(shot.key);
       for (const extra of draft.extras ?? []) if (extra.key) await store.removePhoto(extra.key);
       await store.removeDraft(draftId);
+      return true;
     });
   }
 

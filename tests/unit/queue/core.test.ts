@@ -244,4 +244,19 @@ describe("discardDraft", () => {
     await discarding;
     expect(await createStore(backend).getDraft("I1")).toBeNull();
   });
+  it("asked for a stale draft only, leaves a draft that a pass made live again, files and all", async () => {
+    const t = setup();
+    await t.seed(V, (d) => void (d.stale = { reason: "not-found", since: "x" }));
+    const a = await t.queue.addShot("I1", "A", bytes(1));
+    const reviving = t.queue.reconcile("I1");
+    (await t.next("view")).resolve(view("I1", [item("A")]));
+    await reviving;
+    expect(await t.queue.discardDraft("I1", { onlyStale: true })).toBe(false);
+    expect((await t.draft("I1")).stale).toBeUndefined();
+    expect(await t.store.getPhoto(a.key!)).toEqual(bytes(1));
+
+    await t.queue.markStale("I1", "not-found");
+    expect(await t.queue.discardDraft("I1", { onlyStale: true })).toBe(true);
+    expect(await t.store.getDraft("I1")).toBeNull();
+  });
 });
