@@ -32,3 +32,31 @@ export function unsentExtrasOf(draft: Draft): number {
 export function sentOf(draft: Draft): number {
   return Object.values(draft.shots ?? {}).filter((s) => s.state === "received").length;
 }
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/**
+ * What the driver must know about photos that go without the inspection: defect photos that
+ * could not be sent (they never hold a submission back), and, once submitted, newer checklist
+ * photos the server has not taken. Empty when there are none.
+ */
+export function leftBehind(draft: Draft): string[] {
+  const submitted = draft.serverStatus === "submitted";
+  const extras = draft.extras ?? [];
+  const refused = extras.filter((e) => e.state === "rejected").length;
+  const gone = extras.filter((e) => e.state === "lost").length;
+  const without = (n: number) => (submitted ? ` The inspection was submitted without ${n === 1 ? "it" : "them"}.` : ` The inspection can be submitted without ${n === 1 ? "it" : "them"}.`);
+  const lines: string[] = [];
+  if (refused) lines.push(`${count(refused, "defect photo", "defect photos")} could not be sent and ${refused === 1 ? "stays" : "stay"} on this phone.${without(refused)}`);
+  if (gone) lines.push(`${count(gone, "defect photo", "defect photos")} could not be sent: ${gone === 1 ? "its file is" : "their files are"} missing on this phone.${without(gone)}`);
+  if (!submitted) return lines;
+  const shots = Object.values(draft.shots ?? {});
+  const sending = shots.filter((s) => (s.state === "saved" || s.state === "uploading") && s.key).length;
+  const notTaken = shots.filter((s) => s.state === "rejected");
+  if (sending) lines.push(`${count(sending, "newer photo is", "newer photos are")} still being sent; the server may not take ${sending === 1 ? "it" : "them"} now that the inspection is submitted.`);
+  if (notTaken.length) {
+    const why = notTaken[0].lastError ? ` (${notTaken[0].lastError.replace(/\.$/, "")})` : "";
+    lines.push(`The server did not take ${count(notTaken.length, "newer photo", "newer photos")} saved after the inspection was submitted${why}. ${notTaken.length === 1 ? "It stays" : "They stay"} on this phone.`);
+  }
+  return lines;
+}

@@ -5,7 +5,7 @@ import { readHomeCache, writeHomeCache } from "../../lib/offline";
 import type { Draft, UnitRecord } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../app";
-import { sentOf, unsentOf } from "../drafts";
+import { movableOf, sentOf, unsentExtrasOf, unsentOf } from "../drafts";
 import { APP_VERSION, dkey, pct } from "../state";
 import { bar, button, legal, notice, offlineBanner, page, pill, progress } from "../ui";
 import { nameOfKind } from "./names";
@@ -133,19 +133,32 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   </section>`;
 }
 
+/** A stale draft the server had accepted as submitted, with nothing left to send, is no old draft to deal with. */
+const settled = (d: Draft) => d.serverStatus === "submitted" && unsentOf(d) === 0;
+
 export function staleCard(A: App): Markup {
-  const stale = A.S.allDrafts.filter((d) => d.stale);
+  const stale = A.S.allDrafts.filter((d) => d.stale && !settled(d));
   if (!stale.length) return html``;
-  const which = stale.length === 1 ? "this inspection" : "these inspections";
+  const one = stale.length === 1;
+  const movable = stale.some((d) => movableOf(d) > 0);
+  const what = one
+    ? "The server no longer knows this inspection for you (the unit was reassigned, or the server was reset), so nothing is sent from it."
+    : "The server no longer knows these inspections for you (the units were reassigned, or the server was reset), so nothing is sent from them.";
+  const next = movable
+    ? html`Unsent photos stay on this phone: tap <b>Check and recover</b> to move them into your current inspection, if the server allows it.`
+    : html`Nothing was deleted: keep ${one ? "it" : "them"}, or discard a draft you no longer need.`;
   return html`<section class="card warn" id="stale-drafts">
     <h2>Saved drafts the server does not recognize</h2>
-    <p>The server does not know ${which} for you any more. That happens when the equipment was reassigned to another driver, or when a test server was reset. <b>Nothing has been deleted and nothing is being sent.</b> Unsent photos stay on this phone. If you tap <b>Check and recover</b>, the server checks that it is the same equipment, still assigned to you, the same month and a compatible checklist: photos from reassigned equipment are never moved.</p>
+    <p>${what} ${next}</p>
     ${stale.map((d) => {
-      const u = unsentOf(d);
+      const m = movableOf(d);
+      const x = unsentExtrasOf(d);
       return html`<div class="stale-draft">
         <p><b>${nameOfKind(d.kind)} ${d.unit} · ${monthName(d.period)}</b><br>
-        <span class="muted">${plural(u, "unsent photo")} kept on this phone · ${sentOf(d)} already sent</span></p>
-        ${u > 0 ? button("Check and recover the unsent photos", `recover-${d.id}`) : ""}
+        <span class="muted">${plural(m, "unsent photo")} kept on this phone · ${sentOf(d)} already sent</span>${
+          x > 0 ? html`<br><span class="muted">${plural(x, "defect photo")} ${x === 1 ? "stays" : "stay"} in this draft.</span>` : ""
+        }</p>
+        ${m > 0 ? button("Check and recover the unsent photos", `recover-${d.id}`) : ""}
         ${button("Discard this old draft…", `discard-${d.id}`, { secondary: true })}
       </div>`;
     })}
@@ -239,13 +252,22 @@ const STAYED: Record<string, string> = {
   "checklist-mismatch": "the checklist differs",
 };
 
+/** What the driver can do about photos that could not be moved. */
+function nextStep(A: App): string {
+  const phone = A.S.home?.maintenanceContact?.phone;
+  return phone ? ` Call Maintenance at ${phone} to decide what happens to them.` : " Ask Maintenance what should happen to them.";
+}
+
 export async function recover(A: App, draftId: string): Promise<void> {
   const { S } = A;
   if (S.busy) return;
   S.busy = true;
   try {
     const answer = await A.queue.recoverStale(draftId);
-    if (answer.ok) {
+    if (answer.ok && answer.moved.length === 0) {
+      const reasons = [...new Set(answer.kept.map((k) => STAYED[k.reason] ?? k.reason))];
+      S.msg = `Nothing was moved${reasons.length ? `: ${reasons.join(", ")}` : ""}. The photos are still on this phone.${nextStep(A)}`;
+    } else if (answer.ok) {
       const n = answer.moved.length;
       let text = `Moved ${plural(n, "photo")} to ${monthName(answer.period)}'s inspection (same month, same equipment).`;
       if (answer.kept.length) {
@@ -256,7 +278,7 @@ export async function recover(A: App, draftId: string): Promise<void> {
       void A.sync(true);
     } else {
       const why = NOT_MOVED[answer.reason] ?? answer.message ?? "";
-      S.msg = `Nothing was moved. ${why} The photos are still on this phone.`;
+      S.msg = `Nothing was moved. ${why} The photos are still on this phone.${nextStep(A)}`;
     }
   } catch (err) {
     S.msg = messageOf(err);
@@ -285,8 +307,9 @@ export async function discardAsk(A: App, draftId: string): Promise<void> {
 
 export async function discardYes(A: App, draftId: string): Promise<void> {
   A.closeSheet();
-  await A.queue.discardDraft(draftId);
-  A.S.msg = "The old draft was discarded.";
+  // The sheet stays open across passes: a pass may have made the draft live again meanwhile.
+  const discarded = await A.queue.discardDraft(draftId, { onlyStale: true });
+  A.S.msg = discarded ? "The old draft was discarded." : "This draft is back in use, so nothing was deleted.";
   await A.render();
 }
 

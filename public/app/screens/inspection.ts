@@ -5,9 +5,9 @@ import { STATE_LABEL } from "../../lib/queue";
 import type { Draft, DraftItem, SubmitResult } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../app";
-import { PHASES, stateOf } from "../drafts";
+import { leftBehind, PHASES, stateOf } from "../drafts";
 import { pct } from "../state";
-import { bar, button, legal, offlineBanner, page, pill, progress } from "../ui";
+import { bar, button, legal, notice, offlineBanner, page, pill, progress } from "../ui";
 import { chicagoDay } from "./home";
 import { dispName, homeUnitOf, nameOfKind } from "./names";
 import { takeTypedNote } from "./review";
@@ -144,6 +144,7 @@ export function screenSending(A: App): Markup {
           c.rejected ? ` · ${c.rejected} need attention` : ""
         }</p>
         ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : ""}
+        ${leftBehind(d).map((line) => notice(line))}
       </section>
       <section class="card">
         <h2>What these words mean</h2>
@@ -169,6 +170,7 @@ export function screenDone(A: App): Markup {
         <div class="kv"><span>Receipt</span><b>${d.receipt ?? ""}</b></div>
         <div class="kv"><span>Next</span><span>Maintenance review</span></div>
       </section>
+      ${leftBehind(d).map((line) => notice(line))}
       ${button(d.kind === "truck" ? "Now inspect the trailer" : "Back to home", "home")}
       ${legal()}`,
   });

@@ -2,7 +2,7 @@
 import { STATE_LABEL } from "../../lib/queue";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../app";
-import { stateOf } from "../drafts";
+import { leftBehind, stateOf } from "../drafts";
 import { bar, button, legal, notice, offlineBanner, page, pill } from "../ui";
 import { takenCount } from "./inspection";
 import { dispName } from "./names";
@@ -64,6 +64,7 @@ export function screenReview(A: App): Markup {
         <p>Optional: extra photos of any damage, and a note.</p>
         ${button("＋ Add defect photo", "extra", { secondary: true })}
         <p>${pill(`${d.extras?.length ?? 0} added`, "blue")}</p>
+        ${leftBehind(d).map((line) => notice(line))}
         <textarea id="note" class="field" rows="3" placeholder="Note for Maintenance (optional)" aria-label="Note for Maintenance (optional)">${noteText}</textarea>
       </section>
       ${d.pause ? notice("Your inspection is paused for Maintenance. It cannot be submitted until they resolve it.") : ""}

@@ -9,6 +9,7 @@ import {
   itemIds,
   monthOf,
   onScreen,
+  otherPhone,
   drawsEnded,
   pass,
   passesEnded,
@@ -17,12 +18,28 @@ import {
   signedIn,
   stopSyncTimer,
   storedDraft,
+  storedPhoto,
   test,
   tapBack,
   trackPasses,
   unitCard,
 } from "../support/driver-app";
-import { openAndConfirm } from "../support/session";
+import { createHash } from "node:crypto";
+import type { Api } from "../../../public/lib/types";
+import { openAndConfirm, SMALL_JPEG } from "../support/session";
+
+/** Another phone sends a photo of the item. */
+async function uploadFrom(api: Api, inspectionId: string, itemId: string): Promise<void> {
+  await api.upload({
+    inspectionId,
+    itemId,
+    clientKey: `other-${itemId}`,
+    sha256: createHash("sha256").update(SMALL_JPEG).digest("hex"),
+    capturedAt: new Date().toISOString(),
+    kind: "required",
+    bytes: new Uint8Array(SMALL_JPEG),
+  });
+}
 
 const refresh = (page: import("@playwright/test").Page) => page.getByRole("button", { name: "Refresh" }).click();
 
@@ -189,7 +206,9 @@ test.describe("drafts the server does not recognize", () => {
     await onScreen(page, "home");
     const card = page.locator("#stale-drafts");
     await expect(card.getByRole("heading", { name: "Saved drafts the server does not recognize" })).toBeVisible();
-    await expect(card).toContainText("The server does not know this inspection for you any more.");
+    await expect(card.locator("p").first()).toHaveText(
+      "The server no longer knows this inspection for you (the unit was reassigned, or the server was reset), so nothing is sent from it. Unsent photos stay on this phone: tap Check and recover to move them into your current inspection, if the server allows it.",
+    );
     const month = monthOf((await storedDraft(page, oldId)).period);
     await expect(card.getByText(`Truck 4127 · ${month}`)).toBeVisible();
     await expect(card.getByText("3 unsent photos kept on this phone · 0 already sent")).toBeVisible();
@@ -266,7 +285,7 @@ test.describe("drafts the server does not recognize", () => {
 
     await card.getByRole("button", { name: "Check and recover the unsent photos" }).click();
     await expect(page.locator(".notice").first()).toHaveText(
-      "Nothing was moved. This equipment is no longer assigned to you. The photos are still on this phone.",
+      "Nothing was moved. This equipment is no longer assigned to you. The photos are still on this phone. Call Maintenance at +1 (312) 555-0199 to decide what happens to them.",
     );
 
     await card.getByRole("button", { name: "Discard this old draft…" }).click();
@@ -288,5 +307,89 @@ test.describe("drafts the server does not recognize", () => {
     expect(await storedDraft(page, id)).toBeNull();
     const files = await page.evaluate((k) => Promise.all(k.map((key: string) => (window as any).__qv.store.getPhoto(key))), keys);
     expect(files).toEqual([null, null]);
+  });
+
+  test("a discard sheet left open while a pass makes the draft live again deletes nothing, and says so", async ({ page, stack, control }) => {
+    await signedIn(page, stack);
+    await stopSyncTimer(page);
+    const id = await openAndConfirm(page, "truck");
+    await control.fault({ endpoint: "upload", mode: "status", status: 503 });
+    await addPhotos(page, 2);
+    const keys = Object.values((await storedDraft(page, id)).shots).map((s: any) => s.key as string);
+    await control.assign("eq-1", "drv-2");
+    await tapBack(page);
+    const card = page.locator("#stale-drafts");
+    await card.getByRole("button", { name: "Discard this old draft…" }).click();
+    const sheet = page.locator("#sheet");
+    await expect(sheet.getByRole("heading", { name: "Discard this old draft?" })).toBeVisible();
+
+    // Maintenance assigns the unit back; a pass finds the inspection again while the sheet is open.
+    await control.assign("eq-1", "drv-1");
+    await pass(page);
+    expect((await storedDraft(page, id)).stale).toBeUndefined();
+    await sheet.getByRole("button", { name: "Yes, delete this draft and its unsent photos" }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator(".notice").first()).toHaveText("This draft is back in use, so nothing was deleted.");
+    expect(await storedDraft(page, id)).not.toBeNull();
+    for (const key of keys) expect(await storedPhoto(page, key)).not.toBeNull();
+    await refresh(page);
+    await expect(unitCard(page, "Truck 4127").getByText("0 of 24 photos received by the server · 2 saved on phone")).toBeVisible();
+  });
+
+  test("recovery is offered for checklist photos only; a defect photo is named apart; a recovery that moves nothing says whom to call", async ({ page, stack, control }) => {
+    await signedIn(page, stack);
+    await stopSyncTimer(page);
+    const id = await openAndConfirm(page, "truck");
+    const ids = await itemIds(page);
+    await control.fault({ endpoint: "upload", mode: "status", status: 503 });
+    await addPhotos(page, [ids[0], ids[1]]);
+    await page.evaluate(async (draftId) => {
+      const A = (window as any).__qv;
+      await A.queue.addShot(draftId, "", new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), new Date().toISOString(), "extra", "");
+    }, id);
+    // A new server database: the month's inspection there already holds a photo of both items.
+    await control.reset();
+    await control.clearFaults();
+    const other = await otherPhone(stack.url);
+    const { id: fresh } = await other.start("truck", "eq-1");
+    for (const itemId of [ids[0], ids[1]]) await uploadFrom(other, fresh, itemId);
+    await tapBack(page);
+    const card = page.locator("#stale-drafts");
+    await expect(card.getByText("2 unsent photos kept on this phone · 0 already sent")).toBeVisible();
+    await expect(card.getByText("1 defect photo stays in this draft.")).toBeVisible();
+
+    await card.getByRole("button", { name: "Check and recover the unsent photos" }).click();
+    await expect(page.locator(".notice").first()).toHaveText(
+      "Nothing was moved: that item already has a photo. The photos are still on this phone. Call Maintenance at +1 (312) 555-0199 to decide what happens to them.",
+    );
+
+    // With only the defect photo left unsent, there is nothing recovery could move.
+    for (const itemId of [ids[0], ids[1]]) await page.evaluate(([d, i]) => (window as any).__qv.queue.discardShot(d, i), [id, itemId]);
+    await page.evaluate(() => (window as any).__qv.render());
+    await expect(card.getByText("0 unsent photos kept on this phone · 0 already sent")).toBeVisible();
+    await expect(card.getByText("1 defect photo stays in this draft.")).toBeVisible();
+    await expect(card.getByRole("button", { name: "Check and recover the unsent photos" })).toHaveCount(0);
+    await expect(card.locator("p").first()).toHaveText(
+      "The server no longer knows this inspection for you (the unit was reassigned, or the server was reset), so nothing is sent from it. Nothing was deleted: keep it, or discard a draft you no longer need.",
+    );
+  });
+
+  test("a stale draft that was submitted and holds nothing unsent is not offered as an old draft", async ({ page, stack, control }) => {
+    await signedIn(page, stack);
+    await stopSyncTimer(page);
+    const id = await openAndConfirm(page, "truck");
+    await addPhotos(page, "all");
+    await sendAll(page, id);
+    await page.getByRole("button", { name: "Review photos and submit" }).click();
+    await page.locator('.foot [data-act="submit"]').click();
+    await onScreen(page, "done");
+    await control.assign("eq-1", "drv-2");
+    await page.getByRole("button", { name: "Now inspect the trailer" }).click();
+    await onScreen(page, "home");
+    await pass(page);
+    expect((await storedDraft(page, id)).stale).toMatchObject({ reason: "not-found" });
+    await page.evaluate(() => (window as any).__qv.render());
+    await expect(page.locator("#stale-drafts")).toHaveCount(0);
+    expect(await storedDraft(page, id)).toMatchObject({ serverStatus: "submitted" });
   });
 });
