@@ -1,5 +1,6 @@
 // Shared records of the app: the driver API's wire records, the draft and its shots,
 // and the contracts of the long-lived objects (store, driver API client, draft queue).
+import type { PhotoQuality } from "./util/quality";
 
 /* ---------- Driver API wire records ---------- */
 
@@ -372,6 +373,8 @@ export interface CaptureResult {
   encoded?: Promise<Uint8Array>;
   /** The camera's own uncropped still, shown cover-fitted as the preview. */
   previewBytes?: Uint8Array;
+  /** The photo-quality check, arriving after the shape; null when it could not run. Never fails. */
+  check?: Promise<PhotoQuality | null>;
   width: number;
   height: number;
   srcWidth: number;
