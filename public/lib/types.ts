@@ -212,6 +212,8 @@ export interface Shot {
   nextTryAt?: number | null;
   remote?: boolean;
   movedTo?: string;
+  /** The photo-quality check's figures, measured on the phone when the photo was taken; never sent. */
+  quality?: PhotoQuality;
 }
 
 export interface Extra extends Shot {
@@ -342,6 +344,7 @@ export interface Queue {
     kind?: string,
     variant?: string,
     recoveredFrom?: string,
+    quality?: PhotoQuality | null,
   ): Promise<Shot>;
   discardShot(draftId: string, itemId: string): Promise<void>;
   pump(draftId: string, options?: { force?: boolean }): Promise<PumpResult>;
