@@ -1,4 +1,5 @@
 import type { CaptureResult, Draft, HomeRecord } from "../lib/types";
+import type { PhotoQuality } from "../lib/util/quality";
 
 export type ScreenName =
   | "boot" | "server" | "login" | "home" | "confirm" | "list" | "camera" | "review" | "sending" | "done" | "device";
@@ -10,6 +11,8 @@ export interface PreviewShot extends CaptureResult {
   failed?: boolean;
   /** Storing it on the phone failed: Use photo may be tapped again. */
   saveFailed?: boolean;
+  /** The photo-quality check, once it has arrived for this very shot. */
+  quality?: PhotoQuality | null;
 }
 
 /** The one app state record every screen is drawn from. */

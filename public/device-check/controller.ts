@@ -1,6 +1,7 @@
 // What the Device check's controls, its opening and a turn of the phone do. The page is reached
 // through `DeviceView`, so all of this runs with fakes in unit tests.
 import type { Camera, CaptureResult, Store } from "../lib/types";
+import type { PhotoQuality } from "../lib/util/quality";
 import type { ControlWord } from "./markup";
 import { rotationLine } from "./markup";
 import type { DeviceEnv, Report } from "./report";
@@ -125,6 +126,19 @@ export function judgeCapture(
   return { steps, verdict: { shapeOk, guideOk, resolutionOk } };
 }
 
+/** The photo-quality check's figures for the test photo, and whether a driver would see a warning. */
+export function qualityStep(quality: PhotoQuality | null): [string, boolean, string] {
+  if (!quality) return ["Photo quality", false, "the check could not run on this phone"];
+  const pct = (share: number) => `${(share * 100).toFixed(1)}%`;
+  const sharpness = quality.sharpness === null ? "sharpness not judged (too few edges)" : `sharpness ${quality.sharpness.toFixed(3)}`;
+  const verdict = quality.flag ? `would be flagged: ${quality.flag}` : "would not be flagged";
+  return [
+    "Photo quality",
+    true,
+    `${sharpness} · brightness ${quality.brightness.toFixed(3)} · crushed black ${pct(quality.darkShare)} · blown white ${pct(quality.brightShare)} · ${verdict}`,
+  ];
+}
+
 export interface DeviceCheck {
   /** The screen was drawn: fill it in and read the test draft. */
   open(): Promise<void>;
@@ -174,8 +188,9 @@ export function createDeviceCheck(deps: DeviceCheckDeps): DeviceCheck {
     if (!bytes) throw new Error("The capture gave no photo bytes.");
     const yellow = await deps.yellowShare(bytes);
     memory.lastCapture = { ...shot, bytes };
+    const quality = await (shot.check ?? Promise.resolve(null));
     const { steps, verdict } = judgeCapture(shot, viewShape, yellow);
-    for (const [name, ok, detail] of steps) record(name, ok, detail);
+    for (const [name, ok, detail] of [...steps, qualityStep(quality)]) record(name, ok, detail);
     const passed = verdict.shapeOk && verdict.guideOk;
     view.showResult(bytes, `${bytes.length} bytes · ${passed ? "shape and guide-free check passed" : "CHECK FAILED"}`);
   }

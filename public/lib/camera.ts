@@ -5,6 +5,7 @@ import { isNative, nativePlugin, platformName, PLUGINS, type CameraPreviewPlugin
 import { b64ToBytes } from "./util/helpers";
 import { coverCrop, cropToAspect, encodeJpeg, prepareCrop, PREPARE_FAILED, type CroppedPhoto, type PreparedPhoto } from "./util/crop";
 import { messageOf } from "./util/helpers";
+import { checkLater } from "./util/quality-check";
 
 /** The requested size of a native still. */
 export const FULL_W = 4000;
@@ -172,11 +173,11 @@ export function createCamera(options: CameraOptions = {}): Camera {
     const t2 = now();
     let photo: Omit<CaptureResult, "source">;
     if (defer) {
-      const { encoded, width, height, srcWidth, srcHeight } = await prepare(raw, aspect);
-      photo = { encoded, previewBytes: raw, width, height, srcWidth, srcHeight };
+      const { encoded, check, width, height, srcWidth, srcHeight } = await prepare(raw, aspect);
+      photo = { encoded, check, previewBytes: raw, width, height, srcWidth, srcHeight };
     } else {
-      const { bytes, width, height, srcWidth, srcHeight } = await crop(raw, aspect);
-      photo = { bytes, width, height, srcWidth, srcHeight };
+      const { bytes, check, width, height, srcWidth, srcHeight } = await crop(raw, aspect);
+      photo = { bytes, check, width, height, srcWidth, srcHeight };
     }
     const t3 = now();
     return {
@@ -207,6 +208,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
     const bytes = await encodeJpeg(out.canvas, VIDEO_JPEG_QUALITY);
     return {
       bytes,
+      check: checkLater(out.canvas),
       width: rect.w,
       height: rect.h,
       srcWidth: fw,

@@ -1,5 +1,6 @@
 // Shared records of the app: the driver API's wire records, the draft and its shots,
 // and the contracts of the long-lived objects (store, driver API client, draft queue).
+import type { PhotoQuality } from "./util/quality";
 
 /* ---------- Driver API wire records ---------- */
 
@@ -211,6 +212,8 @@ export interface Shot {
   nextTryAt?: number | null;
   remote?: boolean;
   movedTo?: string;
+  /** The photo-quality check's figures, measured on the phone when the photo was taken; never sent. */
+  quality?: PhotoQuality;
 }
 
 export interface Extra extends Shot {
@@ -341,6 +344,7 @@ export interface Queue {
     kind?: string,
     variant?: string,
     recoveredFrom?: string,
+    quality?: PhotoQuality | null,
   ): Promise<Shot>;
   discardShot(draftId: string, itemId: string): Promise<void>;
   pump(draftId: string, options?: { force?: boolean }): Promise<PumpResult>;
@@ -373,6 +377,8 @@ export interface CaptureResult {
   encoded?: Promise<Uint8Array>;
   /** The camera's own uncropped still, shown cover-fitted as the preview. */
   previewBytes?: Uint8Array;
+  /** The photo-quality check, arriving after the shape; null when it could not run. Never fails. */
+  check?: Promise<PhotoQuality | null>;
   width: number;
   height: number;
   srcWidth: number;

@@ -59,7 +59,7 @@ test("a 3:4 capture of a 1920 x 1080 frame keeps 810 x 1080 from x 555, in the p
     { audio: false, video: { facingMode: "environment", width: { ideal: 4096 }, height: { ideal: 3072 } } },
   ]);
   expect(r.element).toEqual({ id: "vid", tag: "VIDEO", muted: true, inline: true, autoplay: true });
-  expect(r.fields).toEqual(["bytes", "height", "source", "srcHeight", "srcWidth", "timing", "width"]);
+  expect(r.fields).toEqual(["bytes", "check", "height", "source", "srcHeight", "srcWidth", "timing", "width"]);
   expect(r.sizes).toEqual([810, 1080, 1920, 1080]);
   expect(r.decoded).toEqual([810, 1080]);
   const [edge, left, middle, middle2, right, rightEdge] = r.colours;

@@ -43,9 +43,10 @@ test.describe("both roads", () => {
             const viaWorker = await H.prepareViaWorker(worker, input, view.aspect);
             const onPage = await H.prepareOnMainThread(input, view.aspect);
             const [workerBytes, pageBytes] = await Promise.all([viaWorker.encoded, onPage.encoded]);
-            const { encoded: _w, ...workerSizes } = viaWorker;
-            const { encoded: _p, ...pageSizes } = onPage;
+            const { encoded: _w, check: workerCheck, ...workerSizes } = viaWorker;
+            const { encoded: _p, check: pageCheck, ...pageSizes } = onPage;
             out.push({
+              checks: await Promise.all([workerCheck, pageCheck]),
               workerSizes,
               pageSizes,
               worker: await H.probe(workerBytes, view.points),
@@ -68,6 +69,11 @@ test.describe("both roads", () => {
           expect(road.colours.map(colourName)).toEqual(UPRIGHT);
         }
         expect(r.difference).toBeLessThan(2);
+        // The quality check sees the same photo on both roads.
+        const [workerCheck, pageCheck] = r.checks;
+        expect(workerCheck).not.toBeNull();
+        expect(pageCheck!.flag).toBe(workerCheck!.flag);
+        expect(Math.abs(pageCheck!.brightness - workerCheck!.brightness)).toBeLessThan(0.01);
       }
       expect(errors).toEqual([]);
     });

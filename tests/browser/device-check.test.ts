@@ -112,6 +112,7 @@ test.describe("in a desktop browser (in-page camera)", () => {
       "PASS · Saved photo contains no guide · yellow-pixel share 0.0000%",
       expect.stringMatching(/^PASS · Capture time · \d+ ms in all$/),
       "PASS · Resolution · shorter side 1080 px (the server flags under 720 as advisory)",
+      expect.stringMatching(/^PASS · Photo quality · sharpness .* · brightness [\d.]+ · crushed black [\d.]+% · blown white [\d.]+% · would (not )?be flagged/),
     ]);
     const result = page.locator("#dc-result");
     await expect(result.locator("p")).toHaveText(/^\d+ bytes · shape and guide-free check passed$/);
@@ -331,6 +332,7 @@ test.describe("in the phone app (native camera preview)", () => {
         ),
       ),
       "PASS · Resolution · shorter side 900 px (the server flags under 720 as advisory)",
+      expect.stringMatching(/^PASS · Photo quality · sharpness .* · brightness [\d.]+ · crushed black [\d.]+% · blown white [\d.]+% · would (not )?be flagged/),
     ]);
     const capture = await page.evaluate(() => __fakeShell.camera.captures);
     expect(capture).toEqual([{ quality: 92, width: 4000, height: 3000 }]);

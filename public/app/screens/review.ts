@@ -6,6 +6,7 @@ import { leftBehind, stateOf } from "../drafts";
 import { bar, button, legal, notice, offlineBanner, page, pill } from "../ui";
 import { takenCount } from "./inspection";
 import { dispName } from "./names";
+import { qualityMark } from "./quality-mark";
 
 const THUMB_WIDTH = 240;
 const THUMB_QUALITY = 0.7;
@@ -47,6 +48,7 @@ export function screenReview(A: App): Markup {
     const name = dispName(d, item, S.home);
     return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="goto-${item.id}" data-tile="${item.id}">
       <span class="num">${item.n}</span><span class="nm">${name}</span>${tileStrip(st, retake)}
+      ${qualityMark(d.shots?.[item.id])}
     </div>`;
   });
   const noteText = typed && typed.draftId === d.id ? typed.text : d.notes;

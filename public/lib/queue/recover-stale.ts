@@ -1,9 +1,11 @@
 import type { InspectionView, RecoverCheckItem, RecoverResult, Shot } from "../types";
+import type { PhotoQuality } from "../util/quality";
 import type { Core } from "./core";
 import { draftFromView, isUnsent, shotEntries } from "./draft";
 
 type AddShot = (
   draftId: string, itemId: string, bytes: Uint8Array, capturedAt?: string, kind?: string, variant?: string, recoveredFrom?: string,
+  quality?: PhotoQuality | null,
 ) => Promise<Shot>;
 type ApplyView = (draftId: string, view: InspectionView) => Promise<string[] | null>;
 
@@ -90,7 +92,7 @@ export function createRecoverStale(core: Core, addShot: AddShot, applyView: Appl
         continue;
       }
       // New file and the target's "saved" shot first, then the old shot is marked, then its file goes.
-      await addShot(target.id, id, bytes, shot.capturedAt, "required", shot.variant ?? "", stale.id);
+      await addShot(target.id, id, bytes, shot.capturedAt, "required", shot.variant ?? "", stale.id, shot.quality);
       moved.push(id);
       const oldKey = shot.key;
       await mutate(staleId, (d) => {

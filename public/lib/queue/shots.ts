@@ -1,4 +1,5 @@
 import type { Extra, Shot } from "../types";
+import type { PhotoQuality } from "../util/quality";
 import { sha256 } from "../util/helpers";
 import { isoAt, type Core } from "./core";
 import { shotEntries } from "./draft";
@@ -19,6 +20,7 @@ export function createShotOps(core: Core) {
     kind = "required",
     variant = "",
     recoveredFrom = "",
+    quality: PhotoQuality | null = null,
   ): Promise<Shot> {
     const key = core.newKey(keyPrefix(itemId));
     const shot: Shot = {
@@ -30,6 +32,7 @@ export function createShotOps(core: Core) {
       bytes: bytes.length,
       ...(variant ? { variant } : {}),
       ...(recoveredFrom ? { recoveredFrom } : {}),
+      ...(quality ? { quality } : {}),
     };
     await store.putPhoto(key, bytes);
     const replaced = await mutate(draftId, (d): Shot | null => {

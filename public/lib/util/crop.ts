@@ -2,6 +2,10 @@
 // cover rectangle for the view's shape, draw it unscaled and encode it as JPEG. Two roads with
 // the same steps: a background worker (public/lib/encode-worker.ts) and the page's own thread.
 // Nothing here runs at import time, so the worker bundle can share the arithmetic and drawing.
+// Both roads also run the photo-quality check on a small grey copy of the crop, after the shape is
+// known and apart from the bytes: its answer never holds up the preview or the photo.
+import type { PhotoQuality } from "./quality";
+import { checkLater } from "./quality-check";
 
 export const JPEG_MIME = "image/jpeg";
 export const JPEG_QUALITY = 0.9;
@@ -18,6 +22,8 @@ export interface CoverRect {
 
 export interface PreparedPhoto {
   encoded: Promise<Uint8Array>;
+  /** The photo-quality check; null when it could not run. Never fails. */
+  check: Promise<PhotoQuality | null>;
   width: number;
   height: number;
   srcWidth: number;
@@ -26,6 +32,7 @@ export interface PreparedPhoto {
 
 export interface CroppedPhoto {
   bytes: Uint8Array;
+  check: Promise<PhotoQuality | null>;
   width: number;
   height: number;
   srcWidth: number;
@@ -43,6 +50,7 @@ export interface EncodeJob {
 
 export type EncodeAnswer =
   | { id: number; shape: { w: number; h: number; sw: number; sh: number } }
+  | { id: number; check: PhotoQuality | null }
   | { id: number; bytes: ArrayBuffer }
   | { id: number; error: string };
 
@@ -135,7 +143,14 @@ export async function prepareOnMainThread(
   } finally {
     bitmap.close();
   }
-  return { encoded: quiet(encodeJpeg(drawn.surface, quality)), width: drawn.rect.w, height: drawn.rect.h, srcWidth, srcHeight };
+  return {
+    encoded: quiet(encodeJpeg(drawn.surface, quality)),
+    check: checkLater(drawn.surface),
+    width: drawn.rect.w,
+    height: drawn.rect.h,
+    srcWidth,
+    srcHeight,
+  };
 }
 
 /* ---------- The shared encode worker ---------- */
@@ -166,6 +181,8 @@ export function encodeWorker(): Worker | null {
  *   come from the main-thread road instead, so the photo is the same, only later.
  * - A finished job ignores late answers; the worker is never stopped here. Only an error event
  *   retires the shared worker.
+ * - The check's answer comes between the shape and the bytes. Bytes without it give no check (null);
+ *   bytes that come from the main-thread road bring that road's check unless the worker's came first.
  */
 export function prepareViaWorker(
   worker: EncodeWorkerLike,
@@ -184,7 +201,15 @@ export function prepareViaWorker(
       deliver = res;
       failEncoding = rej;
     });
-    const encoded = quiet(fromWorker.catch(async () => (await prepareOnMainThread(bytes, aspect, JPEG_MIME, quality)).encoded));
+    let onPage: Promise<PreparedPhoto> | null = null;
+    const mainRoad = () => (onPage ??= prepareOnMainThread(bytes, aspect, JPEG_MIME, quality));
+    const encoded = quiet(fromWorker.catch(async () => (await mainRoad()).encoded));
+    let checked!: (check: PhotoQuality | null) => void;
+    const check = new Promise<PhotoQuality | null>((res) => (checked = res));
+    fromWorker.then(
+      () => checked(null),
+      () => mainRoad().then((p) => p.check, () => null).then(checked),
+    );
 
     const finish = () => {
       stage = "finished";
@@ -192,7 +217,7 @@ export function prepareViaWorker(
       worker.removeEventListener("message", onMessage);
       worker.removeEventListener("error", onError);
     };
-    const answer = (data: Partial<{ shape: { w: number; h: number; sw: number; sh: number }; bytes: ArrayBuffer; error: string }>) => {
+    const answer = (data: Partial<{ shape: { w: number; h: number; sw: number; sh: number }; check: PhotoQuality | null; bytes: ArrayBuffer; error: string }>) => {
       if (stage === "shape") {
         const shape = data.shape;
         if (data.error !== undefined || !shape) {
@@ -206,7 +231,9 @@ export function prepareViaWorker(
           finish();
           failEncoding(new Error("worker encode timed out"));
         }, encodeTimeoutMs);
-        resolve({ encoded, width: shape.w, height: shape.h, srcWidth: shape.sw, srcHeight: shape.sh });
+        resolve({ encoded, check, width: shape.w, height: shape.h, srcWidth: shape.sw, srcHeight: shape.sh });
+      } else if (stage === "bytes" && "check" in data && data.error === undefined) {
+        checked(data.check ?? null);
       } else if (stage === "bytes") {
         finish();
         if (data.error !== undefined) failEncoding(new Error(String(data.error)));

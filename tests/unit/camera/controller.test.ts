@@ -241,12 +241,13 @@ describe("native capture", () => {
     await expect(camera.capture(0.75)).rejects.toThrow("Camera is not running.");
   });
 
-  it("asks for the full-size still and, deferred, returns the shape, the pending bytes and the preview", async () => {
+  it("asks for the full-size still and, deferred, returns the shape, the pending bytes and check, and the preview", async () => {
     const encoded = Promise.resolve(new Uint8Array([7]));
+    const check = Promise.resolve(null);
     const seen: [number[], number][] = [];
     const { camera, preview, page } = nativeCamera({
       now: clock(1000, 1010.4, 1012.6, 1020),
-      prepare: async (bytes, aspect) => (seen.push([[...bytes], aspect]), { encoded, ...sizes }),
+      prepare: async (bytes, aspect) => (seen.push([[...bytes], aspect]), { encoded, check, ...sizes }),
       crop: () => Promise.reject(new Error("not this road")),
     });
     await camera.start(page.host(0, 0));
@@ -255,6 +256,7 @@ describe("native capture", () => {
     expect(seen).toEqual([[[0xff, 0xd8, 0xff, 0xd9], 0.75]]);
     expect(shot).toEqual({
       encoded,
+      check,
       previewBytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
       ...sizes,
       source: "native-preview",
@@ -265,15 +267,17 @@ describe("native capture", () => {
   });
 
   it("without deferral waits for the final bytes and carries neither the pending bytes nor the preview", async () => {
+    const check = Promise.resolve(null);
     const { camera, page } = nativeCamera({
       now: clock(0, 5, 6, 106),
-      crop: async () => ({ bytes: new Uint8Array([1, 2]), ...sizes }),
+      crop: async () => ({ bytes: new Uint8Array([1, 2]), check, ...sizes }),
       prepare: () => Promise.reject(new Error("not this road")),
     });
     await camera.start(page.host(0, 0));
     const shot = await camera.capture(0.75);
     expect(shot).toEqual({
       bytes: new Uint8Array([1, 2]),
+      check,
       ...sizes,
       source: "native-preview",
       rawBytes: 4,

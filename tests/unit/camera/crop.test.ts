@@ -68,6 +68,25 @@ describe("the worker road's conversation", () => {
     expect(worker.listeners).toBe(0);
   });
 
+  it("takes the quality check between the shape and the bytes; bytes without a check give none", async () => {
+    const worker = new ScriptedWorker();
+    const first = prepareViaWorker(worker, new Uint8Array([1]), 0.75);
+    const second = prepareViaWorker(worker, new Uint8Array([2]), 0.75);
+    const [a, b] = worker.jobs.map((j) => j.job.id);
+    const check = { sharpness: 0.2, brightness: 0.5, darkShare: 0, brightShare: 0, flag: "blurred" };
+    worker.answer({ id: a, shape: { w: 3, h: 4, sw: 3, sh: 4 } });
+    worker.answer({ id: b, shape: { w: 3, h: 4, sw: 3, sh: 4 } });
+    worker.answer({ id: a, check });
+    worker.answer({ id: b, bytes: new Uint8Array([8]).buffer });
+    worker.answer({ id: a, bytes: new Uint8Array([9]).buffer });
+    worker.answer({ id: b, check }); // after its bytes: the job is finished
+    const [pa, pb] = await Promise.all([first, second]);
+    expect([...(await pa.encoded), ...(await pb.encoded)]).toEqual([9, 8]);
+    expect(await pa.check).toEqual(check);
+    expect(await pb.check).toBeNull();
+    expect(worker.listeners).toBe(0);
+  });
+
   it("gives up on a silent worker after the shape time limit and stops listening to it", async () => {
     vi.useFakeTimers();
     const worker = new ScriptedWorker();

@@ -23,6 +23,9 @@ const ENV: DeviceEnv = {
 };
 
 /** A camera that does what it is told and logs what it was asked. */
+const SHARP = { sharpness: 0.9, brightness: 0.45, darkShare: 0.002, brightShare: 0.011, flag: null };
+const SHARP_LINE = "PASS · Photo quality · sharpness 0.900 · brightness 0.450 · crushed black 0.2% · blown white 1.1% · would not be flagged";
+
 function fakeCamera(o: { native?: boolean; shot?: Partial<CaptureResult>; startError?: string; relayoutError?: string } = {}) {
   const log: string[] = [];
   let running = false;
@@ -58,6 +61,7 @@ function fakeCamera(o: { native?: boolean; shot?: Partial<CaptureResult>; startE
         srcHeight: 1440,
         source: "web-video",
         timing: { totalMs: 87 },
+        check: Promise.resolve(SHARP),
         ...o.shot,
       };
     },
@@ -182,6 +186,7 @@ describe("capture", () => {
         "PASS · Saved photo contains no guide · yellow-pixel share 0.0000%",
         "PASS · Capture time · 87 ms in all",
         "PASS · Resolution · shorter side 1080 px (the server flags under 720 as advisory)",
+        SHARP_LINE,
       ],
       "1234 bytes · shape and guide-free check passed",
     ],
@@ -192,6 +197,7 @@ describe("capture", () => {
         "FAIL · Saved photo has the view's shape · view 0.750 · saved 720x935 (0.770) · camera delivered 1920x1440 via web-video",
         "PASS · Saved photo contains no guide · yellow-pixel share 0.0000%",
         "PASS · Resolution · shorter side 720 px (the server flags under 720 as advisory)",
+        SHARP_LINE,
       ],
       "1234 bytes · CHECK FAILED",
     ],
@@ -202,6 +208,7 @@ describe("capture", () => {
         "PASS · Saved photo has the view's shape · view 0.750 · saved 769x1000 (0.769) · camera delivered 1920x1440 via web-video",
         "PASS · Saved photo contains no guide · yellow-pixel share 0.0000%",
         "PASS · Resolution · shorter side 769 px (the server flags under 720 as advisory)",
+        SHARP_LINE,
       ],
       "1234 bytes · shape and guide-free check passed",
     ],
@@ -212,6 +219,7 @@ describe("capture", () => {
         "PASS · Saved photo has the view's shape · view 0.750 · saved 1080x1440 (0.750) · camera delivered 1920x1440 via web-video",
         "FAIL · Saved photo contains no guide · yellow-pixel share 0.0500%",
         "PASS · Resolution · shorter side 1080 px (the server flags under 720 as advisory)",
+        SHARP_LINE,
       ],
       "1234 bytes · CHECK FAILED",
     ],
@@ -234,6 +242,7 @@ describe("capture", () => {
         "PASS · Saved photo contains no guide · yellow-pixel share 0.0499%",
         "PASS · Capture time · 627 ms in all: the phone's still capture 410 ms, turning it into bytes 12 ms, cropping and saving 205 ms (camera delivered 1465 KB)",
         "FAIL · Resolution · shorter side 719 px (the server flags under 720 as advisory)",
+        SHARP_LINE,
       ],
       "1234 bytes · shape and guide-free check passed",
     ],
@@ -245,6 +254,17 @@ describe("capture", () => {
     expect(lines().slice(1)).toEqual(expected);
     expect(screen.shown.result?.line).toBe(resultLine);
     expect(cam.camera.running).toBe(true);
+  });
+
+  it.each([
+    ["a flagged photo", { sharpness: 0.123, brightness: 0.5, darkShare: 0, brightShare: 0, flag: "blurred" as const }, "PASS · Photo quality · sharpness 0.123 · brightness 0.500 · crushed black 0.0% · blown white 0.0% · would be flagged: blurred"],
+    ["a plain subject", { sharpness: null, brightness: 0.08, darkShare: 0.61, brightShare: 0, flag: "dark" as const }, "PASS · Photo quality · sharpness not judged (too few edges) · brightness 0.080 · crushed black 61.0% · blown white 0.0% · would be flagged: dark"],
+    ["no check", null, "FAIL · Photo quality · the check could not run on this phone"],
+  ])("reports the photo-quality check of %s", async (_name, quality, line) => {
+    const { check, lines } = setup({ camera: fakeCamera({ shot: { check: Promise.resolve(quality) } }) });
+    await check.run("start");
+    await check.run("capture");
+    expect(lines().at(-1)).toBe(line);
   });
 
   it("a deferred result's bytes are waited for", async () => {

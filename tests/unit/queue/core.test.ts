@@ -109,6 +109,21 @@ describe("addShot", () => {
     expect(await t.store.getPhoto("A-k1")).toBeNull();
   });
 
+  it("records the photo-quality figures with the shot, kept through a restart and a retake of another item", async () => {
+    const backend = memoryBackend();
+    const t = setup({ backend });
+    await t.seed(V);
+    const quality = { sharpness: 0.12, brightness: 0.5, darkShare: 0, brightShare: 0.01, flag: "blurred" as const };
+    await t.queue.addShot("I1", "A", bytes(1), undefined, "required", "", "", quality);
+    await t.queue.addShot("I1", "B", bytes(2), undefined, "required", "", "", null);
+    const later = setup({ backend });
+    await later.queue.recover();
+    await later.queue.addShot("I1", "B", bytes(3));
+    const d = await later.draft("I1");
+    expect(d.shots.A.quality).toEqual(quality);
+    expect("quality" in d.shots.B).toBe(false);
+  });
+
   it("keeps entry order through the stored record: numeric ids first ascending, a re-created entry last", async () => {
     const t = setup();
     await t.seed(view("I1", ["z", "10", "a", "2"].map((id) => item(id))));

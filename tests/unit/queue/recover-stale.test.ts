@@ -5,13 +5,14 @@ import { bytes, hashOf, item, setup, view } from "./support";
 const STALE_ITEMS = [item("A"), item("B"), item("C", { guide: "brake" })];
 const OLD = view("OLD", STALE_ITEMS, { vinTail: "4821", templateVersion: 3, serverInstance: "db1" });
 const NEW = view("NEW", STALE_ITEMS);
+const DARK = { sharpness: null, brightness: 0.05, darkShare: 0.7, brightShare: 0, flag: "dark" as const };
 
 /** A stale draft OLD with saved photos for A, B and C (C a disc-brake photo), plus a saved extra. */
 async function staleDraft(t = setup()) {
   await t.seed(OLD, (d) => void (d.brake = "disc"));
   await t.queue.addShot("OLD", "A", bytes(1), "2031-03-02T10:00:00Z");
   await t.queue.addShot("OLD", "B", bytes(2), "2031-03-02T10:01:00Z");
-  await t.queue.addShot("OLD", "C", bytes(3), "2031-03-02T10:02:00Z", "required", "disc");
+  await t.queue.addShot("OLD", "C", bytes(3), "2031-03-02T10:02:00Z", "required", "disc", "", DARK);
   await t.queue.addShot("OLD", "", bytes(4), undefined, "extra");
   await t.queue.markStale("OLD", "not-found");
   return t;
@@ -56,7 +57,7 @@ describe("recoverStale", () => {
     const target = await t.draft("NEW");
     expect(target).toMatchObject({ confirmed: true, brake: "disc" });
     expect(target.shots.C).toMatchObject({
-      state: "saved", recoveredFrom: "OLD", capturedAt: "2031-03-02T10:02:00Z", variant: "disc", sha256: await hashOf(bytes(3)),
+      state: "saved", recoveredFrom: "OLD", capturedAt: "2031-03-02T10:02:00Z", variant: "disc", sha256: await hashOf(bytes(3)), quality: DARK,
     });
     expect(target.shots.C.key).toMatch(/^C-/);
     expect(await t.store.getPhoto(target.shots.C.key!)).toEqual(bytes(3));

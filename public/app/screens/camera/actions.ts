@@ -3,6 +3,8 @@ import { isApiError } from "../../../lib/api-error";
 import type { Draft } from "../../../lib/types";
 import { html } from "../../../lib/util/html";
 import type { App } from "../../app";
+import type { PreviewShot } from "../../state";
+import type { PhotoQuality } from "../../../lib/util/quality";
 import { stateOf } from "../../drafts";
 import { button, notice } from "../../ui";
 import { brakeOf, isBrake } from "../names";
@@ -24,6 +26,7 @@ export async function shoot(A: App): Promise<void> {
     const url = URL.createObjectURL(new Blob([still as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
     S.shot = { ...result, url };
     S.stage = "preview";
+    takeCheckWhenReady(A, S.shot);
   } catch (err) {
     S.msg = messageOf(err);
     S.stage = "live";
@@ -31,6 +34,29 @@ export async function shoot(A: App): Promise<void> {
   S.capturing = false;
   await A.render();
 }
+
+/**
+ * The quality check arrives after the preview is painted and belongs to its own shot only: once
+ * that shot is retaken, saved or left, a late check is dropped.
+ */
+function takeCheckWhenReady(A: App, shot: PreviewShot): void {
+  void shot.check?.then((quality) => {
+    if (A.S.shot !== shot) return;
+    shot.quality = quality;
+    if (quality?.flag && A.S.screen === "camera" && A.S.stage === "preview") void A.render();
+  });
+}
+
+/** The check's figures for the shot being saved, waiting briefly for a check still on its way. */
+async function checkOf(shot: PreviewShot): Promise<PhotoQuality | null> {
+  if (shot.quality !== undefined || !shot.check) return shot.quality ?? null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), CHECK_WAIT_MS)));
+  const quality = await Promise.race([shot.check, late]);
+  clearTimeout(timer);
+  return quality;
+}
+const CHECK_WAIT_MS = 300;
 
 export async function retake(A: App): Promise<void> {
   if (A.S.saving) return;
@@ -73,8 +99,9 @@ export async function use(A: App): Promise<void> {
   }
 
   const variant = item && isBrake(item) ? brakeOf(S.draft!, S.home) : "";
+  const quality = await checkOf(shot);
   try {
-    await A.queue.addShot(draftId, item ? item.id : "", bytes, new Date().toISOString(), extra ? "extra" : "required", variant);
+    await A.queue.addShot(draftId, item ? item.id : "", bytes, new Date().toISOString(), extra ? "extra" : "required", variant, "", quality);
   } catch {
     // Nothing was recorded: the preview stays so the driver can try again.
     S.saving = false;

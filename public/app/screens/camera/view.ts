@@ -10,6 +10,7 @@ import { button, notice } from "../../ui";
 import { retakeLine } from "../inspection";
 import { brakeOf, dispName, homeUnitOf, isBrake, nameOfKind } from "../names";
 import { guideArt } from "../../../lib/util/art";
+import { qualityLine } from "./quality-line";
 
 
 export const EXTRA_ITEM: DraftItem = {
@@ -166,7 +167,7 @@ export function screenCamera(A: App): Markup {
   const view = html`<div class="cam-view" id="camview" style="width:${size.width}px;height:${size.height}px">
     ${live
       ? html`${guide}${sideways ? "" : instructionPanel(A, draft, item)}`
-      : html`<img class="preview" src="${shot?.url ?? ""}" alt="Photo just taken"><div class="badge">This is the photo that will be saved. The yellow guide is NOT in it.</div>`}
+      : html`<img class="preview" src="${shot?.url ?? ""}" alt="Photo just taken">${qualityLine(shot)}<div class="badge">This is the photo that will be saved. The yellow guide is NOT in it.</div>`}
   </div>`;
 
   const controls = live
