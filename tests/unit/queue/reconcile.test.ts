@@ -123,7 +123,7 @@ describe("reconcile", () => {
     // The same unit and month under a new database (a reset that kept the id) is the same inspection.
     expect(await reconcileWith(t, view("I1", [got("A")], { serverInstance: "db-b" }))).toMatchObject({ offline: false, relost: [] });
     // It now belongs to that database, so the passes and Home treat it as this server's draft.
-    expect((await t.draft("I1"))).toMatchObject({ serverInstance: "db-b" });
+    expect(await t.draft("I1")).toMatchObject({ serverInstance: "db-b" });
     expect((await t.draft("I1")).stale).toBeUndefined();
   });
 });
