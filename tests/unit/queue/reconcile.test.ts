@@ -311,6 +311,28 @@ describe("races around a submission", () => {
     t.expectIdle();
   });
 
+  it("gives up after three views that receipts overtook, changing nothing, and leaves the draft to the next pass", async () => {
+    const t = setup();
+    await t.seed(V);
+    for (const id of ["A", "B", "C"]) await t.queue.addShot("I1", id, bytes(id.charCodeAt(0)));
+    const pumping = t.queue.pump("I1");
+    let up = await t.next("upload");
+    const reconciling = t.queue.reconcile("I1");
+    for (let i = 0; i < 3; i++) {
+      const asked = await t.next("view");
+      up.resolve(receipt(up.photo));
+      if (i < 2) up = await t.next("upload");
+      await new Promise((r) => setImmediate(r));
+      asked.resolve(serverView([item("A"), item("B"), item("C")], { status: "paused" }));
+    }
+    expect(await reconciling).toMatchObject({ offline: false, relost: [] });
+    expect(await pumping).toMatchObject({ sent: 3 });
+    const d = await t.draft("I1");
+    expect(d.serverStatus).toBe("open");
+    expect(Object.values(d.shots).map((s) => s.state)).toEqual(["received", "received", "received"]);
+    t.expectIdle();
+  });
+
   it("a submission learned of by reconcile frees the received photos' files", async () => {
     const t = await readyToSubmit(setup(), (d) => {
       d.extras = [{ key: "x-1", sha256: "s", state: "received", itemId: "_extra" }];
