@@ -55,8 +55,8 @@ export function leftBehind(draft: Draft): string[] {
   const notTaken = shots.filter((s) => s.state === "rejected");
   if (sending) lines.push(`${count(sending, "newer photo is", "newer photos are")} still being sent; the server may not take ${sending === 1 ? "it" : "them"} now that the inspection is submitted.`);
   if (notTaken.length) {
-    const why = notTaken[0].lastError ? ` (${notTaken[0].lastError.replace(/\.$/, "")})` : "";
-    lines.push(`The server did not take ${count(notTaken.length, "newer photo", "newer photos")} saved after the inspection was submitted${why}. ${notTaken.length === 1 ? "It stays" : "They stay"} on this phone.`);
+    const said = notTaken[0].lastError ? ` The server said: ${notTaken[0].lastError}` : "";
+    lines.push(`The server did not take ${count(notTaken.length, "newer photo", "newer photos")} saved after the inspection was submitted. ${notTaken.length === 1 ? "It stays" : "They stay"} on this phone.${said}`);
   }
   return lines;
 }

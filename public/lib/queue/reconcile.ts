@@ -105,29 +105,35 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
 
   async function reconcile(draftId: string): Promise<ReconcileResult> {
     for (let asked = 1; ; asked++) {
-      const askedAt = core.receiptCount(draftId);
-      let view: InspectionView;
-      try {
-        view = await api.view(draftId);
-      } catch (err) {
-        if (isApiError(err) && err.network) return { offline: true };
-        if (isApiError(err) && err.status === 404) {
-          await core.markStale(draftId, "not-found");
-          return { offline: false, stale: true, relost: [] };
-        }
-        throw err;
-      }
-      // Another server database that reuses this id for another unit or month does not know this
-      // draft: taking its view would file that inspection's state and photos under this one.
-      if (belongsElsewhere(await get(draftId), view)) {
+      const result = await reconcileOnce(draftId, asked >= VIEW_TRIES);
+      if (result) return result;
+    }
+  }
+
+  /** One view asked for and applied; null when a receipt overtook it and it should be asked again. */
+  async function reconcileOnce(draftId: string, last: boolean): Promise<ReconcileResult | null> {
+    const askedAt = core.receiptCount(draftId);
+    let view: InspectionView;
+    try {
+      view = await api.view(draftId);
+    } catch (err) {
+      if (isApiError(err) && err.network) return { offline: true };
+      if (isApiError(err) && err.status === 404) {
         await core.markStale(draftId, "not-found");
         return { offline: false, stale: true, relost: [] };
       }
-      const relost = await applyView(draftId, view, askedAt);
-      if (relost) return { offline: false, view, relost };
-      // Receipts keep arriving while each view is on its way: leave the draft to the next pass.
-      if (asked >= VIEW_TRIES) return { offline: false, view, relost: [] };
+      throw err;
     }
+    // Another server database that reuses this id for another unit or month does not know this
+    // draft: taking its view would file that inspection's state and photos under this one.
+    if (belongsElsewhere(await get(draftId), view)) {
+      await core.markStale(draftId, "not-found");
+      return { offline: false, stale: true, relost: [] };
+    }
+    const relost = await applyView(draftId, view, askedAt);
+    if (relost) return { offline: false, view, relost };
+    // Receipts keep arriving while each view is on its way: leave the draft to the next pass.
+    return last ? { offline: false, view, relost: [] } : null;
   }
 
   /** Required items whose photo the server has not confirmed, in checklist order. */

@@ -116,14 +116,18 @@ const KILL_POINTS: KillPoint[] = [
       const ids = await itemIds(run.page);
       await addPhotos(run.page, ids.slice(0, -1));
       await passesUntil(run.page, async () => (await storedStates(run.page, run.draftId)).filter((s) => s.state === "received").length, ids.length - 1);
-      // The last photo fails six times, so it waits a minute: only Submit's forced send picks it up.
-      await run.control.fault({ endpoint: "upload", mode: "status", status: 500, count: 6 });
+      // The last photo fails once and then waits out a long backoff: only Submit's forced send picks it up.
+      await run.control.fault({ endpoint: "upload", mode: "status", status: 500, count: 1 });
       await addPhotos(run.page, ids.slice(-1));
       const last = async () => {
         const shot = (await storedDraft(run.page, run.draftId)).shots[ids.at(-1)!];
         return [shot.state, shot.attempts];
       };
-      await passesUntil(run.page, last, ["saved", 6]);
+      await passesUntil(run.page, last, ["saved", 1]);
+      await run.page.evaluate(
+        ([draftId, itemId]) => window.__qv.queue.mutate(draftId, (d: { shots: Record<string, { nextTryAt?: number }> }) => void (d.shots[itemId].nextTryAt = Date.now() + 600_000)),
+        [run.draftId, ids.at(-1)!] as const,
+      );
       await run.control.fault({ endpoint: "upload", mode: "stall" });
       await goToReviewAndSubmit(run.page);
       await waitMidUpload(run, false);

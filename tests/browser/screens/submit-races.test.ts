@@ -64,10 +64,9 @@ test("a retake saved while the submit request is out keeps its bytes; when the s
   expect(await storedPhoto(page, received), "a received photo's file is freed").toBeNull();
 
   await pass(page);
-  await expect(page.locator(".notice")).toContainText(
-    "The server did not take 1 newer photo saved after the inspection was submitted",
+  await expect(page.locator(".notice")).toHaveText(
+    "The server did not take 1 newer photo saved after the inspection was submitted. It stays on this phone. The server said: This inspection is already submitted. Only photos that Maintenance asked to retake can be sent now.",
   );
-  await expect(page.locator(".notice")).toContainText("It stays on this phone.");
   expect((await storedDraft(page, id)).shots[ids[0]].state).toBe("rejected");
   expect(await storedPhoto(page, key)).not.toBeNull();
 });

@@ -122,6 +122,8 @@ describe("reconcile", () => {
     expect(d.shots.A).toBeUndefined();
     // The same unit and month under a new database (a reset that kept the id) is the same inspection.
     expect(await reconcileWith(t, view("I1", [got("A")], { serverInstance: "db-b" }))).toMatchObject({ offline: false, relost: [] });
+    // It now belongs to that database, so the passes and Home treat it as this server's draft.
+    expect(await t.draft("I1")).toMatchObject({ serverInstance: "db-b" });
     expect((await t.draft("I1")).stale).toBeUndefined();
   });
 });
@@ -306,6 +308,28 @@ describe("races around a submission", () => {
     (await t.next("view")).resolve(serverView([got("A", { photoId: `ph-${up.photo.clientKey}` })]));
     await reconciling;
     expect((await t.draft("I1")).shots.A).toMatchObject({ state: "received" });
+    t.expectIdle();
+  });
+
+  it("gives up after three views that receipts overtook, changing nothing, and leaves the draft to the next pass", async () => {
+    const t = setup();
+    await t.seed(V);
+    for (const id of ["A", "B", "C"]) await t.queue.addShot("I1", id, bytes(id.charCodeAt(0)));
+    const pumping = t.queue.pump("I1");
+    let up = await t.next("upload");
+    const reconciling = t.queue.reconcile("I1");
+    for (let i = 0; i < 3; i++) {
+      const asked = await t.next("view");
+      up.resolve(receipt(up.photo));
+      if (i < 2) up = await t.next("upload");
+      await new Promise((r) => setImmediate(r));
+      asked.resolve(serverView([item("A"), item("B"), item("C")], { status: "paused" }));
+    }
+    expect(await reconciling).toMatchObject({ offline: false, relost: [] });
+    expect(await pumping).toMatchObject({ sent: 3 });
+    const d = await t.draft("I1");
+    expect(d.serverStatus).toBe("open");
+    expect(Object.values(d.shots).map((s) => s.state)).toEqual(["received", "received", "received"]);
     t.expectIdle();
   });
 

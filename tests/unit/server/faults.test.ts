@@ -79,6 +79,14 @@ describe("fault injection", () => {
     expect((await d.upload(photoOf(id, "engine-1"))).status).toBe(200);
   });
 
+  it("a method narrows a fault: a 200 without fields meets the submit, while the view answers", async () => {
+    const { d, control, id } = await setUp();
+    await control.fault({ endpoint: "inspection", method: "POST", mode: "status", status: 200, message: "Sign in to the Wi-Fi.", count: 1 });
+    expect((await d.view(id)).status).toBe(200);
+    expect(await d.submit(id)).toEqual({ status: 200, body: { error: "Sign in to the Wi-Fi." } });
+    expect(await control.faults()).toEqual([]);
+  });
+
   it("bad-sha: keeps the photo but names another checksum in the receipt", async () => {
     const { d, control, id } = await setUp();
     await control.fault({ endpoint: "upload", mode: "bad-sha", count: 1 });
@@ -107,6 +115,7 @@ describe("fault injection", () => {
     [{ endpoint: "upload", mode: "explode" }, /mode must be/],
     [{ endpoint: "sync", mode: "drop" }, /endpoint must be/],
     [{ endpoint: "home", mode: "delay", delayMs: -1 }, /delayMs/],
+    [{ endpoint: "inspection", method: "PUT", mode: "drop" }, /method must be/],
   ])("refuses the fault %j", async (spec, error) => {
     const { control } = await setUp();
     await expect(control.fault(spec as never)).rejects.toMatchObject({ status: 400, message: expect.stringMatching(error) });
