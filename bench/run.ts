@@ -12,6 +12,7 @@ import { measureMemory } from "./measures/memory";
 import { measureRecovery } from "./measures/recovery";
 import { measureStartup } from "./measures/startup";
 import { measureWeight } from "./measures/weight";
+import { measureQuality } from "./measures/quality";
 import { textTable, writeResults } from "./report";
 import { startBenchStack, type BenchStack } from "./stack";
 import { chromiumPath } from "../tests/browser/support/chromium";
@@ -30,6 +31,7 @@ const MEASURES: Measure[] = [
   { name: "recovery", item: 4, label: "Recovery from a dead connection", run: measureRecovery },
   { name: "memory", item: 5, label: "Review memory", run: measureMemory },
   { name: "weight", item: 6, label: "Weight", run: () => measureWeight() },
+  { name: "quality", item: 7, label: "Photo-quality check", run: measureQuality },
 ];
 
 function chromiumVersion(): string {

@@ -16,6 +16,7 @@ const BENCH_ENTRIES = {
   "bench-capture": join(ROOT, "bench/browser/capture.ts"),
   "bench-bare-worker": join(ROOT, "bench/browser/bare-worker.ts"),
   "bench-storage": join(ROOT, "bench/browser/storage.ts"),
+  "bench-quality": join(ROOT, "bench/browser/quality.ts"),
 };
 /** Beside the release build only what the start-up runs need in their blank page. */
 const RELEASE_ENTRIES = { "bench-storage": BENCH_ENTRIES["bench-storage"] };

@@ -1,6 +1,6 @@
 // The encode worker: built as its own script (encode-worker.js beside index.html). For each job
-// it answers with the crop's shape as soon as the crop is drawn, then with the photo-quality
-// check of the crop, then with the JPEG bytes.
+// it answers with the crop's shape as soon as the crop is drawn, then with the JPEG bytes, then
+// with the photo-quality check of the crop.
 import { decodeUpright, drawCover, encodeJpeg, JPEG_MIME, type EncodeAnswer, type EncodeJob } from "./util/crop";
 import { checkSurface } from "./util/quality-check";
 import type { PhotoQuality } from "./util/quality";
@@ -23,15 +23,16 @@ scope.onmessage = async ({ data: { id, buf, aspect, quality } }) => {
       bitmap.close();
     }
     scope.postMessage({ id, shape: { w: drawn.rect.w, h: drawn.rect.h, sw, sh } });
+    const bytes = (await encodeJpeg(drawn.surface, quality)).buffer as ArrayBuffer;
+    scope.postMessage({ id, bytes }, [bytes]);
+    // After the bytes, so that the check never holds up the photo; its failure loses nothing.
     let check: PhotoQuality | null = null;
     try {
       check = checkSurface(drawn.surface, (w, h) => new OffscreenCanvas(w, h));
     } catch {
-      // No check is no reason to lose the photo.
+      check = null;
     }
     scope.postMessage({ id, check });
-    const bytes = (await encodeJpeg(drawn.surface, quality)).buffer as ArrayBuffer;
-    scope.postMessage({ id, bytes }, [bytes]);
   } catch (err) {
     scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) });
   }

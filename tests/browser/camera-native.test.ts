@@ -78,8 +78,8 @@ test("a deferred capture returns the shape and the still at once, and the uprigh
     { quality: 92, width: 4000, height: 3000 },
     { quality: 92, width: 4000, height: 3000 },
   ]);
-  expect(r.deferredFields).toEqual(["encoded", "height", "previewBytes", "rawBytes", "source", "srcHeight", "srcWidth", "timing", "width"]);
-  expect(r.plainFields).toEqual(["bytes", "height", "rawBytes", "source", "srcHeight", "srcWidth", "timing", "width"]);
+  expect(r.deferredFields).toEqual(["check", "encoded", "height", "previewBytes", "rawBytes", "source", "srcHeight", "srcWidth", "timing", "width"]);
+  expect(r.plainFields).toEqual(["bytes", "check", "height", "rawBytes", "source", "srcHeight", "srcWidth", "timing", "width"]);
   const sizes = [68, 90, 120, 90, "native-preview", STILL.length];
   expect(r.sizes).toEqual([sizes, sizes]);
   expect(r.preview).toBe(STILL.toString("base64"));

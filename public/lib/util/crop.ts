@@ -11,6 +11,8 @@ export const JPEG_MIME = "image/jpeg";
 export const JPEG_QUALITY = 0.9;
 export const SHAPE_TIMEOUT_MS = 8000;
 export const ENCODE_TIMEOUT_MS = 30000;
+/** How long the quality check may come after the bytes before the photo goes without one. */
+export const CHECK_TIMEOUT_MS = 5000;
 export const PREPARE_FAILED = "The photo could not be prepared. Try again.";
 
 export interface CoverRect {
@@ -181,8 +183,9 @@ export function encodeWorker(): Worker | null {
  *   come from the main-thread road instead, so the photo is the same, only later.
  * - A finished job ignores late answers; the worker is never stopped here. Only an error event
  *   retires the shared worker.
- * - The check's answer comes between the shape and the bytes. Bytes without it give no check (null);
- *   bytes that come from the main-thread road bring that road's check unless the worker's came first.
+ * - The check's answer follows the bytes, so it never holds them up. It is waited for only
+ *   CHECK_TIMEOUT_MS; then, or on any trouble after the bytes, there is no check (null). Bytes that
+ *   come from the main-thread road bring that road's check.
  */
 export function prepareViaWorker(
   worker: EncodeWorkerLike,
@@ -194,7 +197,7 @@ export function prepareViaWorker(
 ): Promise<PreparedPhoto> {
   return new Promise<PreparedPhoto>((resolve, reject) => {
     const id = ++lastJobId;
-    let stage: "shape" | "bytes" | "finished" = "shape";
+    let stage: "shape" | "bytes" | "check" | "finished" = "shape";
     let deliver!: (bytes: Uint8Array) => void;
     let failEncoding!: (err: Error) => void;
     const fromWorker = new Promise<Uint8Array>((res, rej) => {
@@ -204,12 +207,14 @@ export function prepareViaWorker(
     let onPage: Promise<PreparedPhoto> | null = null;
     const mainRoad = () => (onPage ??= prepareOnMainThread(bytes, aspect, JPEG_MIME, quality));
     const encoded = quiet(fromWorker.catch(async () => (await mainRoad()).encoded));
-    let checked!: (check: PhotoQuality | null) => void;
-    const check = new Promise<PhotoQuality | null>((res) => (checked = res));
-    fromWorker.then(
-      () => checked(null),
-      () => mainRoad().then((p) => p.check, () => null).then(checked),
-    );
+    let checkCame = false;
+    let settleCheck!: (check: PhotoQuality | null) => void;
+    const check = new Promise<PhotoQuality | null>((res) => (settleCheck = res));
+    const checked = (value: PhotoQuality | null) => {
+      checkCame = true;
+      settleCheck(value);
+    };
+    fromWorker.catch(() => mainRoad().then((p) => p.check, () => null).then(checked));
 
     const finish = () => {
       stage = "finished";
@@ -233,12 +238,26 @@ export function prepareViaWorker(
         }, encodeTimeoutMs);
         resolve({ encoded, check, width: shape.w, height: shape.h, srcWidth: shape.sw, srcHeight: shape.sh });
       } else if (stage === "bytes" && "check" in data && data.error === undefined) {
-        checked(data.check ?? null);
+        checked(data.check ?? null); // ahead of the bytes: taken, the bytes are still awaited
       } else if (stage === "bytes") {
+        if (data.error !== undefined || !data.bytes || data.bytes.byteLength === 0) {
+          finish();
+          failEncoding(new Error(data.error !== undefined ? String(data.error) : "worker returned no bytes"));
+          return;
+        }
+        if (checkCame) finish();
+        else {
+          clearTimeout(timer);
+          stage = "check";
+          timer = setTimeout(() => {
+            finish();
+            checked(null);
+          }, CHECK_TIMEOUT_MS);
+        }
+        deliver(new Uint8Array(data.bytes));
+      } else if (stage === "check") {
         finish();
-        if (data.error !== undefined) failEncoding(new Error(String(data.error)));
-        else if (!data.bytes || data.bytes.byteLength === 0) failEncoding(new Error("worker returned no bytes"));
-        else deliver(new Uint8Array(data.bytes));
+        checked(data.error === undefined ? (data.check ?? null) : null);
       }
     };
     const onMessage = (event: Event) => {

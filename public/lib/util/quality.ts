@@ -5,7 +5,7 @@
 export type QualityFlag = "blurred" | "dark" | "washed-out";
 
 export interface PhotoQuality {
-  /** 0 for edges spread like a smooth ramp, 1 for edges taken in one pixel; null with too few edges to judge. */
+  /** 0 for edges spread like a smooth ramp, 1 for step edges; null with too few edges to judge. */
   sharpness: number | null;
   /** Mean grey level, 0 (black) to 1 (white). */
   brightness: number;
@@ -41,9 +41,9 @@ const SPAN = 3; // the coarse gradient spans 2 * SPAN pixels
 const round3 = (v: number) => Math.round(v * 1000) / 1000;
 
 /**
- * Sharpness: on the photo's edges, the energy of the one-pixel gradient against that of the
- * gradient over six pixels. A step edge puts its whole contrast into one pixel (ratio 3), an edge
- * smeared over six pixels or more spreads it evenly (ratio 1); the ratio does not depend on the
+ * Sharpness: on the photo's edges, the energy of the gradient across 2 pixels against that of the
+ * gradient across 6 pixels. A step edge puts its whole contrast within the short span (ratio 3), an
+ * edge smeared over 6 pixels or more spreads it evenly (ratio 1); the ratio does not depend on the
  * edge's contrast, so a dim or soft-coloured subject with crisp edges still counts as sharp.
  * Measuring only where there are edges keeps plain surfaces and their grain out of it.
  */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { coverCrop, prepareViaWorker, type EncodeJob } from "../../../public/lib/util/crop";
+import { CHECK_TIMEOUT_MS, coverCrop, prepareViaWorker, type EncodeJob } from "../../../public/lib/util/crop";
 
 describe("coverCrop", () => {
   it.each([
@@ -65,10 +65,14 @@ describe("the worker road's conversation", () => {
     expect([...(await pa.encoded)]).toEqual([1]);
     expect([...(await pb.encoded)]).toEqual([2, 2]);
     expect([...input]).toEqual([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+    // Each job listens on for its quality check, then lets go.
+    worker.answer({ id: a.job.id, check: null });
+    worker.answer({ id: b.job.id, check: null });
     expect(worker.listeners).toBe(0);
   });
 
-  it("takes the quality check between the shape and the bytes; bytes without a check give none", async () => {
+  it("takes the quality check after the bytes; a check that does not come in time is none", async () => {
+    vi.useFakeTimers();
     const worker = new ScriptedWorker();
     const first = prepareViaWorker(worker, new Uint8Array([1]), 0.75);
     const second = prepareViaWorker(worker, new Uint8Array([2]), 0.75);
@@ -76,14 +80,30 @@ describe("the worker road's conversation", () => {
     const check = { sharpness: 0.2, brightness: 0.5, darkShare: 0, brightShare: 0, flag: "blurred" };
     worker.answer({ id: a, shape: { w: 3, h: 4, sw: 3, sh: 4 } });
     worker.answer({ id: b, shape: { w: 3, h: 4, sw: 3, sh: 4 } });
-    worker.answer({ id: a, check });
     worker.answer({ id: b, bytes: new Uint8Array([8]).buffer });
     worker.answer({ id: a, bytes: new Uint8Array([9]).buffer });
-    worker.answer({ id: b, check }); // after its bytes: the job is finished
     const [pa, pb] = await Promise.all([first, second]);
+    // The bytes do not wait for the check.
     expect([...(await pa.encoded), ...(await pb.encoded)]).toEqual([9, 8]);
+    worker.answer({ id: a, check });
     expect(await pa.check).toEqual(check);
-    expect(await pb.check).toBeNull();
+    const late = pb.check.then((c) => c);
+    await vi.advanceTimersByTimeAsync(CHECK_TIMEOUT_MS);
+    worker.answer({ id: b, check }); // too late: the job is finished
+    expect(await late).toBeNull();
+    expect(worker.listeners).toBe(0);
+  });
+
+  it("takes a check that comes ahead of the bytes and still waits for the bytes", async () => {
+    const worker = new ScriptedWorker();
+    const job = prepareViaWorker(worker, new Uint8Array([1]), 0.75);
+    const id = worker.jobs[0].job.id;
+    worker.answer({ id, shape: { w: 3, h: 4, sw: 3, sh: 4 } });
+    const prepared = await job;
+    worker.answer({ id, check: null });
+    expect(await prepared.check).toBeNull();
+    worker.answer({ id, bytes: new Uint8Array([5]).buffer });
+    expect([...(await prepared.encoded)]).toEqual([5]);
     expect(worker.listeners).toBe(0);
   });
 
