@@ -48,6 +48,7 @@ export interface HttpRequestInit {
   body?: string | FormData;
   signal: AbortSignal;
   cache?: RequestCache;
+  redirect?: RequestRedirect;
 }
 
 /** A fetch-like function. */
@@ -132,7 +133,8 @@ export function createApi(options: ApiOptions): Api {
     const whole = (async () => {
       // Answers belong to one session and must be fresh; the HTTP cache would also hold a second
       // GET of the same address until the first is answered.
-      const res = await request(url, { ...init, cache: "no-store", signal: controller.signal });
+      // A redirect is refused, never followed: the token and the photo go only to the address in use.
+      const res = await request(url, { ...init, cache: "no-store", redirect: "error", signal: controller.signal });
       return readAnswer(res.status, await res.text());
     })();
     try {
