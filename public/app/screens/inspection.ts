@@ -237,6 +237,7 @@ export async function submit(A: App): Promise<void> {
   if (!draft || S.busy) return;
   S.busy = true;
   const id = draft.id;
+  const session = A.session();
   try {
     const typed = takeTypedNote(A);
     if (typed !== null && typed !== draft.notes) await A.saveDraft({ notes: typed, notesPending: true });
@@ -252,7 +253,7 @@ export async function submit(A: App): Promise<void> {
       S.screen = "done";
     } else if (out.reason === "auth") {
       S.busy = false;
-      await A.signOut(true);
+      await session.expire();
       return;
     } else {
       S.result = sentenceFor(out);
@@ -260,7 +261,7 @@ export async function submit(A: App): Promise<void> {
   } catch (err) {
     if (isApiError(err) && err.status === 401) {
       S.busy = false;
-      await A.signOut(true);
+      await session.expire();
       return;
     }
     S.result = messageOf(err);

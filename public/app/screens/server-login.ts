@@ -140,11 +140,17 @@ export async function saveServer(A: App): Promise<void> {
     S.msg = "";
     S.pendingBase = "";
     await A.render();
+    const session = A.session();
     let outcome;
     try {
       outcome = await verifySameServer({ newBase: text, token: S.token, expectedInstance: await expectedInstance(A) });
     } finally {
       S.busy = false;
+    }
+    if (!session.stillCurrent()) {
+      // Signed out (or in again) while the check ran: its outcome was for that sign-in.
+      await A.render();
+      return;
     }
     if (!outcome.ok) {
       S.pendingBase = text;
@@ -158,6 +164,7 @@ export async function saveServer(A: App): Promise<void> {
     S.pendingBase = "";
     S.msg = `Moved to ${text}: it proved it is the same Maintenance server. You are still signed in; waiting photos upload from here.`;
     S.screen = "home";
+    if (!S.home) S.homeLoading = true;
     await A.render();
     void A.loadHome().then(() => (S.screen === "home" ? A.render(true) : undefined));
     void A.sync(true);
@@ -203,6 +210,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
   const { S } = A;
   if (S.busy) return;
   S.busy = true;
+  const signedOut = A.session();
   try {
     let answer;
     if (how === "login") {
@@ -213,10 +221,17 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
       answer = await A.api.redeem(code, fieldValue(A, "new-password"));
     }
     if (!answer?.session) throw new Error("The server did not start a session. Try again.");
+    if (!signedOut.stillCurrent()) {
+      // The address was changed while the server answered: this session belongs to the old one.
+      S.busy = false;
+      await A.render();
+      return;
+    }
     S.token = answer.session;
     await A.store.setSetting("token", S.token);
     S.msg = "";
     S.screen = "home";
+    S.homeLoading = true;
     await A.loadHome();
     void A.sync(true);
   } catch (err) {

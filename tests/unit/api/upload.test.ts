@@ -239,7 +239,7 @@ describe("answers through the transport", () => {
     }
     const api = createApi({
       getBase: () => "https://maint.example",
-      getToken: () => "",
+      getToken: () => "qvs_tok",
       request: noFetch,
       progressClient: Broken as never,
     });
