@@ -210,7 +210,6 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
   const { S } = A;
   if (S.busy) return;
   S.busy = true;
-  const signedOut = A.session();
   try {
     let answer;
     if (how === "login") {
@@ -221,12 +220,6 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
       answer = await A.api.redeem(code, fieldValue(A, "new-password"));
     }
     if (!answer?.session) throw new Error("The server did not start a session. Try again.");
-    if (!signedOut.stillCurrent()) {
-      // The address was changed while the server answered: this session belongs to the old one.
-      S.busy = false;
-      await A.render();
-      return;
-    }
     S.token = answer.session;
     await A.store.setSetting("token", S.token);
     S.msg = "";

@@ -226,3 +226,28 @@ test("while the first Home load after sign-in runs, Home says it is loading, not
   await expect(page.getByText("Could not load your inspections.", { exact: false })).toHaveCount(0);
   await expect(page.locator(".card.unit").first()).toBeVisible();
 });
+
+test("a proved move with no Home known shows Home loading while the new address's Home load runs", async ({ page, stack, control }) => {
+  const same = createTestServer({ maintenance: stack.server.maintenance });
+  const newAddress = (await same.listen(0)).replace("localhost", "127.0.0.1");
+  try {
+    await signedIn(page, stack);
+    // The next start finds no saved Home and cannot reach the server's.
+    await page.evaluate(() => (window as any).__qv.store.removeSetting("home"));
+    await control.fault({ endpoint: "home", mode: "drop" });
+    await page.reload();
+    await onScreen(page, "home");
+    await expect(page.getByText("Could not load your inspections.", { exact: false })).toBeVisible();
+
+    same.faults.add({ endpoint: "home", mode: "delay", delayMs: 1500, count: 1 });
+    await page.getByRole("button", { name: `Server address (${stack.url})` }).click();
+    await page.getByLabel("Server address or invite link").fill(newAddress);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await expect(page.getByText(`Moved to ${newAddress}`, { exact: false })).toBeVisible();
+    await expect(page.getByText("Loading your inspections…")).toBeVisible();
+    await expect(page.getByText("Could not load your inspections.", { exact: false })).toHaveCount(0);
+    await expect(page.locator(".card.unit").first()).toBeVisible();
+  } finally {
+    await same.close();
+  }
+});
