@@ -9,8 +9,11 @@ export interface Session {
   readonly token: string;
   /** The address and the sign-in in use are still those of the snapshot. */
   stillCurrent(): boolean;
-  /** The server refused this session: sign out as expired, unless another sign-in or address is in use by now. */
-  expire(): Promise<void>;
+  /**
+   * The server refused this session: sign out as expired, unless another sign-in or address is in
+   * use by now. True when it signed out.
+   */
+  expire(): Promise<boolean>;
 }
 
 export function takeSession(S: Pick<AppState, "base" | "token">, signOut: (expired: boolean) => Promise<void>): Session {
@@ -21,7 +24,9 @@ export function takeSession(S: Pick<AppState, "base" | "token">, signOut: (expir
     token,
     stillCurrent,
     expire: async () => {
-      if (stillCurrent()) await signOut(true);
+      if (!stillCurrent()) return false;
+      await signOut(true);
+      return true;
     },
   };
 }

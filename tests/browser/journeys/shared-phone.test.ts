@@ -13,6 +13,7 @@ import {
   homeAndSettle,
   onScreen,
   passesEnded,
+  sendAll,
   secondDriver,
   signedIn,
   signInHere,
@@ -250,4 +251,28 @@ test("a proved move with no Home known shows Home loading while the new address'
   } finally {
     await same.close();
   }
+});
+
+test("a submit answered after the driver signed out does not pull the Sign-in screen onto the receipt", async ({ page, stack, control }) => {
+  await signedIn(page, stack);
+  await stopSyncTimer(page);
+  const id = await openAndConfirm(page, "trailer");
+  await addPhotos(page, "all");
+  await sendAll(page, id);
+  await page.getByRole("button", { name: "Review photos and submit" }).click();
+  await onScreen(page, "review");
+  await control.fault({ endpoint: "inspection", mode: "delay", delayMs: 1500, count: 2 }); // its check, then the submit
+  await control.clearLog();
+  await page.getByRole("button", { name: "Submit trailer inspection" }).click();
+  await onScreen(page, "sending");
+  await logged(control, (r) => r.method === "POST" && r.path === "/api/driver/inspection");
+  await page.evaluate(() => (window as any).__qv.act("home"));
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await onScreen(page, "login");
+
+  await expect.poll(async () => (await control.log()).find((r) => r.method === "POST")?.status).toBe(200);
+  await expect.poll(() => page.evaluate(() => (window as any).__qv.S.busy)).toBe(false);
+  expect(await page.evaluate(() => (window as any).__qv.S.screen)).toBe("login");
+  await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeEnabled();
+  expect(tokenless(await control.log())).toEqual([]);
 });
