@@ -12,6 +12,7 @@ import {
   expect,
   homeAndSettle,
   onScreen,
+  pass,
   passesEnded,
   sendAll,
   secondDriver,
@@ -138,6 +139,25 @@ test.describe("a sync pass belongs to the sign-in it started under", () => {
       await b.close();
     }
   });
+});
+
+test("photos that wait for this server's Home are sent by the next pass once Home can be reached", async ({ page, stack, control }) => {
+  const id = await photosWaiting(page, stack, 2);
+  // The next start finds no saved Home and cannot reach the server's.
+  await page.evaluate(() => (window as any).__qv.store.removeSetting("home"));
+  await control.fault({ endpoint: "home", mode: "drop" });
+  await page.reload();
+  await onScreen(page, "home");
+  await stopSyncTimer(page);
+  await expect(page.getByText("Could not load your inspections.", { exact: false })).toBeVisible();
+  await pass(page);
+  expect(await storedStates(page, id).then((s) => s.slice(0, 2))).toEqual(["saved", "saved"]);
+  expect((await control.log()).filter(isUpload)).toEqual([]);
+
+  await control.clearFaults();
+  await pass(page);
+  expect(await storedStates(page, id).then((s) => s.slice(0, 2))).toEqual(["received", "received"]);
+  await expect(page.locator(".card.unit").first()).toBeVisible();
 });
 
 test("a move proved after the driver signed out is not applied: Sign-in stays, at the old address", async ({ page, stack, control }) => {
