@@ -6,6 +6,7 @@ import { clearHomeCache } from "../lib/offline";
 import { dispatch } from "./actions";
 import { screens, afterDraw } from "./screens";
 import { SESSION_ENDED, type AppState } from "./state";
+import { takeSession, type Session } from "./session";
 import { createSync } from "./sync";
 import { loadHome } from "./screens/home";
 import { loadThumbs } from "./screens/review";
@@ -27,6 +28,8 @@ export interface App extends AppDeps {
   render(soft?: boolean): Promise<void>;
   act(name: string): Promise<void>;
   signOut(expired: boolean): Promise<void>;
+  /** A snapshot of the address and sign-in in use now. */
+  session(): Session;
   saveDraft(patch: Partial<Draft>): Promise<void>;
   showSheet(content: Markup): void;
   closeSheet(): void;
@@ -78,6 +81,8 @@ export function createApp(deps: AppDeps): App {
     S.msg = expired ? SESSION_ENDED : "";
     void A.render();
   };
+
+  A.session = () => takeSession(S, A.signOut);
 
   A.saveDraft = async (patch: Partial<Draft>) => {
     const id = S.draft?.id;

@@ -7,6 +7,7 @@ import type { Draft } from "../lib/types";
 import type { App } from "./app";
 import { dkey, land, type ScreenName } from "./state";
 import { messageOf } from "../lib/util/helpers";
+import type { Session } from "./session";
 
 export const SYNC_EVERY_MS = 20_000;
 const RESUME_DEBOUNCE_MS = 800;
@@ -29,7 +30,8 @@ export function backActionFor(screen: ScreenName, extra: boolean): string | null
 
 export function createSync(A: App) {
   const { S } = A;
-  let syncing = false;
+  /** The sign-in of the pass that runs; a pass of an earlier sign-in does not hold up the next one. */
+  let running: Session | null = null;
 
   async function refreshDrafts(): Promise<void> {
     const all = await A.store.listDrafts();
@@ -45,26 +47,33 @@ export function createSync(A: App) {
     S.drafts = map;
   }
 
-  /** A draft recorded on another server instance than the one Home came from: its photos are kept aside. */
-  function foreign(d: Draft): boolean {
-    const instance = S.home?.serverInstance;
-    return Boolean(instance && d.serverInstance && d.serverInstance !== instance);
+  /**
+   * Whether the draft's photos and help request may go to the server in use: a draft recorded on a
+   * server instance waits until Home has told which instance this server is, and goes only to that one.
+   */
+  function belongsHere(d: Draft): boolean {
+    return !d.serverInstance || d.serverInstance === S.home?.serverInstance;
   }
 
   async function sync(force = false): Promise<void> {
-    if (syncing || !S.token) return;
-    syncing = true;
+    if (running?.stillCurrent() || !S.token) return;
+    const session = A.session();
+    running = session;
     let verdict: boolean | null = null;
     const joinVerdict = (offline: boolean) => {
       verdict = verdict === null ? offline : verdict || offline;
     };
     try {
       await refreshDrafts();
+      // Without a Home, no draft of a known server instance can be sent: learn which server this is.
+      if (!S.home && S.allDrafts.some((d) => !d.stale && d.serverInstance)) await A.loadHome();
       const ids = [...new Set([S.draft?.id, ...S.allDrafts.map((d) => d.id)].filter((x): x is string => !!x))];
       for (const id of ids) {
+        if (!session.stillCurrent()) break;
         const d = await A.store.getDraft(id);
         if (!d) continue;
-        if (d.pendingPause) {
+        const here = belongsHere(d);
+        if (d.pendingPause && here && session.stillCurrent()) {
           try {
             await A.api.pause(d.id, d.pendingPause.itemId, d.pendingPause.note);
             await A.queue.mutate(d.id, (x) => {
@@ -75,36 +84,36 @@ export function createSync(A: App) {
           }
         }
         let pumpOffline = false;
-        if (!foreign(d)) {
-          const pumped = await A.queue.pump(d.id, { force });
+        if (here && session.stillCurrent()) {
+          const pumped = await A.queue.pump(d.id, { force, mayContinue: session.stillCurrent });
           joinVerdict(pumped.offline);
           pumpOffline = pumped.offline;
           if (pumped.authExpired) {
-            syncing = false;
-            await A.signOut(true);
+            await session.expire();
             return;
           }
         }
-        if (pumpOffline) continue;
+        if (pumpOffline || !session.stillCurrent()) continue;
         try {
           joinVerdict((await A.queue.reconcile(d.id)).offline);
         } catch (err) {
           if (!isApiError(err)) throw err;
           if (err.status === 401) {
-            syncing = false;
-            await A.signOut(true);
+            await session.expire();
             return;
           }
           // One draft the server refuses must not keep the others from uploading.
-          S.msg = err.message;
+          if (session.stillCurrent()) S.msg = err.message;
         }
       }
-      if (verdict !== null) S.offline = verdict;
-      if (S.draft) S.draft = (await A.store.getDraft(S.draft.id)) ?? S.draft;
+      if (session.stillCurrent()) {
+        if (verdict !== null) S.offline = verdict;
+        if (S.draft) S.draft = (await A.store.getDraft(S.draft.id)) ?? S.draft;
+      }
     } catch (err) {
-      S.msg = messageOf(err);
+      if (session.stillCurrent()) S.msg = messageOf(err);
     } finally {
-      syncing = false;
+      if (running === session) running = null;
     }
     if (REDRAWN_AFTER_PASS.has(S.screen)) void A.render(true);
   }

@@ -20,6 +20,7 @@ export { ApiError, NO_CONNECTION } from "./api-error";
 export type { ProgressClient, ProgressRequest } from "./upload";
 
 export const NO_ADDRESS = "Enter the Maintenance server address first.";
+export const NOT_SIGNED_IN = "Sign in to Maintenance first.";
 
 /** Default time limits in ms: every GET, every JSON action, one photo upload (the floor of its cap). */
 export const TIMEOUTS = Object.freeze({ get: 12_000, post: 30_000, upload: 120_000 });
@@ -48,6 +49,7 @@ export interface HttpRequestInit {
   body?: string | FormData;
   signal: AbortSignal;
   cache?: RequestCache;
+  redirect?: RequestRedirect;
 }
 
 /** A fetch-like function. */
@@ -139,7 +141,8 @@ export function createApi(options: ApiOptions): Api {
     const whole = (async () => {
       // Answers belong to one session and must be fresh; the HTTP cache would also hold a second
       // GET of the same address until the first is answered.
-      const res = await request(url, { ...init, cache: "no-store", signal: controller.signal });
+      // A redirect is refused, never followed: the token and the photo go only to the address in use.
+      const res = await request(url, { ...init, cache: "no-store", redirect: "error", signal: controller.signal });
       return readAnswer(res.status, await res.text());
     })();
     try {
@@ -177,7 +180,9 @@ export function createApi(options: ApiOptions): Api {
     const headers: Record<string, string> = {};
     if (authorize) {
       const token = (await getToken()) ?? "";
-      if (token) headers.authorization = `Bearer ${token}`;
+      // Signed out, a driver request fails here and sends nothing.
+      if (!token) throw new ApiError(NOT_SIGNED_IN);
+      headers.authorization = `Bearer ${token}`;
     }
     let body: string | FormData | undefined;
     if (json !== undefined) {

@@ -75,6 +75,8 @@ export async function verifySameServer(input: VerifyInput): Promise<MoveOutcome>
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ lookup, challenge }),
+        // The proof must come from this address itself, not from one it points to.
+        redirect: "error",
         signal: controller.signal,
       });
       const text = await res.text();

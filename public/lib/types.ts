@@ -310,6 +310,13 @@ export interface Summary {
   openRetakes: string[];
 }
 
+export interface PumpOptions {
+  /** Send photos whose retry wait has not passed yet. */
+  force?: boolean;
+  /** Asked before each upload; false ends the run there and leaves the photo saved. */
+  mayContinue?: () => boolean;
+}
+
 export interface PumpResult {
   sent: number;
   failed: number;
@@ -347,7 +354,7 @@ export interface Queue {
     quality?: PhotoQuality | null,
   ): Promise<Shot>;
   discardShot(draftId: string, itemId: string): Promise<void>;
-  pump(draftId: string, options?: { force?: boolean }): Promise<PumpResult>;
+  pump(draftId: string, options?: PumpOptions): Promise<PumpResult>;
   reconcile(draftId: string): Promise<ReconcileResult>;
   recover(): Promise<void>;
   submit(draftId: string): Promise<SubmitResult>;

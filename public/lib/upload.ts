@@ -13,6 +13,8 @@ export interface ProgressRequest {
   abort(): void;
   readonly status: number;
   readonly responseText: string;
+  /** The address the answer came from; another than the one opened when a redirect was followed. */
+  readonly responseURL?: string;
   onprogress: Handler;
   onload: Handler;
   onerror: Handler;
@@ -98,7 +100,12 @@ export function sendWithProgress(Client: ProgressClient, request: UploadRequest)
         sent.upload.onload = () => armIdle(request.reply);
       }
       sent.onprogress = () => armIdle(request.reply);
-      sent.onload = () => settle(() => resolve({ status: sent.status, text: sent.responseText ?? "" }));
+      const asked = absolute(request.url);
+      sent.onload = () => {
+        // The client follows redirects by itself; an answer from another address is not the server's.
+        if (sent.responseURL && sent.responseURL !== asked) return fail(false);
+        settle(() => resolve({ status: sent.status, text: sent.responseText ?? "" }));
+      };
       sent.onerror = () => fail(false);
       sent.onabort = () => fail(false);
       sent.ontimeout = () => fail(false);
@@ -111,4 +118,12 @@ export function sendWithProgress(Client: ProgressClient, request: UploadRequest)
       fail(false);
     }
   });
+}
+
+function absolute(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
 }

@@ -38,6 +38,26 @@ describe("which server addresses the app accepts", () => {
     ["http://192.168.1.20:8080", true, false],
     ["http://maintenance.example", false, false],
     ["ftp://m.example", false, false],
+    // The host must be exactly a private one, not merely begin like one.
+    ["http://10.1.2.3:9000/x", true, false],
+    ["http://192.168.1.5", true, false],
+    ["http://localhost/driver", true, false],
+    ["http://localhost.evil.example", false, false],
+    ["http://localhostevil.example", false, false],
+    ["http://127.0.0.1.evil.example", false, false],
+    ["http://127.0.0.10", false, false],
+    ["http://10.1.2.3.evil.example", false, false],
+    ["http://10.1.2.3evil.example", false, false],
+    ["http://10.1.2", false, false],
+    ["http://172.16.4.2.evil.example:8080", false, false],
+    ["http://192.168.evil.example", false, false],
+    ["http://192.168.1.5.evil.example", false, false],
+    ["http://192.168.1", false, false],
+    ["http://192.168.1.5@evil.example", false, false],
+    ["http://localhost:8080@evil.example", false, false],
+    ["http://10.1.2.3?x", false, false],
+    ["http://10.1.2.300", false, false],
+    ["http://010.1.2.3", false, false], // a leading zero is read as octal: 8.1.2.3
   ])("%s: development %s, release %s", (address, dev, release) => {
     expect(addressOk(address, false)).toBe(dev);
     expect(addressOk(address, true)).toBe(release);

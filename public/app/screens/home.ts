@@ -10,6 +10,7 @@ import { APP_VERSION, dkey, pct } from "../state";
 import { bar, button, legal, notice, offlineBanner, page, pill, progress } from "../ui";
 import { nameOfKind } from "./names";
 import { messageOf } from "../../lib/util/helpers";
+import type { Session } from "../session";
 
 export function monthName(period: string): string {
   const [y, m] = period.split("-").map(Number);
@@ -27,12 +28,25 @@ export function chicagoDay(iso: string | undefined): string {
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
+/** The Home load under way, per app: a second call for the same sign-in waits for it instead of asking again. */
+const loading = new WeakMap<App, { session: Session; done: Promise<void> }>();
+
 /** Fetch the Home record; a late answer for another address or sign-in is dropped. Never draws. */
-export async function loadHome(A: App): Promise<void> {
+export function loadHome(A: App): Promise<void> {
+  const running = loading.get(A);
+  if (running?.session.stillCurrent()) return running.done;
+  const session = A.session();
+  const done = loadFor(A, session).finally(() => {
+    if (loading.get(A)?.done === done) loading.delete(A);
+  });
+  loading.set(A, { session, done });
+  return done;
+}
+
+async function loadFor(A: App, session: Session): Promise<void> {
   const { S, store } = A;
-  const base = S.base;
-  const token = S.token;
-  const same = () => S.base === base && S.token === token;
+  const { base, token } = session;
+  const same = session.stillCurrent;
   try {
     const answer = await A.api.home();
     if (!same()) return;
@@ -43,7 +57,7 @@ export async function loadHome(A: App): Promise<void> {
   } catch (err) {
     if (!same()) return;
     if (isApiError(err) && err.status === 401) {
-      await A.signOut(true);
+      await session.expire();
       return;
     }
     if (!S.home) S.home = await readHomeCache(store, base, token);

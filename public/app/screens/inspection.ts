@@ -239,6 +239,7 @@ export async function submit(A: App): Promise<void> {
   if (!draft || S.busy) return;
   S.busy = true;
   const id = draft.id;
+  const session = A.session();
   try {
     const typed = takeTypedNote(A);
     if (typed !== null && typed !== draft.notes) await A.saveDraft({ notes: typed, notesPending: true });
@@ -251,19 +252,18 @@ export async function submit(A: App): Promise<void> {
     const out = await A.queue.submit(id);
     S.draft = (await A.store.getDraft(id)) ?? S.draft;
     if (out.ok) {
-      S.screen = "done";
+      // Signed out meanwhile, the driver stays where they went; the draft keeps its receipt.
+      if (session.stillCurrent()) S.screen = "done";
     } else if (out.reason === "auth") {
       S.busy = false;
-      await A.signOut(true);
-      return;
+      if (await session.expire()) return;
     } else {
       S.result = sentenceFor(out);
     }
   } catch (err) {
     if (isApiError(err) && err.status === 401) {
       S.busy = false;
-      await A.signOut(true);
-      return;
+      if (await session.expire()) return;
     }
     S.result = messageOf(err);
   }

@@ -36,16 +36,25 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
   S.busy = true;
   S.msg = "";
   await A.render(true);
+  const session = A.session();
   try {
     const out = await openOnServer(A, place);
+    if (!session.stillCurrent()) {
+      // Signed out or moved meanwhile: the answer was for that sign-in, and is dropped.
+      S.busy = false;
+      void A.render();
+      return;
+    }
     switch (out.outcome) {
       case "auth":
         S.busy = false;
-        await A.signOut(true);
+        await session.expire();
         return;
       case "ok":
-        S.draft = out.draft;
         S.offline = false;
+        // A driver who left Home meanwhile stays where they went; the draft opens at the next tap.
+        if (S.screen !== "home") break;
+        S.draft = out.draft;
         S.screen = screenForDraft(out.draft);
         break;
       case "satisfied":
@@ -64,7 +73,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
         break;
     }
   } catch (err) {
-    S.msg = messageOf(err);
+    if (session.stillCurrent()) S.msg = messageOf(err);
   }
   S.busy = false;
   void A.render();
@@ -74,6 +83,7 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
   const { S } = A;
   if (checking.has(draftId)) return;
   checking.add(draftId);
+  const session = A.session();
   let out: OpenOutcome;
   try {
     out = await openOnServer(A, place);
@@ -83,9 +93,10 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
     checking.delete(draftId);
   }
   const here = () => S.draft?.id === draftId && HERE_SCREENS.has(S.screen);
+  if (!session.stillCurrent()) return;
 
   if (out.outcome === "auth") {
-    await A.signOut(true);
+    await session.expire();
     return;
   }
   if (out.outcome === "offline") {

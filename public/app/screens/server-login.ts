@@ -14,15 +14,22 @@ const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
 export function addressOk(address: string, release: boolean = RELEASE): boolean {
   if (/^https:\/\/[^/\s]/.test(address)) return true;
   if (release) return false;
-  const host = address.startsWith("http://") ? address.slice(7) : null;
-  if (host === null) return false;
-  return (
-    host.startsWith("localhost") ||
-    host.startsWith("127.0.0.1") ||
-    /^10\.\d{1,3}\.\d{1,3}\.\d{1,3}/.test(host) ||
-    /^172\.(1[6-9]|2\d|3[01])\.\d{1,3}\.\d{1,3}/.test(host) ||
-    host.startsWith("192.168.")
-  );
+  // The whole host is judged, and only a port or a path may follow it: "localhost.evil.example"
+  // and "localhost:80@evil.example" name public hosts.
+  const m = /^http:\/\/([^/:]*)(?::\d+)?(?:\/\S*)?$/.exec(address);
+  return m !== null && privateHost(m[1]);
+}
+
+const OCTET = "(0|[1-9]\\d{0,2})"; // no leading zero: the address parser reads one as octal
+const IPV4 = new RegExp(`^${OCTET}\\.${OCTET}\\.${OCTET}\\.${OCTET}$`);
+
+function privateHost(host: string): boolean {
+  if (host === "localhost" || host === "127.0.0.1") return true;
+  const m = IPV4.exec(host);
+  if (!m) return false;
+  const [a, b, c, d] = m.slice(1).map(Number);
+  if ([a, b, c, d].some((n) => n > 255)) return false;
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
 }
 
 /** An invite link's address (scheme and host) and code, or null. */
@@ -133,11 +140,17 @@ export async function saveServer(A: App): Promise<void> {
     S.msg = "";
     S.pendingBase = "";
     await A.render();
+    const session = A.session();
     let outcome;
     try {
       outcome = await verifySameServer({ newBase: text, token: S.token, expectedInstance: await expectedInstance(A) });
     } finally {
       S.busy = false;
+    }
+    if (!session.stillCurrent()) {
+      // Signed out (or in again) while the check ran: its outcome was for that sign-in.
+      await A.render();
+      return;
     }
     if (!outcome.ok) {
       S.pendingBase = text;
@@ -151,6 +164,7 @@ export async function saveServer(A: App): Promise<void> {
     S.pendingBase = "";
     S.msg = `Moved to ${text}: it proved it is the same Maintenance server. You are still signed in; waiting photos upload from here.`;
     S.screen = "home";
+    if (!S.home) S.homeLoading = true;
     await A.render();
     void A.loadHome().then(() => (S.screen === "home" ? A.render(true) : undefined));
     void A.sync(true);
@@ -210,6 +224,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     await A.store.setSetting("token", S.token);
     S.msg = "";
     S.screen = "home";
+    S.homeLoading = true;
     await A.loadHome();
     void A.sync(true);
   } catch (err) {

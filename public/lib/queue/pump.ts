@@ -1,5 +1,5 @@
 import { ApiError, isApiError } from "../api-error";
-import type { Draft, PumpResult, Shot, UploadReceipt } from "../types";
+import type { Draft, PumpOptions, PumpResult, Shot, UploadReceipt } from "../types";
 import type { Core } from "./core";
 import { shotEntries } from "./draft";
 import { messageOf } from "../util/helpers";
@@ -83,7 +83,7 @@ export function createPump(core: Core) {
       if (shot && fields.state === "received") core.noteReceipt(draftId);
     });
 
-  async function pass(draftId: string, force: boolean): Promise<PumpResult> {
+  async function pass(draftId: string, force: boolean, mayContinue: () => boolean): Promise<PumpResult> {
     const result: PumpResult = {
       sent: 0, failed: 0, offline: false, authExpired: false, busy: false, stale: false, stalls: 0,
     };
@@ -112,6 +112,10 @@ export function createPump(core: Core) {
         await record(draftId, job.key, { state: "lost", lastError: MISSING_FILE });
         result.failed += 1;
         continue;
+      }
+      if (!mayContinue()) {
+        await record(draftId, job.key, { state: "saved" });
+        return result;
       }
 
       let receipt: UploadReceipt | undefined;
@@ -196,11 +200,11 @@ export function createPump(core: Core) {
   }
 
   /** Sends the draft's waiting photos one at a time; one pass per draft at a time. */
-  async function pump(draftId: string, options: { force?: boolean } = {}): Promise<PumpResult> {
+  async function pump(draftId: string, options: PumpOptions = {}): Promise<PumpResult> {
     if (core.running.has(draftId)) return { busy: true, sent: 0, failed: 0, offline: false };
     core.running.add(draftId);
     try {
-      return await pass(draftId, options.force === true);
+      return await pass(draftId, options.force === true, options.mayContinue ?? (() => true));
     } finally {
       core.running.delete(draftId);
     }

@@ -3,6 +3,7 @@ import {
   ApiError,
   NO_ADDRESS,
   NO_CONNECTION,
+  NOT_SIGNED_IN,
   createApi,
   resolveLimits,
   type ApiOptions,
@@ -61,13 +62,22 @@ describe("where a request goes and how it is authorised", () => {
     await result;
   });
 
-  it("sends the bearer token when signed in and no header when signed out", async () => {
+  it("sends the bearer token when signed in; signed out, a driver request fails at once and sends nothing", async () => {
     const { api, net, state } = setup();
     void api.home();
     expect((await net.next()).headers).toEqual({ authorization: "Bearer qvs_tok" });
     state.token = "";
-    void api.home();
-    expect((await net.next()).headers).toEqual({});
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    const requests = [
+      api.home(),
+      api.view("insp-1"),
+      api.start("truck", "eq-1"),
+      api.pause("insp-1", "", ""),
+      api.submit("insp-1"),
+      api.upload({ inspectionId: "insp-1", itemId: "", clientKey: "k", sha256: "ab".repeat(32), capturedAt: "", bytes }),
+    ];
+    for (const request of requests) await expect(request).rejects.toMatchObject({ message: NOT_SIGNED_IN, status: 0, network: true });
+    expect(net.calls).toHaveLength(1);
   });
 
   it("asks for the address and token afresh at every request", async () => {

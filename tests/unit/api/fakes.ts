@@ -109,6 +109,7 @@ export function fakeXhr({ uploadEvents = true, abortThrows = false }: FakeXhrOpt
     aborted = false;
     status = 0;
     responseText = "";
+    responseURL = "";
     onprogress: Handler = null;
     onload: Handler = null;
     onerror: Handler = null;
@@ -145,7 +146,8 @@ export function fakeXhr({ uploadEvents = true, abortThrows = false }: FakeXhrOpt
     answerProgress() {
       this.onprogress?.();
     }
-    respond(status: number, body: string | Record<string, unknown>) {
+    respond(status: number, body: string | Record<string, unknown>, from = this.url) {
+      this.responseURL = from;
       this.status = status;
       this.responseText = typeof body === "string" ? body : JSON.stringify(body);
       this.onload?.();

@@ -223,6 +223,14 @@ describe("answers through the transport", () => {
     expect(result.error).toMatchObject(expected);
   });
 
+  it("an answer that came from another address (a redirect the client followed) is no connection", async () => {
+    const { result, xhr } = await startUpload();
+    xhr.bodyOut();
+    xhr.respond(200, receipt, "https://elsewhere.example/api/driver/upload");
+    await elapse(0);
+    expect(result.error).toMatchObject({ message: NO_CONNECTION, status: 0, stalled: false });
+  });
+
   it("a client that throws when opening is no connection", async () => {
     class Broken {
       constructor() {
@@ -231,7 +239,7 @@ describe("answers through the transport", () => {
     }
     const api = createApi({
       getBase: () => "https://maint.example",
-      getToken: () => "",
+      getToken: () => "qvs_tok",
       request: noFetch,
       progressClient: Broken as never,
     });

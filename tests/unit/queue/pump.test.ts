@@ -53,6 +53,19 @@ describe("pump: the order and the upload record", () => {
     await run;
   });
 
+  it("a run whose caller no longer wants it sends nothing more and leaves the next photo saved", async () => {
+    const t = await withPhotos();
+    let wanted = true;
+    const run = t.queue.pump("I1", { mayContinue: () => wanted });
+    const b = await t.next("upload");
+    wanted = false; // the sign-in changed while the first photo was on its way
+    b.resolve(receipt(b.photo));
+    expect(await run).toMatchObject({ sent: 1, failed: 0, offline: false, authExpired: false });
+    const d = await t.draft("I1");
+    expect([shotOf(d, "B").state, shotOf(d, "A").state]).toEqual(["received", "saved"]);
+    t.expectIdle();
+  });
+
   it("a photo saved during the pass is sent in the same pass", async () => {
     const t = setup();
     await t.seed(V);
