@@ -49,7 +49,7 @@ export function foldInstructions(A: App): void {
   const open = A.S.instrOpen === key;
   const panel = A.doc.querySelector(".instr");
   panel?.classList.toggle("open", open);
-  panel?.querySelector(".how")?.setAttribute("aria-expanded", open ? "true" : "false");
+  panel?.querySelector(".instr-text")?.setAttribute("aria-expanded", open ? "true" : "false");
   markFoldable(A);
 }
 

@@ -135,14 +135,19 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
   const retake = extra ? "" : retakeLine(draft, item.id);
   const open = S.instrOpen === photoKey(A);
   // Folded, the name and the instruction keep to one line each so the panel stays above the guide.
-  return html`<div class="instr${open ? " open" : ""}">
-    ${extra
-      ? html`<button type="button" class="back-mini" data-act="review">‹ Review</button>`
-      : html`<button type="button" class="back-mini" data-act="list" aria-label="Back to the checklist">‹ Checklist</button>`}
-    <div class="kicker">${extra ? "Extra photo" : `${nameOfKind(draft.kind)} photo ${item.n} of ${draft.items.length}`}</div>
-    <div class="name">${extra ? EXTRA_ITEM.name : dispName(draft, item, S.home)}</div>
-    <button type="button" class="how" data-act="instr-fold" aria-expanded="${open ? "true" : "false"}">${extra ? EXTRA_ITEM.how : dispHow(A, draft, item)}</button>
-    ${retake ? html`<div class="retake">${retake}</div>` : ""}
+  // With a retake request the folded panel shows the request in place of the instruction.
+  return html`<div class="instr${open ? " open" : ""}${retake ? " with-retake" : ""}">
+    <div class="instr-top">
+      <button type="button" class="instr-text" data-act="instr-fold" aria-expanded="${open ? "true" : "false"}">
+        <span class="kicker">${extra ? "Extra photo" : `${nameOfKind(draft.kind)} photo ${item.n} of ${draft.items.length}`}</span>
+        <span class="name">${extra ? EXTRA_ITEM.name : dispName(draft, item, S.home)}</span>
+        <span class="how">${extra ? EXTRA_ITEM.how : dispHow(A, draft, item)}</span>
+        ${retake ? html`<span class="retake">${retake}</span>` : ""}
+      </button>
+      ${extra
+        ? html`<button type="button" class="back-mini" data-act="review">‹ Review</button>`
+        : html`<button type="button" class="back-mini" data-act="list" aria-label="Back to the checklist">‹ Checklist</button>`}
+    </div>
     ${hint ? html`<div class="hint">${hint}</div>` : ""}
     ${!extra && isBrake(item) ? brakeChoice(A, draft) : ""}
   </div>`;
@@ -229,6 +234,6 @@ export function screenCamera(A: App): Markup {
 export function markFoldable(A: App): void {
   const panel = A.doc.querySelector<HTMLElement>(".instr");
   if (!panel) return;
-  const cut = [...panel.querySelectorAll<HTMLElement>(".name, .how")].some((el) => el.scrollWidth > el.clientWidth + 1);
-  panel.classList.toggle("more", cut || panel.classList.contains("open"));
+  const cut = [...panel.querySelectorAll<HTMLElement>(".name, .how, .retake")].some((el) => el.scrollWidth > el.clientWidth + 1);
+  panel.classList.toggle("more", cut || panel.classList.contains("open") || panel.classList.contains("with-retake"));
 }
