@@ -169,3 +169,34 @@ for (const road of ["in-page camera", "native preview"] as const) {
     });
   }
 }
+
+test("a tap on the instruction opens the whole text and another folds it back above the guide, the camera running on", async ({ page, context, stack }) => {
+  await installFakeShell(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signedIn(page, stack);
+  await stopSyncTimer(page);
+  await openAndConfirm(page, "truck");
+  await showItem(page, "lf-drive-brake", { width: 360, height: 740 }, NONE);
+  const starts = await page.evaluate(() => (window as any).__fakeShell.camera.starts.length);
+  const panel = async () =>
+    page.evaluate((band) => {
+      const view = document.getElementById("camview")!.getBoundingClientRect();
+      const how = document.querySelector<HTMLElement>(".instr .how")!;
+      return {
+        aboveGuide: document.querySelector(".instr")!.getBoundingClientRect().bottom <= view.top + view.height * band + 0.5,
+        cut: how.scrollWidth > how.clientWidth + 1,
+        lines: Math.round(how.getBoundingClientRect().height / 19),
+        expanded: document.querySelector(".instr-text")!.getAttribute("aria-expanded"),
+      };
+    }, FREE_BAND);
+  const text = page.locator(".instr-text");
+
+  expect(await panel()).toEqual({ aboveGuide: true, cut: true, lines: 1, expanded: "false" });
+  await text.click();
+  const opened = await panel();
+  expect(opened).toMatchObject({ aboveGuide: false, cut: false, expanded: "true" });
+  expect(opened.lines).toBeGreaterThan(2);
+  await text.click();
+  expect(await panel()).toEqual({ aboveGuide: true, cut: true, lines: 1, expanded: "false" });
+  expect(await page.evaluate(() => ({ starts: (window as any).__fakeShell.camera.starts.length, running: (window as any).__fakeShell.camera.running }))).toEqual({ starts, running: true });
+});
