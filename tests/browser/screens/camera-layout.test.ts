@@ -199,4 +199,21 @@ test("a tap on the instruction opens the whole text and another folds it back ab
   await text.click();
   expect(await panel()).toEqual({ aboveGuide: true, cut: true, lines: 1, expanded: "false" });
   expect(await page.evaluate(() => ({ starts: (window as any).__fakeShell.camera.starts.length, running: (window as any).__fakeShell.camera.running }))).toEqual({ starts, running: true });
+
+  // Sideways on a small notched phone the opened panel scrolls inside the column; the way back stays in reach.
+  const small = { width: 740, height: 360 };
+  await showItem(page, "lf-drive-brake", small, NOTCH_SIDEWAYS);
+  await text.click();
+  const scrolled = await page.evaluate(() => {
+    const instr = document.querySelector<HTMLElement>(".instr")!;
+    instr.scrollTop = instr.scrollHeight;
+    const back = document.querySelector(".back-mini")!.getBoundingClientRect();
+    const hit = document.elementFromPoint(back.left + back.width / 2, back.top + back.height / 2);
+    const controls = document.querySelector(".cam-controls")!.getBoundingClientRect();
+    return { scrolls: instr.scrollTop > 0, back: { top: back.top, bottom: back.bottom }, hit: hit?.closest(".back-mini") !== null, controlsBottom: controls.bottom };
+  });
+  expect(scrolled.scrolls).toBe(true);
+  expect(scrolled.back.top).toBeGreaterThanOrEqual(0);
+  expect(scrolled.hit).toBe(true);
+  expect(scrolled.controlsBottom).toBeLessThanOrEqual(small.height - NOTCH_SIDEWAYS.bottom + 0.5);
 });
