@@ -38,8 +38,10 @@ const TABLE: Entry[] = [
   { exact: "flip", run: camera.flip },
   { exact: "camretry", run: camera.camRetry },
   { exact: "toggle-brake", run: camera.toggleBrake },
+  { exact: "instr-fold", run: camera.foldInstructions },
   { exact: "pause", run: camera.pause },
   { exact: "pause-send", run: camera.pauseSend },
+  { exact: "pause-again", run: camera.pauseAgain },
   { exact: "sheet-close", run: (A) => A.closeSheet() },
 ];
 

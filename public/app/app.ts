@@ -58,10 +58,16 @@ export function createApp(deps: AppDeps): App {
     const offset = keep ? (root.querySelector<HTMLElement>("#scroll")?.scrollTop ?? 0) : 0;
     // Queue a stop on every drawing of another screen, so a start still in flight never
     // leaves the camera running behind it (a stop is harmless when the camera is off).
-    if (S.screen !== "camera") await camera.stop();
+    if (S.screen !== "camera") {
+      S.camVisit++;
+      await camera.stop();
+    }
     if (S.screen === "home") await A.refreshDrafts();
     const live = S.screen === "camera" && S.stage === "live";
-    if (live) S.camErr = "";
+    if (live) {
+      S.camErr = "";
+      S.camReady = false;
+    }
     root.innerHTML = screens[S.screen](A).text;
     if (keep && offset) {
       const area = root.querySelector<HTMLElement>("#scroll");

@@ -15,6 +15,21 @@ export interface PreviewShot extends CaptureResult {
   quality?: PhotoQuality | null;
 }
 
+export interface CaptureFailure {
+  message: string;
+  visit: number;
+  draftId: string;
+  idx: number;
+  extra: boolean;
+}
+
+export interface RefusedPause {
+  draftId: string;
+  itemId: string;
+  note: string;
+  message: string;
+}
+
 /** The one app state record every screen is drawn from. */
 export interface AppState {
   screen: ScreenName;
@@ -31,6 +46,16 @@ export interface AppState {
   shot: PreviewShot | null;
   extra: boolean;
   camErr: string;
+  /** The running camera has shown its first picture: Capture can be tapped. */
+  camReady: boolean;
+  /** Counts the drawings of other screens: a capture begun under one count belongs to a visit of the camera that a later count ended. */
+  camVisit: number;
+  /** The last capture that failed, on the photo it was meant for. */
+  capErr: CaptureFailure | null;
+  /** The photo whose instruction panel the driver opened ("{draft id}:{item id}"); empty while folded. */
+  instrOpen: string;
+  /** A help request the server refused, shown on its draft's Checklist with a way to send it again. */
+  pauseErr: RefusedPause | null;
   capturing: boolean;
   saving: boolean;
   offline: boolean;
@@ -61,6 +86,11 @@ export function createState(): AppState {
     shot: null,
     extra: false,
     camErr: "",
+    camReady: false,
+    camVisit: 0,
+    capErr: null,
+    instrOpen: "",
+    pauseErr: null,
     capturing: false,
     saving: false,
     offline: false,

@@ -160,7 +160,8 @@ export function createSync(A: App) {
       const now = land(win);
       const turned = now !== wasLandscape;
       wasLandscape = now;
-      if (turned && S.screen === "camera" && S.stage === "live") void A.render();
+      // Live, the camera restarts in the view's new rectangle; on the preview it stays stopped.
+      if (turned && S.screen === "camera") void A.render();
     });
   }
 

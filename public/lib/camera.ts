@@ -72,6 +72,13 @@ export function createCamera(options: CameraOptions = {}): Camera {
   let stream: MediaStream | null = null;
   let video: HTMLVideoElement | null = null;
   let chain: Promise<unknown> = Promise.resolve();
+  let waitingForPicture: ((shown: boolean) => void)[] = [];
+
+  function pictureShown(shown: boolean): void {
+    const waiting = waitingForPicture;
+    waitingForPicture = [];
+    waiting.forEach((settle) => settle(shown));
+  }
 
   // Each start and stop waits for the one before, whatever its outcome; its own outcome goes
   // to its caller, and a failure never jams the steps queued after it.
@@ -125,6 +132,11 @@ export function createCamera(options: CameraOptions = {}): Camera {
     element.playsInline = true;
     element.setAttribute("playsinline", "");
     element.srcObject = media;
+    const firstFrame = () => {
+      if (element === video && element.videoWidth > 0) pictureShown(true);
+    };
+    element.addEventListener("loadeddata", firstFrame);
+    element.addEventListener("resize", firstFrame);
     target.insertBefore(element, target.firstChild);
     stream = media;
     video = element;
@@ -142,6 +154,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
       video = null;
     }
     running = false;
+    pictureShown(false);
   }
 
   async function startNow(target: HTMLElement): Promise<void> {
@@ -257,6 +270,12 @@ export function createCamera(options: CameraOptions = {}): Camera {
     async capture(aspect, captureOptions) {
       if (!running) throw new Error("Camera is not running.");
       return preview ? captureNative(preview, aspect, captureOptions?.defer === true) : captureVideo(aspect);
+    },
+    shown() {
+      if (!running) return Promise.resolve(false);
+      // The native preview's start resolves once it shows the camera.
+      if (preview || (video?.videoWidth ?? 0) > 0) return Promise.resolve(true);
+      return new Promise<boolean>((settle) => waitingForPicture.push(settle));
     },
     get running() {
       return running;

@@ -403,6 +403,8 @@ export interface Camera {
   relayout(host?: HTMLElement): Promise<void>;
   flip(): Promise<Facing>;
   capture(aspect: number, options?: { defer?: boolean }): Promise<CaptureResult>;
+  /** Resolves true once the running camera shows a picture (a capture can work), false when it stops first. */
+  shown(): Promise<boolean>;
   readonly running: boolean;
   readonly facing: Facing;
 }

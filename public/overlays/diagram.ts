@@ -11,6 +11,9 @@ const VIEW_W = 120;
 const VIEW_H = 214;
 const HEIGHT_PER_WIDTH = 1.783;
 const DEFAULT_WIDTH = 96;
+/** The letters never come out smaller than this on screen, however narrow the diagram (page pixels). */
+const MIN_LETTER_PX = 11;
+const LETTER_UNITS = 10;
 
 /** x, y, width, height, corner radius */
 type Rect = readonly [number, number, number, number, number];
@@ -103,8 +106,13 @@ function bar(vehicle: Vehicle, pos: ItemPos | null | undefined): Markup | null {
   }
 }
 
-const letter = (x: number, y: number, text: string, anchor = "start") =>
-  html`<text x="${x}" y="${y}" text-anchor="${anchor}" font-size="10" font-weight="700" fill="${LETTERS}">${text}</text>`;
+const letter = (x: number, y: number, text: string, units: number, anchor = "start") =>
+  html`<text x="${x}" y="${y}" text-anchor="${anchor}" font-size="${units}" font-weight="700" fill="${LETTERS}">${text}</text>`;
+
+/** The letters' size in view-box units for a diagram `width` page pixels wide. */
+export function letterUnits(width: number): number {
+  return Math.max(LETTER_UNITS, Math.ceil(((MIN_LETTER_PX * VIEW_W) / width) * 10) / 10);
+}
 
 export function diagramHeight(width: number): number {
   return Math.round(width * HEIGHT_PER_WIDTH * 10) / 10;
@@ -119,8 +127,8 @@ export function diagram(kind: string, pos?: ItemPos | null, size: number = DEFAU
     vehicle.body,
     vehicle.axles.map((axle) => wheels(axle, pos)),
     bar(vehicle, pos),
-    letter(3, 12, "L"),
-    letter(110, 12, "R"),
-    letter(60, 210, "front is up", "middle"),
+    letter(3, 12, "L", letterUnits(size)),
+    letter(117, 12, "R", letterUnits(size), "end"),
+    letter(60, 210, "front is up", letterUnits(size), "middle"),
   ]}</svg>`.text;
 }

@@ -123,3 +123,42 @@ test("a capture before the first frame fails with the not-ready sentence", async
   });
   expect(message).toBe("The camera is not ready yet.");
 });
+
+test("shown() waits for the stream's first frame, and answers false when the camera stops first", async ({ page }) => {
+  const r = await page.evaluate(async () => {
+    // A stream that delivers a frame only when asked to.
+    const canvas = document.createElement("canvas");
+    canvas.width = 64;
+    canvas.height = 48;
+    const streams: MediaStream[] = [];
+    const camera = H.createCamera({
+      getUserMedia: async () => {
+        const stream = canvas.captureStream(0);
+        streams.push(stream);
+        return stream;
+      },
+    });
+    const host = H.makeHost(0, 0, 300, 400);
+    const beforeStart = await camera.shown();
+    const settled = (p: Promise<boolean>) => Promise.race([p, new Promise((r) => setTimeout(() => r("waiting"), 300))]);
+
+    await camera.start(host);
+    const stopped = camera.shown();
+    const noFrame = await settled(stopped);
+    await camera.stop();
+    const afterStop = await stopped;
+
+    await camera.start(host);
+    const waiting = camera.shown();
+    const ctx = canvas.getContext("2d")!;
+    ctx.fillStyle = "#888";
+    ctx.fillRect(0, 0, 64, 48);
+    (streams[1].getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
+    const afterFrame = await settled(waiting);
+    const video = host.querySelector("video")!;
+    const later = await camera.shown();
+    await camera.stop();
+    return { beforeStart, noFrame, afterStop, afterFrame, width: video.videoWidth, later };
+  });
+  expect(r).toEqual({ beforeStart: false, noFrame: "waiting", afterStop: false, afterFrame: true, width: 64, later: true });
+});

@@ -3,7 +3,7 @@ import { bindDeviceCheck, renderDeviceCheck } from "../../device-check";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../app";
 import type { ScreenName } from "../state";
-import { camProblem, screenCamera } from "./camera";
+import { camProblem, markFoldable, refreshLiveControls, screenCamera } from "./camera";
 import { screenHome } from "./home";
 import { screenConfirm, screenDone, screenList, screenSending } from "./inspection";
 import { screenReview } from "./review";
@@ -31,11 +31,18 @@ export async function afterDraw(A: App): Promise<void> {
   if (S.screen === "camera" && S.stage === "live") {
     const view = A.doc.getElementById("camview");
     if (view) {
+      markFoldable(A);
       try {
         await A.camera.start(view);
+        void A.camera.shown().then((shown) => {
+          if (!shown || A.doc.getElementById("camview") !== view) return;
+          S.camReady = true;
+          refreshLiveControls(A);
+        });
       } catch (err) {
         S.camErr = messageOf(err);
         view.insertAdjacentHTML("beforeend", camProblem(S.camErr).text);
+        refreshLiveControls(A);
       }
     }
   }

@@ -74,6 +74,15 @@ export function pauseBanner(d: Draft): Markup {
   }</div>`;
 }
 
+/** A help request the server refused: the driver is told Maintenance did not get it, and can send it again. */
+function refusedPause(S: App["S"], d: Draft): Markup {
+  const refused = S.pauseErr;
+  if (!refused || refused.draftId !== d.id || d.pause) return html``;
+  return html`<div class="notice" role="alert"><b>Your help request was not sent. Maintenance did not get it.</b>
+    <div class="small">${refused.message}</div>
+    ${button(S.busy ? "Sending…" : "Send my help request again", "pause-again", { small: true, disabled: S.busy })}</div>`;
+}
+
 export function screenList(A: App): Markup {
   const { S } = A;
   const d = S.draft!;
@@ -103,7 +112,7 @@ export function screenList(A: App): Markup {
   return page({
     top: html`${offlineBanner(S)}`,
     bar: bar(`${nameOfKind(d.kind)} ${d.unit}`, "home"),
-    body: html`${pauseBanner(d)}${
+    body: html`${pauseBanner(d)}${refusedPause(S, d)}${
       d.overdue
         ? html`<div class="banner amber" role="status">This inspection is overdue (it was due by the end of day ${chicagoDay(d.dueAt)}). You can still complete it; it will be marked late.</div>`
         : ""

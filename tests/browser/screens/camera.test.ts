@@ -6,6 +6,7 @@ import type { DeviceHarness } from "../harness/device";
 import { installFakeShell } from "../support/fake-shell";
 import {
   addPhotos,
+  drawsEnded,
   expect,
   HOLD_ENCODES,
   inspectionOnServer,
@@ -14,6 +15,7 @@ import {
   loggedRequests,
   onScreen,
   pass,
+  S,
   sendAll,
   signedIn,
   stopSyncTimer,
@@ -183,16 +185,19 @@ test.describe("what the screen says about the item", () => {
     await expect(page.getByText("Where: Left steer (LS), steer axle")).toBeVisible();
     // The item wants a sideways photo and the phone is upright.
     await expect(page.locator(".instr .hint")).toHaveText("Turn your phone sideways for this photo.");
-    await expect(page.getByRole("button", { name: "This unit has drum brakes" })).toBeVisible();
+    const brakes = page.getByRole("group", { name: "Brake type of this unit" });
+    await expect(brakes).toHaveText("Brakes:drum·disc");
+    await expect(brakes.getByRole("button", { name: "disc" })).toHaveAttribute("aria-pressed", "true");
     await shootAndUse(page);
     expect((await storedDraft(page, id)).shots["steer-l-brake"].variant).toBe("disc");
 
     expect(await idx(page)).toBe(ids.indexOf("steer-r-brake")); // the next item that needs a photo
     await live(page);
-    await page.getByRole("button", { name: "This unit has drum brakes" }).click();
+    await brakes.getByRole("button", { name: "drum" }).click();
     await expect(page.locator(".instr .name")).toHaveText("Right steer brakes and drums");
     await expect(page.locator("#camview .guide-layer")).toHaveAttribute("data-guide", "brake");
-    await expect(page.getByRole("button", { name: "This unit has disc brakes" })).toBeVisible();
+    await expect(brakes.getByRole("button", { name: "drum" })).toHaveAttribute("aria-pressed", "true");
+    await expect(brakes.getByRole("button", { name: "disc" })).toHaveAttribute("aria-pressed", "false");
     await shootAndUse(page);
     expect((await storedDraft(page, id)).shots["steer-r-brake"].variant).toBe("drum");
   });
@@ -321,5 +326,158 @@ test.describe("Pause / help", () => {
     await expect.poll(async () => (await storedDraft(page, id)).pause?.item).toBe(ids[2]);
     expect((await inspectionOnServer(control, id)).pause?.itemId).toBe(ids[2]);
     expect(await page.evaluate(() => (window as any).__qv.S.screen)).toBe("home");
+  });
+});
+
+/** Keeps the page's temporary image addresses that were made and not yet released, in window.__liveUrls. */
+const TRACK_URLS = `(() => {
+  const live = new Set();
+  window.__liveUrls = live;
+  const make = URL.createObjectURL.bind(URL);
+  const release = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (thing) => { const url = make(thing); live.add(url); return url; };
+  URL.revokeObjectURL = (url) => { live.delete(url); release(url); };
+})();`;
+
+/** Let the camera's still come back only when the test says: window.__releaseStill(). */
+function holdStills(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const camera = (window as any).__qv.camera;
+    const real = camera.capture;
+    camera.capture = async (...args: unknown[]) => {
+      const still = await real(...args);
+      await new Promise((resolve) => ((window as any).__releaseStill = resolve));
+      return still;
+    };
+  });
+}
+
+test.describe("turning the phone and answers that come late", () => {
+  test("turning the phone on the preview lays it out sideways, with the camera left stopped", async ({ page, context, stack }) => {
+    await truckChecklist(page, context, stack, "android");
+    await page.getByRole("button", { name: "Continue: photo 1" }).click();
+    await live(page);
+    await capture(page);
+    await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
+    const starts = await page.evaluate(() => __fakeShell.camera.starts.length);
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(page.locator(".screen.cam.side")).toBeVisible();
+    const laid = await page.evaluate(() => {
+      const box = (el: Element) => el.getBoundingClientRect();
+      const view = box(document.getElementById("camview")!);
+      const shot = (window as any).__qv.S.shot;
+      const buttons = ["retake", "use"].map((act) => {
+        const el = document.querySelector(`[data-act="${act}"]`)!;
+        const b = box(el);
+        const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+        return { inside: b.left >= view.right && b.right <= innerWidth && b.top >= 0 && b.bottom <= innerHeight, hit: Boolean(hit && el.contains(hit)) };
+      });
+      return { buttons, viewShape: view.width / view.height, shotShape: shot.width / shot.height, scrolls: document.scrollingElement!.scrollHeight > innerHeight };
+    });
+    expect(laid.buttons).toEqual([{ inside: true, hit: true }, { inside: true, hit: true }]);
+    // The preview keeps the shape of the photo it shows.
+    expect(laid.viewShape).toBeCloseTo(laid.shotShape, 2);
+    expect(laid.scrolls).toBe(false);
+    expect(await page.evaluate(() => ({ starts: __fakeShell.camera.starts.length, running: __fakeShell.camera.running }))).toEqual({ starts, running: false });
+
+    await useButton(page).click();
+    await expect.poll(() => idx(page)).toBe(1);
+    await live(page);
+  });
+
+  const leaves = [
+    { name: "for another item", away: ["list", "goto-5"], screen: "camera", idx: 5 },
+    { name: "for the Checklist", away: ["list"], screen: "list", idx: 2 },
+    { name: "and came back to the same item", away: ["list", "goto-2"], screen: "camera", idx: 2 },
+  ];
+  for (const leave of leaves) {
+    test(`a still that lands after the driver left ${leave.name} is dropped: nothing shown, nothing kept`, async ({ page, context, stack }) => {
+      await context.addInitScript(TRACK_URLS);
+      const { id, ids } = await truckChecklist(page, context, stack, "android");
+      await page.locator(`[data-item="${ids[2]}"]`).click();
+      await live(page);
+      await holdStills(page);
+      await capture(page);
+      await page.waitForFunction(() => typeof (window as any).__releaseStill === "function");
+      for (const step of leave.away) {
+        const act = step.startsWith("goto-") ? `goto-${ids[Number(step.slice(5))]}` : step;
+        await page.evaluate((a) => (window as any).__qv.act(a), act);
+      }
+      // Back on a live camera while the first still is still on its way.
+      if (leave.screen === "camera") await page.waitForFunction(() => (window as any).__qv.S.screen === "camera" && __fakeShell.camera.running);
+
+      await page.evaluate(() => (window as any).__releaseStill());
+      await page.waitForFunction(() => !(window as any).__qv.S.capturing);
+      await drawsEnded(page);
+      const after = await page.evaluate(() => {
+        const S = (window as any).__qv.S;
+        return { screen: S.screen, stage: S.stage, idx: S.idx, shot: S.shot, urls: (window as any).__liveUrls.size, running: __fakeShell.camera.running };
+      });
+      expect(after).toEqual({ screen: leave.screen, stage: "live", idx: leave.idx, shot: null, urls: 0, running: leave.screen === "camera" });
+      await expect(page.getByRole("img", { name: "Photo just taken" })).toHaveCount(0);
+      expect((await storedDraft(page, id)).shots).toEqual({});
+      if (leave.screen === "camera") await expect(page.getByRole("button", { name: "Capture photo" })).toBeEnabled();
+    });
+  }
+
+  test("Capture reads Starting camera… and cannot be tapped until the camera shows its picture", async ({ page, context, stack }) => {
+    await truckChecklist(page, context, stack, "android");
+    await page.evaluate(() => (__fakeShell.camera.startDelayMs = 1200));
+    await page.getByRole("button", { name: "Continue: photo 1" }).click();
+    await onScreen(page, "camera");
+    const starting = page.locator('[data-act="shoot"]');
+    await expect(starting).toHaveText("Starting camera…");
+    await expect(starting).toBeDisabled();
+    await page.evaluate(() => (window as any).__qv.act("shoot"));
+    expect(await page.evaluate(() => __fakeShell.camera.captures.length)).toBe(0);
+    await expect(page.getByRole("button", { name: "Capture photo" })).toBeEnabled();
+    await expect(starting).toHaveText("Capture");
+    expect(await page.evaluate(() => __fakeShell.camera.running)).toBe(true);
+  });
+
+  test("a capture that fails says so on the camera screen, and the camera comes back for another try", async ({ page, context, stack }) => {
+    const { ids } = await truckChecklist(page, context, stack, "android");
+    await page.locator(`[data-item="${ids[1]}"]`).click();
+    await live(page);
+    await page.evaluate(() => {
+      const camera = (window as any).__qv.camera;
+      const real = camera.capture;
+      camera.capture = async () => {
+        camera.capture = real;
+        throw new Error("The camera stopped taking pictures.");
+      };
+    });
+    await capture(page);
+    const failure = page.getByRole("alert").filter({ hasText: "The photo was not taken" });
+    await expect(failure).toHaveText("⚠ The photo was not taken: The camera stopped taking pictures. Tap Capture to try again.");
+    await live(page);
+    expect(await S(page, "msg")).toBe("");
+
+    await shootAndUse(page);
+    expect(await idx(page)).toBe(2);
+    await expect(failure).toHaveCount(0);
+  });
+
+  test("a help request the server refuses: the Checklist says it was not sent, and it can be sent again", async ({ page, context, stack, control }) => {
+    const { id, ids } = await truckChecklist(page, context, stack);
+    await page.locator(`[data-item="${ids[2]}"]`).click();
+    await live(page);
+    await control.fault({ endpoint: "inspection", mode: "status", status: 409, message: "This inspection cannot be paused right now.", count: 1 });
+    await page.getByRole("button", { name: "Pause / help" }).click();
+    await page.locator("#sheet").getByLabel("What is the problem? (optional)").fill("Trailer blocks the view");
+    await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
+    await onScreen(page, "list");
+    const refused = page.getByRole("alert").filter({ hasText: "Your help request was not sent." });
+    await expect(refused).toContainText("Your help request was not sent. Maintenance did not get it.");
+    await expect(refused).toContainText("This inspection cannot be paused right now.");
+    await expect(page.locator(".banner.red")).toHaveCount(0);
+    expect((await storedDraft(page, id)).pause).toBeFalsy();
+
+    await refused.getByRole("button", { name: "Send my help request again" }).click();
+    await expect(page.locator(".banner.red")).toContainText("Paused: your request is waiting in the Maintenance platform.");
+    await expect(refused).toHaveCount(0);
+    expect((await storedDraft(page, id)).pause).toMatchObject({ item: ids[2], note: "Trailer blocks the view" });
+    expect((await inspectionOnServer(control, id)).pause).toMatchObject({ itemId: ids[2], note: "Trailer blocks the view" });
   });
 });

@@ -46,6 +46,9 @@ function fakeCamera(o: { native?: boolean; shot?: Partial<CaptureResult>; startE
       log.push("relayout");
       if (o.relayoutError) throw new Error(o.relayoutError);
     },
+    async shown() {
+      return running;
+    },
     async flip() {
       facing = facing === "rear" ? "front" : "rear";
       return facing;

@@ -65,12 +65,22 @@ describe("position diagram", () => {
     const letters = svg.children.slice(-3);
     expect(letters.map((n) => [n.name, n.text, n.attrs.x, n.attrs.y])).toEqual([
       ["text", "L", "3", "12"],
-      ["text", "R", "110", "12"],
+      ["text", "R", "117", "12"],
       ["text", "front is up", "60", "210"],
     ]);
-    expect(letters[2].attrs["text-anchor"]).toBe("middle");
-    for (const n of letters) expect(n.attrs).toMatchObject({ "font-size": "10", "font-weight": "700", fill: "#cfe0e8" });
+    expect(letters.map((n) => n.attrs["text-anchor"])).toEqual(["start", "end", "middle"]);
+    for (const n of letters) expect(n.attrs).toMatchObject({ "font-weight": "700", fill: "#cfe0e8" });
     expect(svg.children.filter((n) => n.name === "text")).toHaveLength(3);
+  });
+
+  it.each([56, 84, 96, 116, 132, 240])("at %i px wide its letters are at least 11 px on screen, and 10 units once that is enough", (size) => {
+    const letters = parse(diagram("truck", null, size)).children.filter((n) => n.name === "text");
+    for (const n of letters) {
+      const units = Number(n.attrs["font-size"]);
+      expect((units * size) / 120).toBeGreaterThanOrEqual(11);
+      expect(units).toBeGreaterThanOrEqual(10);
+      if (size >= 132) expect(units).toBe(10);
+    }
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The camera screen's actions: capture, retake, use the photo, flip, and the help request.
 import { isApiError } from "../../../lib/api-error";
-import type { Draft } from "../../../lib/types";
+import type { CaptureResult, Draft } from "../../../lib/types";
 import { html } from "../../../lib/util/html";
 import type { App } from "../../app";
 import type { PreviewShot } from "../../state";
@@ -8,30 +8,40 @@ import type { PhotoQuality } from "../../../lib/util/quality";
 import { stateOf } from "../../drafts";
 import { button, notice } from "../../ui";
 import { brakeOf, isBrake } from "../names";
-import { currentCamItem } from "./view";
+import { currentCamItem, markFoldable, photoKey } from "./view";
 import { messageOf } from "../../../lib/util/helpers";
 
 export async function shoot(A: App): Promise<void> {
   const { S } = A;
   if (S.capturing) return;
   S.capturing = true;
+  // The photo this capture is for. A still that lands after the driver left it (another item,
+  // another draft, another screen, or away and back) is dropped: nothing is shown or kept.
+  const trip = { visit: S.camVisit, draftId: S.draft?.id ?? "", idx: S.idx, extra: S.extra };
+  const stillOnIt = () =>
+    S.screen === "camera" && S.stage === "live" && S.camVisit === trip.visit && S.draft?.id === trip.draftId && S.idx === trip.idx && S.extra === trip.extra;
+  S.capErr = null;
+  let result: CaptureResult | null = null;
   try {
     const view = A.doc.getElementById("camview");
     if (!view) throw new Error("The camera view is not on screen.");
     const rect = view.getBoundingClientRect();
-    const result = await A.camera.capture(rect.width / rect.height, { defer: true });
+    result = await A.camera.capture(rect.width / rect.height, { defer: true });
     result.encoded?.catch(() => undefined);
-    await A.camera.stop();
+    if (stillOnIt()) await A.camera.stop();
+  } catch (err) {
+    result = null;
+    if (stillOnIt()) S.capErr = { message: messageOf(err), ...trip };
+  }
+  S.capturing = false;
+  if (!stillOnIt()) return;
+  if (result) {
     const still = result.previewBytes ?? result.bytes!;
     const url = URL.createObjectURL(new Blob([still as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
     S.shot = { ...result, url };
     S.stage = "preview";
     takeCheckWhenReady(A, S.shot);
-  } catch (err) {
-    S.msg = messageOf(err);
-    S.stage = "live";
   }
-  S.capturing = false;
   await A.render();
 }
 
@@ -57,6 +67,17 @@ async function checkOf(shot: PreviewShot): Promise<PhotoQuality | null> {
   return quality;
 }
 const CHECK_WAIT_MS = 300;
+
+/** Open or fold the instruction panel in place: the camera keeps running. */
+export function foldInstructions(A: App): void {
+  const key = photoKey(A);
+  A.S.instrOpen = A.S.instrOpen === key ? "" : key;
+  const open = A.S.instrOpen === key;
+  const panel = A.doc.querySelector(".instr");
+  panel?.classList.toggle("open", open);
+  panel?.querySelector(".instr-text")?.setAttribute("aria-expanded", open ? "true" : "false");
+  markFoldable(A);
+}
 
 export async function retake(A: App): Promise<void> {
   if (A.S.saving) return;
@@ -191,6 +212,34 @@ export async function pauseSend(A: App): Promise<void> {
   const itemId = S.extra ? "" : currentCamItem(A).id;
   const draftId = draft.id;
   A.closeSheet();
+  await sendPause(A, draftId, itemId, note);
+  // Only move the driver when they are still on this draft's camera.
+  if (S.screen === "camera" && S.draft?.id === draftId) {
+    A.dropShot();
+    S.extra = false;
+    S.screen = "list";
+    await A.render();
+  }
+}
+
+/** "Send again" on the Checklist's notice of a refused help request: the same item and words. */
+export async function pauseAgain(A: App): Promise<void> {
+  const { S } = A;
+  const refused = S.pauseErr;
+  if (!refused || S.busy) return;
+  S.busy = true;
+  await A.render();
+  try {
+    await sendPause(A, refused.draftId, refused.itemId, refused.note);
+  } finally {
+    S.busy = false;
+  }
+  if (S.screen === "list") await A.render();
+}
+
+async function sendPause(A: App, draftId: string, itemId: string, note: string): Promise<void> {
+  const { S } = A;
+  if (S.pauseErr?.draftId === draftId) S.pauseErr = null;
   const at = new Date().toISOString();
   try {
     await A.api.pause(draftId, itemId, note);
@@ -205,15 +254,9 @@ export async function pauseSend(A: App): Promise<void> {
         d.pause = { at, item: itemId, note, pendingSend: true };
       });
     } else {
-      S.msg = messageOf(err);
+      // Shown on the draft's Checklist, where the driver lands: Maintenance never got it.
+      S.pauseErr = { draftId, itemId, note, message: messageOf(err) };
     }
   }
   if (S.draft?.id === draftId) S.draft = (await A.store.getDraft(draftId)) ?? S.draft;
-  // Only move the driver when they are still on this draft's camera.
-  if (S.screen === "camera" && S.draft?.id === draftId) {
-    A.dropShot();
-    S.extra = false;
-    S.screen = "list";
-    await A.render();
-  }
 }

@@ -5,7 +5,7 @@ import type { Draft, DraftItem } from "../../../lib/types";
 import type { GuideOptions } from "../../../overlays/types";
 import { html, raw, type Markup } from "../../../lib/util/html";
 import type { App } from "../../app";
-import { land } from "../../state";
+import { land, type CaptureFailure } from "../../state";
 import { button, notice } from "../../ui";
 import { retakeLine } from "../inspection";
 import { brakeOf, dispName, homeUnitOf, isBrake, nameOfKind } from "../names";
@@ -93,21 +93,35 @@ export function currentCamItem(A: App): DraftItem {
   return A.S.extra ? EXTRA_ITEM : (d.items[A.S.idx] ?? d.items[0] ?? EXTRA_ITEM);
 }
 
+/** The width the diagram is drawn for: the smallest the style sheet gives it, so its labels stay readable at every size. */
+export const DIAGRAM_W = 84;
+
 export function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
   const sideways = land(A.win);
-  const diagram = guideArt()?.diagram(draft.kind, item.pos, sideways ? 56 : 58) ?? "";
-  const brake = brakeOf(draft, A.S.home);
+  const diagram = guideArt()?.diagram(draft.kind, item.pos, DIAGRAM_W) ?? "";
   return html`<div class="pos">
       <div class="diagram">${raw(diagram)}</div>
       <div class="txt">
         <div><b>Where:</b> ${posText(item)}</div>
-        ${sideways ? "" : html`<div class="muted small" style="color:#cfe0e8">Left and right: as you face forward.</div>`}
+        ${sideways ? "" : html`<div class="small lr">Left and right: as you face forward.</div>`}
+        ${item.safety ? notice(html`⚠ ${item.safety}`) : ""}
       </div>
-    </div>
-    ${item.safety ? notice(html`⚠ ${item.safety}`) : ""}
-    ${isBrake(item)
-      ? button(brake === "disc" ? "This unit has drum brakes" : "This unit has disc brakes", "toggle-brake", { secondary: true, small: true })
-      : ""}`;
+    </div>`;
+}
+
+/** The brake type of the unit as a choice of two; the other type carries "toggle-brake". */
+function brakeChoice(A: App, draft: Draft): Markup {
+  const brake = brakeOf(draft, A.S.home);
+  const option = (type: "drum" | "disc") =>
+    type === brake
+      ? html`<button type="button" class="on" aria-pressed="true">${type}</button>`
+      : html`<button type="button" data-act="toggle-brake" aria-pressed="false">${type}</button>`;
+  return html`<div class="brake-choice" role="group" aria-label="Brake type of this unit"><span>Brakes:</span>${option("drum")}<span aria-hidden="true">·</span>${option("disc")}</div>`;
+}
+
+/** The photo the camera screen is on, as the instruction panel's open state names it. */
+export function photoKey(A: App): string {
+  return `${A.S.draft?.id ?? ""}:${currentCamItem(A).id}`;
 }
 
 function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
@@ -120,34 +134,59 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
     else if (item.orient !== "landscape" && sideways) hint = "Hold your phone upright for this photo.";
   }
   const retake = extra ? "" : retakeLine(draft, item.id);
-  return html`<div class="instr">
-    ${extra
-      ? html`<button type="button" class="back-mini" data-act="review">‹ Review</button>`
-      : html`<button type="button" class="back-mini" data-act="list" aria-label="Back to the checklist">‹ Checklist</button>`}
-    <div class="kicker">${extra ? "Extra photo" : `${nameOfKind(draft.kind)} photo ${item.n} of ${draft.items.length}`}</div>
-    <div class="name">${extra ? EXTRA_ITEM.name : dispName(draft, item, S.home)}</div>
-    <div class="how">${extra ? EXTRA_ITEM.how : dispHow(A, draft, item)}</div>
-    ${retake ? html`<div class="retake">${retake}</div>` : ""}
+  const open = S.instrOpen === photoKey(A);
+  // Folded, the name and the instruction keep to one line each so the panel stays above the guide.
+  // With a retake request the folded panel shows the request in place of the instruction.
+  return html`<div class="instr${open ? " open" : ""}${retake ? " with-retake" : ""}">
+    <div class="instr-top">
+      <button type="button" class="instr-text" data-act="instr-fold" aria-expanded="${open ? "true" : "false"}">
+        <span class="kicker">${extra ? "Extra photo" : `${nameOfKind(draft.kind)} photo ${item.n} of ${draft.items.length}`}</span>
+        <span class="name">${extra ? EXTRA_ITEM.name : dispName(draft, item, S.home)}</span>
+        <span class="how">${extra ? EXTRA_ITEM.how : dispHow(A, draft, item)}</span>
+        ${retake ? html`<span class="retake">${retake}</span>` : ""}
+      </button>
+      ${extra
+        ? html`<button type="button" class="back-mini" data-act="review">‹ Review</button>`
+        : html`<button type="button" class="back-mini" data-act="list" aria-label="Back to the checklist">‹ Checklist</button>`}
+    </div>
     ${hint ? html`<div class="hint">${hint}</div>` : ""}
+    ${!extra && isBrake(item) ? brakeChoice(A, draft) : ""}
   </div>`;
 }
 
-/** The view's size on screen: 3:4 upright under the panel, 4:3 sideways beside the controls column. */
-function viewSize(A: App): { width: number; height: number } {
-  const w = A.win.innerWidth;
-  const h = A.win.innerHeight;
-  if (land(A.win)) {
-    const width = Math.max(120, Math.min(w - 290, (h * 4) / 3));
-    return { width: Math.round(width), height: Math.round((width * 3) / 4) };
-  }
-  let width = w;
-  let height = (w * 4) / 3;
-  const maxH = h - 150;
-  if (height > maxH) {
-    height = Math.max(160, maxH);
-    width = (height * 3) / 4;
-  }
-  return { width: Math.round(width), height: Math.round(height) };
+/** Capture waits for the camera's first picture; until then it says so and cannot be tapped. */
+function captureButton(A: App): Markup {
+  const { S } = A;
+  if (S.camReady) return html`<button type="button" class="btn shoot" data-act="shoot" aria-label="Capture photo">Capture</button>`;
+  return html`<button type="button" class="btn shoot" data-act="shoot" disabled>${S.camErr ? "Capture" : "Starting camera…"}</button>`;
+}
+
+function liveControls(A: App): Markup {
+  const pause = button("Pause / help", "pause", { secondary: true });
+  const flip = button("Flip", "flip", { secondary: true });
+  // Sideways, Capture takes the first row of the grid on its own.
+  return html`<div class="cam-controls">${land(A.win) ? html`${captureButton(A)}${pause}${flip}` : html`${pause}${captureButton(A)}${flip}`}</div>`;
+}
+
+/** Redraw the live controls alone (the camera keeps running), after the camera showed its picture or failed. */
+export function refreshLiveControls(A: App): void {
+  const controls = A.doc.querySelector(".cam-side .cam-controls");
+  if (controls && A.S.screen === "camera" && A.S.stage === "live") controls.outerHTML = liveControls(A).text;
+}
+
+/** A capture failure is shown on the photo it was meant for, until the driver leaves it. */
+export function captureFailure(A: App): CaptureFailure | null {
+  const { S } = A;
+  const f = S.capErr;
+  if (!f || f.visit !== S.camVisit || f.draftId !== S.draft?.id || f.idx !== S.idx || f.extra !== S.extra) return null;
+  return f;
+}
+
+/** The view's shape: 3:4 upright and 4:3 sideways while live, the photo's own shape in the preview. */
+function viewAspect(A: App): number {
+  const shot = A.S.shot;
+  if (A.S.stage === "preview" && shot && shot.width > 0 && shot.height > 0) return shot.width / shot.height;
+  return land(A.win) ? 4 / 3 : 3 / 4;
 }
 
 export function screenCamera(A: App): Markup {
@@ -156,7 +195,6 @@ export function screenCamera(A: App): Markup {
   const item = currentCamItem(A);
   const sideways = land(A.win);
   const live = S.stage === "live";
-  const size = viewSize(A);
   const shot = S.shot;
 
   const guide =
@@ -164,36 +202,39 @@ export function screenCamera(A: App): Markup {
       ? raw(guideArt()?.guide(item.guide, sideways ? "landscape" : "portrait", artOpts(A, draft, item)) ?? "")
       : "";
 
-  const view = html`<div class="cam-view" id="camview" style="width:${size.width}px;height:${size.height}px">
+  // The style sheet sizes the view from the camera screen's own box (inside the safe-area insets).
+  const view = html`<div class="cam-view" id="camview" style="--ar:${viewAspect(A).toFixed(5)}">
     ${live
       ? html`${guide}${sideways ? "" : instructionPanel(A, draft, item)}`
       : html`<img class="preview" src="${shot?.url ?? ""}" alt="Photo just taken">${qualityLine(shot)}<div class="badge">This is the photo that will be saved. The yellow guide is NOT in it.</div>`}
   </div>`;
 
   const controls = live
-    ? sideways
-      ? html`<div class="cam-controls">
-          ${button("Capture", "shoot", { label: "Capture photo" })}
-          ${button("Pause / help", "pause", { secondary: true })}
-          ${button("Flip", "flip", { secondary: true })}
-        </div>`
-      : html`<div class="cam-controls">
-          ${button("Pause / help", "pause", { secondary: true })}
-          ${button("Capture", "shoot", { label: "Capture photo" })}
-          ${button("Flip", "flip", { secondary: true })}
-        </div>`
+    ? liveControls(A)
     : html`<div class="cam-controls">
         ${button("Retake", "retake", { secondary: true, disabled: S.saving })}
         ${button(S.saving ? "Saving…" : "Use photo ›", "use", { disabled: S.saving || Boolean(shot?.failed) })}
       </div>`;
 
+  const failure = live ? captureFailure(A) : null;
   const side = html`<div class="cam-side">
     ${sideways && live ? instructionPanel(A, draft, item) : ""}
-    ${S.extra ? notice(html`⚠ ${EXTRA_ITEM.safety}`) : posInfo(A, draft, item)}
-    ${!live && shot?.failed ? notice("⚠ This photo could not be prepared. Tap Retake and take it again.", "alert") : ""}
-    ${!live && shot?.saveFailed ? notice(SAVE_FAILED, "alert") : ""}
+    <div class="cam-info">
+      ${failure ? notice(html`⚠ The photo was not taken: ${failure.message} Tap Capture to try again.`, "alert") : ""}
+      ${S.extra ? notice(html`⚠ ${EXTRA_ITEM.safety}`) : posInfo(A, draft, item)}
+      ${!live && shot?.failed ? notice("⚠ This photo could not be prepared. Tap Retake and take it again.", "alert") : ""}
+      ${!live && shot?.saveFailed ? notice(SAVE_FAILED, "alert") : ""}
+    </div>
     ${controls}
   </div>`;
 
   return html`<div class="screen cam${sideways ? " side" : ""}"><div class="cam-body">${view}${side}</div></div>`;
+}
+
+/** Mark the instruction panel as one that opens when its folded name or instruction is cut short. */
+export function markFoldable(A: App): void {
+  const panel = A.doc.querySelector<HTMLElement>(".instr");
+  if (!panel) return;
+  const cut = [...panel.querySelectorAll<HTMLElement>(".name, .how, .retake")].some((el) => el.scrollWidth > el.clientWidth + 1);
+  panel.classList.toggle("more", cut || panel.classList.contains("open") || panel.classList.contains("with-retake"));
 }
