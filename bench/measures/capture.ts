@@ -8,7 +8,7 @@ import { figure, interleave, median, type Figure } from "../figures";
 import type { CaptureHarness, Road, RoadTiming } from "../browser/capture";
 import type { BenchPhotos } from "../browser/photos";
 import type { BenchStack } from "../stack";
-import { installFakeShell } from "../../tests/browser/support/fake-shell";
+import { installNativePhone } from "../../tests/browser/support/native-phone";
 import { openAndConfirm, signIn } from "../../tests/browser/support/session";
 import { waitForScreen } from "../../tests/browser/support/app";
 
@@ -57,7 +57,7 @@ interface ScreenTiming {
 async function cameraScreen(stack: BenchStack, road: "worker" | "main"): Promise<ScreenTiming[]> {
   const context: BrowserContext = await stack.newContext();
   try {
-    await installFakeShell(context, { platform: "android" });
+    await installNativePhone(context, { platform: "android" });
     // Without background workers the app takes its main-thread road.
     if (road === "main") await context.addInitScript(() => Object.defineProperty(window, "Worker", { value: undefined, configurable: true }));
     const page: Page = await context.newPage();
@@ -66,7 +66,7 @@ async function cameraScreen(stack: BenchStack, road: "worker" | "main"): Promise
     await page.addScriptTag({ url: "/bench-photos.js" });
     await page.evaluate(async (s) => {
       const still = QB.withOrientation(await QB.makeJpeg({ width: s.width, height: s.height, seed: 42 }), s.orientation);
-      (window as any).__fakeShell.setCameraJpeg(QB.toBase64(still));
+      (window as any).__phone.setCameraJpeg(QB.toBase64(still));
     }, STILL);
     await page.evaluate(() => (window as any).__qv.act("goto-" + (window as any).__qv.S.draft.items[0].id));
     await waitForScreen(page, "camera");

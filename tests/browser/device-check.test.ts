@@ -1,14 +1,14 @@
 import { expect, test, type Page } from "@playwright/test";
 import { launchOptions } from "./support/chromium";
 import { appState, getRecord, waitForScreen } from "./support/app";
-import { installFakeShell } from "./support/fake-shell";
+import { installNativePhone } from "./support/native-phone";
 import { startStack, type Stack } from "./support/stack";
 import type { DeviceHarness } from "./harness/device";
-import type { FakeShellHooks } from "../fakes/fake-shell";
+import type { NativePhoneHooks } from "../fakes/native-phone/native-side";
 import { YUV, y4mFile } from "../fakes/fixtures/y4m";
 
 declare const H: DeviceHarness;
-declare const __fakeShell: FakeShellHooks;
+declare const __phone: NativePhoneHooks;
 
 // The in-page camera shows a 1920 x 1440 frame (grey with coloured bands, none of them the guide's
 // yellow), so a 3:4 view keeps 1080 x 1440.
@@ -272,117 +272,121 @@ test.describe("guideYellowShare", () => {
   });
 });
 
-test.describe("in the phone app (native camera preview)", () => {
-  test.beforeEach(async ({ context }) => {
-    await installFakeShell(context, { platform: "android" });
-  });
-
-  test("the report names the native road, the live box is see-through and outlined, and a rotation re-fits once per change", async ({
-    page,
-  }) => {
-    await page.goto(stack.url + "/");
-    await waitForScreen(page, "login");
-    // A 4:3 still of 1600 x 1200, as the camera would deliver it.
-    const stillLength = await page.evaluate(async () => {
-      const canvas = document.createElement("canvas");
-      canvas.width = 1600;
-      canvas.height = 1200;
-      const ctx = canvas.getContext("2d")!;
-      ctx.fillStyle = "#40607a";
-      ctx.fillRect(0, 0, 1600, 1200);
-      ctx.fillStyle = "#d9d2c0";
-      ctx.fillRect(400, 300, 800, 600);
-      const url = canvas.toDataURL("image/jpeg", 0.9);
-      __fakeShell.setCameraJpeg(url.slice(url.indexOf(",") + 1));
-      return atob(url.slice(url.indexOf(",") + 1)).length;
+for (const platform of ["android", "ios"] as const) {
+  test.describe(`in the phone app on ${platform} (native camera preview)`, () => {
+    // An iPhone's screen scale of 2 asks the preview for the view's own rectangle.
+    if (platform === "ios") test.use({ deviceScaleFactor: 2 });
+    test.beforeEach(async ({ context }) => {
+      await installNativePhone(context, { platform });
     });
-    await openDeviceCheck(page, 3); // opened again and again: still one listener and one tap handler
-    const opened = await report(page);
-    expect(opened.env).toMatchObject({ platform: "android", native: true, cameraMode: "native-preview", storage: "native", durableStorage: true });
-    await expect(page.locator("#dc-env")).toHaveText(/^android · camera native-preview · storage native · screen /);
 
-    await tap(page, "start");
-    await expect.poll(() => stepOf(page, "Live camera starts")).toBeTruthy();
-    const box = await boxRect(page);
-    expect(await stepOf(page, "Live camera starts")).toBe(`PASS · Live camera starts · native-preview, rear; view 300x400 at ${box.x},${box.y}`);
-    const starts = () => page.evaluate(() => __fakeShell.camera.starts.map(({ x, y, width, height }) => ({ x, y, width, height })));
-    expect(await starts()).toEqual([box]);
-    const look = await page.evaluate(() => {
-      const el = document.getElementById("dc-box")!;
-      const style = getComputedStyle(el);
-      return {
-        native: document.documentElement.classList.contains("cam-native"),
-        live: el.classList.contains("live"),
-        outline: [style.outlineStyle, style.outlineWidth, style.outlineColor],
-        background: style.backgroundColor,
-      };
-    });
-    expect(look).toEqual({ native: true, live: true, outline: ["solid", "3px", "rgb(0, 229, 255)"], background: "rgba(0, 0, 0, 0)" });
-    expect(await scrollState(page)).toMatchObject({ locked: true });
+    test("the report names the native road, the live box is see-through and outlined, and a rotation re-fits once per change", async ({
+      page,
+    }) => {
+      await page.goto(stack.url + "/");
+      await waitForScreen(page, "login");
+      // A 4:3 still of 1600 x 1200, as the camera would deliver it.
+      const stillLength = await page.evaluate(async () => {
+        const canvas = document.createElement("canvas");
+        canvas.width = 1600;
+        canvas.height = 1200;
+        const ctx = canvas.getContext("2d")!;
+        ctx.fillStyle = "#40607a";
+        ctx.fillRect(0, 0, 1600, 1200);
+        ctx.fillStyle = "#d9d2c0";
+        ctx.fillRect(400, 300, 800, 600);
+        const url = canvas.toDataURL("image/jpeg", 0.9);
+        __phone.setCameraJpeg(url.slice(url.indexOf(",") + 1));
+        return atob(url.slice(url.indexOf(",") + 1)).length;
+      });
+      await openDeviceCheck(page, 3); // opened again and again: still one listener and one tap handler
+      const opened = await report(page);
+      expect(opened.env).toMatchObject({ platform, native: true, cameraMode: "native-preview", storage: "native", durableStorage: true });
+      await expect(page.locator("#dc-env")).toHaveText(new RegExp(`^${platform} · camera native-preview · storage native · screen `));
 
-    await tap(page, "capture");
-    await expect.poll(() => stepOf(page, "Resolution")).toBeTruthy();
-    expect((await steps(page)).slice(1)).toEqual([
-      "PASS · Saved photo has the view's shape · view 0.750 · saved 900x1200 (0.750) · camera delivered 1600x1200 via native-preview",
-      "PASS · Saved photo contains no guide · yellow-pixel share 0.0000%",
-      expect.stringMatching(
-        new RegExp(
-          `^PASS · Capture time · \\d+ ms in all: the phone's still capture \\d+ ms, turning it into bytes \\d+ ms, cropping and saving \\d+ ms \\(camera delivered ${Math.round(stillLength / 1024)} KB\\)$`,
+      await tap(page, "start");
+      await expect.poll(() => stepOf(page, "Live camera starts")).toBeTruthy();
+      const box = await boxRect(page);
+      expect(await stepOf(page, "Live camera starts")).toBe(`PASS · Live camera starts · native-preview, rear; view 300x400 at ${box.x},${box.y}`);
+      const starts = () => page.evaluate(() => __phone.camera.starts.map(({ x, y, width, height }) => ({ x, y, width, height })));
+      expect(await starts()).toEqual([box]);
+      const look = await page.evaluate(() => {
+        const el = document.getElementById("dc-box")!;
+        const style = getComputedStyle(el);
+        return {
+          native: document.documentElement.classList.contains("cam-native"),
+          live: el.classList.contains("live"),
+          outline: [style.outlineStyle, style.outlineWidth, style.outlineColor],
+          background: style.backgroundColor,
+        };
+      });
+      expect(look).toEqual({ native: true, live: true, outline: ["solid", "3px", "rgb(0, 229, 255)"], background: "rgba(0, 0, 0, 0)" });
+      expect(await scrollState(page)).toMatchObject({ locked: true });
+
+      await tap(page, "capture");
+      await expect.poll(() => stepOf(page, "Resolution")).toBeTruthy();
+      expect((await steps(page)).slice(1)).toEqual([
+        "PASS · Saved photo has the view's shape · view 0.750 · saved 900x1200 (0.750) · camera delivered 1600x1200 via native-preview",
+        "PASS · Saved photo contains no guide · yellow-pixel share 0.0000%",
+        expect.stringMatching(
+          new RegExp(
+            `^PASS · Capture time · \\d+ ms in all: the phone's still capture \\d+ ms, turning it into bytes \\d+ ms, cropping and saving \\d+ ms \\(camera delivered ${Math.round(stillLength / 1024)} KB\\)$`,
+          ),
         ),
-      ),
-      "PASS · Resolution · shorter side 900 px (the server flags under 720 as advisory)",
-    ]);
-    const capture = await page.evaluate(() => __fakeShell.camera.captures);
-    expect(capture).toEqual([{ quality: 92, width: 4000, height: 3000 }]);
+        "PASS · Resolution · shorter side 900 px (the server flags under 720 as advisory)",
+      ]);
+      const capture = await page.evaluate(() => __phone.camera.captures);
+      expect(capture).toEqual([{ quality: 92, width: 4000, height: 3000 }]);
 
-    await page.setViewportSize(LANDSCAPE);
-    await expect.poll(() => stepOf(page, "Rotation re-fit")).toBe("PASS · Rotation re-fit · 1 change(s); view 120x160");
-    await page.setViewportSize(PORTRAIT);
-    await expect.poll(() => stepOf(page, "Rotation re-fit")).toBe("PASS · Rotation re-fit · 2 change(s); view 300x400");
-    await expect(page.locator("#dc-rot")).toHaveText("Rotation changes seen: 2");
-    await page.waitForTimeout(300);
-    const afterTurns = await starts();
-    expect(afterTurns).toHaveLength(3);
-    expect(afterTurns[2]).toEqual(await boxRect(page));
-    await expect(page.locator("#dc-box > svg.guide-layer")).toHaveCount(1);
+      await page.setViewportSize(LANDSCAPE);
+      await expect.poll(() => stepOf(page, "Rotation re-fit")).toBe("PASS · Rotation re-fit · 1 change(s); view 120x160");
+      await page.setViewportSize(PORTRAIT);
+      await expect.poll(() => stepOf(page, "Rotation re-fit")).toBe("PASS · Rotation re-fit · 2 change(s); view 300x400");
+      await expect(page.locator("#dc-rot")).toHaveText("Rotation changes seen: 2");
+      await page.waitForTimeout(300);
+      const afterTurns = await starts();
+      expect(afterTurns).toHaveLength(3);
+      expect(afterTurns[2]).toEqual(await boxRect(page));
+      await expect(page.locator("#dc-box > svg.guide-layer")).toHaveCount(1);
 
-    await tap(page, "flip");
-    await expect.poll(() => stepOf(page, "Flip")).toBe("PASS · Flip · now front");
-    expect(await page.evaluate(() => __fakeShell.camera.flips)).toBe(1);
+      await tap(page, "flip");
+      await expect.poll(() => stepOf(page, "Flip")).toBe("PASS · Flip · now front");
+      expect(await page.evaluate(() => __phone.camera.flips)).toBe(1);
 
-    const savedLength = Number((await page.locator("#dc-result p").textContent())!.split(" ")[0]);
-    await tap(page, "save-draft");
-    await expect.poll(() => stepOf(page, "Test draft saved")).toBe(`PASS · Test draft saved · ${savedLength} bytes in native storage`);
-    const key = (await page.evaluate(() => JSON.parse(localStorage.getItem("fakeshell:pref:setting:device-check-draft")!).key)) as string;
-    const file = await page.evaluate((k) => __fakeShell.readFile(`inspection-photos/${k}.jpg`), key);
-    expect(atob(String(file)).length).toBe(savedLength);
+      const savedLength = Number((await page.locator("#dc-result p").textContent())!.split(" ")[0]);
+      await tap(page, "save-draft");
+      await expect.poll(() => stepOf(page, "Test draft saved")).toBe(`PASS · Test draft saved · ${savedLength} bytes in native storage`);
+      const key = (await page.evaluate(() => JSON.parse(__phone.preference("setting:device-check-draft")!).key)) as string;
+      const file = await page.evaluate((k) => __phone.readFile(`inspection-photos/${k}.jpg`), key);
+      expect(atob(String(file)).length).toBe(savedLength);
 
-    await tap(page, "stop");
-    await expect.poll(() => scrollState(page)).toMatchObject({ locked: false });
-    expect(await page.evaluate(() => [document.documentElement.classList.contains("cam-native"), document.getElementById("dc-box")!.classList.contains("live")])).toEqual([false, false]);
+      await tap(page, "stop");
+      await expect.poll(() => scrollState(page)).toMatchObject({ locked: false });
+      expect(await page.evaluate(() => [document.documentElement.classList.contains("cam-native"), document.getElementById("dc-box")!.classList.contains("live")])).toEqual([false, false]);
+    });
+
+    test("a native start that fails is reported and unlocks the page; a draft whose photo file is gone says so", async ({ page }) => {
+      await openDeviceCheck(page);
+      await tap(page, "save-draft");
+      await expect.poll(() => stepOf(page, "Test draft saved")).toBe("PASS · Test draft saved · 4 bytes in native storage");
+      await page.evaluate(() => __phone.failNextStart("The camera is in use by another app."));
+      await tap(page, "start");
+      await expect.poll(() => stepOf(page, "start")).toBe("FAIL · start · The camera is in use by another app.");
+      expect(await scrollState(page)).toEqual({ locked: false, overflow: "auto" });
+      expect(await page.locator("#dc-box").getAttribute("class")).toBe("dc-box");
+      expect(await page.evaluate(() => document.documentElement.classList.contains("cam-native"))).toBe(false);
+
+      const names = await page.evaluate(() => __phone.fileNames());
+      const photo = names.find((n) => n.startsWith("inspection-photos/device-check-"))!;
+      await page.evaluate((p) => __phone.removeFile(p), photo);
+      await page.reload();
+      await openDeviceCheck(page);
+      await expect(page.locator("#dc-draft")).toHaveText(/^Found a test draft saved .+ CT with 4 photo bytes still present: its photo is MISSING\.$/);
+      expect(await steps(page)).toEqual([expect.stringMatching(/^FAIL · Draft survived an app restart · saved .+ CT; photo missing$/)]);
+      expect(await appState(page, "screen")).toBe("device");
+    });
   });
-
-  test("a native start that fails is reported and unlocks the page; a draft whose photo file is gone says so", async ({ page }) => {
-    await openDeviceCheck(page);
-    await tap(page, "save-draft");
-    await expect.poll(() => stepOf(page, "Test draft saved")).toBe("PASS · Test draft saved · 4 bytes in native storage");
-    await page.evaluate(() => __fakeShell.failNextStart("The camera is in use by another app."));
-    await tap(page, "start");
-    await expect.poll(() => stepOf(page, "start")).toBe("FAIL · start · The camera is in use by another app.");
-    expect(await scrollState(page)).toEqual({ locked: false, overflow: "auto" });
-    expect(await page.locator("#dc-box").getAttribute("class")).toBe("dc-box");
-    expect(await page.evaluate(() => document.documentElement.classList.contains("cam-native"))).toBe(false);
-
-    const names = await page.evaluate(() => __fakeShell.fileNames());
-    const photo = names.find((n) => n.startsWith("inspection-photos/device-check-"))!;
-    await page.evaluate((p) => __fakeShell.removeFile(p), photo);
-    await page.reload();
-    await openDeviceCheck(page);
-    await expect(page.locator("#dc-draft")).toHaveText(/^Found a test draft saved .+ CT with 4 photo bytes still present: its photo is MISSING\.$/);
-    expect(await steps(page)).toEqual([expect.stringMatching(/^FAIL · Draft survived an app restart · saved .+ CT; photo missing$/)]);
-    expect(await appState(page, "screen")).toBe("device");
-  });
-});
+}
 
 async function photoBytes(page: Page, key: string): Promise<number[] | null> {
   return page.evaluate(

@@ -2,8 +2,8 @@
 // the server refuses, drafts of another server, the start-up cleanup of photo files, and the
 // Android back button.
 import type { Page } from "@playwright/test";
-import type { FakeShellHooks } from "../../fakes/fake-shell";
-import { installFakeShell } from "../support/fake-shell";
+import type { NativePhoneHooks } from "../../fakes/native-phone/native-side";
+import { installNativePhone } from "../support/native-phone";
 import {
   addPhotos,
   expect,
@@ -23,7 +23,7 @@ import {
 import { DEMO_LOGIN, DEMO_PASSWORD, openAndConfirm, SMALL_JPEG } from "../support/session";
 import { startStack, type Stack } from "../support/stack";
 
-declare const __fakeShell: FakeShellHooks;
+declare const __phone: NativePhoneHooks;
 
 const SESSION_ENDED = "Your session ended. Sign in again: nothing on this phone was lost.";
 
@@ -184,10 +184,10 @@ test("at start-up a photo file that no draft names is removed; a draft's file an
 });
 
 test("the Android back button follows each screen's back action, closes an open sheet first, and does nothing on Home", async ({ page, context, stack }) => {
-  await installFakeShell(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
+  await installNativePhone(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
   await signedIn(page, stack);
   await stopSyncTimer(page);
-  const back = () => page.evaluate(() => __fakeShell.fire("back"));
+  const back = () => page.evaluate(() => __phone.fire("backButton"));
   const screen = () => page.evaluate(() => (window as any).__qv.S.screen as string);
 
   await back();
@@ -243,4 +243,6 @@ test("the Android back button follows each screen's back action, closes an open 
   await onScreen(page, "device");
   await back();
   await onScreen(page, "home");
+  // One listener took every press, so the shell's default (closing the app) never ran.
+  expect(await page.evaluate(() => [__phone.listenerCount("backButton"), __phone.closedByBackButton()])).toEqual([1, 0]);
 });
