@@ -6,6 +6,8 @@
 // localStorage and files in a database of the fake's own, so both survive a reload in one
 // browser profile. Test hooks are on window.__phone.
 
+import { base64Size, DIRS, FILES_DB, PREF, type FileMeta } from "./stores";
+
 export type PhonePlatform = "ios" | "android";
 
 export interface NativePhoneConfig {
@@ -48,7 +50,6 @@ const config: NativePhoneConfig = globalThis.__NATIVE_PHONE_CONFIG__ ?? { platfo
 const win = window as unknown as Record<string, any>;
 
 // -- Preferences: one text per key, in the app's own group. --
-const PREF = "nativephone:pref:";
 const preferences: Record<string, Method> = {
   get: (o) => ({ value: localStorage.getItem(PREF + String(o.key)) }),
   set: (o) => {
@@ -71,26 +72,28 @@ const preferences: Record<string, Method> = {
 let dbOpening: Promise<IDBDatabase> | null = null;
 function filesDb(): Promise<IDBDatabase> {
   dbOpening ??= new Promise((resolve, reject) => {
-    const req = indexedDB.open("native-phone-files", 1);
-    req.onupgradeneeded = () => req.result.createObjectStore("files");
+    const req = indexedDB.open(FILES_DB, 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore("files");
+      req.result.createObjectStore("meta");
+    };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
   return dbOpening;
 }
 
-async function fileOp<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+async function fileOp<T>(mode: IDBTransactionMode, op: (files: IDBObjectStore, meta: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   const db = await filesDb();
   return new Promise((resolve, reject) => {
-    const tx = db.transaction("files", mode);
-    const req = op(tx.objectStore("files"));
+    const tx = db.transaction(["files", "meta"], mode);
+    const req = op(tx.objectStore("files"), tx.objectStore("meta"));
     tx.oncomplete = () => resolve(req.result);
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error);
   });
 }
 
-const DIRS = "nativephone:dirs";
 const dirs = new Set<string>(JSON.parse(localStorage.getItem(DIRS) ?? "[]") as string[]);
 const saveDirs = () => localStorage.setItem(DIRS, JSON.stringify([...dirs]));
 const clean = (path: unknown) => String(path ?? "").replace(/^\/+|\/+$/g, "");
@@ -125,7 +128,13 @@ const filesystem: Record<string, Method> = {
       ancestors(dir).forEach((d) => dirs.add(d));
       saveDirs();
     }
-    await fileOp("readwrite", (s) => s.put(String(o.data), path));
+    const data = String(o.data);
+    const now = Date.now();
+    const size = base64Size(data);
+    await fileOp("readwrite", (files, meta) => {
+      meta.put({ size, ctime: now, mtime: now } satisfies FileMeta, path);
+      return files.put(data, path);
+    });
     return { uri: fileUri(path) };
   },
   async readFile(o) {
@@ -135,29 +144,35 @@ const filesystem: Record<string, Method> = {
       faults.failReads--;
       throw new Refusal("'readFile' failed with: I/O error", "OS-PLUG-FILE-0013");
     }
-    const data = await fileOp<unknown>("readonly", (s) => s.get(path));
+    const data = await fileOp<unknown>("readonly", (files) => files.get(path));
     if (typeof data !== "string") throw doesNotExist("readFile", path);
     return { data };
   },
   async deleteFile(o) {
     dataDirectory(o, "deleteFile");
     const path = clean(o.path);
-    const data = await fileOp<unknown>("readonly", (s) => s.get(path));
+    const data = await fileOp<unknown>("readonly", (_, meta) => meta.get(path));
     if (data === undefined) throw doesNotExist("deleteFile", path);
-    await fileOp("readwrite", (s) => s.delete(path));
+    await fileOp("readwrite", (files, meta) => {
+      meta.delete(path);
+      return files.delete(path);
+    });
   },
   async readdir(o) {
     dataDirectory(o, "readdir");
     const dir = clean(o.path);
     if (dir && !dirs.has(dir)) throw doesNotExist("readdir", dir);
-    const keys = (await fileOp("readonly", (s) => s.getAllKeys())).map(String);
-    const inside = keys.filter((k) => parentOf(k) === dir);
+    const [keys, metas] = await Promise.all([
+      fileOp("readonly", (_, meta) => meta.getAllKeys()),
+      fileOp<FileMeta[]>("readonly", (_, meta) => meta.getAll()),
+    ]);
     const files = [];
-    for (const k of inside) {
-      const data = (await fileOp<unknown>("readonly", (s) => s.get(k))) as string;
-      const name = dir ? k.slice(dir.length + 1) : k;
-      files.push({ name, type: "file", size: Math.floor((data.length * 3) / 4), ctime: 0, mtime: 0, uri: fileUri(k) });
-    }
+    keys.forEach((key, i) => {
+      const k = String(key);
+      if (parentOf(k) !== dir) return;
+      const { size, ctime, mtime } = metas[i];
+      files.push({ name: dir ? k.slice(dir.length + 1) : k, type: "file", size, ctime, mtime, uri: fileUri(k) });
+    });
     for (const d of dirs) {
       if (parentOf(d) === dir) files.push({ name: d.slice(dir ? dir.length + 1 : 0), type: "directory", size: 0, ctime: 0, mtime: 0, uri: fileUri(d) });
     }
@@ -235,10 +250,14 @@ if (!config.noCameraPreview) plugins.CameraPreview = cameraPreview;
 /** Every call the page sent across the bridge, in order (the console's are left out). */
 const calls: { pluginId: string; methodName: string }[] = [];
 
+// Answers arrive later, as their own task, the way the native side's evaluated script does; a
+// message channel and not a timer, which the browser slows down when timers nest.
+const answers = new MessageChannel();
+answers.port1.onmessage = (event: MessageEvent<string>) => win.Capacitor.fromNative(JSON.parse(event.data));
+
 function answer(result: Record<string, unknown>): void {
   // What the native side sends is JSON text that the page evaluates: nothing of ours is shared.
-  const text = JSON.stringify(result);
-  setTimeout(() => win.Capacitor.fromNative(JSON.parse(text)), 0);
+  answers.port2.postMessage(JSON.stringify(result));
 }
 
 async function handle(call: Call): Promise<void> {
@@ -299,13 +318,17 @@ const hooks = {
     camera.failStarts.push(message);
   },
   /** Remove a private file behind the app's back. */
-  removeFile: (path: string) => fileOp("readwrite", (s) => s.delete(path)),
+  removeFile: (path: string) =>
+    fileOp("readwrite", (files, meta) => {
+      meta.delete(path);
+      return files.delete(path);
+    }),
   /** A preference's text as the phone keeps it, or null. */
   preference: (key: string) => localStorage.getItem(PREF + key),
   /** Every file of the private data directory, by its path. */
-  fileNames: async () => (await fileOp("readonly", (s) => s.getAllKeys())).map(String),
+  fileNames: async () => (await fileOp("readonly", (files) => files.getAllKeys())).map(String),
   /** A private file's base64 content, or undefined. */
-  readFile: (path: string) => fileOp<unknown>("readonly", (s) => s.get(path)),
+  readFile: (path: string) => fileOp<unknown>("readonly", (files) => files.get(path)),
 };
 win.__phone = hooks;
 export type NativePhoneHooks = typeof hooks;
