@@ -93,17 +93,25 @@ export function lifecycleOn(plugin: AppPlugin): AppLifecyclePlugin {
   };
 }
 
-const adapters: Record<string, () => unknown> = {
-  [PLUGINS.preferences]: () => preferencesOn(registerPlugin<CapPreferences>(PLUGINS.preferences)),
-  [PLUGINS.files]: () => filesOn(registerPlugin<FilesystemPlugin>(PLUGINS.files)),
-  [PLUGINS.camera]: () => cameraOn(registerPlugin<CapCameraPreview>(PLUGINS.camera)),
-  [PLUGINS.lifecycle]: () => lifecycleOn(registerPlugin<AppPlugin>(PLUGINS.lifecycle)),
-};
+function adapt(name: string): unknown {
+  switch (name) {
+    case PLUGINS.preferences:
+      return preferencesOn(registerPlugin<CapPreferences>(name));
+    case PLUGINS.files:
+      return filesOn(registerPlugin<FilesystemPlugin>(name));
+    case PLUGINS.camera:
+      return cameraOn(registerPlugin<CapCameraPreview>(name));
+    case PLUGINS.lifecycle:
+      return lifecycleOn(registerPlugin<AppPlugin>(name));
+    default:
+      return undefined;
+  }
+}
 
-const made = new Map<string, unknown>();
+const made: Record<string, unknown> = {};
 
 /** The app's form of one of the shell's plugins; each is registered once, on first use. */
 export function adaptedPlugin(name: string): unknown {
-  if (!made.has(name)) made.set(name, adapters[name]?.());
-  return made.get(name);
+  if (!(name in made)) made[name] = adapt(name);
+  return made[name];
 }
