@@ -139,3 +139,14 @@ test("on iOS at screen scale 3 the preview's origin is asked for at 3/2 of the v
   expect(start).toMatchObject({ x: 0, y: 150, width: 390, height: 520, rotateWhenOrientationChanged: false });
   await context.close();
 });
+
+test("a phone app built without the camera preview plugin falls back to the in-page camera", async ({ context, page }) => {
+  await installNativePhone(context, { platform: "android", noCameraPreview: true });
+  await page.goto(stack.url + "/harness.html");
+  await page.addScriptTag({ url: "/harness-camera.js" });
+  const camera = await page.evaluate(() => {
+    const c = H.createCamera();
+    return { mode: c.mode, isNative: c.isNative, platform: (window as any).Capacitor.getPlatform() };
+  });
+  expect(camera).toEqual({ mode: "web-video", isNative: false, platform: "android" });
+});
