@@ -7,6 +7,19 @@ import { fileURLToPath } from "node:url";
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const PUBLIC = join(ROOT, "public");
 
+// The shell's core module sets its global as it loads; a script that only reaches it through a
+// re-export it never calls (the guide artwork through util) must not carry it.
+const shellCoreOnlyWhereUsed = {
+  name: "shell-core-only-where-used",
+  setup(b) {
+    b.onResolve({ filter: /^@capacitor\/core$/ }, async (args) => {
+      if (args.pluginData?.shellCore) return undefined;
+      const found = await b.resolve(args.path, { kind: args.kind, resolveDir: args.resolveDir, pluginData: { shellCore: true } });
+      return found.errors.length ? found : { ...found, sideEffects: false };
+    });
+  },
+};
+
 /** Checks the build settings; throws a sentence that says what is wrong. */
 export function checkSettings({ release, defaultServer }) {
   if (!release) return;
@@ -46,6 +59,7 @@ export async function buildPage({
     define,
     logLevel: quiet ? "warning" : "info",
     legalComments: "none",
+    plugins: [shellCoreOnlyWhereUsed],
   };
   await Promise.all([
     build({ ...common, entryPoints: [join(PUBLIC, "app/main.ts")], outfile: join(outDir, "app.js"), format: "esm" }),

@@ -1,17 +1,19 @@
-// The phone's storage for the start-up runs, handled raw in a blank page of the same origin while
-// the app is not running: take a snapshot of the app's database, put it back before each start,
-// and add old drafts so that the phone holds as many as a busy year leaves.
+// The phone's storage for the start-up runs (the fake native phone's preferences and files),
+// handled raw in a blank page of the same origin while the app is not running: take a snapshot,
+// put it back before each start, and add old drafts so that the phone holds as many as a busy
+// year leaves.
+import { base64Size, DIRS, FILES_DB, PREF, type FileMeta } from "../../tests/fakes/native-phone/stores";
 
-const APP_DB = "qv-driver-inspection";
 const SNAPSHOT_DB = "qv-bench-snapshot";
-const STORES = ["kv", "photos"] as const;
+const FILE_STORES = ["files", "meta"] as const;
+const PHONE_KEYS = [PREF, DIRS];
 const MONTH_MS = 30 * 86_400_000;
 
-function open(name: string): Promise<IDBDatabase> {
+function open(name: string, stores: readonly string[]): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(name, 1);
     req.onupgradeneeded = () => {
-      for (const s of STORES) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+      for (const s of stores) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
@@ -46,19 +48,37 @@ async function replaceAll(db: IDBDatabase, store: string, entries: Entry[]): Pro
   await done(tx);
 }
 
-async function copy(from: string, to: string): Promise<{ kv: number; photos: number }> {
-  const [a, b] = await Promise.all([open(from), open(to)]);
+const phoneEntries = (): Entry[] =>
+  Object.keys(localStorage)
+    .filter((k) => PHONE_KEYS.some((p) => k.startsWith(p)))
+    .map((k) => [k, localStorage.getItem(k)]);
+
+/** The phone's preferences and files into the snapshot, or back from it. */
+async function copyPhone(toSnapshot: boolean): Promise<{ records: number; files: number }> {
+  const phone = await open(FILES_DB, FILE_STORES);
+  const snapshot = await open(SNAPSHOT_DB, [...FILE_STORES, "prefs"]);
   try {
-    const counts = { kv: 0, photos: 0 };
-    for (const store of STORES) {
-      const entries = await readAll(a, store);
-      counts[store] = entries.length;
-      await replaceAll(b, store, entries);
+    const [from, to] = toSnapshot ? [phone, snapshot] : [snapshot, phone];
+    const counts = { records: 0, files: 0 };
+    for (const store of FILE_STORES) {
+      const entries = await readAll(from, store);
+      if (store === "files") counts.files = entries.length;
+      await replaceAll(to, store, entries);
+    }
+    if (toSnapshot) {
+      const prefs = phoneEntries();
+      counts.records = prefs.length;
+      await replaceAll(snapshot, "prefs", prefs);
+    } else {
+      for (const [k] of phoneEntries()) localStorage.removeItem(String(k));
+      const prefs = await readAll(snapshot, "prefs");
+      counts.records = prefs.length;
+      for (const [k, v] of prefs) localStorage.setItem(String(k), String(v));
     }
     return counts;
   } finally {
-    a.close();
-    b.close();
+    phone.close();
+    snapshot.close();
   }
 }
 
@@ -90,16 +110,18 @@ const hex = (i: number) => i.toString(16).padStart(64, "0");
  * open ones hold half their photos on the phone, waiting, one of them left "uploading".
  */
 async function addOldDrafts(total: number, open_: number): Promise<{ drafts: number; photos: number }> {
-  const db = await open(APP_DB);
+  const db = await open(FILES_DB, FILE_STORES);
   try {
-    const kv = await readAll(db, "kv");
-    const photos = await readAll(db, "photos");
-    const stored = kv.filter(([k]) => String(k).startsWith("draft:")).map(([, v]) => v as DraftLike);
+    const photos = (await readAll(db, "files")).filter(([k]) => String(k).startsWith("inspection-photos/"));
+    const stored = Object.keys(localStorage)
+      .filter((k) => k.startsWith(PREF + "draft:"))
+      .map((k) => JSON.parse(localStorage.getItem(k)!) as DraftLike);
     if (!stored.length) throw new Error("No draft to copy.");
-    const photoBytes = photos[0]?.[1];
-    if (!photoBytes) throw new Error("No stored photo to copy.");
+    const photoData = photos[0]?.[1] as string | undefined;
+    if (!photoData) throw new Error("No stored photo to copy.");
+    const meta: FileMeta = { size: base64Size(photoData), ctime: Date.now(), mtime: Date.now() };
     const toAdd = total - stored.length;
-    const tx = db.transaction(["kv", "photos"], "readwrite");
+    const tx = db.transaction(["files", "meta"], "readwrite");
     let files = 0;
     for (let i = 0; i < toAdd; i++) {
       const src = stored[i % stored.length];
@@ -123,11 +145,13 @@ async function addOldDrafts(total: number, open_: number): Promise<{ drafts: num
         } else if (n % 2 === 0) {
           const state = n === 0 && i === toAdd - 1 ? "uploading" : "saved";
           d.shots[item.id] = { key, sha256: hex(i * 100 + n), capturedAt, state, attempts: 0 };
-          tx.objectStore("photos").put(photoBytes, key);
+          const path = `inspection-photos/${key}.jpg`;
+          tx.objectStore("files").put(photoData, path);
+          tx.objectStore("meta").put(meta, path);
           files++;
         }
       });
-      tx.objectStore("kv").put(d, `draft:${d.id}`);
+      localStorage.setItem(`${PREF}draft:${d.id}`, JSON.stringify(d));
     }
     await done(tx);
     return { drafts: stored.length + toAdd, photos: photos.length + files };
@@ -137,8 +161,8 @@ async function addOldDrafts(total: number, open_: number): Promise<{ drafts: num
 }
 
 const storage = {
-  snapshot: () => copy(APP_DB, SNAPSHOT_DB),
-  restore: () => copy(SNAPSHOT_DB, APP_DB),
+  snapshot: () => copyPhone(true),
+  restore: () => copyPhone(false),
   addOldDrafts,
 };
 export type BenchStorage = typeof storage;

@@ -1,14 +1,16 @@
 // 1. Capture to preview for a 12-megapixel JPEG (4000 x 3000, EXIF orientation 6).
 // a) The crop-and-encode roads side by side in one page: the worker road, the main-thread road
 //    and the bare platform cost; time until the shape is known and until the bytes are ready.
-// b) The camera screen with a native camera preview (the fake phone-app shell): from Capture
-//    until the preview is painted, and until the photo's bytes are ready, on both roads.
+// b) The camera screen with a native camera preview on the fake native phone (Android; the still
+//    comes through the shell's bridge script as base64 text, as on a phone): from Capture until
+//    the preview is painted, and until the photo's bytes are ready, on both roads; and the bytes
+//    against the same figure before the shell's bridge (an in-page stand-in answering at once).
 import type { BrowserContext, Page } from "@playwright/test";
 import { figure, interleave, median, type Figure } from "../figures";
 import type { CaptureHarness, Road, RoadTiming } from "../browser/capture";
 import type { BenchPhotos } from "../browser/photos";
 import type { BenchStack } from "../stack";
-import { installFakeShell } from "../../tests/browser/support/fake-shell";
+import { installNativePhone } from "../../tests/browser/support/native-phone";
 import { openAndConfirm, signIn } from "../../tests/browser/support/session";
 import { waitForScreen } from "../../tests/browser/support/app";
 
@@ -21,6 +23,9 @@ const STILL = { width: 4000, height: 3000, orientation: 6 };
 const ROUNDS = 7;
 const SCREEN_SHOTS = 5;
 const WITHIN = 1.15;
+/** Camera screen, worker road, bytes ready: the median of the run of 2026-12-23, before the bridge. */
+const BEFORE_BRIDGE_BYTES_MS = 531;
+const BRIDGE_WITHIN = 1.1;
 
 async function roadsSideBySide(stack: BenchStack): Promise<{ timings: Record<Road, RoadTiming[]>; stillBytes: number }> {
   const context = await stack.newContext();
@@ -47,6 +52,8 @@ async function roadsSideBySide(stack: BenchStack): Promise<{ timings: Record<Roa
 }
 
 interface ScreenTiming {
+  /** How long the still took to come from the native side: the bridge's whole cost here. */
+  nativeMs: number;
   shotMs: number;
   previewMs: number;
   bytesMs: number;
@@ -57,7 +64,7 @@ interface ScreenTiming {
 async function cameraScreen(stack: BenchStack, road: "worker" | "main"): Promise<ScreenTiming[]> {
   const context: BrowserContext = await stack.newContext();
   try {
-    await installFakeShell(context, { platform: "android" });
+    await installNativePhone(context, { platform: "android" });
     // Without background workers the app takes its main-thread road.
     if (road === "main") await context.addInitScript(() => Object.defineProperty(window, "Worker", { value: undefined, configurable: true }));
     const page: Page = await context.newPage();
@@ -66,7 +73,7 @@ async function cameraScreen(stack: BenchStack, road: "worker" | "main"): Promise
     await page.addScriptTag({ url: "/bench-photos.js" });
     await page.evaluate(async (s) => {
       const still = QB.withOrientation(await QB.makeJpeg({ width: s.width, height: s.height, seed: 42 }), s.orientation);
-      (window as any).__fakeShell.setCameraJpeg(QB.toBase64(still));
+      (window as any).__phone.setCameraJpeg(QB.toBase64(still));
     }, STILL);
     await page.evaluate(() => (window as any).__qv.act("goto-" + (window as any).__qv.S.draft.items[0].id));
     await waitForScreen(page, "camera");
@@ -93,7 +100,7 @@ async function cameraScreen(stack: BenchStack, road: "worker" | "main"): Promise
         const previewMs = since();
         const bytesMs = await bytes;
         await acting;
-        return { shotMs, previewMs, bytesMs, totalMs: shot.timing?.totalMs ?? NaN, road: A.camera.mode };
+        return { shotMs, previewMs, bytesMs, totalMs: shot.timing?.totalMs ?? NaN, nativeMs: shot.timing?.nativeMs ?? NaN, road: A.camera.mode };
       });
       if (t.road !== "native-preview") throw new Error(`The camera ran as ${t.road}, not as the native preview.`);
       if (i > 0) out.push(t); // the first capture starts the worker and compiles
@@ -137,9 +144,22 @@ export async function measureCapture(stack: BenchStack): Promise<Figure[]> {
         unit: "ms",
         goal: road === "worker" ? { max: 1, on: "ratio", text: "< 1 (preview first)" } : null,
         samples: SCREEN_SHOTS,
-        note: "from Capture; native still via the fake shell",
+        note: "from Capture; native still through the shell's bridge",
         raw: { preview: onScreen[road].map((t) => t.previewMs), bytes: onScreen[road].map((t) => t.bytesMs) },
       }),
     ),
+    figure({
+      item: 1,
+      id: "capture.screen.bridge",
+      label: "Camera screen: what the shell's bridge adds to the bytes",
+      ratioOf: "bytes ÷ bytes less the still's crossing",
+      ratio: screenMed("worker", "bytesMs") / (screenMed("worker", "bytesMs") - screenMed("worker", "nativeMs")),
+      values: { bytes: screenMed("worker", "bytesMs"), "still across the bridge": screenMed("worker", "nativeMs"), "bytes before the bridge": BEFORE_BRIDGE_BYTES_MS },
+      unit: "ms",
+      goal: { max: BRIDGE_WITHIN, on: "ratio", text: `≤ ${BRIDGE_WITHIN}` },
+      samples: SCREEN_SHOTS,
+      note: `worker road; the fake native side answers at once, so the crossing is the bridge's own cost (base64 text in JSON both ways); bytes now ÷ before ${(screenMed("worker", "bytesMs") / BEFORE_BRIDGE_BYTES_MS).toFixed(2)}, before being the run of 2026-12-23 with an in-page stand-in for the shell`,
+      raw: { bytes: onScreen.worker.map((t) => t.bytesMs), bridge: onScreen.worker.map((t) => t.nativeMs) },
+    }),
   ];
 }

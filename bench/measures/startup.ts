@@ -1,11 +1,13 @@
 // 2. Start-up without the network: from navigation to the first real screen (Home drawn from the
 // phone) with a saved Home and 30 drafts, while the Maintenance server answers at once, answers
-// after 10 s, or cannot be reached. The release build is measured; the phone's storage is put
-// back to the same snapshot before every start.
+// after 10 s, or cannot be reached. The release build is measured on the fake native phone
+// (Android: the shell's bridge script, storage in its preferences and files); the phone's
+// storage is put back to the same snapshot before every start.
 import type { Page } from "@playwright/test";
 import { FAULT_ENDPOINTS } from "../../test-server/control-types";
 import { addAllPhotos, openAndConfirm, signIn } from "../../tests/browser/support/session";
 import { waitForScreen } from "../../tests/browser/support/app";
+import { installNativePhone } from "../../tests/browser/support/native-phone";
 import type { BenchStorage } from "../browser/storage";
 import { figure, interleave, median, until, type Figure } from "../figures";
 import type { BenchStack } from "../stack";
@@ -86,8 +88,10 @@ async function startOnce(stack: BenchStack, page: Page): Promise<Start> {
       .getEntriesByType("resource")
       .filter((e) => /\/(app|overlays)\.js$/.test(e.name))
       .map((e) => (e as PerformanceResourceTiming).responseEnd);
-    return { first, scripts };
+    const native = ((window as any).__phone.calls as { pluginId: string }[]).some((c) => c.pluginId === "Preferences");
+    return { first, scripts, native };
   });
+  if (!r.native) throw new Error("The app did not read the phone's preferences through the shell's bridge.");
   if (r.scripts.length !== 2) throw new Error("The page's two scripts were not found in its resource timing.");
   const scriptsLoadedMs = Math.max(...r.scripts);
   return {
@@ -101,6 +105,7 @@ async function startOnce(stack: BenchStack, page: Page): Promise<Start> {
 
 export async function measureStartup(stack: BenchStack): Promise<Figure[]> {
   const context = await stack.newContext();
+  await installNativePhone(context, { platform: "android" });
   const starts: Record<Condition, Start[]> = { "at once": [], "after 10 s": [], unreachable: [] };
   let seeded = { drafts: 0, photos: 0 };
   try {
@@ -130,7 +135,7 @@ export async function measureStartup(stack: BenchStack): Promise<Figure[]> {
   const slowest = Math.max(...Object.values(first));
   const fastest = Math.min(...Object.values(first));
   const worstAfter = Math.max(...Object.values(after));
-  const note = `release build; ${seeded.drafts} drafts, ${seeded.photos} photo files on the phone`;
+  const note = `release build on the fake native phone (Android); ${seeded.drafts} drafts, ${seeded.photos} photo files on the phone`;
   return [
     figure({
       item: 2,

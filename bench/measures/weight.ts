@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { buildPage } from "../../scripts/build-lib.mjs";
+import { buildPage, ROOT } from "../../scripts/build-lib.mjs";
 import { figure, type Figure } from "../figures";
 
 const BUDGET_KB = 60;
@@ -14,6 +14,25 @@ const KB = 1000;
 async function minifiedCss(file: string): Promise<Buffer> {
   const out = await build({ entryPoints: [file], bundle: true, minify: true, write: false, loader: { ".css": "css" }, logLevel: "warning" });
   return Buffer.from(out.outputFiles[0].contents);
+}
+
+/** The minified bytes of the app module that come from the shell's own package (@capacitor/core). */
+async function shellShareOfApp(): Promise<number> {
+  const out = await build({
+    entryPoints: [join(ROOT, "public/app/main.ts")],
+    bundle: true,
+    minify: true,
+    write: false,
+    metafile: true,
+    format: "esm",
+    target: ["chrome100", "safari15"],
+    define: { __QX_RELEASE__: "true", __QX_DEFAULT_SERVER__: JSON.stringify("https://maintenance.invalid") },
+    logLevel: "warning",
+  });
+  const inputs = Object.values(out.metafile.outputs)[0].inputs;
+  return Object.entries(inputs)
+    .filter(([path]) => path.includes("node_modules/@capacitor/core/"))
+    .reduce((sum, [, input]) => sum + input.bytesInOutput, 0);
 }
 
 export async function measureWeight(): Promise<Figure[]> {
@@ -29,6 +48,7 @@ export async function measureWeight(): Promise<Figure[]> {
     const gz = Object.fromEntries(Object.entries(parts).map(([name, bytes]) => [name, gzipSync(bytes, { level: 9 }).length / KB]));
     const total = Object.values(gz).reduce((a, b) => a + b, 0);
     const minified = Object.values(parts).reduce((a, b) => a + b.length, 0) / KB;
+    const shell = (await shellShareOfApp()) / KB;
     return [
       figure({
         item: 6,
@@ -40,7 +60,7 @@ export async function measureWeight(): Promise<Figure[]> {
         unit: "KB",
         goal: { max: 1, on: "ratio", text: `< ${BUDGET_KB} KB` },
         samples: 1,
-        note: "release build; 1 KB = 1000 bytes; gzip -9",
+        note: `release build; app holds @capacitor/core, ${shell.toFixed(1)} KB of it minified; 1 KB = 1000 bytes; gzip -9`,
       }),
     ];
   } finally {

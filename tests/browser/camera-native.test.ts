@@ -1,12 +1,12 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { startStack, type Stack } from "./support/stack";
-import { installFakeShell } from "./support/fake-shell";
+import { installNativePhone } from "./support/native-phone";
 import type { CameraHarness } from "./harness/camera";
-import type { FakeShellHooks } from "../fakes/fake-shell";
+import type { NativePhoneHooks } from "../fakes/native-phone/native-side";
 import { colourName, orientedJpeg } from "../fakes/fixtures";
 
 declare const H: CameraHarness;
-declare const __fakeShell: FakeShellHooks;
+declare const __phone: NativePhoneHooks;
 
 // The phone's still: a 90 x 120 JPEG with EXIF orientation 6, upright 120 x 90 (red top-left).
 const STILL = orientedJpeg(6);
@@ -18,7 +18,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => stack.close());
 
 async function openShell(context: BrowserContext, page: Page, platform: "ios" | "android"): Promise<string[]> {
-  await installFakeShell(context, { platform, cameraJpegBase64: STILL.toString("base64") });
+  await installNativePhone(context, { platform, cameraJpegBase64: STILL.toString("base64") });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto(stack.url + "/harness.html");
@@ -45,8 +45,8 @@ test("a deferred capture returns the shape and the still at once, and the uprigh
       mode: camera.mode,
       marked,
       unmarked: !document.documentElement.classList.contains("cam-native"),
-      captures: __fakeShell.camera.captures,
-      start: __fakeShell.camera.starts[0],
+      captures: __phone.camera.captures,
+      start: __phone.camera.starts[0],
       deferredFields: Object.keys(deferred).sort(),
       plainFields: Object.keys(plain).sort(),
       sizes: [sized(deferred), sized(plain)],
@@ -67,12 +67,12 @@ test("a deferred capture returns the shape and the still at once, and the uprigh
     width: 300,
     height: 400,
     position: "rear",
-    behindPage: true,
-    audio: false,
-    highResolution: true,
-    lockOrientation: false,
-    rotateWithDevice: true,
-    stillAs: "base64",
+    toBack: true,
+    disableAudio: true,
+    enableHighResolution: true,
+    lockAndroidOrientation: false,
+    rotateWhenOrientationChanged: true,
+    storeToFile: false,
   });
   expect(r.captures).toEqual([
     { quality: 92, width: 4000, height: 3000 },
@@ -99,25 +99,25 @@ test("starts at once run in order, a failed start does not block the next, and a
   const r = await page.evaluate(async () => {
     const camera = H.createCamera();
     const host = H.makeHost(0, 0, 300, 400);
-    __fakeShell.camera.startDelayMs = 50;
+    __phone.camera.startDelayMs = 50;
     const together = await Promise.allSettled([camera.start(host), camera.start(host)]);
-    const afterTwo = { starts: __fakeShell.camera.starts.length, stops: __fakeShell.camera.stops, running: __fakeShell.camera.running };
+    const afterTwo = { starts: __phone.camera.starts.length, stops: __phone.camera.stops, running: __phone.camera.running };
     await camera.stop();
-    __fakeShell.failNextStart("Camera permission was denied");
+    __phone.failNextStart("Camera permission was denied");
     const [failed, next] = await Promise.allSettled([camera.start(host), camera.start(host)]);
     await camera.stop();
-    // A preview left running behind the controller's back answers "Camera already started".
-    __fakeShell.camera.startDelayMs = 0;
-    await (QuarvixShell!.plugin("CameraPreview") as { start(s: unknown): Promise<void> }).start({});
-    const startsBefore = __fakeShell.camera.starts.length;
+    // A preview left running behind the controller's back answers "camera already started".
+    __phone.camera.startDelayMs = 0;
+    __phone.camera.running = true;
+    const startsBefore = __phone.camera.starts.length;
     await camera.start(host);
     return {
       together: together.map((o) => o.status),
       afterTwo,
       failed: failed.status === "rejected" ? (failed.reason as Error).message : "fulfilled",
       next: next.status,
-      retried: __fakeShell.camera.starts.length - startsBefore,
-      running: [camera.running, __fakeShell.camera.running],
+      retried: __phone.camera.starts.length - startsBefore,
+      running: [camera.running, __phone.camera.running],
     };
   });
   expect(r.together).toEqual(["fulfilled", "fulfilled"]);
@@ -134,8 +134,19 @@ test("on iOS at screen scale 3 the preview's origin is asked for at 3/2 of the v
   const start = await page.evaluate(async () => {
     const camera = H.createCamera();
     await camera.start(H.makeHost(0, 100, 390, 520));
-    return __fakeShell.camera.starts[0];
+    return __phone.camera.starts[0];
   });
-  expect(start).toMatchObject({ x: 0, y: 150, width: 390, height: 520, rotateWithDevice: false });
+  expect(start).toMatchObject({ x: 0, y: 150, width: 390, height: 520, rotateWhenOrientationChanged: false });
   await context.close();
+});
+
+test("a phone app built without the camera preview plugin falls back to the in-page camera", async ({ context, page }) => {
+  await installNativePhone(context, { platform: "android", noCameraPreview: true });
+  await page.goto(stack.url + "/harness.html");
+  await page.addScriptTag({ url: "/harness-camera.js" });
+  const camera = await page.evaluate(() => {
+    const c = H.createCamera();
+    return { mode: c.mode, isNative: c.isNative, platform: (window as any).Capacitor.getPlatform() };
+  });
+  expect(camera).toEqual({ mode: "web-video", isNative: false, platform: "android" });
 });

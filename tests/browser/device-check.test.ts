@@ -1,14 +1,14 @@
 import { expect, test, type Page } from "@playwright/test";
 import { launchOptions } from "./support/chromium";
 import { appState, getRecord, waitForScreen } from "./support/app";
-import { installFakeShell } from "./support/fake-shell";
+import { installNativePhone } from "./support/native-phone";
 import { startStack, type Stack } from "./support/stack";
 import type { DeviceHarness } from "./harness/device";
-import type { FakeShellHooks } from "../fakes/fake-shell";
+import type { NativePhoneHooks } from "../fakes/native-phone/native-side";
 import { YUV, y4mFile } from "../fakes/fixtures/y4m";
 
 declare const H: DeviceHarness;
-declare const __fakeShell: FakeShellHooks;
+declare const __phone: NativePhoneHooks;
 
 // The in-page camera shows a 1920 x 1440 frame (grey with coloured bands, none of them the guide's
 // yellow), so a 3:4 view keeps 1080 x 1440.
@@ -273,9 +273,12 @@ test.describe("guideYellowShare", () => {
   });
 });
 
-test.describe("in the phone app (native camera preview)", () => {
+for (const platform of ["android", "ios"] as const) {
+  test.describe(`in the phone app on ${platform} (native camera preview)`, () => {
+    // An iPhone's screen scale of 2 asks the preview for the view's own rectangle.
+    if (platform === "ios") test.use({ deviceScaleFactor: 2 });
   test.beforeEach(async ({ context }) => {
-    await installFakeShell(context, { platform: "android" });
+      await installNativePhone(context, { platform });
   });
 
   test("the report names the native road, the live box is see-through and outlined, and a rotation re-fits once per change", async ({
@@ -294,19 +297,19 @@ test.describe("in the phone app (native camera preview)", () => {
       ctx.fillStyle = "#d9d2c0";
       ctx.fillRect(400, 300, 800, 600);
       const url = canvas.toDataURL("image/jpeg", 0.9);
-      __fakeShell.setCameraJpeg(url.slice(url.indexOf(",") + 1));
+        __phone.setCameraJpeg(url.slice(url.indexOf(",") + 1));
       return atob(url.slice(url.indexOf(",") + 1)).length;
     });
     await openDeviceCheck(page, 3); // opened again and again: still one listener and one tap handler
     const opened = await report(page);
-    expect(opened.env).toMatchObject({ platform: "android", native: true, cameraMode: "native-preview", storage: "native", durableStorage: true });
-    await expect(page.locator("#dc-env")).toHaveText(/^android · camera native-preview · storage native · screen /);
+      expect(opened.env).toMatchObject({ platform, native: true, cameraMode: "native-preview", storage: "native", durableStorage: true });
+      await expect(page.locator("#dc-env")).toHaveText(new RegExp(`^${platform} · camera native-preview · storage native · screen `));
 
     await tap(page, "start");
     await expect.poll(() => stepOf(page, "Live camera starts")).toBeTruthy();
     const box = await boxRect(page);
     expect(await stepOf(page, "Live camera starts")).toBe(`PASS · Live camera starts · native-preview, rear; view 300x400 at ${box.x},${box.y}`);
-    const starts = () => page.evaluate(() => __fakeShell.camera.starts.map(({ x, y, width, height }) => ({ x, y, width, height })));
+      const starts = () => page.evaluate(() => __phone.camera.starts.map(({ x, y, width, height }) => ({ x, y, width, height })));
     expect(await starts()).toEqual([box]);
     const look = await page.evaluate(() => {
       const el = document.getElementById("dc-box")!;
@@ -334,7 +337,7 @@ test.describe("in the phone app (native camera preview)", () => {
       "PASS · Resolution · shorter side 900 px (the server flags under 720 as advisory)",
       expect.stringMatching(/^PASS · Photo quality · sharpness .* · brightness [\d.]+ · crushed black [\d.]+% · blown white [\d.]+% · would (not )?be flagged/),
     ]);
-    const capture = await page.evaluate(() => __fakeShell.camera.captures);
+      const capture = await page.evaluate(() => __phone.camera.captures);
     expect(capture).toEqual([{ quality: 92, width: 4000, height: 3000 }]);
 
     await page.setViewportSize(LANDSCAPE);
@@ -350,13 +353,13 @@ test.describe("in the phone app (native camera preview)", () => {
 
     await tap(page, "flip");
     await expect.poll(() => stepOf(page, "Flip")).toBe("PASS · Flip · now front");
-    expect(await page.evaluate(() => __fakeShell.camera.flips)).toBe(1);
+      expect(await page.evaluate(() => __phone.camera.flips)).toBe(1);
 
     const savedLength = Number((await page.locator("#dc-result p").textContent())!.split(" ")[0]);
     await tap(page, "save-draft");
     await expect.poll(() => stepOf(page, "Test draft saved")).toBe(`PASS · Test draft saved · ${savedLength} bytes in native storage`);
-    const key = (await page.evaluate(() => JSON.parse(localStorage.getItem("fakeshell:pref:setting:device-check-draft")!).key)) as string;
-    const file = await page.evaluate((k) => __fakeShell.readFile(`inspection-photos/${k}.jpg`), key);
+      const key = (await page.evaluate(() => JSON.parse(__phone.preference("setting:device-check-draft")!).key)) as string;
+      const file = await page.evaluate((k) => __phone.readFile(`inspection-photos/${k}.jpg`), key);
     expect(atob(String(file)).length).toBe(savedLength);
 
     await tap(page, "stop");
@@ -368,23 +371,24 @@ test.describe("in the phone app (native camera preview)", () => {
     await openDeviceCheck(page);
     await tap(page, "save-draft");
     await expect.poll(() => stepOf(page, "Test draft saved")).toBe("PASS · Test draft saved · 4 bytes in native storage");
-    await page.evaluate(() => __fakeShell.failNextStart("The camera is in use by another app."));
+      await page.evaluate(() => __phone.failNextStart("The camera is in use by another app."));
     await tap(page, "start");
     await expect.poll(() => stepOf(page, "start")).toBe("FAIL · start · The camera is in use by another app.");
     expect(await scrollState(page)).toEqual({ locked: false, overflow: "auto" });
     expect(await page.locator("#dc-box").getAttribute("class")).toBe("dc-box");
     expect(await page.evaluate(() => document.documentElement.classList.contains("cam-native"))).toBe(false);
 
-    const names = await page.evaluate(() => __fakeShell.fileNames());
+      const names = await page.evaluate(() => __phone.fileNames());
     const photo = names.find((n) => n.startsWith("inspection-photos/device-check-"))!;
-    await page.evaluate((p) => __fakeShell.removeFile(p), photo);
+      await page.evaluate((p) => __phone.removeFile(p), photo);
     await page.reload();
     await openDeviceCheck(page);
     await expect(page.locator("#dc-draft")).toHaveText(/^Found a test draft saved .+ CT with 4 photo bytes still present: its photo is MISSING\.$/);
     expect(await steps(page)).toEqual([expect.stringMatching(/^FAIL · Draft survived an app restart · saved .+ CT; photo missing$/)]);
     expect(await appState(page, "screen")).toBe("device");
   });
-});
+  });
+}
 
 async function photoBytes(page: Page, key: string): Promise<number[] | null> {
   return page.evaluate(

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { installFakeShell } from "./support/fake-shell";
+import { installNativePhone } from "./support/native-phone";
 import { startStack, type Stack } from "./support/stack";
 
 declare const H: {
@@ -32,16 +32,27 @@ test("IndexedDB keeps the store contract, and its records and photos survive a r
   expect(await page.evaluate(() => H.read("memory"))).toEqual({ draft: false, setting: false, photo: false });
 });
 
-test("the phone's storage (fake shell) keeps the contract and survives a reload", async ({ context, page }) => {
-  await installFakeShell(context, { platform: "android" });
-  await harness(page);
-  expect(await page.evaluate(() => H.contract("native"))).toBe("ok");
-  await page.evaluate(() => H.write("native"));
-  await page.reload();
-  await page.addScriptTag({ url: "/harness-store.js" });
-  expect(await page.evaluate(() => H.read("native"))).toEqual({ draft: true, setting: true, photo: true });
-  expect(await page.evaluate(() => H.badJson())).toBe("failed: SyntaxError");
-  expect(await page.evaluate(() => H.dataUrlPhoto())).toEqual([0xff, 0xd8, 0xff, 0xd9]);
-  const files = await page.evaluate(() => (window as any).__fakeShell.fileNames());
-  expect(files).toContain("inspection-photos/kept-photo.jpg");
-});
+for (const platform of ["android", "ios"] as const) {
+  test(`the phone's storage on ${platform}, through the shell's bridge, keeps the contract and survives a reload`, async ({ context, page }) => {
+    await installNativePhone(context, { platform });
+    await harness(page);
+    expect(await page.evaluate(() => H.contract("native"))).toBe("ok");
+    await page.evaluate(() => H.write("native"));
+    await page.reload();
+    await page.addScriptTag({ url: "/harness-store.js" });
+    expect(await page.evaluate(() => H.read("native"))).toEqual({ draft: true, setting: true, photo: true });
+    expect(await page.evaluate(() => H.badJson())).toBe("failed: SyntaxError");
+    expect(await page.evaluate(() => H.dataUrlPhoto())).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    // The records and the photo are where the phone's own plugins keep them.
+    const phone = await page.evaluate(async () => ({
+      files: (await (window as any).__phone.fileNames()) as string[],
+      token: (window as any).__phone.preference("setting:token") as string | null,
+      plugins: [...new Set(((window as any).__phone.calls as { pluginId: string }[]).map((c) => c.pluginId))].sort(),
+    }));
+    expect(phone.files).toContain("inspection-photos/kept-photo.jpg");
+    expect(phone.token).toBe(JSON.stringify("qvs_abc"));
+    expect(phone.plugins).toEqual(["Filesystem", "Preferences"]);
+    // Nothing of the phone's storage went into the browser's own database.
+    expect(await page.evaluate(() => indexedDB.databases().then((dbs) => dbs.map((d) => d.name)))).not.toContain("qv-driver-inspection");
+  });
+}

@@ -1,4 +1,5 @@
 import { idbBackend, memoryBackend, nativeBackend } from "../../../public/lib/store";
+import { nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin } from "../../../public/lib/shell";
 import type { Backend } from "../../../public/lib/types";
 import { readPersisted, storeContract, writePersisted } from "../../shared/store-contract";
 
@@ -13,7 +14,7 @@ function make(kind: string, name?: string): Backend {
   write: (kind: string, name?: string) => writePersisted(make(kind, name)),
   read: (kind: string, name?: string) => readPersisted(make(kind, name)),
   badJson: async () => {
-    const prefs = (globalThis as any).QuarvixShell.plugin("Preferences");
+    const prefs = nativePlugin<PreferencesPlugin>(PLUGINS.preferences)!;
     await prefs.set("setting:broken", "{not json");
     return nativeBackend().getJson("setting:broken").then(
       () => "read",
@@ -21,7 +22,7 @@ function make(kind: string, name?: string): Backend {
     );
   },
   dataUrlPhoto: async () => {
-    const files = (globalThis as any).QuarvixShell.plugin("PrivateFiles");
+    const files = nativePlugin<PrivateFilesPlugin>(PLUGINS.files)!;
     await files.write("inspection-photos/durl.jpg", "data:image/jpeg;base64,/9j/2Q==", { makeDirs: true });
     return Array.from((await nativeBackend().getPhoto("durl"))!);
   },

@@ -3,16 +3,16 @@
 // the preview rectangle.
 import { expect, test, type Page } from "@playwright/test";
 import { waitForScreen } from "../support/app";
-import { installFakeShell } from "../support/fake-shell";
+import { installNativePhone } from "../support/native-phone";
 import { signIn } from "../support/session";
 import { startStack, type Stack } from "../support/stack";
 import { controlClient, type ControlClient } from "../../../test-server/control-client";
-import type { FakeShellHooks } from "../../fakes/fake-shell";
+import type { NativePhoneHooks } from "../../fakes/native-phone/native-side";
 import { expectSubmittedOnServer, expectThumbnails, inspectionOnServer, inspectUnit, jpegSize, screenOf, storedDraft, takeAllPhotos, takePhoto, unitCard } from "./support";
 
 declare global {
   interface Window {
-    __fakeShell: FakeShellHooks;
+    __phone: NativePhoneHooks;
   }
 }
 
@@ -43,7 +43,7 @@ async function makeStill(page: Page, orientation6: boolean): Promise<string> {
   return Buffer.concat([jpeg.subarray(0, 2), EXIF_ORIENTATION_6, jpeg.subarray(2)]).toString("base64");
 }
 
-const fireBack = (page: Page) => page.evaluate(() => window.__fakeShell.fire("back"));
+const fireBack = (page: Page) => page.evaluate(() => window.__phone.fire("backButton"));
 
 /** The back button leads from this screen to `to`; `to` equal to the screen means it does nothing (and never closes the app). */
 async function back(page: Page, to: string): Promise<void> {
@@ -63,7 +63,7 @@ async function back(page: Page, to: string): Promise<void> {
 async function photoStorage(page: Page): Promise<{ backend: string; files: number; browserDb: boolean }> {
   return page.evaluate(async () => ({
     backend: window.__qv.store.backend.name,
-    files: (await window.__fakeShell.fileNames()).filter((f) => f.startsWith("inspection-photos/")).length,
+    files: (await window.__phone.fileNames()).filter((f) => f.startsWith("inspection-photos/")).length,
     browserDb: (await indexedDB.databases()).some((d) => d.name === "qv-driver-inspection"),
   }));
 }
@@ -88,7 +88,7 @@ test.afterEach(async () => stack.close());
 
 test("Android: the month with native storage and camera, and the back button on every screen", async ({ page, context }) => {
   test.setTimeout(90_000);
-  await installFakeShell(context, { platform: "android", cameraJpegBase64: await makeStill(page, false) });
+  await installNativePhone(context, { platform: "android", cameraJpegBase64: await makeStill(page, false) });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
 
@@ -145,7 +145,7 @@ test("Android: the month with native storage and camera, and the back button on 
   expect(await takeAllPhotos(page)).toBe(24);
   const stored = await photoStorage(page);
   expect(stored).toEqual({ backend: "native", files: 24, browserDb: false });
-  const camera = await page.evaluate(() => ({ mode: window.__qv.camera.mode, captures: window.__fakeShell.camera.captures.length }));
+  const camera = await page.evaluate(() => ({ mode: window.__qv.camera.mode, captures: window.__phone.camera.captures.length }));
   expect(camera).toEqual({ mode: "native-preview", captures: 25 });
 
   await page.getByRole("button", { name: "Review photos and submit" }).click();
@@ -193,7 +193,7 @@ test("iPhone: the month with the native preview placed by the corrected rectangl
   const context = await browser.newContext({ deviceScaleFactor: 3, viewport: { width: 390, height: 640 } });
   const page = await context.newPage();
   try {
-    await installFakeShell(context, { platform: "ios", cameraJpegBase64: await makeStill(page, true) });
+    await installNativePhone(context, { platform: "ios", cameraJpegBase64: await makeStill(page, true) });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
     await signIn(page, stack.url);
@@ -229,10 +229,10 @@ test("iPhone: the month with the native preview placed by the corrected rectangl
       y: Math.round((r.y * 3) / 2),
       width: r.width,
       height: r.height,
-      rotateWithDevice: false,
+      rotateWhenOrientationChanged: false,
     });
     expect(upright.x).toBeGreaterThan(0);
-    const starts = await page.evaluate(() => window.__fakeShell.camera.starts.map(({ x, y, width, height, rotateWithDevice }) => ({ x, y, width, height, rotateWithDevice })));
+    const starts = await page.evaluate(() => window.__phone.camera.starts.map(({ x, y, width, height, rotateWhenOrientationChanged }) => ({ x, y, width, height, rotateWhenOrientationChanged })));
     expect(starts.length).toBeGreaterThanOrEqual(24 + 17);
     const shapes = new Set(starts.map((s) => JSON.stringify(s)));
     expect([...shapes].sort()).toEqual([JSON.stringify(expected(upright)), JSON.stringify(expected(sideways))].sort());
@@ -257,12 +257,12 @@ test("iPhone: the month with the native preview placed by the corrected rectangl
 
 /** Turn the phone on the live camera and wait for the preview to start again; gives the view's new rectangle. */
 async function turnPhone(page: Page, size: { width: number; height: number }) {
-  const startsBefore = await page.evaluate(() => window.__fakeShell.camera.starts.length);
+  const startsBefore = await page.evaluate(() => window.__phone.camera.starts.length);
   await page.setViewportSize(size);
   await expect
-    .poll(() => page.evaluate(() => window.__fakeShell.camera.starts.length > 0 && window.__fakeShell.camera.running))
+    .poll(() => page.evaluate(() => window.__phone.camera.starts.length > 0 && window.__phone.camera.running))
     .toBe(true);
-  await expect.poll(() => page.evaluate(() => window.__fakeShell.camera.starts.length)).toBeGreaterThan(startsBefore);
+  await expect.poll(() => page.evaluate(() => window.__phone.camera.starts.length)).toBeGreaterThan(startsBefore);
   return viewRect(page);
 }
 

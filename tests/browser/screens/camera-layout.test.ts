@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { installFakeShell } from "../support/fake-shell";
+import { installNativePhone } from "../support/native-phone";
 import { expect, onScreen, signedIn, stopSyncTimer, test } from "../support/driver-app";
 import { openAndConfirm, SMALL_JPEG } from "../support/session";
 
@@ -69,7 +69,7 @@ function measure(page: Page): Promise<Cell> {
     const scroller = document.scrollingElement!;
     window.scrollTo(0, 1000);
     const movedTo = window.scrollY + scroller.scrollTop;
-    const starts = (window as any).__fakeShell?.camera.starts ?? [];
+    const starts = (window as any).__phone?.camera.starts ?? [];
     const last = starts[starts.length - 1];
     return {
       sideways: document.querySelector(".screen.cam")!.classList.contains("side"),
@@ -149,7 +149,7 @@ for (const road of ["in-page camera", "native preview"] as const) {
     const name = `${size.width}×${size.height}`;
     test(`${road}, ${name}: every control on screen, the page still, the panel above the guide`, async ({ page, context, stack }) => {
       const native = road === "native preview";
-      if (native) await installFakeShell(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
+      if (native) await installNativePhone(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
       await page.setViewportSize({ width: 390, height: 844 });
       await signedIn(page, stack);
       await stopSyncTimer(page);
@@ -171,13 +171,13 @@ for (const road of ["in-page camera", "native preview"] as const) {
 }
 
 test("a tap on the instruction opens the whole text and another folds it back above the guide, the camera running on", async ({ page, context, stack }) => {
-  await installFakeShell(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
+  await installNativePhone(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
   await page.setViewportSize({ width: 360, height: 740 });
   await signedIn(page, stack);
   await stopSyncTimer(page);
   await openAndConfirm(page, "truck");
   await showItem(page, "lf-drive-brake", { width: 360, height: 740 }, NONE);
-  const starts = await page.evaluate(() => (window as any).__fakeShell.camera.starts.length);
+  const starts = await page.evaluate(() => (window as any).__phone.camera.starts.length);
   const panel = async () =>
     page.evaluate((band) => {
       const view = document.getElementById("camview")!.getBoundingClientRect();
@@ -198,7 +198,7 @@ test("a tap on the instruction opens the whole text and another folds it back ab
   expect(opened.lines).toBeGreaterThan(2);
   await text.click();
   expect(await panel()).toEqual({ aboveGuide: true, cut: true, lines: 1, expanded: "false" });
-  expect(await page.evaluate(() => ({ starts: (window as any).__fakeShell.camera.starts.length, running: (window as any).__fakeShell.camera.running }))).toEqual({ starts, running: true });
+  expect(await page.evaluate(() => ({ starts: (window as any).__phone.camera.starts.length, running: (window as any).__phone.camera.running }))).toEqual({ starts, running: true });
 
   // Sideways on a small notched phone the opened panel scrolls inside the column; the way back stays in reach.
   const small = { width: 740, height: 360 };

@@ -1,9 +1,9 @@
 // The camera screen: capture and preview, "Use photo ›" and where the photo goes, the next item,
 // the camera-problem panel, the help request, and what the camera does behind other screens.
 import type { BrowserContext, Page } from "@playwright/test";
-import type { FakeShellHooks } from "../../fakes/fake-shell";
+import type { NativePhoneHooks } from "../../fakes/native-phone/native-side";
 import type { DeviceHarness } from "../harness/device";
-import { installFakeShell } from "../support/fake-shell";
+import { installNativePhone } from "../support/native-phone";
 import {
   addPhotos,
   drawsEnded,
@@ -27,14 +27,14 @@ import {
 import { openAndConfirm, SMALL_JPEG } from "../support/session";
 import type { Stack } from "../support/stack";
 
-declare const __fakeShell: FakeShellHooks;
+declare const __phone: NativePhoneHooks;
 declare const H: DeviceHarness;
 
 const SAVE_FAILED = "This photo could not be saved on the phone. Free some space and tap Use photo again. Your earlier photos are safe.";
 
 /** Signed in, the truck confirmed, on its Checklist; with the fake phone shell when a platform is given. */
 async function truckChecklist(page: Page, context: BrowserContext, stack: Stack, platform?: "android" | "ios") {
-  if (platform) await installFakeShell(context, { platform, cameraJpegBase64: SMALL_JPEG.toString("base64") });
+  if (platform) await installNativePhone(context, { platform, cameraJpegBase64: SMALL_JPEG.toString("base64") });
   await signedIn(page, stack);
   await stopSyncTimer(page);
   const id = await openAndConfirm(page, "truck");
@@ -45,7 +45,7 @@ async function truckChecklist(page: Page, context: BrowserContext, stack: Stack,
 async function live(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const S = (window as any).__qv.S;
-    const native = (window as any).__fakeShell?.camera;
+    const native = (window as any).__phone?.camera;
     const showing = native ? native.running : (document.querySelector<HTMLVideoElement>("#camview video")?.videoWidth ?? 0) > 0;
     return S.screen === "camera" && S.stage === "live" && !S.capturing && showing;
   });
@@ -75,7 +75,7 @@ test.describe("capture and Use photo", () => {
     await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
     await expect(page.getByText("This is the photo that will be saved. The yellow guide is NOT in it.")).toBeVisible();
     await expect.poll(() => page.evaluate(() => (window as any).__encodes.held.length)).toBe(1);
-    expect(await page.evaluate(() => (window as any).__fakeShell.camera.running)).toBe(false);
+    expect(await page.evaluate(() => (window as any).__phone.camera.running)).toBe(false);
 
     await useButton(page).click();
     await expect(useButton(page)).toHaveText("Saving…");
@@ -103,7 +103,7 @@ test.describe("capture and Use photo", () => {
     await expect.poll(() => page.evaluate(() => (window as any).__encodes.held.length)).toBe(1);
     await useButton(page).click();
     await expect(useButton(page)).toHaveText("Saving…");
-    await page.evaluate(() => __fakeShell.fire("back"));
+    await page.evaluate(() => __phone.fire("backButton"));
     await onScreen(page, "list");
 
     await page.evaluate(() => (window as any).__encodes.release());
@@ -137,7 +137,7 @@ test.describe("capture and Use photo", () => {
     await live(page);
     await capture(page);
     await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
-    await page.evaluate(() => (__fakeShell.faults.failWrites = 1));
+    await page.evaluate(() => (__phone.faults.failWrites = 1));
     await useButton(page).click();
     await expect(page.getByText(SAVE_FAILED)).toBeVisible();
     await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
@@ -225,13 +225,13 @@ test.describe("what the screen says about the item", () => {
 test.describe("the camera behind other screens", () => {
   test("a back tap while the camera is still starting leaves it off", async ({ page, context, stack }) => {
     await truckChecklist(page, context, stack, "android");
-    await page.evaluate(() => (__fakeShell.camera.startDelayMs = 800));
+    await page.evaluate(() => (__phone.camera.startDelayMs = 800));
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await onScreen(page, "camera");
     await page.getByRole("button", { name: "Back to the checklist" }).click();
     await onScreen(page, "list");
     await expect
-      .poll(() => page.evaluate(() => ({ starts: __fakeShell.camera.starts.length, stops: __fakeShell.camera.stops, running: __fakeShell.camera.running })))
+      .poll(() => page.evaluate(() => ({ starts: __phone.camera.starts.length, stops: __phone.camera.stops, running: __phone.camera.running })))
       .toEqual({ starts: 1, stops: 1, running: false });
   });
 
@@ -239,8 +239,8 @@ test.describe("the camera behind other screens", () => {
     await truckChecklist(page, context, stack, "android");
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await live(page);
-    await page.evaluate(() => __fakeShell.failNextStart("Permission denied"));
-    await page.evaluate(() => __fakeShell.fire("resume"));
+    await page.evaluate(() => __phone.failNextStart("Permission denied"));
+    await page.evaluate(() => __phone.fire("resume"));
     await expect(page.locator(".cam-problem")).toBeVisible();
     const failedAt = Date.now();
     await live(page);
@@ -251,13 +251,13 @@ test.describe("the camera behind other screens", () => {
   const problems = [
     {
       platform: "android" as const,
-      failure: "Permission denied by the user",
+      failure: "Permission failed: user denied access to camera.",
       title: "Camera access is turned off for this app.",
       text: "Turn it on: phone Settings → Apps → Quarvix → Permissions → Camera → Allow. Then come back here and tap Try again. Your photos and drafts are safe.",
     },
     {
       platform: "ios" as const,
-      failure: "NOTALLOWED: the user has not given access",
+      failure: "permission failed",
       title: "Camera access is turned off for this app.",
       text: "Turn it on: iPhone Settings → Apps → Quarvix → switch Camera on. Then come back here and tap Try again. Your photos and drafts are safe.",
     },
@@ -271,7 +271,7 @@ test.describe("the camera behind other screens", () => {
   for (const p of problems) {
     test(`the camera-problem panel for "${p.failure}" on ${p.platform}; Try again clears it`, async ({ page, context, stack }) => {
       await truckChecklist(page, context, stack, p.platform);
-      await page.evaluate((f) => __fakeShell.failNextStart(f), p.failure);
+      await page.evaluate((f) => __phone.failNextStart(f), p.failure);
       await page.getByRole("button", { name: "Continue: photo 1" }).click();
       const panel = page.locator(".cam-problem");
       await expect(panel.locator("b")).toHaveText(p.title);
@@ -359,7 +359,7 @@ test.describe("turning the phone and answers that come late", () => {
     await live(page);
     await capture(page);
     await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
-    const starts = await page.evaluate(() => __fakeShell.camera.starts.length);
+    const starts = await page.evaluate(() => __phone.camera.starts.length);
 
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(page.locator(".screen.cam.side")).toBeVisible();
@@ -379,7 +379,7 @@ test.describe("turning the phone and answers that come late", () => {
     // The preview keeps the shape of the photo it shows.
     expect(laid.viewShape).toBeCloseTo(laid.shotShape, 2);
     expect(laid.scrolls).toBe(false);
-    expect(await page.evaluate(() => ({ starts: __fakeShell.camera.starts.length, running: __fakeShell.camera.running }))).toEqual({ starts, running: false });
+    expect(await page.evaluate(() => ({ starts: __phone.camera.starts.length, running: __phone.camera.running }))).toEqual({ starts, running: false });
 
     await useButton(page).click();
     await expect.poll(() => idx(page)).toBe(1);
@@ -405,14 +405,14 @@ test.describe("turning the phone and answers that come late", () => {
         await page.evaluate((a) => (window as any).__qv.act(a), act);
       }
       // Back on a live camera while the first still is still on its way.
-      if (leave.screen === "camera") await page.waitForFunction(() => (window as any).__qv.S.screen === "camera" && __fakeShell.camera.running);
+      if (leave.screen === "camera") await page.waitForFunction(() => (window as any).__qv.S.screen === "camera" && __phone.camera.running);
 
       await page.evaluate(() => (window as any).__releaseStill());
       await page.waitForFunction(() => !(window as any).__qv.S.capturing);
       await drawsEnded(page);
       const after = await page.evaluate(() => {
         const S = (window as any).__qv.S;
-        return { screen: S.screen, stage: S.stage, idx: S.idx, shot: S.shot, urls: (window as any).__liveUrls.size, running: __fakeShell.camera.running };
+        return { screen: S.screen, stage: S.stage, idx: S.idx, shot: S.shot, urls: (window as any).__liveUrls.size, running: __phone.camera.running };
       });
       expect(after).toEqual({ screen: leave.screen, stage: "live", idx: leave.idx, shot: null, urls: 0, running: leave.screen === "camera" });
       await expect(page.getByRole("img", { name: "Photo just taken" })).toHaveCount(0);
@@ -423,17 +423,17 @@ test.describe("turning the phone and answers that come late", () => {
 
   test("Capture reads Starting camera… and cannot be tapped until the camera shows its picture", async ({ page, context, stack }) => {
     await truckChecklist(page, context, stack, "android");
-    await page.evaluate(() => (__fakeShell.camera.startDelayMs = 1200));
+    await page.evaluate(() => (__phone.camera.startDelayMs = 1200));
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await onScreen(page, "camera");
     const starting = page.locator('[data-act="shoot"]');
     await expect(starting).toHaveText("Starting camera…");
     await expect(starting).toBeDisabled();
     await page.evaluate(() => (window as any).__qv.act("shoot"));
-    expect(await page.evaluate(() => __fakeShell.camera.captures.length)).toBe(0);
+    expect(await page.evaluate(() => __phone.camera.captures.length)).toBe(0);
     await expect(page.getByRole("button", { name: "Capture photo" })).toBeEnabled();
     await expect(starting).toHaveText("Capture");
-    expect(await page.evaluate(() => __fakeShell.camera.running)).toBe(true);
+    expect(await page.evaluate(() => __phone.camera.running)).toBe(true);
   });
 
   test("a capture that fails says so on the camera screen, and the camera comes back for another try", async ({ page, context, stack }) => {

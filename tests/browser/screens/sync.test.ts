@@ -1,9 +1,9 @@
 // Background sync and lifecycle: the 20-second timer, one pass at a time, what a pass does when
 // the server refuses, drafts of another server, the start-up cleanup of photo files, and the
-// Android back button.
+// Android back button and the shell's resume event.
 import type { Page } from "@playwright/test";
-import type { FakeShellHooks } from "../../fakes/fake-shell";
-import { installFakeShell } from "../support/fake-shell";
+import type { NativePhoneHooks } from "../../fakes/native-phone/native-side";
+import { installNativePhone } from "../support/native-phone";
 import {
   addPhotos,
   expect,
@@ -23,7 +23,7 @@ import {
 import { DEMO_LOGIN, DEMO_PASSWORD, openAndConfirm, SMALL_JPEG } from "../support/session";
 import { startStack, type Stack } from "../support/stack";
 
-declare const __fakeShell: FakeShellHooks;
+declare const __phone: NativePhoneHooks;
 
 const SESSION_ENDED = "Your session ended. Sign in again: nothing on this phone was lost.";
 
@@ -184,10 +184,10 @@ test("at start-up a photo file that no draft names is removed; a draft's file an
 });
 
 test("the Android back button follows each screen's back action, closes an open sheet first, and does nothing on Home", async ({ page, context, stack }) => {
-  await installFakeShell(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
+  await installNativePhone(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
   await signedIn(page, stack);
   await stopSyncTimer(page);
-  const back = () => page.evaluate(() => __fakeShell.fire("back"));
+  const back = () => page.evaluate(() => __phone.fire("backButton"));
   const screen = () => page.evaluate(() => (window as any).__qv.S.screen as string);
 
   await back();
@@ -243,4 +243,34 @@ test("the Android back button follows each screen's back action, closes an open 
   await onScreen(page, "device");
   await back();
   await onScreen(page, "home");
+  // One listener took every press, so the shell's default (closing the app) never ran.
+  expect(await page.evaluate(() => [__phone.listenerCount("backButton"), __phone.closedByBackButton()])).toEqual([1, 0]);
 });
+
+for (const platform of ["android", "ios"] as const) {
+  test(`on ${platform}, the shell's resume event starts a forced pass and restarts the live camera; a second one within 800 ms counts for nothing`, async ({ page, context, stack }) => {
+    await installNativePhone(context, { platform, cameraJpegBase64: SMALL_JPEG.toString("base64") });
+    await signedIn(page, stack);
+    await stopSyncTimer(page);
+    await openAndConfirm(page, "truck");
+    await page.getByRole("button", { name: "Continue: photo 1" }).click();
+    await onScreen(page, "camera");
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(true);
+    await pass(page);
+    await countPasses(page);
+    const starts = () => page.evaluate(() => __phone.camera.starts.length);
+    const before = await starts();
+
+    expect(await page.evaluate(() => [__phone.fire("resume"), __phone.fire("resume")])).toEqual([1, 1]);
+    await expect.poll(() => passes(page)).toBe(1);
+    await expect.poll(starts).toBe(before + 1);
+    await page.waitForTimeout(900);
+    expect([await passes(page), await starts()]).toEqual([1, before + 1]);
+
+    // The listener stays registered: the next return to the front counts again.
+    await page.evaluate(() => __phone.fire("resume"));
+    await expect.poll(() => passes(page)).toBe(2);
+    await expect.poll(starts).toBe(before + 2);
+    expect(await page.evaluate(() => __phone.camera.running)).toBe(true);
+  });
+}

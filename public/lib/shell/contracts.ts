@@ -1,26 +1,24 @@
-// Our layer over the phone-app shell. Inside the iPhone and Android app the shell puts a
-// bridge on `window.QuarvixShell` before the page's scripts run; in a desktop browser there
-// is none and every function here answers as "not native".
-//
-// The contracts below are what the app expects of the shell and its plugins. Tests install a
-// fake bridge (tests/fakes/fake-shell.ts) with the same shape.
+// What the app expects of the phone-app shell and its plugins, in the app's own terms. The
+// shell layer (capacitor.ts) maps the shell's plugins onto these shapes; nothing outside
+// lib/shell knows the shell itself.
 
 export type ShellEvent = "resume" | "back";
 
 export interface ShellBridge {
   /** True when the page runs inside the phone-app shell on a phone. */
   readonly native: boolean;
-  /** "ios", "android", or "web". */
+  /** "ios" or "android". */
   readonly platform: string;
   /** The plugin of that name, or undefined when the shell has none. */
   plugin(name: string): unknown;
 }
 
+/** The shell's own names of the plugins the app uses. */
 export const PLUGINS = {
   preferences: "Preferences",
-  files: "PrivateFiles",
+  files: "Filesystem",
   camera: "CameraPreview",
-  lifecycle: "AppLifecycle",
+  lifecycle: "App",
 } as const;
 
 /** Durable key-value text store of the phone. */
@@ -70,38 +68,4 @@ export interface CameraPreviewPlugin {
 export interface AppLifecyclePlugin {
   /** "resume": the app came back to the front. "back": the hardware back button (replaces the default). */
   addListener(event: ShellEvent, handler: () => void): void;
-}
-
-declare global {
-  // eslint-disable-next-line no-var
-  var QuarvixShell: ShellBridge | undefined;
-}
-
-export function shellBridge(): ShellBridge | null {
-  return globalThis.QuarvixShell ?? null;
-}
-
-export function isNative(): boolean {
-  return shellBridge()?.native === true;
-}
-
-/** The shell's platform name, or "web" without the shell. */
-export function platformName(): string {
-  return shellBridge()?.platform || "web";
-}
-
-/** The shell's native plugin of that name, or null when the page does not run inside the shell. */
-export function nativePlugin<T = unknown>(name: string): T | null {
-  const bridge = shellBridge();
-  if (!bridge) return null;
-  const found = bridge.plugin(name);
-  return (found as T | undefined) ?? null;
-}
-
-/** Listen to a lifecycle event of the shell; false when there is no shell to listen to. */
-export function onShellEvent(event: ShellEvent, handler: () => void): boolean {
-  const lifecycle = nativePlugin<AppLifecyclePlugin>(PLUGINS.lifecycle);
-  if (!lifecycle) return false;
-  lifecycle.addListener(event, handler);
-  return true;
 }

@@ -1,0 +1,1 @@
+export function privateHost(host: string): boolean;

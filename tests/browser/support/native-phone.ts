@@ -1,0 +1,85 @@
+// The fake native phone: what the Capacitor app's native side puts into the page before its
+// scripts (the global settings, Capacitor's own bridge script, the plugin headers), with our
+// fake native side behind the bridge. The page's code, @capacitor/core and the bridge script
+// are then what runs on a phone.
+import { build } from "esbuild";
+import type { BrowserContext } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { ROOT } from "../../../scripts/build-lib.mjs";
+import type { NativePhoneConfig, PhonePlatform } from "../../fakes/native-phone/native-side";
+
+const MODULES = join(ROOT, "node_modules");
+
+const BRIDGE_SCRIPT: Record<PhonePlatform, string> = {
+  android: "@capacitor/android/capacitor/src/main/assets/native-bridge.js",
+  ios: "@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js",
+};
+
+const SERVER_URL: Record<PhonePlatform, string> = { android: "https://localhost", ios: "capacitor://localhost" };
+
+/** The plugins the app is built with: where each declares its name and methods to the native side. */
+const PLUGIN_SOURCES = [
+  "@capacitor/preferences/ios/Sources/PreferencesPlugin/PreferencesPlugin.swift",
+  "@capacitor/filesystem/ios/Sources/FilesystemPlugin/FilesystemPlugin.swift",
+  "@capacitor/app/ios/Sources/AppPlugin/AppPlugin.swift",
+  "@capacitor-community/camera-preview/ios/Sources/CameraPreviewPlugin/CameraPreviewPlugin.swift",
+];
+
+/** Every plugin has these besides its own (the native sides add them to each header). */
+const BASE_METHODS = [
+  { name: "addListener" },
+  { name: "removeListener" },
+  { name: "removeAllListeners", rtype: "promise" },
+  { name: "checkPermissions", rtype: "promise" },
+  { name: "requestPermissions", rtype: "promise" },
+];
+
+interface PluginHeader {
+  name: string;
+  methods: { name: string; rtype?: string }[];
+}
+
+/** One header per plugin, read from the plugin's own declaration of its name and methods. */
+export function pluginHeaders(): PluginHeader[] {
+  return PLUGIN_SOURCES.map((file) => {
+    const source = readFileSync(join(MODULES, file), "utf8");
+    const name = /jsName\s*=\s*"([^"]+)"/.exec(source)?.[1];
+    if (!name) throw new Error(`No plugin name in ${file}`);
+    const own = [...source.matchAll(/CAPPluginMethod\(name:\s*"([^"]+)",\s*returnType:\s*CAPPluginReturn(\w+)\)/g)].map(([, method, kind]) =>
+      kind === "None" ? { name: method } : { name: method, rtype: kind.toLowerCase() },
+    );
+    const methods = [...BASE_METHODS, ...own.filter((m) => !BASE_METHODS.some((b) => b.name === m.name))];
+    return { name, methods };
+  });
+}
+
+let nativeSide: Promise<string> | null = null;
+function nativeSideScript(): Promise<string> {
+  nativeSide ??= build({
+    entryPoints: [join(ROOT, "tests/fakes/native-phone/native-side.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "chrome100",
+    logLevel: "warning",
+  }).then((out) => out.outputFiles[0].text);
+  return nativeSide;
+}
+
+/** The whole init script of one phone: fake native side, global settings, bridge script, plugin headers. */
+export async function nativePhoneScript(config: NativePhoneConfig): Promise<string> {
+  const headers = pluginHeaders().filter((h) => !(config.noCameraPreview && h.name === "CameraPreview"));
+  return [
+    `globalThis.__NATIVE_PHONE_CONFIG__ = ${JSON.stringify(config)};`,
+    await nativeSideScript(),
+    `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${JSON.stringify(SERVER_URL[config.platform])};`,
+    readFileSync(join(MODULES, BRIDGE_SCRIPT[config.platform]), "utf8"),
+    `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
+  ].join("\n;\n");
+}
+
+/** Make every page of the context a page of the phone app on that platform. */
+export async function installNativePhone(context: BrowserContext, config: NativePhoneConfig): Promise<void> {
+  await context.addInitScript({ content: await nativePhoneScript(config) });
+}
