@@ -240,12 +240,12 @@ export async function submit(A: App): Promise<void> {
   try {
     const typed = takeTypedNote(A);
     if (typed !== null && typed !== draft.notes) await A.saveDraft({ notes: typed, notesPending: true });
-    await sendWaitingNote(A, id);
 
     S.result = "";
     S.screen = "sending";
     void A.render();
 
+    await sendWaitingNote(A, id);
     const out = await A.queue.submit(id);
     S.draft = (await A.store.getDraft(id)) ?? S.draft;
     if (out.ok) {
