@@ -343,6 +343,8 @@ export interface Queue {
     recoveredFrom?: string,
   ): Promise<Shot>;
   discardShot(draftId: string, itemId: string): Promise<void>;
+  /** Drops a defect photo the server does not have; true when it was dropped. */
+  discardExtra(draftId: string, key: string): Promise<boolean>;
   pump(draftId: string, options?: { force?: boolean }): Promise<PumpResult>;
   reconcile(draftId: string): Promise<ReconcileResult>;
   recover(): Promise<void>;

@@ -136,8 +136,8 @@ test.describe("Review", () => {
     await expect
       .poll(() => page.locator("[data-tile]").evaluateAll((t) => t.filter((x) => (x as HTMLElement).style.backgroundImage.startsWith('url("data:image/jpeg')).length))
       .toBe(23);
-    await expect(tile(page, ids[0]).locator(".nm")).toHaveClass(/sr-only/);
-    await expect(tile(page, ids[23]).locator(".nm")).not.toHaveClass(/sr-only/);
+    await expect(tile(page, ids[0])).toHaveClass(/shot/);
+    await expect(tile(page, ids[23])).not.toHaveClass(/shot/);
 
     await addPhotos(page, [ids[23]]);
     await pass(page);
