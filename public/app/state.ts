@@ -1,7 +1,7 @@
 import type { CaptureResult, Draft, HomeRecord } from "../lib/types";
 
 export type ScreenName =
-  | "boot" | "server" | "login" | "home" | "confirm" | "list" | "camera" | "review" | "sending" | "done" | "device";
+  | "boot" | "server" | "login" | "home" | "confirm" | "list" | "camera" | "review" | "sending" | "done" | "retake-sent" | "device";
 
 /** The photo just taken and shown for checking. */
 export interface PreviewShot extends CaptureResult {

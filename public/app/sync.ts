@@ -11,7 +11,7 @@ import { messageOf } from "../lib/util/helpers";
 export const SYNC_EVERY_MS = 20_000;
 const RESUME_DEBOUNCE_MS = 800;
 const CAMERA_RETRY_MS = 1500;
-const REDRAWN_AFTER_PASS = new Set<ScreenName>(["list", "review", "sending", "home"]);
+const REDRAWN_AFTER_PASS = new Set<ScreenName>(["list", "review", "sending", "home", "retake-sent"]);
 
 const BACK: Partial<Record<ScreenName, string>> = {
   list: "home",
@@ -20,6 +20,7 @@ const BACK: Partial<Record<ScreenName, string>> = {
   confirm: "home",
   device: "home",
   done: "home",
+  "retake-sent": "home",
 };
 
 export function backActionFor(screen: ScreenName, extra: boolean): string | null {

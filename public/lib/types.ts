@@ -253,6 +253,8 @@ export interface Draft {
   pendingPause?: { itemId: string; note: string };
   /** The note still waits to be accepted by the server. */
   notesPending?: boolean;
+  /** When the server accepted the submission (ISO 8601), as its answer said. */
+  submittedAt?: string;
 }
 
 /* ---------- Storage ---------- */

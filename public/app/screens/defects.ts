@@ -14,8 +14,8 @@ export function defectTiles(extras: Extra[]): Markup {
   if (!extras.length) return html``;
   const tiles = extras.map((e, i) => {
     const strip = e.state === "received" ? "green" : e.state === "uploading" ? "blue" : e.state === "saved" ? "" : "red";
-    return html`<div class="tile" role="button" tabindex="0" data-act="defect-${e.key ?? ""}" data-defect="${e.key ?? ""}" aria-label="Defect photo ${i + 1}, ${stateText(e)}. Open full size">
-      <span class="num" aria-hidden="true">D${i + 1}</span><span class="nm" aria-hidden="true">Defect photo</span><span class="strip ${strip}" aria-hidden="true">${stateText(e)}</span>
+    return html`<div class="tile" role="button" tabindex="0" data-act="defect-${e.key ?? ""}" data-defect="${e.key ?? ""}">
+      <span class="num" aria-hidden="true">D${i + 1}</span><span class="nm">Defect photo ${i + 1}</span><span class="strip ${strip}">${stateText(e)}</span><span class="sr-only">Open full size</span>
     </div>`;
   });
   return html`<div class="tiles defects">${tiles}</div>`;

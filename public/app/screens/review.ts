@@ -70,9 +70,9 @@ export function screenReview(A: App): Markup {
     const st = stateOf(d, item);
     const retake = Boolean(d.retakes?.[item.id]);
     const name = dispName(d, item, S.home);
-    const label = retake ? "Retake requested" : ((STATE_LABEL as Record<string, string>)[st] ?? "");
-    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="goto-${item.id}" data-tile="${item.id}" aria-label="${item.n}. ${name}. ${label}">
-      <span class="num" aria-hidden="true">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span>${tileStrip(st, retake)}
+    // The short name is what shows; screen readers hear the full one.
+    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="goto-${item.id}" data-tile="${item.id}">
+      <span class="num">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span><span class="sr-only">${name}.</span>${tileStrip(st, retake)}
     </div>`;
   });
   const noteText = typed && typed.draftId === d.id ? typed.text : d.notes;

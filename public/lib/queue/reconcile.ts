@@ -140,6 +140,7 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
     const keys = await mutate(draftId, (d) => {
       d.serverStatus = "submitted";
       d.receipt = answer.receipt ?? null;
+      if (answer.submittedAt) d.submittedAt = answer.submittedAt;
       return [...shotEntries(d).map(([, s]) => s.key), ...(d.extras ?? []).map((e) => e.key)];
     });
     for (const key of keys) if (key) await store.removePhoto(key);

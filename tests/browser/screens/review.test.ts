@@ -145,7 +145,7 @@ test.describe("defect photos", () => {
     const key = await addDefect(page);
     await expect(page.getByText("1 added")).toBeVisible();
     const defect = page.locator(`[data-defect="${key}"]`);
-    await expect(defect).toHaveAccessibleName("Defect photo 1, Saved on phone. Open full size");
+    await expect(defect).toHaveAccessibleName(/^Defect photo 1\s*Saved on phone\s*Open full size$/);
     await expect(defect).toHaveAttribute("style", /background-image: url\("data:image\/jpeg/);
 
     await defect.click();
