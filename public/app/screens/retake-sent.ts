@@ -1,10 +1,12 @@
 // The short confirmation after the last retake of an inspection that was already submitted:
 // what the new photos' states are, and "Retake sent" once the server holds every one of them.
 import { STATE_LABEL } from "../../lib/queue";
+import type { DraftItem } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../app";
 import { stateOf } from "../drafts";
 import { bar, button, offlineBanner, page } from "../ui";
+import { needsPhoto } from "./inspection";
 import { dispName, nameOfKind } from "./names";
 
 /** The items retaken on this screen's way, by draft id, for the life of the page. */
@@ -22,9 +24,9 @@ export function screenRetakeSent(A: App): Markup {
   const noted = retaken.get(d.id) ?? new Set<string>();
   const items = d.items.filter((i) => noted.has(i.id) || d.retakes?.[i.id]);
   const sent = items.every((i) => !d.retakes?.[i.id] && stateOf(d, i) === "received");
-  const rows = items.map(
-    (i) => html`<p>${dispName(d, i, S.home)}: <b>${(STATE_LABEL as Record<string, string>)[stateOf(d, i)] ?? ""}</b></p>`,
-  );
+  const label = (i: DraftItem) =>
+    needsPhoto(d, i) ? "Retake requested" : ((STATE_LABEL as Record<string, string>)[stateOf(d, i)] ?? "");
+  const rows = items.map((i) => html`<p>${dispName(d, i, S.home)}: <b>${label(i)}</b></p>`);
   return page({
     top: offlineBanner(S),
     bar: bar(`${nameOfKind(d.kind)} ${d.unit}`, "home"),
