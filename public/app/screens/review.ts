@@ -6,7 +6,7 @@ import type { App } from "../app";
 import { stateOf } from "../drafts";
 import { bar, button, legal, offlineBanner, page, pill } from "../ui";
 import { defectTiles } from "./defects";
-import { takenCount } from "./inspection";
+import { retakeAnswered, takenCount } from "./inspection";
 import { dispName } from "./names";
 
 const THUMB_WIDTH = 240;
@@ -68,7 +68,7 @@ export function screenReview(A: App): Markup {
   const count = d.items.length;
   const tiles = d.items.map((item) => {
     const st = stateOf(d, item);
-    const retake = Boolean(d.retakes?.[item.id]);
+    const retake = Boolean(d.retakes?.[item.id]) && !retakeAnswered(d, item);
     const name = dispName(d, item, S.home);
     // The short name is what shows; screen readers hear the full one.
     return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="goto-${item.id}" data-tile="${item.id}">

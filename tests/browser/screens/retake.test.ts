@@ -68,6 +68,10 @@ test.describe("the Checklist while a retake is asked", () => {
     await expect(row(page, ids[5]).locator(".marker")).not.toHaveClass(/bad/);
     await expect(page.getByText("24 of 24 photos taken · 1 retake asked")).toBeVisible();
     await expect(page.getByRole("button", { name: "Continue: photo 10" })).toBeVisible();
+    await page.evaluate(() => (window as any).__qv.act("review"));
+    await expect(page.locator(`[data-tile="${ids[5]}"] .strip`)).toHaveText("Saved on phone");
+    await expect(page.locator(`[data-tile="${ids[9]}"] .strip`)).toHaveText("Retake requested");
+    await page.evaluate(() => (window as any).__qv.act("list"));
 
     await addPhotos(page, [ids[9]]);
     await page.evaluate(() => (window as any).__qv.render());
