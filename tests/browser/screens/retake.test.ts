@@ -145,7 +145,8 @@ test.describe("after the last photo the camera needs", () => {
     const server = await inspectionOnServer(control, id);
     expect([server.status, server.retakes]).toEqual(["submitted", {}]);
 
-    await page.getByRole("button", { name: "Back to home" }).click();
+    // The phone's back button leads Home from here too.
+    await page.evaluate(() => (window as any).__fakeShell.fire("back"));
     await onScreen(page, "home");
   });
 });
