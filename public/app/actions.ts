@@ -5,6 +5,7 @@ import * as serverLogin from "./screens/server-login";
 import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
 import * as camera from "./screens/camera";
+import * as defects from "./screens/defects";
 
 type Handler = (A: App, arg: string) => unknown;
 type Entry = { exact: string; run: Handler } | { prefix: string; run: Handler };
@@ -32,6 +33,9 @@ const TABLE: Entry[] = [
   { exact: "review", run: inspection.toReview },
   { exact: "submit", run: inspection.submit },
   { exact: "extra", run: camera.extra },
+  { prefix: "defect-remove-yes-", run: defects.removeDefect },
+  { prefix: "defect-remove-", run: defects.askRemoveDefect },
+  { prefix: "defect-", run: defects.showDefect },
   { exact: "shoot", run: camera.shoot },
   { exact: "retake", run: camera.retake },
   { exact: "use", run: camera.use },

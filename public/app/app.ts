@@ -3,6 +3,7 @@
 import type { Api, Camera, Draft, Queue, Store } from "../lib/types";
 import { html, type Markup } from "../lib/util/html";
 import { clearHomeCache } from "../lib/offline";
+import { drawKeeping, focusedField } from "./keep-focus";
 import { dispatch } from "./actions";
 import { screens, afterDraw } from "./screens";
 import { SESSION_ENDED, type AppState } from "./state";
@@ -50,6 +51,7 @@ export function createApp(deps: AppDeps): App {
   const { S, camera, store, queue } = deps;
 
   const A = { ...deps, doc, win } as App;
+  let drawn: AppState["screen"] | null = null;
 
   A.render = async (soft?: boolean) => {
     const root = doc.getElementById("app");
@@ -68,7 +70,11 @@ export function createApp(deps: AppDeps): App {
       S.camErr = "";
       S.camReady = false;
     }
-    root.innerHTML = screens[S.screen](A).text;
+    const markup = screens[S.screen](A).text;
+    // A soft redraw of the same screen leaves a field the driver is typing in where it is.
+    const field = soft && drawn === S.screen ? focusedField(root) : null;
+    if (!field || !drawKeeping(root, markup, field)) root.innerHTML = markup;
+    drawn = S.screen;
     if (keep && offset) {
       const area = root.querySelector<HTMLElement>("#scroll");
       if (area) area.scrollTop = offset;

@@ -2,7 +2,7 @@ import type { CaptureResult, Draft, HomeRecord } from "../lib/types";
 import type { PhotoQuality } from "../lib/util/quality";
 
 export type ScreenName =
-  | "boot" | "server" | "login" | "home" | "confirm" | "list" | "camera" | "review" | "sending" | "done" | "device";
+  | "boot" | "server" | "login" | "home" | "confirm" | "list" | "camera" | "review" | "sending" | "done" | "retake-sent" | "device";
 
 /** The photo just taken and shown for checking. */
 export interface PreviewShot extends CaptureResult {

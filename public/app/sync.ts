@@ -12,7 +12,7 @@ import type { Session } from "./session";
 export const SYNC_EVERY_MS = 20_000;
 const RESUME_DEBOUNCE_MS = 800;
 const CAMERA_RETRY_MS = 1500;
-const REDRAWN_AFTER_PASS = new Set<ScreenName>(["list", "review", "sending", "home", "done"]);
+const REDRAWN_AFTER_PASS = new Set<ScreenName>(["list", "review", "sending", "home", "done", "retake-sent"]);
 
 const BACK: Partial<Record<ScreenName, string>> = {
   list: "home",
@@ -21,6 +21,7 @@ const BACK: Partial<Record<ScreenName, string>> = {
   confirm: "home",
   device: "home",
   done: "home",
+  "retake-sent": "home",
 };
 
 export function backActionFor(screen: ScreenName, extra: boolean): string | null {

@@ -31,13 +31,15 @@ interface ButtonOptions {
   disabled?: boolean;
   id?: string;
   label?: string;
+  /** The id of the element that says why the button is as it is. */
+  describedBy?: string;
 }
 
 export function button(text: unknown, act: string, o: ButtonOptions = {}): Markup {
   const cls = ["btn", o.secondary && "secondary", o.danger && "danger", o.small && "small"].filter(Boolean).join(" ");
   return html`<button type="button" class="${cls}" data-act="${act}"${o.id ? html` id="${o.id}"` : ""}${
     o.label ? html` aria-label="${o.label}"` : ""
-  }${o.disabled ? html` disabled` : ""}>${text}</button>`;
+  }${o.describedBy ? html` aria-describedby="${o.describedBy}"` : ""}${o.disabled ? html` disabled` : ""}>${text}</button>`;
 }
 
 export function pill(text: unknown, colour: "green" | "red" | "blue" | "grey"): Markup {

@@ -256,6 +256,8 @@ export interface Draft {
   pendingPause?: { itemId: string; note: string };
   /** The note still waits to be accepted by the server. */
   notesPending?: boolean;
+  /** When the server accepted the submission (ISO 8601), as its answer said. */
+  submittedAt?: string;
 }
 
 /* ---------- Storage ---------- */
@@ -354,6 +356,8 @@ export interface Queue {
     quality?: PhotoQuality | null,
   ): Promise<Shot>;
   discardShot(draftId: string, itemId: string): Promise<void>;
+  /** Drops a defect photo the server does not have; true when it was dropped. */
+  discardExtra(draftId: string, key: string): Promise<boolean>;
   pump(draftId: string, options?: PumpOptions): Promise<PumpResult>;
   reconcile(draftId: string): Promise<ReconcileResult>;
   recover(): Promise<void>;

@@ -2,7 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { waitForScreen } from "./support/app";
-import { addAllPhotos, signIn, syncNow } from "./support/session";
+import { addAllPhotos, signIn, SMALL_JPEG, syncNow } from "./support/session";
 import { startStack, type Stack } from "./support/stack";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -76,6 +76,27 @@ test("Home, the inspection screens and the bottom sheets", async ({ page }) => {
   await page.getByRole("button", { name: "Retake" }).click();
   await page.getByRole("button", { name: "Back to the checklist" }).click();
   await waitForScreen(page, "list");
+
+  // Review with photos missing (the reason beside Submit) and a defect photo: its tile and sheets.
+  await page.context().setOffline(true);
+  await page.evaluate(async (data) => {
+    const A = (window as any).__qv;
+    await A.queue.addShot(A.S.draft.id, "", new Uint8Array(data), new Date().toISOString(), "extra");
+    A.S.draft = await A.store.getDraft(A.S.draft.id);
+    await A.act("review");
+  }, Array.from(SMALL_JPEG));
+  await expect(page.locator(".foot .why")).toBeVisible();
+  await expect(page.locator("[data-defect].shot")).toBeVisible();
+  await audit(page, "review, Submit disabled with its reason");
+  await page.locator("[data-defect]").click();
+  await expect(page.locator("#sheet img")).toBeVisible();
+  await audit(page, "defect photo, full size");
+  await page.getByRole("button", { name: "Remove this photo" }).click();
+  await audit(page, "remove defect photo sheet");
+  await page.getByRole("button", { name: "Keep it" }).click();
+  await page.context().setOffline(false);
+  await page.evaluate(() => (window as any).__qv.act("list"));
+  await waitForScreen(page, "list");
   await addAllPhotos(page);
   await syncNow(page);
   await page.getByRole("button", { name: "Review photos and submit" }).click();
@@ -94,6 +115,12 @@ test("Home, the inspection screens and the bottom sheets", async ({ page }) => {
   await page.getByRole("button", { name: "Submit trailer inspection" }).click();
   await waitForScreen(page, "done");
   await audit(page, "done");
+  await page.evaluate(async () => {
+    const A = (window as any).__qv;
+    A.S.screen = "retake-sent";
+    await A.render();
+  });
+  await audit(page, "retake sent");
 });
 
 test("the Device check and the discard sheet", async ({ page }) => {

@@ -6,6 +6,7 @@ import type { ScreenName } from "../state";
 import { camProblem, markFoldable, refreshLiveControls, screenCamera } from "./camera";
 import { screenHome } from "./home";
 import { screenConfirm, screenDone, screenList, screenSending } from "./inspection";
+import { screenRetakeSent } from "./retake-sent";
 import { screenReview } from "./review";
 import { screenLogin, screenServer } from "./server-login";
 import { messageOf } from "../../lib/util/helpers";
@@ -23,6 +24,7 @@ export const screens: Record<ScreenName, (A: App) => Markup> = {
   review: screenReview,
   sending: screenSending,
   done: screenDone,
+  "retake-sent": screenRetakeSent,
   device: () => renderDeviceCheck(),
 };
 

@@ -2,24 +2,32 @@
 // Sending and Done, and their actions.
 import { isApiError } from "../../lib/api-error";
 import { STATE_LABEL } from "../../lib/queue";
-import type { Draft, DraftItem, SubmitResult } from "../../lib/types";
+import type { Draft, DraftItem, SubmitResult, UnitRecord } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../app";
 import { leftBehind, PHASES, stateOf } from "../drafts";
-import { pct } from "../state";
+import { dkey, pct } from "../state";
 import { bar, button, legal, notice, offlineBanner, page, pill, progress } from "../ui";
-import { chicagoDay } from "./home";
+import { chicagoDay, monthName } from "./home";
 import { dispName, homeUnitOf, nameOfKind } from "./names";
 import { takeTypedNote } from "./review";
-import { messageOf } from "../../lib/util/helpers";
+import { chicagoNow, messageOf } from "../../lib/util/helpers";
 
-/** The first item that still needs a photo: none or lost, or with a retake request. */
+/** A retake was asked and its new photo is on its way: saved on the phone or being sent. */
+export function retakeAnswered(draft: Draft, item: DraftItem): boolean {
+  const st = stateOf(draft, item);
+  return Boolean(draft.retakes?.[item.id]) && (st === "saved" || st === "uploading");
+}
+
+/** None or lost, or a retake request that no new photo answers yet. */
+export function needsPhoto(draft: Draft, item: DraftItem): boolean {
+  const st = stateOf(draft, item);
+  return st === "none" || st === "lost" || (Boolean(draft.retakes?.[item.id]) && !retakeAnswered(draft, item));
+}
+
+/** The first item that still needs a photo. */
 export function currentItem(draft: Draft): DraftItem | null {
-  for (const item of draft.items) {
-    const st = stateOf(draft, item);
-    if (st === "none" || st === "lost" || draft.retakes?.[item.id]) return item;
-  }
-  return null;
+  return draft.items.find((item) => needsPhoto(draft, item)) ?? null;
 }
 
 /** Items with a photo in any state but none and lost. */
@@ -89,9 +97,12 @@ export function screenList(A: App): Markup {
   const current = currentItem(d);
   const taken = takenCount(d);
   const count = d.items.length;
+  const asked = d.items.filter((i) => d.retakes?.[i.id] && !retakeAnswered(d, i)).length;
+  const ready = count - d.items.filter((i) => needsPhoto(d, i)).length;
   const rows = d.items.map((item) => {
     const st = stateOf(d, item);
-    const retake = Boolean(d.retakes?.[item.id]);
+    const renewed = retakeAnswered(d, item);
+    const retake = Boolean(d.retakes?.[item.id]) && !renewed;
     const marker =
       st === "received" && !retake
         ? html`<span class="marker ok" aria-hidden="true">✓</span>`
@@ -104,7 +115,11 @@ export function screenList(A: App): Markup {
     return html`<div class="row" role="button" tabindex="0" data-act="goto-${item.id}" data-item="${item.id}">
       ${marker}
       <div class="txt">${item.n}. ${dispName(d, item, S.home)}${
-        retake ? html`<div class="retake">${retakeLine(d, item.id)}</div>` : ""
+        retake
+          ? html`<div class="retake">${retakeLine(d, item.id)}</div>`
+          : renewed
+            ? html`<div class="renewed">New photo saved, it replaces the one Maintenance asked about</div>`
+            : ""
       }</div>
       ${pill(label, pillColour(st))}
     </div>`;
@@ -118,8 +133,8 @@ export function screenList(A: App): Markup {
         : ""
     }
       <section class="card">
-        <div class="kv"><b>${taken} of ${count} photos taken</b>${pill("All required", "blue")}</div>
-        ${progress(pct(taken, count), taken === count && count > 0)}
+        <div class="kv"><b>${asked ? `${taken} of ${count} taken · ${asked} retake${asked === 1 ? "" : "s"} asked` : `${taken} of ${count} photos taken`}</b>${pill("All required", "blue")}</div>
+        ${progress(pct(ready, count), ready === count && count > 0)}
       </section>
       <div class="rows">${rows}</div>`,
     foot: html`${current ? button(`Continue: photo ${current.n}`, `goto-${current.id}`) : ""}
@@ -166,8 +181,47 @@ export function screenSending(A: App): Markup {
   });
 }
 
+/** The trailer of this month's Home when it is due and not done, on the server or on this phone. */
+function trailerDue(A: App): UnitRecord | null {
+  const H = A.S.home;
+  const U = H?.units?.find((u) => u.kind === "trailer");
+  if (!H || !U || U.satisfied || U.templateApproved === false) return null;
+  const local = A.S.drafts.get(dkey(U.equipmentId, H.period));
+  return local?.serverStatus === "submitted" ? null : U;
+}
+
+function submittedLine(A: App, d: Draft): string {
+  const H = A.S.home;
+  const U = homeUnitOf(H, d);
+  const satisfied = H?.period === d.period ? U?.satisfied : null;
+  const at = d.submittedAt ?? satisfied?.at;
+  const when = at && !Number.isNaN(new Date(at).getTime()) ? chicagoNow(new Date(at)) : "";
+  const late = d.late || satisfied?.late;
+  return when ? when + (late ? " (late)" : "") : late ? "Late" : "";
+}
+
+function noteLine(d: Draft): string {
+  const note = (d.notes ?? "").trim();
+  if (!note) return "None";
+  return d.notesPending ? `“${note}” did not reach Maintenance. Tell them directly.` : `Sent with it: “${note}”`;
+}
+
+function defectsLine(d: Draft): string {
+  const extras = d.extras ?? [];
+  if (!extras.length) return "None";
+  const count = (states: string[]) => extras.filter((e) => states.includes(e.state)).length;
+  const parts = [
+    [count(["received"]), "sent with it"],
+    [count(["saved", "uploading"]), "still on this phone"],
+    [count(["rejected", "lost"]), "could not be sent"],
+  ] as const;
+  return parts.filter(([n]) => n > 0).map(([n, words]) => `${n} ${words}`).join(" · ");
+}
+
 export function screenDone(A: App): Markup {
   const d = A.S.draft!;
+  const trailer = d.kind === "truck" ? trailerDue(A) : null;
+  const submitted = submittedLine(A, d);
   return page({
     bar: bar("Inspection submitted"),
     body: html`<section class="card center">
@@ -177,10 +231,15 @@ export function screenDone(A: App): Markup {
       </section>
       <section class="card">
         <div class="kv"><span>Receipt</span><b>${d.receipt ?? ""}</b></div>
+        ${submitted ? html`<div class="kv"><span>Submitted</span><span>${submitted}</span></div>` : ""}
+        <div class="kv"><span>Month</span><span>${monthName(d.period)} ${d.period.slice(0, 4)}</span></div>
+        <div class="kv"><span>Note</span><span>${noteLine(d)}</span></div>
+        <div class="kv"><span>Defect photos</span><span>${defectsLine(d)}</span></div>
         <div class="kv"><span>Next</span><span>Maintenance review</span></div>
       </section>
       ${leftBehind(d).map((line) => notice(line))}
-      ${button(d.kind === "truck" ? "Now inspect the trailer" : "Back to home", "home")}
+      ${trailer ? button("Now inspect the trailer", "open-trailer") : ""}
+      ${button("Back to home", "home", { secondary: Boolean(trailer) })}
       ${legal()}`,
   });
 }
@@ -252,12 +311,12 @@ export async function submit(A: App): Promise<void> {
   try {
     const typed = takeTypedNote(A);
     if (typed !== null && typed !== draft.notes) await A.saveDraft({ notes: typed, notesPending: true });
-    await sendWaitingNote(A, id);
 
     S.result = "";
     S.screen = "sending";
     void A.render();
 
+    await sendWaitingNote(A, id);
     const out = await A.queue.submit(id);
     S.draft = (await A.store.getDraft(id)) ?? S.draft;
     if (out.ok) {

@@ -1,10 +1,12 @@
 // Review before submitting: every photo as a small preview, defect photos, the note, Submit.
 import { STATE_LABEL } from "../../lib/queue";
 import { html, type Markup } from "../../lib/util/html";
+import type { Draft } from "../../lib/types";
 import type { App } from "../app";
 import { leftBehind, stateOf } from "../drafts";
 import { bar, button, legal, notice, offlineBanner, page, pill } from "../ui";
-import { takenCount } from "./inspection";
+import { defectTiles } from "./defects";
+import { retakeAnswered, takenCount } from "./inspection";
 import { dispName } from "./names";
 import { qualityMark } from "./quality-mark";
 
@@ -31,6 +33,29 @@ export function takeTypedNote(A: App): string | null {
   return field ? field.value : null;
 }
 
+/** The name up to its first colon, comma or bracket ("Front of truck" of "Front of truck: bumper, …"). */
+export function shortName(name: string): string {
+  return name.split(/[:,(]/)[0].trim() || name;
+}
+
+function numbers(ns: number[]): string {
+  return ns.length === 1 ? `${ns[0]}` : `${ns.slice(0, -1).join(", ")} and ${ns[ns.length - 1]}`;
+}
+
+const LISTED_AT_MOST = 5;
+
+/** Why Submit is disabled, in plain sentences; empty while it is enabled or a submit runs. */
+export function submitBlockedBecause(d: Draft): string[] {
+  const why: string[] = [];
+  if (d.pause) why.push("Your inspection is paused for Maintenance. It cannot be submitted until they resolve it.");
+  const missing = d.items.filter((i) => stateOf(d, i) === "none").map((i) => i.n);
+  if (missing.length === 1) why.push(`Photo ${missing[0]} is not taken yet. Take it to submit.`);
+  else if (missing.length > LISTED_AT_MOST) {
+    why.push(`${missing.length} photos are not taken yet, starting with photo ${missing[0]}. Take them to submit.`);
+  } else if (missing.length) why.push(`Photos ${numbers(missing)} are not taken yet. Take them to submit.`);
+  return why;
+}
+
 function tileStrip(state: string, retake: boolean): Markup {
   if (retake) return html`<span class="strip red">Retake requested</span>`;
   const colour = state === "received" ? "green" : state === "uploading" ? "blue" : "";
@@ -44,15 +69,17 @@ export function screenReview(A: App): Markup {
   const count = d.items.length;
   const tiles = d.items.map((item) => {
     const st = stateOf(d, item);
-    const retake = Boolean(d.retakes?.[item.id]);
+    const retake = Boolean(d.retakes?.[item.id]) && !retakeAnswered(d, item);
     const name = dispName(d, item, S.home);
+    // The short name is what shows; screen readers hear the full one.
     return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="goto-${item.id}" data-tile="${item.id}">
-      <span class="num">${item.n}</span><span class="nm">${name}</span>${tileStrip(st, retake)}
+      <span class="num">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span><span class="sr-only">${name}.</span>${tileStrip(st, retake)}
       ${qualityMark(d.shots?.[item.id])}
     </div>`;
   });
   const noteText = typed && typed.draftId === d.id ? typed.text : d.notes;
-  const blocked = S.busy || d.items.some((i) => stateOf(d, i) === "none") || Boolean(d.pause);
+  const why = submitBlockedBecause(d);
+  const blocked = S.busy || why.length > 0;
   return page({
     top: offlineBanner(S),
     bar: bar("Review before submitting", "list"),
@@ -67,11 +94,16 @@ export function screenReview(A: App): Markup {
         ${button("＋ Add defect photo", "extra", { secondary: true })}
         <p>${pill(`${d.extras?.length ?? 0} added`, "blue")}</p>
         ${leftBehind(d).map((line) => notice(line))}
+        ${defectTiles(d.extras ?? [])}
         <textarea id="note" class="field" rows="3" placeholder="Note for Maintenance (optional)" aria-label="Note for Maintenance (optional)">${noteText}</textarea>
       </section>
-      ${d.pause ? notice("Your inspection is paused for Maintenance. It cannot be submitted until they resolve it.") : ""}
       ${legal()}`,
-    foot: button(S.busy ? "Sending…" : `Submit ${d.kind} inspection`, "submit", { disabled: blocked }),
+    // The reason stands right above the disabled button, in the fixed foot.
+    foot: html`${!S.busy && why.length ? html`<p class="why" id="submit-why" role="status">${why.join(" ")}</p>` : ""}${button(
+      S.busy ? "Sending…" : `Submit ${d.kind} inspection`,
+      "submit",
+      { disabled: blocked, describedBy: !S.busy && why.length ? "submit-why" : undefined },
+    )}`,
   });
 }
 
@@ -113,7 +145,15 @@ export async function loadThumbs(A: App): Promise<void> {
     const tile = A.doc.querySelector<HTMLElement>(`[data-tile="${CSS.escape(item.id)}"]`);
     if (!tile) continue;
     tile.style.backgroundImage = `url("${url}")`;
-    // The name stays for screen readers once the preview covers the tile.
-    tile.querySelector<HTMLElement>(".nm")?.classList.add("sr-only");
+    tile.classList.add("shot");
+  }
+  for (const extra of d.extras ?? []) {
+    if (A.S.screen !== "review") return;
+    if (!extra.key) continue;
+    const url = await thumbOf(A, extra.key);
+    const tile = url && A.doc.querySelector<HTMLElement>(`[data-defect="${CSS.escape(extra.key)}"]`);
+    if (!tile) continue;
+    tile.style.backgroundImage = `url("${url}")`;
+    tile.classList.add("shot");
   }
 }

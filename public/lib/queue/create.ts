@@ -9,13 +9,14 @@ import { createShotOps } from "./shots";
 /** The draft queue: the one way drafts change once created, one change at a time per draft. */
 export function createQueue(deps: QueueDeps): Queue {
   const core = createCore(deps);
-  const { addShot, discardShot, recover, discardDraft } = createShotOps(core);
+  const { addShot, discardShot, discardExtra, recover, discardDraft } = createShotOps(core);
   const { pump } = createPump(core);
   const { reconcile, submit, applyView } = createReconcile(core, pump);
   const { recoverStale } = createRecoverStale(core, addShot, applyView);
   return {
     addShot,
     discardShot,
+    discardExtra,
     pump,
     reconcile,
     recover,

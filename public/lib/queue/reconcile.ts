@@ -182,6 +182,7 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
     const keys = await mutate(draftId, (d) => {
       d.serverStatus = "submitted";
       d.receipt = answer.receipt ?? null;
+      if (answer.submittedAt) d.submittedAt = answer.submittedAt;
       core.noteReceipt(draftId);
       return receivedKeys(d);
     });

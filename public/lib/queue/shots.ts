@@ -8,6 +8,8 @@ import { shotEntries } from "./draft";
 // letters, digits, "." "_" and "-" (a slash above all) is replaced so a key never leaves the photo folder.
 const keyPrefix = (itemId: string) => (itemId ? itemId.replace(/[^A-Za-z0-9._-]/g, "_") : "extra");
 
+const DISCARDABLE_EXTRA = new Set(["saved", "rejected", "lost"]);
+
 export function createShotOps(core: Core) {
   const { store, mutate, now } = core;
 
@@ -61,6 +63,21 @@ export function createShotOps(core: Core) {
     if (dropped?.key) await store.removePhoto(dropped.key);
   }
 
+  /**
+   * Drops a defect photo the server does not have: one saved, refused or without its file. One
+   * being sent or received stays (Maintenance may already hold it). True when it was dropped.
+   */
+  async function discardExtra(draftId: string, key: string): Promise<boolean> {
+    const dropped = await mutate(draftId, (d): Extra | null => {
+      const extra = (d.extras ?? []).find((e) => e.key === key);
+      if (!extra || !DISCARDABLE_EXTRA.has(extra.state)) return null;
+      d.extras = d.extras.filter((e) => e !== extra);
+      return extra;
+    });
+    if (dropped?.key) await store.removePhoto(dropped.key);
+    return Boolean(dropped);
+  }
+
   /** Start-up repair: no upload survives a restart, so every "uploading" mark is out of date. */
   async function recover(): Promise<void> {
     for (const listed of await store.listDrafts()) {
@@ -83,5 +100,5 @@ export function createShotOps(core: Core) {
     });
   }
 
-  return { addShot, discardShot, recover, discardDraft };
+  return { addShot, discardShot, discardExtra, recover, discardDraft };
 }

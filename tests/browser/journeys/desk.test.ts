@@ -32,7 +32,7 @@ test("the desk link opens the desk; a retake requested there shows on the phone"
   await expect(desk.getByText("Open retake requests: left-side")).toBeVisible();
 
   await page.bringToFront();
-  await page.getByRole("button", { name: "Now inspect the trailer" }).click();
+  await page.getByRole("button", { name: "Back to home" }).click();
   await waitForScreen(page, "home");
   const card = unitCard(page, "Truck 4127");
   await expect(card.locator(".pill")).toHaveText("Retake requested");

@@ -35,7 +35,7 @@ test("a retake requested after submission reopens the checklist with the reason,
   const oldKey = (await storedDraft(page, id)).shots["left-side"].key;
 
   await control.requestRetake(id, "left-side", "Blurry", "The mirror is cut off");
-  await page.getByRole("button", { name: "Now inspect the trailer" }).click();
+  await page.getByRole("button", { name: "Back to home" }).click();
   await waitForScreen(page, "home");
   const card = unitCard(page, "Truck 4127");
   await expect(card.locator(".pill")).toHaveText("Retake requested");
@@ -50,11 +50,14 @@ test("a retake requested after submission reopens the checklist with the reason,
   await page.getByRole("button", { name: /^Continue: photo \d+$/ }).click();
   await expect(page.locator(".instr .retake")).toHaveText("Maintenance asked for a retake: Blurry — The mirror is cut off");
   await takePhoto(page);
+  // Nothing is left to submit: a short confirmation follows the new photo until the server has it
+  // and clears the request.
+  await waitForScreen(page, "retake-sent");
+  await expect(page.getByRole("heading", { name: "Retake sent" })).toBeVisible();
+  await page.getByRole("button", { name: "Open the checklist" }).click();
   await waitForScreen(page, "list");
-  // The server clears the request once the new photo is in; the checklist follows it.
   await expect(row.locator(".pill")).toHaveText("Server received");
   await expect(row.getByText(/Maintenance asked for a retake/)).toHaveCount(0);
-  await submitFromChecklist(page, "truck");
 
   const server = await inspectionOnServer(control, id);
   expect(server.retakes).toEqual({});

@@ -28,7 +28,7 @@ test("the month: truck and trailer through the camera, reviewed with previews, s
   expect(size.width / size.height).toBeCloseTo(3 / 4, 2);
 
   await page.getByRole("button", { name: "Now inspect the trailer" }).click();
-  await waitForScreen(page, "home");
+  await waitForScreen(page, "confirm");
   const trailer = await inspectUnit(page, "trailer", 17);
   await expectSubmittedOnServer(page, control, trailer);
   expect(trailer.receipt).not.toBe(truck.receipt);

@@ -26,7 +26,9 @@ test("no signal after photo 5: the rest wait as Saved on phone, then upload with
   await context.setOffline(true);
   while ((await page.evaluate(() => window.__qv.S.screen)) === "camera") await takePhoto(page);
 
-  // Back on the Checklist: the banner, five received, twelve saved on the phone.
+  // The last photo leads to Review; back on the Checklist: the banner, five received, twelve saved on the phone.
+  await waitForScreen(page, "review");
+  await page.locator("header.appbar .back").click();
   await waitForScreen(page, "list");
   await expect(page.getByText(NO_SIGNAL)).toBeVisible();
   await expect(page.getByText("17 of 17 photos taken")).toBeVisible();

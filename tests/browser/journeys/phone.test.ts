@@ -148,7 +148,6 @@ test("Android: the month with native storage and camera, and the back button on 
   const camera = await page.evaluate(() => ({ mode: window.__qv.camera.mode, captures: window.__phone.camera.captures.length }));
   expect(camera).toEqual({ mode: "native-preview", captures: 25 });
 
-  await page.getByRole("button", { name: "Review photos and submit" }).click();
   await expectThumbnails(page, 24);
   await back(page, "list");
   await page.getByRole("button", { name: "Review photos and submit" }).click();
@@ -201,10 +200,9 @@ test("iPhone: the month with the native preview placed by the corrected rectangl
     const truck = await inspectUnit(page, "truck", 24);
     await expectSubmittedOnServer(page, control, truck);
     await page.getByRole("button", { name: "Now inspect the trailer" }).click();
-    await waitForScreen(page, "home");
+    await waitForScreen(page, "confirm");
 
     // One trailer photo with the phone turned sideways: the preview restarts in the new rectangle.
-    await page.getByRole("button", { name: "Start trailer inspection" }).click();
     await page.getByRole("button", { name: "Yes, this is my trailer" }).click();
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await takePhoto(page);
@@ -212,8 +210,6 @@ test("iPhone: the month with the native preview placed by the corrected rectangl
     await takePhoto(page);
     const upright = await turnPhone(page, { width: 390, height: 640 });
     while ((await screenOf(page)) === "camera") await takePhoto(page);
-    await waitForScreen(page, "list");
-    await page.getByRole("button", { name: "Review photos and submit" }).click();
     await expectThumbnails(page, 17);
     await page.getByRole("button", { name: "Submit trailer inspection" }).click();
     await waitForScreen(page, "done");

@@ -78,7 +78,7 @@ export async function takePhoto(page: Page): Promise<void> {
   }, before);
 }
 
-/** From the Checklist: "Continue", then every photo the camera leads to, until it returns to the Checklist. */
+/** From the Checklist: "Continue", then every photo the camera leads to, until it leaves the camera. */
 export async function takeAllPhotos(page: Page): Promise<number> {
   await waitForScreen(page, "list");
   await page.getByRole("button", { name: /^Continue: photo \d+$/ }).click();
@@ -177,14 +177,14 @@ export function unitCard(page: Page, heading: string) {
  * Review with its previews, Submit, and the receipt. Returns the draft id and the receipt shown.
  */
 export async function inspectUnit(page: Page, kind: "truck" | "trailer", count: number): Promise<{ id: string; receipt: string }> {
-  await page.getByRole("button", { name: `Start ${kind} inspection` }).click();
+  // From Home, or already on Confirm (the truck's receipt opens the trailer directly).
+  if ((await screenOf(page)) === "home") await page.getByRole("button", { name: `Start ${kind} inspection` }).click();
   await waitForScreen(page, "confirm");
   await page.getByRole("button", { name: `Yes, this is my ${kind}` }).click();
   expect(await takeAllPhotos(page)).toBe(count);
-  await waitForScreen(page, "list");
-  await expect(page.getByText(`${count} of ${count} photos taken`)).toBeVisible();
-  await page.getByRole("button", { name: "Review photos and submit" }).click();
+  // The last photo leads straight to Review.
   await expectThumbnails(page, count);
+  await expect(page.getByText(`${count} of ${count} required photos taken.`)).toBeVisible();
   await page.getByRole("button", { name: `Submit ${kind} inspection` }).click();
   await waitForScreen(page, "done", 30_000);
   await expect(page.getByText(`The server confirmed all ${count} required photos for ${kind}`)).toBeVisible();

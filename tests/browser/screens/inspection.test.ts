@@ -83,7 +83,7 @@ test.describe("Checklist", () => {
     await expect(reviewButton(page)).toBeDisabled();
   });
 
-  test("a retake request keeps its item current, even with a new photo saved, until the pass that sends it", async ({ page, stack, control }) => {
+  test("a retake request keeps its item current until a new photo of it is saved", async ({ page, stack, control }) => {
     const { id, ids } = await truckChecklist(page, stack);
     await addPhotos(page, "all");
     await sendAll(page, id);
@@ -98,10 +98,9 @@ test.describe("Checklist", () => {
 
     await addPhotos(page, [ids[5]]);
     await page.evaluate(() => (window as any).__qv.render());
-    await expect(row(page, ids[5]).locator(".pill")).toHaveText("Retake");
-    await expect(reviewButton(page)).toBeDisabled();
-    await pass(page);
+    await expect(row(page, ids[5]).locator(".pill")).toHaveText("Saved on phone");
     await expect(reviewButton(page)).toBeEnabled();
+    await pass(page);
     await expect(row(page, ids[5]).locator(".pill")).toHaveText("Server received");
     expect((await storedDraft(page, id)).retakes).toEqual({});
   });
@@ -136,8 +135,8 @@ test.describe("Review", () => {
     await expect
       .poll(() => page.locator("[data-tile]").evaluateAll((t) => t.filter((x) => (x as HTMLElement).style.backgroundImage.startsWith('url("data:image/jpeg')).length))
       .toBe(23);
-    await expect(tile(page, ids[0]).locator(".nm")).toHaveClass(/sr-only/);
-    await expect(tile(page, ids[23]).locator(".nm")).not.toHaveClass(/sr-only/);
+    await expect(tile(page, ids[0])).toHaveClass(/shot/);
+    await expect(tile(page, ids[23])).not.toHaveClass(/shot/);
 
     await addPhotos(page, [ids[23]]);
     await pass(page);
@@ -164,7 +163,8 @@ test.describe("Review", () => {
     await expect(page.locator(".kv", { hasText: "Receipt" }).locator("b")).toHaveText((await inspectionOnServer(control, id)).receipt);
     await expect(page.locator(".kv", { hasText: "Next" })).toContainText("Maintenance review");
     await page.getByRole("button", { name: "Now inspect the trailer" }).click();
-    await onScreen(page, "home");
+    await onScreen(page, "confirm");
+    expect(await page.evaluate(() => (window as any).__qv.S.draft.kind)).toBe("trailer");
   });
 
   test("a note typed without signal survives redraws, waits in the draft and goes with the next submit", async ({ page, context, stack, control }) => {

@@ -28,7 +28,7 @@ test("a driver signs in, sees the month, inspects the truck and then the trailer
   const period = (await control.state()).period;
   await expect(page.getByRole("heading", { name: `${period} equipment inspection` })).toBeVisible();
   await inspect(page, control, "truck", 24);
-  await page.getByRole("button", { name: "Now inspect the trailer" }).click();
+  await page.getByRole("button", { name: "Back to home" }).click();
   await onScreen(page, "home");
   await expect(unitCard(page, "Truck 4127").locator(".pill")).toHaveText("Submitted");
   await inspect(page, control, "trailer", 17);

@@ -196,6 +196,33 @@ describe("discardShot", () => {
   });
 });
 
+describe("discardExtra", () => {
+  it.each([
+    ["saved", true],
+    ["rejected", true],
+    ["lost", true],
+    ["uploading", false],
+    ["received", false],
+  ] as const)("an extra in state %s is dropped with its file: %s", async (state, dropped) => {
+    const t = setup();
+    await t.seed(V);
+    const keep = await t.queue.addShot("I1", "", bytes(1), undefined, "extra");
+    const x = await t.queue.addShot("I1", "", bytes(2), undefined, "extra");
+    await t.queue.mutate("I1", (d) => void (d.extras[1].state = state));
+    expect(await t.queue.discardExtra("I1", x.key!)).toBe(dropped);
+    const d = await t.draft("I1");
+    expect(d.extras.map((e) => e.key)).toEqual(dropped ? [keep.key] : [keep.key, x.key]);
+    expect(await t.store.getPhoto(x.key!)).toEqual(dropped ? null : bytes(2));
+    expect(await t.store.getPhoto(keep.key!)).toEqual(bytes(1));
+  });
+
+  it("gives false for a key the draft does not hold", async () => {
+    const t = setup();
+    await t.seed(V);
+    expect(await t.queue.discardExtra("I1", "extra-nope")).toBe(false);
+  });
+});
+
 describe("markStale", () => {
   it("keeps the first reason and moment", async () => {
     const t = setup();

@@ -155,7 +155,7 @@ describe("submit", () => {
     asked.resolve({ receipt: "R-77", submittedAt: "2031-03-10T17:00:00Z", already: true });
     expect(await run).toEqual({ ok: true, receipt: "R-77", submittedAt: "2031-03-10T17:00:00Z", already: true });
     const d = await t.draft("I1");
-    expect(d).toMatchObject({ serverStatus: "submitted", receipt: "R-77" });
+    expect(d).toMatchObject({ serverStatus: "submitted", receipt: "R-77", submittedAt: "2031-03-10T17:00:00Z" });
     expect([d.shots.A.state, d.shots.A.key, d.shots.B.key]).toEqual(["received", "A-1", "B-1"]);
     expect([await t.store.getPhoto("A-1"), await t.store.getPhoto("B-1")]).toEqual([null, null]);
   });

@@ -5,9 +5,10 @@ import { html } from "../../../lib/util/html";
 import type { App } from "../../app";
 import type { PreviewShot } from "../../state";
 import type { PhotoQuality } from "../../../lib/util/quality";
-import { stateOf } from "../../drafts";
 import { button, notice } from "../../ui";
+import { currentItem, needsPhoto } from "../inspection";
 import { brakeOf, isBrake } from "../names";
+import { noteRetaken } from "../retake-sent";
 import { currentCamItem, markFoldable, photoKey } from "./view";
 import { messageOf } from "../../../lib/util/helpers";
 
@@ -85,14 +86,20 @@ export async function retake(A: App): Promise<void> {
   await A.render();
 }
 
-/** The first item after `from` that still needs a photo (none, lost, or a retake request). */
+/** The first item after `from` that still needs a photo (none, lost, or an unanswered retake request). */
 export function nextNeeded(draft: Draft, from: number): number {
-  for (let i = from + 1; i < draft.items.length; i++) {
-    const item = draft.items[i];
-    const st = stateOf(draft, item);
-    if (st === "none" || st === "lost" || draft.retakes?.[item.id]) return i;
-  }
+  for (let i = from + 1; i < draft.items.length; i++) if (needsPhoto(draft, draft.items[i])) return i;
   return -1;
+}
+
+/**
+ * Where the camera goes when no later item needs a photo: the Checklist while an earlier one
+ * does, Review when the unit needs nothing more, and the retake confirmation when there is
+ * nothing to submit either (a retake of a submitted inspection).
+ */
+export function afterLastPhoto(draft: Draft): "list" | "review" | "retake-sent" {
+  if (currentItem(draft)) return "list";
+  return draft.serverStatus === "submitted" ? "retake-sent" : "review";
 }
 
 export async function use(A: App): Promise<void> {
@@ -151,7 +158,10 @@ export async function use(A: App): Promise<void> {
   } else {
     const next = nextNeeded(S.draft!, idx);
     if (next >= 0) S.idx = next;
-    else S.screen = "list";
+    else {
+      S.screen = afterLastPhoto(S.draft!);
+      if (S.screen === "retake-sent" && item) noteRetaken(draftId, item.id);
+    }
   }
   await A.render();
 }
