@@ -35,6 +35,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
   if (S.busy) return;
   S.busy = true;
   S.msg = "";
+  const from = S.screen;
   await A.render(true);
   const session = A.session();
   try {
@@ -52,8 +53,9 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
         return;
       case "ok":
         S.offline = false;
-        // A driver who left Home meanwhile stays where they went; the draft opens at the next tap.
-        if (S.screen !== "home") break;
+        // A driver who left the screen the opening started from stays where they went; the
+        // draft opens at the next tap.
+        if (S.screen !== from) break;
         S.draft = out.draft;
         S.screen = screenForDraft(out.draft);
         break;
@@ -75,6 +77,8 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
   } catch (err) {
     if (session.stillCurrent()) S.msg = messageOf(err);
   }
+  // Opened from Done: a message shows only on Home, so the driver is taken there to read it.
+  if (S.msg && S.screen === from && from === "done") S.screen = "home";
   S.busy = false;
   void A.render();
 }

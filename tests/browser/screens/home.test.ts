@@ -384,7 +384,7 @@ test.describe("drafts the server does not recognize", () => {
     await page.locator('.foot [data-act="submit"]').click();
     await onScreen(page, "done");
     await control.assign("eq-1", "drv-2");
-    await page.getByRole("button", { name: "Now inspect the trailer" }).click();
+    await page.getByRole("button", { name: "Back to home" }).click();
     await onScreen(page, "home");
     await pass(page);
     expect((await storedDraft(page, id)).stale).toMatchObject({ reason: "not-found" });
