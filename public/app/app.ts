@@ -10,6 +10,7 @@ import { createSync } from "./sync";
 import { loadHome } from "./screens/home";
 import { loadThumbs } from "./screens/review";
 import { openKind } from "./screens/open";
+import { createPlaceKeeper } from "./resume";
 
 export interface AppDeps {
   S: AppState;
@@ -47,6 +48,7 @@ export function createApp(deps: AppDeps): App {
   const { S, camera, store, queue } = deps;
 
   const A = { ...deps, doc, win } as App;
+  const notePlace = createPlaceKeeper(store);
 
   A.render = async (soft?: boolean) => {
     const root = doc.getElementById("app");
@@ -59,6 +61,7 @@ export function createApp(deps: AppDeps): App {
     if (S.screen === "home") await A.refreshDrafts();
     const live = S.screen === "camera" && S.stage === "live";
     if (live) S.camErr = "";
+    notePlace(S);
     root.innerHTML = screens[S.screen](A).text;
     if (keep && offset) {
       const area = root.querySelector<HTMLElement>("#scroll");

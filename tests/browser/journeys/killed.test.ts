@@ -97,6 +97,8 @@ interface KillPoint {
   midUpload: boolean;
   /** After the relaunch the driver submits, or the server already has the submission. */
   afterRelaunch: "finish" | "already-submitted";
+  /** The first screen after the relaunch: Home, unless the kill came on a live draft's Checklist. */
+  startsOn?: "list";
 }
 
 const KILL_POINTS: KillPoint[] = [
@@ -109,6 +111,8 @@ const KILL_POINTS: KillPoint[] = [
     },
     midUpload: true,
     afterRelaunch: "finish",
+    // Killed on the Checklist: the relaunch opens it again.
+    startsOn: "list",
   },
   {
     name: "Submit's own upload of the last photo is on its way",
@@ -200,7 +204,7 @@ for (const point of KILL_POINTS) {
         return route.abort("internetdisconnected");
       });
       await again.page.goto(run.stack.url + "/");
-      await waitForScreen(again.page, "home");
+      await waitForScreen(again.page, point.startsOn ?? "home");
       let after: Awaited<ReturnType<typeof storedStates>> = [];
       await expect
         .poll(async () => {
@@ -219,7 +223,7 @@ for (const point of KILL_POINTS) {
       await again.context.unrouteAll();
       if (point.afterRelaunch === "finish") {
         // Submit sends whatever still waits, then submits.
-        await again.page.getByRole("button", { name: "Continue truck inspection" }).click();
+        if (!point.startsOn) await again.page.getByRole("button", { name: "Continue truck inspection" }).click();
         await waitForScreen(again.page, "list");
         await again.page.getByRole("button", { name: "Review photos and submit" }).click();
         await waitForScreen(again.page, "review");
