@@ -58,6 +58,7 @@ test("the sign-in screens", async ({ page }) => {
 
 test("Home, the inspection screens and the bottom sheets", async ({ page }) => {
   await signIn(page, stack.url);
+  await expect(page.locator("#scroll a.call")).toBeVisible();
   await audit(page, "home");
   await page.locator('[data-act="open-trailer"]').click();
   await waitForScreen(page, "confirm");

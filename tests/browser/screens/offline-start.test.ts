@@ -2,7 +2,7 @@
 // applied only when it is still for the address and sign-in it was asked for.
 import type { Page } from "@playwright/test";
 import { RECORD_DRAWS } from "../support/app";
-import { drawsEnded, expect, homeAndSettle, onScreen, S, secondDriver, signedIn, signInHere, tapBack, test, trackPasses, unitCard } from "../support/driver-app";
+import { drawsEnded, expect, homeAndSettle, pass, onScreen, S, secondDriver, signedIn, signInHere, storedDraft, tapBack, test, trackPasses, unitCard } from "../support/driver-app";
 import { openAndConfirm } from "../support/session";
 
 const OFFLINE = "No signal: photos stay saved on this phone and upload when the signal returns.";
@@ -91,6 +91,11 @@ test("a late Home answer after sign-out and sign-in as another driver is not sho
   await expect(page.getByText("No truck is assigned to you. Contact Maintenance.")).toBeVisible();
 });
 
+/** Wait until the phone has recorded which draft is on screen (empty: none), as it does at every change of screen. */
+async function placeSaved(page: Page, draftId: string | null): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window as any).__qv.store.getSetting("resume"))).toBe(draftId);
+}
+
 test.describe("start where the driver left", () => {
   // How the driver leaves the app, and where the next start opens.
   const cases: { left: string; go: (page: Page) => Promise<void>; opens: "list" | "home" }[] = [
@@ -105,6 +110,7 @@ test.describe("start where the driver left", () => {
       const id = await openAndConfirm(page, "truck");
       await c.go(page);
       await drawsEnded(page);
+      await placeSaved(page, c.opens === "list" ? id : null);
 
       await page.route("**/api/driver/**", (route) => route.abort("internetdisconnected"));
       await page.addInitScript(RECORD_DRAWS);
@@ -130,27 +136,29 @@ test.describe("start where the driver left", () => {
 
   test("the server's answer still decides: a truck reassigned while the app was closed opens its Checklist, then Home says why", async ({ page, stack, control }) => {
     await signedIn(page, stack);
-    await openAndConfirm(page, "truck");
-    await drawsEnded(page);
+    const id = await openAndConfirm(page, "truck");
+    await placeSaved(page, id);
     const { driverId } = await secondDriver(control);
     const truck = (await control.state()).equipment.find((e) => e.unit === "4127")!;
     await control.assign(truck.id, driverId);
     await page.addInitScript(RECORD_DRAWS);
     await page.reload();
     await onScreen(page, "home");
+    await expect(page.locator("#scroll > .notice")).toBeVisible();
     expect((await page.evaluate(() => (window as any).__drawn as string[]))[1]).toMatch(/^‹Truck 4127/);
     await expect(page.locator("#scroll > .notice")).toHaveText("This truck is not assigned to you. Ask Maintenance. Photos not sent stay on this phone.");
   });
 
-  test("a draft left on its Checklist that is no longer live (stale) is not opened again: the start shows Home", async ({ page, stack }) => {
+  test("a draft left on its Checklist that is no longer live (stale) is not opened again: the start shows Home", async ({ page, stack, control }) => {
     await signedIn(page, stack);
     const id = await openAndConfirm(page, "truck");
-    await drawsEnded(page);
-    await page.evaluate(async (draftId) => {
-      const A = (window as any).__qv;
-      const d = await A.store.getDraft(draftId);
-      await A.store.putDraft({ ...d, stale: { reason: "not-found", since: new Date().toISOString() } });
-    }, id);
+    await placeSaved(page, id);
+    // A test server reset: the next pass finds the inspection unknown and keeps the draft aside.
+    await control.reset();
+    await expect.poll(async () => (await pass(page), Boolean((await storedDraft(page, id)).stale))).toBe(true);
+    await placeSaved(page, id);
+    // Unreachable, so only the phone decides where the start goes.
+    await page.route("**/api/driver/**", (route) => route.abort("internetdisconnected"));
     await page.reload();
     await onScreen(page, "home");
     await expect(page.locator("#stale-drafts")).toBeVisible();

@@ -5,6 +5,7 @@ import { html } from "../../../lib/util/html";
 import type { App } from "../../app";
 import { stateOf } from "../../drafts";
 import { button, notice } from "../../ui";
+import { callLink } from "../help";
 import { brakeOf, isBrake } from "../names";
 import { currentCamItem } from "./view";
 import { messageOf } from "../../../lib/util/helpers";
@@ -137,7 +138,6 @@ export async function extra(A: App): Promise<void> {
 
 export function pause(A: App): void {
   const contact = A.S.home?.maintenanceContact;
-  const dial = (contact?.phone ?? "").replace(/[^0-9+]/g, "");
   A.showSheet(html`<h2>Can't take this photo safely?</h2>
     <p>Stop. Do not climb, reach under, or work between vehicles to get it.</p>
     ${notice(
@@ -148,7 +148,7 @@ export function pause(A: App): void {
     </label>
     ${contact
       ? html`<div class="card"><b>${contact.name ?? ""}</b>${
-          contact.phone ? html` · <a href="tel:${dial}">${contact.phone}</a>` : ""
+          contact.phone ? html` · ${callLink(contact.phone)}` : ""
         }${contact.message ? html` · ${contact.message}` : ""}</div>`
       : ""}
     ${button("Send my help request to Maintenance", "pause-send")}

@@ -8,6 +8,7 @@ import type { App } from "../../app";
 import { land } from "../../state";
 import { button, notice } from "../../ui";
 import { retakeLine } from "../inspection";
+import { pausedItemId, pauseReply } from "../help";
 import { brakeOf, dispName, homeUnitOf, isBrake, nameOfKind } from "../names";
 import { guideArt } from "../../../lib/util/art";
 
@@ -99,7 +100,7 @@ export function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
   return html`<div class="pos">
       <div class="diagram">${raw(diagram)}</div>
       <div class="txt">
-        <div><b>Where:</b> ${posText(item)}</div>
+        ${posText(item) ? html`<div><b>Where:</b> ${posText(item)}</div>` : ""}
         ${sideways ? "" : html`<div class="muted small" style="color:#cfe0e8">Left and right: as you face forward.</div>`}
       </div>
     </div>
@@ -107,6 +108,13 @@ export function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
     ${isBrake(item)
       ? button(brake === "disc" ? "This unit has drum brakes" : "This unit has disc brakes", "toggle-brake", { secondary: true, small: true })
       : ""}`;
+}
+
+/** The open help request sent from this item: Maintenance's reply, or that it waits. */
+function helpLine(draft: Draft, item: DraftItem): Markup {
+  if (!draft.pause || pausedItemId(draft) !== item.id) return html``;
+  const reply = pauseReply(draft);
+  return html`<div class="reply">${reply ? `${reply.from} replied: ${reply.text}` : "Your help request for this photo is waiting for Maintenance."}</div>`;
 }
 
 function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
@@ -127,6 +135,7 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
     <div class="name">${extra ? EXTRA_ITEM.name : dispName(draft, item, S.home)}</div>
     <div class="how">${extra ? EXTRA_ITEM.how : dispHow(A, draft, item)}</div>
     ${retake ? html`<div class="retake">${retake}</div>` : ""}
+    ${extra ? "" : helpLine(draft, item)}
     ${hint ? html`<div class="hint">${hint}</div>` : ""}
   </div>`;
 }
@@ -181,7 +190,7 @@ export function screenCamera(A: App): Markup {
           ${button("Capture", "shoot", { label: "Capture photo" })}
           ${button("Flip", "flip", { secondary: true })}
         </div>`
-    : html`<div class="cam-controls">
+    : html`<div class="cam-controls preview">
         ${button("Retake", "retake", { secondary: true, disabled: S.saving })}
         ${button(S.saving ? "Saving…" : "Use photo ›", "use", { disabled: S.saving || Boolean(shot?.failed) })}
       </div>`;
