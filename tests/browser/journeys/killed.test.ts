@@ -197,10 +197,12 @@ for (const point of KILL_POINTS) {
       expect(before.map((s) => killed.shots[s.id]?.state)).toEqual(before.map((s) => s.state));
 
       // The app starts without signal, so what start-up repaired shows before anything is sent.
-      // Its first pass tries once (an upload, or the check of the inspection) and stops there.
+      // Its first pass tries once (an upload, or the check of the inspection) and stops there. (A
+      // start on the Checklist also asks the server to open the draft again: that is not the pass.)
       let passTried = false;
       await again.context.route("**/api/driver/**", (route) => {
-        if (!route.request().url().includes("/api/driver/home")) passTried = true;
+        const req = route.request();
+        if (req.url().includes("/api/driver/upload") || (req.method() === "GET" && req.url().includes("/api/driver/inspection"))) passTried = true;
         return route.abort("internetdisconnected");
       });
       await again.page.goto(run.stack.url + "/");
