@@ -147,9 +147,9 @@ export function pause(A: App): void {
       <textarea id="pause-note" rows="2"></textarea>
     </label>
     ${contact
-      ? html`<div class="card"><b>${contact.name ?? ""}</b>${
-          contact.phone ? html` · ${callLink(contact.phone)}` : ""
-        }${contact.message ? html` · ${contact.message}` : ""}</div>`
+      ? html`<div class="card"><b>${contact.name ?? ""}</b>${contact.message ? html` · ${contact.message}` : ""}${
+          contact.phone ? html`<div>${callLink(contact.phone)}</div>` : ""
+        }</div>`
       : ""}
     ${button("Send my help request to Maintenance", "pause-send")}
     ${button("Back to the camera", "sheet-close", { secondary: true })}
