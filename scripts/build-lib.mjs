@@ -32,7 +32,7 @@ export function checkSettings({ release, defaultServer }) {
 }
 
 /**
- * Build the page into outDir: index.html, styles.css, app.js (module), overlays.js (plain
+ * Build the page into outDir: index.html, styles.css, favicon.svg, app.js (module), overlays.js (plain
  * script filling QX.art) and encode-worker.js (its own worker script).
  * extraEntries: { name: tsPath } bundled as plain scripts beside them (test harnesses).
  */
@@ -70,6 +70,7 @@ export async function buildPage({
     ),
     copyFile(join(PUBLIC, "index.html"), join(outDir, "index.html")),
     copyFile(join(PUBLIC, "styles.css"), join(outDir, "styles.css")),
+    copyFile(join(PUBLIC, "favicon.svg"), join(outDir, "favicon.svg")),
   ]);
   return outDir;
 }

@@ -7,11 +7,11 @@ import { ensureDependencies } from "./ensure.mjs";
 try {
   ensureDependencies();
   const { buildPage, buildServer, ROOT } = await import("./build-lib.mjs");
-  const port = Number(process.env.PORT || 8080);
-  const outDir = join(ROOT, "dist", "public");
-  await buildPage({ outDir, defaultServer: `http://localhost:${port}` });
   const serverFile = await buildServer({ outFile: join(ROOT, "dist", "server.mjs") });
-  const { main } = await import(pathToFileURL(serverFile).href);
+  const { main, settingsFrom, appAddress } = await import(pathToFileURL(serverFile).href);
+  const outDir = join(ROOT, "dist", "public");
+  // The page's default server is the address the server prints (HOST and PORT decide it).
+  await buildPage({ outDir, defaultServer: appAddress(settingsFrom(process.env)) });
   await main(process.env, outDir);
 } catch (err) {
   console.error(err.message ?? err);

@@ -19,6 +19,7 @@ const TABLE: Entry[] = [
   { exact: "login", run: (A) => serverLogin.signIn(A, "login") },
   { exact: "redeem", run: (A) => serverLogin.signIn(A, "redeem") },
   { exact: "signout", run: (A) => A.signOut(false) },
+  { exact: "show-password", run: serverLogin.togglePassword },
   { exact: "home", run: home.goHome },
   { exact: "refresh", run: home.refresh },
   { exact: "device", run: home.openDeviceCheck },

@@ -12,6 +12,7 @@ import { createSync } from "./sync";
 import { loadHome } from "./screens/home";
 import { loadThumbs } from "./screens/review";
 import { openKind } from "./screens/open";
+import { createPlaceKeeper } from "./resume";
 
 export interface AppDeps {
   S: AppState;
@@ -52,6 +53,7 @@ export function createApp(deps: AppDeps): App {
 
   const A = { ...deps, doc, win } as App;
   let drawn: AppState["screen"] | null = null;
+  const notePlace = createPlaceKeeper(store);
 
   A.render = async (soft?: boolean) => {
     const root = doc.getElementById("app");
@@ -70,6 +72,7 @@ export function createApp(deps: AppDeps): App {
       S.camErr = "";
       S.camReady = false;
     }
+    notePlace(S);
     const markup = screens[S.screen](A).text;
     // A soft redraw of the same screen leaves a field the driver is typing in where it is.
     const field = soft && drawn === S.screen ? focusedField(root) : null;

@@ -3,6 +3,8 @@ import { DEFAULT_SERVER, RELEASE } from "../lib/build-config";
 import { readHomeCache } from "../lib/offline";
 import type { Store } from "../lib/types";
 import type { App } from "./app";
+import { draftToResume } from "./resume";
+import { checkOpenedDraft } from "./screens/open";
 
 /**
  * Remove photo files that no draft names (left by a kill between storing bytes and recording
@@ -42,13 +44,26 @@ export async function boot(A: App): Promise<void> {
   if (S.screen === "home") {
     S.home = await readHomeCache(store, S.base, S.token);
     S.homeLoading = true;
+    // Closed on a live draft's Checklist, camera or Review: open its Checklist, from the phone.
+    const resumed = await draftToResume(store, S.home?.serverInstance ?? "");
+    if (resumed) {
+      S.draft = resumed;
+      S.screen = "list";
+    }
   }
+  const signedIn = S.screen === "home" || S.screen === "list";
   await A.render();
   A.startSync();
-  if (S.screen === "home") {
+  if (signedIn) {
     A.loadHome()
       .then(() => (S.screen === "home" ? A.render(true) : undefined))
       .catch((err) => console.debug("Home load after start failed:", err));
     void A.sync(true);
+  }
+  const d = S.screen === "list" ? S.draft : null;
+  if (d) {
+    // The server's answer decides, as for a draft opened from Home.
+    const place = { kind: d.kind, equipmentId: d.equipmentId, period: d.period, serverInstance: S.home?.serverInstance ?? d.serverInstance ?? "" };
+    void checkOpenedDraft(A, d.id, place);
   }
 }

@@ -64,6 +64,10 @@ export interface AppState {
   busy: boolean;
   mode: "login" | "invite";
   inviteCode: string;
+  /** The login typed on the Sign-in screen, kept across its redraws. */
+  loginName: string;
+  /** The password fields show their text. */
+  showPassword: boolean;
   pendingBase: string;
   dev: boolean;
   vtap: number;
@@ -99,6 +103,8 @@ export function createState(): AppState {
     busy: false,
     mode: "login",
     inviteCode: "",
+    loginName: "",
+    showPassword: false,
     pendingBase: "",
     dev: false,
     vtap: 0,

@@ -48,6 +48,9 @@ test("the sign-in screens", async ({ page }) => {
   await page.goto(stack.url + "/");
   await waitForScreen(page, "login");
   await audit(page, "sign-in");
+  await page.getByRole("button", { name: "Show password" }).click();
+  await expect(page.getByRole("button", { name: "Hide password" })).toBeVisible();
+  await audit(page, "sign-in, password shown");
   await page.getByRole("button", { name: "I have an invite link" }).click();
   await expect(page.getByLabel("Invite link or code from Maintenance")).toBeVisible();
   await audit(page, "invite");
@@ -55,6 +58,7 @@ test("the sign-in screens", async ({ page }) => {
 
 test("Home, the inspection screens and the bottom sheets", async ({ page }) => {
   await signIn(page, stack.url);
+  await expect(page.locator("#scroll a.call")).toBeVisible();
   await audit(page, "home");
   await page.locator('[data-act="open-trailer"]').click();
   await waitForScreen(page, "confirm");

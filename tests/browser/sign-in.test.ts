@@ -39,7 +39,7 @@ test.describe("Sign-in", () => {
     expect(saved).toBe(held);
   });
 
-  test("a wrong password shows the server's words and saves nothing", async ({ page }) => {
+  test("a wrong password shows the server's words, saves nothing, clears only the password and keeps the login", async ({ page }) => {
     await page.goto(stack.url + "/");
     await waitForScreen(page, "login");
     await page.getByLabel("Email or mobile number").fill(DEMO_LOGIN);
@@ -48,6 +48,68 @@ test.describe("Sign-in", () => {
     await expect(notice(page)).toHaveText("That login and password do not match. Check both and try again.");
     expect(await appState(page, "screen")).toBe("login");
     expect(await session(page)).toEqual({ held: "", saved: null });
+    await expect(page.getByLabel("Email or mobile number")).toHaveValue(DEMO_LOGIN);
+    await expect(page.getByLabel("Password", { exact: true })).toHaveValue("");
+    // Only the password is typed again.
+    await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await waitForScreen(page, "home");
+  });
+
+  test("empty fields are caught on the phone in plain words, and nothing is sent", async ({ page }) => {
+    await page.goto(stack.url + "/");
+    await waitForScreen(page, "login");
+    const before = authRequests(stack.server).length;
+    const signInButton = page.getByRole("button", { name: "Sign in", exact: true });
+    await signInButton.click();
+    await expect(notice(page)).toHaveText("Enter your email or mobile number.");
+    await expect(page.getByLabel("Email or mobile number")).toBeFocused();
+    // White space alone is no login; a password is taken as typed, so only an empty one is caught.
+    await page.getByLabel("Email or mobile number").fill("   ");
+    await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+    await signInButton.click();
+    await expect(notice(page)).toHaveText("Enter your email or mobile number.");
+    await expect(page.getByLabel("Password", { exact: true })).toHaveValue(DEMO_PASSWORD);
+    await page.getByLabel("Password", { exact: true }).fill("");
+    await page.getByLabel("Email or mobile number").fill(DEMO_LOGIN);
+    await signInButton.click();
+    await expect(notice(page)).toHaveText("Enter your password.");
+    await expect(page.getByLabel("Email or mobile number")).toHaveValue(DEMO_LOGIN);
+    await expect(page.getByLabel("Password", { exact: true })).toBeFocused();
+
+    await page.getByRole("button", { name: "I have an invite link" }).click();
+    const redeem = page.getByRole("button", { name: "Create my password and sign in" });
+    await redeem.click();
+    await expect(notice(page)).toHaveText("Enter the invite link or code from Maintenance.");
+    await page.getByLabel(INVITE_FIELD).fill("abc123");
+    await redeem.click();
+    await expect(notice(page)).toHaveText("Choose a password.");
+    await expect(page.getByLabel(INVITE_FIELD)).toHaveValue("abc123");
+    expect(authRequests(stack.server).length).toBe(before);
+  });
+
+  test("the show-password switch shows and hides what was typed without losing it", async ({ page }) => {
+    await page.goto(stack.url + "/");
+    await waitForScreen(page, "login");
+    await page.getByLabel("Email or mobile number").fill(DEMO_LOGIN);
+    const password = page.getByLabel("Password", { exact: true });
+    await password.fill(DEMO_PASSWORD);
+    await expect(password).toHaveAttribute("type", "password");
+    await page.getByRole("button", { name: "Show password" }).click();
+    await expect(password).toHaveAttribute("type", "text");
+    await expect(password).toHaveValue(DEMO_PASSWORD);
+    // Switching mode redraws the screen: the choice stays.
+    await page.getByRole("button", { name: "I have an invite link" }).click();
+    await expect(page.getByLabel(NEW_PASSWORD)).toHaveAttribute("type", "text");
+    await page.getByRole("button", { name: "Hide password" }).click();
+    await expect(page.getByLabel(NEW_PASSWORD)).toHaveAttribute("type", "password");
+    await page.getByRole("button", { name: "I already have a password" }).click();
+    await expect(page.getByLabel("Password", { exact: true })).toHaveAttribute("type", "password");
+    await page.getByLabel("Email or mobile number").fill(DEMO_LOGIN);
+    await page.getByRole("button", { name: "Show password" }).click();
+    await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await waitForScreen(page, "home");
   });
 
   test("the whole invite link pasted into the invite field redeems its code", async ({ page }) => {

@@ -15,3 +15,18 @@ test("the page loads under its content security policy", async ({ page }) => {
   await expect(page.locator("#app")).not.toBeEmpty();
   expect(errors).toEqual([]);
 });
+
+test("the page loads without a failed request: its icon is served too", async ({ page }) => {
+  const failed: string[] = [];
+  page.on("response", (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
+  await page.goto(stack.url + "/");
+  await expect(page.locator("#app")).not.toBeEmpty();
+  const href = await page.locator('link[rel="icon"]').getAttribute("href");
+  const icon = await page.request.get(new URL(href!, stack.url + "/").href);
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()["content-type"]).toBe("image/svg+xml");
+  await page.waitForLoadState("networkidle");
+  expect(failed).toEqual([]);
+});

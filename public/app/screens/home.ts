@@ -8,6 +8,7 @@ import type { App } from "../app";
 import { movableOf, sentOf, unsentExtrasOf, unsentOf } from "../drafts";
 import { APP_VERSION, dkey, pct } from "../state";
 import { bar, button, legal, notice, offlineBanner, page, pill, progress } from "../ui";
+import { callLink, pauseReply } from "./help";
 import { nameOfKind } from "./names";
 import { messageOf } from "../../lib/util/helpers";
 import type { Session } from "../session";
@@ -15,6 +16,17 @@ import type { Session } from "../session";
 export function monthName(period: string): string {
   const [y, m] = period.split("-").map(Number);
   return new Date(Date.UTC(y, (m || 1) - 1, 15, 12)).toLocaleString("en-US", { month: "long", timeZone: "UTC" });
+}
+
+/** The month and year of a period, as in "December 2026"; the period as it is when it is not YYYY-MM. */
+export function monthYear(period: string): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(period ?? "");
+  return m ? `${monthName(period)} ${m[1]}` : period;
+}
+
+/** A unit number that never breaks across lines (as at the hyphen of "T-5530"). */
+export function unitNo(unit: string): Markup {
+  return html`<span class="unit-no">${unit}</span>`;
 }
 
 const SHORT_DAY = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", timeZone: "America/Chicago" });
@@ -90,6 +102,13 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   const kind = U.kind;
   const Kind = nameOfKind(kind);
 
+  // A help request of this phone's draft: whether Maintenance has replied.
+  const help = D?.pause
+    ? pauseReply(D)
+      ? pill("Maintenance replied", "red")
+      : pill("Waiting for Maintenance", "blue")
+    : "";
+
   const status = retakes > 0
     ? pill("Retake requested", "red")
     : done
@@ -102,7 +121,11 @@ export function unitCard(A: App, U: UnitRecord): Markup {
 
   const n = done ? total : got;
   const saved = sum?.counts.saved ?? 0;
-  const counts = `${n} of ${total} photos received by the server` + (D && saved > 0 ? ` · ${saved} saved on phone` : "");
+  const uploading = sum?.counts.uploading ?? 0;
+  const counts =
+    `${n} of ${total} photos received by the server` +
+    (D && uploading > 0 ? ` · ${uploading} uploading` : "") +
+    (D && saved > 0 ? ` · ${saved} saved on phone` : "");
 
   let action: Markup;
   if (U.templateApproved === false) {
@@ -137,9 +160,9 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   });
 
   return html`<section class="card unit" data-kind="${kind}">
-    <div class="kv"><div><h2>${Kind} ${U.unit}</h2><div class="muted">${U.description || U.type || ""}${
+    <div class="kv"><div><h2>${Kind} ${unitNo(U.unit)}</h2><div class="muted">${U.description || U.type || ""}${
       U.vinTail ? ` · VIN ends ${U.vinTail}` : ""
-    }</div></div><div>${status}</div></div>
+    }</div></div><div class="pills">${status}${help}</div></div>
     ${progress(pct(n, total), done)}
     <div class="muted">${counts}</div>
     ${action}
@@ -168,7 +191,7 @@ export function staleCard(A: App): Markup {
       const m = movableOf(d);
       const x = unsentExtrasOf(d);
       return html`<div class="stale-draft">
-        <p><b>${nameOfKind(d.kind)} ${d.unit} · ${monthName(d.period)}</b><br>
+        <p><b>${nameOfKind(d.kind)} ${unitNo(d.unit)} · ${monthName(d.period)}</b><br>
         <span class="muted">${plural(m, "unsent photo")} kept on this phone · ${sentOf(d)} already sent</span>${
           x > 0 ? html`<br><span class="muted">${plural(x, "defect photo")} ${x === 1 ? "stays" : "stay"} in this draft.</span>` : ""
         }</p>
@@ -186,11 +209,9 @@ export function screenHome(A: App): Markup {
   let body: Markup;
   if (H) {
     const contact = H.maintenanceContact;
-    const contactLine = contact
-      ? [contact.name, contact.phone, contact.message].filter((x) => x).join(" · ")
-      : "";
+    const contactLine = contact ? [contact.name, contact.message].filter((x) => x).join(" · ") : "";
     body = html`<section class="card">
-        <h2>${H.period} equipment inspection</h2>
+        <h2>${monthYear(H.period)} equipment inspection</h2>
         <p>Opens on the 1st and is due by the end of day ${H.dueDay ?? ""} (Chicago time). After that it is overdue, but you can still complete it.</p>
         <p>Two separate inspections: your <b>truck</b> and your <b>trailer</b>. Every photo is required.</p>
       </section>
@@ -199,7 +220,7 @@ export function screenHome(A: App): Markup {
       ${H.externalTrailer ? html`<section class="card"><p class="small">${H.externalTrailer}</p></section>` : ""}
       <section class="card">
         <p><b>Need help?</b> Tap <b>Pause / help</b> in the camera. Maintenance reads it in the Maintenance platform and replies there. It is not a phone call and may not be answered right away; your inspection stays open until Maintenance resolves it.</p>
-        ${contact ? html`<p><b>Maintenance contact:</b> ${contactLine}</p>` : ""}
+        ${contact ? html`<p><b>Maintenance contact:</b> ${contactLine}</p>${contact.phone ? callLink(contact.phone) : ""}` : ""}
       </section>`;
   } else {
     body = html`<section class="card"><p>${
@@ -309,7 +330,7 @@ export async function discardAsk(A: App, draftId: string): Promise<void> {
   const u = unsentOf(d);
   const n = sentOf(d);
   A.showSheet(html`<h2>Discard this old draft?</h2>
-    <p>${nameOfKind(d.kind)} ${d.unit} · ${monthName(d.period)}</p>
+    <p>${nameOfKind(d.kind)} ${unitNo(d.unit)} · ${monthName(d.period)}</p>
     ${notice(
       html`<b>${plural(u, "unsent photo")}</b> on this phone will be deleted for good. ${
         n === 1 ? "1 photo was already sent to the server and are not affected." : `${n} photos were already sent to the server and are not affected.`

@@ -9,6 +9,7 @@ import { leftBehind, PHASES, stateOf } from "../drafts";
 import { dkey, pct } from "../state";
 import { bar, button, legal, notice, offlineBanner, page, pill, progress } from "../ui";
 import { chicagoDay, monthName } from "./home";
+import { asSentence, pausedItemId, pauseReply } from "./help";
 import { dispName, homeUnitOf, nameOfKind } from "./names";
 import { takeTypedNote } from "./review";
 import { chicagoNow, messageOf } from "../../lib/util/helpers";
@@ -76,10 +77,16 @@ export function screenConfirm(A: App): Markup {
 
 export function pauseBanner(d: Draft): Markup {
   if (!d.pause) return html``;
-  const p = d.pause as { response?: string; respondedBy?: string };
-  return html`<div class="banner red" role="status">Paused: your request is waiting in the Maintenance platform. This inspection is not complete. A reply from Maintenance will appear here.${
-    p.response ? ` Maintenance (${p.respondedBy ?? ""}) says: ${p.response}` : ""
-  }</div>`;
+  const reply = pauseReply(d);
+  return reply
+    ? html`<div class="banner red" role="status">Paused: ${reply.from} replied: ${asSentence(reply.text)} This inspection is not complete until Maintenance resolves your help request.</div>`
+    : html`<div class="banner red" role="status">Paused: your request is waiting in the Maintenance platform. This inspection is not complete. A reply from Maintenance will appear here.</div>`;
+}
+
+/** The mark of the checklist row the help request was sent from. */
+function pausedMark(d: Draft, item: DraftItem): Markup {
+  if (!d.pause || pausedItemId(d) !== item.id) return html``;
+  return html`<div class="paused">Help requested: ${pauseReply(d) ? "Maintenance replied" : "waiting for Maintenance"}</div>`;
 }
 
 /** A help request the server refused: the driver is told Maintenance did not get it, and can send it again. */
@@ -120,7 +127,7 @@ export function screenList(A: App): Markup {
           : renewed
             ? html`<div class="renewed">New photo saved, it replaces the one Maintenance asked about</div>`
             : ""
-      }</div>
+      }${pausedMark(d, item)}</div>
       ${pill(label, pillColour(st))}
     </div>`;
   });

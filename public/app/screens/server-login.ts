@@ -67,6 +67,30 @@ export function screenServer(A: App): Markup {
   });
 }
 
+const PASSWORD_FIELDS = ["password", "new-password"];
+
+/** A password field with its show/hide switch beside it (outside the label, so the field's name stays the label's). */
+function passwordField(S: App["S"], id: string, label: string, autocomplete: string): Markup {
+  return html`<div class="field pw-field">
+    <label for="${id}">${label}</label>
+    <div class="pw"><input id="${id}" type="${S.showPassword ? "text" : "password"}" autocomplete="${autocomplete}" autocapitalize="off" autocorrect="off" spellcheck="false">${toggleButton(S.showPassword)}</div>
+  </div>`;
+}
+
+function toggleButton(shown: boolean): Markup {
+  return html`<button type="button" class="pw-toggle" data-act="show-password" aria-label="${shown ? "Hide password" : "Show password"}">${shown ? "Hide" : "Show"}</button>`;
+}
+
+/** Show or hide the typed password in place: no redraw, so nothing typed is lost. */
+export function togglePassword(A: App): void {
+  const shown = (A.S.showPassword = !A.S.showPassword);
+  for (const id of PASSWORD_FIELDS) {
+    const input = A.doc.getElementById(id) as HTMLInputElement | null;
+    if (input) input.type = shown ? "text" : "password";
+  }
+  for (const el of A.doc.querySelectorAll(".pw-toggle")) el.outerHTML = toggleButton(shown).text;
+}
+
 export function screenLogin(A: App): Markup {
   const { S } = A;
   const invite = S.mode === "invite";
@@ -80,15 +104,11 @@ export function screenLogin(A: App): Markup {
             ? html`<label class="field">Invite link or code from Maintenance
                   <input id="invite-code" type="text" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" value="${S.inviteCode}">
                 </label>
-                <label class="field">Choose a password (10 or more characters)
-                  <input id="new-password" type="password" autocomplete="new-password">
-                </label>`
+                ${passwordField(S, "new-password", "Choose a password (10 or more characters)", "new-password")}`
             : html`<label class="field">Email or mobile number
-                  <input id="login-name" type="text" autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username">
+                  <input id="login-name" type="text" autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username" value="${S.loginName}">
                 </label>
-                <label class="field">Password
-                  <input id="password" type="password" autocomplete="current-password">
-                </label>`
+                ${passwordField(S, "password", "Password", "current-password")}`
         }
         ${invite
           ? button("Create my password and sign in", "redeem", { disabled: S.busy })
@@ -206,21 +226,49 @@ export async function setMode(A: App, mode: "login" | "invite"): Promise<void> {
   await A.render();
 }
 
+/** The first empty field of the sign-in form, with the sentence that asks for it; null when all are filled. */
+function emptyField(how: "login" | "redeem", name: string, password: string): { id: string; text: string } | null {
+  if (!name) {
+    return how === "login"
+      ? { id: "login-name", text: "Enter your email or mobile number." }
+      : { id: "invite-code", text: "Enter the invite link or code from Maintenance." };
+  }
+  if (!password) {
+    return how === "login" ? { id: "password", text: "Enter your password." } : { id: "new-password", text: "Choose a password." };
+  }
+  return null;
+}
+
 export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
   const { S } = A;
   if (S.busy) return;
+  // What was typed survives the redraw below, except the password.
+  const name = fieldValue(A, how === "login" ? "login-name" : "invite-code").trim();
+  const password = fieldValue(A, how === "login" ? "password" : "new-password");
+  if (how === "login") S.loginName = name;
+  else S.inviteCode = name;
+  const empty = emptyField(how, name, password);
+  if (empty) {
+    S.msg = empty.text;
+    await A.render();
+    // Nothing was sent: a password already typed is put back into the redrawn field.
+    const field = A.doc.getElementById(how === "login" ? "password" : "new-password") as HTMLInputElement | null;
+    if (field) field.value = password;
+    A.doc.getElementById(empty.id)?.focus();
+    return;
+  }
   S.busy = true;
   try {
     let answer;
     if (how === "login") {
-      answer = await A.api.login(fieldValue(A, "login-name").trim(), fieldValue(A, "password"));
+      answer = await A.api.login(name, password);
     } else {
-      const field = fieldValue(A, "invite-code");
-      const code = INVITE_CODE.exec(field)?.[1] ?? field.trim();
-      answer = await A.api.redeem(code, fieldValue(A, "new-password"));
+      const code = INVITE_CODE.exec(name)?.[1] ?? name;
+      answer = await A.api.redeem(code, password);
     }
     if (!answer?.session) throw new Error("The server did not start a session. Try again.");
     S.token = answer.session;
+    S.showPassword = false;
     await A.store.setSetting("token", S.token);
     S.msg = "";
     S.screen = "home";

@@ -97,6 +97,8 @@ interface KillPoint {
   midUpload: boolean;
   /** After the relaunch the driver submits, or the server already has the submission. */
   afterRelaunch: "finish" | "already-submitted";
+  /** The first screen after the relaunch: Home, unless the kill came on a live draft's Checklist. */
+  startsOn?: "list";
 }
 
 const KILL_POINTS: KillPoint[] = [
@@ -109,6 +111,8 @@ const KILL_POINTS: KillPoint[] = [
     },
     midUpload: true,
     afterRelaunch: "finish",
+    // Killed on the Checklist: the relaunch opens it again.
+    startsOn: "list",
   },
   {
     name: "Submit's own upload of the last photo is on its way",
@@ -197,14 +201,16 @@ for (const point of KILL_POINTS) {
       expect(before.map((s) => killed.shots[s.id]?.state)).toEqual(before.map((s) => s.state));
 
       // The app starts without signal, so what start-up repaired shows before anything is sent.
-      // Its first pass tries once (an upload, or the check of the inspection) and stops there.
+      // Its first pass tries once (an upload, or the check of the inspection) and stops there. (A
+      // start on the Checklist also asks the server to open the draft again: that is not the pass.)
       let passTried = false;
       await again.context.route("**/api/driver/**", (route) => {
-        if (!route.request().url().includes("/api/driver/home")) passTried = true;
+        const req = route.request();
+        if (req.url().includes("/api/driver/upload") || (req.method() === "GET" && req.url().includes("/api/driver/inspection"))) passTried = true;
         return route.abort("internetdisconnected");
       });
       await again.page.goto(run.stack.url + "/");
-      await waitForScreen(again.page, "home");
+      await waitForScreen(again.page, point.startsOn ?? "home");
       let after: Awaited<ReturnType<typeof storedStates>> = [];
       await expect
         .poll(async () => {
@@ -223,7 +229,7 @@ for (const point of KILL_POINTS) {
       await again.context.unrouteAll();
       if (point.afterRelaunch === "finish") {
         // Submit sends whatever still waits, then submits.
-        await again.page.getByRole("button", { name: "Continue truck inspection" }).click();
+        if (!point.startsOn) await again.page.getByRole("button", { name: "Continue truck inspection" }).click();
         await waitForScreen(again.page, "list");
         await again.page.getByRole("button", { name: "Review photos and submit" }).click();
         await waitForScreen(again.page, "review");

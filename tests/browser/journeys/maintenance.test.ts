@@ -97,7 +97,7 @@ test("a help request sent without signal is delivered later, and Maintenance's r
   await waitForScreen(page, "home");
   await page.getByRole("button", { name: "Continue trailer inspection" }).click();
   await waitForScreen(page, "list");
-  await expect(banner).toContainText("Maintenance (Rosa Alvarez) says: Move it to bay 4, then take it.");
+  await expect(banner).toContainText("Paused: Maintenance (Rosa Alvarez) replied: Move it to bay 4, then take it.");
 });
 
 test("a unit reassigned mid-month makes the draft stale; after a reset and the unit assigned back its unsent photos move", async ({ page }) => {

@@ -222,6 +222,44 @@ test.describe("what the screen says about the item", () => {
   });
 });
 
+test.describe("the camera screen's wording and controls", () => {
+  test("an item without a place leaves out the Where line; one with a place keeps it", async ({ page, context, stack }) => {
+    await truckChecklist(page, context, stack);
+    await page.locator('[data-item="cab-card"]').click();
+    await live(page);
+    await expect(page.locator(".pos")).toBeVisible();
+    await expect(page.locator(".pos")).not.toContainText("Where:");
+    await page.evaluate(() => (window as any).__qv.act("goto-steer-l-tire"));
+    await live(page);
+    await expect(page.locator(".pos")).toContainText("Where: Left steer (LS), steer axle");
+  });
+
+  for (const size of [{ width: 320, height: 640 }, { width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    test(`the preview at ${size.width} × ${size.height}: Retake and Use photo fill the row, Use photo on one line`, async ({ page, context, stack }) => {
+      await page.setViewportSize(size);
+      await truckChecklist(page, context, stack);
+      await page.getByRole("button", { name: "Continue: photo 1" }).click();
+      await live(page);
+      await capture(page);
+      await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
+      const layout = await page.locator(".cam-controls").evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        const buttons = [...row.querySelectorAll("button")].map((b) => b.getBoundingClientRect());
+        const use = row.querySelector('[data-act="use"]')!;
+        const range = document.createRange();
+        range.selectNodeContents(use);
+        return {
+          row: Math.round(box.width),
+          covered: Math.round(buttons.reduce((sum, b) => sum + b.width, 0) + 8 * (buttons.length - 1)),
+          useLines: range.getClientRects().length,
+        };
+      });
+      expect(layout.covered).toBe(layout.row);
+      expect(layout.useLines).toBe(1);
+    });
+  }
+});
+
 test.describe("the camera behind other screens", () => {
   test("a back tap while the camera is still starting leaves it off", async ({ page, context, stack }) => {
     await truckChecklist(page, context, stack, "android");

@@ -130,6 +130,49 @@ test.describe("unit cards", () => {
     await expect(truck.getByRole("button", { name: "Retake 1 photo for truck inspection" })).toBeVisible();
   });
 
+  test("the counts add up while a photo is on its way: received, uploading and saved on phone", async ({ page, stack, control }) => {
+    await beforeDueDay(control);
+    await signedIn(page, stack);
+    await stopSyncTimer(page);
+    const id = await openAndConfirm(page, "truck");
+    await control.fault({ endpoint: "upload", mode: "stall" });
+    await addPhotos(page, 3);
+    await page.evaluate(() => void (window as any).__qv.sync(true));
+    await expect.poll(async () => Object.values((await storedDraft(page, id)).shots).map((s: any) => s.state).sort()).toEqual(["saved", "saved", "uploading"]);
+    await page.evaluate(async () => {
+      const A = (window as any).__qv;
+      A.S.screen = "home";
+      await A.render();
+    });
+    await expect(unitCard(page, "Truck 4127").getByText("0 of 24 photos received by the server · 1 uploading · 2 saved on phone", { exact: true })).toBeVisible();
+  });
+
+  test("the month is named, never a bare YYYY-MM, and unit numbers do not break inside", async ({ page, stack, control }) => {
+    await signedIn(page, stack);
+    const { period } = await control.state();
+    const [year] = period.split("-");
+    await expect(page.locator("#scroll .card h2").first()).toHaveText(`${monthOf(period)} ${year} equipment inspection`);
+    // With a missed month, a stale draft of an earlier month and a message, at a width where lines wrap.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.evaluate(async () => {
+      const A = (window as any).__qv;
+      await A.store.putDraft({
+        id: "old-1", kind: "trailer", unit: "T-5530", equipmentId: "eq-2", vinTail: "", serverInstance: "", templateVersion: 3,
+        period: "2026-01", items: [], brakeDisc: {}, shots: {}, extras: [], notes: "", serverStatus: "open", receipt: null,
+        pause: null, retakes: {}, updatedAt: 1, stale: { reason: "not-found", since: "2026-02-01T00:00:00Z" },
+      });
+      await A.render();
+    });
+    await expect(page.locator("#stale-drafts")).toBeVisible();
+    await expect(unitCard(page, "Truck 4127").locator(".notice")).toBeVisible();
+    const text = await page.locator("#app").innerText();
+    expect(text.match(/\b\d{4}-\d{2}\b/g)).toBeNull();
+    // Each unit number sits on one line.
+    const units = await page.locator(".unit-no").evaluateAll((els) => els.map((el) => ({ text: el.textContent, lines: el.getClientRects().length })));
+    expect(units.filter((u) => u.text === "T-5530").length).toBeGreaterThanOrEqual(2);
+    expect(units.filter((u) => u.lines !== 1)).toEqual([]);
+  });
+
   test("an overdue month with photos received: red overdue pill", async ({ page, stack, control }) => {
     const { period } = await control.state();
     await control.setClock(`${period}-15T18:00:00.000Z`);

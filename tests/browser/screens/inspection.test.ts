@@ -5,6 +5,7 @@ import type { ControlClient } from "../../../test-server/control-client";
 import {
   addPhotos,
   expect,
+  homeAndSettle,
   inspectionOnServer,
   itemIds,
   onScreen,
@@ -17,6 +18,7 @@ import {
   storedDraft,
   test,
   trackPasses,
+  unitCard,
 } from "../support/driver-app";
 import { openAndConfirm } from "../support/session";
 import type { Stack } from "../support/stack";
@@ -113,11 +115,82 @@ test.describe("Checklist", () => {
     await control.reply(id, "A mechanic is on the way", { respondedBy: "Rosa" });
     await pass(page);
     await expect(page.locator(".banner.red")).toHaveText(
-      "Paused: your request is waiting in the Maintenance platform. This inspection is not complete. A reply from Maintenance will appear here. Maintenance (Rosa) says: A mechanic is on the way",
+      "Paused: Maintenance (Rosa) replied: A mechanic is on the way. This inspection is not complete until Maintenance resolves your help request.",
     );
     await reviewButton(page).click();
     await expect(page.getByText("Your inspection is paused for Maintenance. It cannot be submitted until they resolve it.")).toBeVisible();
     await expect(submitButton(page)).toBeDisabled();
+  });
+});
+
+test.describe("a help request and its reply, where the driver works", () => {
+  const WAITING = "Paused: your request is waiting in the Maintenance platform. This inspection is not complete. A reply from Maintenance will appear here.";
+
+  test("Home's card, the paused row, the banner and the item's camera follow the request from waiting to replied", async ({ page, stack, control }) => {
+    const { id, ids } = await truckChecklist(page, stack);
+    await page.locator(`[data-item="${ids[3]}"]`).click();
+    await onScreen(page, "camera");
+    await page.getByRole("button", { name: "Pause / help" }).click();
+    await page.getByLabel("What is the problem? (optional)").fill("Tire against the curb");
+    await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
+    await onScreen(page, "list");
+    const pausedRow = page.locator(`.row[data-item="${ids[3]}"]`);
+    await expect(page.locator(".banner.red")).toHaveText(WAITING);
+    await expect(pausedRow.locator(".paused")).toHaveText("Help requested: waiting for Maintenance");
+    await expect(page.locator(".row .paused")).toHaveCount(1);
+    await pausedRow.click();
+    await onScreen(page, "camera");
+    await expect(page.locator(".instr .reply")).toHaveText("Your help request for this photo is waiting for Maintenance.");
+    await page.getByRole("button", { name: "Back to the checklist" }).click();
+    await onScreen(page, "list");
+
+    const card = unitCard(page, "Truck 4127");
+    await homeAndSettle(page);
+    await expect(card.getByText("Waiting for Maintenance", { exact: true })).toBeVisible();
+
+    await control.reply(id, "Roll it forward a foot, then take it", { respondedBy: "Rosa" });
+    await pass(page);
+    await expect(card.getByText("Maintenance replied", { exact: true })).toBeVisible();
+    await expect(card.getByText("Waiting for Maintenance", { exact: true })).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Continue truck inspection" }).click();
+    await onScreen(page, "list");
+    const banner = page.locator(".banner.red");
+    await expect(banner).toHaveText(
+      "Paused: Maintenance (Rosa) replied: Roll it forward a foot, then take it. This inspection is not complete until Maintenance resolves your help request.",
+    );
+    await expect(pausedRow.locator(".paused")).toHaveText("Help requested: Maintenance replied");
+    await pausedRow.click();
+    await onScreen(page, "camera");
+    await expect(page.locator(".instr .reply")).toHaveText("Maintenance (Rosa) replied: Roll it forward a foot, then take it");
+    // Another item's camera shows nothing of it.
+    await page.evaluate((item) => (window as any).__qv.act(`goto-${item}`), ids[4]);
+    await expect(page.locator(".instr .kicker")).toHaveText("Truck photo 5 of 24");
+    await expect(page.locator(".instr .reply")).toHaveCount(0);
+
+    // Resolved: every mark goes.
+    await control.reply(id, "", { resolve: true });
+    await page.getByRole("button", { name: "Back to the checklist" }).click();
+    await pass(page);
+    await expect(banner).toHaveCount(0);
+    await expect(page.locator(".row .paused")).toHaveCount(0);
+    await homeAndSettle(page);
+    await expect(card.getByText("Maintenance replied", { exact: true })).toHaveCount(0);
+  });
+
+  test("the Maintenance phone is a tap-to-call link of at least 48 px on Home and in the help sheet", async ({ page, stack }) => {
+    await truckChecklist(page, stack);
+    await homeAndSettle(page);
+    const onHome = page.locator("#scroll").getByRole("link", { name: "+1 (312) 555-0199" });
+    await expect(onHome).toHaveAttribute("href", "tel:+13125550199");
+    expect((await onHome.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await page.getByRole("button", { name: "Continue truck inspection" }).click();
+    await page.getByRole("button", { name: "Continue: photo 1" }).click();
+    await onScreen(page, "camera");
+    await page.getByRole("button", { name: "Pause / help" }).click();
+    const inSheet = page.locator("#sheet").getByRole("link", { name: "+1 (312) 555-0199" });
+    await expect(inSheet).toHaveAttribute("href", "tel:+13125550199");
+    expect((await inSheet.boundingBox())!.height).toBeGreaterThanOrEqual(48);
   });
 });
 

@@ -1,7 +1,7 @@
 // The month from sign-in to both receipts, with the photos added through the queue.
 import type { Page } from "@playwright/test";
 import type { ControlClient } from "../../../test-server/control-client";
-import { addPhotos, expect, inspectionOnServer, onScreen, S, sendAll, test, unitCard } from "../support/driver-app";
+import { addPhotos, expect, inspectionOnServer, monthOf, onScreen, S, sendAll, test, unitCard } from "../support/driver-app";
 import { openAndConfirm, signIn } from "../support/session";
 
 async function inspect(page: Page, control: ControlClient, kind: "truck" | "trailer", count: number): Promise<void> {
@@ -26,7 +26,7 @@ async function inspect(page: Page, control: ControlClient, kind: "truck" | "trai
 test("a driver signs in, sees the month, inspects the truck and then the trailer, and sees each receipt", async ({ page, stack, control }) => {
   await signIn(page, stack.url);
   const period = (await control.state()).period;
-  await expect(page.getByRole("heading", { name: `${period} equipment inspection` })).toBeVisible();
+  await expect(page.getByRole("heading", { name: `${monthOf(period)} ${period.slice(0, 4)} equipment inspection` })).toBeVisible();
   await inspect(page, control, "truck", 24);
   await page.getByRole("button", { name: "Back to home" }).click();
   await onScreen(page, "home");

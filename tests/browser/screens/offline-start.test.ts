@@ -1,7 +1,8 @@
 // Start-up without the server: Home from the phone's saved copy at once, and the server's answer
 // applied only when it is still for the address and sign-in it was asked for.
+import type { Page } from "@playwright/test";
 import { RECORD_DRAWS } from "../support/app";
-import { expect, onScreen, secondDriver, signedIn, signInHere, test, unitCard } from "../support/driver-app";
+import { drawsEnded, expect, homeAndSettle, pass, onScreen, S, secondDriver, signedIn, signInHere, storedDraft, tapBack, test, trackPasses, unitCard } from "../support/driver-app";
 import { openAndConfirm } from "../support/session";
 
 const OFFLINE = "No signal: photos stay saved on this phone and upload when the signal returns.";
@@ -14,6 +15,8 @@ test("with the server unreachable Home comes from the saved copy at once with th
 }) => {
   await signedIn(page, stack);
   await openAndConfirm(page, "truck");
+  await trackPasses(page);
+  await homeAndSettle(page);
   await control.setText({ target: "driver", name: "Danielle Whitfield" });
 
   await page.route("**/api/driver/**", (route) => route.abort("internetdisconnected"));
@@ -86,4 +89,78 @@ test("a late Home answer after sign-out and sign-in as another driver is not sho
   expect(after).toEqual({ name: "Sam Ortega", screen: "home", saved: "Sam Ortega" });
   await expect(page.getByRole("heading", { name: "Hello, Sam" })).toBeVisible();
   await expect(page.getByText("No truck is assigned to you. Contact Maintenance.")).toBeVisible();
+});
+
+/** Wait until the phone has recorded which draft is on screen (empty: none), as it does at every change of screen. */
+async function placeSaved(page: Page, draftId: string | null): Promise<void> {
+  await expect.poll(() => page.evaluate(() => (window as any).__qv.store.getSetting("resume"))).toBe(draftId);
+}
+
+test.describe("start where the driver left", () => {
+  // How the driver leaves the app, and where the next start opens.
+  const cases: { left: string; go: (page: Page) => Promise<void>; opens: "list" | "home" }[] = [
+    { left: "the camera", go: (page) => page.getByRole("button", { name: /^Continue: photo/ }).click(), opens: "list" },
+    { left: "Review", go: (page) => page.evaluate(() => (window as any).__qv.act("review")), opens: "list" },
+    { left: "the Checklist", go: async () => undefined, opens: "list" },
+    { left: "Home", go: (page) => tapBack(page), opens: "home" },
+  ];
+  for (const c of cases) {
+    test(`closed on ${c.left}: the next start opens ${c.opens === "list" ? "that draft's Checklist" : "Home"} from the phone, with the server unreachable`, async ({ page, stack }) => {
+      await signedIn(page, stack);
+      const id = await openAndConfirm(page, "truck");
+      await c.go(page);
+      await drawsEnded(page);
+      await placeSaved(page, c.opens === "list" ? id : null);
+
+      await page.route("**/api/driver/**", (route) => route.abort("internetdisconnected"));
+      await page.addInitScript(RECORD_DRAWS);
+      await page.reload();
+      await onScreen(page, c.opens);
+      await expect.poll(() => page.evaluate(() => ((window as any).__drawn as string[]).length)).toBeGreaterThan(1);
+      const drawn = await page.evaluate(() => (window as any).__drawn as string[]);
+      expect(drawn[0]).toBe("Loading…");
+      if (c.opens === "list") {
+        expect(drawn[1]).toMatch(/^‹Truck 4127/);
+        expect(await S(page, "draft").then((d: any) => d.id)).toBe(id);
+        await expect(page.getByRole("button", { name: "Continue: photo 1" })).toBeVisible();
+        expect(await page.evaluate(() => (window as any).__qv.camera.running)).toBe(false);
+        // Its back arrow leads Home, drawn from the saved copy.
+        await tapBack(page);
+        await onScreen(page, "home");
+        await expect(unitCard(page, "Truck 4127").getByRole("button", { name: "Continue truck inspection" })).toBeVisible();
+      } else {
+        expect(drawn[1]).toMatch(/^Hello, Dana/);
+      }
+    });
+  }
+
+  test("the server's answer still decides: a truck reassigned while the app was closed opens its Checklist, then Home says why", async ({ page, stack, control }) => {
+    await signedIn(page, stack);
+    const id = await openAndConfirm(page, "truck");
+    await placeSaved(page, id);
+    const { driverId } = await secondDriver(control);
+    const truck = (await control.state()).equipment.find((e) => e.unit === "4127")!;
+    await control.assign(truck.id, driverId);
+    await page.addInitScript(RECORD_DRAWS);
+    await page.reload();
+    await onScreen(page, "home");
+    await expect(page.locator("#scroll > .notice")).toBeVisible();
+    expect((await page.evaluate(() => (window as any).__drawn as string[]))[1]).toMatch(/^‹Truck 4127/);
+    await expect(page.locator("#scroll > .notice")).toHaveText("This truck is not assigned to you. Ask Maintenance. Photos not sent stay on this phone.");
+  });
+
+  test("a draft left on its Checklist that is no longer live (stale) is not opened again: the start shows Home", async ({ page, stack, control }) => {
+    await signedIn(page, stack);
+    const id = await openAndConfirm(page, "truck");
+    await placeSaved(page, id);
+    // A test server reset: the next pass finds the inspection unknown and keeps the draft aside.
+    await control.reset();
+    await expect.poll(async () => (await pass(page), Boolean((await storedDraft(page, id)).stale))).toBe(true);
+    await placeSaved(page, id);
+    // Unreachable, so only the phone decides where the start goes.
+    await page.route("**/api/driver/**", (route) => route.abort("internetdisconnected"));
+    await page.reload();
+    await onScreen(page, "home");
+    await expect(page.locator("#stale-drafts")).toBeVisible();
+  });
 });

@@ -175,7 +175,7 @@ test("at start-up a photo file that no draft names is removed; a draft's file an
     await A.store.setSetting("device-check-draft", { key: "device-check-test", at: "Jan 5, 9:07 AM CT", bytes: data.length, ok: true });
   }, Array.from(SMALL_JPEG));
   await page.reload();
-  await onScreen(page, "home");
+  await onScreen(page, "list");
   const kept = await page.evaluate(
     (keys) => Promise.all(keys.map(async (k: string) => ((await (window as any).__qv.store.getPhoto(k)) ? k : null))),
     ["orphan-1", "device-check-test", key],

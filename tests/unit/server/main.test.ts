@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { main, settingsFrom } from "../../../test-server/main";
+import { appAddress, main, settingsFrom } from "../../../test-server/main";
 import { controlClient } from "../../../test-server/control-client";
 import type { TestServer } from "../../../test-server/server";
 import { post } from "./support";
@@ -14,16 +14,36 @@ afterEach(async () => {
 describe("npm start's settings", () => {
   it("has development defaults, and a fresh control token at every start unless one is set", () => {
     const a = settingsFrom({});
-    expect(a).toMatchObject({ port: 8080, demoLogin: "driver@quarvix.test", demoPassword: "inspect-demo-2024" });
+    expect(a).toMatchObject({ host: "127.0.0.1", port: 8080, demoLogin: "driver@quarvix.test", demoPassword: "inspect-demo-2024" });
     expect(a.controlToken).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(settingsFrom({}).controlToken).not.toBe(a.controlToken);
     expect(settingsFrom({ PORT: "9001", CONTROL_TOKEN: "ct", DEMO_LOGIN: "a@b.test", DEMO_PASSWORD: "p" })).toEqual({
+      host: "127.0.0.1",
       port: 9001,
       demoLogin: "a@b.test",
       demoPassword: "p",
       controlToken: "ct",
     });
     expect(() => settingsFrom({ PORT: "http" })).toThrow(/PORT/);
+  });
+
+  // Only parsed here: no test listens on or sends to an address other than loopback.
+  it("HOST chooses the address to listen on, and the app's own server address follows it", () => {
+    const cases: [host: string | undefined, listen: string, app: string][] = [
+      [undefined, "127.0.0.1", "http://localhost:8080"],
+      ["127.0.0.1", "127.0.0.1", "http://localhost:8080"],
+      ["localhost", "localhost", "http://localhost:8080"],
+      ["192.168.1.20", "192.168.1.20", "http://192.168.1.20:8080"],
+      ["0.0.0.0", "0.0.0.0", "http://localhost:8080"],
+    ];
+    for (const [HOST, listen, app] of cases) {
+      const settings = settingsFrom({ HOST });
+      expect(settings.host).toBe(listen);
+      expect(appAddress(settings)).toBe(app);
+    }
+    for (const HOST of ["phone.local", "192.168.1", "::1", "http://192.168.1.20"]) {
+      expect(() => settingsFrom({ HOST }), HOST).toThrow(/HOST must be/);
+    }
   });
 
   it("prints the app, the demo sign-in and the desk link whose token opens the control interface", async () => {

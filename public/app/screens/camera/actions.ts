@@ -7,6 +7,7 @@ import type { PreviewShot } from "../../state";
 import type { PhotoQuality } from "../../../lib/util/quality";
 import { button, notice } from "../../ui";
 import { currentItem, needsPhoto } from "../inspection";
+import { callLink } from "../help";
 import { brakeOf, isBrake } from "../names";
 import { noteRetaken } from "../retake-sent";
 import { currentCamItem, markFoldable, photoKey } from "./view";
@@ -195,7 +196,6 @@ export async function extra(A: App): Promise<void> {
 
 export function pause(A: App): void {
   const contact = A.S.home?.maintenanceContact;
-  const dial = (contact?.phone ?? "").replace(/[^0-9+]/g, "");
   A.showSheet(html`<h2>Can't take this photo safely?</h2>
     <p>Stop. Do not climb, reach under, or work between vehicles to get it.</p>
     ${notice(
@@ -205,9 +205,9 @@ export function pause(A: App): void {
       <textarea id="pause-note" rows="2"></textarea>
     </label>
     ${contact
-      ? html`<div class="card"><b>${contact.name ?? ""}</b>${
-          contact.phone ? html` · <a href="tel:${dial}">${contact.phone}</a>` : ""
-        }${contact.message ? html` · ${contact.message}` : ""}</div>`
+      ? html`<div class="card"><b>${contact.name ?? ""}</b>${contact.message ? html` · ${contact.message}` : ""}${
+          contact.phone ? html`<div>${callLink(contact.phone)}</div>` : ""
+        }</div>`
       : ""}
     ${button("Send my help request to Maintenance", "pause-send")}
     ${button("Back to the camera", "sheet-close", { secondary: true })}

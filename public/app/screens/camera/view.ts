@@ -8,6 +8,7 @@ import type { App } from "../../app";
 import { land, type CaptureFailure } from "../../state";
 import { button, notice } from "../../ui";
 import { retakeLine } from "../inspection";
+import { pausedItemId, pauseReply } from "../help";
 import { brakeOf, dispName, homeUnitOf, isBrake, nameOfKind } from "../names";
 import { guideArt } from "../../../lib/util/art";
 import { qualityLine } from "./quality-line";
@@ -102,7 +103,7 @@ export function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
   return html`<div class="pos">
       <div class="diagram">${raw(diagram)}</div>
       <div class="txt">
-        <div><b>Where:</b> ${posText(item)}</div>
+        ${posText(item) ? html`<div><b>Where:</b> ${posText(item)}</div>` : ""}
         ${sideways ? "" : html`<div class="small lr">Left and right: as you face forward.</div>`}
         ${item.safety ? notice(html`⚠ ${item.safety}`) : ""}
       </div>
@@ -122,6 +123,13 @@ function brakeChoice(A: App, draft: Draft): Markup {
 /** The photo the camera screen is on, as the instruction panel's open state names it. */
 export function photoKey(A: App): string {
   return `${A.S.draft?.id ?? ""}:${currentCamItem(A).id}`;
+}
+
+/** The open help request sent from this item: Maintenance's reply, or that it waits. */
+function helpLine(draft: Draft, item: DraftItem): Markup {
+  if (!draft.pause || pausedItemId(draft) !== item.id) return html``;
+  const reply = pauseReply(draft);
+  return html`<div class="reply">${reply ? `${reply.from} replied: ${reply.text}` : "Your help request for this photo is waiting for Maintenance."}</div>`;
 }
 
 function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
@@ -149,6 +157,7 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
         ? html`<button type="button" class="back-mini" data-act="review">‹ Review</button>`
         : html`<button type="button" class="back-mini" data-act="list" aria-label="Back to the checklist">‹ Checklist</button>`}
     </div>
+    ${extra ? "" : helpLine(draft, item)}
     ${hint ? html`<div class="hint">${hint}</div>` : ""}
     ${!extra && isBrake(item) ? brakeChoice(A, draft) : ""}
   </div>`;
@@ -211,7 +220,7 @@ export function screenCamera(A: App): Markup {
 
   const controls = live
     ? liveControls(A)
-    : html`<div class="cam-controls">
+    : html`<div class="cam-controls preview">
         ${button("Retake", "retake", { secondary: true, disabled: S.saving })}
         ${button(S.saving ? "Saving…" : "Use photo ›", "use", { disabled: S.saving || Boolean(shot?.failed) })}
       </div>`;

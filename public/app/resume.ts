@@ -1,0 +1,33 @@
+// Where the driver was: the draft whose Checklist, camera or Review was on screen when the app
+// was closed. The next start opens that draft's Checklist (never the camera itself).
+import { sameServer, screenForDraft } from "../lib/offline";
+import type { Draft, Store } from "../lib/types";
+import type { AppState } from "./state";
+
+export const RESUME_SETTING = "resume";
+const RESUME_SCREENS = new Set(["list", "camera", "review"]);
+
+/** Keeps setting "resume" equal to the draft on screen; writes only when it changes, in order. */
+export function createPlaceKeeper(store: Store) {
+  let last: string | null = null;
+  let writes: Promise<unknown> = Promise.resolve();
+  return (S: Pick<AppState, "screen" | "draft">): void => {
+    if (S.screen === "boot") return;
+    const id = RESUME_SCREENS.has(S.screen) && S.draft ? S.draft.id : "";
+    if (id === last) return;
+    last = id;
+    // Where the driver was is a convenience: a failed write only means the next start opens Home.
+    writes = writes
+      .then(() => (id ? store.setSetting(RESUME_SETTING, id) : store.removeSetting(RESUME_SETTING)))
+      .catch(() => undefined);
+  };
+}
+
+/** The draft to open on its Checklist at start: still on the phone, live, of this server and not done; else null. */
+export async function draftToResume(store: Store, serverInstance: string): Promise<Draft | null> {
+  const id = await store.getSetting<string>(RESUME_SETTING);
+  if (typeof id !== "string" || !id) return null;
+  const d = await store.getDraft(id);
+  if (!d || d.stale || !sameServer(d, serverInstance)) return null;
+  return screenForDraft(d) === "list" ? d : null;
+}
