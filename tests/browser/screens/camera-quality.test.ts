@@ -77,11 +77,10 @@ test.describe("a blurred picture", () => {
     expect(shot.quality.flag).toBe("blurred");
     expect(shot.quality.sharpness).toBeLessThan(0.4);
 
+    // Closed on the camera, the app starts again on this draft's Checklist.
     await page.reload();
-    await onScreen(page, "home");
-    expect((await storedDraft(page, id)).shots[first].quality).toEqual(shot.quality);
-    await page.locator('[data-act="open-truck"]').click();
     await onScreen(page, "list");
+    expect((await storedDraft(page, id)).shots[first].quality).toEqual(shot.quality);
     await page.evaluate(() => (window as any).__qv.act("review"));
     await onScreen(page, "review");
     await expect(page.locator(`[data-tile="${first}"] .qmark`)).toHaveText("⚠ Looks blurred");

@@ -243,13 +243,14 @@ test.describe("the camera screen's wording and controls", () => {
       await capture(page);
       await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
       const layout = await page.locator(".cam-controls").evaluate((row) => {
-        const box = row.getBoundingClientRect();
+        const style = getComputedStyle(row);
+        const inner = row.getBoundingClientRect().width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
         const buttons = [...row.querySelectorAll("button")].map((b) => b.getBoundingClientRect());
         const use = row.querySelector('[data-act="use"]')!;
         const range = document.createRange();
         range.selectNodeContents(use);
         return {
-          row: Math.round(box.width),
+          row: Math.round(inner),
           covered: Math.round(buttons.reduce((sum, b) => sum + b.width, 0) + 8 * (buttons.length - 1)),
           useLines: range.getClientRects().length,
         };
