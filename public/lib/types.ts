@@ -162,6 +162,16 @@ export interface UploadPhoto {
   bytes: Uint8Array;
 }
 
+/** How one photo upload runs: who hears its progress, and how long it may wait for its answer. */
+export interface UploadOptions {
+  onProgress?: (sent: number, total: number) => void;
+  /**
+   * Wait for the answer, once the body is out, as long as the photo would take at the slowest
+   * allowed speed (within the cap), not just the reply limit.
+   */
+  patient?: boolean;
+}
+
 /** The driver API client: every operation resolves with the answer record or fails with an ApiError. */
 export interface Api {
   login(login: string, password: string): Promise<{ session: string }>;
@@ -173,7 +183,7 @@ export interface Api {
   notes(id: string, notes: string): Promise<unknown>;
   submit(id: string): Promise<SubmitAnswer>;
   recoverCheck(body: RecoverCheckBody): Promise<RecoverCheckAnswer>;
-  upload(photo: UploadPhoto): Promise<UploadReceipt>;
+  upload(photo: UploadPhoto, options?: UploadOptions): Promise<UploadReceipt>;
   /** The address of a stored photo file; no request is made. */
   photoUrl(fileId: string): Promise<string>;
 }

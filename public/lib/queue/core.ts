@@ -11,6 +11,15 @@ export interface QueueDeps {
   now?: () => number;
   /** Makes a photo key from a prefix. */
   newKey?: (prefix: string) => string;
+  /** Hears how far the photo being uploaded has gone out. */
+  onUploadProgress?: (progress: UploadProgressReport) => void;
+}
+
+export interface UploadProgressReport {
+  draftId: string;
+  key: string;
+  sent: number;
+  total: number;
 }
 
 /** What the queue's operations share: collaborators, the per-draft chains and the running pumps. */
@@ -19,6 +28,7 @@ export interface Core {
   readonly store: Store;
   readonly now: () => number;
   readonly newKey: (prefix: string) => string;
+  readonly onUploadProgress: (progress: UploadProgressReport) => void;
   /** Ids of the drafts whose upload pump runs now. */
   readonly running: Set<string>;
   get(id: string): Promise<Draft>;
@@ -36,6 +46,7 @@ export function createCore(deps: QueueDeps): Core {
   const onChange = deps.onChange ?? (() => {});
   const now = deps.now ?? Date.now;
   const newKey = deps.newKey ?? ((prefix: string) => defaultNewKey(prefix));
+  const onUploadProgress = deps.onUploadProgress ?? (() => {});
   const chains = new Map<string, Promise<unknown>>();
   const running = new Set<string>();
 
@@ -75,5 +86,5 @@ export function createCore(deps: QueueDeps): Core {
     });
   }
 
-  return { api, store, now, newKey, running, get, find, mutate, serial, markStale };
+  return { api, store, now, newKey, onUploadProgress, running, get, find, mutate, serial, markStale };
 }
