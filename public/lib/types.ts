@@ -263,6 +263,10 @@ export interface Draft {
   pendingPause?: { itemId: string; note: string };
   /** The note still waits to be accepted by the server. */
   notesPending?: boolean;
+  /** The driver tapped Submit and the submission waits until every photo is on the server. */
+  submitWish?: { at: string };
+  /** Why the last submission (tapped or waited for) was refused for good; shown until the next try. */
+  submitRefused?: { reason: string; message?: string };
 }
 
 /* ---------- Storage ---------- */
@@ -357,6 +361,10 @@ export interface Queue {
   reconcile(draftId: string): Promise<ReconcileResult>;
   recover(): Promise<void>;
   submit(draftId: string): Promise<SubmitResult>;
+  /** Submit now; when it cannot go now but can later, the draft keeps the wish to submit. */
+  submitOrQueue(draftId: string): Promise<SubmitResult & { queued: boolean }>;
+  /** A sync pass's part: submit a draft that holds the wish once every photo is received; null when not tried. */
+  submitWished(draftId: string): Promise<(SubmitResult & { queued: boolean }) | null>;
   mutate<T>(draftId: string, change: (draft: Draft) => T | Promise<T>): Promise<T>;
   summary(draft: Draft): Summary;
   recoverStale(draftId: string): Promise<RecoverResult>;
