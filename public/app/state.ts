@@ -1,4 +1,5 @@
 import type { CaptureResult, Draft, HomeRecord } from "../lib/types";
+import type { UploadNow } from "./upload-progress";
 
 export type ScreenName =
   | "boot" | "server" | "login" | "home" | "confirm" | "list" | "camera" | "review" | "sending" | "done" | "device";
@@ -40,6 +41,8 @@ export interface AppState {
   dev: boolean;
   vtap: number;
   timer: ReturnType<typeof setInterval> | null;
+  /** How far the photo being uploaded has gone out (the last report). */
+  upload: UploadNow | null;
 }
 
 export function createState(): AppState {
@@ -70,6 +73,7 @@ export function createState(): AppState {
     dev: false,
     vtap: 0,
     timer: null,
+    upload: null,
   };
 }
 

@@ -7,6 +7,7 @@ import type { Draft } from "../lib/types";
 import type { App } from "./app";
 import { dkey, land, type ScreenName } from "./state";
 import { messageOf } from "../lib/util/helpers";
+import { submitWished } from "./screens/inspection";
 
 export const SYNC_EVERY_MS = 20_000;
 const RESUME_DEBOUNCE_MS = 800;
@@ -55,6 +56,7 @@ export function createSync(A: App) {
     if (syncing || !S.token) return;
     syncing = true;
     let verdict: boolean | null = null;
+    let submitted = false;
     const joinVerdict = (offline: boolean) => {
       verdict = verdict === null ? offline : verdict || offline;
     };
@@ -87,7 +89,19 @@ export function createSync(A: App) {
         }
         if (pumpOffline) continue;
         try {
-          joinVerdict((await A.queue.reconcile(d.id)).offline);
+          const reconciled = await A.queue.reconcile(d.id);
+          joinVerdict(reconciled.offline);
+          // A submission the driver asked for waits for the photos; a tapped one running now goes first.
+          const next = !reconciled.offline && !S.busy ? await submitWished(A, d.id) : null;
+          if (next === "auth") {
+            syncing = false;
+            await A.signOut(true);
+            return;
+          }
+          if (next === "submitted") {
+            submitted = true;
+            if (S.draft?.id === d.id && S.screen === "sending") S.screen = "done";
+          }
         } catch (err) {
           if (!isApiError(err)) throw err;
           if (err.status === 401) {
@@ -106,7 +120,10 @@ export function createSync(A: App) {
     } finally {
       syncing = false;
     }
-    if (REDRAWN_AFTER_PASS.has(S.screen)) void A.render(true);
+    // Home shows the month as done and the receipt once a waiting submission went.
+    if (submitted) await A.loadHome();
+    if (REDRAWN_AFTER_PASS.has(S.screen) || (submitted && S.screen === "done")) void A.render(true);
+    else A.refreshCameraStatus();
   }
 
   function startSync(): void {
@@ -116,7 +133,11 @@ export function createSync(A: App) {
       if (doc.visibilityState === "visible") void sync(false);
     }, SYNC_EVERY_MS);
 
-    win.addEventListener("online", () => void sync(true));
+    win.addEventListener("online", () => {
+      A.refreshCameraStatus();
+      void sync(true);
+    });
+    win.addEventListener("offline", () => A.refreshCameraStatus());
 
     let lastResume = 0;
     const onResume = async () => {

@@ -9,6 +9,7 @@ import { sentOf, unsentOf } from "../drafts";
 import { APP_VERSION, dkey, pct } from "../state";
 import { bar, button, legal, notice, offlineBanner, page, pill, progress } from "../ui";
 import { nameOfKind } from "./names";
+import { QUEUED_SHORT, refusalSentence } from "./inspection";
 import { messageOf } from "../../lib/util/helpers";
 
 export function monthName(period: string): string {
@@ -128,9 +129,19 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     }</div></div><div>${status}</div></div>
     ${progress(pct(n, total), done)}
     <div class="muted">${counts}</div>
+    ${submitLine(D)}
     ${action}
     ${missed}
   </section>`;
+}
+
+/** The unit card's word on a submission: waiting for the photos, refused, or its receipt. */
+function submitLine(D: Draft | null): Markup {
+  if (!D) return html``;
+  if (D.serverStatus === "submitted") return D.receipt ? html`<p class="receipt">Submitted · receipt <b>${D.receipt}</b></p>` : html``;
+  if (D.submitWish) return html`<p class="queued" role="status">${QUEUED_SHORT}</p>`;
+  if (D.submitRefused) return notice(`⚠ ${refusalSentence(D)}`, "alert");
+  return html``;
 }
 
 export function staleCard(A: App): Markup {

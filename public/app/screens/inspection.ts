@@ -10,7 +10,9 @@ import { pct } from "../state";
 import { bar, button, legal, offlineBanner, page, pill, progress } from "../ui";
 import { chicagoDay } from "./home";
 import { dispName, homeUnitOf, nameOfKind } from "./names";
-import { takeTypedNote } from "./review";
+import { takeKeptTyping, takeTypedNote } from "./review";
+import { readyToSubmit } from "../../lib/queue/submit-wish";
+import { bytesProgress, mb, uploadPercent } from "../upload-progress";
 import { messageOf } from "../../lib/util/helpers";
 
 /** The first item that still needs a photo: none or lost, or with a retake request. */
@@ -88,10 +90,13 @@ export function screenList(A: App): Markup {
         ? html`<span class="marker ok" aria-hidden="true">✓</span>`
         : retake || st === "rejected" || st === "lost"
           ? html`<span class="marker bad" aria-hidden="true"></span>`
-          : current?.id === item.id
-            ? html`<span class="marker cur" aria-hidden="true"></span>`
-            : html`<span class="marker" aria-hidden="true"></span>`;
-    const label = retake ? "Retake" : STATE_LABEL[st];
+          : st === "saved" || st === "uploading"
+            ? html`<span class="marker saved" aria-hidden="true"></span>`
+            : current?.id === item.id
+              ? html`<span class="marker cur" aria-hidden="true"></span>`
+              : html`<span class="marker" aria-hidden="true"></span>`;
+    const percent = uploadPercent(S.upload, d, d.shots?.[item.id]);
+    const label = retake ? "Retake" : percent !== null ? `${STATE_LABEL[st]} ${percent}%` : STATE_LABEL[st];
     return html`<div class="row" role="button" tabindex="0" data-act="goto-${item.id}" data-item="${item.id}">
       ${marker}
       <div class="txt">${item.n}. ${dispName(d, item, S.home)}${
@@ -107,7 +112,7 @@ export function screenList(A: App): Markup {
       d.overdue
         ? html`<div class="banner amber" role="status">This inspection is overdue (it was due by the end of day ${chicagoDay(d.dueAt)}). You can still complete it; it will be marked late.</div>`
         : ""
-    }
+    }${submitStatus(d)}
       <section class="card">
         <div class="kv"><b>${taken} of ${count} photos taken</b>${pill("All required", "blue")}</div>
         ${progress(pct(taken, count), taken === count && count > 0)}
@@ -133,6 +138,9 @@ export function screenSending(A: App): Markup {
           : html`<span>${p.label}</span>`,
   );
   const c = sum.counts;
+  const bytes = bytesProgress(S.upload, d);
+  const going = d.items.find((item) => uploadPercent(S.upload, d, d.shots?.[item.id]) !== null);
+  const goingPercent = going ? uploadPercent(S.upload, d, d.shots?.[going.id]) : null;
   return page({
     top: offlineBanner(S),
     bar: bar("Sending your inspection", "review"),
@@ -143,7 +151,10 @@ export function screenSending(A: App): Markup {
         <p class="muted">${c.received} of ${sum.total} photos received by the server · ${c.uploading} sending · ${c.saved} waiting on this phone${
           c.rejected ? ` · ${c.rejected} need attention` : ""
         }</p>
-        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : ""}
+        ${bytes ? html`<p class="sent-bytes">${mb(bytes.sent)} of ${mb(bytes.total)} MB sent${
+          going ? ` · photo ${going.n}: ${goingPercent}%` : ""
+        }</p>` : ""}
+        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : d.submitWish && d.serverStatus !== "submitted" ? submitStatus(d) : ""}
       </section>
       <section class="card">
         <h2>What these words mean</h2>
@@ -213,12 +224,29 @@ export const SUBMIT_SENTENCE: Record<string, string> = {
     "The server does not accept this inspection from you any more (for example, the unit was reassigned). Nothing was submitted. Photos not sent stay on this phone; go back to Home for the options.",
 };
 
-function sentenceFor(out: Exclude<SubmitResult, { ok: true }>): string {
+/** What the Sending, Checklist and Home screens say while the driver's wish to submit waits. */
+export const QUEUED_SENTENCE =
+  "This inspection will be submitted as soon as every photo is on the server, while the app is open. Photos stay saved on this phone.";
+export const QUEUED_SHORT = "Will be submitted when the photos are sent";
+
+function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
   return SUBMIT_SENTENCE[out.reason] ?? ("message" in out && out.message ? out.message : "The server did not accept the submission.");
 }
 
+/** The sentence of a submission refused for good, kept in the draft until the next try. */
+export function refusalSentence(d: Draft): string {
+  return d.submitRefused ? sentenceFor(d.submitRefused) : "";
+}
+
+/** The wish to submit, or a refusal, as a notice for the Checklist and Sending screens. */
+export function submitStatus(d: Draft): Markup {
+  if (d.submitWish && d.serverStatus !== "submitted") return html`<div class="notice queued" role="status">${QUEUED_SENTENCE}</div>`;
+  if (d.submitRefused) return html`<div class="notice" role="alert">⚠ ${refusalSentence(d)}</div>`;
+  return html``;
+}
+
 /** Send a note that still waits; a failure keeps it waiting for the next submit. */
-async function sendWaitingNote(A: App, draftId: string): Promise<void> {
+export async function sendWaitingNote(A: App, draftId: string): Promise<void> {
   const d = await A.store.getDraft(draftId);
   if (!d?.notesPending) return;
   try {
@@ -246,7 +274,7 @@ export async function submit(A: App): Promise<void> {
     S.screen = "sending";
     void A.render();
 
-    const out = await A.queue.submit(id);
+    const out = await A.queue.submitOrQueue(id);
     S.draft = (await A.store.getDraft(id)) ?? S.draft;
     if (out.ok) {
       S.screen = "done";
@@ -254,7 +282,7 @@ export async function submit(A: App): Promise<void> {
       S.busy = false;
       await A.signOut(true);
       return;
-    } else {
+    } else if (!out.queued) {
       S.result = sentenceFor(out);
     }
   } catch (err) {
@@ -263,8 +291,38 @@ export async function submit(A: App): Promise<void> {
       await A.signOut(true);
       return;
     }
+    S.draft = (await A.store.getDraft(id)) ?? S.draft;
     S.result = messageOf(err);
   }
   S.busy = false;
   await A.render();
+}
+
+/**
+ * A sync pass's part for one draft: when the driver's wish to submit waits and every photo is
+ * on the server, the note typed meanwhile is stored and sent, then the draft is submitted as the
+ * Submit button would. Gives what the pass must do next.
+ */
+export async function submitWished(A: App, id: string): Promise<"submitted" | "auth" | null> {
+  const d = await A.store.getDraft(id);
+  if (!d?.submitWish) return null;
+  if (readyToSubmit(d) && !d.pause) {
+    const typed = takeKeptTyping(id);
+    if (typed !== null && typed !== d.notes) {
+      await A.queue.mutate(id, (x) => {
+        x.notes = typed;
+        x.notesPending = true;
+      });
+    }
+    await sendWaitingNote(A, id);
+  }
+  try {
+    const out = await A.queue.submitWished(id);
+    if (out?.ok) return "submitted";
+    if (out && !out.ok && out.reason === "auth") return "auth";
+  } catch (err) {
+    // The wish and any refusal are in the draft already; only an ended session needs more.
+    if (isApiError(err) && err.status === 401) return "auth";
+  }
+  return null;
 }

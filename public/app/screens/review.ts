@@ -30,6 +30,14 @@ export function takeTypedNote(A: App): string | null {
   return field ? field.value : null;
 }
 
+/** Text typed into this draft's note field and not yet stored, taken out (null when none). */
+export function takeKeptTyping(draftId: string): string | null {
+  if (!typed || typed.draftId !== draftId) return null;
+  const text = typed.text;
+  typed = null;
+  return text;
+}
+
 function tileStrip(state: string, retake: boolean): Markup {
   if (retake) return html`<span class="strip red">Retake requested</span>`;
   const colour = state === "received" ? "green" : state === "uploading" ? "blue" : "";

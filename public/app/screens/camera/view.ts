@@ -10,6 +10,7 @@ import { button, notice } from "../../ui";
 import { retakeLine } from "../inspection";
 import { brakeOf, dispName, homeUnitOf, isBrake, nameOfKind } from "../names";
 import { guideArt } from "../../../lib/util/art";
+import { cameraUploadStatus } from "./upload-status";
 
 
 export const EXTRA_ITEM: DraftItem = {
@@ -191,6 +192,7 @@ export function screenCamera(A: App): Markup {
     ${S.extra ? notice(html`⚠ ${EXTRA_ITEM.safety}`) : posInfo(A, draft, item)}
     ${!live && shot?.failed ? notice("⚠ This photo could not be prepared. Tap Retake and take it again.", "alert") : ""}
     ${!live && shot?.saveFailed ? notice(SAVE_FAILED, "alert") : ""}
+    ${cameraUploadStatus(A)}
     ${controls}
   </div>`;
 
