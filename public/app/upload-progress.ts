@@ -63,7 +63,11 @@ export function bytesProgress(upload: UploadNow | null, d: Draft): { sent: numbe
   return { sent, total };
 }
 
-export const mb = (bytes: number) => (bytes / 1_000_000).toFixed(1);
+/** "3.1 of 7.4 MB sent"; in KB when all of it is under 0.1 MB. */
+export function sentText(sent: number, total: number): string {
+  if (total >= 100_000) return `${(sent / 1_000_000).toFixed(1)} of ${(total / 1_000_000).toFixed(1)} MB sent`;
+  return `${Math.round(sent / 1000)} of ${Math.max(1, Math.round(total / 1000))} KB sent`;
+}
 
 /**
  * Keeps `upload` of the app state and redraws what shows it, at most every PROGRESS_REDRAW_MS:

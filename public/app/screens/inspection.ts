@@ -12,7 +12,7 @@ import { chicagoDay } from "./home";
 import { dispName, homeUnitOf, nameOfKind } from "./names";
 import { takeKeptTyping, takeTypedNote } from "./review";
 import { readyToSubmit } from "../../lib/queue/submit-wish";
-import { bytesProgress, mb, uploadPercent } from "../upload-progress";
+import { bytesProgress, sentText, uploadPercent } from "../upload-progress";
 import { messageOf } from "../../lib/util/helpers";
 
 /** The first item that still needs a photo: none or lost, or with a retake request. */
@@ -151,7 +151,7 @@ export function screenSending(A: App): Markup {
         <p class="muted">${c.received} of ${sum.total} photos received by the server · ${c.uploading} sending · ${c.saved} waiting on this phone${
           c.rejected ? ` · ${c.rejected} need attention` : ""
         }</p>
-        ${bytes ? html`<p class="sent-bytes">${mb(bytes.sent)} of ${mb(bytes.total)} MB sent${
+        ${bytes ? html`<p class="sent-bytes">${sentText(bytes.sent, bytes.total)}${
           going ? ` · photo ${going.n}: ${goingPercent}%` : ""
         }</p>` : ""}
         ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : d.submitWish && d.serverStatus !== "submitted" ? submitStatus(d) : ""}
