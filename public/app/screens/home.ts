@@ -140,7 +140,7 @@ function submitLine(D: Draft | null): Markup {
   if (!D) return html``;
   if (D.serverStatus === "submitted") return D.receipt ? html`<p class="receipt">Submitted · receipt <b>${D.receipt}</b></p>` : html``;
   if (D.submitWish) return html`<p class="queued" role="status">${QUEUED_SHORT}</p>`;
-  if (D.submitRefused) return notice(`⚠ ${refusalSentence(D)}`, "alert");
+  if (refusalSentence(D)) return notice(`⚠ ${refusalSentence(D)}`, "alert");
   return html``;
 }
 

@@ -233,15 +233,21 @@ function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string
   return SUBMIT_SENTENCE[out.reason] ?? ("message" in out && out.message ? out.message : "The server did not accept the submission.");
 }
 
-/** The sentence of a submission refused for good, kept in the draft until the next try. */
+/**
+ * The sentence of a submission refused for good, kept in the draft until the next try; a pause
+ * or a stale draft that has ended since says nothing any more.
+ */
 export function refusalSentence(d: Draft): string {
-  return d.submitRefused ? sentenceFor(d.submitRefused) : "";
+  const r = d.submitRefused;
+  if (!r || d.serverStatus === "submitted") return "";
+  if ((r.reason === "paused" && !d.pause) || (r.reason === "stale" && !d.stale)) return "";
+  return sentenceFor(r);
 }
 
 /** The wish to submit, or a refusal, as a notice for the Checklist and Sending screens. */
 export function submitStatus(d: Draft): Markup {
   if (d.submitWish && d.serverStatus !== "submitted") return html`<div class="notice queued" role="status">${QUEUED_SENTENCE}</div>`;
-  if (d.submitRefused) return html`<div class="notice" role="alert">⚠ ${refusalSentence(d)}</div>`;
+  if (refusalSentence(d)) return html`<div class="notice" role="alert">⚠ ${refusalSentence(d)}</div>`;
   return html``;
 }
 
