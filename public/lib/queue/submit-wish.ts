@@ -30,6 +30,8 @@ const transient = (err: unknown) =>
 
 export function createSubmitWish(core: Core, submit: (id: string) => Promise<SubmitResult>) {
   const { mutate, now } = core;
+  /** One submission per draft at a time: a second call joins the one running. */
+  const running = new Map<string, Promise<WishedSubmit>>();
 
   const setWish = (id: string, refused: Draft["submitRefused"] | null) =>
     mutate(id, (d) => {
@@ -48,7 +50,15 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
    * the draft keeps the wish to submit; a refusal that cannot get better clears it and is kept
    * in the draft for the screens. Failures reach the caller after the wish is settled.
    */
-  async function submitOrQueue(id: string): Promise<WishedSubmit> {
+  function submitOrQueue(id: string): Promise<WishedSubmit> {
+    const there = running.get(id);
+    if (there) return there;
+    const run = submitOnce(id).finally(() => running.delete(id));
+    running.set(id, run);
+    return run;
+  }
+
+  async function submitOnce(id: string): Promise<WishedSubmit> {
     let out: SubmitResult;
     try {
       out = await submit(id);

@@ -132,4 +132,15 @@ describe("the wish to submit", () => {
     expect(d.submitRefused).toBeUndefined();
     expect(d.submitWish).toBeUndefined();
   });
+
+  it("a Submit tapped while a pass submits the same draft joins it: one request, one outcome", async () => {
+    const t = await halfSent();
+    const fromPass = t.queue.submitOrQueue("I1");
+    const tapped = t.queue.submitOrQueue("I1");
+    await pumpAndView(t);
+    (await t.next("submit")).resolve({ receipt: "QX-3", submittedAt: "t" });
+    expect(await fromPass).toMatchObject({ ok: true, receipt: "QX-3" });
+    expect(await tapped).toMatchObject({ ok: true, receipt: "QX-3" });
+    t.expectIdle();
+  });
 });
