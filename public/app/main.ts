@@ -9,10 +9,13 @@ import { boot } from "./boot";
 import { listenForNoteTyping } from "./screens/review";
 import { createState } from "./state";
 import { createProgressWatch } from "./upload-progress";
+import { watchAnswers } from "./answers";
 
 const S = createState();
 const store = createStore(pickBackend());
-const api = createApi({ getBase: async () => S.base, getToken: async () => S.token });
+const api = watchAnswers(createApi({ getBase: async () => S.base, getToken: async () => S.token }), (webPage) => {
+  S.wifiPage = webPage;
+});
 let progress: ReturnType<typeof createProgressWatch> | null = null;
 const queue = createQueue({
   api,

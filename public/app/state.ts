@@ -43,6 +43,8 @@ export interface AppState {
   timer: ReturnType<typeof setInterval> | null;
   /** How far the photo being uploaded has gone out (the last report). */
   upload: UploadNow | null;
+  /** The last request found a web page (a Wi-Fi sign-in page) in place of the server. */
+  wifiPage: boolean;
 }
 
 export function createState(): AppState {
@@ -74,6 +76,7 @@ export function createState(): AppState {
     vtap: 0,
     timer: null,
     upload: null,
+    wifiPage: false,
   };
 }
 

@@ -215,5 +215,13 @@ test.describe("a Wi-Fi sign-in page in place of Maintenance", () => {
     const d = await storedDraft(page, id);
     expect(d.stale).toBeUndefined();
     expect(await page.evaluate(() => ({ token: Boolean((window as any).__qv.S.token), offline: (window as any).__qv.S.offline }))).toEqual({ token: true, offline: true });
+    // The banner names the page too, instead of "No signal", and goes back to it for a real loss of signal.
+    await page.evaluate(() => (window as any).__qv.render(true));
+    await expect(page.locator(".banner.amber").first()).toHaveText(WIFI);
+    await control.clearFaults();
+    await control.fault({ endpoint: "upload", mode: "drop" });
+    await control.fault({ endpoint: "inspection", mode: "drop" });
+    await pass(page);
+    await expect(page.locator(".banner.amber").first()).toHaveText("No signal: photos stay saved on this phone and upload when the signal returns.");
   });
 });
