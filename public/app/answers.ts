@@ -7,6 +7,7 @@ import type { Api } from "../lib/types";
 export function watchAnswers(api: Api, seen: (webPage: boolean) => void): Api {
   const watched = { ...api };
   for (const name of Object.keys(api) as (keyof Api)[]) {
+    if (name === "photoUrl") continue; // makes no request
     const call = api[name] as (...args: unknown[]) => Promise<unknown>;
     (watched as Record<string, unknown>)[name] = (...args: unknown[]) =>
       call(...args).then(
