@@ -7,7 +7,7 @@ import type { Draft } from "../lib/types";
 import type { App } from "./app";
 import { dkey, land, type ScreenName } from "./state";
 import { messageOf } from "../lib/util/helpers";
-import { submitWished } from "./screens/inspection";
+import { submitWished } from "./screens/submit-status";
 
 export const SYNC_EVERY_MS = 20_000;
 const RESUME_DEBOUNCE_MS = 800;

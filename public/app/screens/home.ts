@@ -9,7 +9,7 @@ import { sentOf, unsentOf } from "../drafts";
 import { APP_VERSION, dkey, pct } from "../state";
 import { bar, button, legal, notice, offlineBanner, page, pill, progress } from "../ui";
 import { nameOfKind } from "./names";
-import { QUEUED_SHORT, refusalSentence } from "./inspection";
+import { QUEUED_SHORT, refusalSentence } from "./submit-status";
 import { messageOf } from "../../lib/util/helpers";
 
 export function monthName(period: string): string {

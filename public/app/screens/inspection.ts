@@ -10,8 +10,8 @@ import { pct } from "../state";
 import { bar, button, legal, offlineBanner, page, pill, progress } from "../ui";
 import { chicagoDay } from "./home";
 import { dispName, homeUnitOf, nameOfKind } from "./names";
-import { takeKeptTyping, takeTypedNote } from "./review";
-import { readyToSubmit } from "../../lib/queue/submit-wish";
+import { takeTypedNote } from "./review";
+import { submitStatus } from "./submit-status";
 import { bytesProgress, sentText, uploadPercent } from "../upload-progress";
 import { messageOf } from "../../lib/util/helpers";
 
@@ -154,7 +154,7 @@ export function screenSending(A: App): Markup {
         ${bytes ? html`<p class="sent-bytes">${sentText(bytes.sent, bytes.total)}${
           going ? ` · photo ${going.n}: ${goingPercent}%` : ""
         }</p>` : ""}
-        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : d.submitWish && d.serverStatus !== "submitted" ? submitStatus(d) : ""}
+        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : submitStatus(d)}
       </section>
       <section class="card">
         <h2>What these words mean</h2>
@@ -224,31 +224,8 @@ export const SUBMIT_SENTENCE: Record<string, string> = {
     "The server does not accept this inspection from you any more (for example, the unit was reassigned). Nothing was submitted. Photos not sent stay on this phone; go back to Home for the options.",
 };
 
-/** What the Sending, Checklist and Home screens say while the driver's wish to submit waits. */
-export const QUEUED_SENTENCE =
-  "This inspection will be submitted as soon as every photo is on the server, while the app is open. Photos stay saved on this phone.";
-export const QUEUED_SHORT = "Will be submitted when the photos are sent";
-
-function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
+export function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
   return SUBMIT_SENTENCE[out.reason] ?? ("message" in out && out.message ? out.message : "The server did not accept the submission.");
-}
-
-/**
- * The sentence of a submission refused for good, kept in the draft until the next try; a pause
- * or a stale draft that has ended since says nothing any more.
- */
-export function refusalSentence(d: Draft): string {
-  const r = d.submitRefused;
-  if (!r || d.serverStatus === "submitted") return "";
-  if ((r.reason === "paused" && !d.pause) || (r.reason === "stale" && !d.stale)) return "";
-  return sentenceFor(r);
-}
-
-/** The wish to submit, or a refusal, as a notice for the Checklist and Sending screens. */
-export function submitStatus(d: Draft): Markup {
-  if (d.submitWish && d.serverStatus !== "submitted") return html`<div class="notice queued" role="status">${QUEUED_SENTENCE}</div>`;
-  if (refusalSentence(d)) return html`<div class="notice" role="alert">⚠ ${refusalSentence(d)}</div>`;
-  return html``;
 }
 
 /** Send a note that still waits; a failure keeps it waiting for the next submit. */
@@ -302,33 +279,4 @@ export async function submit(A: App): Promise<void> {
   }
   S.busy = false;
   await A.render();
-}
-
-/**
- * A sync pass's part for one draft: when the driver's wish to submit waits and every photo is
- * on the server, the note typed meanwhile is stored and sent, then the draft is submitted as the
- * Submit button would. Gives what the pass must do next.
- */
-export async function submitWished(A: App, id: string): Promise<"submitted" | "auth" | null> {
-  const d = await A.store.getDraft(id);
-  if (!d?.submitWish) return null;
-  if (readyToSubmit(d) && !d.pause) {
-    const typed = takeKeptTyping(id);
-    if (typed !== null && typed !== d.notes) {
-      await A.queue.mutate(id, (x) => {
-        x.notes = typed;
-        x.notesPending = true;
-      });
-    }
-    await sendWaitingNote(A, id);
-  }
-  try {
-    const out = await A.queue.submitWished(id);
-    if (out?.ok) return "submitted";
-    if (out && !out.ok && out.reason === "auth") return "auth";
-  } catch (err) {
-    // The wish and any refusal are in the draft already; only an ended session needs more.
-    if (isApiError(err) && err.status === 401) return "auth";
-  }
-  return null;
 }
