@@ -9,8 +9,10 @@ import { failedFigure, type Figure } from "./figures";
 import { measureCapture } from "./measures/capture";
 import { measureDrain } from "./measures/drain";
 import { measureMemory } from "./measures/memory";
+import { measureQueuedSubmit } from "./measures/queued-submit";
 import { measureRecovery } from "./measures/recovery";
 import { measureStartup } from "./measures/startup";
+import { measureWeakLink } from "./measures/weak-link";
 import { measureWeight } from "./measures/weight";
 import { measureQuality } from "./measures/quality";
 import { textTable, writeResults } from "./report";
@@ -31,7 +33,9 @@ const MEASURES: Measure[] = [
   { name: "recovery", item: 4, label: "Recovery from a dead connection", run: measureRecovery },
   { name: "memory", item: 5, label: "Review memory", run: measureMemory },
   { name: "weight", item: 6, label: "Weight", run: () => measureWeight() },
-  { name: "quality", item: 7, label: "Photo-quality check", run: measureQuality },
+  { name: "weak-link", item: 7, label: "Weak link", run: measureWeakLink },
+  { name: "queued-submit", item: 8, label: "Queued submission", run: measureQueuedSubmit },
+  { name: "quality", item: 9, label: "Photo-quality check", run: measureQuality },
 ];
 
 function chromiumVersion(): string {

@@ -26,6 +26,8 @@ export interface TestServerOptions {
   controlToken?: string;
   /** Read upload bodies no faster than this many bytes per second (0: no limit). */
   uploadBytesPerSecond?: number;
+  /** Upload bodies this process reads at the same time, at most (default MAX_UPLOADS_AT_ONCE). */
+  maxUploadsAtOnce?: number;
 }
 
 export interface TestServer {
@@ -53,7 +55,7 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     createMaintenance({ demoLogin: options.demoLogin, demoPassword: options.demoPassword, now: options.now });
   const faults = createFaults();
   const requestLog = createRequestLog();
-  const driverDeps = { maintenance, faults, uploadBytesPerSecond: () => uploadRate };
+  const driverDeps = { maintenance, faults, uploadBytesPerSecond: () => uploadRate, maxUploadsAtOnce: options.maxUploadsAtOnce };
   const controlDeps = {
     maintenance,
     faults,

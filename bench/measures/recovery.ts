@@ -8,7 +8,8 @@ import type { BenchStack } from "../stack";
 
 const PHOTO_BYTES = 2_500_000;
 const FLAT_LIMIT_MS = 120_000;
-const GOAL_MS = 27_000;
+/** The reply limit of an upload, plus a second. */
+const GOAL_MS = 31_000;
 
 interface UploadTrace {
   start: number;
@@ -89,7 +90,7 @@ async function runCase(stack: BenchStack, o: OpenInspection, c: Case): Promise<F
     ratio: resentMs / FLAT_LIMIT_MS,
     values: { resent: resentMs / 1000, received: timing.totalMs / 1000 },
     unit: "s",
-    goal: { max: GOAL_MS, on: "value", text: `resent < ${GOAL_MS / 1000} s` },
+    goal: { max: GOAL_MS, on: "value", text: `resent ≤ ${GOAL_MS / 1000} s (reply limit + 1 s)` },
     value: resentMs,
     samples: 1,
     note: `${c.photoBytes / 1e6} MB photo; the server read ${(stalled.bodyBytes / 1e6).toFixed(2)} MB, then went silent; ${describe(trace)}`,

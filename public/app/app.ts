@@ -13,6 +13,7 @@ import { loadHome } from "./screens/home";
 import { loadThumbs } from "./screens/review";
 import { openKind } from "./screens/open";
 import { createPlaceKeeper } from "./resume";
+import { cameraUploadStatus } from "./screens/camera/upload-status";
 
 export interface AppDeps {
   S: AppState;
@@ -42,6 +43,8 @@ export interface App extends AppDeps {
   loadHome(): Promise<void>;
   openKind(kind: string, period?: string): Promise<void>;
   loadThumbs(): Promise<void>;
+  /** Redraws only the camera screen's upload status line, never its live stage. */
+  refreshCameraStatus(): void;
 }
 
 const KEEPS_SCROLL = new Set(["list", "review", "sending", "home"]);
@@ -135,6 +138,10 @@ export function createApp(deps: AppDeps): App {
   A.loadHome = () => loadHome(A);
   A.openKind = (kind, period) => openKind(A, kind, period);
   A.loadThumbs = () => loadThumbs(A);
+  A.refreshCameraStatus = () => {
+    const line = doc.getElementById("cam-status");
+    if (line && S.screen === "camera") line.outerHTML = cameraUploadStatus(A).text;
+  };
   return A;
 }
 

@@ -1,5 +1,6 @@
 import type { CaptureResult, Draft, HomeRecord } from "../lib/types";
 import type { PhotoQuality } from "../lib/util/quality";
+import type { UploadNow } from "./upload-progress";
 
 export type ScreenName =
   | "boot" | "server" | "login" | "home" | "confirm" | "list" | "camera" | "review" | "sending" | "done" | "retake-sent" | "device";
@@ -72,6 +73,10 @@ export interface AppState {
   dev: boolean;
   vtap: number;
   timer: ReturnType<typeof setInterval> | null;
+  /** How far the photo being uploaded has gone out (the last report). */
+  upload: UploadNow | null;
+  /** The last request found a web page (a Wi-Fi sign-in page) in place of the server. */
+  wifiPage: boolean;
 }
 
 export function createState(): AppState {
@@ -109,6 +114,8 @@ export function createState(): AppState {
     dev: false,
     vtap: 0,
     timer: null,
+    upload: null,
+    wifiPage: false,
   };
 }
 

@@ -8,6 +8,7 @@ import type { App } from "./app";
 import { dkey, land, type ScreenName } from "./state";
 import { messageOf } from "../lib/util/helpers";
 import type { Session } from "./session";
+import { submitWished } from "./screens/submit-status";
 
 export const SYNC_EVERY_MS = 20_000;
 const RESUME_DEBOUNCE_MS = 800;
@@ -61,6 +62,7 @@ export function createSync(A: App) {
     const session = A.session();
     running = session;
     let verdict: boolean | null = null;
+    let submitted = false;
     const joinVerdict = (offline: boolean) => {
       verdict = verdict === null ? offline : verdict || offline;
     };
@@ -96,7 +98,18 @@ export function createSync(A: App) {
         }
         if (pumpOffline || !session.stillCurrent()) continue;
         try {
-          joinVerdict((await A.queue.reconcile(d.id)).offline);
+          const reconciled = await A.queue.reconcile(d.id);
+          joinVerdict(reconciled.offline);
+          // A submission the driver asked for waits for the photos; a tapped one running now goes first.
+          const next = !reconciled.offline && !S.busy && here && session.stillCurrent() ? await submitWished(A, d.id) : null;
+          if (next === "auth") {
+            await session.expire();
+            return;
+          }
+          if (next === "submitted" && session.stillCurrent()) {
+            submitted = true;
+            if (S.draft?.id === d.id && S.screen === "sending") S.screen = "done";
+          }
         } catch (err) {
           if (!isApiError(err)) throw err;
           if (err.status === 401) {
@@ -116,7 +129,10 @@ export function createSync(A: App) {
     } finally {
       if (running === session) running = null;
     }
-    if (REDRAWN_AFTER_PASS.has(S.screen)) void A.render(true);
+    // Home shows the month as done and the receipt once a waiting submission went.
+    if (submitted) await A.loadHome();
+    if (REDRAWN_AFTER_PASS.has(S.screen) || (submitted && S.screen === "done")) void A.render(true);
+    else A.refreshCameraStatus();
   }
 
   function startSync(): void {
@@ -126,7 +142,11 @@ export function createSync(A: App) {
       if (doc.visibilityState === "visible") void sync(false);
     }, SYNC_EVERY_MS);
 
-    win.addEventListener("online", () => void sync(true));
+    win.addEventListener("online", () => {
+      A.refreshCameraStatus();
+      void sync(true);
+    });
+    win.addEventListener("offline", () => A.refreshCameraStatus());
 
     let lastResume = 0;
     const onResume = async () => {

@@ -2,6 +2,7 @@
 import { html, type Markup } from "../lib/util/html";
 import type { AppState } from "./state";
 import { LEGAL } from "./state";
+import { WIFI_SIGN_IN } from "../lib/api-error";
 
 export const OFFLINE_TEXT = "No signal: photos stay saved on this phone and upload when the signal returns.";
 
@@ -12,8 +13,8 @@ export function bar(title: string, back?: string): Markup {
   }<h1>${title}</h1></header>`;
 }
 
-export function offlineBanner(S: Pick<AppState, "offline">): Markup {
-  return S.offline ? html`<div class="banner amber" role="status">${OFFLINE_TEXT}</div>` : html``;
+export function offlineBanner(S: Pick<AppState, "offline"> & Partial<Pick<AppState, "wifiPage">>): Markup {
+  return S.offline ? html`<div class="banner amber" role="status">${S.wifiPage ? WIFI_SIGN_IN : OFFLINE_TEXT}</div>` : html``;
 }
 
 export function notice(content: unknown, role: "status" | "alert" = "status"): Markup {

@@ -5,18 +5,24 @@ export class ApiError extends Error {
   readonly network: boolean;
   /** Only on photo uploads through the progress-reporting transport: cut because it stopped moving. */
   readonly stalled: boolean;
+  /** Only on photo uploads through that transport: the whole body was out before it failed. */
+  readonly bodySent: boolean;
 
-  constructor(message: string, status = 0, body: Record<string, unknown> = {}, stalled = false) {
+  constructor(message: string, status = 0, body: Record<string, unknown> = {}, stalled = false, bodySent = false) {
     super(message);
     this.name = "ApiError";
     this.status = status;
     this.body = body;
     this.network = status === 0;
     this.stalled = stalled;
+    this.bodySent = bodySent;
   }
 }
 
 export const NO_CONNECTION = "No connection to Maintenance.";
+/** An answer that is a web page: most often a Wi-Fi network's sign-in page in between. */
+export const WIFI_SIGN_IN =
+  "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.";
 
 export function isApiError(err: unknown): err is ApiError {
   return err instanceof ApiError;

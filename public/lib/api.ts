@@ -2,7 +2,7 @@
 // through `call`, which decides the address, the authorization, the time limit, and how the
 // answer becomes data or an ApiError.
 
-import { ApiError, NO_CONNECTION } from "./api-error";
+import { ApiError, NO_CONNECTION, WIFI_SIGN_IN } from "./api-error";
 import { sendWithProgress, type ProgressClient } from "./upload";
 import type {
   Api,
@@ -12,11 +12,12 @@ import type {
   RecoverCheckBody,
   StartAnswer,
   SubmitAnswer,
+  UploadOptions,
   UploadPhoto,
   UploadReceipt,
 } from "./types";
 
-export { ApiError, NO_CONNECTION } from "./api-error";
+export { ApiError, NO_CONNECTION, WIFI_SIGN_IN } from "./api-error";
 export type { ProgressClient, ProgressRequest } from "./upload";
 
 export const NO_ADDRESS = "Enter the Maintenance server address first.";
@@ -82,6 +83,15 @@ export function uploadCapMs(uploadLimit: number, fileBytes: number): number {
   return Math.max(uploadLimit, Math.ceil((fileBytes / UPLOAD_MIN_BYTES_PER_S) * 1000));
 }
 
+/**
+ * The patient wait for an answer once the body is out: the reply limit plus the photo's time at
+ * the slowest allowed speed, within the cap. A connection with large buffers reports the body out
+ * long before a slow server has read it.
+ */
+export function patientReplyMs(replyLimit: number, fileBytes: number, capMs: number): number {
+  return Math.min(capMs, replyLimit + Math.ceil((fileBytes / UPLOAD_MIN_BYTES_PER_S) * 1000));
+}
+
 interface CallOptions {
   method?: "GET" | "POST";
   json?: unknown;
@@ -89,6 +99,7 @@ interface CallOptions {
   authorize?: boolean;
   /** What a success must carry; one without it did not come from the Maintenance server. */
   carries?: (data: Record<string, unknown>) => boolean;
+  upload?: UploadOptions;
 }
 
 const text = (value: unknown) => typeof value === "string" && value !== "";
@@ -99,8 +110,12 @@ const isSubmitAnswer = (d: Record<string, unknown>) => text(d.receipt);
 interface Answer {
   status: number;
   isJson: boolean;
+  /** Not JSON but a web page. */
+  isPage?: boolean;
   data: Record<string, unknown>;
 }
+
+const WEB_PAGE = /^\s*(<!doctype html|<html|<head|<body)/i;
 
 /** The driver API always answers with a JSON object; anything else is no answer from it. */
 function readAnswer(status: number, text: string): Answer {
@@ -111,7 +126,7 @@ function readAnswer(status: number, text: string): Answer {
     parsed = undefined;
   }
   const isJson = typeof parsed === "object" && parsed !== null && !Array.isArray(parsed);
-  return { status, isJson, data: isJson ? (parsed as Record<string, unknown>) : {} };
+  return { status, isJson, isPage: !isJson && WEB_PAGE.test(text), data: isJson ? (parsed as Record<string, unknown>) : {} };
 }
 
 function trimSlash(base: string | null | undefined): string {
@@ -154,9 +169,10 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
-  async function upload(url: string, headers: Record<string, string>, form: FormData, client: ProgressClient) {
+  async function upload(url: string, headers: Record<string, string>, form: FormData, client: ProgressClient, o: UploadOptions = {}) {
     const file = form.get("file");
-    const total = uploadCapMs(limits.upload, file instanceof Blob ? file.size : 0);
+    const size = file instanceof Blob ? file.size : 0;
+    const total = uploadCapMs(limits.upload, size);
     try {
       const answer = await sendWithProgress(client, {
         url,
@@ -164,16 +180,17 @@ export function createApi(options: ApiOptions): Api {
         form,
         total,
         stall: limits.uploadStall,
-        reply: limits.uploadReply,
+        reply: o.patient ? patientReplyMs(limits.uploadReply, size, total) : limits.uploadReply,
+        onProgress: o.onProgress,
       });
       return readAnswer(answer.status, answer.text);
     } catch (err) {
-      const stalled = (err as { stalled?: unknown } | null)?.stalled === true;
-      throw new ApiError(NO_CONNECTION, 0, {}, stalled);
+      const failure = err as { stalled?: unknown; bodySent?: unknown } | null;
+      throw new ApiError(NO_CONNECTION, 0, {}, failure?.stalled === true, failure?.bodySent === true);
     }
   }
 
-  async function call<T>(path: string, { method = "GET", json, form, authorize = true, carries }: CallOptions = {}): Promise<T> {
+  async function call<T>(path: string, { method = "GET", json, form, authorize = true, carries, upload: uploadOptions }: CallOptions = {}): Promise<T> {
     const base = trimSlash(await getBase());
     if (!base) throw new ApiError(NO_ADDRESS);
 
@@ -197,10 +214,10 @@ export function createApi(options: ApiOptions): Api {
     const url = base + path;
     const answer =
       form && progressClient
-        ? await upload(url, headers, form, progressClient)
+        ? await upload(url, headers, form, progressClient, uploadOptions)
         : await exchange(url, { method, headers, body }, limit);
 
-    if (!answer.isJson) throw new ApiError(NO_CONNECTION);
+    if (!answer.isJson) throw new ApiError(answer.isPage ? WIFI_SIGN_IN : NO_CONNECTION);
     if (answer.status < 200 || answer.status > 299) {
       const error = answer.data.error;
       const message = typeof error === "string" && error ? error : `Server error (${answer.status})`;
@@ -226,7 +243,7 @@ export function createApi(options: ApiOptions): Api {
     notes: (id, notes) => action({ action: "notes", id, notes }),
     submit: (id) => action<SubmitAnswer>({ action: "submit", id }, isSubmitAnswer),
     recoverCheck: (body: RecoverCheckBody) => action<RecoverCheckAnswer>({ action: "recover-check", ...body }),
-    upload: (photo) => call<UploadReceipt>("/api/driver/upload", { method: "POST", form: photoForm(photo) }),
+    upload: (photo, options) => call<UploadReceipt>("/api/driver/upload", { method: "POST", form: photoForm(photo), upload: options }),
     photoUrl: async (fileId) => `${trimSlash(await getBase())}/api/driver/file?id=${encodeURIComponent(fileId)}`,
   };
 }

@@ -163,6 +163,16 @@ export interface UploadPhoto {
   bytes: Uint8Array;
 }
 
+/** How one photo upload runs: who hears its progress, and how long it may wait for its answer. */
+export interface UploadOptions {
+  onProgress?: (sent: number, total: number) => void;
+  /**
+   * Wait for the answer, once the body is out, as long as the photo would take at the slowest
+   * allowed speed (within the cap), not just the reply limit.
+   */
+  patient?: boolean;
+}
+
 /** The driver API client: every operation resolves with the answer record or fails with an ApiError. */
 export interface Api {
   login(login: string, password: string): Promise<{ session: string }>;
@@ -174,7 +184,7 @@ export interface Api {
   notes(id: string, notes: string): Promise<unknown>;
   submit(id: string): Promise<SubmitAnswer>;
   recoverCheck(body: RecoverCheckBody): Promise<RecoverCheckAnswer>;
-  upload(photo: UploadPhoto): Promise<UploadReceipt>;
+  upload(photo: UploadPhoto, options?: UploadOptions): Promise<UploadReceipt>;
   /** The address of a stored photo file; no request is made. */
   photoUrl(fileId: string): Promise<string>;
 }
@@ -258,6 +268,10 @@ export interface Draft {
   notesPending?: boolean;
   /** When the server accepted the submission (ISO 8601), as its answer said. */
   submittedAt?: string;
+  /** The driver tapped Submit and the submission waits until every photo is on the server. */
+  submitWish?: { at: string };
+  /** Why the last submission (tapped or waited for) was refused for good; shown until the next try. */
+  submitRefused?: { reason: string; message?: string };
 }
 
 /* ---------- Storage ---------- */
@@ -362,6 +376,10 @@ export interface Queue {
   reconcile(draftId: string): Promise<ReconcileResult>;
   recover(): Promise<void>;
   submit(draftId: string): Promise<SubmitResult>;
+  /** Submit now; when it cannot go now but can later, the draft keeps the wish to submit. */
+  submitOrQueue(draftId: string): Promise<SubmitResult & { queued: boolean }>;
+  /** A sync pass's part: submit a draft that holds the wish once every photo is received; null when not tried. */
+  submitWished(draftId: string): Promise<(SubmitResult & { queued: boolean }) | null>;
   mutate<T>(draftId: string, change: (draft: Draft) => T | Promise<T>): Promise<T>;
   summary(draft: Draft): Summary;
   recoverStale(draftId: string): Promise<RecoverResult>;

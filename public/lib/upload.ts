@@ -35,10 +35,14 @@ export interface UploadLimits {
   reply: number;
 }
 
+/** Bytes of the body handed to the connection so far, of the body's whole size. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 export interface UploadRequest extends UploadLimits {
   url: string;
   headers: Record<string, string>;
   form: FormData;
+  onProgress?: UploadProgress;
 }
 
 export interface UploadAnswer {
@@ -46,15 +50,22 @@ export interface UploadAnswer {
   text: string;
 }
 
-/** The upload failed; `stalled` is true when it was cut because it stopped moving. */
+/**
+ * The upload failed; `stalled` is true when it was cut because it stopped moving, `bodySent`
+ * when the whole body had been handed to the connection before the failure.
+ */
 export class UploadFailure extends Error {
   readonly stalled: boolean;
-  constructor(stalled: boolean) {
+  readonly bodySent: boolean;
+  constructor(stalled: boolean, bodySent = false) {
     super(stalled ? "Upload stopped moving." : "Upload failed.");
     this.name = "UploadFailure";
     this.stalled = stalled;
+    this.bodySent = bodySent;
   }
 }
+
+type ProgressEventLike = { loaded?: number; total?: number } | undefined;
 
 export function sendWithProgress(Client: ProgressClient, request: UploadRequest): Promise<UploadAnswer> {
   return new Promise<UploadAnswer>((resolve, reject) => {
@@ -62,6 +73,7 @@ export function sendWithProgress(Client: ProgressClient, request: UploadRequest)
     let idleTimer: ReturnType<typeof setTimeout> | undefined;
     let capTimer: ReturnType<typeof setTimeout> | undefined;
     let xhr: ProgressRequest | undefined;
+    let bodySent = false;
 
     // The first outcome wins; late events and timers find `settled` and change nothing.
     const settle = (outcome: () => void) => {
@@ -71,7 +83,7 @@ export function sendWithProgress(Client: ProgressClient, request: UploadRequest)
       clearTimeout(capTimer);
       outcome();
     };
-    const fail = (stalled: boolean) => settle(() => reject(new UploadFailure(stalled)));
+    const fail = (stalled: boolean) => settle(() => reject(new UploadFailure(stalled, bodySent)));
 
     // Settle before aborting: abort() fires the abort event at once, and that event must not
     // turn a stall into a plain failure.
@@ -96,8 +108,14 @@ export function sendWithProgress(Client: ProgressClient, request: UploadRequest)
       for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
       const sent = xhr;
       if (sent.upload) {
-        sent.upload.onprogress = () => armIdle(request.stall);
-        sent.upload.onload = () => armIdle(request.reply);
+        sent.upload.onprogress = (event: ProgressEventLike) => {
+          armIdle(request.stall);
+          if (!settled && event?.total) request.onProgress?.(event.loaded ?? 0, event.total);
+        };
+        sent.upload.onload = () => {
+          bodySent = true;
+          armIdle(request.reply);
+        };
       }
       sent.onprogress = () => armIdle(request.reply);
       const asked = absolute(request.url);

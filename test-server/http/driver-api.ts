@@ -9,6 +9,9 @@ import { boundaryOf, parseMultipart } from "./multipart";
 
 export const MAX_JSON_BYTES = 64 * 1024;
 export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+/** Upload bodies read at the same time in this process, at most (each up to MAX_UPLOAD_BYTES). */
+export const MAX_UPLOADS_AT_ONCE = 16;
+let uploadsReading = 0;
 const DEFAULT_DELAY_MS = 2000;
 const DEFAULT_STALL_AFTER = 64 * 1024;
 
@@ -41,6 +44,8 @@ export interface DriverApiDeps {
   maintenance: Maintenance;
   faults: Faults;
   uploadBytesPerSecond(): number;
+  /** Default MAX_UPLOADS_AT_ONCE. */
+  maxUploadsAtOnce?: number;
 }
 
 function bearer(req: IncomingMessage): string {
@@ -102,12 +107,21 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
   if (endpoint === "upload") {
     const boundary = boundaryOf(req.headers["content-type"]);
     if (!boundary) throw new Refusal(415, "A photo upload must be a multipart form.");
-    const body = await readBody(req, {
-      limit: MAX_UPLOAD_BYTES,
-      entry,
-      bytesPerSecond: deps.uploadBytesPerSecond(),
-      stall: stallOf(fault, req),
-    });
+    if (uploadsReading >= (deps.maxUploadsAtOnce ?? MAX_UPLOADS_AT_ONCE)) {
+      return { ...errorReply(503, "The server is taking in as many photos as it can right now. Try again in a moment."), headers: { connection: "close" } };
+    }
+    uploadsReading++;
+    let body: Buffer;
+    try {
+      body = await readBody(req, {
+        limit: MAX_UPLOAD_BYTES,
+        entry,
+        bytesPerSecond: deps.uploadBytesPerSecond(),
+        stall: stallOf(fault, req),
+      });
+    } finally {
+      uploadsReading--;
+    }
     return jsonReply(200, m.upload(driver, parseMultipart(body, boundary)));
   }
   // The inspection endpoint.

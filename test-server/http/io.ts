@@ -26,6 +26,7 @@ export function readBody(req: IncomingMessage, options: ReadOptions): Promise<Bu
     let size = 0;
     let settled = false;
     let stalled = false;
+    let ended = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = (run: () => void) => {
       if (settled) return;
@@ -55,6 +56,7 @@ export function readBody(req: IncomingMessage, options: ReadOptions): Promise<Bu
       }
     };
     const onEnd = () => {
+      ended = true;
       const finish = () => settle(() => ok(Buffer.concat(chunks)));
       if (stall && !stalled) stallNow(finish);
       else finish();
@@ -62,7 +64,10 @@ export function readBody(req: IncomingMessage, options: ReadOptions): Promise<Bu
     req.on("data", onData);
     req.on("end", onEnd);
     req.once("error", () => settle(() => fail(new ClientGone())));
-    req.once("close", () => settle(() => fail(new ClientGone())));
+    // Node emits "close" right after "end": only a close before the body ended is the client leaving.
+    req.once("close", () => {
+      if (!ended) settle(() => fail(new ClientGone()));
+    });
   });
 }
 

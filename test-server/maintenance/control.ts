@@ -1,7 +1,7 @@
 // What Maintenance does from its side (the control interface): retakes, replies, reviews,
 // assignments, accounts, invites, the clock, free texts, a reset and a dump of the state.
 import type { InspectionDump, PhotoDump, StateDump, TextChange } from "../control-types";
-import { periodOf } from "./calendar";
+import { isPeriod, periodOf } from "./calendar";
 import { hashPassword, newInviteCode, normalizeLogin, sha256Hex } from "./credentials";
 import { MIN_PASSWORD_LENGTH } from "./driver";
 import { Refusal, requiredText, textField, type Body } from "./errors";
@@ -109,6 +109,15 @@ export function setTemplateApproved(state: State, body: Body): { templateId: str
   return { templateId: template.id, approved };
 }
 
+/**
+ * Chicago is 5 or 6 hours behind UTC. Outside years 1 to 9999 the month is no YYYY-MM text, and
+ * the time-zone formatter misreports it (year 0 as 1, year 10000 as 9999).
+ */
+function monthReadsAsPeriod(ms: number): boolean {
+  const years = [5, 6].map((hours) => new Date(ms - hours * 3_600_000).getUTCFullYear());
+  return years.every((y) => y >= 1 && y <= 9999) && isPeriod(periodOf(ms));
+}
+
 /** Moves the server clock to `at` (null: back to the real time); `frozen` stops it there. */
 export function setClock(state: State, body: Body): { now: string; period: string } {
   const at = body.at;
@@ -118,6 +127,7 @@ export function setClock(state: State, body: Body): { now: string; period: strin
   } else {
     const ms = typeof at === "string" ? Date.parse(at) : NaN;
     if (Number.isNaN(ms)) throw new Refusal(400, 'The field "at" must be a date and time (ISO 8601) or null.');
+    if (!monthReadsAsPeriod(ms)) throw new Refusal(400, 'The field "at" must fall in a year from 0001 to 9999, so that its month reads YYYY-MM.');
     const frozen = flag(body, "frozen") ?? false;
     state.clock.offsetMs = ms - state.baseNow();
     state.clock.frozenAt = frozen ? ms : null;

@@ -64,6 +64,9 @@ export function upload(state: State, driver: Driver, form: UploadForm): Receipt 
     }
     return receiptOf(known);
   }
+  if (heldBytes(state) + file.bytes.length > state.maxPhotoBytes) {
+    throw new Refusal(503, "The server holds as many photos as it can keep right now. Try again later.");
+  }
   if (inspection.status === "submitted" && !(kind === "required" && inspection.retakes.has(itemId))) {
     throw new Refusal(409, "This inspection is already submitted. Only photos that Maintenance asked to retake can be sent now.");
   }
@@ -91,6 +94,13 @@ export function upload(state: State, driver: Driver, form: UploadForm): Receipt 
     inspection.retakes.delete(itemId);
   }
   return receiptOf(photo);
+}
+
+/** The photo bytes kept now, every inspection's history included. */
+function heldBytes(state: State): number {
+  let sum = 0;
+  for (const photo of state.files.values()) sum += photo.bytes.length;
+  return sum;
 }
 
 export function photoFile(state: State, driver: Driver, fileId: string): Photo {

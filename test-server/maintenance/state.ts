@@ -20,13 +20,19 @@ export interface MaintenanceOptions {
   /** The base clock in milliseconds; the control interface can shift or freeze it. */
   now?: () => number;
   randomBytes?: RandomBytes;
+  /** The photo bytes this state keeps at most (default MAX_PHOTO_BYTES); past it an upload is refused with 503. */
+  maxPhotoBytes?: number;
 }
+
+/** What the photos kept in memory may hold in all: 1 GiB. */
+export const MAX_PHOTO_BYTES = 1024 * 1024 * 1024;
 
 export interface State {
   now(): number;
   baseNow: () => number;
   clock: { offsetMs: number; frozenAt: number | null };
   random: RandomBytes;
+  maxPhotoBytes: number;
   serverInstance: string;
   drivers: Map<string, Driver>;
   /** By the SHA-256 of the session id. */
@@ -60,6 +66,7 @@ export function createState(options: MaintenanceOptions = {}): State {
     baseNow,
     clock,
     random,
+    maxPhotoBytes: options.maxPhotoBytes ?? MAX_PHOTO_BYTES,
     serverInstance: newInstanceId(random),
     drivers: new Map(),
     sessions: new Map(),

@@ -10,6 +10,7 @@ import { APP_VERSION, dkey, pct } from "../state";
 import { bar, button, legal, notice, offlineBanner, page, pill, progress } from "../ui";
 import { callLink, pauseReply } from "./help";
 import { nameOfKind } from "./names";
+import { QUEUED_SHORT, refusalSentence } from "./submit-status";
 import { messageOf } from "../../lib/util/helpers";
 import type { Session } from "../session";
 
@@ -165,6 +166,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     }</div></div><div class="pills">${status}${help}</div></div>
     ${progress(pct(n, total), done)}
     <div class="muted">${counts}</div>
+    ${submitLine(D)}
     ${action}
     ${missed}
   </section>`;
@@ -172,6 +174,15 @@ export function unitCard(A: App, U: UnitRecord): Markup {
 
 /** A stale draft the server had accepted as submitted, with nothing left to send, is no old draft to deal with. */
 const settled = (d: Draft) => d.serverStatus === "submitted" && unsentOf(d) === 0;
+
+/** The unit card's word on a submission: waiting for the photos, refused, or its receipt. */
+function submitLine(D: Draft | null): Markup {
+  if (!D) return html``;
+  if (D.serverStatus === "submitted") return D.receipt ? html`<p class="receipt">Submitted · receipt <b>${D.receipt}</b></p>` : html``;
+  if (D.submitWish) return html`<p class="queued" role="status">${QUEUED_SHORT}</p>`;
+  if (refusalSentence(D)) return notice(`⚠ ${refusalSentence(D)}`, "alert");
+  return html``;
+}
 
 export function staleCard(A: App): Markup {
   const stale = A.S.allDrafts.filter((d) => d.stale && !settled(d));

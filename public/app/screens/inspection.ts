@@ -13,6 +13,8 @@ import { asSentence, pausedItemId, pauseReply } from "./help";
 import { dispName, homeUnitOf, nameOfKind } from "./names";
 import { takeTypedNote } from "./review";
 import { chicagoNow, messageOf } from "../../lib/util/helpers";
+import { submitStatus } from "./submit-status";
+import { bytesProgress, sentText, uploadPercent } from "../upload-progress";
 
 /** A retake was asked and its new photo is on its way: saved on the phone or being sent. */
 export function retakeAnswered(draft: Draft, item: DraftItem): boolean {
@@ -115,10 +117,13 @@ export function screenList(A: App): Markup {
         ? html`<span class="marker ok" aria-hidden="true">✓</span>`
         : retake || st === "rejected" || st === "lost"
           ? html`<span class="marker bad" aria-hidden="true"></span>`
-          : current?.id === item.id
-            ? html`<span class="marker cur" aria-hidden="true"></span>`
-            : html`<span class="marker" aria-hidden="true"></span>`;
-    const label = retake ? "Retake" : STATE_LABEL[st];
+          : st === "saved" || st === "uploading"
+            ? html`<span class="marker saved" aria-hidden="true"></span>`
+            : current?.id === item.id
+              ? html`<span class="marker cur" aria-hidden="true"></span>`
+              : html`<span class="marker" aria-hidden="true"></span>`;
+    const percent = uploadPercent(S.upload, d, d.shots?.[item.id]);
+    const label = retake ? "Retake" : percent !== null ? `${STATE_LABEL[st]} ${percent}%` : STATE_LABEL[st];
     return html`<div class="row" role="button" tabindex="0" data-act="goto-${item.id}" data-item="${item.id}">
       ${marker}
       <div class="txt">${item.n}. ${dispName(d, item, S.home)}${
@@ -138,7 +143,7 @@ export function screenList(A: App): Markup {
       d.overdue
         ? html`<div class="banner amber" role="status">This inspection is overdue (it was due by the end of day ${chicagoDay(d.dueAt)}). You can still complete it; it will be marked late.</div>`
         : ""
-    }
+    }${submitStatus(d)}
       <section class="card">
         <div class="kv"><b>${asked ? `${taken} of ${count} taken · ${asked} retake${asked === 1 ? "" : "s"} asked` : `${taken} of ${count} photos taken`}</b>${pill("All required", "blue")}</div>
         ${progress(pct(ready, count), ready === count && count > 0)}
@@ -164,6 +169,9 @@ export function screenSending(A: App): Markup {
           : html`<span>${p.label}</span>`,
   );
   const c = sum.counts;
+  const bytes = bytesProgress(S.upload, d);
+  const going = d.items.find((item) => uploadPercent(S.upload, d, d.shots?.[item.id]) !== null);
+  const goingPercent = going ? uploadPercent(S.upload, d, d.shots?.[going.id]) : null;
   return page({
     top: offlineBanner(S),
     bar: bar("Sending your inspection", "review"),
@@ -174,7 +182,10 @@ export function screenSending(A: App): Markup {
         <p class="muted">${c.received} of ${sum.total} photos received by the server · ${c.uploading} sending · ${c.saved} waiting on this phone${
           c.rejected ? ` · ${c.rejected} need attention` : ""
         }</p>
-        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : ""}
+        ${bytes ? html`<p class="sent-bytes">${sentText(bytes.sent, bytes.total)}${
+          going ? ` · photo ${going.n}: ${goingPercent}%` : ""
+        }</p>` : ""}
+        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : submitStatus(d)}
         ${leftBehind(d).map((line) => notice(line))}
       </section>
       <section class="card">
@@ -290,12 +301,12 @@ export const SUBMIT_SENTENCE: Record<string, string> = {
     "The server does not accept this inspection from you any more (for example, the unit was reassigned). Nothing was submitted. Photos not sent stay on this phone; go back to Home for the options.",
 };
 
-function sentenceFor(out: Exclude<SubmitResult, { ok: true }>): string {
+export function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
   return SUBMIT_SENTENCE[out.reason] ?? ("message" in out && out.message ? out.message : "The server did not accept the submission.");
 }
 
 /** Send a note that still waits; a failure keeps it waiting for the next submit. */
-async function sendWaitingNote(A: App, draftId: string): Promise<void> {
+export async function sendWaitingNote(A: App, draftId: string): Promise<void> {
   const d = await A.store.getDraft(draftId);
   if (!d?.notesPending) return;
   try {
@@ -324,7 +335,7 @@ export async function submit(A: App): Promise<void> {
     void A.render();
 
     await sendWaitingNote(A, id);
-    const out = await A.queue.submit(id);
+    const out = await A.queue.submitOrQueue(id);
     S.draft = (await A.store.getDraft(id)) ?? S.draft;
     if (out.ok) {
       // Signed out meanwhile, the driver stays where they went; the draft keeps its receipt.
@@ -332,7 +343,7 @@ export async function submit(A: App): Promise<void> {
     } else if (out.reason === "auth") {
       S.busy = false;
       if (await session.expire()) return;
-    } else {
+    } else if (!out.queued) {
       S.result = sentenceFor(out);
     }
   } catch (err) {
@@ -340,6 +351,7 @@ export async function submit(A: App): Promise<void> {
       S.busy = false;
       if (await session.expire()) return;
     }
+    S.draft = (await A.store.getDraft(id)) ?? S.draft;
     S.result = messageOf(err);
   }
   S.busy = false;

@@ -56,6 +56,14 @@ export function submitBlockedBecause(d: Draft): string[] {
   return why;
 }
 
+/** Text typed into this draft's note field and not yet stored, taken out (null when none). */
+export function takeKeptTyping(draftId: string): string | null {
+  if (!typed || typed.draftId !== draftId) return null;
+  const text = typed.text;
+  typed = null;
+  return text;
+}
+
 function tileStrip(state: string, retake: boolean): Markup {
   if (retake) return html`<span class="strip red">Retake requested</span>`;
   const colour = state === "received" ? "green" : state === "uploading" ? "blue" : "";

@@ -11,6 +11,15 @@ export interface QueueDeps {
   now?: () => number;
   /** Makes a photo key from a prefix. */
   newKey?: (prefix: string) => string;
+  /** Hears how far the photo being uploaded has gone out. */
+  onUploadProgress?: (progress: UploadProgressReport) => void;
+}
+
+export interface UploadProgressReport {
+  draftId: string;
+  key: string;
+  sent: number;
+  total: number;
 }
 
 /** What the queue's operations share: collaborators, the per-draft chains and the running pumps. */
@@ -19,6 +28,7 @@ export interface Core {
   readonly store: Store;
   readonly now: () => number;
   readonly newKey: (prefix: string) => string;
+  readonly onUploadProgress: (progress: UploadProgressReport) => void;
   /** Ids of the drafts whose upload pump runs now. */
   readonly running: Set<string>;
   get(id: string): Promise<Draft>;
@@ -40,6 +50,7 @@ export function createCore(deps: QueueDeps): Core {
   const onChange = deps.onChange ?? (() => {});
   const now = deps.now ?? Date.now;
   const newKey = deps.newKey ?? ((prefix: string) => defaultNewKey(prefix));
+  const onUploadProgress = deps.onUploadProgress ?? (() => {});
   const chains = new Map<string, Promise<unknown>>();
   const running = new Set<string>();
   const receipts = new Map<string, number>();
@@ -83,5 +94,5 @@ export function createCore(deps: QueueDeps): Core {
   const noteReceipt = (id: string) => void receipts.set(id, (receipts.get(id) ?? 0) + 1);
   const receiptCount = (id: string) => receipts.get(id) ?? 0;
 
-  return { api, store, now, newKey, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount };
+  return { api, store, now, newKey, onUploadProgress, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount };
 }

@@ -5,6 +5,7 @@ import { createPump } from "./pump";
 import { createReconcile } from "./reconcile";
 import { createRecoverStale } from "./recover-stale";
 import { createShotOps } from "./shots";
+import { createSubmitWish } from "./submit-wish";
 
 /** The draft queue: the one way drafts change once created, one change at a time per draft. */
 export function createQueue(deps: QueueDeps): Queue {
@@ -13,6 +14,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const { pump } = createPump(core);
   const { reconcile, submit, applyView } = createReconcile(core, pump);
   const { recoverStale } = createRecoverStale(core, addShot, applyView);
+  const { submitOrQueue, submitWished } = createSubmitWish(core, submit);
   return {
     addShot,
     discardShot,
@@ -21,6 +23,8 @@ export function createQueue(deps: QueueDeps): Queue {
     reconcile,
     recover,
     submit,
+    submitOrQueue,
+    submitWished,
     mutate: core.mutate,
     summary,
     recoverStale,

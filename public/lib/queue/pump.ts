@@ -89,6 +89,11 @@ export function createPump(core: Core) {
     };
     const tried = new Set<string>();
     const stalledOnce = new Set<string>();
+    // A stall once the body was out may be a slow reader behind large connection buffers, not a
+    // dead connection: the repeat waits for its answer as long as the photo's size needs, and
+    // once such a wait is answered the rest of the pass waits as patiently.
+    const patientRepeat = new Set<string>();
+    let patientPass = false;
 
     if ((await core.get(draftId)).stale) {
       result.stale = true;
@@ -120,6 +125,8 @@ export function createPump(core: Core) {
 
       let receipt: UploadReceipt | undefined;
       let failure: unknown = null;
+      const patient = patientPass || patientRepeat.has(job.key);
+      const key = job.key;
       try {
         const answer = await api.upload({
           inspectionId: draftId,
@@ -131,9 +138,13 @@ export function createPump(core: Core) {
           variant: job.variant,
           recoveredFrom: job.recoveredFrom,
           bytes,
+        }, {
+          patient,
+          onProgress: (sent, total) => core.onUploadProgress({ draftId, key, sent, total }),
         });
         checkReceipt(answer, job.sha256);
         receipt = answer;
+        if (patient) patientPass = true;
       } catch (err) {
         failure = err;
       }
@@ -161,6 +172,7 @@ export function createPump(core: Core) {
       // shot stays "uploading" once the pass has moved on or ended.
       if (isApiError(failure) && failure.network && failure.stalled && !stalledOnce.has(job.key)) {
         stalledOnce.add(job.key);
+        if (failure.bodySent) patientRepeat.add(job.key);
         tried.delete(job.key);
         result.stalls = (result.stalls ?? 0) + 1;
         await record(draftId, job.key, { state: "saved" });

@@ -20,6 +20,8 @@ import {
 } from "./support";
 
 const NO_SIGNAL = "No signal: photos stay saved on this phone and upload when the signal returns.";
+const WIFI_PAGE =
+  "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.";
 
 /** What one pass under the fault leaves: the photo waits as if there were no signal, or backs off as a server failure. */
 type Outcome = "no-connection" | "backoff" | "sent-then-no-connection";
@@ -78,7 +80,7 @@ test("cut answers, Wi-Fi sign-in pages and server errors: still signed in, never
       await expectSignedIn(page);
       await expectNotStale(page, id);
       if (c.outcome === "backoff") expect((await shotOf(page, id, itemId)).lastError).toBeTruthy();
-      else await expect(page.getByText(NO_SIGNAL)).toBeVisible();
+      else await expect(page.getByText(c.fault.mode === "html" ? WIFI_PAGE : NO_SIGNAL)).toBeVisible();
 
       await control.removeFault(fault.id);
       await passesUntil(page, outcome, { state: "received", counted: expected.counted, offline: false });
@@ -95,12 +97,12 @@ test("cut answers, Wi-Fi sign-in pages and server errors: still signed in, never
     await waitForScreen(page, "home");
     const fault = await control.fault({ endpoint: "home", mode: "html", status: 401 });
     await page.getByRole("button", { name: "Refresh" }).click();
-    await expect(page.getByText(NO_SIGNAL)).toBeVisible();
+    await expect(page.getByText(WIFI_PAGE)).toBeVisible();
     await expectSignedIn(page);
     await expect(unitCard(page, "Truck 4127")).toBeVisible(); // the Home known from before stays
     await control.removeFault(fault.id);
     await page.getByRole("button", { name: "Refresh" }).click();
-    await expect(page.getByText(NO_SIGNAL)).toHaveCount(0);
+    await expect(page.getByText(WIFI_PAGE)).toHaveCount(0);
   });
 
   await test.step("a Wi-Fi sign-in page (404) answers the opening of the trailer", async () => {

@@ -24,6 +24,8 @@ import { openAndConfirm } from "../support/session";
 import type { Stack } from "../support/stack";
 
 const SESSION_ENDED = "Your session ended. Sign in again: nothing on this phone was lost.";
+const QUEUED =
+  "This inspection will be submitted as soon as every photo is on the server, while the app is open. Photos stay saved on this phone.";
 
 async function truckChecklist(page: Page, stack: Stack): Promise<{ id: string; ids: string[] }> {
   await signedIn(page, stack);
@@ -222,9 +224,9 @@ test.describe("Review", () => {
     const { id } = await truckReview(page, stack);
     await page.evaluate(() => {
       const A = (window as any).__qv;
-      const submit = A.queue.submit;
+      const submit = A.queue.submitOrQueue;
       A.submits = 0;
-      A.queue.submit = (...args: unknown[]) => {
+      A.queue.submitOrQueue = (...args: unknown[]) => {
         A.submits++;
         return submit(...args);
       };
@@ -249,12 +251,12 @@ test.describe("Review", () => {
     await context.setOffline(true);
     await submitButton(page).click();
     await onScreen(page, "sending");
-    await expect(page.getByText("⚠ No signal. Your photos are saved on this phone. Try again when you have a signal.")).toBeVisible();
+    await expect(page.locator(".notice.queued")).toHaveText(QUEUED);
     expect(await storedDraft(page, id)).toMatchObject({ notes: "Left mirror cracked", notesPending: true });
     expect((await inspectionOnServer(control, id)).notes).toBe("");
 
+    // The signal returns: the waiting submission goes with its note, without a tap.
     await context.setOffline(false);
-    await page.getByRole("button", { name: "Try again now" }).click();
     await onScreen(page, "done");
     expect((await inspectionOnServer(control, id)).notes).toBe("Left mirror cracked");
     expect((await storedDraft(page, id)).notesPending).toBeFalsy();
@@ -263,11 +265,13 @@ test.describe("Review", () => {
 
 test.describe("the sentence a submit ends with", () => {
   type Arrange = (a: { page: Page; control: ControlClient; stack: Stack; id: string; ids: string[] }) => Promise<unknown>;
-  const sentences: { reason: string; arrange: Arrange; sentence: string; counts?: string; phases?: string[] }[] = [
+  // No signal, or a photo not on the server yet: the submission waits for them instead.
+  const sentences: { reason: string; arrange: Arrange; sentence: string; queued?: boolean; counts?: string; phases?: string[] }[] = [
     {
       reason: "offline",
       arrange: ({ page }) => page.context().setOffline(true),
-      sentence: "No signal. Your photos are saved on this phone. Try again when you have a signal.",
+      sentence: QUEUED,
+      queued: true,
       phases: ["done:✓ Saved on phone", "done:✓ Uploading", "now:Server received", ":Submitted"],
     },
     {
@@ -276,7 +280,8 @@ test.describe("the sentence a submit ends with", () => {
         await control.fault({ endpoint: "upload", mode: "status", status: 400, message: "This photo cannot be used." });
         await addPhotos(page, [ids[0]]);
       },
-      sentence: "Some photos have not reached the server yet. They are saved on this phone and are being retried.",
+      sentence: QUEUED,
+      queued: true,
       counts: "23 of 24 photos received by the server · 0 sending · 0 waiting on this phone · 1 need attention",
       phases: ["now:Saved on phone", ":Uploading", ":Server received", ":Submitted"],
     },
@@ -303,7 +308,9 @@ test.describe("the sentence a submit ends with", () => {
       await c.arrange({ page, control, stack, id, ids });
       await submitButton(page).click();
       await onScreen(page, "sending");
-      await expect(page.locator(".notice[role=alert]")).toHaveText(`⚠ ${c.sentence}`);
+      if (c.queued) await expect(page.locator(".notice.queued")).toHaveText(c.sentence);
+      else await expect(page.locator(".notice[role=alert]")).toHaveText(`⚠ ${c.sentence}`);
+      expect(Boolean((await storedDraft(page, id)).submitWish)).toBe(Boolean(c.queued));
       await expect(page.getByRole("button", { name: "Try again now" })).toBeEnabled();
       if (c.counts) await expect(page.getByText(c.counts)).toBeVisible();
       if (c.phases) expect(await page.locator(".phases span").evaluateAll((l) => l.map((e) => `${e.className}:${e.textContent}`))).toEqual(c.phases);

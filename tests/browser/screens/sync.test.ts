@@ -227,7 +227,7 @@ test("the Android back button follows each screen's back action, closes an open 
   await page.getByRole("button", { name: "Review photos and submit" }).click();
   await context.setOffline(true);
   await page.getByRole("button", { name: "Submit truck inspection" }).click();
-  await expect(page.getByText(/No signal\. Your photos are saved/)).toBeVisible();
+  await expect(page.locator(".notice.queued")).toBeVisible(); // the submission waits for the signal
   await back();
   await onScreen(page, "review");
   await context.setOffline(false);

@@ -4,6 +4,7 @@ import {
   NO_ADDRESS,
   NO_CONNECTION,
   NOT_SIGNED_IN,
+  WIFI_SIGN_IN,
   createApi,
   resolveLimits,
   type ApiOptions,
@@ -111,9 +112,11 @@ describe("where a request goes and how it is authorised", () => {
 describe("how an answer becomes data or an ApiError", () => {
   const html = "<!doctype html><title>Sign in to Wi-Fi</title>";
   it.each([
-    ["a 401 web page", 401, html, NO_CONNECTION, 0],
-    ["a 404 web page", 404, html, NO_CONNECTION, 0],
-    ["a 200 web page", 200, html, NO_CONNECTION, 0],
+    ["a 401 web page", 401, html, WIFI_SIGN_IN, 0],
+    ["a 404 web page", 404, html, WIFI_SIGN_IN, 0],
+    ["a 200 web page", 200, html, WIFI_SIGN_IN, 0],
+    ["a 200 page that is only a body", 200, "\n  <BODY>Accept the terms</BODY>", WIFI_SIGN_IN, 0],
+    ["a 200 plain text", 200, "Service unavailable", NO_CONNECTION, 0],
     ["a JSON 401", 401, { error: "Your sign-in has ended." }, "Your sign-in has ended.", 401],
     ["a 500 with an empty object", 500, {}, "Server error (500)", 500],
     ["a 422 with an empty error text", 422, { error: "" }, "Server error (422)", 422],

@@ -134,9 +134,9 @@ export function fakeXhr({ uploadEvents = true, abortThrows = false }: FakeXhrOpt
       this.onabort?.(); // browsers fire the abort event synchronously
     }
 
-    /** Some bytes of the body went out. */
-    progress() {
-      this.upload?.onprogress?.();
+    /** Some bytes of the body went out (as a browser reports them: so far, of the whole body). */
+    progress(loaded = 0, total = 0) {
+      (this.upload?.onprogress as ((e: { loaded: number; total: number }) => void) | null | undefined)?.({ loaded, total });
     }
     /** The last byte of the body is out. */
     bodyOut() {

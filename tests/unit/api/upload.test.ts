@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NO_CONNECTION, createApi, uploadCapMs, type Limits } from "../../../public/lib/api";
-import type { UploadPhoto } from "../../../public/lib/types";
+import { NO_CONNECTION, WIFI_SIGN_IN, createApi, uploadCapMs, type Limits } from "../../../public/lib/api";
+import type { UploadOptions, UploadPhoto } from "../../../public/lib/types";
 import { fakeXhr, noFetch, track, type FakeXhrOptions } from "./fakes";
 
 const receipt = { photoId: "ph-1", receivedAt: "2025-03-04T15:00:09.000Z", sha256: "ab".repeat(32) };
@@ -18,7 +18,12 @@ function photoOf(size: number): UploadPhoto {
 
 /** Starts one upload and hands back the request the transport opened. */
 async function startUpload(
-  { size = 1000, timeouts, xhr: xhrOptions }: { size?: number; timeouts?: Partial<Limits>; xhr?: FakeXhrOptions } = {},
+  {
+    size = 1000,
+    timeouts,
+    xhr: xhrOptions,
+    options,
+  }: { size?: number; timeouts?: Partial<Limits>; xhr?: FakeXhrOptions; options?: UploadOptions } = {},
 ) {
   const net = fakeXhr(xhrOptions);
   const api = createApi({
@@ -28,7 +33,7 @@ async function startUpload(
     progressClient: net.Client,
     timeouts,
   });
-  const result = track(api.upload(photoOf(size)));
+  const result = track(api.upload(photoOf(size), options));
   const xhr = await net.next();
   return { result, xhr };
 }
@@ -141,6 +146,77 @@ describe("the idle timer", () => {
   });
 });
 
+describe("the wait for the answer once the body is out", () => {
+  // 300 000 bytes: at the slowest allowed speed (6000 B/s) 50 s, so a patient wait is 30 + 50 s.
+  const size = 300_000;
+
+  it("an ordinary upload is cut at the reply limit and says the body was out", async () => {
+    const { result, xhr } = await startUpload({ size });
+    xhr.progress(size, size);
+    xhr.bodyOut();
+    await elapse(30_000);
+    expect(result.error).toMatchObject({ stalled: true, bodySent: true });
+  });
+
+  it("a stall while the body goes out says the body was not out", async () => {
+    const { result, xhr } = await startUpload({ size });
+    xhr.progress(1000, size);
+    await elapse(25_000);
+    expect(result.error).toMatchObject({ stalled: true, bodySent: false });
+  });
+
+  it("a patient upload waits the reply limit plus the photo's time at the slowest speed", async () => {
+    const answered = await startUpload({ size, options: { patient: true } });
+    answered.xhr.bodyOut();
+    await elapse(79_999);
+    expect(answered.result.state).toBe("pending");
+    answered.xhr.respond(200, receipt);
+    await elapse(0);
+    expect(answered.result.value).toEqual(receipt);
+
+    const silent = await startUpload({ size, options: { patient: true } });
+    silent.xhr.bodyOut();
+    await elapse(79_999);
+    expect(silent.result.state).toBe("pending");
+    await elapse(1);
+    expect(silent.result.error).toMatchObject({ stalled: true, bodySent: true });
+  });
+
+  it("a patient wait never outlives the cap", async () => {
+    // 3 MB: 30 s + 500 s patient, but the cap is 500 s from the start.
+    const { result, xhr } = await startUpload({ size: 3_000_000, options: { patient: true } });
+    await elapse(10_000);
+    xhr.bodyOut();
+    await elapse(489_999);
+    expect(result.state).toBe("pending");
+    await elapse(1);
+    expect(result.error).toMatchObject({ stalled: false });
+  });
+
+  it("a patient upload still gives up on a body that stops moving after 25 s", async () => {
+    const { result, xhr } = await startUpload({ size, options: { patient: true } });
+    xhr.progress(1000, size);
+    await elapse(25_000);
+    expect(result.error).toMatchObject({ stalled: true, bodySent: false });
+  });
+});
+
+describe("progress reports", () => {
+  it("reports the bytes out of the whole body while it goes, and nothing after the upload settled", async () => {
+    const heard: [number, number][] = [];
+    const { result, xhr } = await startUpload({ options: { onProgress: (sent, total) => heard.push([sent, total]) } });
+    xhr.progress(0, 0); // a browser's first event may not know the size yet
+    xhr.progress(400, 1000);
+    xhr.progress(1000, 1000);
+    xhr.bodyOut();
+    xhr.respond(200, receipt);
+    xhr.progress(1000, 1000);
+    await elapse(0);
+    expect(result.state).toBe("resolved");
+    expect(heard).toEqual([[400, 1000], [1000, 1000]]);
+  });
+});
+
 describe("the cap", () => {
   it.each([
     [0, 120_000],
@@ -211,8 +287,9 @@ describe("settling once", () => {
 
 describe("answers through the transport", () => {
   it.each([
-    ["a 200 web page", 200, "<html>portal</html>", { message: NO_CONNECTION, status: 0, stalled: false }],
-    ["a 413 web page", 413, "<html>too large</html>", { message: NO_CONNECTION, status: 0, stalled: false }],
+    ["a 200 web page", 200, "<html>portal</html>", { message: WIFI_SIGN_IN, status: 0, network: true, stalled: false }],
+    ["a 413 web page", 413, "<html>too large</html>", { message: WIFI_SIGN_IN, status: 0, network: true, stalled: false }],
+    ["a 200 plain text", 200, "Bad gateway", { message: NO_CONNECTION, status: 0, stalled: false }],
     ["a JSON 422", 422, { error: "Photo checksum does not match." }, { message: "Photo checksum does not match.", status: 422 }],
     ["a JSON 500", 500, {}, { message: "Server error (500)", status: 500, body: {} }],
   ])("%s", async (_name, status, body, expected) => {

@@ -1,7 +1,7 @@
 // The driver API client against the real test server: the whole road of a driver's requests,
 // and how the answers of something that is not the Maintenance server are classified.
 import { describe, expect, it } from "vitest";
-import { ApiError, NO_CONNECTION } from "../../../public/lib/api";
+import { ApiError, NO_CONNECTION, WIFI_SIGN_IN } from "../../../public/lib/api";
 import { sha256 } from "../../../public/lib/util";
 import type { FaultSpec } from "../../../test-server/control-types";
 import { DEMO, photo, phone, running, serverInspection, signedIn, TRUCK } from "./support";
@@ -63,8 +63,8 @@ describe("the client on loopback", () => {
   // Only a JSON object comes from the Maintenance server; a page with a 401 or 404 must neither
   // sign the driver out nor mark a draft.
   it.each<[string, FaultSpec, number, string]>([
-    ["a captive-portal page with 401", { endpoint: "home", mode: "html", status: 401 }, 0, NO_CONNECTION],
-    ["a captive-portal page with 404", { endpoint: "inspection", mode: "html", status: 404 }, 0, NO_CONNECTION],
+    ["a captive-portal page with 401", { endpoint: "home", mode: "html", status: 401 }, 0, WIFI_SIGN_IN],
+    ["a captive-portal page with 404", { endpoint: "inspection", mode: "html", status: 404 }, 0, WIFI_SIGN_IN],
     ["a JSON 401", { endpoint: "home", mode: "status", status: 401, message: "Signed out by Maintenance." }, 401, "Signed out by Maintenance."],
     ["a JSON 500", { endpoint: "inspection", mode: "status", status: 500 }, 500, "The server failed on purpose (status 500)."],
     ["no answer", { endpoint: "home", mode: "drop" }, 0, NO_CONNECTION],

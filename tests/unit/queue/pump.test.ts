@@ -3,7 +3,7 @@ import { ApiError } from "../../../public/lib/api-error";
 import { backoffMs } from "../../../public/lib/queue/pump";
 import { memoryBackend } from "../../../public/lib/store";
 import type { Draft } from "../../../public/lib/types";
-import { bytes, item, noConnection, receipt, refusal, setup, stall, T0, view } from "./support";
+import { bytes, item, noConnection, receipt, refusal, setup, stall, stallAfterBody, T0, view } from "./support";
 
 const V = view("I1", [item("A"), item("B")]);
 
@@ -116,6 +116,64 @@ describe("pump: the order and the upload record", () => {
     expect(await t.queue.pump("I1", { force: true })).toMatchObject({ stale: true, sent: 0 });
     t.expectIdle();
     expect(t.written).toHaveLength(written);
+  });
+});
+
+describe("pump: patience with a slow reader", () => {
+  it("repeats a photo cut while waiting for its answer patiently, and stays patient for the rest of the pass", async () => {
+    const t = await withPhotos(setup(), 1);
+    const run = t.queue.pump("I1");
+    const first = await t.next("upload");
+    expect(first.options.patient).toBe(false);
+    first.reject(stallAfterBody());
+    const repeat = await t.next("upload");
+    expect(repeat.photo.clientKey).toBe(first.photo.clientKey);
+    expect(repeat.options.patient).toBe(true);
+    repeat.resolve(receipt(repeat.photo));
+    for (const _ of ["A", "extra"]) {
+      const next = await t.next("upload");
+      expect(next.options.patient, next.photo.clientKey).toBe(true);
+      next.resolve(receipt(next.photo));
+    }
+    expect(await run).toMatchObject({ sent: 3, stalls: 1, offline: false });
+    t.expectIdle();
+
+    // The next pass starts quick again.
+    await t.queue.addShot("I1", "A", bytes(5));
+    const later = t.queue.pump("I1");
+    const fresh = await t.next("upload");
+    expect(fresh.options.patient).toBe(false);
+    fresh.resolve(receipt(fresh.photo));
+    await later;
+  });
+
+  it("repeats a photo whose body stopped moving quickly, and an unanswered patient repeat does not make the pass patient", async () => {
+    const t = await withPhotos();
+    const run = t.queue.pump("I1");
+    (await t.next("upload")).reject(stall());
+    const repeat = await t.next("upload");
+    expect(repeat.options.patient).toBe(false);
+    repeat.resolve(receipt(repeat.photo));
+    const a = await t.next("upload");
+    a.reject(stallAfterBody());
+    const aRepeat = await t.next("upload");
+    expect(aRepeat.options.patient).toBe(true);
+    aRepeat.reject(stallAfterBody());
+    expect(await run).toMatchObject({ sent: 1, stalls: 2, offline: true });
+    expect((await t.draft("I1")).shots.A).toMatchObject({ state: "saved", attempts: 0 });
+  });
+
+  it("passes the upload's progress on with the draft and the photo key", async () => {
+    const heard: unknown[] = [];
+    const t = await withPhotos(setup({ onUploadProgress: (p) => heard.push(p) }));
+    const run = t.queue.pump("I1");
+    const b = await t.next("upload");
+    b.options.onProgress?.(10, 40);
+    b.resolve(receipt(b.photo));
+    const a = await t.next("upload");
+    a.resolve(receipt(a.photo));
+    await run;
+    expect(heard).toEqual([{ draftId: "I1", key: "B-k1", sent: 10, total: 40 }]);
   });
 });
 

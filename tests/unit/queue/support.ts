@@ -4,8 +4,9 @@
 import { expect } from "vitest";
 import { ApiError } from "../../../public/lib/api-error";
 import { createQueue, draftFromView } from "../../../public/lib/queue";
+import type { QueueDeps } from "../../../public/lib/queue/core";
 import { createStore, memoryBackend } from "../../../public/lib/store";
-import type { Api, Backend, Draft, InspectionView, Store, UploadPhoto, ViewItem } from "../../../public/lib/types";
+import type { Api, Backend, Draft, InspectionView, Store, UploadOptions, UploadPhoto, ViewItem } from "../../../public/lib/types";
 import { sha256 } from "../../../public/lib/util/helpers";
 
 export const T0 = Date.UTC(2031, 2, 10, 15, 0, 0);
@@ -27,6 +28,8 @@ export const hashOf = (b: Uint8Array) => sha256(b);
 
 export const noConnection = () => new ApiError("No connection to Maintenance.", 0);
 export const stall = () => new ApiError("No connection to Maintenance.", 0, {}, true);
+/** Cut while waiting for the answer, after the whole body had been handed to the connection. */
+export const stallAfterBody = () => new ApiError("No connection to Maintenance.", 0, {}, true, true);
 export const refusal = (status: number, body: Record<string, unknown> = {}, message = `Server error (${status})`) =>
   new ApiError(message, status, body);
 
@@ -43,6 +46,7 @@ export interface Call {
 /** An upload as the queue sent it, with the bytes it carried. */
 export interface UploadCall extends Call {
   photo: UploadPhoto;
+  options: UploadOptions;
 }
 
 /**
@@ -74,7 +78,9 @@ export function scriptedApi() {
     }
     if (!call) throw new Error(`expected the queue to call ${method}, but it asked nothing`);
     expect(call.method, `the queue's next request`).toBe(method);
-    return method === "upload" ? ({ ...call, photo: call.args[0] as UploadPhoto } as UploadCall) : call;
+    return method === "upload"
+      ? ({ ...call, photo: call.args[0] as UploadPhoto, options: (call.args[1] ?? {}) as UploadOptions } as UploadCall)
+      : call;
   }
 
   /** Fails when a request is still waiting for an answer. */
@@ -111,7 +117,7 @@ export function loggingBackend(inner: Backend = memoryBackend()) {
 }
 
 /** A queue on a memory store with a fake clock and numbered photo keys. */
-export function setup(options: { backend?: Backend; api?: Api } = {}) {
+export function setup(options: { backend?: Backend; api?: Api; onUploadProgress?: QueueDeps["onUploadProgress"] } = {}) {
   const script = scriptedApi();
   const store: Store = createStore(options.backend ?? memoryBackend());
   const clock = { t: T0 };
@@ -123,6 +129,7 @@ export function setup(options: { backend?: Backend; api?: Api } = {}) {
     now: () => clock.t,
     newKey: (prefix) => `${prefix}-k${++serial}`,
     onChange: (d) => written.push(d),
+    onUploadProgress: options.onUploadProgress,
   });
   async function seed(v: InspectionView, change: (d: Draft) => void = () => {}) {
     const d = draftFromView(v);

@@ -12,6 +12,7 @@ import { pausedItemId, pauseReply } from "../help";
 import { brakeOf, dispName, homeUnitOf, isBrake, nameOfKind } from "../names";
 import { guideArt } from "../../../lib/util/art";
 import { qualityLine } from "./quality-line";
+import { cameraUploadStatus } from "./upload-status";
 
 
 export const EXTRA_ITEM: DraftItem = {
@@ -233,6 +234,7 @@ export function screenCamera(A: App): Markup {
       ${S.extra ? notice(html`⚠ ${EXTRA_ITEM.safety}`) : posInfo(A, draft, item)}
       ${!live && shot?.failed ? notice("⚠ This photo could not be prepared. Tap Retake and take it again.", "alert") : ""}
       ${!live && shot?.saveFailed ? notice(SAVE_FAILED, "alert") : ""}
+      ${cameraUploadStatus(A)}
     </div>
     ${controls}
   </div>`;

@@ -1,0 +1,95 @@
+// How far the photo being uploaded has gone out, and what the screens make of it: a percentage
+// on its row, the bytes sent of the bytes waiting, and throttled redraws that never touch the
+// camera's live stage.
+import type { Draft, Shot } from "../lib/types";
+import type { App } from "./app";
+
+/** Redraws for progress come at most this often. */
+export const PROGRESS_REDRAW_MS = 330;
+
+export interface UploadNow {
+  draftId: string;
+  key: string;
+  sent: number;
+  total: number;
+}
+
+const REDRAWN_FOR_PROGRESS = new Set(["list", "sending"]);
+
+function photosOf(d: Draft): Shot[] {
+  return [...Object.values(d.shots ?? {}), ...(d.extras ?? [])];
+}
+
+/** Whole-number percentage of the shot's upload, or null when this shot is not going out now. */
+export function uploadPercent(upload: UploadNow | null, d: Draft, shot: Shot | undefined): number | null {
+  if (!upload || !shot?.key || shot.state !== "uploading" || upload.draftId !== d.id || upload.key !== shot.key) return null;
+  return upload.total ? Math.min(100, Math.floor((100 * upload.sent) / upload.total)) : 0;
+}
+
+/** Photos of the draft that still wait to go to the server (saved or uploading). */
+export function waitingCount(d: Draft): number {
+  return photosOf(d).filter((s) => s.key && (s.state === "saved" || s.state === "uploading")).length;
+}
+
+/**
+ * The photos waiting since this draft last had nothing to send, by key and size: the sum the
+ * Sending screen counts the sent bytes against. It lives as long as the page.
+ */
+const batches = new Map<string, Map<string, number>>();
+
+/** Bytes sent of the bytes waiting, or null when nothing waits. */
+export function bytesProgress(upload: UploadNow | null, d: Draft): { sent: number; total: number } | null {
+  const photos = photosOf(d).filter((s): s is Shot & { key: string } => !!s.key);
+  const waiting = photos.filter((s) => s.state === "saved" || s.state === "uploading");
+  if (!waiting.length) {
+    batches.delete(d.id);
+    return null;
+  }
+  const batch = batches.get(d.id) ?? new Map<string, number>();
+  batches.set(d.id, batch);
+  const held = new Map(photos.map((s) => [s.key, s]));
+  for (const key of [...batch.keys()]) if (!held.has(key)) batch.delete(key);
+  for (const s of waiting) if (!batch.has(s.key)) batch.set(s.key, s.bytes ?? 0);
+  let total = 0;
+  let sent = 0;
+  for (const [key, size] of batch) {
+    total += size;
+    const shot = held.get(key)!;
+    if (shot.state === "received") sent += size;
+    const percent = uploadPercent(upload, d, shot);
+    // The progress counts the whole form; the photo is nearly all of it.
+    if (percent !== null && upload) sent += Math.min(size, Math.round((size * upload.sent) / Math.max(1, upload.total)));
+  }
+  return { sent, total };
+}
+
+/** "3.1 of 7.4 MB sent"; in KB when all of it is under 0.1 MB. */
+export function sentText(sent: number, total: number): string {
+  if (total >= 100_000) return `${(sent / 1_000_000).toFixed(1)} of ${(total / 1_000_000).toFixed(1)} MB sent`;
+  return `${Math.round(sent / 1000)} of ${Math.max(1, Math.round(total / 1000))} KB sent`;
+}
+
+/**
+ * Keeps `upload` of the app state and redraws what shows it, at most every PROGRESS_REDRAW_MS:
+ * the Checklist and Sending screens softly, and on the camera screen only its status line.
+ */
+export function createProgressWatch(A: App, now: () => number = () => performance.now()) {
+  let lastDraw = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function draw(): void {
+    timer = null;
+    lastDraw = now();
+    const { S } = A;
+    if (S.screen === "camera") A.refreshCameraStatus();
+    else if (REDRAWN_FOR_PROGRESS.has(S.screen) && S.draft?.id === S.upload?.draftId) void A.render(true);
+  }
+
+  return {
+    report(upload: UploadNow): void {
+      A.S.upload = upload;
+      if (timer) return;
+      timer = setTimeout(draw, Math.max(0, lastDraw + PROGRESS_REDRAW_MS - now()));
+    },
+  };
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { createMaintenance } from "../../../test-server/maintenance";
+import { jpeg, running, signIn } from "./support";
+
+const MARCH_5 = () => Date.parse("2025-03-05T15:00:00Z");
+
+async function setUp(options: Parameters<typeof running>[0] = {}) {
+  const run = await running({ now: MARCH_5, ...options });
+  const d = await signIn(run.url);
+  const id = (await d.start("truck", "eq-1")).body.id as string;
+  return { ...run, d, id };
+}
+
+const photoOf = (id: string, clientKey: string, bytes = jpeg()) => ({ inspectionId: id, itemId: "engine", clientKey, bytes });
+
+const within = <T>(ms: number, promise: Promise<T>) =>
+  Promise.race([promise, new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`no answer within ${ms} ms`)), ms))]);
+
+describe("a stall that ends with the body", () => {
+  type Run = Awaited<ReturnType<typeof setUp>>;
+  it.each([
+    ["a GET", "home", undefined, (r: Run) => r.d.home()],
+    ["a small POST", "inspection", 64 * 1024, (r: Run) => r.d.act({ action: "notes", id: r.id, notes: "chip in glass" })],
+  ] as const)("%s is answered once the delay has passed", async (_name, endpoint, afterBytes, ask) => {
+    const run = await setUp();
+    await run.control.fault({ endpoint, mode: "stall", delayMs: 300, count: 1, ...(afterBytes ? { afterBytes } : {}) });
+    const began = Date.now();
+    const answer = await within(3000, ask(run));
+    expect(answer.status).toBe(200);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(290);
+  });
+});
+
+describe("what one server holds", () => {
+  it("answers 503 with an error past the photo bytes it may keep; a repeat of a kept photo still gets its receipt", async () => {
+    const maintenance = createMaintenance({ now: MARCH_5, maxPhotoBytes: 1000 });
+    const { d, id, control } = await setUp({ maintenance });
+    const first = await d.upload(photoOf(id, "engine-1", jpeg(1, 600)));
+    expect(first.status).toBe(200);
+    const over = await d.upload(photoOf(id, "engine-2", jpeg(2, 600)));
+    expect(over.status).toBe(503);
+    expect(over.body.error).toMatch(/\S/);
+    expect((await d.upload(photoOf(id, "engine-1", jpeg(1, 600)))).body.photoId).toBe(first.body.photoId);
+    // A reset frees what was held.
+    await control.reset();
+    const again = (await d.start("truck", "eq-1")).body.id as string;
+    expect((await d.upload(photoOf(again, "engine-3", jpeg(3, 600)))).status).toBe(200);
+  });
+
+  it("answers 503 with an error to an upload past the bodies it reads at once, and reads the next one", async () => {
+    const { d, id, control } = await setUp({ maxUploadsAtOnce: 1 });
+    await control.fault({ endpoint: "upload", mode: "stall", delayMs: 500, count: 1 });
+    const slow = d.upload(photoOf(id, "engine-1", jpeg(1, 200_000)));
+    await new Promise((r) => setTimeout(r, 150));
+    const refused = await d.upload(photoOf(id, "engine-2", jpeg(2, 600)));
+    expect(refused.status).toBe(503);
+    expect(refused.body.error).toMatch(/\S/);
+    expect((await slow).status).toBe(200);
+    expect((await d.upload(photoOf(id, "engine-2", jpeg(2, 600)))).status).toBe(200);
+  });
+});
+
+describe("the clock", () => {
+  it.each(["+010000-02-01T00:00:00Z", "-000001-06-01T00:00:00Z"])("refuses %s, whose month is not YYYY-MM, and keeps its time", async (at) => {
+    const { control, d } = await setUp();
+    await expect(control.setClock(at)).rejects.toThrow(/YYYY-MM|year/);
+    expect((await d.home()).body.period).toBe("2025-03");
+  });
+});
