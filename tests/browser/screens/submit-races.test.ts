@@ -71,14 +71,17 @@ test("a retake saved while the submit request is out keeps its bytes; when the s
   expect(await storedPhoto(page, key)).not.toBeNull();
 });
 
-test("a 200 answer without a receipt is not a submission: Sending says no signal and every photo stays", async ({ page, stack, control }) => {
+test("a 200 answer without a receipt is not a submission: it waits as without signal, and every photo stays", async ({ page, stack, control }) => {
   const { id } = await truckReview(page, stack);
   await control.fault({ endpoint: "inspection", method: "POST", mode: "status", status: 200, message: "Please sign in to the Wi-Fi.", count: 1 });
   await submitButton(page).click();
   await onScreen(page, "sending");
-  await expect(page.locator(".notice[role=alert]")).toHaveText("⚠ No signal. Your photos are saved on this phone. Try again when you have a signal.");
+  // Taken as no connection: the submission waits for a signal, nothing is marked submitted.
+  await expect(page.locator(".notice.queued")).toHaveText(
+    "This inspection will be submitted as soon as every photo is on the server, while the app is open. Photos stay saved on this phone.",
+  );
   const draft = await storedDraft(page, id);
-  expect([draft.serverStatus, draft.receipt]).toEqual(["open", null]);
+  expect([draft.serverStatus, draft.receipt, Boolean(draft.submitWish)]).toEqual(["open", null, true]);
   for (const shot of Object.values(draft.shots) as { key: string }[]) expect(await storedPhoto(page, shot.key)).not.toBeNull();
 
   await page.getByRole("button", { name: "Try again now" }).click();
