@@ -2,6 +2,7 @@
 // the app's main-thread road, and the bare platform cost (bench/browser/bare-worker.ts).
 import { encodeWorker, prepareCrop, prepareOnMainThread } from "../../public/lib/util/crop";
 import { photos } from "./photos";
+import { watchStalls } from "./stalls";
 
 export type Road = "worker" | "main" | "bare";
 
@@ -16,24 +17,6 @@ export interface RoadTiming {
   width: number;
   height: number;
   outBytes: number;
-}
-
-/** Watches how long the page's thread goes without taking a turn. */
-function watchStalls(): () => number {
-  let last = performance.now();
-  let longest = 0;
-  let on = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (on) setTimeout(tick, 0);
-  };
-  setTimeout(tick, 0);
-  return () => {
-    on = false;
-    return Math.max(longest, performance.now() - last);
-  };
 }
 
 let bareWorker: Worker | null = null;

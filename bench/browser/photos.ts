@@ -2,21 +2,13 @@
 // a camera-like picture (gradients and grain) encoded as JPEG, an EXIF orientation added,
 // or a JPEG padded after its end marker to an exact size.
 
+import { random } from "../../tests/fakes/fixtures/scenes";
+
 /** An APP1 Exif segment holding one Orientation entry; byte 29 is the orientation. */
 const EXIF_ORIENTATION = [
   0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01,
   0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
 ];
-
-function random(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 4294967296;
-  };
-}
 
 export interface PictureOptions {
   width: number;

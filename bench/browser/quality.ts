@@ -4,6 +4,7 @@ import { encodeWorker, prepareCrop } from "../../public/lib/util/crop";
 import type { PhotoQuality } from "../../public/lib/util/quality";
 import { paintedPanel, sharpScene, tyreSidewall, type GreyImage } from "../../tests/fakes/fixtures/scenes";
 import { photos } from "./photos";
+import { watchStalls } from "./stalls";
 
 export interface CheckTiming {
   /** From the call until the shape and the bytes came back, in ms. */
@@ -14,23 +15,6 @@ export interface CheckTiming {
   /** The page thread's longest gap between two turns of its event loop meanwhile, in ms. */
   stallMs: number;
   flag: string | null;
-}
-
-function watchStalls(): () => number {
-  let last = performance.now();
-  let longest = 0;
-  let on = true;
-  const tick = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (on) setTimeout(tick, 0);
-  };
-  setTimeout(tick, 0);
-  return () => {
-    on = false;
-    return Math.max(longest, performance.now() - last);
-  };
 }
 
 let still: Uint8Array | null = null;

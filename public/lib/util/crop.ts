@@ -5,7 +5,7 @@
 // Both roads also run the photo-quality check on a small grey copy of the crop, after the shape is
 // known and apart from the bytes: its answer never holds up the preview or the photo.
 import type { PhotoQuality } from "./quality";
-import { checkLater } from "./quality-check";
+import { anySurface, checkLater } from "./quality-check";
 
 export const JPEG_MIME = "image/jpeg";
 export const JPEG_QUALITY = 0.9;
@@ -112,16 +112,6 @@ export async function encodeJpeg(surface: Surface, quality: number): Promise<Uin
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-function pageSurface(w: number, h: number): Surface {
-  if (typeof document !== "undefined") {
-    const canvas = document.createElement("canvas");
-    canvas.width = w;
-    canvas.height = h;
-    return canvas;
-  }
-  return new OffscreenCanvas(w, h);
-}
-
 /** A pending result whose failure is not reported while nobody awaits it yet. */
 function quiet<T>(pending: Promise<T>): Promise<T> {
   pending.catch(() => {});
@@ -141,7 +131,7 @@ export async function prepareOnMainThread(
   const srcHeight = bitmap.height;
   let drawn: ReturnType<typeof drawCover>;
   try {
-    drawn = drawCover(bitmap, aspect, pageSurface);
+    drawn = drawCover(bitmap, aspect, anySurface);
   } finally {
     bitmap.close();
   }

@@ -6,7 +6,8 @@ type MakeSurface = (w: number, h: number) => Surface;
 
 const CHECK_AFTER_MS = 100;
 
-function anySurface(w: number, h: number): Surface {
+/** A drawing surface of that size: a canvas on the page, an off-screen one in a worker. */
+export function anySurface(w: number, h: number): Surface {
   if (typeof document !== "undefined") {
     const canvas = document.createElement("canvas");
     canvas.width = w;

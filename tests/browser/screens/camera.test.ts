@@ -1,45 +1,31 @@
 // The camera screen: capture and preview, "Use photo ›" and where the photo goes, the next item,
 // the camera-problem panel, the help request, and what the camera does behind other screens.
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import type { NativePhoneHooks } from "../../fakes/native-phone/native-side";
 import type { DeviceHarness } from "../harness/device";
-import { installNativePhone } from "../support/native-phone";
 import {
   addPhotos,
   drawsEnded,
   expect,
   HOLD_ENCODES,
   inspectionOnServer,
-  itemIds,
   jpegSize,
   loggedRequests,
   onScreen,
   pass,
   S,
   sendAll,
-  signedIn,
-  stopSyncTimer,
   storedDraft,
   storedPhoto,
   tapBack,
   test,
+  truckChecklist,
 } from "../support/driver-app";
-import { openAndConfirm, SMALL_JPEG } from "../support/session";
-import type { Stack } from "../support/stack";
 
 declare const __phone: NativePhoneHooks;
 declare const H: DeviceHarness;
 
 const SAVE_FAILED = "This photo could not be saved on the phone. Free some space and tap Use photo again. Your earlier photos are safe.";
-
-/** Signed in, the truck confirmed, on its Checklist; with the fake phone shell when a platform is given. */
-async function truckChecklist(page: Page, context: BrowserContext, stack: Stack, platform?: "android" | "ios") {
-  if (platform) await installNativePhone(context, { platform, cameraJpegBase64: SMALL_JPEG.toString("base64") });
-  await signedIn(page, stack);
-  await stopSyncTimer(page);
-  const id = await openAndConfirm(page, "truck");
-  return { id, ids: await itemIds(page) };
-}
 
 /** The camera screen shows the live picture and Capture can be tapped. */
 async function live(page: Page): Promise<void> {

@@ -1,32 +1,19 @@
 // Retakes that close: the Checklist counts an open request, says when its new photo is saved,
 // and the camera's last photo leads to Review, or to "Retake sent" when nothing is left to submit.
-import type { BrowserContext, Page } from "@playwright/test";
-import { installNativePhone } from "../support/native-phone";
+import type { Page } from "@playwright/test";
 import {
   addPhotos,
   expect,
   inspectionOnServer,
-  itemIds,
   onScreen,
   pass,
   sendAll,
-  signedIn,
-  stopSyncTimer,
   storedDraft,
   test,
+  truckChecklist,
 } from "../support/driver-app";
-import { openAndConfirm, SMALL_JPEG } from "../support/session";
-import type { Stack } from "../support/stack";
 
 const NEW_PHOTO = "New photo saved, it replaces the one Maintenance asked about";
-
-async function truckChecklist(page: Page, context: BrowserContext, stack: Stack) {
-  await installNativePhone(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
-  await signedIn(page, stack);
-  await stopSyncTimer(page);
-  const id = await openAndConfirm(page, "truck");
-  return { id, ids: await itemIds(page) };
-}
 
 async function shootAndUse(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -44,7 +31,7 @@ const reviewButton = (page: Page) => page.getByRole("button", { name: "Review ph
 
 test.describe("the Checklist while a retake is asked", () => {
   test("the header counts the request instead of a full green bar; the row says when the new photo is saved, until the server has it", async ({ page, context, stack, control }) => {
-    const { id, ids } = await truckChecklist(page, context, stack);
+    const { id, ids } = await truckChecklist(page, context, stack, "android");
     await addPhotos(page, "all");
     await sendAll(page, id);
     await expect(page.getByText("24 of 24 photos taken", { exact: true })).toBeVisible();
@@ -88,7 +75,7 @@ test.describe("the Checklist while a retake is asked", () => {
 
 test.describe("after the last photo the camera needs", () => {
   test("the last required photo leads to Review", async ({ page, context, stack }) => {
-    const { ids } = await truckChecklist(page, context, stack);
+    const { ids } = await truckChecklist(page, context, stack, "android");
     await addPhotos(page, ids.slice(0, 22));
     await page.evaluate(() => (window as any).__qv.render());
     await page.getByRole("button", { name: "Continue: photo 23" }).click();
@@ -100,7 +87,7 @@ test.describe("after the last photo the camera needs", () => {
   });
 
   test("an earlier photo still missing leads to the Checklist, as before", async ({ page, context, stack }) => {
-    const { ids } = await truckChecklist(page, context, stack);
+    const { ids } = await truckChecklist(page, context, stack, "android");
     await addPhotos(page, ids.filter((_, i) => i !== 1 && i !== 23));
     await page.locator(`[data-item="${ids[23]}"]`).click();
     await shootAndUse(page);
@@ -109,7 +96,7 @@ test.describe("after the last photo the camera needs", () => {
   });
 
   test("a retake of an inspection not yet submitted leads to Review", async ({ page, context, stack, control }) => {
-    const { id, ids } = await truckChecklist(page, context, stack);
+    const { id, ids } = await truckChecklist(page, context, stack, "android");
     await addPhotos(page, "all");
     await sendAll(page, id);
     await control.requestRetake(id, ids[3], "Blurry");
@@ -120,7 +107,7 @@ test.describe("after the last photo the camera needs", () => {
   });
 
   test("a retake of a submitted inspection ends on a short confirmation that turns to \"Retake sent\" once the server has it", async ({ page, context, stack, control }) => {
-    const { id, ids } = await truckChecklist(page, context, stack);
+    const { id, ids } = await truckChecklist(page, context, stack, "android");
     await addPhotos(page, "all");
     await sendAll(page, id);
     await reviewButton(page).click();

@@ -1,12 +1,13 @@
 // A fixture for the driver's screens: a fresh test Maintenance server (own state, own page
 // origin) for every test, its control client, and steps that set up the app through window.__qv.
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
 import { controlClient, type ControlClient } from "../../../test-server/control-client";
 import type { InspectionDump } from "../../../test-server/control-types";
 import { createHash } from "node:crypto";
 import { createApi } from "../../../public/lib/api";
 import type { Api } from "../../../public/lib/types";
-import { DEMO_LOGIN, DEMO_PASSWORD, signIn, SMALL_JPEG } from "./session";
+import { installNativePhone } from "./native-phone";
+import { DEMO_LOGIN, DEMO_PASSWORD, openAndConfirm, signIn, SMALL_JPEG } from "./session";
 import { startStack, type Stack } from "./stack";
 
 export const test = base.extend<{ stack: Stack; control: ControlClient }>({
@@ -278,3 +279,12 @@ export const HOLD_ENCODES = `(() => {
     }
   };
 })();`;
+
+/** Signed in, the truck confirmed, on its Checklist; on the fake native phone when a platform is given. */
+export async function truckChecklist(page: Page, context: BrowserContext, stack: Stack, platform?: "android" | "ios") {
+  if (platform) await installNativePhone(context, { platform, cameraJpegBase64: SMALL_JPEG.toString("base64") });
+  await signedIn(page, stack);
+  await stopSyncTimer(page);
+  const id = await openAndConfirm(page, "truck");
+  return { id, ids: await itemIds(page) };
+}
