@@ -1,0 +1,6 @@
+// Home: the driver's month at a glance, and the Home load.
+export * from "./words";
+export * from "./load";
+export * from "./cards";
+export * from "./stale";
+export * from "./screen";

@@ -1,0 +1,123 @@
+// Sending: the submission, its progress and its sentences, and the Submit action.
+import { isApiError } from "../../../lib/api-error";
+import type { SubmitResult } from "../../../lib/types";
+import { html, type Markup } from "../../../lib/util/html";
+import type { App } from "../../app";
+import { leftBehind, PHASES } from "../../drafts";
+import { pct } from "../../state";
+import { bar, button, notice, offlineBanner, page, progress } from "../../ui";
+import { nameOfKind } from "../names";
+import { takeTypedNote } from "../review";
+import { messageOf } from "../../../lib/util/helpers";
+import { submitStatus } from "../submit-status";
+import { bytesProgress, sentText, uploadPercent } from "../../upload-progress";
+
+export function screenSending(A: App): Markup {
+  const { S } = A;
+  const d = S.draft!;
+  const sum = A.queue.summary(d);
+  const at = PHASES.findIndex((p) => p.phase === sum.phase);
+  const phases = PHASES.map((p, i) =>
+    at < 0
+      ? html`<span>${p.label}</span>`
+      : i < at
+        ? html`<span class="done">✓ ${p.label}</span>`
+        : i === at
+          ? html`<span class="now" aria-current="step">${p.label}</span>`
+          : html`<span>${p.label}</span>`,
+  );
+  const c = sum.counts;
+  const bytes = bytesProgress(S.upload, d);
+  const going = d.items.find((item) => uploadPercent(S.upload, d, d.shots?.[item.id]) !== null);
+  const goingPercent = going ? uploadPercent(S.upload, d, d.shots?.[going.id]) : null;
+  return page({
+    top: offlineBanner(S),
+    bar: bar("Sending your inspection", "review"),
+    body: html`<section class="card">
+        <h2>${nameOfKind(d.kind)} ${d.unit}</h2>
+        <div class="phases">${phases}</div>
+        ${progress(pct(c.received, sum.total), c.received === sum.total && sum.total > 0)}
+        <p class="muted">${c.received} of ${sum.total} photos received by the server · ${c.uploading} sending · ${c.saved} waiting on this phone${
+          c.rejected ? ` · ${c.rejected} need attention` : ""
+        }</p>
+        ${bytes ? html`<p class="sent-bytes">${sentText(bytes.sent, bytes.total)}${
+          going ? ` · photo ${going.n}: ${goingPercent}%` : ""
+        }</p>` : ""}
+        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : submitStatus(d)}
+        ${leftBehind(d).map((line) => notice(line))}
+      </section>
+      <section class="card">
+        <h2>What these words mean</h2>
+        <p><b>Saved on phone</b>: safe on this phone, not sent yet.</p>
+        <p><b>Uploading</b>: being sent now.</p>
+        <p><b>Server received</b>: Maintenance's server has the file.</p>
+        <p><b>Submitted</b>: the server confirmed that every required photo is there. Only then is the inspection complete.</p>
+      </section>`,
+    foot: button(S.busy ? "Working…" : "Try again now", "submit", { disabled: S.busy }),
+  });
+}
+
+export const SUBMIT_SENTENCE: Record<string, string> = {
+  offline: "No signal. Your photos are saved on this phone. Try again when you have a signal.",
+  pending: "Some photos have not reached the server yet. They are saved on this phone and are being retried.",
+  paused: "This inspection is paused for Maintenance. It cannot be submitted until they resolve it.",
+  stale:
+    "The server does not accept this inspection from you any more (for example, the unit was reassigned). Nothing was submitted. Photos not sent stay on this phone; go back to Home for the options.",
+};
+
+export function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
+  return SUBMIT_SENTENCE[out.reason] ?? ("message" in out && out.message ? out.message : "The server did not accept the submission.");
+}
+
+/** Send a note that still waits; a failure keeps it waiting for the next submit. */
+export async function sendWaitingNote(A: App, draftId: string): Promise<void> {
+  const d = await A.store.getDraft(draftId);
+  if (!d?.notesPending) return;
+  try {
+    await A.api.notes(draftId, d.notes);
+    await A.queue.mutate(draftId, (x) => {
+      if (x.notes === d.notes) x.notesPending = false;
+    });
+  } catch {
+    // the note stays in the draft and goes with the next submit
+  }
+}
+
+export async function submit(A: App): Promise<void> {
+  const { S } = A;
+  const draft = S.draft;
+  if (!draft || S.busy) return;
+  S.busy = true;
+  const id = draft.id;
+  const session = A.session();
+  try {
+    const typed = takeTypedNote(A);
+    if (typed !== null && typed !== draft.notes) await A.saveDraft({ notes: typed, notesPending: true });
+
+    S.result = "";
+    S.screen = "sending";
+    void A.render();
+
+    await sendWaitingNote(A, id);
+    const out = await A.queue.submitOrQueue(id);
+    S.draft = (await A.store.getDraft(id)) ?? S.draft;
+    if (out.ok) {
+      // Signed out meanwhile, the driver stays where they went; the draft keeps its receipt.
+      if (session.stillCurrent()) S.screen = "done";
+    } else if (out.reason === "auth") {
+      S.busy = false;
+      if (await session.expire()) return;
+    } else if (!out.queued) {
+      S.result = sentenceFor(out);
+    }
+  } catch (err) {
+    if (isApiError(err) && err.status === 401) {
+      S.busy = false;
+      if (await session.expire()) return;
+    }
+    S.draft = (await A.store.getDraft(id)) ?? S.draft;
+    S.result = messageOf(err);
+  }
+  S.busy = false;
+  await A.render();
+}
