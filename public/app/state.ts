@@ -18,6 +18,8 @@ export interface PreviewShot extends CaptureResult {
 
 export interface CaptureFailure {
   message: string;
+  /** What failed: taking the photo (the default) or switching the camera. */
+  during?: "capture" | "flip";
   visit: number;
   draftId: string;
   idx: number;

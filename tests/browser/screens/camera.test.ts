@@ -484,6 +484,27 @@ test.describe("turning the phone and answers that come late", () => {
     await expect(failure).toHaveCount(0);
   });
 
+  test("a Flip that fails says so on the camera screen, not on a later Home", async ({ page, context, stack }) => {
+    const { ids } = await truckChecklist(page, context, stack, "android");
+    await page.locator(`[data-item="${ids[1]}"]`).click();
+    await live(page);
+    await page.evaluate(() => {
+      const camera = (window as any).__qv.camera;
+      const real = camera.flip;
+      camera.flip = async () => {
+        camera.flip = real;
+        throw new Error("This phone has no front camera.");
+      };
+    });
+    await page.getByRole("button", { name: "Flip" }).click();
+    await expect(page.getByRole("alert").filter({ hasText: "The camera did not switch" })).toHaveText(
+      "⚠ The camera did not switch: This phone has no front camera.",
+    );
+    expect(await S(page, "msg")).toBe("");
+    await shootAndUse(page);
+    await expect(page.getByRole("alert").filter({ hasText: "The camera did not switch" })).toHaveCount(0);
+  });
+
   test("a help request the server refuses: the Checklist says it was not sent, and it can be sent again", async ({ page, context, stack, control }) => {
     const { id, ids } = await truckChecklist(page, context, stack);
     await page.locator(`[data-item="${ids[2]}"]`).click();

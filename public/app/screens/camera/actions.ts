@@ -168,10 +168,13 @@ export async function use(A: App): Promise<void> {
 }
 
 export async function flip(A: App): Promise<void> {
+  const { S } = A;
+  const on = { visit: S.camVisit, draftId: S.draft?.id ?? "", idx: S.idx, extra: S.extra };
   try {
     await A.camera.flip();
   } catch (err) {
-    A.S.msg = messageOf(err);
+    S.capErr = { message: messageOf(err), during: "flip", ...on };
+    if (S.screen === "camera" && S.camVisit === on.visit) await A.render();
   }
 }
 

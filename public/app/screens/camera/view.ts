@@ -230,7 +230,11 @@ export function screenCamera(A: App): Markup {
   const side = html`<div class="cam-side">
     ${sideways && live ? instructionPanel(A, draft, item) : ""}
     <div class="cam-info">
-      ${failure ? notice(html`⚠ The photo was not taken: ${failure.message} Tap Capture to try again.`, "alert") : ""}
+      ${failure
+        ? failure.during === "flip"
+          ? notice(html`⚠ The camera did not switch: ${failure.message}`, "alert")
+          : notice(html`⚠ The photo was not taken: ${failure.message} Tap Capture to try again.`, "alert")
+        : ""}
       ${S.extra ? notice(html`⚠ ${EXTRA_ITEM.safety}`) : posInfo(A, draft, item)}
       ${!live && shot?.failed ? notice("⚠ This photo could not be prepared. Tap Retake and take it again.", "alert") : ""}
       ${!live && shot?.saveFailed ? notice(SAVE_FAILED, "alert") : ""}
