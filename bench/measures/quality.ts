@@ -44,7 +44,7 @@ export async function measureQuality(stack: BenchStack): Promise<Figure[]> {
       .join(", ");
     return [
       figure({
-        item: 7,
+        item: 9,
         id: "quality.check.vs-bytes",
         label: "Quality check on 12 MP, worker road",
         ratioOf: "check ÷ bytes ready",
@@ -57,7 +57,7 @@ export async function measureQuality(stack: BenchStack): Promise<Figure[]> {
         raw: { check: ours.map((t) => t.checkMs), bytes: ours.map((t) => t.bytesMs), bareBytes: platform.map((t) => t.bytesMs) },
       }),
       figure({
-        item: 7,
+        item: 9,
         id: "quality.stall.worker-vs-bare",
         label: "Quality check: longest page stall, worker road",
         ratioOf: "worker ÷ bare",
@@ -69,7 +69,7 @@ export async function measureQuality(stack: BenchStack): Promise<Figure[]> {
         raw: { worker: ours.map((t) => t.stallMs), bare: platform.map((t) => t.stallMs) },
       }),
       figure({
-        item: 7,
+        item: 9,
         id: "quality.set",
         label: "Quality check: generated set of 7 photos",
         ratioOf: "misjudged ÷ photos",
