@@ -24,11 +24,27 @@ import {
   trackPasses,
   unitCard,
 } from "../support/driver-app";
+import type { Page } from "@playwright/test";
+import type { ControlClient } from "../../../test-server/control-client";
+import type { Stack } from "../support/stack";
 import { createHash } from "node:crypto";
 import type { Api } from "../../../public/lib/types";
 import { openAndConfirm, SMALL_JPEG } from "../support/session";
 
 /** Another phone sends a photo of the item. */
+/** Two photos of the truck kept on the phone (the server refusing uploads), then the truck reassigned: its draft is stale on Home. */
+async function staleTruckWithTwoPhotos(page: Page, stack: Stack, control: ControlClient, options: { timer?: boolean } = {}) {
+  await signedIn(page, stack);
+  if (options.timer === false) await stopSyncTimer(page);
+  const id = await openAndConfirm(page, "truck");
+  await control.fault({ endpoint: "upload", mode: "status", status: 503 });
+  await addPhotos(page, 2);
+  const keys = Object.values((await storedDraft(page, id)).shots).map((s: any) => s.key as string);
+  await control.assign("eq-1", "drv-2");
+  await tapBack(page);
+  return { id, keys, card: page.locator("#stale-drafts") };
+}
+
 async function uploadFrom(api: Api, inspectionId: string, itemId: string): Promise<void> {
   await api.upload({
     inspectionId,
@@ -315,14 +331,7 @@ test.describe("drafts the server does not recognize", () => {
   });
 
   test("a recovery the server refuses moves nothing; discarding asks first, and Keep it keeps the draft", async ({ page, stack, control }) => {
-    await signedIn(page, stack);
-    const id = await openAndConfirm(page, "truck");
-    await control.fault({ endpoint: "upload", mode: "status", status: 503 });
-    await addPhotos(page, 2);
-    const keys = Object.values((await storedDraft(page, id)).shots).map((s: any) => s.key as string);
-    await control.assign("eq-1", "drv-2");
-    await tapBack(page);
-    const card = page.locator("#stale-drafts");
+    const { id, keys, card } = await staleTruckWithTwoPhotos(page, stack, control);
     await expect(card.getByText("2 unsent photos kept on this phone · 0 already sent")).toBeVisible();
     await expect(unitCard(page, "Truck 4127")).toHaveCount(0);
 
@@ -353,15 +362,7 @@ test.describe("drafts the server does not recognize", () => {
   });
 
   test("a discard sheet left open while a pass makes the draft live again deletes nothing, and says so", async ({ page, stack, control }) => {
-    await signedIn(page, stack);
-    await stopSyncTimer(page);
-    const id = await openAndConfirm(page, "truck");
-    await control.fault({ endpoint: "upload", mode: "status", status: 503 });
-    await addPhotos(page, 2);
-    const keys = Object.values((await storedDraft(page, id)).shots).map((s: any) => s.key as string);
-    await control.assign("eq-1", "drv-2");
-    await tapBack(page);
-    const card = page.locator("#stale-drafts");
+    const { id, keys, card } = await staleTruckWithTwoPhotos(page, stack, control, { timer: false });
     await card.getByRole("button", { name: "Discard this old draft…" }).click();
     const sheet = page.locator("#sheet");
     await expect(sheet.getByRole("heading", { name: "Discard this old draft?" })).toBeVisible();
