@@ -12,6 +12,16 @@ import { takeKeptTyping } from "./review";
 export const QUEUED_SENTENCE =
   "This inspection will be submitted as soon as every photo is on the server, while the app is open. Photos stay saved on this phone.";
 export const QUEUED_SHORT = "Will be submitted when the photos are sent";
+/** The same wait once every photo is on the server: only a connection is missing. */
+export const QUEUED_FOR_SIGNAL =
+  "Every photo is on the server. This inspection will be submitted as soon as the phone reaches Maintenance, while the app is open.";
+export const QUEUED_FOR_SIGNAL_SHORT = "Will be submitted when the phone reaches Maintenance";
+
+/** What the Sending, Checklist and Home screens say of a waiting submission: long or short. */
+export function queuedSentence(d: Draft, short = false): string {
+  if (readyToSubmit(d)) return short ? QUEUED_FOR_SIGNAL_SHORT : QUEUED_FOR_SIGNAL;
+  return short ? QUEUED_SHORT : QUEUED_SENTENCE;
+}
 
 /**
  * The sentence of a submission refused for good, kept in the draft until the next try; a pause
@@ -26,7 +36,7 @@ export function refusalSentence(d: Draft): string {
 
 /** The wish to submit, or a refusal, as a notice for the Checklist and Sending screens. */
 export function submitStatus(d: Draft): Markup {
-  if (d.submitWish && d.serverStatus !== "submitted") return html`<div class="notice queued" role="status">${QUEUED_SENTENCE}</div>`;
+  if (d.submitWish && d.serverStatus !== "submitted") return html`<div class="notice queued" role="status">${queuedSentence(d)}</div>`;
   if (refusalSentence(d)) return html`<div class="notice" role="alert">⚠ ${refusalSentence(d)}</div>`;
   return html``;
 }

@@ -20,6 +20,8 @@ import { DEMO_LOGIN, DEMO_PASSWORD, openAndConfirm, signIn, signInHere } from ".
 
 const QUEUED =
   "This inspection will be submitted as soon as every photo is on the server, while the app is open. Photos stay saved on this phone.";
+const QUEUED_SIGNAL =
+  "Every photo is on the server. This inspection will be submitted as soon as the phone reaches Maintenance, while the app is open.";
 const PAUSED = "This inspection is paused for Maintenance. It cannot be submitted until they resolve it.";
 const WIFI =
   "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.";
@@ -123,6 +125,41 @@ test.describe("a submission tapped without signal", () => {
   });
 });
 
+test.describe("a submission that only waits for a connection", () => {
+  test("says so, not that photos are still on their way; the banner shows on Sending", async ({ page, stack, control }) => {
+    await signIn(page, stack.url);
+    await stopSyncTimer(page);
+    const id = await openAndConfirm(page, "truck");
+    await addPhotos(page, "all");
+    await pass(page);
+    expect(new Set(await storedStates(page, id))).toEqual(new Set(["received"]));
+    await control.fault({ endpoint: "inspection", mode: "drop" });
+    await page.evaluate(() => (window as any).__qv.act("review"));
+    await page.locator('.foot [data-act="submit"]').click();
+    await onScreen(page, "sending");
+    await expect(page.locator(".notice.queued")).toHaveText(QUEUED_SIGNAL);
+    await expect(page.locator(".banner.amber")).toBeVisible();
+    await page.evaluate(() => (window as any).__qv.act("home"));
+    await expect(unitCard(page, "Truck 4127").locator(".queued")).toHaveText("Will be submitted when the phone reaches Maintenance");
+  });
+
+  test("a Submit that ends after the driver left Sending leaves the driver where they went", async ({ page, stack, control }) => {
+    await signIn(page, stack.url);
+    await stopSyncTimer(page);
+    await openAndConfirm(page, "truck");
+    await addPhotos(page, "all");
+    await pass(page);
+    await control.fault({ endpoint: "inspection", method: "POST", mode: "stall", delayMs: 1500 });
+    await page.evaluate(() => (window as any).__qv.act("review"));
+    await page.locator('.foot [data-act="submit"]').click();
+    await onScreen(page, "sending");
+    await page.evaluate(() => (window as any).__qv.act("home"));
+    await onScreen(page, "home");
+    await expect(unitCard(page, "Truck 4127").locator(".receipt")).toContainText("Submitted · receipt", { timeout: 10_000 });
+    expect(await page.evaluate(() => (window as any).__qv.S.screen)).toBe("home");
+  });
+});
+
 test.describe("uploads that move", () => {
   test("the Checklist row and the Sending screen show the upload's progress, redrawn at most a few times a second", async ({ page, stack }) => {
     await signIn(page, stack.url);
@@ -195,6 +232,19 @@ test.describe("uploads that move", () => {
 });
 
 test.describe("a Wi-Fi sign-in page in place of Maintenance", () => {
+  test("the camera's status line does not call it connected", async ({ page, stack, control }) => {
+    await signIn(page, stack.url);
+    await stopSyncTimer(page);
+    await openAndConfirm(page, "truck");
+    const ids = await itemIds(page);
+    await page.evaluate((item) => (window as any).__qv.act(`goto-${item}`), ids[3]);
+    await onScreen(page, "camera");
+    await control.fault({ endpoint: "upload", mode: "html" });
+    await addPhotos(page, [ids[0], ids[1]]);
+    await page.evaluate(() => (window as any).__qv.sync(true));
+    await expect(page.locator("#cam-status")).toHaveText("2 photos waiting to upload · Wi-Fi sign-in needed");
+  });
+
   test("is named where no connection would show, and still counts as no connection", async ({ page, stack, control }) => {
     await control.fault({ endpoint: "auth", mode: "html", count: 1 });
     await page.goto(stack.url + "/");

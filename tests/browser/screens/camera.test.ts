@@ -526,4 +526,21 @@ test.describe("turning the phone and answers that come late", () => {
     expect((await storedDraft(page, id)).pause).toMatchObject({ item: ids[2], note: "Trailer blocks the view" });
     expect((await inspectionOnServer(control, id)).pause).toMatchObject({ itemId: ids[2], note: "Trailer blocks the view" });
   });
+
+  test("a refused help request stops being offered once its photo was taken after all", async ({ page, context, stack, control }) => {
+    const { ids } = await truckChecklist(page, context, stack);
+    await page.locator(`[data-item="${ids[2]}"]`).click();
+    await live(page);
+    await control.fault({ endpoint: "inspection", mode: "status", status: 409, message: "This inspection cannot be paused right now.", count: 1 });
+    await page.getByRole("button", { name: "Pause / help" }).click();
+    await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
+    await onScreen(page, "list");
+    const refused = page.getByRole("alert").filter({ hasText: "Your help request was not sent." });
+    await expect(refused).toBeVisible();
+    await page.locator(`[data-item="${ids[2]}"]`).click();
+    await shootAndUse(page);
+    await page.evaluate(() => (window as any).__qv.act("list"));
+    await onScreen(page, "list");
+    await expect(refused).toHaveCount(0);
+  });
 });

@@ -16,6 +16,6 @@ export function cameraUploadStatus(A: App): Markup {
     ? "All photos sent"
     : `${waiting} photo${waiting === 1 ? "" : "s"} waiting to upload${going != null && !offline ? ` (${going}%)` : ""}`;
   return html`<div class="cam-status${offline ? " offline" : ""}" id="cam-status" role="status"><span class="dot" aria-hidden="true"></span>${photos} · ${
-    offline ? "No connection" : "Connected"
+    offline ? (S.offline && S.wifiPage ? "Wi-Fi sign-in needed" : "No connection") : "Connected"
   }</div>`;
 }

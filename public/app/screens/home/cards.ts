@@ -7,7 +7,7 @@ import { dkey, pct } from "../../state";
 import { button, notice, pill, progress } from "../../ui";
 import { pauseReply } from "../help";
 import { nameOfKind } from "../names";
-import { QUEUED_SHORT, refusalSentence } from "../submit-status";
+import { queuedSentence, refusalSentence } from "../submit-status";
 import { chicagoDay, monthName, plural, unitNo } from "./words";
 
 export function unitCard(A: App, U: UnitRecord): Markup {
@@ -105,7 +105,7 @@ export const settled = (d: Draft) => d.serverStatus === "submitted" && unsentOf(
 export function submitLine(D: Draft | null): Markup {
   if (!D) return html``;
   if (D.serverStatus === "submitted") return D.receipt ? html`<p class="receipt">Submitted · receipt <b>${D.receipt}</b></p>` : html``;
-  if (D.submitWish) return html`<p class="queued" role="status">${QUEUED_SHORT}</p>`;
+  if (D.submitWish) return html`<p class="queued" role="status">${queuedSentence(D, true)}</p>`;
   if (refusalSentence(D)) return notice(`⚠ ${refusalSentence(D)}`, "alert");
   return html``;
 }

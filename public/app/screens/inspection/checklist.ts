@@ -30,7 +30,10 @@ export function pausedMark(d: Draft, item: DraftItem): Markup {
 /** A help request the server refused: the driver is told Maintenance did not get it, and can send it again. */
 export function refusedPause(S: App["S"], d: Draft): Markup {
   const refused = S.pauseErr;
-  if (!refused || refused.draftId !== d.id || d.pause) return html``;
+  // Once the inspection is paused or submitted, or the photo was taken after all, there is nothing to send again.
+  const item = d.items.find((i) => i.id === refused?.itemId);
+  const taken = item ? stateOf(d, item) !== "none" : false;
+  if (!refused || refused.draftId !== d.id || d.pause || d.serverStatus === "submitted" || taken) return html``;
   return html`<div class="notice" role="alert"><b>Your help request was not sent. Maintenance did not get it.</b>
     <div class="small">${refused.message}</div>
     ${button(S.busy ? "Sending…" : "Send my help request again", "pause-again", { small: true, disabled: S.busy })}</div>`;
@@ -86,7 +89,7 @@ export function screenList(A: App): Markup {
       </section>
       <div class="rows">${rows}</div>`,
     foot: html`${current ? button(`Continue: photo ${current.n}`, `goto-${current.id}`) : ""}
-      ${button("Review photos and submit", "review", { secondary: Boolean(current), disabled: Boolean(current) })}`,
+      ${button(d.serverStatus === "submitted" ? "Review photos" : "Review photos and submit", "review", { secondary: Boolean(current), disabled: Boolean(current) })}`,
   });
 }
 

@@ -101,9 +101,10 @@ export async function submit(A: App): Promise<void> {
     await sendWaitingNote(A, id);
     const out = await A.queue.submitOrQueue(id);
     S.draft = (await A.store.getDraft(id)) ?? S.draft;
+    if (session.stillCurrent()) S.offline = !out.ok && out.reason === "offline";
     if (out.ok) {
-      // Signed out meanwhile, the driver stays where they went; the draft keeps its receipt.
-      if (session.stillCurrent()) S.screen = "done";
+      // A driver who signed out or left Sending meanwhile stays where they went; the draft keeps its receipt.
+      if (session.stillCurrent() && S.screen === "sending" && S.draft?.id === id) S.screen = "done";
     } else if (out.reason === "auth") {
       S.busy = false;
       if (await session.expire()) return;
