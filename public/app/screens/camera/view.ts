@@ -238,8 +238,8 @@ export function screenCamera(A: App): Markup {
       ${S.extra ? notice(html`⚠ ${EXTRA_ITEM.safety}`) : posInfo(A, draft, item)}
       ${!live && shot?.failed ? notice("⚠ This photo could not be prepared. Tap Retake and take it again.", "alert") : ""}
       ${!live && shot?.saveFailed ? notice(SAVE_FAILED, "alert") : ""}
-      ${cameraUploadStatus(A)}
     </div>
+    ${cameraUploadStatus(A)}
     ${controls}
   </div>`;
 
