@@ -45,7 +45,7 @@ test("a retake requested after submission reopens the checklist with the reason,
   const row = page.locator('[data-item="left-side"]');
   await expect(row.getByText("Maintenance asked for a retake: Blurry — The mirror is cut off")).toBeVisible();
   await expect(row.locator(".pill")).toHaveText("Retake");
-  await expect(page.getByRole("button", { name: "Review photos and submit" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Review photos", exact: true })).toBeDisabled(); // submitted: nothing more to submit
 
   await page.getByRole("button", { name: /^Continue: photo \d+$/ }).click();
   await expect(page.locator(".instr .retake")).toHaveText("Maintenance asked for a retake: Blurry — The mirror is cut off");

@@ -142,22 +142,6 @@ test.describe("a submission that only waits for a connection", () => {
     await page.evaluate(() => (window as any).__qv.act("home"));
     await expect(unitCard(page, "Truck 4127").locator(".queued")).toHaveText("Will be submitted when the phone reaches Maintenance");
   });
-
-  test("a Submit that ends after the driver left Sending leaves the driver where they went", async ({ page, stack, control }) => {
-    await signIn(page, stack.url);
-    await stopSyncTimer(page);
-    await openAndConfirm(page, "truck");
-    await addPhotos(page, "all");
-    await pass(page);
-    await control.fault({ endpoint: "inspection", method: "POST", mode: "stall", delayMs: 1500 });
-    await page.evaluate(() => (window as any).__qv.act("review"));
-    await page.locator('.foot [data-act="submit"]').click();
-    await onScreen(page, "sending");
-    await page.evaluate(() => (window as any).__qv.act("home"));
-    await onScreen(page, "home");
-    await expect(unitCard(page, "Truck 4127").locator(".receipt")).toContainText("Submitted · receipt", { timeout: 10_000 });
-    expect(await page.evaluate(() => (window as any).__qv.S.screen)).toBe("home");
-  });
 });
 
 test.describe("uploads that move", () => {

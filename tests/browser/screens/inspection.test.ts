@@ -26,6 +26,9 @@ import type { Stack } from "../support/stack";
 const SESSION_ENDED = "Your session ended. Sign in again: nothing on this phone was lost.";
 const QUEUED =
   "This inspection will be submitted as soon as every photo is on the server, while the app is open. Photos stay saved on this phone.";
+/** The same wait when every photo is on the server already and only a connection is missing. */
+const QUEUED_FOR_SIGNAL =
+  "Every photo is on the server. This inspection will be submitted as soon as the phone reaches Maintenance, while the app is open.";
 
 async function truckChecklist(page: Page, stack: Stack): Promise<{ id: string; ids: string[] }> {
   await signedIn(page, stack);
@@ -251,7 +254,7 @@ test.describe("Review", () => {
     await context.setOffline(true);
     await submitButton(page).click();
     await onScreen(page, "sending");
-    await expect(page.locator(".notice.queued")).toHaveText(QUEUED);
+    await expect(page.locator(".notice.queued")).toHaveText(QUEUED_FOR_SIGNAL);
     expect(await storedDraft(page, id)).toMatchObject({ notes: "Left mirror cracked", notesPending: true });
     expect((await inspectionOnServer(control, id)).notes).toBe("");
 
@@ -270,7 +273,7 @@ test.describe("the sentence a submit ends with", () => {
     {
       reason: "offline",
       arrange: ({ page }) => page.context().setOffline(true),
-      sentence: QUEUED,
+      sentence: QUEUED_FOR_SIGNAL,
       queued: true,
       phases: ["done:✓ Saved on phone", "done:✓ Uploading", "now:Server received", ":Submitted"],
     },

@@ -78,7 +78,7 @@ test("a 200 answer without a receipt is not a submission: it waits as without si
   await onScreen(page, "sending");
   // Taken as no connection: the submission waits for a signal, nothing is marked submitted.
   await expect(page.locator(".notice.queued")).toHaveText(
-    "This inspection will be submitted as soon as every photo is on the server, while the app is open. Photos stay saved on this phone.",
+    "Every photo is on the server. This inspection will be submitted as soon as the phone reaches Maintenance, while the app is open.",
   );
   const draft = await storedDraft(page, id);
   expect([draft.serverStatus, draft.receipt, Boolean(draft.submitWish)]).toEqual(["open", null, true]);

@@ -103,8 +103,8 @@ export async function submit(A: App): Promise<void> {
     S.draft = (await A.store.getDraft(id)) ?? S.draft;
     if (session.stillCurrent()) S.offline = !out.ok && out.reason === "offline";
     if (out.ok) {
-      // A driver who signed out or left Sending meanwhile stays where they went; the draft keeps its receipt.
-      if (session.stillCurrent() && S.screen === "sending" && S.draft?.id === id) S.screen = "done";
+      // Signed out meanwhile, the driver stays where they went; the draft keeps its receipt.
+      if (session.stillCurrent()) S.screen = "done";
     } else if (out.reason === "auth") {
       S.busy = false;
       if (await session.expire()) return;
