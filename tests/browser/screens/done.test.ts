@@ -2,6 +2,7 @@
 // due, the submission time in Chicago time, "(late)" for a late month, and what went with it.
 import type { Page } from "@playwright/test";
 import {
+  addDefectPhoto,
   addPhotos,
   expect,
   onScreen,
@@ -12,7 +13,7 @@ import {
   submitFromOtherPhone,
   test,
 } from "../support/driver-app";
-import { openAndConfirm, SMALL_JPEG } from "../support/session";
+import { openAndConfirm } from "../support/session";
 
 // The server's clock stands still on a known moment: 12:07 PM in Chicago on 5 December.
 const AT = "2026-12-05T18:07:00.000Z";
@@ -23,12 +24,7 @@ const row = (page: Page, label: string) => page.locator(".kv").filter({ has: pag
 async function submitOpen(page: Page, extras: { note?: string; defect?: boolean } = {}): Promise<void> {
   const id = await page.evaluate(() => (window as any).__qv.S.draft.id as string);
   await addPhotos(page, "all");
-  if (extras.defect) {
-    await page.evaluate(async (data) => {
-      const A = (window as any).__qv;
-      await A.queue.addShot(A.S.draft.id, "", new Uint8Array(data), new Date().toISOString(), "extra");
-    }, Array.from(SMALL_JPEG));
-  }
+  if (extras.defect) await addDefectPhoto(page);
   await sendAll(page, id);
   await page.getByRole("button", { name: "Review photos and submit" }).click();
   await onScreen(page, "review");

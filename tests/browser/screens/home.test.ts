@@ -1,8 +1,10 @@
 // Home: the unit cards' pill, counts and button for each state of the month, missed months, the
 // test-tools switch, and the stale-drafts card with its recovery and discard.
 import {
+  addDefectPhoto,
   addPhotos,
   beforeDueDay,
+  drawsEnded,
   expect,
   homeAndSettle,
   inspectionOnServer,
@@ -10,7 +12,6 @@ import {
   monthOf,
   onScreen,
   otherPhone,
-  drawsEnded,
   pass,
   passesEnded,
   S,
@@ -19,8 +20,8 @@ import {
   stopSyncTimer,
   storedDraft,
   storedPhoto,
-  test,
   tapBack,
+  test,
   trackPasses,
   unitCard,
 } from "../support/driver-app";
@@ -387,10 +388,7 @@ test.describe("drafts the server does not recognize", () => {
     const ids = await itemIds(page);
     await control.fault({ endpoint: "upload", mode: "status", status: 503 });
     await addPhotos(page, [ids[0], ids[1]]);
-    await page.evaluate(async (draftId) => {
-      const A = (window as any).__qv;
-      await A.queue.addShot(draftId, "", new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), new Date().toISOString(), "extra", "");
-    }, id);
+    await addDefectPhoto(page, id);
     // A new server database: the month's inspection there already holds a photo of both items.
     await control.reset();
     await control.clearFaults();

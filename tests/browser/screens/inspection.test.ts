@@ -7,20 +7,17 @@ import {
   expect,
   homeAndSettle,
   inspectionOnServer,
-  itemIds,
   onScreen,
   otherPhone,
   pass,
   passesEnded,
   sendAll,
-  signedIn,
-  stopSyncTimer,
   storedDraft,
   test,
-  trackPasses,
+  truckChecklist,
+  truckReview,
   unitCard,
 } from "../support/driver-app";
-import { openAndConfirm } from "../support/session";
 import type { Stack } from "../support/stack";
 
 const SESSION_ENDED = "Your session ended. Sign in again: nothing on this phone was lost.";
@@ -30,32 +27,14 @@ const QUEUED =
 const QUEUED_FOR_SIGNAL =
   "Every photo is on the server. This inspection will be submitted as soon as the phone reaches Maintenance, while the app is open.";
 
-async function truckChecklist(page: Page, stack: Stack): Promise<{ id: string; ids: string[] }> {
-  await signedIn(page, stack);
-  await stopSyncTimer(page);
-  await trackPasses(page);
-  const id = await openAndConfirm(page, "truck");
-  return { id, ids: await itemIds(page) };
-}
-
-/** The truck's every photo received by the server, and Review on screen. */
-async function truckReview(page: Page, stack: Stack): Promise<{ id: string; ids: string[] }> {
-  const t = await truckChecklist(page, stack);
-  await addPhotos(page, "all");
-  await sendAll(page, t.id);
-  await page.getByRole("button", { name: "Review photos and submit" }).click();
-  await onScreen(page, "review");
-  return t;
-}
-
 const row = (page: Page, itemId: string) => page.locator(`[data-item="${itemId}"]`);
 const tile = (page: Page, itemId: string) => page.locator(`[data-tile="${itemId}"]`);
 const reviewButton = (page: Page) => page.getByRole("button", { name: "Review photos and submit" });
 const submitButton = (page: Page) => page.locator('.foot [data-act="submit"]');
 
 test.describe("Checklist", () => {
-  test("the current item, the taken count and the Review button follow the photos; a lost photo counts as not taken", async ({ page, stack }) => {
-    const { id, ids } = await truckChecklist(page, stack);
+  test("the current item, the taken count and the Review button follow the photos; a lost photo counts as not taken", async ({ page, context, stack }) => {
+    const { id, ids } = await truckChecklist(page, context, stack, { trackPasses: true });
     await expect(page.getByText("0 of 24 photos taken")).toBeVisible();
     await expect(page.getByRole("button", { name: "Continue: photo 1" })).toBeVisible();
     await expect(reviewButton(page)).toBeDisabled();
@@ -90,8 +69,8 @@ test.describe("Checklist", () => {
     await expect(reviewButton(page)).toBeDisabled();
   });
 
-  test("a retake request keeps its item current until a new photo of it is saved", async ({ page, stack, control }) => {
-    const { id, ids } = await truckChecklist(page, stack);
+  test("a retake request keeps its item current until a new photo of it is saved", async ({ page, context, stack, control }) => {
+    const { id, ids } = await truckChecklist(page, context, stack, { trackPasses: true });
     await addPhotos(page, "all");
     await sendAll(page, id);
     await control.requestRetake(id, ids[5], "Blurry", "Hold still");
@@ -112,8 +91,8 @@ test.describe("Checklist", () => {
     expect((await storedDraft(page, id)).retakes).toEqual({});
   });
 
-  test("a pause shows its red banner and Maintenance's reply; Review cannot submit while it holds", async ({ page, stack, control }) => {
-    const { id, ids } = await truckChecklist(page, stack);
+  test("a pause shows its red banner and Maintenance's reply; Review cannot submit while it holds", async ({ page, context, stack, control }) => {
+    const { id, ids } = await truckChecklist(page, context, stack, { trackPasses: true });
     await addPhotos(page, "all");
     await sendAll(page, id);
     await (await otherPhone(stack.url)).pause(id, ids[2], "Flat tire");
@@ -131,8 +110,8 @@ test.describe("Checklist", () => {
 test.describe("a help request and its reply, where the driver works", () => {
   const WAITING = "Paused: your request is waiting in the Maintenance platform. This inspection is not complete. A reply from Maintenance will appear here.";
 
-  test("Home's card, the paused row, the banner and the item's camera follow the request from waiting to replied", async ({ page, stack, control }) => {
-    const { id, ids } = await truckChecklist(page, stack);
+  test("Home's card, the paused row, the banner and the item's camera follow the request from waiting to replied", async ({ page, context, stack, control }) => {
+    const { id, ids } = await truckChecklist(page, context, stack, { trackPasses: true });
     await page.locator(`[data-item="${ids[3]}"]`).click();
     await onScreen(page, "camera");
     await page.getByRole("button", { name: "Pause / help" }).click();
@@ -183,8 +162,8 @@ test.describe("a help request and its reply, where the driver works", () => {
     await expect(card.getByText("Maintenance replied", { exact: true })).toHaveCount(0);
   });
 
-  test("the Maintenance phone is a tap-to-call link of at least 48 px on Home and in the help sheet", async ({ page, stack }) => {
-    await truckChecklist(page, stack);
+  test("the Maintenance phone is a tap-to-call link of at least 48 px on Home and in the help sheet", async ({ page, context, stack }) => {
+    await truckChecklist(page, context, stack, { trackPasses: true });
     await homeAndSettle(page);
     const onHome = page.locator("#scroll").getByRole("link", { name: "+1 (312) 555-0199" });
     await expect(onHome).toHaveAttribute("href", "tel:+13125550199");
@@ -200,8 +179,8 @@ test.describe("a help request and its reply, where the driver works", () => {
 });
 
 test.describe("Review", () => {
-  test("Submit waits for every item to be taken; each taken photo gets its preview", async ({ page, stack }) => {
-    const { ids } = await truckChecklist(page, stack);
+  test("Submit waits for every item to be taken; each taken photo gets its preview", async ({ page, context, stack }) => {
+    const { ids } = await truckChecklist(page, context, stack, { trackPasses: true });
     await addPhotos(page, ids.slice(0, 23));
     // As the back button of the camera's extra photo does.
     await page.evaluate(() => (window as any).__qv.act("review"));

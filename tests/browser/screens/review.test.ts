@@ -2,42 +2,24 @@
 // that name their item, the reason beside a disabled Submit, and defect photos.
 import type { Page } from "@playwright/test";
 import {
-  addPhotos,
+  addDefectPhoto,
   expect,
   inspectionOnServer,
-  itemIds,
   onScreen,
   otherPhone,
   pass,
   sendAll,
-  signedIn,
-  stopSyncTimer,
   storedDraft,
   storedPhoto,
   test,
-  trackPasses,
+  truckReview,
 } from "../support/driver-app";
-import { openAndConfirm, SMALL_JPEG } from "../support/session";
-import type { Stack } from "../support/stack";
-
-async function truckReview(page: Page, stack: Stack, photos: number | "all" = "all"): Promise<{ id: string; ids: string[] }> {
-  await signedIn(page, stack);
-  await stopSyncTimer(page);
-  await trackPasses(page);
-  const id = await openAndConfirm(page, "truck");
-  const ids = await itemIds(page);
-  await addPhotos(page, photos);
-  await sendAll(page, id);
-  await page.evaluate(() => (window as any).__qv.act("review"));
-  await onScreen(page, "review");
-  return { id, ids };
-}
 
 const submitButton = (page: Page) => page.locator('.foot [data-act="submit"]');
 
 test.describe("the note field", () => {
   test("typing goes on through background passes: the same field keeps focus, caret and selection", async ({ page, stack }) => {
-    await truckReview(page, stack);
+    await truckReview(page, stack, { open: "action" });
     const note = page.locator("#note");
     await note.click();
     await page.evaluate(() => ((document.getElementById("note") as any).__first = true));
@@ -64,7 +46,7 @@ test.describe("the note field", () => {
   });
 
   test("the rest of the screen still follows the photos while the field is focused", async ({ page, stack, control }) => {
-    const { id, ids } = await truckReview(page, stack);
+    const { id, ids } = await truckReview(page, stack, { open: "action" });
     await page.locator("#note").click();
     await page.keyboard.type("Dent");
     await control.requestRetake(id, ids[2], "Blurry");
@@ -75,7 +57,7 @@ test.describe("the note field", () => {
   });
 
   test("Submit with an edited note shows Sending at once, while the note call is still under way", async ({ page, stack, control }) => {
-    const { id } = await truckReview(page, stack);
+    const { id } = await truckReview(page, stack, { open: "action" });
     await page.locator("#note").fill("Left mirror cracked");
     await control.fault({ endpoint: "inspection", mode: "delay", delayMs: 4000, count: 1 });
     const tapped = Date.now();
@@ -90,7 +72,7 @@ test.describe("the note field", () => {
 
 test.describe("a Review the driver can check", () => {
   test("each tile shows its number and a short name over its preview; the full name stays for screen readers", async ({ page, stack }) => {
-    const { ids } = await truckReview(page, stack);
+    const { ids } = await truckReview(page, stack, { open: "action" });
     await expect.poll(() => page.locator(".tile[style*='background-image']").count()).toBe(24);
     const front = page.locator(`[data-tile="${ids[1]}"]`);
     await expect(front.locator(".num")).toHaveText("2");
@@ -105,7 +87,7 @@ test.describe("a Review the driver can check", () => {
   ];
   for (const c of reasons) {
     test(`a disabled Submit says why beside it: ${c.photos} of 24 taken`, async ({ page, stack }) => {
-      await truckReview(page, stack, c.photos);
+      await truckReview(page, stack, { photos: c.photos, open: "action" });
       await expect(submitButton(page)).toBeDisabled();
       const why = page.locator(".foot .why");
       await expect(why).toHaveText(c.reason);
@@ -117,7 +99,7 @@ test.describe("a Review the driver can check", () => {
   }
 
   test("a paused inspection's reason stands beside Submit; with every photo and no pause there is none", async ({ page, stack }) => {
-    const { id, ids } = await truckReview(page, stack);
+    const { id, ids } = await truckReview(page, stack, { open: "action" });
     await expect(submitButton(page)).toBeEnabled();
     await expect(page.locator(".foot .why")).toHaveCount(0);
     await (await otherPhone(stack.url)).pause(id, ids[2], "Flat tire");
@@ -128,19 +110,15 @@ test.describe("a Review the driver can check", () => {
 });
 
 test.describe("defect photos", () => {
-  function addDefect(page: Page): Promise<string> {
-    return page.evaluate(async (data) => {
-      const A = (window as any).__qv;
-      const shot = await A.queue.addShot(A.S.draft.id, "", new Uint8Array(data), new Date().toISOString(), "extra");
-      A.S.draft = await A.store.getDraft(A.S.draft.id);
-      await A.render();
-      return shot.key as string;
-    }, Array.from(SMALL_JPEG));
+  async function addDefect(page: Page): Promise<string> {
+    const key = await addDefectPhoto(page);
+    await page.evaluate(() => (window as any).__qv.render());
+    return key;
   }
   const sheet = (page: Page) => page.locator("#sheet");
 
   test("a defect photo not yet sent opens full size and is removed only on the driver's word", async ({ page, context, stack }) => {
-    const { id } = await truckReview(page, stack);
+    const { id } = await truckReview(page, stack, { open: "action" });
     await context.setOffline(true);
     const key = await addDefect(page);
     await expect(page.getByText("1 added")).toBeVisible();
@@ -170,7 +148,7 @@ test.describe("defect photos", () => {
   });
 
   test("a defect photo the server has is not offered for removal; one sent while the driver decided stays", async ({ page, context, stack }) => {
-    const { id } = await truckReview(page, stack);
+    const { id } = await truckReview(page, stack, { open: "action" });
     const sent = await addDefect(page);
     await sendAll(page, id);
     await page.locator(`[data-defect="${sent}"]`).click();

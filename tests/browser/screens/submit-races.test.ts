@@ -2,50 +2,19 @@
 // an answer that is not the Maintenance server's, and defect photos that go without the inspection.
 import type { Page } from "@playwright/test";
 import {
+  addDefectPhoto,
   addPhotos,
   expect,
-  itemIds,
   onScreen,
   pass,
-  sendAll,
-  signedIn,
-  stopSyncTimer,
   storedDraft,
   storedPhoto,
   tapBack,
   test,
-  trackPasses,
+  truckReview,
 } from "../support/driver-app";
-import { openAndConfirm, SMALL_JPEG } from "../support/session";
-import type { Stack } from "../support/stack";
-
-/** The truck's every photo received by the server, and Review on screen. */
-async function truckReview(page: Page, stack: Stack) {
-  await signedIn(page, stack);
-  await stopSyncTimer(page);
-  await trackPasses(page);
-  const id = await openAndConfirm(page, "truck");
-  const ids = await itemIds(page);
-  await addPhotos(page, "all");
-  await sendAll(page, id);
-  await page.getByRole("button", { name: "Review photos and submit" }).click();
-  await onScreen(page, "review");
-  return { id, ids };
-}
 
 const submitButton = (page: Page) => page.locator('.foot [data-act="submit"]');
-
-function addDefectPhoto(page: Page, draftId: string): Promise<string> {
-  return page.evaluate(
-    async ([id, data]) => {
-      const A = (window as any).__qv;
-      const shot = await A.queue.addShot(id, "", new Uint8Array(data), new Date().toISOString(), "extra", "");
-      A.S.draft = await A.store.getDraft(id);
-      return shot.key as string;
-    },
-    [draftId, Array.from(SMALL_JPEG)] as const,
-  );
-}
 
 test("a retake saved while the submit request is out keeps its bytes; when the server refuses it, Done says so", async ({ page, stack, control }) => {
   const { id, ids } = await truckReview(page, stack);

@@ -43,6 +43,20 @@ export function addPhotos(page: Page, itemIds: string[] | "all" | number, draftI
   );
 }
 
+/** Save a defect photo through the queue, for the open draft or the draft given; the open draft is refreshed. Returns the photo's key. */
+export function addDefectPhoto(page: Page, draftId?: string): Promise<string> {
+  return page.evaluate(
+    async ([data, given]) => {
+      const A = (window as any).__qv;
+      const id = (given as string) || A.S.draft.id;
+      const shot = await A.queue.addShot(id, "", new Uint8Array(data as number[]), new Date().toISOString(), "extra", "");
+      if (A.S.draft?.id === id) A.S.draft = await A.store.getDraft(id);
+      return shot.key as string;
+    },
+    [Array.from(SMALL_JPEG), draftId ?? ""] as const,
+  );
+}
+
 export function itemIds(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as any).__qv.S.draft.items.map((i: { id: string }) => i.id));
 }
@@ -280,11 +294,46 @@ export const HOLD_ENCODES = `(() => {
   };
 })();`;
 
-/** Signed in, the truck confirmed, on its Checklist; on the fake native phone when a platform is given. */
-export async function truckChecklist(page: Page, context: BrowserContext, stack: Stack, platform?: "android" | "ios") {
-  if (platform) await installNativePhone(context, { platform, cameraJpegBase64: SMALL_JPEG.toString("base64") });
+type Platform = "android" | "ios";
+
+/** Signed in with the sync timer stopped (passes tracked when asked), the truck confirmed, on its Checklist. */
+async function openTruck(page: Page, stack: Stack, track: boolean): Promise<{ id: string; ids: string[] }> {
   await signedIn(page, stack);
   await stopSyncTimer(page);
+  if (track) await trackPasses(page);
   const id = await openAndConfirm(page, "truck");
   return { id, ids: await itemIds(page) };
+}
+
+/**
+ * Signed in, the truck confirmed, on its Checklist; on the fake native phone when a platform is
+ * given, and with the app's passes tracked (`trackPasses`) when asked.
+ */
+export async function truckChecklist(
+  page: Page,
+  context: BrowserContext,
+  stack: Stack,
+  options: Platform | { platform?: Platform; trackPasses?: boolean } = {},
+): Promise<{ id: string; ids: string[] }> {
+  const { platform, trackPasses: track = false } = typeof options === "string" ? { platform: options } : options;
+  if (platform) await installNativePhone(context, { platform, cameraJpegBase64: SMALL_JPEG.toString("base64") });
+  return openTruck(page, stack, track);
+}
+
+/**
+ * The truck's photos (every one unless a count is given) received by the server, passes tracked,
+ * and Review on screen: opened with the Checklist's Review button, or through the app's action.
+ */
+export async function truckReview(
+  page: Page,
+  stack: Stack,
+  { photos = "all", open = "button" }: { photos?: number | "all"; open?: "button" | "action" } = {},
+): Promise<{ id: string; ids: string[] }> {
+  const t = await openTruck(page, stack, true);
+  await addPhotos(page, photos);
+  await sendAll(page, t.id);
+  if (open === "button") await page.getByRole("button", { name: "Review photos and submit" }).click();
+  else await page.evaluate(() => (window as any).__qv.act("review"));
+  await onScreen(page, "review");
+  return t;
 }
