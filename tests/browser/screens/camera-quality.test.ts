@@ -4,7 +4,7 @@
 // with its shot, so Review marks it after a restart.
 import type { Page } from "@playwright/test";
 import { launchOptions } from "../support/chromium";
-import { expect, itemIds, onScreen, signedIn, stopSyncTimer, storedDraft, test } from "../support/driver-app";
+import { expect, itemIds, live, onScreen, signedIn, stopSyncTimer, storedDraft, test } from "../support/driver-app";
 import { openAndConfirm } from "../support/session";
 import { blurred, sharpScene } from "../../fakes/fixtures/scenes";
 import { y4mGreyFile } from "../../fakes/fixtures/y4m";
@@ -20,14 +20,6 @@ async function firstPhotoLive(page: Page, stack: Parameters<typeof signedIn>[1])
   await page.getByRole("button", { name: "Continue: photo 1" }).click();
   await live(page);
   return { id, first };
-}
-
-async function live(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const S = (window as any).__qv.S;
-    const video = document.querySelector<HTMLVideoElement>("#camview video");
-    return S.screen === "camera" && S.stage === "live" && !S.capturing && (video?.videoWidth ?? 0) > 0;
-  });
 }
 
 const capture = (page: Page) => page.getByRole("button", { name: "Capture photo" }).click();

@@ -10,11 +10,13 @@ import {
   HOLD_ENCODES,
   inspectionOnServer,
   jpegSize,
+  live,
   loggedRequests,
   onScreen,
   pass,
   S,
   sendAll,
+  shootAndUse,
   storedDraft,
   storedPhoto,
   tapBack,
@@ -27,27 +29,9 @@ declare const H: DeviceHarness;
 
 const SAVE_FAILED = "This photo could not be saved on the phone. Free some space and tap Use photo again. Your earlier photos are safe.";
 
-/** The camera screen shows the live picture and Capture can be tapped. */
-async function live(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const S = (window as any).__qv.S;
-    const native = (window as any).__phone?.camera;
-    const showing = native ? native.running : (document.querySelector<HTMLVideoElement>("#camview video")?.videoWidth ?? 0) > 0;
-    return S.screen === "camera" && S.stage === "live" && !S.capturing && showing;
-  });
-}
-
 const idx = (page: Page) => page.evaluate(() => (window as any).__qv.S.idx as number);
 const capture = (page: Page) => page.getByRole("button", { name: "Capture photo" }).click();
 const useButton = (page: Page) => page.locator('[data-act="use"]');
-
-async function shootAndUse(page: Page): Promise<void> {
-  await live(page);
-  await capture(page);
-  await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
-  await useButton(page).click();
-  await page.waitForFunction(() => !(window as any).__qv.S.saving && (window as any).__qv.S.stage === "live");
-}
 
 test.describe("capture and Use photo", () => {
   test("the preview shows before the final JPEG is ready; Use photo waits for it and stores the view's shape", async ({ page, context, stack }) => {

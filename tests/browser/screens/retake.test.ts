@@ -8,23 +8,13 @@ import {
   onScreen,
   pass,
   sendAll,
+  shootAndUse,
   storedDraft,
   test,
   truckChecklist,
 } from "../support/driver-app";
 
 const NEW_PHOTO = "New photo saved, it replaces the one Maintenance asked about";
-
-async function shootAndUse(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const S = (window as any).__qv.S;
-    return S.screen === "camera" && S.stage === "live" && !S.capturing && (window as any).__phone.camera.running;
-  });
-  await page.getByRole("button", { name: "Capture photo" }).click();
-  await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
-  await page.locator('[data-act="use"]').click();
-  await page.waitForFunction(() => !(window as any).__qv.S.saving && (window as any).__qv.S.stage === "live");
-}
 
 const row = (page: Page, itemId: string) => page.locator(`[data-item="${itemId}"]`);
 const reviewButton = (page: Page) => page.getByRole("button", { name: "Review photos and submit" });

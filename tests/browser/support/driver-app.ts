@@ -186,6 +186,25 @@ export function stopSyncTimer(page: Page): Promise<void> {
   return page.evaluate(() => clearInterval((window as any).__qv.S.timer));
 }
 
+/** The camera screen shows the live picture (the native camera's or the in-page video's) and Capture can be tapped. */
+export async function live(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const S = (window as any).__qv.S;
+    const native = (window as any).__phone?.camera;
+    const showing = native ? native.running : (document.querySelector<HTMLVideoElement>("#camview video")?.videoWidth ?? 0) > 0;
+    return S.screen === "camera" && S.stage === "live" && !S.capturing && showing;
+  });
+}
+
+/** Once the camera is live: Capture, wait for the preview, Use photo, and wait until the photo is saved and the camera live again. */
+export async function shootAndUse(page: Page): Promise<void> {
+  await live(page);
+  await page.getByRole("button", { name: "Capture photo" }).click();
+  await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
+  await page.locator('[data-act="use"]').click();
+  await page.waitForFunction(() => !(window as any).__qv.S.saving && (window as any).__qv.S.stage === "live");
+}
+
 /** Tap the app bar's back arrow. */
 export function tapBack(page: Page): Promise<void> {
   return page.locator("header.appbar .back").click();
