@@ -67,6 +67,17 @@ function countDraws(page: Page): Promise<void> {
   });
 }
 
+/** Signed in with the sync timer stopped, the truck confirmed, and the camera open on its fourth item. Returns the item ids. */
+async function truckCameraOnItem4(page: Page, url: string): Promise<string[]> {
+  await signIn(page, url);
+  await stopSyncTimer(page);
+  await openAndConfirm(page, "truck");
+  const ids = await itemIds(page);
+  await page.evaluate((item) => (window as any).__qv.act(`goto-${item}`), ids[3]);
+  await onScreen(page, "camera");
+  return ids;
+}
+
 test.describe("a submission tapped without signal", () => {
   test("waits on the phone through a reload, then goes by itself; Home shows the wait and the receipt", async ({ page, stack, control }) => {
     await signIn(page, stack.url);
@@ -183,12 +194,7 @@ test.describe("uploads that move", () => {
   });
 
   test("the camera screen shows the photos waiting and the connection in its status line, without redrawing the live view", async ({ page, stack, control }) => {
-    await signIn(page, stack.url);
-    await stopSyncTimer(page);
-    await openAndConfirm(page, "truck");
-    const ids = await itemIds(page);
-    await page.evaluate((item) => (window as any).__qv.act(`goto-${item}`), ids[3]);
-    await onScreen(page, "camera");
+    const ids = await truckCameraOnItem4(page, stack.url);
     const status = page.locator("#cam-status");
     await expect(status).toHaveText("All photos sent · Connected");
 
@@ -217,12 +223,7 @@ test.describe("uploads that move", () => {
 
 test.describe("a Wi-Fi sign-in page in place of Maintenance", () => {
   test("the camera's status line does not call it connected", async ({ page, stack, control }) => {
-    await signIn(page, stack.url);
-    await stopSyncTimer(page);
-    await openAndConfirm(page, "truck");
-    const ids = await itemIds(page);
-    await page.evaluate((item) => (window as any).__qv.act(`goto-${item}`), ids[3]);
-    await onScreen(page, "camera");
+    const ids = await truckCameraOnItem4(page, stack.url);
     await control.fault({ endpoint: "upload", mode: "html" });
     await addPhotos(page, [ids[0], ids[1]]);
     await page.evaluate(() => (window as any).__qv.sync(true));
