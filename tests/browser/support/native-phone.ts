@@ -40,9 +40,10 @@ interface PluginHeader {
   methods: { name: string; rtype?: string }[];
 }
 
-/** One header per plugin, read from the plugin's own declaration of its name and methods. */
-export function pluginHeaders(): PluginHeader[] {
-  return PLUGIN_SOURCES.map((file) => {
+let headerCache: PluginHeader[] | null = null;
+/** One header per plugin, read (once) from the plugin's own declaration of its name and methods. */
+function pluginHeaders(): PluginHeader[] {
+  headerCache ??= PLUGIN_SOURCES.map((file) => {
     const source = readFileSync(join(MODULES, file), "utf8");
     const name = /jsName\s*=\s*"([^"]+)"/.exec(source)?.[1];
     if (!name) throw new Error(`No plugin name in ${file}`);
@@ -52,6 +53,13 @@ export function pluginHeaders(): PluginHeader[] {
     const methods = [...BASE_METHODS, ...own.filter((m) => !BASE_METHODS.some((b) => b.name === m.name))];
     return { name, methods };
   });
+  return headerCache;
+}
+
+const bridge: Partial<Record<PhonePlatform, string>> = {};
+/** Capacitor's own bridge script for the platform, read once. */
+function bridgeScript(platform: PhonePlatform): string {
+  return (bridge[platform] ??= readFileSync(join(MODULES, BRIDGE_SCRIPT[platform]), "utf8"));
 }
 
 let nativeSide: Promise<string> | null = null;
@@ -68,13 +76,13 @@ function nativeSideScript(): Promise<string> {
 }
 
 /** The whole init script of one phone: fake native side, global settings, bridge script, plugin headers. */
-export async function nativePhoneScript(config: NativePhoneConfig): Promise<string> {
+async function nativePhoneScript(config: NativePhoneConfig): Promise<string> {
   const headers = pluginHeaders().filter((h) => !(config.noCameraPreview && h.name === "CameraPreview"));
   return [
     `globalThis.__NATIVE_PHONE_CONFIG__ = ${JSON.stringify(config)};`,
     await nativeSideScript(),
     `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${JSON.stringify(SERVER_URL[config.platform])};`,
-    readFileSync(join(MODULES, BRIDGE_SCRIPT[config.platform]), "utf8"),
+    bridgeScript(config.platform),
     `window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`,
   ].join("\n;\n");
 }
