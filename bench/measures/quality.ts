@@ -1,4 +1,4 @@
-// 7. The photo-quality check: its cost on the 12-megapixel still against the worker road's time
+// 9. The photo-quality check: its cost on the 12-megapixel still against the worker road's time
 // until the bytes are ready, the page's longest stall meanwhile against the bare platform road,
 // and its verdicts on a generated set of photos.
 import { figure, interleave, median, type Figure } from "../figures";

@@ -1,6 +1,6 @@
 // Which kind of "no connection" the driver API met last: a web page in place of the server (a
 // Wi-Fi sign-in page, most often) or no answer at all. The offline banner names the page.
-import { isApiError, WIFI_SIGN_IN } from "../lib/api-error";
+import { isApiError } from "../lib/api-error";
 import type { Api } from "../lib/types";
 
 /** The same client, telling `seen` after every request whether a web page stood in for the server. */
@@ -16,7 +16,7 @@ export function watchAnswers(api: Api, seen: (webPage: boolean) => void): Api {
           return answer;
         },
         (err: unknown) => {
-          if (isApiError(err) && err.network) seen(err.message === WIFI_SIGN_IN);
+          if (isApiError(err) && err.network) seen(err.webPage);
           throw err;
         },
       );

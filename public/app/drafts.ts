@@ -1,4 +1,4 @@
-import { isUnsent } from "../lib/queue";
+import { isUnsent, isWaiting } from "../lib/queue";
 import type { Draft, DraftItem, ItemState, Phase } from "../lib/types";
 
 /** The four phases the Sending screen shows, in order. */
@@ -51,7 +51,7 @@ export function leftBehind(draft: Draft): string[] {
   if (gone) lines.push(`${count(gone, "defect photo", "defect photos")} could not be sent: ${gone === 1 ? "its file is" : "their files are"} missing on this phone.${without(gone)}`);
   if (!submitted) return lines;
   const shots = Object.values(draft.shots ?? {});
-  const sending = shots.filter((s) => (s.state === "saved" || s.state === "uploading") && s.key).length;
+  const sending = shots.filter(isWaiting).length;
   const notTaken = shots.filter((s) => s.state === "rejected");
   if (sending) lines.push(`${count(sending, "newer photo is", "newer photos are")} still being sent; the server may not take ${sending === 1 ? "it" : "them"} now that the inspection is submitted.`);
   if (notTaken.length) {

@@ -101,7 +101,8 @@ export function createSync(A: App) {
           const reconciled = await A.queue.reconcile(d.id);
           joinVerdict(reconciled.offline);
           // A submission the driver asked for waits for the photos; a tapped one running now goes first.
-          const next = !reconciled.offline && !S.busy && here && session.stillCurrent() ? await submitWished(A, d.id) : null;
+          const waits = d.submitWish && !reconciled.offline && !S.busy && here && session.stillCurrent();
+          const next = waits ? await submitWished(A, d.id) : null;
           if (next === "auth") {
             await session.expire();
             return;
@@ -131,7 +132,7 @@ export function createSync(A: App) {
     }
     // Home shows the month as done and the receipt once a waiting submission went.
     if (submitted) await A.loadHome();
-    if (REDRAWN_AFTER_PASS.has(S.screen) || (submitted && S.screen === "done")) void A.render(true);
+    if (REDRAWN_AFTER_PASS.has(S.screen)) void A.render(true);
     else A.refreshCameraStatus();
   }
 

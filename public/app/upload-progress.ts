@@ -1,22 +1,20 @@
 // How far the photo being uploaded has gone out, and what the screens make of it: a percentage
 // on its row, the bytes sent of the bytes waiting, and throttled redraws that never touch the
 // camera's live stage.
+import { isWaiting } from "../lib/queue";
+import type { UploadProgressReport } from "../lib/queue/core";
 import type { Draft, Shot } from "../lib/types";
 import type { App } from "./app";
 
 /** Redraws for progress come at most this often. */
-export const PROGRESS_REDRAW_MS = 330;
+const PROGRESS_REDRAW_MS = 330;
 
-export interface UploadNow {
-  draftId: string;
-  key: string;
-  sent: number;
-  total: number;
-}
+export type UploadNow = UploadProgressReport;
 
 const REDRAWN_FOR_PROGRESS = new Set(["list", "sending"]);
 
-function photosOf(d: Draft): Shot[] {
+/** The draft's item photos and defect photos. */
+export function photosOf(d: Draft): Shot[] {
   return [...Object.values(d.shots ?? {}), ...(d.extras ?? [])];
 }
 
@@ -28,7 +26,7 @@ export function uploadPercent(upload: UploadNow | null, d: Draft, shot: Shot | u
 
 /** Photos of the draft that still wait to go to the server (saved or uploading). */
 export function waitingCount(d: Draft): number {
-  return photosOf(d).filter((s) => s.key && (s.state === "saved" || s.state === "uploading")).length;
+  return photosOf(d).filter(isWaiting).length;
 }
 
 /**
@@ -40,7 +38,7 @@ const batches = new Map<string, Map<string, number>>();
 /** Bytes sent of the bytes waiting, or null when nothing waits. */
 export function bytesProgress(upload: UploadNow | null, d: Draft): { sent: number; total: number } | null {
   const photos = photosOf(d).filter((s): s is Shot & { key: string } => !!s.key);
-  const waiting = photos.filter((s) => s.state === "saved" || s.state === "uploading");
+  const waiting = photos.filter(isWaiting);
   if (!waiting.length) {
     batches.delete(d.id);
     return null;

@@ -127,7 +127,7 @@ export function judgeCapture(
 }
 
 /** The photo-quality check's figures for the test photo, and whether a driver would see a warning. */
-export function qualityStep(quality: PhotoQuality | null): [string, boolean, string] {
+function qualityStep(quality: PhotoQuality | null): [string, boolean, string] {
   if (!quality) return ["Photo quality", false, "the check could not run on this phone"];
   const pct = (share: number) => `${(share * 100).toFixed(1)}%`;
   const sharpness = quality.sharpness === null ? "sharpness not judged (too few edges)" : `sharpness ${quality.sharpness.toFixed(3)}`;

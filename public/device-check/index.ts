@@ -1,7 +1,7 @@
 // The Device check screen (test tools): proves the camera path on a real phone and builds a
 // report for Maintenance. Never part of a release build's screens.
 import { RELEASE } from "../lib/build-config";
-import { isNative, platformName, shellBridge } from "../lib/shell";
+import { isNative, platformName } from "../lib/shell";
 import type { Camera, Store } from "../lib/types";
 import { chicagoNow } from "../lib/util/helpers";
 import { html, type Markup } from "../lib/util/html";
@@ -24,7 +24,7 @@ let turns: { win: Window; handler: () => void } | null = null;
 function environment(camera: Camera, store: Store, win: Window): DeviceEnv {
   const scr = win.screen;
   return {
-    platform: shellBridge() ? platformName() : "browser",
+    platform: isNative() ? platformName() : "browser",
     native: isNative(),
     cameraMode: camera.mode,
     ua: win.navigator.userAgent,

@@ -1,3 +1,8 @@
+export const NO_CONNECTION = "No connection to Maintenance.";
+/** An answer that is a web page: most often a Wi-Fi network's sign-in page in between. */
+export const WIFI_SIGN_IN =
+  "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.";
+
 /** The driver API's one error type. Status 0 means no usable answer came (no connection). */
 export class ApiError extends Error {
   readonly status: number;
@@ -7,6 +12,8 @@ export class ApiError extends Error {
   readonly stalled: boolean;
   /** Only on photo uploads through that transport: the whole body was out before it failed. */
   readonly bodySent: boolean;
+  /** No connection because a web page (a Wi-Fi sign-in page, most often) answered instead of the server. */
+  readonly webPage: boolean;
 
   constructor(message: string, status = 0, body: Record<string, unknown> = {}, stalled = false, bodySent = false) {
     super(message);
@@ -16,13 +23,10 @@ export class ApiError extends Error {
     this.network = status === 0;
     this.stalled = stalled;
     this.bodySent = bodySent;
+    this.webPage = status === 0 && message === WIFI_SIGN_IN;
   }
 }
 
-export const NO_CONNECTION = "No connection to Maintenance.";
-/** An answer that is a web page: most often a Wi-Fi network's sign-in page in between. */
-export const WIFI_SIGN_IN =
-  "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.";
 
 export function isApiError(err: unknown): err is ApiError {
   return err instanceof ApiError;

@@ -78,9 +78,12 @@ export function resolveLimits(overrides: Partial<Limits> = {}): Limits {
   };
 }
 
+/** How long the photo takes to go out at the slowest allowed speed. */
+const slowestSendMs = (fileBytes: number) => Math.ceil((fileBytes / UPLOAD_MIN_BYTES_PER_S) * 1000);
+
 /** The overall cap of one upload: never under the upload limit, else the time at the slowest allowed speed. */
 export function uploadCapMs(uploadLimit: number, fileBytes: number): number {
-  return Math.max(uploadLimit, Math.ceil((fileBytes / UPLOAD_MIN_BYTES_PER_S) * 1000));
+  return Math.max(uploadLimit, slowestSendMs(fileBytes));
 }
 
 /**
@@ -88,8 +91,8 @@ export function uploadCapMs(uploadLimit: number, fileBytes: number): number {
  * the slowest allowed speed, within the cap. A connection with large buffers reports the body out
  * long before a slow server has read it.
  */
-export function patientReplyMs(replyLimit: number, fileBytes: number, capMs: number): number {
-  return Math.min(capMs, replyLimit + Math.ceil((fileBytes / UPLOAD_MIN_BYTES_PER_S) * 1000));
+function patientReplyMs(replyLimit: number, fileBytes: number, capMs: number): number {
+  return Math.min(capMs, replyLimit + slowestSendMs(fileBytes));
 }
 
 interface CallOptions {

@@ -110,7 +110,7 @@ const letter = (x: number, y: number, text: string, units: number, anchor = "sta
   html`<text x="${x}" y="${y}" text-anchor="${anchor}" font-size="${units}" font-weight="700" fill="${LETTERS}">${text}</text>`;
 
 /** The letters' size in view-box units for a diagram `width` page pixels wide. */
-export function letterUnits(width: number): number {
+function letterUnits(width: number): number {
   return Math.max(LETTER_UNITS, Math.ceil(((MIN_LETTER_PX * VIEW_W) / width) * 10) / 10);
 }
 

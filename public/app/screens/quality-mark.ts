@@ -3,7 +3,7 @@ import type { Shot } from "../../lib/types";
 import type { QualityFlag } from "../../lib/util/quality";
 import { html, type Markup } from "../../lib/util/html";
 
-export const QUALITY_MARK: Record<QualityFlag, string> = {
+const QUALITY_MARK: Record<QualityFlag, string> = {
   blurred: "Looks blurred",
   dark: "Looks too dark",
   "washed-out": "Looks washed out",

@@ -6,7 +6,7 @@ import type { App } from "../app";
 import { leftBehind, stateOf } from "../drafts";
 import { bar, button, legal, notice, offlineBanner, page, pill } from "../ui";
 import { defectTiles } from "./defects";
-import { retakeAnswered, takenCount } from "./inspection";
+import { openRetake, takenCount } from "./inspection";
 import { dispName } from "./names";
 import { qualityMark } from "./quality-mark";
 
@@ -34,7 +34,7 @@ export function takeTypedNote(A: App): string | null {
 }
 
 /** The name up to its first colon, comma or bracket ("Front of truck" of "Front of truck: bumper, …"). */
-export function shortName(name: string): string {
+function shortName(name: string): string {
   return name.split(/[:,(]/)[0].trim() || name;
 }
 
@@ -45,7 +45,7 @@ function numbers(ns: number[]): string {
 const LISTED_AT_MOST = 5;
 
 /** Why Submit is disabled, in plain sentences; empty while it is enabled or a submit runs. */
-export function submitBlockedBecause(d: Draft): string[] {
+function submitBlockedBecause(d: Draft): string[] {
   const why: string[] = [];
   if (d.pause) why.push("Your inspection is paused for Maintenance. It cannot be submitted until they resolve it.");
   const missing = d.items.filter((i) => stateOf(d, i) === "none").map((i) => i.n);
@@ -77,7 +77,7 @@ export function screenReview(A: App): Markup {
   const count = d.items.length;
   const tiles = d.items.map((item) => {
     const st = stateOf(d, item);
-    const retake = Boolean(d.retakes?.[item.id]) && !retakeAnswered(d, item);
+    const retake = openRetake(d, item);
     const name = dispName(d, item, S.home);
     // The short name is what shows; screen readers hear the full one.
     return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="goto-${item.id}" data-tile="${item.id}">

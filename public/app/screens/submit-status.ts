@@ -1,21 +1,22 @@
 // What the screens say about a submission that waits for the photos or was refused for good,
 // and the sync pass's part that sends a waiting submission.
 import { isApiError } from "../../lib/api-error";
-import { readyToSubmit } from "../../lib/queue/submit-wish";
+import { readyToSubmit } from "../../lib/queue/draft";
 import type { Draft } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../app";
+import { notice } from "../ui";
 import { sendWaitingNote, sentenceFor } from "./inspection";
 import { takeKeptTyping } from "./review";
 
 /** What the Sending, Checklist and Home screens say while the driver's wish to submit waits. */
-export const QUEUED_SENTENCE =
+const QUEUED_SENTENCE =
   "This inspection will be submitted as soon as every photo is on the server, while the app is open. Photos stay saved on this phone.";
-export const QUEUED_SHORT = "Will be submitted when the photos are sent";
+const QUEUED_SHORT = "Will be submitted when the photos are sent";
 /** The same wait once every photo is on the server: only a connection is missing. */
 export const QUEUED_FOR_SIGNAL =
   "Every photo is on the server. This inspection will be submitted as soon as the phone reaches Maintenance, while the app is open.";
-export const QUEUED_FOR_SIGNAL_SHORT = "Will be submitted when the phone reaches Maintenance";
+const QUEUED_FOR_SIGNAL_SHORT = "Will be submitted when the phone reaches Maintenance";
 
 /** What the Sending, Checklist and Home screens say of a waiting submission: long or short. */
 export function queuedSentence(d: Draft, short = false): string {
@@ -37,7 +38,8 @@ export function refusalSentence(d: Draft): string {
 /** The wish to submit, or a refusal, as a notice for the Checklist and Sending screens. */
 export function submitStatus(d: Draft): Markup {
   if (d.submitWish && d.serverStatus !== "submitted") return html`<div class="notice queued" role="status">${queuedSentence(d)}</div>`;
-  if (refusalSentence(d)) return html`<div class="notice" role="alert">⚠ ${refusalSentence(d)}</div>`;
+  const refusal = refusalSentence(d);
+  if (refusal) return notice(`⚠ ${refusal}`, "alert");
   return html``;
 }
 

@@ -55,6 +55,21 @@ const WITH_BYTES_UNSENT = new Set<ItemState>(["saved", "uploading", "rejected"])
 /** A photo whose bytes are on the phone and that the server has not received. */
 export const isUnsent = (shot: Shot): boolean => !!shot.key && WITH_BYTES_UNSENT.has(shot.state);
 
+/** A photo whose bytes wait on the phone to go out, or are going out now. */
+export const isWaiting = (shot: Shot): boolean => !!shot.key && (shot.state === "saved" || shot.state === "uploading");
+
+// An extra in one of these states holds nothing back: it is on the server, refused for good, or
+// its file is gone, so there is nothing left to send.
+const SETTLED_EXTRA = new Set<ItemState>(["received", "rejected", "lost"]);
+
+/** Required items whose photo the server has not confirmed, in checklist order. */
+export const pendingOf = (d: Draft): string[] =>
+  d.items.filter((item) => d.shots?.[item.id]?.state !== "received").map((i) => i.id);
+
+/** Every required photo received and no extra on its way: a submission can be asked for. */
+export const readyToSubmit = (d: Draft): boolean =>
+  pendingOf(d).length === 0 && (d.extras ?? []).every((e) => SETTLED_EXTRA.has(e.state));
+
 const PLAIN_INDEX = /^(0|[1-9][0-9]*)$/;
 
 /**

@@ -1,3 +1,3 @@
-export { draftFromView, isUnsent, summary, STATE_LABEL } from "./draft";
+export { draftFromView, isUnsent, isWaiting, summary, STATE_LABEL } from "./draft";
 export { createQueue } from "./create";
 export type { QueueDeps } from "./core";

@@ -101,6 +101,8 @@ export function createPump(core: Core) {
     }
 
     for (;;) {
+      // Asked again right before the upload goes out: reading the photo takes a while.
+      if (!mayContinue()) return result;
       const job = await mutate(draftId, (d) => pick(d, tried, force));
       if (!job) return result;
       tried.add(job.key);

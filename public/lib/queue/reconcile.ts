@@ -1,11 +1,7 @@
 import { isApiError } from "../api-error";
 import type { Draft, InspectionView, PumpResult, ReconcileResult, Shot, SubmitAnswer, SubmitResult } from "../types";
 import type { Core } from "./core";
-import { shotEntries } from "./draft";
-
-// An extra in one of these states holds nothing back: it is on the server, refused for
-// good, or its file is gone, so there is nothing left to send.
-const SETTLED_EXTRA = new Set(["received", "rejected", "lost"]);
+import { pendingOf, readyToSubmit, shotEntries } from "./draft";
 
 /** A view from another server instance that names another unit, kind or month than the draft. */
 export function belongsElsewhere(d: Draft, view: InspectionView): boolean {
@@ -49,8 +45,12 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
    * (`askedAt`, a `receiptCount`): the view is out of date and nothing is changed.
    */
   async function applyView(draftId: string, view: InspectionView, askedAt?: number): Promise<string[] | null> {
+    const overtaken = () => askedAt !== undefined && core.receiptCount(draftId) !== askedAt;
+    // Checked before the change too, so an out-of-date view writes nothing; again inside it, for a
+    // receipt recorded while the change waited its turn.
+    if (overtaken()) return null;
     const outcome = await mutate(draftId, async (d) => {
-      if (askedAt !== undefined && core.receiptCount(draftId) !== askedAt) return null;
+      if (overtaken()) return null;
       const relost: string[] = [];
       delete d.stale;
       // The same unit and month answered by a server restored or reset with the same ids: the draft
@@ -95,7 +95,7 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
         }
       }
       // A submission the server accepted but whose answer never arrived: free the files as submit does.
-      const done = view.status === "submitted" && d.items.every((i) => d.shots[i.id]?.state === "received");
+      const done = view.status === "submitted" && pendingOf(d).length === 0;
       return { relost, freed: done ? receivedKeys(d) : [] };
     });
     if (!outcome) return null;
@@ -136,9 +136,6 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
     return last ? { offline: false, view, relost: [] } : null;
   }
 
-  /** Required items whose photo the server has not confirmed, in checklist order. */
-  const pendingOf = (d: Draft) => d.items.filter((item) => d.shots?.[item.id]?.state !== "received").map((i) => i.id);
-
   async function submit(draftId: string): Promise<SubmitResult> {
     if ((await get(draftId)).stale) return { ok: false, reason: "stale" };
 
@@ -152,10 +149,7 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
     if (reconciled.stale) return { ok: false, reason: "stale" };
 
     const draft = await get(draftId);
-    const pending = pendingOf(draft);
-    if (pending.length > 0 || (draft.extras ?? []).some((e) => !SETTLED_EXTRA.has(e.state))) {
-      return { ok: false, reason: "pending", pending };
-    }
+    if (!readyToSubmit(draft)) return { ok: false, reason: "pending", pending: pendingOf(draft) };
 
     let answer: SubmitAnswer;
     try {

@@ -3,20 +3,10 @@
 import { isApiError } from "../api-error";
 import type { Draft, SubmitResult } from "../types";
 import { isoAt, type Core } from "./core";
+import { readyToSubmit } from "./draft";
 
 /** What became of a submission and of the driver's wish: `queued` when the wish waits on. */
 export type WishedSubmit = SubmitResult & { queued: boolean };
-
-// An extra in one of these states holds nothing back.
-const SETTLED_EXTRA = new Set(["received", "rejected", "lost"]);
-
-/** Every required photo received and no extra on its way: a submission can be asked for. */
-export function readyToSubmit(d: Draft): boolean {
-  return (
-    d.items.every((item) => d.shots?.[item.id]?.state === "received") &&
-    (d.extras ?? []).every((e) => SETTLED_EXTRA.has(e.state))
-  );
-}
 
 /** The outcomes that can get better by themselves: the signal returns, the photos arrive. */
 function keepsWish(out: SubmitResult): boolean {

@@ -17,7 +17,7 @@ import {
 /** The app's private data directory (the plugin's own value of `Directory.Data`). */
 const DATA = "DATA" as Directory;
 
-export function preferencesOn(plugin: CapPreferences): PreferencesPlugin {
+function preferencesOn(plugin: CapPreferences): PreferencesPlugin {
   return {
     async get(key) {
       return (await plugin.get({ key })).value ?? null;
@@ -34,7 +34,7 @@ export function preferencesOn(plugin: CapPreferences): PreferencesPlugin {
   };
 }
 
-export function filesOn(plugin: FilesystemPlugin): PrivateFilesPlugin {
+function filesOn(plugin: FilesystemPlugin): PrivateFilesPlugin {
   return {
     async write(path, base64, options) {
       await plugin.writeFile({ path, data: base64, directory: DATA, recursive: options?.makeDirs === true });
@@ -54,7 +54,7 @@ export function filesOn(plugin: FilesystemPlugin): PrivateFilesPlugin {
   };
 }
 
-export function cameraOn(plugin: CapCameraPreview): CameraPreviewPlugin {
+function cameraOn(plugin: CapCameraPreview): CameraPreviewPlugin {
   return {
     async start(s) {
       await plugin.start({
@@ -83,7 +83,7 @@ export function cameraOn(plugin: CapCameraPreview): CameraPreviewPlugin {
   };
 }
 
-export function lifecycleOn(plugin: AppPlugin): AppLifecyclePlugin {
+function lifecycleOn(plugin: AppPlugin): AppLifecyclePlugin {
   return {
     addListener(event, handler) {
       // A backButton listener replaces the button's default, so the button never closes the app.

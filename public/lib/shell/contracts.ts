@@ -4,15 +4,6 @@
 
 export type ShellEvent = "resume" | "back";
 
-export interface ShellBridge {
-  /** True when the page runs inside the phone-app shell on a phone. */
-  readonly native: boolean;
-  /** "ios" or "android". */
-  readonly platform: string;
-  /** The plugin of that name, or undefined when the shell has none. */
-  plugin(name: string): unknown;
-}
-
 /** The shell's own names of the plugins the app uses. */
 export const PLUGINS = {
   preferences: "Preferences",

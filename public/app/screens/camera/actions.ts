@@ -10,7 +10,7 @@ import { currentItem, needsPhoto } from "../inspection";
 import { callLink } from "../help";
 import { brakeOf, isBrake } from "../names";
 import { noteRetaken } from "../retake-sent";
-import { currentCamItem, markFoldable, photoKey } from "./view";
+import { camSpot, currentCamItem, markFoldable, onSpot, photoKey } from "./view";
 import { messageOf } from "../../../lib/util/helpers";
 
 export async function shoot(A: App): Promise<void> {
@@ -19,9 +19,8 @@ export async function shoot(A: App): Promise<void> {
   S.capturing = true;
   // The photo this capture is for. A still that lands after the driver left it (another item,
   // another draft, another screen, or away and back) is dropped: nothing is shown or kept.
-  const trip = { visit: S.camVisit, draftId: S.draft?.id ?? "", idx: S.idx, extra: S.extra };
-  const stillOnIt = () =>
-    S.screen === "camera" && S.stage === "live" && S.camVisit === trip.visit && S.draft?.id === trip.draftId && S.idx === trip.idx && S.extra === trip.extra;
+  const trip = camSpot(S);
+  const stillOnIt = () => S.screen === "camera" && S.stage === "live" && onSpot(S, trip);
   S.capErr = null;
   let result: CaptureResult | null = null;
   try {
@@ -98,7 +97,7 @@ export function nextNeeded(draft: Draft, from: number): number {
  * does, Review when the unit needs nothing more, and the retake confirmation when there is
  * nothing to submit either (a retake of a submitted inspection).
  */
-export function afterLastPhoto(draft: Draft): "list" | "review" | "retake-sent" {
+function afterLastPhoto(draft: Draft): "list" | "review" | "retake-sent" {
   if (currentItem(draft)) return "list";
   return draft.serverStatus === "submitted" ? "retake-sent" : "review";
 }
@@ -169,7 +168,7 @@ export async function use(A: App): Promise<void> {
 
 export async function flip(A: App): Promise<void> {
   const { S } = A;
-  const on = { visit: S.camVisit, draftId: S.draft?.id ?? "", idx: S.idx, extra: S.extra };
+  const on = camSpot(S);
   try {
     await A.camera.flip();
   } catch (err) {

@@ -4,7 +4,7 @@ import type { QualityFlag } from "../../../lib/util/quality";
 import { html, type Markup } from "../../../lib/util/html";
 import type { PreviewShot } from "../../state";
 
-export const QUALITY_SENTENCE: Record<QualityFlag, string> = {
+const QUALITY_SENTENCE: Record<QualityFlag, string> = {
   blurred: "This photo looks blurred. Hold the phone still and tap Retake if you can.",
   dark: "This photo looks too dark. Find more light or turn on a lamp, then tap Retake if you can.",
   "washed-out": "This photo looks washed out. Turn away from the sun or a lamp, then tap Retake if you can.",

@@ -1,7 +1,7 @@
 // The camera screen's small status line: how many photos wait to upload, and the connection.
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../app";
-import { uploadPercent, waitingCount } from "../../upload-progress";
+import { photosOf, uploadPercent, waitingCount } from "../../upload-progress";
 
 export function cameraUploadStatus(A: App): Markup {
   const { S } = A;
@@ -9,7 +9,7 @@ export function cameraUploadStatus(A: App): Markup {
   if (!d) return html``;
   const offline = S.offline || A.win.navigator?.onLine === false;
   const waiting = waitingCount(d);
-  const going = [...Object.values(d.shots ?? {}), ...(d.extras ?? [])]
+  const going = photosOf(d)
     .map((s) => uploadPercent(S.upload, d, s))
     .find((p) => p !== null);
   const photos = waiting === 0

@@ -96,7 +96,7 @@ export function currentCamItem(A: App): DraftItem {
 }
 
 /** The width the diagram is drawn for: the smallest the style sheet gives it, so its labels stay readable at every size. */
-export const DIAGRAM_W = 84;
+const DIAGRAM_W = 84;
 
 export function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
   const sideways = land(A.win);
@@ -185,12 +185,19 @@ export function refreshLiveControls(A: App): void {
 }
 
 /** A capture failure is shown on the photo it was meant for, until the driver leaves it. */
-export function captureFailure(A: App): CaptureFailure | null {
-  const { S } = A;
-  const f = S.capErr;
-  if (!f || f.visit !== S.camVisit || f.draftId !== S.draft?.id || f.idx !== S.idx || f.extra !== S.extra) return null;
-  return f;
+function captureFailure(A: App): CaptureFailure | null {
+  const f = A.S.capErr;
+  return f && onSpot(A.S, f) ? f : null;
 }
+
+/** The photo the camera screen is on now: this visit of the screen, the draft, the item, extra or not. */
+export type CamSpot = Pick<CaptureFailure, "visit" | "draftId" | "idx" | "extra">;
+
+export const camSpot = (S: App["S"]): CamSpot => ({ visit: S.camVisit, draftId: S.draft?.id ?? "", idx: S.idx, extra: S.extra });
+
+/** Whether the camera screen is still on that photo (a later visit of the same item is another). */
+export const onSpot = (S: App["S"], spot: CamSpot): boolean =>
+  spot.visit === S.camVisit && spot.draftId === (S.draft?.id ?? "") && spot.idx === S.idx && spot.extra === S.extra;
 
 /** The view's shape: 3:4 upright and 4:3 sideways while live, the photo's own shape in the preview. */
 function viewAspect(A: App): number {

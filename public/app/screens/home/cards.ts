@@ -102,11 +102,12 @@ export function unitCard(A: App, U: UnitRecord): Markup {
 export const settled = (d: Draft) => d.serverStatus === "submitted" && unsentOf(d) === 0;
 
 /** The unit card's word on a submission: waiting for the photos, refused, or its receipt. */
-export function submitLine(D: Draft | null): Markup {
+function submitLine(D: Draft | null): Markup {
   if (!D) return html``;
   if (D.serverStatus === "submitted") return D.receipt ? html`<p class="receipt">Submitted · receipt <b>${D.receipt}</b></p>` : html``;
   if (D.submitWish) return html`<p class="queued" role="status">${queuedSentence(D, true)}</p>`;
-  if (refusalSentence(D)) return notice(`⚠ ${refusalSentence(D)}`, "alert");
+  const refusal = refusalSentence(D);
+  if (refusal) return notice(`⚠ ${refusal}`, "alert");
   return html``;
 }
 

@@ -6,7 +6,7 @@ import { messageOf } from "../../../lib/util/helpers";
 import type { Session } from "../../session";
 
 /** The Home load under way, per app: a second call for the same sign-in waits for it instead of asking again. */
-export const loading = new WeakMap<App, { session: Session; done: Promise<void> }>();
+const loading = new WeakMap<App, { session: Session; done: Promise<void> }>();
 
 /** Fetch the Home record; a late answer for another address or sign-in is dropped. Never draws. */
 export function loadHome(A: App): Promise<void> {
@@ -20,7 +20,7 @@ export function loadHome(A: App): Promise<void> {
   return done;
 }
 
-export async function loadFor(A: App, session: Session): Promise<void> {
+async function loadFor(A: App, session: Session): Promise<void> {
   const { S, store } = A;
   const { base, token } = session;
   const same = session.stillCurrent;

@@ -8,7 +8,7 @@ import { nameOfKind } from "../names";
 import { messageOf } from "../../../lib/util/helpers";
 import { monthName, plural, unitNo } from "./words";
 
-export const NOT_MOVED: Record<string, string> = {
+const NOT_MOVED: Record<string, string> = {
   "not-assigned": "This equipment is no longer assigned to you.",
   "unknown-equipment": "The server cannot match this equipment.",
   "month-not-allowed": "That month can no longer be filled in from the app.",
@@ -16,14 +16,14 @@ export const NOT_MOVED: Record<string, string> = {
   mismatch: "The month or equipment does not match.",
 };
 
-export const STAYED: Record<string, string> = {
+const STAYED: Record<string, string> = {
   "already-has-photo": "that item already has a photo",
   "captured-outside-month": "taken before that month",
   "checklist-mismatch": "the checklist differs",
 };
 
 /** What the driver can do about photos that could not be moved. */
-export function nextStep(A: App): string {
+function nextStep(A: App): string {
   const phone = A.S.home?.maintenanceContact?.phone;
   return phone ? ` Call Maintenance at ${phone} to decide what happens to them.` : " Ask Maintenance what should happen to them.";
 }

@@ -17,7 +17,7 @@ export function unitNo(unit: string): Markup {
   return html`<span class="unit-no">${unit}</span>`;
 }
 
-export const SHORT_DAY = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", timeZone: "America/Chicago" });
+const SHORT_DAY = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", timeZone: "America/Chicago" });
 
 /** Month and day in Chicago time, as in "Mar 5"; empty for a missing or unreadable moment. */
 export function chicagoDay(iso: string | undefined): string {

@@ -11,7 +11,7 @@ import { asSentence, pausedItemId, pauseReply } from "../help";
 import { dispName, nameOfKind } from "../names";
 import { submitStatus } from "../submit-status";
 import { uploadPercent } from "../../upload-progress";
-import { currentItem, needsPhoto, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
+import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
 
 export function pauseBanner(d: Draft): Markup {
   if (!d.pause) return html``;
@@ -22,13 +22,13 @@ export function pauseBanner(d: Draft): Markup {
 }
 
 /** The mark of the checklist row the help request was sent from. */
-export function pausedMark(d: Draft, item: DraftItem): Markup {
+function pausedMark(d: Draft, item: DraftItem): Markup {
   if (!d.pause || pausedItemId(d) !== item.id) return html``;
   return html`<div class="paused">Help requested: ${pauseReply(d) ? "Maintenance replied" : "waiting for Maintenance"}</div>`;
 }
 
 /** A help request the server refused: the driver is told Maintenance did not get it, and can send it again. */
-export function refusedPause(S: App["S"], d: Draft): Markup {
+function refusedPause(S: App["S"], d: Draft): Markup {
   const refused = S.pauseErr;
   // Once the inspection is paused or submitted, or the photo was taken after all, there is nothing to send again.
   const item = d.items.find((i) => i.id === refused?.itemId);
@@ -45,12 +45,12 @@ export function screenList(A: App): Markup {
   const current = currentItem(d);
   const taken = takenCount(d);
   const count = d.items.length;
-  const asked = d.items.filter((i) => d.retakes?.[i.id] && !retakeAnswered(d, i)).length;
+  const asked = d.items.filter((i) => openRetake(d, i)).length;
   const ready = count - d.items.filter((i) => needsPhoto(d, i)).length;
   const rows = d.items.map((item) => {
     const st = stateOf(d, item);
     const renewed = retakeAnswered(d, item);
-    const retake = Boolean(d.retakes?.[item.id]) && !renewed;
+    const retake = openRetake(d, item);
     const marker =
       st === "received" && !retake
         ? html`<span class="marker ok" aria-hidden="true">✓</span>`

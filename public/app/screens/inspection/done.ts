@@ -5,12 +5,12 @@ import type { App } from "../../app";
 import { leftBehind } from "../../drafts";
 import { dkey } from "../../state";
 import { bar, button, legal, notice, page } from "../../ui";
-import { monthName } from "../home";
+import { monthYear } from "../home";
 import { homeUnitOf } from "../names";
 import { chicagoNow } from "../../../lib/util/helpers";
 
 /** The trailer of this month's Home when it is due and not done, on the server or on this phone. */
-export function trailerDue(A: App): UnitRecord | null {
+function trailerDue(A: App): UnitRecord | null {
   const H = A.S.home;
   const U = H?.units?.find((u) => u.kind === "trailer");
   if (!H || !U || U.satisfied || U.templateApproved === false) return null;
@@ -18,7 +18,7 @@ export function trailerDue(A: App): UnitRecord | null {
   return local?.serverStatus === "submitted" ? null : U;
 }
 
-export function submittedLine(A: App, d: Draft): string {
+function submittedLine(A: App, d: Draft): string {
   const H = A.S.home;
   const U = homeUnitOf(H, d);
   const satisfied = H?.period === d.period ? U?.satisfied : null;
@@ -28,13 +28,13 @@ export function submittedLine(A: App, d: Draft): string {
   return when ? when + (late ? " (late)" : "") : late ? "Late" : "";
 }
 
-export function noteLine(d: Draft): string {
+function noteLine(d: Draft): string {
   const note = (d.notes ?? "").trim();
   if (!note) return "None";
   return d.notesPending ? `“${note}” did not reach Maintenance. Tell them directly.` : `Sent with it: “${note}”`;
 }
 
-export function defectsLine(d: Draft): string {
+function defectsLine(d: Draft): string {
   const extras = d.extras ?? [];
   if (!extras.length) return "None";
   const count = (states: string[]) => extras.filter((e) => states.includes(e.state)).length;
@@ -53,14 +53,14 @@ export function screenDone(A: App): Markup {
   return page({
     bar: bar("Inspection submitted"),
     body: html`<section class="card center">
-        <div style="font-size:56px;color:var(--green)" aria-hidden="true">✓</div>
+        <div class="big-mark" aria-hidden="true">✓</div>
         <h2>Submitted</h2>
         <p>The server confirmed all ${d.items.length} required photos for ${d.kind} ${d.unit}.</p>
       </section>
       <section class="card">
         <div class="kv"><span>Receipt</span><b>${d.receipt ?? ""}</b></div>
         ${submitted ? html`<div class="kv"><span>Submitted</span><span>${submitted}</span></div>` : ""}
-        <div class="kv"><span>Month</span><span>${monthName(d.period)} ${d.period.slice(0, 4)}</span></div>
+        <div class="kv"><span>Month</span><span>${monthYear(d.period)}</span></div>
         <div class="kv"><span>Note</span><span>${noteLine(d)}</span></div>
         <div class="kv"><span>Defect photos</span><span>${defectsLine(d)}</span></div>
         <div class="kv"><span>Next</span><span>Maintenance review</span></div>

@@ -8,10 +8,15 @@ export function retakeAnswered(draft: Draft, item: DraftItem): boolean {
   return Boolean(draft.retakes?.[item.id]) && (st === "saved" || st === "uploading");
 }
 
+/** Maintenance asked for a retake and no new photo answers it yet. */
+export function openRetake(draft: Draft, item: DraftItem): boolean {
+  return Boolean(draft.retakes?.[item.id]) && !retakeAnswered(draft, item);
+}
+
 /** None or lost, or a retake request that no new photo answers yet. */
 export function needsPhoto(draft: Draft, item: DraftItem): boolean {
   const st = stateOf(draft, item);
-  return st === "none" || st === "lost" || (Boolean(draft.retakes?.[item.id]) && !retakeAnswered(draft, item));
+  return st === "none" || st === "lost" || openRetake(draft, item);
 }
 
 /** The first item that still needs a photo. */

@@ -28,8 +28,9 @@ export function screenSending(A: App): Markup {
   );
   const c = sum.counts;
   const bytes = bytesProgress(S.upload, d);
-  const going = d.items.find((item) => uploadPercent(S.upload, d, d.shots?.[item.id]) !== null);
-  const goingPercent = going ? uploadPercent(S.upload, d, d.shots?.[going.id]) : null;
+  const going = d.items
+    .map((item) => ({ n: item.n, percent: uploadPercent(S.upload, d, d.shots?.[item.id]) }))
+    .find((g) => g.percent !== null);
   return page({
     top: offlineBanner(S),
     bar: bar("Sending your inspection", "review"),
@@ -41,7 +42,7 @@ export function screenSending(A: App): Markup {
           c.rejected ? ` · ${c.rejected} need attention` : ""
         }</p>
         ${bytes ? html`<p class="sent-bytes">${sentText(bytes.sent, bytes.total)}${
-          going ? ` · photo ${going.n}: ${goingPercent}%` : ""
+          going ? ` · photo ${going.n}: ${going.percent}%` : ""
         }</p>` : ""}
         ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : submitStatus(d)}
         ${leftBehind(d).map((line) => notice(line))}
@@ -57,7 +58,7 @@ export function screenSending(A: App): Markup {
   });
 }
 
-export const SUBMIT_SENTENCE: Record<string, string> = {
+const SUBMIT_SENTENCE: Record<string, string> = {
   offline: "No signal. Your photos are saved on this phone. Try again when you have a signal.",
   pending: "Some photos have not reached the server yet. They are saved on this phone and are being retried.",
   paused: "This inspection is paused for Maintenance. It cannot be submitted until they resolve it.",
