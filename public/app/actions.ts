@@ -6,6 +6,7 @@ import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
 import * as camera from "./screens/camera";
 import * as defects from "./screens/defects";
+import { chooseLanguage } from "./language";
 
 type Handler = (A: App, arg: string) => unknown;
 type Entry = { exact: string; run: Handler } | { prefix: string; run: Handler };
@@ -48,6 +49,7 @@ const TABLE: Entry[] = [
   { exact: "pause-send", run: camera.pauseSend },
   { exact: "pause-again", run: camera.pauseAgain },
   { exact: "sheet-close", run: (A) => A.closeSheet() },
+  { prefix: "lang-", run: chooseLanguage },
 ];
 
 export async function dispatch(A: App, name: string): Promise<void> {

@@ -6,7 +6,8 @@ import { clearHomeCache } from "../lib/offline";
 import { drawKeeping, focusedField } from "./keep-focus";
 import { dispatch } from "./actions";
 import { screens, afterDraw } from "./screens";
-import { SESSION_ENDED, type AppState } from "./state";
+import type { AppState } from "./state";
+import { words } from "./words";
 import { takeSession, type Session } from "./session";
 import { createSync } from "./sync";
 import { loadHome } from "./screens/home";
@@ -76,6 +77,7 @@ export function createApp(deps: AppDeps): App {
       S.camReady = false;
     }
     notePlace(S);
+    doc.documentElement.lang = S.lang;
     const markup = screens[S.screen](A).text;
     // A soft redraw of the same screen leaves a field the driver is typing in where it is.
     const field = soft && drawn === S.screen ? focusedField(root) : null;
@@ -96,7 +98,7 @@ export function createApp(deps: AppDeps): App {
     await store.removeSetting("token");
     await clearHomeCache(store);
     S.screen = "login";
-    S.msg = expired ? SESSION_ENDED : "";
+    S.msg = expired ? words(S).app.sessionEnded : "";
     void A.render();
   };
 

@@ -5,6 +5,7 @@ import type { Store } from "../lib/types";
 import type { App } from "./app";
 import { draftToResume } from "./resume";
 import { checkOpenedDraft } from "./screens/open";
+import { startLanguage } from "./language";
 
 /**
  * Remove photo files that no draft names (left by a kill between storing bytes and recording
@@ -30,6 +31,7 @@ export async function removeOrphanPhotos(store: Store): Promise<number> {
 export async function boot(A: App): Promise<void> {
   const { S, store, queue } = A;
   S.screen = "boot";
+  S.lang = await startLanguage(store, A.win.navigator?.languages);
   await A.render();
   S.base = String((await store.getSetting("base")) ?? "");
   if (!S.base && DEFAULT_SERVER) {

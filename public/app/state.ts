@@ -1,6 +1,7 @@
 import type { CaptureResult, Draft, HomeRecord } from "../lib/types";
 import type { PhotoQuality } from "../lib/util/quality";
 import type { UploadNow } from "./upload-progress";
+import type { Lang } from "../lib/i18n";
 
 export type ScreenName =
   | "boot" | "server" | "login" | "home" | "confirm" | "list" | "camera" | "review" | "sending" | "done" | "retake-sent" | "device";
@@ -36,6 +37,8 @@ export interface RefusedPause {
 /** The one app state record every screen is drawn from. */
 export interface AppState {
   screen: ScreenName;
+  /** The language the driver reads the app in. */
+  lang: Lang;
   base: string;
   token: string;
   home: HomeRecord | null;
@@ -84,6 +87,7 @@ export interface AppState {
 export function createState(): AppState {
   return {
     screen: "boot",
+    lang: "en",
     base: "",
     token: "",
     home: null,
@@ -122,8 +126,6 @@ export function createState(): AppState {
 }
 
 export const APP_VERSION = "1.0 (local build)";
-export const LEGAL = "Monthly photos do not replace required inspections or confirm DOT compliance.";
-export const SESSION_ENDED = "Your session ended. Sign in again: nothing on this phone was lost.";
 
 /** Whole-number percentage of part in whole; 0 when whole is 0. */
 export function pct(part: number, whole: number): number {

@@ -6,7 +6,8 @@ import { onShellEvent } from "../lib/shell";
 import type { Draft } from "../lib/types";
 import type { App } from "./app";
 import { dkey, land, type ScreenName } from "./state";
-import { messageOf } from "../lib/util/helpers";
+import { errorText } from "../lib/i18n";
+import { words } from "./words";
 import type { Session } from "./session";
 import { submitWished } from "./screens/submit-status";
 
@@ -118,7 +119,7 @@ export function createSync(A: App) {
             return;
           }
           // One draft the server refuses must not keep the others from uploading.
-          if (session.stillCurrent()) S.msg = err.message;
+          if (session.stillCurrent()) S.msg = errorText(words(S), err);
         }
       }
       if (session.stillCurrent()) {
@@ -126,7 +127,7 @@ export function createSync(A: App) {
         if (S.draft) S.draft = (await A.store.getDraft(S.draft.id)) ?? S.draft;
       }
     } catch (err) {
-      if (session.stillCurrent()) S.msg = messageOf(err);
+      if (session.stillCurrent()) S.msg = errorText(words(S), err);
     } finally {
       if (running === session) running = null;
     }

@@ -1,28 +1,27 @@
 // Markup pieces shared by the screens.
 import { html, type Markup } from "../lib/util/html";
+import type { Words } from "../lib/i18n";
 import type { AppState } from "./state";
-import { LEGAL } from "./state";
-import { WIFI_SIGN_IN } from "../lib/api-error";
-
-export const OFFLINE_TEXT = "No signal: photos stay saved on this phone and upload when the signal returns.";
+import { words } from "./words";
 
 /** The app bar: an optional back arrow carrying an action, then the title. */
-export function bar(title: string, back?: string): Markup {
+export function bar(W: Words, title: string, back?: string): Markup {
   return html`<header class="appbar">${
-    back ? html`<button type="button" class="back" data-act="${back}" aria-label="Back">‹</button>` : ""
+    back ? html`<button type="button" class="back" data-act="${back}" aria-label="${W.app.back}">‹</button>` : ""
   }<h1>${title}</h1></header>`;
 }
 
-export function offlineBanner(S: Pick<AppState, "offline"> & Partial<Pick<AppState, "wifiPage">>): Markup {
-  return S.offline ? html`<div class="banner amber" role="status">${S.wifiPage ? WIFI_SIGN_IN : OFFLINE_TEXT}</div>` : html``;
+export function offlineBanner(S: Pick<AppState, "offline" | "lang"> & Partial<Pick<AppState, "wifiPage">>): Markup {
+  const W = words(S);
+  return S.offline ? html`<div class="banner amber" role="status">${S.wifiPage ? W.app.wifiSignIn : W.app.offline}</div>` : html``;
 }
 
 export function notice(content: unknown, role: "status" | "alert" = "status"): Markup {
   return html`<div class="notice" role="${role}">${content}</div>`;
 }
 
-export function legal(): Markup {
-  return html`<p class="legal">${LEGAL}</p>`;
+export function legal(W: Words): Markup {
+  return html`<p class="legal">${W.app.legal}</p>`;
 }
 
 interface ButtonOptions {
@@ -47,8 +46,8 @@ export function pill(text: unknown, colour: "green" | "red" | "blue" | "grey"): 
   return html`<span class="pill ${colour}">${text}</span>`;
 }
 
-export function progress(percent: number, done = false): Markup {
-  return html`<div class="bar${done ? " done" : ""}" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}" aria-label="Progress"><span style="width:${percent}%"></span></div>`;
+export function progress(W: Words, percent: number, done = false): Markup {
+  return html`<div class="bar${done ? " done" : ""}" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}" aria-label="${W.app.progress}"><span style="width:${percent}%"></span></div>`;
 }
 
 /** A whole screen: banners above the app bar, the scrolling area, and an optional fixed foot. */

@@ -9,9 +9,10 @@ import { screenConfirm, screenDone, screenList, screenSending } from "./inspecti
 import { screenRetakeSent } from "./retake-sent";
 import { screenReview } from "./review";
 import { screenLogin, screenServer } from "./server-login";
-import { messageOf } from "../../lib/util/helpers";
+import { errorText } from "../../lib/i18n";
+import { words } from "../words";
 
-const screenBoot = (): Markup => html`<div class="screen"><main class="scroll boot" id="scroll">Loading…</main></div>`;
+const screenBoot = (A: App): Markup => html`<div class="screen"><main class="scroll boot" id="scroll">${words(A.S).app.loading}</main></div>`;
 
 export const screens: Record<ScreenName, (A: App) => Markup> = {
   boot: screenBoot,
@@ -25,7 +26,7 @@ export const screens: Record<ScreenName, (A: App) => Markup> = {
   sending: screenSending,
   done: screenDone,
   "retake-sent": screenRetakeSent,
-  device: () => renderDeviceCheck(),
+  device: (A) => renderDeviceCheck(words(A.S)),
 };
 
 export async function afterDraw(A: App): Promise<void> {
@@ -42,12 +43,12 @@ export async function afterDraw(A: App): Promise<void> {
           refreshLiveControls(A);
         });
       } catch (err) {
-        S.camErr = messageOf(err);
-        view.insertAdjacentHTML("beforeend", camProblem(S.camErr).text);
+        S.camErr = errorText(words(S), err);
+        view.insertAdjacentHTML("beforeend", camProblem(A, S.camErr).text);
         refreshLiveControls(A);
       }
     }
   }
   if (S.screen === "review") void A.loadThumbs();
-  if (S.screen === "device") bindDeviceCheck({ camera: A.camera, store: A.store });
+  if (S.screen === "device") bindDeviceCheck({ camera: A.camera, store: A.store, words: words(S) });
 }

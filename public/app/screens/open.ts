@@ -2,7 +2,8 @@
 // background check that lets the server's later answer decide.
 import { localDraftFor, openOnServer, screenForDraft, type OpenOutcome, type Place } from "../../lib/offline";
 import type { App } from "../app";
-import { messageOf } from "../../lib/util/helpers";
+import { errorText } from "../../lib/i18n";
+import { kindWord, words } from "../words";
 
 /** Background checks running, by draft id: one per draft at a time. */
 const checking = new Set<string>();
@@ -60,22 +61,22 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
         S.screen = screenForDraft(out.draft);
         break;
       case "satisfied":
-        S.msg = `This ${kind} was already inspected this month (submitted by ${out.by}). Nothing more is needed.`;
+        S.msg = words(S).open.satisfied(kindWord(words(S), kind), out.by ?? "");
         await A.loadHome();
         break;
       case "offline":
         S.offline = true;
-        S.msg = "No connection to Maintenance, and this inspection has not been started on this phone yet. Try again with a signal.";
+        S.msg = words(S).open.offline;
         break;
       case "stale":
-        S.msg = "The server does not recognize this inspection. Refresh and try again.";
+        S.msg = words(S).open.stale;
         break;
       case "refused":
-        S.msg = out.message;
+        S.msg = errorText(words(S), new Error(out.message));
         break;
     }
   } catch (err) {
-    if (session.stillCurrent()) S.msg = messageOf(err);
+    if (session.stillCurrent()) S.msg = errorText(words(S), err);
   }
   // Opened from Done: a message shows only on Home, so the driver is taken there to read it.
   if (S.msg && S.screen === from && from === "done") S.screen = "home";
@@ -92,7 +93,7 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
   try {
     out = await openOnServer(A, place);
   } catch (err) {
-    out = { outcome: "refused", status: 0, message: messageOf(err) };
+    out = { outcome: "refused", status: 0, message: errorText(words(S), err) };
   } finally {
     checking.delete(draftId);
   }
@@ -135,12 +136,13 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
     else if (out.outcome === "refused") S.msg = out.message || "";
     return;
   }
+  const W = words(S);
   S.msg =
     out.outcome === "satisfied"
-      ? `This ${kind} was already inspected this month (submitted by ${out.by}). Nothing more is needed. Photos not sent stay on this phone.`
+      ? W.open.satisfied(kindWord(W, kind), out.by ?? "") + W.open.photosStay
       : out.outcome === "stale"
-        ? "The server does not recognize this inspection for you any more. Photos not sent stay on this phone."
-        : `${out.message} Photos not sent stay on this phone.`;
+        ? W.open.staleLater
+        : errorText(W, new Error(out.message)) + W.open.photosStay;
   S.screen = "home";
   await A.render();
   await A.loadHome();

@@ -1,11 +1,13 @@
 // The Server address and Sign-in screens, and the only place where the server and the session change.
 import { RELEASE } from "../../lib/build-config";
 import { clearHomeCache, writeHomeCache } from "../../lib/offline";
-import { MOVE_REASON, verifySameServer } from "../../lib/server-move";
+import { verifySameServer } from "../../lib/server-move";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../app";
 import { bar, button, notice, page } from "../ui";
-import { messageOf } from "../../lib/util/helpers";
+import { errorText } from "../../lib/i18n";
+import { words } from "../words";
+import { languageMenu } from "../language";
 
 const INVITE_LINK = /^(https?:\/\/[^/\s]+)\/driver\?invite=([A-Za-z0-9_-]+)/;
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
@@ -42,25 +44,26 @@ const moving = (A: App) => Boolean(A.S.token && A.S.base);
 
 export function screenServer(A: App): Markup {
   const { S } = A;
+  const W = words(S);
   const move = moving(A);
   return page({
-    bar: move ? bar("Server address", "home") : bar("Quarvix"),
-    body: html`<section class="card">
-        <h2>Maintenance server</h2>
+    bar: move ? bar(W, W.server.title, "home") : bar(W, "Quarvix"),
+    body: html`${move ? "" : languageMenu(S)}<section class="card">
+        <h2>${W.server.heading}</h2>
         ${
           move
-            ? html`<p>Now: <b>${S.base}</b></p>
-                <p>If Maintenance moved the server to a new address, enter it here. You stay signed in only if the new address proves it is the same Maintenance server; nothing is sent to it before that. Your photos and drafts stay on this phone either way.</p>`
-            : html`<p>Enter the address Maintenance gave you (it starts with https://). If Maintenance gave you an invite link, you can paste the whole link here instead.</p>`
+            ? html`<p>${W.server.now} <b>${S.base}</b></p>
+                <p>${W.server.moveText}</p>`
+            : html`<p>${W.server.firstText}</p>`
         }
-        <label class="field">Server address or invite link
+        <label class="field">${W.server.field}
           <input id="server-address" type="url" inputmode="url" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" placeholder="https://" value="${S.base}">
         </label>
-        ${button(S.busy ? "Checking the server…" : "Continue", "save-server", { disabled: S.busy })}
+        ${button(S.busy ? W.server.checking : W.server.continue, "save-server", { disabled: S.busy })}
         ${S.msg ? notice(S.msg) : ""}
         ${
           move && S.pendingBase
-            ? button(`Use ${S.pendingBase} anyway and sign in again there`, "server-anyway", { secondary: true })
+            ? button(W.server.useAnyway(S.pendingBase), "server-anyway", { secondary: true })
             : ""
         }
       </section>`,
@@ -73,12 +76,13 @@ const PASSWORD_FIELDS = ["password", "new-password"];
 function passwordField(S: App["S"], id: string, label: string, autocomplete: string): Markup {
   return html`<div class="field pw-field">
     <label for="${id}">${label}</label>
-    <div class="pw"><input id="${id}" type="${S.showPassword ? "text" : "password"}" autocomplete="${autocomplete}" autocapitalize="off" autocorrect="off" spellcheck="false">${toggleButton(S.showPassword)}</div>
+    <div class="pw"><input id="${id}" type="${S.showPassword ? "text" : "password"}" autocomplete="${autocomplete}" autocapitalize="off" autocorrect="off" spellcheck="false">${toggleButton(S, S.showPassword)}</div>
   </div>`;
 }
 
-function toggleButton(shown: boolean): Markup {
-  return html`<button type="button" class="pw-toggle" data-act="show-password" aria-label="${shown ? "Hide password" : "Show password"}">${shown ? "Hide" : "Show"}</button>`;
+function toggleButton(S: App["S"], shown: boolean): Markup {
+  const W = words(S);
+  return html`<button type="button" class="pw-toggle" data-act="show-password" aria-label="${shown ? W.login.hidePassword : W.login.showPassword}">${shown ? W.login.hide : W.login.show}</button>`;
 }
 
 /** Show or hide the typed password in place: no redraw, so nothing typed is lost. */
@@ -88,35 +92,36 @@ export function togglePassword(A: App): void {
     const input = A.doc.getElementById(id) as HTMLInputElement | null;
     if (input) input.type = shown ? "text" : "password";
   }
-  for (const el of A.doc.querySelectorAll(".pw-toggle")) el.outerHTML = toggleButton(shown).text;
+  for (const el of A.doc.querySelectorAll(".pw-toggle")) el.outerHTML = toggleButton(A.S, shown).text;
 }
 
 export function screenLogin(A: App): Markup {
   const { S } = A;
+  const W = words(S);
   const invite = S.mode === "invite";
   return page({
-    bar: bar("Sign in"),
-    body: html`${S.msg ? notice(S.msg) : ""}
+    bar: bar(W, W.login.title),
+    body: html`${languageMenu(S)}${S.msg ? notice(S.msg) : ""}
       <section class="card">
-        <h2>${invite ? "First time: use your invite" : "Driver sign-in"}</h2>
+        <h2>${invite ? W.login.inviteHeading : W.login.heading}</h2>
         ${
           invite
-            ? html`<label class="field">Invite link or code from Maintenance
+            ? html`<label class="field">${W.login.inviteField}
                   <input id="invite-code" type="text" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" value="${S.inviteCode}">
                 </label>
-                ${passwordField(S, "new-password", "Choose a password (10 or more characters)", "new-password")}`
-            : html`<label class="field">Email or mobile number
+                ${passwordField(S, "new-password", W.login.newPassword, "new-password")}`
+            : html`<label class="field">${W.login.nameField}
                   <input id="login-name" type="text" autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username" value="${S.loginName}">
                 </label>
-                ${passwordField(S, "password", "Password", "current-password")}`
+                ${passwordField(S, "password", W.login.password, "current-password")}`
         }
         ${invite
-          ? button("Create my password and sign in", "redeem", { disabled: S.busy })
-          : button("Sign in", "login", { disabled: S.busy })}
+          ? button(W.login.createAndSignIn, "redeem", { disabled: S.busy })
+          : button(W.login.signIn, "login", { disabled: S.busy })}
         ${invite
-          ? button("I already have a password", "mode-login", { secondary: true })
-          : button("I have an invite link", "mode-invite", { secondary: true })}
-        ${button(`Change server (${S.base})`, "change-server", { secondary: true })}
+          ? button(W.login.havePassword, "mode-login", { secondary: true })
+          : button(W.login.haveInvite, "mode-invite", { secondary: true })}
+        ${button(W.login.changeServer(S.base), "change-server", { secondary: true })}
       </section>`,
   });
 }
@@ -149,7 +154,7 @@ export async function saveServer(A: App): Promise<void> {
   }
   if (text.endsWith("/")) text = text.slice(0, -1);
   if (!addressOk(text)) {
-    S.msg = "The address must start with https://";
+    S.msg = words(S).server.mustHttps;
     await A.render();
     return;
   }
@@ -174,7 +179,7 @@ export async function saveServer(A: App): Promise<void> {
     }
     if (!outcome.ok) {
       S.pendingBase = text;
-      S.msg = `Not moved: ${MOVE_REASON[outcome.reason]} You are still signed in at ${S.base}, and your photos and drafts are safe.`;
+      S.msg = words(S).server.notMoved(words(S).server.moveReason[outcome.reason], S.base);
       await A.render();
       return;
     }
@@ -182,7 +187,7 @@ export async function saveServer(A: App): Promise<void> {
     await A.store.setSetting("base", text);
     if (S.home) await writeHomeCache(A.store, text, S.token, S.home);
     S.pendingBase = "";
-    S.msg = `Moved to ${text}: it proved it is the same Maintenance server. You are still signed in; waiting photos upload from here.`;
+    S.msg = words(S).server.moved(text);
     S.screen = "home";
     if (!S.home) S.homeLoading = true;
     await A.render();
@@ -208,8 +213,7 @@ export async function serverAnyway(A: App): Promise<void> {
   S.base = address;
   await A.store.setSetting("base", address);
   S.screen = "login";
-  S.msg =
-    "Sign in to the other server. Your photos and drafts stay on this phone; ones that belong to the old server are kept aside, never sent to this one.";
+  S.msg = words(S).server.otherServer;
   await A.render();
 }
 
@@ -227,14 +231,12 @@ export async function setMode(A: App, mode: "login" | "invite"): Promise<void> {
 }
 
 /** The first empty field of the sign-in form, with the sentence that asks for it; null when all are filled. */
-function emptyField(how: "login" | "redeem", name: string, password: string): { id: string; text: string } | null {
+function emptyField(W: ReturnType<typeof words>, how: "login" | "redeem", name: string, password: string): { id: string; text: string } | null {
   if (!name) {
-    return how === "login"
-      ? { id: "login-name", text: "Enter your email or mobile number." }
-      : { id: "invite-code", text: "Enter the invite link or code from Maintenance." };
+    return how === "login" ? { id: "login-name", text: W.login.enterName } : { id: "invite-code", text: W.login.enterInvite };
   }
   if (!password) {
-    return how === "login" ? { id: "password", text: "Enter your password." } : { id: "new-password", text: "Choose a password." };
+    return how === "login" ? { id: "password", text: W.login.enterPassword } : { id: "new-password", text: W.login.choosePassword };
   }
   return null;
 }
@@ -247,7 +249,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
   const password = fieldValue(A, how === "login" ? "password" : "new-password");
   if (how === "login") S.loginName = name;
   else S.inviteCode = name;
-  const empty = emptyField(how, name, password);
+  const empty = emptyField(words(S), how, name, password);
   if (empty) {
     S.msg = empty.text;
     await A.render();
@@ -266,7 +268,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
       const code = INVITE_CODE.exec(name)?.[1] ?? name;
       answer = await A.api.redeem(code, password);
     }
-    if (!answer?.session) throw new Error("The server did not start a session. Try again.");
+    if (!answer?.session) throw new Error(words(S).login.noSession);
     S.token = answer.session;
     S.showPassword = false;
     await A.store.setSetting("token", S.token);
@@ -276,7 +278,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     await A.loadHome();
     void A.sync(true);
   } catch (err) {
-    S.msg = messageOf(err);
+    S.msg = errorText(words(S), err);
   } finally {
     S.busy = false;
   }

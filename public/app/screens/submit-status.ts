@@ -8,37 +8,29 @@ import type { App } from "../app";
 import { notice } from "../ui";
 import { sendWaitingNote, sentenceFor } from "./inspection";
 import { takeKeptTyping } from "./review";
+import type { Words } from "../../lib/i18n";
 
-/** What the Sending, Checklist and Home screens say while the driver's wish to submit waits. */
-const QUEUED_SENTENCE =
-  "This inspection will be submitted as soon as every photo is on the server, while the app is open. Photos stay saved on this phone.";
-const QUEUED_SHORT = "Will be submitted when the photos are sent";
-/** The same wait once every photo is on the server: only a connection is missing. */
-export const QUEUED_FOR_SIGNAL =
-  "Every photo is on the server. This inspection will be submitted as soon as the phone reaches Maintenance, while the app is open.";
-const QUEUED_FOR_SIGNAL_SHORT = "Will be submitted when the phone reaches Maintenance";
-
-/** What the Sending, Checklist and Home screens say of a waiting submission: long or short. */
-export function queuedSentence(d: Draft, short = false): string {
-  if (readyToSubmit(d)) return short ? QUEUED_FOR_SIGNAL_SHORT : QUEUED_FOR_SIGNAL;
-  return short ? QUEUED_SHORT : QUEUED_SENTENCE;
+/** What the Sending, Checklist and Home screens say of a waiting submission, long or short; once every photo is on the server only a connection is missing. */
+export function queuedSentence(W: Words, d: Draft, short = false): string {
+  if (readyToSubmit(d)) return short ? W.submit.queuedForSignalShort : W.submit.queuedForSignal;
+  return short ? W.submit.queuedShort : W.submit.queued;
 }
 
 /**
  * The sentence of a submission refused for good, kept in the draft until the next try; a pause
  * or a stale draft that has ended since says nothing any more.
  */
-export function refusalSentence(d: Draft): string {
+export function refusalSentence(W: Words, d: Draft): string {
   const r = d.submitRefused;
   if (!r || d.serverStatus === "submitted") return "";
   if ((r.reason === "paused" && !d.pause) || (r.reason === "stale" && !d.stale)) return "";
-  return sentenceFor(r);
+  return sentenceFor(W, r);
 }
 
 /** The wish to submit, or a refusal, as a notice for the Checklist and Sending screens. */
-export function submitStatus(d: Draft): Markup {
-  if (d.submitWish && d.serverStatus !== "submitted") return html`<div class="notice queued" role="status">${queuedSentence(d)}</div>`;
-  const refusal = refusalSentence(d);
+export function submitStatus(W: Words, d: Draft): Markup {
+  if (d.submitWish && d.serverStatus !== "submitted") return html`<div class="notice queued" role="status">${queuedSentence(W, d)}</div>`;
+  const refusal = refusalSentence(W, d);
   if (refusal) return notice(`⚠ ${refusal}`, "alert");
   return html``;
 }

@@ -452,16 +452,16 @@ export const en = {
     rotations: (n: number) => `Rotation changes seen: ${f.number(n)}`,
     noDraft: "No test draft saved yet.",
     survived: (at: string, bytes: number) =>
-      `Found a test draft saved ${at} with ${f.number(bytes)} photo bytes still present: the draft survived.`,
+      `Found a test draft saved ${at} with ${bytes} photo bytes still present: the draft survived.`,
     missing: (at: string, bytes: number) =>
-      `Found a test draft saved ${at} with ${f.number(bytes)} photo bytes still present: its photo is MISSING.`,
+      `Found a test draft saved ${at} with ${bytes} photo bytes still present: its photo is MISSING.`,
     saved: "Saved. Now fully close the app, reopen it and come back to Device check.",
     copied: "Copied. Paste it into a message to Maintenance.",
     notCopied: "Could not copy automatically: select the report text and copy it.",
     unreadable: (message: string) => `The test draft could not be read: ${message}`,
     testPhoto: "Test photo",
     result: (bytes: number, passed: boolean) =>
-      `${f.number(bytes)} bytes · ${passed ? "shape and guide-free check passed" : "CHECK FAILED"}`,
+      `${bytes} bytes · ${passed ? "shape and guide-free check passed" : "CHECK FAILED"}`,
   },
   reminder: {
     soon: (kind: string, unit: string, when: string) => `Your ${kind} ${unit} inspection is due ${when}`,

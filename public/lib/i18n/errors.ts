@@ -19,7 +19,7 @@ const KNOWN: Record<string, FixedError> = Object.fromEntries(
 const SERVER_STATUS = /^Server error \((\d+)\)$/;
 
 export function errorText(W: Words, err: unknown): string {
-  const message = (err instanceof Error && err.message) || String(err ?? "");
+  const message = err instanceof Error ? err.message : String(err ?? "");
   if (message === WIFI_SIGN_IN) return W.app.wifiSignIn;
   const key = KNOWN[message];
   if (key) return W.errors[key] as string;

@@ -478,16 +478,16 @@ export const es: Words = {
     rotations: (n) => `Giros vistos: ${f.number(n)}`,
     noDraft: "Todavía no hay borrador de prueba guardado.",
     survived: (at, bytes) =>
-      `Se encontró un borrador de prueba guardado el ${at} con ${f.number(bytes)} bytes de foto todavía presentes: el borrador sobrevivió.`,
+      `Se encontró un borrador de prueba guardado el ${at} con ${bytes} bytes de foto todavía presentes: el borrador sobrevivió.`,
     missing: (at, bytes) =>
-      `Se encontró un borrador de prueba guardado el ${at} con ${f.number(bytes)} bytes de foto: su foto FALTA.`,
+      `Se encontró un borrador de prueba guardado el ${at} con ${bytes} bytes de foto: su foto FALTA.`,
     saved: "Guardado. Ahora cierre la app por completo, ábrala otra vez y vuelva a Prueba del teléfono.",
     copied: "Copiado. Péguelo en un mensaje a Mantenimiento.",
     notCopied: "No se pudo copiar solo: seleccione el texto del informe y cópielo.",
     unreadable: (message) => `No se pudo leer el borrador de prueba: ${message}`,
     testPhoto: "Foto de prueba",
     result: (bytes, passed) =>
-      `${f.number(bytes)} bytes · ${passed ? "la forma y la ausencia de guía están bien" : "LA PRUEBA FALLÓ"}`,
+      `${bytes} bytes · ${passed ? "la forma y la ausencia de guía están bien" : "LA PRUEBA FALLÓ"}`,
   },
   reminder: {
     soon: (kind, unit, when) => `La inspección de su ${kind} ${unit} vence el ${when}`,

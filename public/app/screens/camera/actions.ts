@@ -11,7 +11,8 @@ import { callLink } from "../help";
 import { brakeOf, isBrake } from "../names";
 import { noteRetaken } from "../retake-sent";
 import { camSpot, currentCamItem, markFoldable, onSpot, photoKey } from "./view";
-import { messageOf } from "../../../lib/util/helpers";
+import { errorText } from "../../../lib/i18n";
+import { words } from "../../words";
 
 export async function shoot(A: App): Promise<void> {
   const { S } = A;
@@ -25,14 +26,14 @@ export async function shoot(A: App): Promise<void> {
   let result: CaptureResult | null = null;
   try {
     const view = A.doc.getElementById("camview");
-    if (!view) throw new Error("The camera view is not on screen.");
+    if (!view) throw new Error(words(S).camera.notOnScreen);
     const rect = view.getBoundingClientRect();
     result = await A.camera.capture(rect.width / rect.height, { defer: true });
     result.encoded?.catch(() => undefined);
     if (stillOnIt()) await A.camera.stop();
   } catch (err) {
     result = null;
-    if (stillOnIt()) S.capErr = { message: messageOf(err), ...trip };
+    if (stillOnIt()) S.capErr = { message: errorText(words(S), err), ...trip };
   }
   S.capturing = false;
   if (!stillOnIt()) return;
@@ -172,7 +173,7 @@ export async function flip(A: App): Promise<void> {
   try {
     await A.camera.flip();
   } catch (err) {
-    S.capErr = { message: messageOf(err), during: "flip", ...on };
+    S.capErr = { message: errorText(words(S), err), during: "flip", ...on };
     if (S.screen === "camera" && S.camVisit === on.visit) await A.render();
   }
 }
@@ -198,12 +199,11 @@ export async function extra(A: App): Promise<void> {
 
 export function pause(A: App): void {
   const contact = A.S.home?.maintenanceContact;
-  A.showSheet(html`<h2>Can't take this photo safely?</h2>
-    <p>Stop. Do not climb, reach under, or work between vehicles to get it.</p>
-    ${notice(
-      html`Your inspection stays <b>open and incomplete</b>. Maintenance will see your request in the Maintenance platform and reply there. This is not a phone call and it may not be answered right away.`,
-    )}
-    <label class="field">What is the problem? (optional)
+  const W = words(A.S);
+  A.showSheet(html`<h2>${W.help.title}</h2>
+    <p>${W.help.stop}</p>
+    ${notice(W.help.stays)}
+    <label class="field">${W.help.problem}
       <textarea id="pause-note" rows="2"></textarea>
     </label>
     ${contact
@@ -211,9 +211,9 @@ export function pause(A: App): void {
           contact.phone ? html`<div>${callLink(contact.phone)}</div>` : ""
         }</div>`
       : ""}
-    ${button("Send my help request to Maintenance", "pause-send")}
-    ${button("Back to the camera", "sheet-close", { secondary: true })}
-    <p class="muted small">There is no way to skip a required photo. Only Maintenance can resolve a paused item.</p>`);
+    ${button(W.help.send, "pause-send")}
+    ${button(W.help.backCamera, "sheet-close", { secondary: true })}
+    <p class="muted small">${W.help.noSkip}</p>`);
 }
 
 export async function pauseSend(A: App): Promise<void> {
@@ -267,7 +267,7 @@ async function sendPause(A: App, draftId: string, itemId: string, note: string):
       });
     } else {
       // Shown on the draft's Checklist, where the driver lands: Maintenance never got it.
-      S.pauseErr = { draftId, itemId, note, message: messageOf(err) };
+      S.pauseErr = { draftId, itemId, note, message: errorText(words(S), err) };
     }
   }
   if (S.draft?.id === draftId) S.draft = (await A.store.getDraft(draftId)) ?? S.draft;

@@ -2,9 +2,11 @@
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../app";
 import { photosOf, uploadPercent, waitingCount } from "../../upload-progress";
+import { words } from "../../words";
 
 export function cameraUploadStatus(A: App): Markup {
   const { S } = A;
+  const W = words(S);
   const d = S.draft;
   if (!d) return html``;
   const offline = S.offline || A.win.navigator?.onLine === false;
@@ -12,10 +14,8 @@ export function cameraUploadStatus(A: App): Markup {
   const going = photosOf(d)
     .map((s) => uploadPercent(S.upload, d, s))
     .find((p) => p !== null);
-  const photos = waiting === 0
-    ? "All photos sent"
-    : `${waiting} photo${waiting === 1 ? "" : "s"} waiting to upload${going != null && !offline ? ` (${going}%)` : ""}`;
+  const photos = waiting === 0 ? W.camera.allSent : W.camera.waiting(waiting) + (going != null && !offline ? W.camera.percent(going) : "");
   return html`<div class="cam-status${offline ? " offline" : ""}" id="cam-status" role="status"><span class="dot" aria-hidden="true"></span>${photos} · ${
-    offline ? (S.offline && S.wifiPage ? "Wi-Fi sign-in needed" : "No connection") : "Connected"
+    offline ? (S.offline && S.wifiPage ? W.camera.wifiNeeded : W.camera.noConnection) : W.camera.connected
   }</div>`;
 }

@@ -2,7 +2,8 @@
 import { isApiError } from "../../../lib/api-error";
 import { readHomeCache, writeHomeCache } from "../../../lib/offline";
 import type { App } from "../../app";
-import { messageOf } from "../../../lib/util/helpers";
+import { errorText } from "../../../lib/i18n";
+import { words } from "../../words";
 import type { Session } from "../../session";
 
 /** The Home load under way, per app: a second call for the same sign-in waits for it instead of asking again. */
@@ -40,7 +41,7 @@ async function loadFor(A: App, session: Session): Promise<void> {
     if (!S.home) S.home = await readHomeCache(store, base, token);
     S.offline = isApiError(err) && err.network;
     if (!S.home) {
-      S.msg = messageOf(err);
+      S.msg = errorText(words(S), err);
       S.homeErr = S.msg;
     }
   } finally {

@@ -1,29 +1,7 @@
-// How Home writes months, days and unit numbers.
+// How Home writes unit numbers.
 import { html, type Markup } from "../../../lib/util/html";
-
-export function monthName(period: string): string {
-  const [y, m] = period.split("-").map(Number);
-  return new Date(Date.UTC(y, (m || 1) - 1, 15, 12)).toLocaleString("en-US", { month: "long", timeZone: "UTC" });
-}
-
-/** The month and year of a period, as in "December 2026"; the period as it is when it is not YYYY-MM. */
-export function monthYear(period: string): string {
-  const m = /^(\d{4})-(\d{2})$/.exec(period ?? "");
-  return m ? `${monthName(period)} ${m[1]}` : period;
-}
 
 /** A unit number that never breaks across lines (as at the hyphen of "T-5530"). */
 export function unitNo(unit: string): Markup {
   return html`<span class="unit-no">${unit}</span>`;
 }
-
-const SHORT_DAY = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric", timeZone: "America/Chicago" });
-
-/** Month and day in Chicago time, as in "Mar 5"; empty for a missing or unreadable moment. */
-export function chicagoDay(iso: string | undefined): string {
-  if (!iso) return "";
-  const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? "" : SHORT_DAY.format(at);
-}
-
-export const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;

@@ -1,6 +1,7 @@
 // What the inspection screens ask of an item: does it need a photo, its retake line, the pill colour.
 import type { Draft, DraftItem } from "../../../lib/types";
 import { stateOf } from "../../drafts";
+import type { Words } from "../../../lib/i18n";
 
 /** A retake was asked and its new photo is on its way: saved on the phone or being sent. */
 export function retakeAnswered(draft: Draft, item: DraftItem): boolean {
@@ -29,10 +30,10 @@ export function takenCount(draft: Draft): number {
   return draft.items.filter((i) => !["none", "lost"].includes(stateOf(draft, i))).length;
 }
 
-export function retakeLine(draft: Draft, itemId: string): string {
+export function retakeLine(W: Words, draft: Draft, itemId: string): string {
   const r = draft.retakes?.[itemId];
   if (!r) return "";
-  return `Maintenance asked for a retake: ${r.reason ?? ""}` + (r.message ? ` — ${r.message}` : "");
+  return W.list.retakeLine(r.reason ?? "", r.message ?? "");
 }
 
 export function pillColour(state: string): "green" | "grey" | "red" | "blue" {

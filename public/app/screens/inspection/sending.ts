@@ -6,26 +6,28 @@ import type { App } from "../../app";
 import { leftBehind, PHASES } from "../../drafts";
 import { pct } from "../../state";
 import { bar, button, notice, offlineBanner, page, progress } from "../../ui";
-import { nameOfKind } from "../names";
 import { takeTypedNote } from "../review";
-import { messageOf } from "../../../lib/util/helpers";
 import { submitStatus } from "../submit-status";
 import { bytesProgress, sentText, uploadPercent } from "../../upload-progress";
+import { errorText, type Words } from "../../../lib/i18n";
+import { kindName, words } from "../../words";
 
 export function screenSending(A: App): Markup {
   const { S } = A;
+  const W = words(S);
   const d = S.draft!;
   const sum = A.queue.summary(d);
-  const at = PHASES.findIndex((p) => p.phase === sum.phase);
-  const phases = PHASES.map((p, i) =>
-    at < 0
-      ? html`<span>${p.label}</span>`
+  const at = PHASES.indexOf(sum.phase);
+  const phases = PHASES.map((phase, i) => {
+    const label = W.phase[phase as keyof Words["phase"]];
+    return at < 0
+      ? html`<span>${label}</span>`
       : i < at
-        ? html`<span class="done">✓ ${p.label}</span>`
+        ? html`<span class="done">✓ ${label}</span>`
         : i === at
-          ? html`<span class="now" aria-current="step">${p.label}</span>`
-          : html`<span>${p.label}</span>`,
-  );
+          ? html`<span class="now" aria-current="step">${label}</span>`
+          : html`<span>${label}</span>`;
+  });
   const c = sum.counts;
   const bytes = bytesProgress(S.upload, d);
   const going = d.items
@@ -33,41 +35,33 @@ export function screenSending(A: App): Markup {
     .find((g) => g.percent !== null);
   return page({
     top: offlineBanner(S),
-    bar: bar("Sending your inspection", "review"),
+    bar: bar(W, W.sending.title, "review"),
     body: html`<section class="card">
-        <h2>${nameOfKind(d.kind)} ${d.unit}</h2>
+        <h2>${kindName(W, d.kind)} ${d.unit}</h2>
         <div class="phases">${phases}</div>
-        ${progress(pct(c.received, sum.total), c.received === sum.total && sum.total > 0)}
-        <p class="muted">${c.received} of ${sum.total} photos received by the server · ${c.uploading} sending · ${c.saved} waiting on this phone${
-          c.rejected ? ` · ${c.rejected} need attention` : ""
-        }</p>
-        ${bytes ? html`<p class="sent-bytes">${sentText(bytes.sent, bytes.total)}${
-          going ? ` · photo ${going.n}: ${going.percent}%` : ""
+        ${progress(W, pct(c.received, sum.total), c.received === sum.total && sum.total > 0)}
+        <p class="muted">${W.sending.counts(c.received, sum.total, c.uploading, c.saved)}${c.rejected ? W.sending.attention(c.rejected) : ""}</p>
+        ${bytes ? html`<p class="sent-bytes">${sentText(W, bytes.sent, bytes.total)}${
+          going ? W.sending.photoAt(going.n, going.percent ?? 0) : ""
         }</p>` : ""}
-        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : submitStatus(d)}
-        ${leftBehind(d).map((line) => notice(line))}
+        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : submitStatus(W, d)}
+        ${leftBehind(W, d).map((line) => notice(line))}
       </section>
       <section class="card">
-        <h2>What these words mean</h2>
-        <p><b>Saved on phone</b>: safe on this phone, not sent yet.</p>
-        <p><b>Uploading</b>: being sent now.</p>
-        <p><b>Server received</b>: Maintenance's server has the file.</p>
-        <p><b>Submitted</b>: the server confirmed that every required photo is there. Only then is the inspection complete.</p>
+        <h2>${W.sending.wordsHeading}</h2>
+        <p><b>${W.phase.saved}</b>${W.sending.savedMeans}</p>
+        <p><b>${W.phase.uploading}</b>${W.sending.uploadingMeans}</p>
+        <p><b>${W.phase["received-all"]}</b>${W.sending.receivedMeans}</p>
+        <p><b>${W.phase.submitted}</b>${W.sending.submittedMeans}</p>
       </section>`,
-    foot: button(S.busy ? "Working…" : "Try again now", "submit", { disabled: S.busy }),
+    foot: button(S.busy ? W.sending.working : W.sending.tryAgain, "submit", { disabled: S.busy }),
   });
 }
 
-const SUBMIT_SENTENCE: Record<string, string> = {
-  offline: "No signal. Your photos are saved on this phone. Try again when you have a signal.",
-  pending: "Some photos have not reached the server yet. They are saved on this phone and are being retried.",
-  paused: "This inspection is paused for Maintenance. It cannot be submitted until they resolve it.",
-  stale:
-    "The server does not accept this inspection from you any more (for example, the unit was reassigned). Nothing was submitted. Photos not sent stay on this phone; go back to Home for the options.",
-};
-
-export function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
-  return SUBMIT_SENTENCE[out.reason] ?? ("message" in out && out.message ? out.message : "The server did not accept the submission.");
+export function sentenceFor(W: Words, out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
+  const fixed = W.submit.reason[out.reason];
+  if (fixed) return fixed;
+  return "message" in out && out.message ? errorText(W, new Error(out.message)) : W.submit.notAccepted;
 }
 
 /** Send a note that still waits; a failure keeps it waiting for the next submit. */
@@ -110,7 +104,7 @@ export async function submit(A: App): Promise<void> {
       S.busy = false;
       if (await session.expire()) return;
     } else if (!out.queued) {
-      S.result = sentenceFor(out);
+      S.result = sentenceFor(words(S), out);
     }
   } catch (err) {
     if (isApiError(err) && err.status === 401) {
@@ -118,7 +112,7 @@ export async function submit(A: App): Promise<void> {
       if (await session.expire()) return;
     }
     S.draft = (await A.store.getDraft(id)) ?? S.draft;
-    S.result = messageOf(err);
+    S.result = errorText(words(S), err);
   }
   S.busy = false;
   await A.render();
