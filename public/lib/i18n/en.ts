@@ -264,7 +264,8 @@ export const en = {
   done: {
     title: "Inspection submitted",
     submitted: "Submitted",
-    confirmed: (n: number, kind: string, unit: string) => `The server confirmed all ${photos(n)} required for ${kind} ${unit}.`,
+    confirmed: (n: number, kind: string, unit: string) =>
+      `The server confirmed all ${f.count(n, "required photo", "required photos")} for ${kind} ${unit}.`,
     receipt: "Receipt",
     month: "Month",
     note: "Note",
@@ -291,7 +292,7 @@ export const en = {
   },
   review: {
     title: "Review before submitting",
-    taken: (taken: number, count: number) => `${f.number(taken)} of ${photos(count)} required taken.`,
+    taken: (taken: number, count: number) => `${f.number(taken)} of ${f.count(count, "required photo", "required photos")} taken.`,
     tapToRetake: "Tap any photo to retake it. Nothing is final until the server confirms.",
     anythingElse: "Anything else you noticed?",
     optional: "Optional: extra photos of any damage, and a note.",
