@@ -7,6 +7,7 @@ import * as inspection from "./screens/inspection";
 import * as camera from "./screens/camera";
 import * as defects from "./screens/defects";
 import { chooseLanguage } from "./language";
+import { answerReminders } from "./reminders";
 
 type Handler = (A: App, arg: string) => unknown;
 type Entry = { exact: string; run: Handler } | { prefix: string; run: Handler };
@@ -50,6 +51,8 @@ const TABLE: Entry[] = [
   { exact: "pause-again", run: camera.pauseAgain },
   { exact: "sheet-close", run: (A) => A.closeSheet() },
   { prefix: "lang-", run: chooseLanguage },
+  { exact: "reminders-yes", run: (A) => answerReminders(A, true) },
+  { exact: "reminders-no", run: (A) => answerReminders(A, false) },
 ];
 
 export async function dispatch(A: App, name: string): Promise<void> {

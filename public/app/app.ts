@@ -1,6 +1,7 @@
 // The app's spine: the context every screen and action works on, drawing, the tap listener,
 // sign-out, the draft patch, the bottom sheet and dropping an unsaved preview.
 import type { Api, Camera, Draft, Queue, Store } from "../lib/types";
+import type { Reminders } from "../lib/reminders";
 import { html, type Markup } from "../lib/util/html";
 import { clearHomeCache } from "../lib/offline";
 import { drawKeeping, focusedField } from "./keep-focus";
@@ -22,6 +23,8 @@ export interface AppDeps {
   api: Api;
   queue: Queue;
   camera: Camera;
+  /** Reminders before the due date; none in a browser. */
+  reminders?: Reminders | null;
   doc?: Document;
   win?: Window;
 }
@@ -97,6 +100,7 @@ export function createApp(deps: AppDeps): App {
     S.home = null;
     await store.removeSetting("token");
     await clearHomeCache(store);
+    await deps.reminders?.cancelAll().catch((err: unknown) => console.debug("Cancelling the reminders failed:", err));
     S.screen = "login";
     S.msg = expired ? words(S).app.sessionEnded : "";
     void A.render();

@@ -5,6 +5,7 @@ import { html, type Markup } from "../lib/util/html";
 import type { Store } from "../lib/types";
 import type { App } from "./app";
 import { words } from "./words";
+import { remindForMonth } from "./reminders";
 
 export const LANG_SETTING = "lang";
 
@@ -31,4 +32,5 @@ export async function chooseLanguage(A: App, code: string): Promise<void> {
   A.S.homeErr = "";
   await A.store.setSetting(LANG_SETTING, code);
   await A.render(true);
+  void remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err));
 }

@@ -10,6 +10,9 @@ import { listenForNoteTyping } from "./screens/review";
 import { createState } from "./state";
 import { createProgressWatch } from "./upload-progress";
 import { watchAnswers } from "./answers";
+import { createReminders } from "../lib/reminders";
+import { listenForReminderTaps } from "./reminders";
+import { localNotifications } from "../lib/shell";
 
 const S = createState();
 const store = createStore(pickBackend());
@@ -26,7 +29,8 @@ const queue = createQueue({
   onUploadProgress: (upload) => progress?.report(upload),
 });
 const camera = createCamera();
-const A = createApp({ S, store, api, queue, camera });
+const reminders = createReminders({ notifications: localNotifications(), store });
+const A = createApp({ S, store, api, queue, camera, reminders });
 progress = createProgressWatch(A);
 
 // Tests and the Device check read the app state; a release build does not expose it.
@@ -34,4 +38,5 @@ if (!RELEASE) (globalThis as unknown as { __qv: typeof A }).__qv = A;
 
 listenForTaps(A);
 listenForNoteTyping(A);
+listenForReminderTaps(A);
 void boot(A);

@@ -11,6 +11,7 @@ import { screenReview } from "./review";
 import { screenLogin, screenServer } from "./server-login";
 import { errorText } from "../../lib/i18n";
 import { words } from "../words";
+import { afterSubmission } from "../reminders";
 
 const screenBoot = (A: App): Markup => html`<div class="screen"><main class="scroll boot" id="scroll">${words(A.S).app.loading}</main></div>`;
 
@@ -50,5 +51,6 @@ export async function afterDraw(A: App): Promise<void> {
     }
   }
   if (S.screen === "review") void A.loadThumbs();
+  if (S.screen === "done") void afterSubmission(A).catch((err) => console.debug("Reminders after a submission failed:", err));
   if (S.screen === "device") bindDeviceCheck({ camera: A.camera, store: A.store, words: words(S) });
 }

@@ -30,3 +30,4 @@ export function onShellEvent(event: ShellEvent, handler: () => void): boolean {
   lifecycle.addListener(event, handler);
   return true;
 }
+export { localNotifications } from "./notifications";

@@ -5,6 +5,7 @@ import type { App } from "../../app";
 import { errorText } from "../../../lib/i18n";
 import { words } from "../../words";
 import type { Session } from "../../session";
+import { remindForMonth } from "../../reminders";
 
 /** The Home load under way, per app: a second call for the same sign-in waits for it instead of asking again. */
 const loading = new WeakMap<App, { session: Session; done: Promise<void> }>();
@@ -32,6 +33,7 @@ async function loadFor(A: App, session: Session): Promise<void> {
     S.offline = false;
     if (S.homeErr && S.msg === S.homeErr) S.msg = "";
     await writeHomeCache(store, base, token, answer);
+    void remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err));
   } catch (err) {
     if (!same()) return;
     if (isApiError(err) && err.status === 401) {
