@@ -21,7 +21,7 @@ export function languageMenu(S: App["S"]): Markup {
     (lang) =>
       html`<button type="button" class="lang-option" lang="${lang}" data-act="lang-${lang}" aria-pressed="${S.lang === lang ? "true" : "false"}">${LANG_NAMES[lang]}</button>`,
   );
-  return html`<nav class="lang-menu" aria-label="${words(S).app.language}">${options.map((o, i) => (i ? html`<span aria-hidden="true">·</span>${o}` : o))}</nav>`;
+  return html`<nav class="lang-menu" aria-label="${words(S).app.language}">${options.map((o, i) => (i ? html` <span aria-hidden="true">·</span> ${o}` : o))}</nav>`;
 }
 
 /** "lang-{code}": switch, keep the choice, and redraw. A message already shown was in the other language, so it goes. */

@@ -19,9 +19,30 @@ function shape(value: unknown, path = ""): Record<string, string> {
   return { [path]: typeof value };
 }
 
+/** Every entry's text (a sentence that takes values, said with 7 for each), by path. */
+function texts(value: unknown, path = ""): Record<string, string> {
+  if (typeof value === "function") {
+    const said = value(...Array.from({ length: value.length }, () => 7));
+    return { [path]: said instanceof Markup ? said.text : String(said) };
+  }
+  if (value instanceof Markup) return { [path]: value.text };
+  if (typeof value === "string") return { [path]: value };
+  if (value && typeof value === "object") {
+    return Object.assign({}, ...Object.entries(value).map(([k, v]) => texts(v, path ? `${path}.${k}` : k)));
+  }
+  return {};
+}
+
 describe("the catalogues", () => {
   it("have the same entries of the same kinds in both languages", () => {
     expect(shape(es)).toEqual(shape(en));
+  });
+
+  it("leave no Spanish entry as its English text (only the percentage mark is the same in both)", () => {
+    const english = texts(en);
+    const spanish = texts(es);
+    const same = Object.keys(english).filter((path) => english[path] === spanish[path]);
+    expect(same).toEqual(["camera.percent"]);
   });
 
   it("repeat the lower layers' English texts word for word, so each is told in Spanish", () => {
