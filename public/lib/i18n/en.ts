@@ -362,6 +362,12 @@ export const en = {
     brakes: "Brakes:",
     drum: "drum",
     disc: "disc",
+    diagram: {
+      left: "L",
+      right: "R",
+      frontUp: "front is up",
+      label: (kind: string) => `Equipment position diagram, ${kind}, front is up`,
+    },
     replied: (from: string, text: string) => `${from} replied: ${text}`,
     helpWaiting: "Your help request for this photo is waiting for Maintenance.",
     turnSideways: "Turn your phone sideways for this photo.",

@@ -10,13 +10,14 @@
 //   unit .................. unidad              equipment ............. equipo
 //   checklist ............. lista de fotos      draft ................. borrador
 //   retake ................ repetir la foto     help request .......... solicitud de ayuda
-//   Pause / help .......... Pausa / ayuda       defect photo .......... foto de daño
+//   Pause / help .......... Ayuda (pone en pausa) defect photo .......... foto de daño
 //   sign in / sign out .... iniciar sesión / cerrar sesión
 //   signal ................ señal               phone ................. teléfono
 //   receipt ............... comprobante         overdue ............... vencida
 //   due ................... vence (fecha límite)   Review ............. Revisar
-//   Capture ............... Tomar foto          Use photo ............. Usar foto
-//   Flip .................. Cambiar cámara      Device check .......... Prueba del teléfono
+//   Capture ............... Tomar               Use photo ............. Usar foto
+//   Flip .................. Voltear (cámara)    Device check .......... Prueba del teléfono
+//   left / right (diagram)  I / D (izquierda / derecha)
 //   invite link ........... enlace de invitación   password ........... contraseña
 // Lo que manda el servidor (nombres e instrucciones de la lista, respuestas y motivos de
 // Mantenimiento, números de unidad, textos de error del servidor) se muestra tal como llega.
@@ -34,7 +35,7 @@ export const es: Words = {
     back: "Atrás",
     progress: "Avance",
     close: "Cerrar",
-    keepIt: "Conservarlo",
+    keepIt: "Conservar",
     backHome: "Volver al inicio",
     legal: "Las fotos mensuales no reemplazan las inspecciones obligatorias ni confirman el cumplimiento con el DOT.",
     sessionEnded: "Su sesión terminó. Inicie sesión otra vez: no se perdió nada de este teléfono.",
@@ -60,7 +61,7 @@ export const es: Words = {
     rejected: "Requiere atención",
     lost: "Repetir la foto",
     moved: "Movida",
-    retake: "Repetir foto pedido",
+    retake: "Repetir foto",
   },
   phase: {
     saved: "Guardadas en el teléfono",
@@ -125,7 +126,7 @@ export const es: Words = {
       `Se abre el día 1 y vence al final del día ${day} (hora de Chicago). Después queda vencida, pero todavía puede completarla.`,
     two: html`Son dos inspecciones: su <b>camión</b> y su <b>remolque</b>. Todas las fotos son obligatorias.`,
     noUnit: "No tiene camión asignado. Comuníquese con Mantenimiento.",
-    help: html`<b>¿Necesita ayuda?</b> Toque <b>Pausa / ayuda</b> en la cámara. Mantenimiento lo lee en su plataforma y le responde allí. No es una llamada y quizá no respondan enseguida; su inspección sigue abierta hasta que Mantenimiento lo resuelva.`,
+    help: html`<b>¿Necesita ayuda?</b> Toque <b>Ayuda</b> en la cámara. Mantenimiento lo lee en su plataforma y le responde allí. No es una llamada y quizá no respondan enseguida; su inspección sigue abierta hasta que Mantenimiento lo resuelva.`,
     contact: "Contacto de Mantenimiento:",
     loadingUnits: "Cargando sus inspecciones…",
     couldNotLoad: "No se pudieron cargar sus inspecciones. Revise la señal e intente otra vez.",
@@ -224,7 +225,7 @@ export const es: Words = {
       "Trabaje al lado del equipo. Nunca se meta debajo, entre vehículos, ni se suba.",
     ],
     leftRight: html`Izquierda y derecha siempre son las del vehículo <b>mirando hacia adelante</b>.`,
-    pauseHelp: html`Si una foto no se puede tomar con seguridad, toque <b>Pausa / ayuda</b>. La inspección sigue abierta y Mantenimiento le ayuda.`,
+    pauseHelp: html`Si una foto no se puede tomar con seguridad, toque <b>Ayuda</b>. La inspección sigue abierta y Mantenimiento le ayuda.`,
   },
   list: {
     pausedReplied: (from, text) =>
@@ -387,6 +388,12 @@ export const es: Words = {
     brakes: "Frenos:",
     drum: "tambor",
     disc: "disco",
+    diagram: {
+      left: "I",
+      right: "D",
+      frontUp: "frente arriba",
+      label: (kind) => `Diagrama de posición del ${kind}, con el frente arriba`,
+    },
     replied: (from, text) => `${from} respondió: ${text}`,
     helpWaiting: "Su solicitud de ayuda para esta foto espera a Mantenimiento.",
     turnSideways: "Ponga el teléfono de lado para esta foto.",
@@ -396,18 +403,18 @@ export const es: Words = {
     backReview: "‹ Revisar",
     backChecklist: "‹ Lista",
     backChecklistLabel: "Volver a la lista de fotos",
-    capture: "Tomar foto",
+    capture: "Tomar",
     captureLabel: "Tomar la foto",
-    starting: "Abriendo la cámara…",
-    pauseHelp: "Pausa / ayuda",
-    flip: "Cambiar cámara",
+    starting: "Abriendo…",
+    pauseHelp: "Ayuda",
+    flip: "Voltear",
     previewAlt: "Foto recién tomada",
     badge: "Esta es la foto que se guarda. La guía amarilla NO sale en ella.",
     retake: "Repetir",
     saving: "Guardando…",
     usePhoto: "Usar foto ›",
     notSwitched: (message) => `⚠ La cámara no cambió: ${message}`,
-    notTaken: (message) => `⚠ La foto no se tomó: ${message} Toque Tomar foto para intentar otra vez.`,
+    notTaken: (message) => `⚠ La foto no se tomó: ${message} Toque Tomar para intentar otra vez.`,
     notPrepared: "⚠ Esta foto no se pudo preparar. Toque Repetir y tómela otra vez.",
     allSent: "Todas las fotos subidas",
     waiting: (n) => `${f.count(n, "foto espera", "fotos esperan")} para subir`,
@@ -461,11 +468,11 @@ export const es: Words = {
       "La página no se mueve mientras la cámara está encendida (el teléfono dibuja la imagen de la cámara detrás de la página y no la puede seguir). Toque Detener para moverla.",
     cameraOff: "Cámara apagada",
     start: "Encender cámara",
-    flip: "Cambiar cámara",
+    flip: "Voltear cámara",
     stop: "Detener",
     capture: "Tomar foto de prueba",
     resultHeading: "2. Resultado de la foto de prueba",
-    resultText: "Tomar foto guarda una foto igual que en la inspección y luego la revisa. El resultado aparece aquí.",
+    resultText: "Tomar foto de prueba guarda una foto igual que en la inspección y luego la revisa. El resultado aparece aquí.",
     rotateHeading: "3. Gire el teléfono",
     rotateText:
       "Encienda la cámara y luego ponga el teléfono de lado y otra vez derecho. La vista debe ajustarse y la guía debe seguirla. Luego tome otra foto.",

@@ -84,7 +84,9 @@ const DIAGRAM_W = 84;
 export function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
   const W = words(A.S);
   const sideways = land(A.win);
-  const diagram = guideArt()?.diagram(draft.kind, item.pos, DIAGRAM_W) ?? "";
+  const D = W.camera.diagram;
+  const say = { left: D.left, right: D.right, frontUp: D.frontUp, label: D.label(draft.kind === "truck" ? W.kind.truckWord : W.kind.trailerWord) };
+  const diagram = guideArt()?.diagram(draft.kind, item.pos, DIAGRAM_W, say) ?? "";
   const where = posText(W, item);
   return html`<div class="pos">
       <div class="diagram">${raw(diagram)}</div>
