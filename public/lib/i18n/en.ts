@@ -430,6 +430,7 @@ export const en = {
     cameraNotRunning: "Camera is not running.",
     noStorage: "The phone's storage is not available in this app build.",
     transaction: "Storage transaction failed.",
+    transactionAborted: "Storage transaction was aborted.",
     nothingUnsent: "There are no unsent photos in this draft.",
     monthSubmitted: "That month's inspection is already submitted, so nothing was moved. The photos stay on this phone.",
     mismatch: "The month or equipment does not match, so nothing was moved.",

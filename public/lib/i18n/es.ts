@@ -455,6 +455,7 @@ export const es: Words = {
     cameraNotRunning: "La cámara no está encendida.",
     noStorage: "El almacenamiento del teléfono no está disponible en esta versión de la app.",
     transaction: "Falló el guardado en el teléfono.",
+    transactionAborted: "Se interrumpió el guardado en el teléfono.",
     nothingUnsent: "Este borrador no tiene fotos sin subir.",
     monthSubmitted: "La inspección de ese mes ya se envió, así que no se pasó nada. Las fotos quedan en este teléfono.",
     mismatch: "El mes o el equipo no coinciden, así que no se pasó nada.",
