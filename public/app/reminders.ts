@@ -53,8 +53,19 @@ export function listenForReminderTaps(A: App): void {
   reminderOf(A)?.onTap((route: ReminderRoute) => void openFromReminder(A, route));
 }
 
+const START_WAIT_MS = 50;
+const START_WAIT_LIMIT_MS = 15_000;
+
+/** A tap that started the app arrives before start-up has read the sign-in: wait for it. */
+async function started(A: App): Promise<void> {
+  for (let waited = 0; A.S.screen === "boot" && waited < START_WAIT_LIMIT_MS; waited += START_WAIT_MS) {
+    await new Promise((resolve) => setTimeout(resolve, START_WAIT_MS));
+  }
+}
+
 async function openFromReminder(A: App, route: ReminderRoute): Promise<void> {
   const { S } = A;
+  await started(A);
   if (!S.token) return;
   if (!S.home) await A.loadHome();
   const unit = S.home?.units?.find((u) => u.equipmentId === route.equipmentId);
