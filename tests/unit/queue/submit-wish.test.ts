@@ -107,6 +107,8 @@ describe("the wish to submit", () => {
 
   it.each([
     [500, true],
+    [408, true],
+    [429, true],
     [403, false],
   ])("a %i on the submit request reaches the caller; the wish is kept: %s", async (status, kept) => {
     const t = await halfSent();
