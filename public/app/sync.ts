@@ -30,10 +30,27 @@ export function backActionFor(screen: ScreenName, extra: boolean): string | null
   return BACK[screen] ?? null;
 }
 
+interface Rerun {
+  force: boolean;
+  done: Promise<void>;
+  settle(outcome: Promise<void>): void;
+}
+
+interface RunningPass {
+  session: Session;
+  rerun: Rerun | null;
+}
+
+function deferred(): Pick<Rerun, "done" | "settle"> {
+  let settle!: Rerun["settle"];
+  const done = new Promise<void>((resolve) => (settle = resolve));
+  return { done, settle };
+}
+
 export function createSync(A: App) {
   const { S } = A;
-  /** The sign-in of the pass that runs; a pass of an earlier sign-in does not hold up the next one. */
-  let running: Session | null = null;
+  /** The pass that runs; a pass of an earlier sign-in does not hold up the next one. */
+  let running: RunningPass | null = null;
 
   async function refreshDrafts(): Promise<void> {
     const all = await A.store.listDrafts();
@@ -57,10 +74,35 @@ export function createSync(A: App) {
     return !d.serverInstance || d.serverInstance === S.home?.serverInstance;
   }
 
-  async function sync(force = false): Promise<void> {
-    if (running?.stillCurrent() || !S.token) return;
-    const session = A.session();
-    running = session;
+  /**
+   * Asks for a pass. A request made while a pass of the same sign-in runs makes that pass run once
+   * more when it ends (one rerun however many requests came); the promise settles once a pass that
+   * began after the request has ended.
+   */
+  function sync(force = false): Promise<void> {
+    if (!S.token) return Promise.resolve();
+    if (running?.session.stillCurrent()) {
+      running.rerun ??= { force: false, ...deferred() };
+      running.rerun.force ||= force;
+      return running.rerun.done;
+    }
+    return startPass(A.session(), force);
+  }
+
+  function startPass(session: Session, force: boolean): Promise<void> {
+    const entry: RunningPass = { session, rerun: null };
+    running = entry;
+    return pass(session, force).finally(() => {
+      if (running === entry) running = null;
+      const rerun = entry.rerun;
+      if (!rerun) return;
+      if (session.stillCurrent() && S.token && !running) rerun.settle(startPass(session, rerun.force));
+      else if (session.stillCurrent() && S.token) rerun.settle(sync(rerun.force));
+      else rerun.settle(Promise.resolve());
+    });
+  }
+
+  async function pass(session: Session, force: boolean): Promise<void> {
     let verdict: boolean | null = null;
     let submitted = false;
     const joinVerdict = (offline: boolean) => {
@@ -127,8 +169,6 @@ export function createSync(A: App) {
       }
     } catch (err) {
       if (session.stillCurrent()) S.msg = messageOf(err);
-    } finally {
-      if (running === session) running = null;
     }
     // Home shows the month as done and the receipt once a waiting submission went.
     if (submitted) await A.loadHome();
