@@ -1,6 +1,7 @@
 // Background sync: the pass that delivers waiting help requests, uploads photos and brings every
 // draft into line with the server; the drafts overview; and the lifecycle listeners.
 import { isApiError } from "../lib/api-error";
+import { classify } from "../lib/queue/failure";
 import { sameServer } from "../lib/offline";
 import { onShellEvent } from "../lib/shell";
 import type { Draft } from "../lib/types";
@@ -155,7 +156,7 @@ export function createSync(A: App) {
           }
         } catch (err) {
           if (!isApiError(err)) throw err;
-          if (err.status === 401) {
+          if (classify(err) === "session-ended") {
             await session.expire();
             return;
           }

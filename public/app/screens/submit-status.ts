@@ -1,6 +1,6 @@
 // What the screens say about a submission that waits for the photos or was refused for good,
 // and the sync pass's part that sends a waiting submission.
-import { isApiError } from "../../lib/api-error";
+import { classify } from "../../lib/queue/failure";
 import { readyToSubmit } from "../../lib/queue/draft";
 import type { Draft } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
@@ -67,7 +67,7 @@ export async function submitWished(A: App, id: string): Promise<"submitted" | "a
     if (out && !out.ok && out.reason === "auth") return "auth";
   } catch (err) {
     // The wish and any refusal are in the draft already; only an ended session needs more.
-    if (isApiError(err) && err.status === 401) return "auth";
+    if (classify(err) === "session-ended") return "auth";
   }
   return null;
 }

@@ -1,5 +1,5 @@
 // The camera screen's actions: capture, retake, use the photo, flip, and the help request.
-import { isApiError } from "../../../lib/api-error";
+import { classify } from "../../../lib/queue/failure";
 import type { CaptureResult, Draft } from "../../../lib/types";
 import { html } from "../../../lib/util/html";
 import type { App } from "../../app";
@@ -260,7 +260,7 @@ async function sendPause(A: App, draftId: string, itemId: string, note: string):
     });
     S.msg = "";
   } catch (err) {
-    if (isApiError(err) && err.network) {
+    if (classify(err) === "offline") {
       await A.queue.mutate(draftId, (d) => {
         d.pendingPause = { itemId, note };
         d.pause = { at, item: itemId, note, pendingSend: true };

@@ -1,5 +1,5 @@
 // Sending: the submission, its progress and its sentences, and the Submit action.
-import { isApiError } from "../../../lib/api-error";
+import { classify } from "../../../lib/queue/failure";
 import type { SubmitResult } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../app";
@@ -113,7 +113,7 @@ export async function submit(A: App): Promise<void> {
       S.result = sentenceFor(out);
     }
   } catch (err) {
-    if (isApiError(err) && err.status === 401) {
+    if (classify(err) === "session-ended") {
       S.busy = false;
       if (await session.expire()) return;
     }
