@@ -5,7 +5,8 @@ import { html, type Markup } from "../lib/util/html";
 import { clearHomeCache } from "../lib/offline";
 import { drawKeeping, focusedField } from "./keep-focus";
 import { dispatch } from "./actions";
-import { screens, afterDraw } from "./screens";
+import { SCREENS } from "./screens";
+import { go, type ScreenTable } from "./navigation";
 import { SESSION_ENDED, type AppState } from "./state";
 import { takeSession, type Session } from "./session";
 import { createSync } from "./sync";
@@ -14,6 +15,8 @@ import { loadThumbs } from "./screens/review";
 import { openKind } from "./screens/open";
 import { createPlaceKeeper } from "./resume";
 import { cameraUploadStatus } from "./screens/camera/upload-status";
+import { submitWaiting } from "./screens/submit-status";
+import { startLifecycle } from "./lifecycle";
 
 export interface AppDeps {
   S: AppState;
@@ -39,29 +42,38 @@ export interface App extends AppDeps {
   dropShot(): void;
   refreshDrafts(): Promise<void>;
   sync(force?: boolean): Promise<void>;
-  startSync(): void;
+  /** Starts the timer and the listeners of the signal, the app coming back, the back button and turning. */
+  startLifecycle(): void;
   loadHome(): Promise<void>;
   openKind(kind: string, period?: string): Promise<void>;
   loadThumbs(): Promise<void>;
   /** Redraws only the camera screen's upload status line, never its live stage. */
   refreshCameraStatus(): void;
+  /** Every screen's drawing and rules. */
+  screens: ScreenTable;
+  /** After a sync pass: the screen shows what it changed (the camera only its status line). */
+  redrawAfterPass(): void;
+  /** The phone's back button: closes the sheet, else runs the screen's back action. */
+  back(): void;
+  /** A sync pass's part for one draft: a submission the driver asked for, once it can go. */
+  submitWaiting(id: string): Promise<"submitted" | "auth" | null>;
 }
-
-const KEEPS_SCROLL = new Set(["list", "review", "sending", "home"]);
 
 export function createApp(deps: AppDeps): App {
   const doc = deps.doc ?? document;
   const win = deps.win ?? window;
   const { S, camera, store, queue } = deps;
 
-  const A = { ...deps, doc, win } as App;
+  const screens: ScreenTable = SCREENS;
+  const A = { ...deps, doc, win, screens } as App;
   let drawn: AppState["screen"] | null = null;
-  const notePlace = createPlaceKeeper(store);
+  const notePlace = createPlaceKeeper(store, (screen) => A.screens[screen].resumable);
 
   A.render = async (soft?: boolean) => {
     const root = doc.getElementById("app");
     if (!root) return;
-    const keep = Boolean(soft) && KEEPS_SCROLL.has(S.screen);
+    const spec = A.screens[S.screen];
+    const keep = Boolean(soft) && spec.keepsScroll;
     const offset = keep ? (root.querySelector<HTMLElement>("#scroll")?.scrollTop ?? 0) : 0;
     // Queue a stop on every drawing of another screen, so a start still in flight never
     // leaves the camera running behind it (a stop is harmless when the camera is off).
@@ -76,7 +88,7 @@ export function createApp(deps: AppDeps): App {
       S.camReady = false;
     }
     notePlace(S);
-    const markup = screens[S.screen](A).text;
+    const markup = spec.draw(A).text;
     // A soft redraw of the same screen leaves a field the driver is typing in where it is.
     const field = soft && drawn === S.screen ? focusedField(root) : null;
     if (!field || !drawKeeping(root, markup, field)) root.innerHTML = markup;
@@ -85,7 +97,7 @@ export function createApp(deps: AppDeps): App {
       const area = root.querySelector<HTMLElement>("#scroll");
       if (area) area.scrollTop = offset;
     }
-    await afterDraw(A);
+    await spec.after?.(A);
   };
 
   A.act = (name: string) => dispatch(A, name);
@@ -95,8 +107,7 @@ export function createApp(deps: AppDeps): App {
     S.home = null;
     await store.removeSetting("token");
     await clearHomeCache(store);
-    S.screen = "login";
-    S.msg = expired ? SESSION_ENDED : "";
+    go(A, "login", { msg: expired ? SESSION_ENDED : "" });
     void A.render();
   };
 
@@ -134,7 +145,20 @@ export function createApp(deps: AppDeps): App {
   const sync = createSync(A);
   A.refreshDrafts = sync.refreshDrafts;
   A.sync = sync.sync;
-  A.startSync = sync.startSync;
+  A.startLifecycle = () => startLifecycle(A);
+  A.submitWaiting = (id) => submitWaiting(A, id);
+  A.redrawAfterPass = () => {
+    if (A.screens[S.screen].redrawnAfterPass) void A.render(true);
+    else A.refreshCameraStatus();
+  };
+  A.back = () => {
+    if (doc.getElementById("sheet")) {
+      A.closeSheet();
+      return;
+    }
+    const action = A.screens[S.screen].back?.(S);
+    if (action) void A.act(action);
+  };
   A.loadHome = () => loadHome(A);
   A.openKind = (kind, period) => openKind(A, kind, period);
   A.loadThumbs = () => loadThumbs(A);

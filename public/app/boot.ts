@@ -5,6 +5,7 @@ import type { Store } from "../lib/types";
 import type { App } from "./app";
 import { draftToResume } from "./resume";
 import { checkOpenedDraft } from "./screens/open";
+import { go } from "./navigation";
 
 /**
  * Remove photo files that no draft names (left by a kill between storing bytes and recording
@@ -29,7 +30,7 @@ export async function removeOrphanPhotos(store: Store): Promise<number> {
 
 export async function boot(A: App): Promise<void> {
   const { S, store, queue } = A;
-  S.screen = "boot";
+  go(A, "boot");
   await A.render();
   S.base = String((await store.getSetting("base")) ?? "");
   if (!S.base && DEFAULT_SERVER) {
@@ -40,7 +41,7 @@ export async function boot(A: App): Promise<void> {
   S.dev = !RELEASE && (await store.getSetting("dev")) === true;
   await queue.recover();
   await removeOrphanPhotos(store);
-  S.screen = !S.base ? "server" : !S.token ? "login" : "home";
+  go(A, !S.base ? "server" : !S.token ? "login" : "home");
   if (S.screen === "home") {
     S.home = await readHomeCache(store, S.base, S.token);
     S.homeLoading = true;
@@ -48,12 +49,12 @@ export async function boot(A: App): Promise<void> {
     const resumed = await draftToResume(store, S.home?.serverInstance ?? "");
     if (resumed) {
       S.draft = resumed;
-      S.screen = "list";
+      go(A, "list");
     }
   }
   const signedIn = S.screen === "home" || S.screen === "list";
   await A.render();
-  A.startSync();
+  A.startLifecycle();
   if (signedIn) {
     A.loadHome()
       .then(() => (S.screen === "home" ? A.render(true) : undefined))

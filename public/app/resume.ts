@@ -2,18 +2,16 @@
 // was closed. The next start opens that draft's Checklist (never the camera itself).
 import { sameServer, screenForDraft } from "../lib/offline";
 import type { Draft, Store } from "../lib/types";
-import type { AppState } from "./state";
+import type { AppState, ScreenName } from "./state";
 
 export const RESUME_SETTING = "resume";
-const RESUME_SCREENS = new Set(["list", "camera", "review"]);
-
 /** Keeps setting "resume" equal to the draft on screen; writes only when it changes, in order. */
-export function createPlaceKeeper(store: Store) {
+export function createPlaceKeeper(store: Store, resumable: (screen: ScreenName) => boolean) {
   let last: string | null = null;
   let writes: Promise<unknown> = Promise.resolve();
   return (S: Pick<AppState, "screen" | "draft">): void => {
     if (S.screen === "boot") return;
-    const id = RESUME_SCREENS.has(S.screen) && S.draft ? S.draft.id : "";
+    const id = resumable(S.screen) && S.draft ? S.draft.id : "";
     if (id === last) return;
     last = id;
     // Where the driver was is a convenience: a failed write only means the next start opens Home.

@@ -74,7 +74,6 @@ export interface AppState {
   pendingBase: string;
   dev: boolean;
   vtap: number;
-  timer: ReturnType<typeof setInterval> | null;
   /** How far the photo being uploaded has gone out (the last report). */
   upload: UploadNow | null;
   /** The last request found a web page (a Wi-Fi sign-in page) in place of the server. */
@@ -115,7 +114,6 @@ export function createState(): AppState {
     pendingBase: "",
     dev: false,
     vtap: 0,
-    timer: null,
     upload: null,
     wifiPage: false,
   };

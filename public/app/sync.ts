@@ -1,35 +1,14 @@
 // Background sync: the pass that delivers waiting help requests, uploads photos and brings every
-// draft into line with the server; the drafts overview; and the lifecycle listeners.
+// draft into line with the server; and the drafts overview.
 import { isApiError } from "../lib/api-error";
 import { classify } from "../lib/queue/failure";
 import { sameServer } from "../lib/offline";
-import { onShellEvent } from "../lib/shell";
 import type { Draft } from "../lib/types";
 import type { App } from "./app";
-import { dkey, land, type ScreenName } from "./state";
+import { dkey } from "./state";
+import { go } from "./navigation";
 import { messageOf } from "../lib/util/helpers";
 import type { Session } from "./session";
-import { submitWished } from "./screens/submit-status";
-
-export const SYNC_EVERY_MS = 20_000;
-const RESUME_DEBOUNCE_MS = 800;
-const CAMERA_RETRY_MS = 1500;
-const REDRAWN_AFTER_PASS = new Set<ScreenName>(["list", "review", "sending", "home", "done", "retake-sent"]);
-
-const BACK: Partial<Record<ScreenName, string>> = {
-  list: "home",
-  review: "list",
-  sending: "review",
-  confirm: "home",
-  device: "home",
-  done: "home",
-  "retake-sent": "home",
-};
-
-export function backActionFor(screen: ScreenName, extra: boolean): string | null {
-  if (screen === "camera") return extra ? "review" : "list";
-  return BACK[screen] ?? null;
-}
 
 interface Rerun {
   force: boolean;
@@ -145,14 +124,14 @@ export function createSync(A: App) {
           joinVerdict(reconciled.offline);
           // A submission the driver asked for waits for the photos; a tapped one running now goes first.
           const waits = d.submitWish && !reconciled.offline && !S.busy && here && session.stillCurrent();
-          const next = waits ? await submitWished(A, d.id) : null;
+          const next = waits ? await A.submitWaiting(d.id) : null;
           if (next === "auth") {
             await session.expire();
             return;
           }
           if (next === "submitted" && session.stillCurrent()) {
             submitted = true;
-            if (S.draft?.id === d.id && S.screen === "sending") S.screen = "done";
+            if (S.draft?.id === d.id && S.screen === "sending") go(A, "done");
           }
         } catch (err) {
           if (!isApiError(err)) throw err;
@@ -173,60 +152,8 @@ export function createSync(A: App) {
     }
     // Home shows the month as done and the receipt once a waiting submission went.
     if (submitted) await A.loadHome();
-    if (REDRAWN_AFTER_PASS.has(S.screen)) void A.render(true);
-    else A.refreshCameraStatus();
+    A.redrawAfterPass();
   }
 
-  function startSync(): void {
-    const { win, doc } = A;
-    if (S.timer) clearInterval(S.timer);
-    S.timer = setInterval(() => {
-      if (doc.visibilityState === "visible") void sync(false);
-    }, SYNC_EVERY_MS);
-
-    win.addEventListener("online", () => {
-      A.refreshCameraStatus();
-      void sync(true);
-    });
-    win.addEventListener("offline", () => A.refreshCameraStatus());
-
-    let lastResume = 0;
-    const onResume = async () => {
-      const t = Date.now();
-      if (t - lastResume < RESUME_DEBOUNCE_MS) return;
-      lastResume = t;
-      void sync(true);
-      if (S.screen === "camera" && S.stage === "live") {
-        await A.render();
-        if (S.camErr) {
-          await new Promise((r) => setTimeout(r, CAMERA_RETRY_MS));
-          if (S.screen === "camera" && S.stage === "live" && S.camErr) await A.render();
-        }
-      }
-    };
-    doc.addEventListener("visibilitychange", () => {
-      if (doc.visibilityState === "visible") void onResume();
-    });
-    onShellEvent("resume", () => void onResume());
-
-    onShellEvent("back", () => {
-      if (doc.getElementById("sheet")) {
-        A.closeSheet();
-        return;
-      }
-      const action = backActionFor(S.screen, S.extra);
-      if (action) void A.act(action);
-    });
-
-    let wasLandscape = land(win);
-    win.addEventListener("resize", () => {
-      const now = land(win);
-      const turned = now !== wasLandscape;
-      wasLandscape = now;
-      // Live, the camera restarts in the view's new rectangle; on the preview it stays stopped.
-      if (turned && S.screen === "camera") void A.render();
-    });
-  }
-
-  return { refreshDrafts, sync, startSync };
+  return { refreshDrafts, sync };
 }

@@ -11,8 +11,6 @@ const PROGRESS_REDRAW_MS = 330;
 
 export type UploadNow = UploadProgressReport;
 
-const REDRAWN_FOR_PROGRESS = new Set(["list", "sending"]);
-
 /** The draft's item photos and defect photos. */
 export function photosOf(d: Draft): Shot[] {
   return [...Object.values(d.shots ?? {}), ...(d.extras ?? [])];
@@ -80,7 +78,7 @@ export function createProgressWatch(A: App, now: () => number = () => performanc
     lastDraw = now();
     const { S } = A;
     if (S.screen === "camera") A.refreshCameraStatus();
-    else if (REDRAWN_FOR_PROGRESS.has(S.screen) && S.draft?.id === S.upload?.draftId) void A.render(true);
+    else if (A.screens[S.screen].redrawnForProgress && S.draft?.id === S.upload?.draftId) void A.render(true);
   }
 
   return {

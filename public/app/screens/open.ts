@@ -3,11 +3,10 @@
 import { localDraftFor, openOnServer, screenForDraft, type OpenOutcome, type Place } from "../../lib/offline";
 import type { App } from "../app";
 import { messageOf } from "../../lib/util/helpers";
+import { go } from "../navigation";
 
 /** Background checks running, by draft id: one per draft at a time. */
 const checking = new Set<string>();
-
-const HERE_SCREENS = new Set(["confirm", "list", "review", "done"]);
 
 export async function openKind(A: App, kind: string, period?: string): Promise<void> {
   const { S } = A;
@@ -25,7 +24,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
   if (own) {
     S.draft = own;
     S.msg = "";
-    S.screen = screenForDraft(own);
+    go(A, screenForDraft(own));
     await A.render();
     void checkOpenedDraft(A, own.id, place);
     return;
@@ -57,7 +56,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
         // draft opens at the next tap.
         if (S.screen !== from) break;
         S.draft = out.draft;
-        S.screen = screenForDraft(out.draft);
+        go(A, screenForDraft(out.draft));
         break;
       case "satisfied":
         S.msg = `This ${kind} was already inspected this month (submitted by ${out.by}). Nothing more is needed.`;
@@ -78,7 +77,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
     if (session.stillCurrent()) S.msg = messageOf(err);
   }
   // Opened from Done: a message shows only on Home, so the driver is taken there to read it.
-  if (S.msg && S.screen === from && from === "done") S.screen = "home";
+  if (S.msg && S.screen === from && from === "done") go(A, "home");
   S.busy = false;
   void A.render();
 }
@@ -96,7 +95,7 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
   } finally {
     checking.delete(draftId);
   }
-  const here = () => S.draft?.id === draftId && HERE_SCREENS.has(S.screen);
+  const here = () => S.draft?.id === draftId && A.screens[S.screen].showsOpenedDraft;
   if (!session.stillCurrent()) return;
 
   if (out.outcome === "auth") {
@@ -115,7 +114,7 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
       void A.sync(true);
       if (here()) {
         S.draft = out.draft;
-        S.screen = screenForDraft(out.draft);
+        go(A, screenForDraft(out.draft));
         void A.render();
       }
       return;
@@ -123,7 +122,7 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
     if (!here()) return;
     S.draft = out.draft;
     const wanted = screenForDraft(out.draft);
-    if ((S.screen === "done") !== (wanted === "done")) S.screen = wanted;
+    if ((S.screen === "done") !== (wanted === "done")) go(A, wanted);
     void A.render(true);
     return;
   }
@@ -141,7 +140,7 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
       : out.outcome === "stale"
         ? "The server does not recognize this inspection for you any more. Photos not sent stay on this phone."
         : `${out.message} Photos not sent stay on this phone.`;
-  S.screen = "home";
+  go(A, "home");
   await A.render();
   await A.loadHome();
   if (S.screen === "home") await A.render(true);

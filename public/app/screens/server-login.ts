@@ -6,6 +6,7 @@ import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../app";
 import { bar, button, notice, page } from "../ui";
 import { messageOf } from "../../lib/util/helpers";
+import { go } from "../navigation";
 
 const INVITE_LINK = /^(https?:\/\/[^/\s]+)\/driver\?invite=([A-Za-z0-9_-]+)/;
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
@@ -183,7 +184,7 @@ export async function saveServer(A: App): Promise<void> {
     if (S.home) await writeHomeCache(A.store, text, S.token, S.home);
     S.pendingBase = "";
     S.msg = `Moved to ${text}: it proved it is the same Maintenance server. You are still signed in; waiting photos upload from here.`;
-    S.screen = "home";
+    go(A, "home");
     if (!S.home) S.homeLoading = true;
     await A.render();
     void A.loadHome().then(() => (S.screen === "home" ? A.render(true) : undefined));
@@ -194,7 +195,7 @@ export async function saveServer(A: App): Promise<void> {
   if (text !== S.base) await forgetSession(A);
   S.base = text;
   await A.store.setSetting("base", text);
-  S.screen = S.token ? "home" : "login";
+  go(A, S.token ? "home" : "login");
   S.msg = "";
   await A.render();
 }
@@ -207,14 +208,14 @@ export async function serverAnyway(A: App): Promise<void> {
   await forgetSession(A);
   S.base = address;
   await A.store.setSetting("base", address);
-  S.screen = "login";
+  go(A, "login");
   S.msg =
     "Sign in to the other server. Your photos and drafts stay on this phone; ones that belong to the old server are kept aside, never sent to this one.";
   await A.render();
 }
 
 export async function changeServer(A: App): Promise<void> {
-  A.S.screen = "server";
+  go(A, "server");
   A.S.msg = "";
   A.S.pendingBase = "";
   await A.render();
@@ -271,7 +272,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     S.showPassword = false;
     await A.store.setSetting("token", S.token);
     S.msg = "";
-    S.screen = "home";
+    go(A, "home");
     S.homeLoading = true;
     await A.loadHome();
     void A.sync(true);

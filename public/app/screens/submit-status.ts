@@ -48,7 +48,7 @@ export function submitStatus(d: Draft): Markup {
  * on the server, the note typed meanwhile is stored and sent, then the draft is submitted as the
  * Submit button would. Gives what the pass must do next.
  */
-export async function submitWished(A: App, id: string): Promise<"submitted" | "auth" | null> {
+export async function submitWaiting(A: App, id: string): Promise<"submitted" | "auth" | null> {
   const d = await A.store.getDraft(id);
   if (!d?.submitWish) return null;
   if (readyToSubmit(d) && !d.pause) {

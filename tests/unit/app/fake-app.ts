@@ -48,7 +48,8 @@ export function fakeApp() {
     },
     api: {},
     render: async () => undefined,
-    refreshCameraStatus: () => undefined,
+    redrawAfterPass: () => undefined,
+    submitWaiting: async () => null,
     loadHome: async () => undefined,
     session: () =>
       takeSession(S, async () => {

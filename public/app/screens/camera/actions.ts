@@ -12,6 +12,7 @@ import { brakeOf, isBrake } from "../names";
 import { noteRetaken } from "../retake-sent";
 import { camSpot, currentCamItem, markFoldable, onSpot, photoKey } from "./view";
 import { messageOf } from "../../../lib/util/helpers";
+import { go } from "../../navigation";
 
 export async function shoot(A: App): Promise<void> {
   const { S } = A;
@@ -154,12 +155,12 @@ export async function use(A: App): Promise<void> {
   }
   if (extra) {
     S.extra = false;
-    S.screen = "review";
+    go(A, "review");
   } else {
     const next = nextNeeded(S.draft!, idx);
     if (next >= 0) S.idx = next;
     else {
-      S.screen = afterLastPhoto(S.draft!);
+      go(A, afterLastPhoto(S.draft!));
       if (S.screen === "retake-sent" && item) noteRetaken(draftId, item.id);
     }
   }
@@ -192,7 +193,7 @@ export async function toggleBrake(A: App): Promise<void> {
 export async function extra(A: App): Promise<void> {
   A.S.extra = true;
   A.S.stage = "live";
-  A.S.screen = "camera";
+  go(A, "camera");
   await A.render();
 }
 
@@ -229,7 +230,7 @@ export async function pauseSend(A: App): Promise<void> {
   if (S.screen === "camera" && S.draft?.id === draftId) {
     A.dropShot();
     S.extra = false;
-    S.screen = "list";
+    go(A, "list");
     await A.render();
   }
 }

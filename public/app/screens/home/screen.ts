@@ -7,6 +7,7 @@ import { bar, button, legal, notice, offlineBanner, page } from "../../ui";
 import { callLink } from "../help";
 import { monthYear } from "./words";
 import { staleCard, unitCard } from "./cards";
+import { go } from "../../navigation";
 
 export function screenHome(A: App): Markup {
   const { S } = A;
@@ -53,7 +54,7 @@ export async function refresh(A: App): Promise<void> {
 
 export async function goHome(A: App): Promise<void> {
   A.dropShot();
-  A.S.screen = "home";
+  go(A, "home");
   A.S.extra = false;
   await A.render();
   await A.loadHome();
@@ -63,7 +64,7 @@ export async function goHome(A: App): Promise<void> {
 
 export async function openDeviceCheck(A: App): Promise<void> {
   if (RELEASE || !A.S.dev) return;
-  A.S.screen = "device";
+  go(A, "device");
   await A.render();
 }
 

@@ -12,6 +12,7 @@ import { dispName, nameOfKind } from "../names";
 import { submitStatus } from "../submit-status";
 import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
+import { go } from "../../navigation";
 
 export function pauseBanner(d: Draft): Markup {
   if (!d.pause) return html``;
@@ -96,13 +97,13 @@ export function screenList(A: App): Markup {
 export async function toList(A: App): Promise<void> {
   A.dropShot();
   A.S.extra = false;
-  A.S.screen = "list";
+  go(A, "list");
   await A.render();
 }
 
 export async function toReview(A: App): Promise<void> {
   A.dropShot();
-  A.S.screen = "review";
+  go(A, "review");
   await A.render();
 }
 
@@ -113,6 +114,6 @@ export async function gotoItem(A: App, itemId: string): Promise<void> {
   A.S.idx = i >= 0 ? i : 0;
   A.S.stage = "live";
   A.S.extra = false;
-  A.S.screen = "camera";
+  go(A, "camera");
   await A.render();
 }

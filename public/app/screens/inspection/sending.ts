@@ -11,6 +11,7 @@ import { takeTypedNote } from "../review";
 import { messageOf } from "../../../lib/util/helpers";
 import { submitStatus } from "../submit-status";
 import { bytesProgress, sentText, uploadPercent } from "../../upload-progress";
+import { go } from "../../navigation";
 
 export function screenSending(A: App): Markup {
   const { S } = A;
@@ -96,7 +97,7 @@ export async function submit(A: App): Promise<void> {
     if (typed !== null && typed !== draft.notes) await A.saveDraft({ notes: typed, notesPending: true });
 
     S.result = "";
-    S.screen = "sending";
+    go(A, "sending");
     void A.render();
 
     await sendWaitingNote(A, id);
@@ -105,7 +106,7 @@ export async function submit(A: App): Promise<void> {
     if (session.stillCurrent()) S.offline = !out.ok && out.reason === "offline";
     if (out.ok) {
       // Signed out meanwhile, the driver stays where they went; the draft keeps its receipt.
-      if (session.stillCurrent()) S.screen = "done";
+      if (session.stillCurrent()) go(A, "done");
     } else if (out.reason === "auth") {
       S.busy = false;
       if (await session.expire()) return;
