@@ -58,7 +58,7 @@ export async function savePhotos(o: OpenInspection, count: number, plan: PhotoPl
       for (let i = 0; i < count; i++) {
         const bytes = QB.padTo(picture, plan.size ?? picture.length + 16 + i, 1000 + i);
         total += bytes.length;
-        await A.queue.addShot(draftId, items[(plan.firstItem ?? 0) + i], bytes, new Date().toISOString(), "required", "");
+        await A.queue.addShot(draftId, { itemId: items[(plan.firstItem ?? 0) + i], bytes, kind: "required" });
       }
       A.S.draft = await A.store.getDraft(draftId);
       return { bytes: total, each: total / count };

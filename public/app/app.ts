@@ -17,6 +17,7 @@ import { createPlaceKeeper } from "./resume";
 import { cameraUploadStatus } from "./screens/camera/upload-status";
 import { submitWaiting } from "./screens/submit-status";
 import { startLifecycle } from "./lifecycle";
+import { SETTINGS } from "../lib/settings";
 
 export interface AppDeps {
   S: AppState;
@@ -105,7 +106,7 @@ export function createApp(deps: AppDeps): App {
   A.signOut = async (expired: boolean) => {
     S.token = "";
     S.home = null;
-    await store.removeSetting("token");
+    await store.removeSetting(SETTINGS.signIn);
     await clearHomeCache(store);
     go(A, "login", { msg: expired ? SESSION_ENDED : "" });
     void A.render();

@@ -6,6 +6,7 @@ import type { App } from "./app";
 import { draftToResume } from "./resume";
 import { checkOpenedDraft } from "./screens/open";
 import { go } from "./navigation";
+import { SETTINGS } from "../lib/settings";
 
 /**
  * Remove photo files that no draft names (left by a kill between storing bytes and recording
@@ -17,7 +18,7 @@ export async function removeOrphanPhotos(store: Store): Promise<number> {
   for (const d of await store.listDrafts()) {
     for (const s of [...Object.values(d.shots ?? {}), ...(d.extras ?? [])]) if (s.key) named.add(s.key);
   }
-  const test = await store.getSetting<{ key?: string }>("device-check-draft");
+  const test = await store.getSetting<{ key?: string }>(SETTINGS.deviceCheckDraft);
   if (test?.key) named.add(test.key);
   let removed = 0;
   for (const key of await store.backend.photoKeys()) {
@@ -32,13 +33,13 @@ export async function boot(A: App): Promise<void> {
   const { S, store, queue } = A;
   go(A, "boot");
   await A.render();
-  S.base = String((await store.getSetting("base")) ?? "");
+  S.base = String((await store.getSetting(SETTINGS.serverAddress)) ?? "");
   if (!S.base && DEFAULT_SERVER) {
     S.base = DEFAULT_SERVER;
-    await store.setSetting("base", S.base);
+    await store.setSetting(SETTINGS.serverAddress, S.base);
   }
-  S.token = String((await store.getSetting("token")) ?? "");
-  S.dev = !RELEASE && (await store.getSetting("dev")) === true;
+  S.token = String((await store.getSetting(SETTINGS.signIn)) ?? "");
+  S.dev = !RELEASE && (await store.getSetting(SETTINGS.developerMode)) === true;
   await queue.recover();
   await removeOrphanPhotos(store);
   go(A, !S.base ? "server" : !S.token ? "login" : "home");

@@ -3,8 +3,8 @@
 import { sameServer, screenForDraft } from "../lib/offline";
 import type { Draft, Store } from "../lib/types";
 import type { AppState, ScreenName } from "./state";
+import { SETTINGS } from "../lib/settings";
 
-export const RESUME_SETTING = "resume";
 /** Keeps setting "resume" equal to the draft on screen; writes only when it changes, in order. */
 export function createPlaceKeeper(store: Store, resumable: (screen: ScreenName) => boolean) {
   let last: string | null = null;
@@ -16,14 +16,14 @@ export function createPlaceKeeper(store: Store, resumable: (screen: ScreenName) 
     last = id;
     // Where the driver was is a convenience: a failed write only means the next start opens Home.
     writes = writes
-      .then(() => (id ? store.setSetting(RESUME_SETTING, id) : store.removeSetting(RESUME_SETTING)))
+      .then(() => (id ? store.setSetting(SETTINGS.resumeDraft, id) : store.removeSetting(SETTINGS.resumeDraft)))
       .catch(() => undefined);
   };
 }
 
 /** The draft to open on its Checklist at start: still on the phone, live, of this server and not done; else null. */
 export async function draftToResume(store: Store, serverInstance: string): Promise<Draft | null> {
-  const id = await store.getSetting<string>(RESUME_SETTING);
+  const id = await store.getSetting<string>(SETTINGS.resumeDraft);
   if (typeof id !== "string" || !id) return null;
   const d = await store.getDraft(id);
   if (!d || d.stale || !sameServer(d, serverInstance)) return null;

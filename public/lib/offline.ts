@@ -6,8 +6,9 @@ import { draftFromView } from "./queue";
 import { classify } from "./queue/failure";
 import type { Api, Draft, HomeRecord, Queue, Store } from "./types";
 import { sha256 } from "./util/helpers";
+import { SETTINGS } from "./settings";
 
-const HOME = "home";
+const HOME = SETTINGS.savedHome;
 
 interface SavedHome {
   owner?: string;

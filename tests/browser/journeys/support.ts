@@ -111,7 +111,7 @@ export async function addPhotos(page: Page, itemIds: string[] | "all", bytes: Ui
       const A = window.__qv;
       const d = A.S.draft;
       const ids = which === "all" ? d.items.map((i: { id: string }) => i.id) : (which as string[]);
-      for (const id of ids) await A.queue.addShot(d.id, id, new Uint8Array(data as number[]), new Date().toISOString(), "required", "");
+      for (const id of ids) await A.queue.addShot(d.id, { itemId: id, bytes: new Uint8Array(data as number[]), kind: "required" });
       return ids;
     },
     [itemIds, Array.from(bytes)] as const,

@@ -35,7 +35,7 @@ export function addPhotos(page: Page, itemIds: string[] | "all" | number, draftI
       const d = id ? await A.store.getDraft(id) : A.S.draft;
       const all: string[] = d.items.map((i: { id: string }) => i.id);
       const ids = which === "all" ? all : typeof which === "number" ? all.slice(0, which) : (which as string[]);
-      for (const item of ids) await A.queue.addShot(d.id, item, new Uint8Array(data as number[]), new Date().toISOString(), "required", "");
+      for (const item of ids) await A.queue.addShot(d.id, { itemId: item, bytes: new Uint8Array(data as number[]), kind: "required" });
       if (A.S.draft?.id === d.id) A.S.draft = await A.store.getDraft(d.id);
       return ids;
     },
@@ -49,7 +49,7 @@ export function addDefectPhoto(page: Page, draftId?: string): Promise<string> {
     async ([data, given]) => {
       const A = (window as any).__qv;
       const id = (given as string) || A.S.draft.id;
-      const shot = await A.queue.addShot(id, "", new Uint8Array(data as number[]), new Date().toISOString(), "extra", "");
+      const shot = await A.queue.addShot(id, { itemId: "", bytes: new Uint8Array(data as number[]), kind: "extra" });
       if (A.S.draft?.id === id) A.S.draft = await A.store.getDraft(id);
       return shot.key as string;
     },

@@ -130,7 +130,7 @@ export async function use(A: App): Promise<void> {
   const variant = item && isBrake(item) ? brakeOf(S.draft!, S.home) : "";
   const quality = await checkOf(shot);
   try {
-    await A.queue.addShot(draftId, item ? item.id : "", bytes, new Date().toISOString(), extra ? "extra" : "required", variant, "", quality);
+    await A.queue.addShot(draftId, { itemId: item ? item.id : "", bytes, kind: extra ? "extra" : "required", variant, quality });
   } catch {
     // Nothing was recorded: the preview stays so the driver can try again.
     S.saving = false;

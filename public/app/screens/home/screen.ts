@@ -8,6 +8,7 @@ import { callLink } from "../help";
 import { monthYear } from "./words";
 import { staleCard, unitCard } from "./cards";
 import { go } from "../../navigation";
+import { SETTINGS } from "../../../lib/settings";
 
 export function screenHome(A: App): Markup {
   const { S } = A;
@@ -75,7 +76,7 @@ export async function versionTap(A: App): Promise<void> {
   if (S.vtap < 7) return;
   S.vtap = 0;
   S.dev = !S.dev;
-  await A.store.setSetting("dev", S.dev);
+  await A.store.setSetting(SETTINGS.developerMode, S.dev);
   S.msg = S.dev ? "Test tools are on." : "Test tools are off.";
   await A.render();
 }
