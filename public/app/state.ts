@@ -1,5 +1,5 @@
 import type { CaptureResult, Draft, HomeRecord } from "../lib/types";
-import type { PhotoQuality } from "../lib/util/quality";
+import type { PhotoQuality } from "../lib/photo/quality";
 import type { UploadNow } from "./upload-progress";
 
 export type ScreenName =

@@ -1,7 +1,7 @@
 // What the Device check's controls, its opening and a turn of the phone do. The page is reached
 // through `DeviceView`, so all of this runs with fakes in unit tests.
 import type { Camera, CaptureResult, Store } from "../lib/types";
-import type { PhotoQuality } from "../lib/util/quality";
+import type { PhotoQuality } from "../lib/photo/quality";
 import type { ControlWord } from "./markup";
 import { rotationLine } from "./markup";
 import type { DeviceEnv, Report } from "./report";

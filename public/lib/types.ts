@@ -1,6 +1,6 @@
 // Shared records of the app: the driver API's wire records, the draft and its shots,
 // and the contracts of the long-lived objects (store, driver API client, draft queue).
-import type { PhotoQuality } from "./util/quality";
+import type { PhotoQuality } from "./photo/quality";
 
 /* ---------- Driver API wire records ---------- */
 

@@ -4,7 +4,7 @@ import type { CaptureResult, Draft } from "../../../lib/types";
 import { html } from "../../../lib/util/html";
 import type { App } from "../../app";
 import type { PreviewShot } from "../../state";
-import type { PhotoQuality } from "../../../lib/util/quality";
+import type { PhotoQuality } from "../../../lib/photo/quality";
 import { button, notice } from "../../ui";
 import { currentItem, needsPhoto } from "../inspection";
 import { callLink } from "../help";
