@@ -42,7 +42,6 @@ export interface AppState {
   homeLoading: boolean;
   homeErr: string;
   allDrafts: Draft[];
-  drafts: Map<string, Draft>;
   draft: Draft | null;
   idx: number;
   stage: "live" | "preview";
@@ -89,7 +88,6 @@ export function createState(): AppState {
     homeLoading: false,
     homeErr: "",
     allDrafts: [],
-    drafts: new Map(),
     draft: null,
     idx: 0,
     stage: "live",
@@ -128,10 +126,6 @@ export function pct(part: number, whole: number): number {
   return whole ? Math.round((100 * part) / whole) : 0;
 }
 
-/** The key of one unit's month. */
-export function dkey(equipmentId: string, period: string): string {
-  return `${equipmentId}|${period}`;
-}
 
 /** True when the window is wider than it is tall. */
 export function land(win: { innerWidth: number; innerHeight: number } = window): boolean {

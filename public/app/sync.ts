@@ -2,10 +2,9 @@
 // draft into line with the server; and the drafts overview.
 import { isApiError } from "../lib/api-error";
 import { classify } from "../lib/queue/failure";
-import { sameServer } from "../lib/offline";
 import type { Draft } from "../lib/types";
 import type { App } from "./app";
-import { dkey } from "./state";
+
 import { go } from "./navigation";
 import { messageOf } from "../lib/util/helpers";
 import type { Session } from "./session";
@@ -33,17 +32,7 @@ export function createSync(A: App) {
   let running: RunningPass | null = null;
 
   async function refreshDrafts(): Promise<void> {
-    const all = await A.store.listDrafts();
-    const map = new Map<string, Draft>();
-    const instance = S.home?.serverInstance ?? "";
-    for (const d of all) {
-      if (d.stale || !sameServer(d, instance)) continue;
-      const key = dkey(d.equipmentId, d.period);
-      const there = map.get(key);
-      if (!there || (there.updatedAt || 0) <= (d.updatedAt || 0)) map.set(key, d);
-    }
-    S.allDrafts = all;
-    S.drafts = map;
+    S.allDrafts = await A.store.listDrafts();
   }
 
   /**
