@@ -17,6 +17,7 @@ import { createPlaceKeeper } from "./resume";
 import { cameraUploadStatus } from "./screens/camera/upload-status";
 import { submitWaiting } from "./screens/submit-status";
 import { startLifecycle } from "./lifecycle";
+import { createActivity } from "./activity";
 import { SETTINGS } from "../lib/settings";
 
 export interface AppDeps {
@@ -50,6 +51,10 @@ export interface App extends AppDeps {
   loadThumbs(): Promise<void>;
   /** Redraws only the camera screen's upload status line, never its live stage. */
   refreshCameraStatus(): void;
+  /** Settles when no drawing, tap, draft change or sync pass is in flight (for tests). */
+  idle(): Promise<void>;
+  /** Counts other work (a listener's) as in flight until it settles. */
+  track<T>(work: Promise<T>): Promise<T>;
   /** Every screen's drawing and rules. */
   screens: ScreenTable;
   /** After a sync pass: the screen shows what it changed (the camera only its status line). */
@@ -70,7 +75,12 @@ export function createApp(deps: AppDeps): App {
   let drawn: AppState["screen"] | null = null;
   const notePlace = createPlaceKeeper(store, (screen) => A.screens[screen].resumable);
 
-  A.render = async (soft?: boolean) => {
+  const activity = createActivity();
+  A.idle = activity.idle;
+  A.track = activity.track;
+
+  A.render = (soft?: boolean) => activity.track(draw(soft));
+  const draw = async (soft?: boolean) => {
     const root = doc.getElementById("app");
     if (!root) return;
     const spec = A.screens[S.screen];
@@ -101,7 +111,7 @@ export function createApp(deps: AppDeps): App {
     await spec.after?.(A);
   };
 
-  A.act = (name: string) => dispatch(A, name);
+  A.act = (name: string) => activity.track(dispatch(A, name));
 
   A.signOut = async (expired: boolean) => {
     S.token = "";
@@ -114,7 +124,8 @@ export function createApp(deps: AppDeps): App {
 
   A.session = () => takeSession(S, A.signOut);
 
-  A.saveDraft = async (patch: Partial<Draft>) => {
+  A.saveDraft = (patch: Partial<Draft>) => activity.track(saveDraft(patch));
+  const saveDraft = async (patch: Partial<Draft>) => {
     const id = S.draft?.id;
     if (!id) return;
     await queue.mutate(id, (d) => {
@@ -145,7 +156,7 @@ export function createApp(deps: AppDeps): App {
 
   const sync = createSync(A);
   A.refreshDrafts = sync.refreshDrafts;
-  A.sync = sync.sync;
+  A.sync = (force) => activity.track(sync.sync(force));
   A.startLifecycle = () => startLifecycle(A);
   A.submitWaiting = (id) => submitWaiting(A, id);
   A.redrawAfterPass = () => {

@@ -36,9 +36,9 @@ export function startLifecycle(A: App): void {
     }
   };
   doc.addEventListener("visibilitychange", () => {
-    if (doc.visibilityState === "visible") void onResume();
+    if (doc.visibilityState === "visible") void A.track(onResume());
   });
-  onShellEvent("resume", () => void onResume());
+  onShellEvent("resume", () => void A.track(onResume()));
   onShellEvent("back", () => A.back());
 
   let wasLandscape = land(win);

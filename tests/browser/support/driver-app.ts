@@ -87,28 +87,18 @@ export async function onScreen(page: Page, screen: string, timeout = 10_000): Pr
   await page.waitForFunction((s) => (window as any).__qv?.S?.screen === s, screen, { timeout });
 }
 
-/**
- * One whole forced sync pass of its own, waited for. A pass asked for while another runs is
- * dropped, so this asks again until one really starts (a pass begins by listing the drafts).
- */
+/** One whole forced sync pass begun after this call, waited for (a pass running now runs once more). */
 export function pass(page: Page): Promise<void> {
   return page.evaluate(async () => {
     const A = (window as any).__qv;
-    const list = A.store.listDrafts;
     if (!A.S.token) throw new Error("No pass runs while signed out.");
-    for (;;) {
-      let started = false;
-      A.store.listDrafts = (...args: unknown[]) => {
-        started = true;
-        return list(...args);
-      };
-      const run = A.sync(true);
-      A.store.listDrafts = list;
-      await run;
-      if (started) return;
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await A.sync(true);
   });
+}
+
+/** Waits until the app has nothing in flight: no drawing, tap, draft change, sync pass or return to the front. */
+export function appIdle(page: Page): Promise<void> {
+  return page.evaluate(() => (window as any).__qv.idle());
 }
 
 /** Wait for every drawing to end, including those started before this call (a pass ends with a redraw it does not wait for). */
