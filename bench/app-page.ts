@@ -23,8 +23,7 @@ export async function openInspection(stack: BenchStack, context: BrowserContext,
   const draftId = await openAndConfirm(page, kind);
   const items = await page.evaluate(() => {
     const A = (window as any).__qv;
-    clearInterval(A.S.timer);
-    A.S.timer = null;
+    A.stopSyncTimer();
     return (A.S.draft.items as { id: string }[]).map((i) => i.id);
   });
   await page.addScriptTag({ url: "/bench-photos.js" });

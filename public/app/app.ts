@@ -16,7 +16,7 @@ import { openKind } from "./screens/open";
 import { createPlaceKeeper } from "./resume";
 import { cameraUploadStatus } from "./screens/camera/upload-status";
 import { submitWaiting } from "./screens/submit-status";
-import { startLifecycle } from "./lifecycle";
+import { startLifecycle, type Lifecycle } from "./lifecycle";
 import { createActivity } from "./activity";
 import { SETTINGS } from "../lib/settings";
 
@@ -46,6 +46,8 @@ export interface App extends AppDeps {
   sync(force?: boolean): Promise<void>;
   /** Starts the timer and the listeners of the signal, the app coming back, the back button and turning. */
   startLifecycle(): void;
+  /** No more timed passes (tests start their own). */
+  stopSyncTimer(): void;
   loadHome(): Promise<void>;
   openKind(kind: string, period?: string): Promise<void>;
   loadThumbs(): Promise<void>;
@@ -157,7 +159,11 @@ export function createApp(deps: AppDeps): App {
   const sync = createSync(A);
   A.refreshDrafts = sync.refreshDrafts;
   A.sync = (force) => activity.track(sync.sync(force));
-  A.startLifecycle = () => startLifecycle(A);
+  let lifecycle: Lifecycle | null = null;
+  A.startLifecycle = () => {
+    lifecycle ??= startLifecycle(A);
+  };
+  A.stopSyncTimer = () => lifecycle?.stopSyncTimer();
   A.submitWaiting = (id) => submitWaiting(A, id);
   A.redrawAfterPass = () => {
     if (A.screens[S.screen].redrawnAfterPass) void A.render(true);

@@ -8,9 +8,14 @@ const SYNC_EVERY_MS = 20_000;
 const RESUME_DEBOUNCE_MS = 800;
 const CAMERA_RETRY_MS = 1500;
 
-export function startLifecycle(A: App): void {
+export interface Lifecycle {
+  /** No more timed passes (tests start their own). */
+  stopSyncTimer(): void;
+}
+
+export function startLifecycle(A: App): Lifecycle {
   const { S, win, doc } = A;
-  setInterval(() => {
+  const timer = setInterval(() => {
     if (doc.visibilityState === "visible") void A.sync(false);
   }, SYNC_EVERY_MS);
 
@@ -49,4 +54,5 @@ export function startLifecycle(A: App): void {
     // Live, the camera restarts in the view's new rectangle; on the preview it stays stopped.
     if (turned && S.screen === "camera") void A.render();
   });
+  return { stopSyncTimer: () => clearInterval(timer) };
 }

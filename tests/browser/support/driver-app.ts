@@ -173,7 +173,7 @@ export function unitCard(page: Page, heading: string) {
 
 /** Stop the app's 20-second sync timer, so no pass runs unless the test starts one. */
 export function stopSyncTimer(page: Page): Promise<void> {
-  return page.evaluate(() => clearInterval((window as any).__qv.S.timer));
+  return page.evaluate(() => (window as any).__qv.stopSyncTimer());
 }
 
 /** The camera screen shows the live picture (the native camera's or the in-page video's) and Capture can be tapped. */
