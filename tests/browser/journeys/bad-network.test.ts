@@ -17,7 +17,7 @@ import {
   passesUntilAll,
   storedDraft,
   unitCard,
-} from "./support";
+} from "../support/driver-app";
 
 const NO_SIGNAL = "No signal: photos stay saved on this phone and upload when the signal returns.";
 const WIFI_PAGE =
