@@ -4,6 +4,7 @@ import { localDraftFor, openOnServer, screenForDraft, type OpenOutcome, type Pla
 import type { App } from "../app";
 import { messageOf } from "../../lib/util/helpers";
 import { go } from "../navigation";
+import { afterOpening } from "../opened-draft";
 
 /** Background checks running, by draft id: one per draft at a time. */
 const checking = new Set<string>();
@@ -95,53 +96,22 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
   } finally {
     checking.delete(draftId);
   }
-  const here = () => S.draft?.id === draftId && A.screens[S.screen].showsOpenedDraft;
   if (!session.stillCurrent()) return;
-
-  if (out.outcome === "auth") {
+  const plan = afterOpening(out, draftId, place.kind, { here: S.draft?.id === draftId && A.screens[S.screen].showsOpenedDraft, screen: S.screen });
+  if (plan.expire) {
     await session.expire();
     return;
   }
-  if (out.outcome === "offline") {
-    S.offline = true;
-    if (here()) void A.render(true);
-    return;
+  if (plan.offline !== undefined) S.offline = plan.offline;
+  if (plan.sync) void A.sync(true);
+  if (plan.draft) S.draft = plan.draft;
+  if (plan.msg !== undefined) S.msg = plan.msg;
+  if (plan.screen) go(A, plan.screen);
+  if (plan.redraw === "soft") void A.render(true);
+  if (plan.redraw === "full" && !plan.loadHome) void A.render();
+  if (plan.loadHome) {
+    await A.render();
+    await A.loadHome();
+    if (S.screen === "home") await A.render(true);
   }
-  S.offline = false;
-
-  if (out.outcome === "ok") {
-    if (out.draft.id !== draftId) {
-      void A.sync(true);
-      if (here()) {
-        S.draft = out.draft;
-        go(A, screenForDraft(out.draft));
-        void A.render();
-      }
-      return;
-    }
-    if (!here()) return;
-    S.draft = out.draft;
-    const wanted = screenForDraft(out.draft);
-    if ((S.screen === "done") !== (wanted === "done")) go(A, wanted);
-    void A.render(true);
-    return;
-  }
-
-  void A.sync(true);
-  const kind = place.kind;
-  if (!here()) {
-    if (out.outcome === "stale") S.msg = "";
-    else if (out.outcome === "refused") S.msg = out.message || "";
-    return;
-  }
-  S.msg =
-    out.outcome === "satisfied"
-      ? `This ${kind} was already inspected this month (submitted by ${out.by}). Nothing more is needed. Photos not sent stay on this phone.`
-      : out.outcome === "stale"
-        ? "The server does not recognize this inspection for you any more. Photos not sent stay on this phone."
-        : `${out.message} Photos not sent stay on this phone.`;
-  go(A, "home");
-  await A.render();
-  await A.loadHome();
-  if (S.screen === "home") await A.render(true);
 }
