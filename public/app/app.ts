@@ -7,7 +7,7 @@ import { drawKeeping, focusedField } from "./keep-focus";
 import { dispatch } from "./actions";
 import { SCREENS } from "./screens";
 import { go, type ScreenTable } from "./navigation";
-import { SESSION_ENDED, type AppState } from "./state";
+import { createPageMemory, SESSION_ENDED, type AppState, type PageMemory } from "./state";
 import { takeSession, type Session } from "./session";
 import { createSync } from "./sync";
 import { loadHome } from "./screens/home";
@@ -59,6 +59,7 @@ export interface App extends AppDeps {
   track<T>(work: Promise<T>): Promise<T>;
   /** Every screen's drawing and rules. */
   screens: ScreenTable;
+  memory: PageMemory;
   /** After a sync pass: the screen shows what it changed (the camera only its status line). */
   redrawAfterPass(): void;
   /** The phone's back button: closes the sheet, else runs the screen's back action. */
@@ -73,7 +74,7 @@ export function createApp(deps: AppDeps): App {
   const { S, camera, store, queue } = deps;
 
   const screens: ScreenTable = SCREENS;
-  const A = { ...deps, doc, win, screens } as App;
+  const A = { ...deps, doc, win, screens, memory: createPageMemory() } as App;
   let drawn: AppState["screen"] | null = null;
   const notePlace = createPlaceKeeper(store, (screen) => A.screens[screen].resumable);
 

@@ -33,6 +33,24 @@ export interface RefusedPause {
   message: string;
 }
 
+/** What the page keeps besides the state it draws from: made by createApp, gone with the page. */
+export interface PageMemory {
+  /** What the driver typed into the note field and has not submitted, kept across redraws. */
+  typedNote: { draftId: string; text: string } | null;
+  /** The items retaken on the way to the "retake sent" screen, by draft id. */
+  retakenOnTheWay: Map<string, Set<string>>;
+  /** The object address of the defect photo shown full size; one at a time. */
+  defectPhotoUrl: string;
+  /** Background checks of opened drafts running, by draft id: one per draft at a time. */
+  openingChecks: Set<string>;
+  /** The photos waiting since each draft last had nothing to send, by key and size. */
+  uploadBatches: Map<string, Map<string, number>>;
+}
+
+export function createPageMemory(): PageMemory {
+  return { typedNote: null, retakenOnTheWay: new Map(), defectPhotoUrl: "", openingChecks: new Set(), uploadBatches: new Map() };
+}
+
 /** The one app state record every screen is drawn from. */
 export interface AppState {
   screen: ScreenName;

@@ -5,6 +5,7 @@ import { isWaiting } from "../lib/queue";
 import type { UploadProgressReport } from "../lib/queue/core";
 import type { Draft, Shot } from "../lib/types";
 import type { App } from "./app";
+import type { PageMemory } from "./state";
 
 /** Redraws for progress come at most this often. */
 const PROGRESS_REDRAW_MS = 330;
@@ -27,14 +28,13 @@ export function waitingCount(d: Draft): number {
   return photosOf(d).filter(isWaiting).length;
 }
 
-/**
- * The photos waiting since this draft last had nothing to send, by key and size: the sum the
- * Sending screen counts the sent bytes against. It lives as long as the page.
- */
-const batches = new Map<string, Map<string, number>>();
 
 /** Bytes sent of the bytes waiting, or null when nothing waits. */
-export function bytesProgress(upload: UploadNow | null, d: Draft): { sent: number; total: number } | null {
+export function bytesProgress(
+  upload: UploadNow | null,
+  d: Draft,
+  batches: PageMemory["uploadBatches"],
+): { sent: number; total: number } | null {
   const photos = photosOf(d).filter((s): s is Shot & { key: string } => !!s.key);
   const waiting = photos.filter(isWaiting);
   if (!waiting.length) {

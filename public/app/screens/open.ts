@@ -6,9 +6,6 @@ import { messageOf } from "../../lib/util/helpers";
 import { go } from "../navigation";
 import { afterOpening } from "../opened-draft";
 
-/** Background checks running, by draft id: one per draft at a time. */
-const checking = new Set<string>();
-
 export async function openKind(A: App, kind: string, period?: string): Promise<void> {
   const { S } = A;
   if (S.busy) return;
@@ -85,6 +82,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
 
 export async function checkOpenedDraft(A: App, draftId: string, place: Place): Promise<void> {
   const { S } = A;
+  const checking = A.memory.openingChecks;
   if (checking.has(draftId)) return;
   checking.add(draftId);
   const session = A.session();

@@ -16,20 +16,17 @@ const THUMB_QUALITY = 0.7;
 /** Small previews by photo key, for the life of the page. */
 export const thumbCache = new Map<string, string>();
 
-/** What the driver typed into the note field and has not submitted, kept across redraws. */
-let typed: { draftId: string; text: string } | null = null;
-
 export function listenForNoteTyping(A: App): void {
   A.doc.addEventListener("input", (event) => {
     const el = event.target as HTMLTextAreaElement | null;
-    if (el?.id === "note" && A.S.draft) typed = { draftId: A.S.draft.id, text: el.value };
+    if (el?.id === "note" && A.S.draft) A.memory.typedNote = { draftId: A.S.draft.id, text: el.value };
   });
 }
 
 /** The note field's text when it is on screen (null when it is not); forgets the kept typing. */
 export function takeTypedNote(A: App): string | null {
   const field = A.doc.querySelector<HTMLTextAreaElement>("#note");
-  typed = null;
+  A.memory.typedNote = null;
   return field ? field.value : null;
 }
 
@@ -57,11 +54,11 @@ function submitBlockedBecause(d: Draft): string[] {
 }
 
 /** Text typed into this draft's note field and not yet stored, taken out (null when none). */
-export function takeKeptTyping(draftId: string): string | null {
+export function takeKeptTyping(A: App, draftId: string): string | null {
+  const typed = A.memory.typedNote;
   if (!typed || typed.draftId !== draftId) return null;
-  const text = typed.text;
-  typed = null;
-  return text;
+  A.memory.typedNote = null;
+  return typed.text;
 }
 
 function tileStrip(state: string, retake: boolean): Markup {
@@ -85,6 +82,7 @@ export function screenReview(A: App): Markup {
       ${qualityMark(d.shots?.[item.id])}
     </div>`;
   });
+  const typed = A.memory.typedNote;
   const noteText = typed && typed.draftId === d.id ? typed.text : d.notes;
   const why = submitBlockedBecause(d);
   const blocked = S.busy || why.length > 0;

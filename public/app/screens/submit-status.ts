@@ -52,7 +52,7 @@ export async function submitWaiting(A: App, id: string): Promise<"submitted" | "
   const d = await A.store.getDraft(id);
   if (!d?.submitWish) return null;
   if (readyToSubmit(d) && !d.pause) {
-    const typed = takeKeptTyping(id);
+    const typed = takeKeptTyping(A, id);
     if (typed !== null && typed !== d.notes) {
       await A.queue.mutate(id, (x) => {
         x.notes = typed;

@@ -161,7 +161,7 @@ export async function use(A: App): Promise<void> {
     if (next >= 0) S.idx = next;
     else {
       go(A, afterLastPhoto(S.draft!));
-      if (S.screen === "retake-sent" && item) noteRetaken(draftId, item.id);
+      if (S.screen === "retake-sent" && item) noteRetaken(A, draftId, item.id);
     }
   }
   await A.render();

@@ -28,7 +28,7 @@ export function screenSending(A: App): Markup {
           : html`<span>${p.label}</span>`,
   );
   const c = sum.counts;
-  const bytes = bytesProgress(S.upload, d);
+  const bytes = bytesProgress(S.upload, d, A.memory.uploadBatches);
   const going = d.items
     .map((item) => ({ n: item.n, percent: uploadPercent(S.upload, d, d.shots?.[item.id]) }))
     .find((g) => g.percent !== null);
