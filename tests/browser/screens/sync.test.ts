@@ -269,6 +269,7 @@ for (const platform of ["android", "ios"] as const) {
     await expect.poll(() => passes(page)).toBe(1);
     await expect.poll(starts).toBe(before + 1);
     await appIdle(page);
+    await page.waitForTimeout(900); // past the 800 ms in which a second return counts for nothing
     expect([await passes(page), await starts()]).toEqual([1, before + 1]);
 
     // The listener stays registered: the next return to the front counts again.
