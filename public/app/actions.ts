@@ -1,6 +1,6 @@
 // The action dispatcher: one action name selects one branch, by exact name or by prefix, in
 // the order of this table; the first match wins and the rest of the name is its argument.
-import type { App } from "./app";
+import type { App } from "./context";
 import * as serverLogin from "./screens/server-login";
 import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";

@@ -1,72 +1,27 @@
-// The app's spine: the context every screen and action works on, drawing, the tap listener,
-// sign-out, the draft patch, the bottom sheet and dropping an unsaved preview.
-import type { Api, Camera, Draft, Queue, Store } from "../lib/types";
+// The app's spine: createApp wires the context (drawing, sign-out, the draft patch, the bottom
+// sheet, dropping an unsaved preview, the redraw and back rules), and the tap listener.
+import type { Draft } from "../lib/types";
 import { html, type Markup } from "../lib/util/html";
 import { clearHomeCache } from "../lib/offline";
 import { drawKeeping, focusedField } from "./keep-focus";
 import { dispatch } from "./actions";
 import { SCREENS } from "./screens";
-import { go, type ScreenTable } from "./navigation";
-import { createPageMemory, SESSION_ENDED, type AppState, type PageMemory } from "./state";
-import { takeSession, type Session } from "./session";
+import { go } from "./navigation";
+import { createPageMemory, SESSION_ENDED, type ScreenName } from "./state";
+import type { App, AppDeps, ScreenTable } from "./context";
+import { takeSession } from "./session";
 import { createSync } from "./sync";
 import { loadHome } from "./screens/home";
 import { loadThumbs } from "./screens/review";
 import { openKind } from "./screens/open";
 import { createPlaceKeeper } from "./resume";
 import { cameraUploadStatus } from "./screens/camera/upload-status";
-import { submitWaiting } from "./screens/submit-status";
+import { submitWaiting } from "./submission";
 import { startLifecycle, type Lifecycle } from "./lifecycle";
 import { createActivity } from "./activity";
 import { SETTINGS } from "../lib/settings";
 
-export interface AppDeps {
-  S: AppState;
-  store: Store;
-  api: Api;
-  queue: Queue;
-  camera: Camera;
-  doc?: Document;
-  win?: Window;
-}
-
-export interface App extends AppDeps {
-  doc: Document;
-  win: Window;
-  render(soft?: boolean): Promise<void>;
-  act(name: string): Promise<void>;
-  signOut(expired: boolean): Promise<void>;
-  /** A snapshot of the address and sign-in in use now. */
-  session(): Session;
-  saveDraft(patch: Partial<Draft>): Promise<void>;
-  showSheet(content: Markup): void;
-  closeSheet(): void;
-  dropShot(): void;
-  refreshDrafts(): Promise<void>;
-  sync(force?: boolean): Promise<void>;
-  /** Starts the timer and the listeners of the signal, the app coming back, the back button and turning. */
-  startLifecycle(): void;
-  /** No more timed passes (tests start their own). */
-  stopSyncTimer(): void;
-  loadHome(): Promise<void>;
-  openKind(kind: string, period?: string): Promise<void>;
-  loadThumbs(): Promise<void>;
-  /** Redraws only the camera screen's upload status line, never its live stage. */
-  refreshCameraStatus(): void;
-  /** Settles when no drawing, tap, draft change or sync pass is in flight (for tests). */
-  idle(): Promise<void>;
-  /** Counts other work (a listener's) as in flight until it settles. */
-  track<T>(work: Promise<T>): Promise<T>;
-  /** Every screen's drawing and rules. */
-  screens: ScreenTable;
-  memory: PageMemory;
-  /** After a sync pass: the screen shows what it changed (the camera only its status line). */
-  redrawAfterPass(): void;
-  /** The phone's back button: closes the sheet, else runs the screen's back action. */
-  back(): void;
-  /** A sync pass's part for one draft: a submission the driver asked for, once it can go. */
-  submitWaiting(id: string): Promise<"submitted" | "auth" | null>;
-}
+export type { App, AppDeps } from "./context";
 
 export function createApp(deps: AppDeps): App {
   const doc = deps.doc ?? document;
@@ -75,7 +30,7 @@ export function createApp(deps: AppDeps): App {
 
   const screens: ScreenTable = SCREENS;
   const A = { ...deps, doc, win, screens, memory: createPageMemory() } as App;
-  let drawn: AppState["screen"] | null = null;
+  let drawn: ScreenName | null = null;
   const notePlace = createPlaceKeeper(store, (screen) => A.screens[screen].resumable);
 
   const activity = createActivity();

@@ -2,7 +2,7 @@
 import { DEFAULT_SERVER, RELEASE } from "../lib/build-config";
 import { readHomeCache } from "../lib/offline";
 import type { Store } from "../lib/types";
-import type { App } from "./app";
+import type { App } from "./context";
 import { draftToResume } from "./resume";
 import { checkOpenedDraft } from "./screens/open";
 import { go } from "./navigation";

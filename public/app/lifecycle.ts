@@ -1,7 +1,7 @@
 // The app's listeners: the sync timer, the signal coming and going, the app coming back to the
 // front, the phone's back button and the phone turning.
 import { onShellEvent } from "../lib/shell";
-import type { App } from "./app";
+import type { App } from "./context";
 import { land } from "./state";
 
 const SYNC_EVERY_MS = 20_000;

@@ -1,6 +1,6 @@
 import type { CaptureResult, Draft, HomeRecord } from "../lib/types";
 import type { PhotoQuality } from "../lib/photo/quality";
-import type { UploadNow } from "./upload-progress";
+import type { UploadProgressReport } from "../lib/queue/core";
 
 export type ScreenName =
   | "boot" | "server" | "login" | "home" | "confirm" | "list" | "camera" | "review" | "sending" | "done" | "retake-sent" | "device";
@@ -92,7 +92,7 @@ export interface AppState {
   dev: boolean;
   vtap: number;
   /** How far the photo being uploaded has gone out (the last report). */
-  upload: UploadNow | null;
+  upload: UploadProgressReport | null;
   /** The last request found a web page (a Wi-Fi sign-in page) in place of the server. */
   wifiPage: boolean;
 }

@@ -3,7 +3,7 @@
 import { isApiError } from "../lib/api-error";
 import { classify } from "../lib/queue/failure";
 import type { Draft } from "../lib/types";
-import type { App } from "./app";
+import type { App } from "./context";
 
 import { go } from "./navigation";
 import { messageOf } from "../lib/util/helpers";

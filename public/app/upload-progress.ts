@@ -4,7 +4,7 @@
 import { isWaiting } from "../lib/queue";
 import type { UploadProgressReport } from "../lib/queue/core";
 import type { Draft, Shot } from "../lib/types";
-import type { App } from "./app";
+import type { App } from "./context";
 import type { PageMemory } from "./state";
 
 /** Redraws for progress come at most this often. */

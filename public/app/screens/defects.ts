@@ -2,7 +2,7 @@
 import { STATE_LABEL } from "../../lib/queue";
 import type { Extra } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
-import type { App } from "../app";
+import type { App } from "../context";
 import { button } from "../ui";
 
 /** States in which Maintenance may already hold the photo, so it cannot be taken back. */

@@ -1,8 +1,8 @@
 // The screen table: every screen's markup, what follows its drawing, its back button and redraw rules.
 import { bindDeviceCheck, renderDeviceCheck } from "../../device-check";
 import { html, type Markup } from "../../lib/util/html";
-import type { App } from "../app";
-import type { ScreenSpec, ScreenTable } from "../navigation";
+import type { App } from "../context";
+import type { ScreenSpec, ScreenTable } from "../context";
 import { camProblem, markFoldable, refreshLiveControls, screenCamera } from "./camera";
 import { screenHome } from "./home";
 import { screenConfirm, screenDone, screenList, screenSending } from "./inspection";

@@ -1,7 +1,7 @@
 // Opening a unit's inspection: at once from the phone's own draft, or from the server; and the
 // background check that lets the server's later answer decide.
 import { localDraftFor, openOnServer, screenForDraft, type OpenOutcome, type Place } from "../../lib/offline";
-import type { App } from "../app";
+import type { App } from "../context";
 import { messageOf } from "../../lib/util/helpers";
 import { go } from "../navigation";
 import { afterOpening } from "../opened-draft";

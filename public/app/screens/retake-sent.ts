@@ -3,7 +3,7 @@
 import { STATE_LABEL } from "../../lib/queue";
 import type { DraftItem } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
-import type { App } from "../app";
+import type { App } from "../context";
 import { stateOf } from "../drafts";
 import { bar, button, offlineBanner, page } from "../ui";
 import { needsPhoto } from "./inspection";

@@ -2,11 +2,11 @@
 import { STATE_LABEL } from "../../lib/queue";
 import { html, type Markup } from "../../lib/util/html";
 import type { Draft } from "../../lib/types";
-import type { App } from "../app";
+import type { App } from "../context";
 import { leftBehind, stateOf } from "../drafts";
 import { bar, button, legal, notice, offlineBanner, page, pill } from "../ui";
 import { defectTiles } from "./defects";
-import { openRetake, takenCount } from "./inspection";
+import { openRetake, takenCount } from "./inspection/items";
 import { dispName } from "./names";
 import { qualityMark } from "./quality-mark";
 
@@ -53,13 +53,6 @@ function submitBlockedBecause(d: Draft): string[] {
   return why;
 }
 
-/** Text typed into this draft's note field and not yet stored, taken out (null when none). */
-export function takeKeptTyping(A: App, draftId: string): string | null {
-  const typed = A.memory.typedNote;
-  if (!typed || typed.draftId !== draftId) return null;
-  A.memory.typedNote = null;
-  return typed.text;
-}
 
 function tileStrip(state: string, retake: boolean): Markup {
   if (retake) return html`<span class="strip red">Retake requested</span>`;

@@ -3,7 +3,7 @@ import { RELEASE } from "../../lib/build-config";
 import { clearHomeCache, writeHomeCache } from "../../lib/offline";
 import { MOVE_REASON, verifySameServer } from "../../lib/server-move";
 import { html, type Markup } from "../../lib/util/html";
-import type { App } from "../app";
+import type { App } from "../context";
 import { bar, button, notice, page } from "../ui";
 import { messageOf } from "../../lib/util/helpers";
 import { go } from "../navigation";

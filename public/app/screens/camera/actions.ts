@@ -2,7 +2,7 @@
 import { classify } from "../../../lib/queue/failure";
 import type { CaptureResult, Draft } from "../../../lib/types";
 import { html } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import type { PreviewShot } from "../../state";
 import type { PhotoQuality } from "../../../lib/photo/quality";
 import { button, notice } from "../../ui";

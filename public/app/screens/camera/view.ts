@@ -4,7 +4,7 @@ import { platformName } from "../../../lib/shell";
 import type { Draft, DraftItem } from "../../../lib/types";
 import type { GuideOptions } from "../../../overlays/types";
 import { html, raw, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { land, type CaptureFailure } from "../../state";
 import { button, notice } from "../../ui";
 import { retakeLine } from "../inspection";

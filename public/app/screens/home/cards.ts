@@ -1,7 +1,7 @@
 // Home's cards: one per unit of the month, and the drafts the server no longer knows.
 import type { Draft, UnitRecord } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { movableOf, sentOf, unitDraft, unsentExtrasOf, unsentOf } from "../../drafts";
 import { pct } from "../../state";
 import { button, notice, pill, progress } from "../../ui";

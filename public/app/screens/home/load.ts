@@ -1,7 +1,7 @@
 // The Home load: one per sign-in at a time, its answer kept on the phone.
 import { classify } from "../../../lib/queue/failure";
 import { readHomeCache, writeHomeCache } from "../../../lib/offline";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { messageOf } from "../../../lib/util/helpers";
 import type { Session } from "../../session";
 

@@ -1,7 +1,7 @@
 // The Home screen and its actions.
 import { RELEASE } from "../../../lib/build-config";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { APP_VERSION } from "../../state";
 import { bar, button, legal, notice, offlineBanner, page } from "../../ui";
 import { callLink } from "../help";

@@ -2,11 +2,11 @@
 import { STATE_LABEL } from "../../../lib/queue";
 import type { Draft, DraftItem } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { stateOf } from "../../drafts";
 import { pct } from "../../state";
 import { bar, button, offlineBanner, page, pill, progress } from "../../ui";
-import { chicagoDay } from "../home";
+import { chicagoDay } from "../home/words";
 import { asSentence, pausedItemId, pauseReply } from "../help";
 import { dispName, nameOfKind } from "../names";
 import { submitStatus } from "../submit-status";

@@ -1,6 +1,6 @@
 // Confirm the unit before its first photo.
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { bar, button, legal, page } from "../../ui";
 import { homeUnitOf, nameOfKind } from "../names";
 import { go } from "../../navigation";

@@ -1,7 +1,7 @@
 // Done: the receipt, what went with it, and what comes next.
 import type { Draft, UnitRecord } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { leftBehind, unitDraft } from "../../drafts";
 import { bar, button, legal, notice, page } from "../../ui";
 import { monthYear } from "../home";

@@ -1,15 +1,15 @@
 // Sending: the submission, its progress and its sentences, and the Submit action.
 import { classify } from "../../../lib/queue/failure";
-import type { SubmitResult } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { leftBehind, PHASES } from "../../drafts";
 import { pct } from "../../state";
 import { bar, button, notice, offlineBanner, page, progress } from "../../ui";
 import { nameOfKind } from "../names";
 import { takeTypedNote } from "../review";
 import { messageOf } from "../../../lib/util/helpers";
-import { submitStatus } from "../submit-status";
+import { sentenceFor, submitStatus } from "../submit-status";
+import { sendWaitingNote } from "../../submission";
 import { bytesProgress, sentText, uploadPercent } from "../../upload-progress";
 import { go } from "../../navigation";
 
@@ -59,31 +59,6 @@ export function screenSending(A: App): Markup {
   });
 }
 
-const SUBMIT_SENTENCE: Record<string, string> = {
-  offline: "No signal. Your photos are saved on this phone. Try again when you have a signal.",
-  pending: "Some photos have not reached the server yet. They are saved on this phone and are being retried.",
-  paused: "This inspection is paused for Maintenance. It cannot be submitted until they resolve it.",
-  stale:
-    "The server does not accept this inspection from you any more (for example, the unit was reassigned). Nothing was submitted. Photos not sent stay on this phone; go back to Home for the options.",
-};
-
-export function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
-  return SUBMIT_SENTENCE[out.reason] ?? ("message" in out && out.message ? out.message : "The server did not accept the submission.");
-}
-
-/** Send a note that still waits; a failure keeps it waiting for the next submit. */
-export async function sendWaitingNote(A: App, draftId: string): Promise<void> {
-  const d = await A.store.getDraft(draftId);
-  if (!d?.notesPending) return;
-  try {
-    await A.api.notes(draftId, d.notes);
-    await A.queue.mutate(draftId, (x) => {
-      if (x.notes === d.notes) x.notesPending = false;
-    });
-  } catch {
-    // the note stays in the draft and goes with the next submit
-  }
-}
 
 export async function submit(A: App): Promise<void> {
   const { S } = A;
