@@ -53,7 +53,7 @@ export function createApp(deps: AppDeps): App {
     if (S.screen === "home") await A.refreshDrafts();
     const live = S.screen === "camera" && S.stage === "live";
     if (live) {
-      S.camErr = "";
+      S.cameraError = "";
       S.camReady = false;
     }
     notePlace(S);

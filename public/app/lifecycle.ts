@@ -2,7 +2,7 @@
 // front, the phone's back button and the phone turning.
 import { onShellEvent } from "../lib/shell";
 import type { App } from "./context";
-import { land } from "./state";
+import { isLandscape } from "./state";
 
 const SYNC_EVERY_MS = 20_000;
 const RESUME_DEBOUNCE_MS = 800;
@@ -34,9 +34,9 @@ export function startLifecycle(A: App): Lifecycle {
     const liveCamera = () => S.screen === "camera" && S.stage === "live";
     if (liveCamera()) {
       await A.render();
-      if (S.camErr) {
+      if (S.cameraError) {
         await new Promise((r) => setTimeout(r, CAMERA_RETRY_MS));
-        if (liveCamera() && S.camErr) await A.render();
+        if (liveCamera() && S.cameraError) await A.render();
       }
     }
   };
@@ -46,9 +46,9 @@ export function startLifecycle(A: App): Lifecycle {
   onShellEvent("resume", () => void A.track(onResume()));
   onShellEvent("back", () => A.back());
 
-  let wasLandscape = land(win);
+  let wasLandscape = isLandscape(win);
   win.addEventListener("resize", () => {
-    const now = land(win);
+    const now = isLandscape(win);
     const turned = now !== wasLandscape;
     wasLandscape = now;
     // Live, the camera restarts in the view's new rectangle; on the preview it stays stopped.

@@ -65,17 +65,17 @@ export interface AppState {
   stage: "live" | "preview";
   shot: PreviewShot | null;
   extra: boolean;
-  camErr: string;
+  cameraError: string;
   /** The running camera has shown its first picture: Capture can be tapped. */
   camReady: boolean;
   /** Counts the drawings of other screens: a capture begun under one count belongs to a visit of the camera that a later count ended. */
   camVisit: number;
   /** The last capture that failed, on the photo it was meant for. */
-  capErr: CaptureFailure | null;
+  captureError: CaptureFailure | null;
   /** The photo whose instruction panel the driver opened ("{draft id}:{item id}"); empty while folded. */
   instrOpen: string;
   /** A help request the server refused, shown on its draft's Checklist with a way to send it again. */
-  pauseErr: RefusedPause | null;
+  refusedHelpRequest: RefusedPause | null;
   capturing: boolean;
   saving: boolean;
   offline: boolean;
@@ -111,12 +111,12 @@ export function createState(): AppState {
     stage: "live",
     shot: null,
     extra: false,
-    camErr: "",
+    cameraError: "",
     camReady: false,
     camVisit: 0,
-    capErr: null,
+    captureError: null,
     instrOpen: "",
-    pauseErr: null,
+    refusedHelpRequest: null,
     capturing: false,
     saving: false,
     offline: false,
@@ -140,12 +140,12 @@ export const LEGAL = "Monthly photos do not replace required inspections or conf
 export const SESSION_ENDED = "Your session ended. Sign in again: nothing on this phone was lost.";
 
 /** Whole-number percentage of part in whole; 0 when whole is 0. */
-export function pct(part: number, whole: number): number {
+export function percentOf(part: number, whole: number): number {
   return whole ? Math.round((100 * part) / whole) : 0;
 }
 
 
 /** True when the window is wider than it is tall. */
-export function land(win: { innerWidth: number; innerHeight: number } = window): boolean {
+export function isLandscape(win: { innerWidth: number; innerHeight: number } = window): boolean {
   return win.innerWidth > win.innerHeight;
 }

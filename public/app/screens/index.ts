@@ -27,8 +27,8 @@ async function startLiveCamera(A: App): Promise<void> {
       refreshLiveControls(A);
     });
   } catch (err) {
-    S.camErr = messageOf(err);
-    view.insertAdjacentHTML("beforeend", camProblem(S.camErr).text);
+    S.cameraError = messageOf(err);
+    view.insertAdjacentHTML("beforeend", camProblem(S.cameraError).text);
     refreshLiveControls(A);
   }
 }

@@ -22,7 +22,7 @@ export async function shoot(A: App): Promise<void> {
   // another draft, another screen, or away and back) is dropped: nothing is shown or kept.
   const trip = camSpot(S);
   const stillOnIt = () => S.screen === "camera" && S.stage === "live" && onSpot(S, trip);
-  S.capErr = null;
+  S.captureError = null;
   let result: CaptureResult | null = null;
   try {
     const view = A.doc.getElementById("camview");
@@ -33,7 +33,7 @@ export async function shoot(A: App): Promise<void> {
     if (stillOnIt()) await A.camera.stop();
   } catch (err) {
     result = null;
-    if (stillOnIt()) S.capErr = { message: messageOf(err), ...trip };
+    if (stillOnIt()) S.captureError = { message: messageOf(err), ...trip };
   }
   S.capturing = false;
   if (!stillOnIt()) return;
@@ -173,13 +173,13 @@ export async function flip(A: App): Promise<void> {
   try {
     await A.camera.flip();
   } catch (err) {
-    S.capErr = { message: messageOf(err), during: "flip", ...on };
+    S.captureError = { message: messageOf(err), during: "flip", ...on };
     if (S.screen === "camera" && S.camVisit === on.visit) await A.render();
   }
 }
 
 export async function camRetry(A: App): Promise<void> {
-  A.S.camErr = "";
+  A.S.cameraError = "";
   await A.render();
 }
 
@@ -238,7 +238,7 @@ export async function pauseSend(A: App): Promise<void> {
 /** "Send again" on the Checklist's notice of a refused help request: the same item and words. */
 export async function pauseAgain(A: App): Promise<void> {
   const { S } = A;
-  const refused = S.pauseErr;
+  const refused = S.refusedHelpRequest;
   if (!refused || S.busy) return;
   S.busy = true;
   await A.render();
@@ -252,7 +252,7 @@ export async function pauseAgain(A: App): Promise<void> {
 
 async function sendPause(A: App, draftId: string, itemId: string, note: string): Promise<void> {
   const { S } = A;
-  if (S.pauseErr?.draftId === draftId) S.pauseErr = null;
+  if (S.refusedHelpRequest?.draftId === draftId) S.refusedHelpRequest = null;
   const at = new Date().toISOString();
   try {
     await A.api.pause(draftId, itemId, note);
@@ -268,7 +268,7 @@ async function sendPause(A: App, draftId: string, itemId: string, note: string):
       });
     } else {
       // Shown on the draft's Checklist, where the driver lands: Maintenance never got it.
-      S.pauseErr = { draftId, itemId, note, message: messageOf(err) };
+      S.refusedHelpRequest = { draftId, itemId, note, message: messageOf(err) };
     }
   }
   if (S.draft?.id === draftId) S.draft = (await A.store.getDraft(draftId)) ?? S.draft;

@@ -3,7 +3,7 @@ import type { Draft, UnitRecord } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { movableOf, sentOf, unitDraft, unsentExtrasOf, unsentOf } from "../../drafts";
-import { pct } from "../../state";
+import { percentOf } from "../../state";
 import { button, notice, pill, progress } from "../../ui";
 import { pauseReply } from "../help";
 import { nameOfKind } from "../names";
@@ -90,7 +90,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     <div class="kv"><div><h2>${Kind} ${unitNo(U.unit)}</h2><div class="muted">${U.description || U.type || ""}${
       U.vinTail ? ` · VIN ends ${U.vinTail}` : ""
     }</div></div><div class="pills">${status}${help}</div></div>
-    ${progress(pct(n, total), done)}
+    ${progress(percentOf(n, total), done)}
     <div class="muted">${counts}</div>
     ${submitLine(D)}
     ${action}

@@ -4,7 +4,7 @@ import type { Draft, DraftItem } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { stateOf } from "../../drafts";
-import { pct } from "../../state";
+import { percentOf } from "../../state";
 import { bar, button, offlineBanner, page, pill, progress } from "../../ui";
 import { chicagoDay } from "../home/words";
 import { asSentence, pausedItemId, pauseReply } from "../help";
@@ -30,7 +30,7 @@ function pausedMark(d: Draft, item: DraftItem): Markup {
 
 /** A help request the server refused: the driver is told Maintenance did not get it, and can send it again. */
 function refusedPause(S: App["S"], d: Draft): Markup {
-  const refused = S.pauseErr;
+  const refused = S.refusedHelpRequest;
   // Once the inspection is paused or submitted, or the photo was taken after all, there is nothing to send again.
   const item = d.items.find((i) => i.id === refused?.itemId);
   const taken = item ? stateOf(d, item) !== "none" : false;
@@ -86,7 +86,7 @@ export function screenList(A: App): Markup {
     }${submitStatus(d)}
       <section class="card">
         <div class="kv"><b>${asked ? `${taken} of ${count} taken · ${asked} retake${asked === 1 ? "" : "s"} asked` : `${taken} of ${count} photos taken`}</b>${pill("All required", "blue")}</div>
-        ${progress(pct(ready, count), ready === count && count > 0)}
+        ${progress(percentOf(ready, count), ready === count && count > 0)}
       </section>
       <div class="rows">${rows}</div>`,
     foot: html`${current ? button(`Continue: photo ${current.n}`, `goto-${current.id}`) : ""}

@@ -3,7 +3,7 @@ import { classify } from "../../../lib/queue/failure";
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { leftBehind, PHASES } from "../../drafts";
-import { pct } from "../../state";
+import { percentOf } from "../../state";
 import { bar, button, notice, offlineBanner, page, progress } from "../../ui";
 import { nameOfKind } from "../names";
 import { takeTypedNote } from "../review";
@@ -38,7 +38,7 @@ export function screenSending(A: App): Markup {
     body: html`<section class="card">
         <h2>${nameOfKind(d.kind)} ${d.unit}</h2>
         <div class="phases">${phases}</div>
-        ${progress(pct(c.received, sum.total), c.received === sum.total && sum.total > 0)}
+        ${progress(percentOf(c.received, sum.total), c.received === sum.total && sum.total > 0)}
         <p class="muted">${c.received} of ${sum.total} photos received by the server · ${c.uploading} sending · ${c.saved} waiting on this phone${
           c.rejected ? ` · ${c.rejected} need attention` : ""
         }</p>
