@@ -44,9 +44,9 @@ const TABLE: Entry[] = [
   { exact: "camretry", run: camera.camRetry },
   { exact: "toggle-brake", run: camera.toggleBrake },
   { exact: "instr-fold", run: camera.foldInstructions },
-  { exact: "pause", run: camera.pause },
-  { exact: "pause-send", run: camera.pauseSend },
-  { exact: "pause-again", run: camera.pauseAgain },
+  { exact: "pause", run: camera.askForHelp },
+  { exact: "pause-send", run: camera.sendHelpRequest },
+  { exact: "pause-again", run: camera.sendHelpRequestAgain },
   { exact: "sheet-close", run: (A) => A.closeSheet() },
 ];
 

@@ -197,7 +197,7 @@ export async function extra(A: App): Promise<void> {
   await A.render();
 }
 
-export function pause(A: App): void {
+export function askForHelp(A: App): void {
   const contact = A.S.home?.maintenanceContact;
   A.showSheet(html`<h2>Can't take this photo safely?</h2>
     <p>Stop. Do not climb, reach under, or work between vehicles to get it.</p>
@@ -217,7 +217,7 @@ export function pause(A: App): void {
     <p class="muted small">There is no way to skip a required photo. Only Maintenance can resolve a paused item.</p>`);
 }
 
-export async function pauseSend(A: App): Promise<void> {
+export async function sendHelpRequest(A: App): Promise<void> {
   const { S } = A;
   const draft = S.draft;
   if (!draft) return;
@@ -225,7 +225,7 @@ export async function pauseSend(A: App): Promise<void> {
   const itemId = S.extra ? "" : currentCamItem(A).id;
   const draftId = draft.id;
   A.closeSheet();
-  await sendPause(A, draftId, itemId, note);
+  await deliverHelpRequest(A, draftId, itemId, note);
   // Only move the driver when they are still on this draft's camera.
   if (S.screen === "camera" && S.draft?.id === draftId) {
     A.dropShot();
@@ -236,21 +236,21 @@ export async function pauseSend(A: App): Promise<void> {
 }
 
 /** "Send again" on the Checklist's notice of a refused help request: the same item and words. */
-export async function pauseAgain(A: App): Promise<void> {
+export async function sendHelpRequestAgain(A: App): Promise<void> {
   const { S } = A;
   const refused = S.refusedHelpRequest;
   if (!refused || S.busy) return;
   S.busy = true;
   await A.render();
   try {
-    await sendPause(A, refused.draftId, refused.itemId, refused.note);
+    await deliverHelpRequest(A, refused.draftId, refused.itemId, refused.note);
   } finally {
     S.busy = false;
   }
   if (S.screen === "list") await A.render();
 }
 
-async function sendPause(A: App, draftId: string, itemId: string, note: string): Promise<void> {
+async function deliverHelpRequest(A: App, draftId: string, itemId: string, note: string): Promise<void> {
   const { S } = A;
   if (S.refusedHelpRequest?.draftId === draftId) S.refusedHelpRequest = null;
   const at = new Date().toISOString();
