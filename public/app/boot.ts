@@ -13,7 +13,7 @@ import { SETTINGS } from "../lib/settings";
  * the shot, or by a failed change). Safe only at start-up, before anything can be capturing.
  * The Device check's test photo is kept.
  */
-export async function removeOrphanPhotos(store: Store): Promise<number> {
+async function removeOrphanPhotos(store: Store): Promise<number> {
   const named = new Set<string>();
   for (const d of await store.listDrafts()) {
     for (const s of [...Object.values(d.shots ?? {}), ...(d.extras ?? [])]) if (s.key) named.add(s.key);

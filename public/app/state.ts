@@ -26,7 +26,7 @@ export interface CaptureFailure {
   extra: boolean;
 }
 
-export interface RefusedPause {
+interface RefusedHelpRequest {
   draftId: string;
   itemId: string;
   note: string;
@@ -75,7 +75,7 @@ export interface AppState {
   /** The photo whose instruction panel the driver opened ("{draft id}:{item id}"); empty while folded. */
   instrOpen: string;
   /** A help request the server refused, shown on its draft's Checklist with a way to send it again. */
-  refusedHelpRequest: RefusedPause | null;
+  refusedHelpRequest: RefusedHelpRequest | null;
   capturing: boolean;
   saving: boolean;
   offline: boolean;

@@ -5,7 +5,7 @@ import { readyToSubmit } from "../lib/queue/draft";
 import { classify } from "../lib/queue/failure";
 
 /** Text typed into this draft's note field and not yet stored, taken out (null when none). */
-export function takeKeptTyping(A: App, draftId: string): string | null {
+function takeKeptTyping(A: App, draftId: string): string | null {
   const typed = A.memory.typedNote;
   if (!typed || typed.draftId !== draftId) return null;
   A.memory.typedNote = null;

@@ -10,7 +10,7 @@ import type { PageMemory } from "./state";
 /** Redraws for progress come at most this often. */
 const PROGRESS_REDRAW_MS = 330;
 
-export type UploadNow = UploadProgressReport;
+type UploadNow = UploadProgressReport;
 
 /** The draft's item photos and defect photos. */
 export function photosOf(d: Draft): Shot[] {

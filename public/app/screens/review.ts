@@ -14,7 +14,7 @@ const THUMB_WIDTH = 240;
 const THUMB_QUALITY = 0.7;
 
 /** Small previews by photo key, for the life of the page. */
-export const thumbCache = new Map<string, string>();
+const thumbCache = new Map<string, string>();
 
 export function listenForNoteTyping(A: App): void {
   A.doc.addEventListener("input", (event) => {
@@ -107,7 +107,7 @@ export function screenReview(A: App): Markup {
 }
 
 /** The small preview of one stored photo as a JPEG data URL, or the empty text. */
-export async function thumbOf(A: App, key: string): Promise<string> {
+async function thumbOf(A: App, key: string): Promise<string> {
   const cached = thumbCache.get(key);
   if (cached) return cached;
   const bytes = await A.store.getPhoto(key);

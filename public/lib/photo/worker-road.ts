@@ -5,8 +5,8 @@ import { prepareOnMainThread, quiet } from "./main-thread";
 import type { EncodeJob, EncodeWorkerLike, PreparedPhoto } from "./messages";
 import type { PhotoQuality } from "./quality";
 
-export const SHAPE_TIMEOUT_MS = 8000;
-export const ENCODE_TIMEOUT_MS = 30000;
+const SHAPE_TIMEOUT_MS = 8000;
+const ENCODE_TIMEOUT_MS = 30000;
 /** How long the quality check may come after the bytes before the photo goes without one. */
 export const CHECK_TIMEOUT_MS = 5000;
 

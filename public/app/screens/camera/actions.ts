@@ -88,7 +88,7 @@ export async function retake(A: App): Promise<void> {
 }
 
 /** The first item after `from` that still needs a photo (none, lost, or an unanswered retake request). */
-export function nextNeeded(draft: Draft, from: number): number {
+function nextNeeded(draft: Draft, from: number): number {
   for (let i = from + 1; i < draft.items.length; i++) if (needsPhoto(draft, draft.items[i])) return i;
   return -1;
 }

@@ -15,7 +15,7 @@ import { qualityLine } from "./quality-line";
 import { cameraUploadStatus } from "./upload-status";
 
 
-export const EXTRA_ITEM: DraftItem = {
+const EXTRA_ITEM: DraftItem = {
   id: "_extra",
   n: 0,
   name: "Extra photo of a defect",
@@ -47,12 +47,12 @@ const AXLE_NAME: Record<string, string> = {
 export const SAVE_FAILED =
   "This photo could not be saved on the phone. Free some space and tap Use photo again. Your earlier photos are safe.";
 
-export function dispHow(A: App, draft: Draft, item: DraftItem): string {
+function dispHow(A: App, draft: Draft, item: DraftItem): string {
   if (isBrake(item) && brakeOf(draft, A.S.home) === "disc") return draft.brakeDisc?.how ?? item.how;
   return item.how;
 }
 
-export function artOpts(A: App, draft: Draft, item: DraftItem): GuideOptions {
+function artOpts(A: App, draft: Draft, item: DraftItem): GuideOptions {
   return {
     mirror: item.side === "R",
     brake: brakeOf(draft, A.S.home),
@@ -60,7 +60,7 @@ export function artOpts(A: App, draft: Draft, item: DraftItem): GuideOptions {
   };
 }
 
-export function posText(item: Pick<DraftItem, "pos">): string {
+function posText(item: Pick<DraftItem, "pos">): string {
   const p = item.pos;
   if (!p) return "";
   if (p.label) return `${POSITION_NAME[p.label] ?? p.label} (${p.label}), ${AXLE_NAME[p.axle ?? ""] ?? p.axle ?? ""}`;
@@ -70,7 +70,7 @@ export function posText(item: Pick<DraftItem, "pos">): string {
   return "";
 }
 
-export function isPermissionProblem(message: string): boolean {
+function isPermissionProblem(message: string): boolean {
   return /permission|denied|not allowed|notallowed|access/i.test(message);
 }
 
@@ -98,7 +98,7 @@ export function currentCamItem(A: App): DraftItem {
 /** The width the diagram is drawn for: the smallest the style sheet gives it, so its labels stay readable at every size. */
 const DIAGRAM_W = 84;
 
-export function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
+function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
   const sideways = isLandscape(A.win);
   const diagram = guideArt()?.diagram(draft.kind, item.pos, DIAGRAM_W) ?? "";
   return html`<div class="pos">
@@ -191,7 +191,7 @@ function captureFailure(A: App): CaptureFailure | null {
 }
 
 /** The photo the camera screen is on now: this visit of the screen, the draft, the item, extra or not. */
-export type CamSpot = Pick<CaptureFailure, "visit" | "draftId" | "idx" | "extra">;
+type CamSpot = Pick<CaptureFailure, "visit" | "draftId" | "idx" | "extra">;
 
 export const camSpot = (S: App["S"]): CamSpot => ({ visit: S.camVisit, draftId: S.draft?.id ?? "", idx: S.idx, extra: S.extra });
 

@@ -14,7 +14,7 @@ import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
 import { go } from "../../navigation";
 
-export function pauseBanner(d: Draft): Markup {
+function helpRequestBanner(d: Draft): Markup {
   if (!d.pause) return html``;
   const reply = pauseReply(d);
   return reply
@@ -79,7 +79,7 @@ export function screenList(A: App): Markup {
   return page({
     top: html`${offlineBanner(S)}`,
     bar: bar(`${nameOfKind(d.kind)} ${d.unit}`, "home"),
-    body: html`${pauseBanner(d)}${refusedPause(S, d)}${
+    body: html`${helpRequestBanner(d)}${refusedPause(S, d)}${
       d.overdue
         ? html`<div class="banner amber" role="status">This inspection is overdue (it was due by the end of day ${chicagoDay(d.dueAt)}). You can still complete it; it will be marked late.</div>`
         : ""
