@@ -6,6 +6,7 @@ import type { Draft } from "../lib/types";
 import type { App } from "./context";
 
 import { go } from "./navigation";
+import { deliverWaitingHelpRequest } from "./help-request";
 import { messageOf } from "../lib/util/helpers";
 import type { Session } from "./session";
 
@@ -87,16 +88,7 @@ export function createSync(A: App) {
         const d = await A.store.getDraft(id);
         if (!d) continue;
         const here = belongsHere(d);
-        if (d.pendingPause && here && session.stillCurrent()) {
-          try {
-            await A.api.pause(d.id, d.pendingPause.itemId, d.pendingPause.note);
-            await A.queue.mutate(d.id, (x) => {
-              delete x.pendingPause;
-            });
-          } catch {
-            // kept for the next pass
-          }
-        }
+        if (here && session.stillCurrent()) await deliverWaitingHelpRequest(A, d);
         let pumpOffline = false;
         if (here && session.stillCurrent()) {
           const pumped = await A.queue.pump(d.id, { force, mayContinue: session.stillCurrent });

@@ -1,5 +1,4 @@
 // The camera screen's actions: capture, retake, use the photo, flip, and the help request.
-import { classify } from "../../../lib/queue/failure";
 import type { CaptureResult, Draft } from "../../../lib/types";
 import { html } from "../../../lib/util/html";
 import type { App } from "../../context";
@@ -13,6 +12,7 @@ import { noteRetaken } from "../retake-sent";
 import { camSpot, currentCamItem, markFoldable, onSpot, photoKey } from "./view";
 import { messageOf } from "../../../lib/util/helpers";
 import { go } from "../../navigation";
+import { deliverHelpRequest } from "../../help-request";
 
 export async function shoot(A: App): Promise<void> {
   const { S } = A;
@@ -250,26 +250,3 @@ export async function sendHelpRequestAgain(A: App): Promise<void> {
   if (S.screen === "list") await A.render();
 }
 
-async function deliverHelpRequest(A: App, draftId: string, itemId: string, note: string): Promise<void> {
-  const { S } = A;
-  if (S.refusedHelpRequest?.draftId === draftId) S.refusedHelpRequest = null;
-  const at = new Date().toISOString();
-  try {
-    await A.api.pause(draftId, itemId, note);
-    await A.queue.mutate(draftId, (d) => {
-      d.pause = { at, item: itemId, note };
-    });
-    S.msg = "";
-  } catch (err) {
-    if (classify(err) === "offline") {
-      await A.queue.mutate(draftId, (d) => {
-        d.pendingPause = { itemId, note };
-        d.pause = { at, item: itemId, note, pendingSend: true };
-      });
-    } else {
-      // Shown on the draft's Checklist, where the driver lands: Maintenance never got it.
-      S.refusedHelpRequest = { draftId, itemId, note, message: messageOf(err) };
-    }
-  }
-  if (S.draft?.id === draftId) S.draft = (await A.store.getDraft(draftId)) ?? S.draft;
-}
