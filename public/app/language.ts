@@ -3,15 +3,15 @@
 import { isLang, LANG_NAMES, LANGS, pickLanguage, type Lang } from "../lib/i18n";
 import { html, type Markup } from "../lib/util/html";
 import type { Store } from "../lib/types";
-import type { App } from "./app";
+import type { App } from "./context";
 import { words } from "./words";
 import { remindForMonth } from "./reminders";
 
-export const LANG_SETTING = "lang";
+import { SETTINGS } from "../lib/settings";
 
 /** The kept choice, or the first of the phone's languages the app speaks. */
 export async function startLanguage(store: Store, preferred: readonly string[] | undefined): Promise<Lang> {
-  const kept = await store.getSetting<string>(LANG_SETTING).catch(() => null);
+  const kept = await store.getSetting<string>(SETTINGS.language).catch(() => null);
   return isLang(kept) ? kept : pickLanguage(preferred);
 }
 
@@ -30,7 +30,7 @@ export async function chooseLanguage(A: App, code: string): Promise<void> {
   A.S.lang = code;
   A.S.msg = "";
   A.S.homeErr = "";
-  await A.store.setSetting(LANG_SETTING, code);
+  await A.store.setSetting(SETTINGS.language, code);
   await A.render(true);
   void remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err));
 }

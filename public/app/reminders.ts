@@ -2,8 +2,7 @@
 // none after sign-out, the one question after the first submission, and a tap's way to its unit.
 import { planReminders, type ReminderRoute, type Reminders } from "../lib/reminders";
 import { html } from "../lib/util/html";
-import type { App } from "./app";
-import { dkey } from "./state";
+import type { App } from "./context";
 import { button } from "./ui";
 import { fmt, words } from "./words";
 
@@ -15,11 +14,11 @@ export async function remindForMonth(A: App, now: () => number = Date.now): Prom
   const home = A.S.home;
   if (!reminders || !home || !A.S.token) return;
   const submitted = new Set(
-    (await A.store.listDrafts()).filter((d) => !d.stale && d.serverStatus === "submitted").map((d) => dkey(d.equipmentId, d.period)),
+    (await A.store.listDrafts()).filter((d) => !d.stale && d.serverStatus === "submitted").map((d) => `${d.equipmentId}|${d.period}`),
   );
   const plan = planReminders({
     home,
-    submittedHere: (equipmentId, period) => submitted.has(dkey(equipmentId, period)),
+    submittedHere: (equipmentId, period) => submitted.has(`${equipmentId}|${period}`),
     words: words(A.S),
     formats: fmt(A.S),
     now: now(),

@@ -1,7 +1,7 @@
 // Defect photos on Review: their tiles, the full-size view, and removal on the driver's word.
 import type { Extra } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
-import type { App } from "../app";
+import type { App } from "../context";
 import { button } from "../ui";
 import type { Words } from "../../lib/i18n";
 import { words } from "../words";
@@ -22,11 +22,9 @@ export function defectTiles(W: Words, extras: Extra[]): Markup {
   return html`<div class="tiles defects">${tiles}</div>`;
 }
 
-/** The object address of the photo shown full size; one at a time. */
-let fullUrl = "";
-function releaseFull(): void {
-  if (fullUrl) URL.revokeObjectURL(fullUrl);
-  fullUrl = "";
+function releaseFull(A: App): void {
+  if (A.memory.defectPhotoUrl) URL.revokeObjectURL(A.memory.defectPhotoUrl);
+  A.memory.defectPhotoUrl = "";
 }
 
 function found(A: App, key: string): { extra: Extra; n: number } | null {
@@ -42,13 +40,13 @@ export async function showDefect(A: App, key: string): Promise<void> {
   const hit = found(A, key);
   if (!hit) return;
   const bytes = await A.store.getPhoto(key);
-  releaseFull();
-  if (bytes) fullUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+  releaseFull(A);
+  if (bytes) A.memory.defectPhotoUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
   const { extra, n } = hit;
   const W = words(A.S);
   const why = extra.state === "received" ? W.defect.alreadyThere : extra.state === "uploading" ? W.defect.beingSent : "";
   A.showSheet(html`<h2>${W.defect.tile(n)}</h2>
-    ${fullUrl ? html`<img class="full-photo" src="${fullUrl}" alt="${W.defect.fullAlt(n)}">` : html`<p>${W.defect.fileGone}</p>`}
+    ${A.memory.defectPhotoUrl ? html`<img class="full-photo" src="${A.memory.defectPhotoUrl}" alt="${W.defect.fullAlt(n)}">` : html`<p>${W.defect.fileGone}</p>`}
     <p><b>${stateText(W, extra)}</b>${why ? html`: ${why}` : ""}</p>
     ${removable(A, extra) ? button(W.defect.remove, `defect-remove-${key}`, { danger: true }) : ""}
     ${button(W.app.close, "sheet-close", { secondary: true })}`);
@@ -58,7 +56,7 @@ export async function showDefect(A: App, key: string): Promise<void> {
 export function askRemoveDefect(A: App, key: string): void {
   const hit = found(A, key);
   if (!hit || !removable(A, hit.extra)) return;
-  releaseFull();
+  releaseFull(A);
   const W = words(A.S);
   A.showSheet(html`<h2>${W.defect.removeTitle(hit.n)}</h2>
     <p>${W.defect.removeText}</p>

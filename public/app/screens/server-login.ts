@@ -3,11 +3,13 @@ import { RELEASE } from "../../lib/build-config";
 import { clearHomeCache, writeHomeCache } from "../../lib/offline";
 import { verifySameServer } from "../../lib/server-move";
 import { html, type Markup } from "../../lib/util/html";
-import type { App } from "../app";
+import type { App } from "../context";
 import { bar, button, notice, page } from "../ui";
 import { errorText } from "../../lib/i18n";
 import { words } from "../words";
 import { languageMenu } from "../language";
+import { go } from "../navigation";
+import { SETTINGS } from "../../lib/settings";
 
 const INVITE_LINK = /^(https?:\/\/[^/\s]+)\/driver\?invite=([A-Za-z0-9_-]+)/;
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
@@ -133,7 +135,7 @@ function fieldValue(A: App, id: string): string {
 async function forgetSession(A: App): Promise<void> {
   A.S.token = "";
   A.S.home = null;
-  await A.store.removeSetting("token");
+  await A.store.removeSetting(SETTINGS.signIn);
   await clearHomeCache(A.store);
 }
 
@@ -184,11 +186,11 @@ export async function saveServer(A: App): Promise<void> {
       return;
     }
     S.base = text;
-    await A.store.setSetting("base", text);
+    await A.store.setSetting(SETTINGS.serverAddress, text);
     if (S.home) await writeHomeCache(A.store, text, S.token, S.home);
     S.pendingBase = "";
     S.msg = words(S).server.moved(text);
-    S.screen = "home";
+    go(A, "home");
     if (!S.home) S.homeLoading = true;
     await A.render();
     void A.loadHome().then(() => (S.screen === "home" ? A.render(true) : undefined));
@@ -198,8 +200,8 @@ export async function saveServer(A: App): Promise<void> {
 
   if (text !== S.base) await forgetSession(A);
   S.base = text;
-  await A.store.setSetting("base", text);
-  S.screen = S.token ? "home" : "login";
+  await A.store.setSetting(SETTINGS.serverAddress, text);
+  go(A, S.token ? "home" : "login");
   S.msg = "";
   await A.render();
 }
@@ -211,14 +213,14 @@ export async function serverAnyway(A: App): Promise<void> {
   S.pendingBase = "";
   await forgetSession(A);
   S.base = address;
-  await A.store.setSetting("base", address);
-  S.screen = "login";
+  await A.store.setSetting(SETTINGS.serverAddress, address);
+  go(A, "login");
   S.msg = words(S).server.otherServer;
   await A.render();
 }
 
 export async function changeServer(A: App): Promise<void> {
-  A.S.screen = "server";
+  go(A, "server");
   A.S.msg = "";
   A.S.pendingBase = "";
   await A.render();
@@ -271,9 +273,9 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     if (!answer?.session) throw new Error(words(S).login.noSession);
     S.token = answer.session;
     S.showPassword = false;
-    await A.store.setSetting("token", S.token);
+    await A.store.setSetting(SETTINGS.signIn, S.token);
     S.msg = "";
-    S.screen = "home";
+    go(A, "home");
     S.homeLoading = true;
     await A.loadHome();
     void A.sync(true);

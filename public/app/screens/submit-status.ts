@@ -1,14 +1,10 @@
-// What the screens say about a submission that waits for the photos or was refused for good,
-// and the sync pass's part that sends a waiting submission.
-import { isApiError } from "../../lib/api-error";
+// What the screens say about a submission: one that waits for the photos or the signal, and
+// one that was refused.
 import { readyToSubmit } from "../../lib/queue/draft";
-import type { Draft } from "../../lib/types";
+import type { Draft, SubmitResult } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
-import type { App } from "../app";
+import { errorText, type Words } from "../../lib/i18n";
 import { notice } from "../ui";
-import { sendWaitingNote, sentenceFor } from "./inspection";
-import { takeKeptTyping } from "./review";
-import type { Words } from "../../lib/i18n";
 
 /** What the Sending, Checklist and Home screens say of a waiting submission, long or short; once every photo is on the server only a connection is missing. */
 export function queuedSentence(W: Words, d: Draft, short = false): string {
@@ -35,31 +31,9 @@ export function submitStatus(W: Words, d: Draft): Markup {
   return html``;
 }
 
-/**
- * A sync pass's part for one draft: when the driver's wish to submit waits and every photo is
- * on the server, the note typed meanwhile is stored and sent, then the draft is submitted as the
- * Submit button would. Gives what the pass must do next.
- */
-export async function submitWished(A: App, id: string): Promise<"submitted" | "auth" | null> {
-  const d = await A.store.getDraft(id);
-  if (!d?.submitWish) return null;
-  if (readyToSubmit(d) && !d.pause) {
-    const typed = takeKeptTyping(id);
-    if (typed !== null && typed !== d.notes) {
-      await A.queue.mutate(id, (x) => {
-        x.notes = typed;
-        x.notesPending = true;
-      });
-    }
-    await sendWaitingNote(A, id);
-  }
-  try {
-    const out = await A.queue.submitWished(id);
-    if (out?.ok) return "submitted";
-    if (out && !out.ok && out.reason === "auth") return "auth";
-  } catch (err) {
-    // The wish and any refusal are in the draft already; only an ended session needs more.
-    if (isApiError(err) && err.status === 401) return "auth";
-  }
-  return null;
+/** A refusal's fixed sentence, else the server's own words as sent, else the plain refusal. */
+export function sentenceFor(W: Words, out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
+  const fixed = W.submit.reason[out.reason];
+  if (fixed) return fixed;
+  return "message" in out && out.message ? errorText(W, new Error(out.message)) : W.submit.notAccepted;
 }

@@ -3,7 +3,7 @@
 // `error` text above all) is shown as it came.
 import { isApiError, NO_CONNECTION, WIFI_SIGN_IN } from "../api-error";
 import { NO_ADDRESS, NOT_SIGNED_IN } from "../api";
-import { PREPARE_FAILED } from "../util/crop";
+import { PREPARE_FAILED } from "../photo/jpeg";
 import { BAD_RECEIPT, MISSING_FILE } from "../queue/pump";
 import { en, type Words } from "./en";
 

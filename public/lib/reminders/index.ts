@@ -1,6 +1,7 @@
 // Local reminders before an inspection is due. The phone's notifications come in as a contract
 // (none in a browser, where nothing is scheduled); the clock and the store are passed in.
 import type { Store } from "../types";
+import { SETTINGS } from "../settings";
 import type { PlannedReminder, ReminderRoute } from "./plan";
 
 export * from "./plan";
@@ -20,7 +21,7 @@ export interface ReminderNotifications {
 }
 
 /** The driver's answer to the question, kept so it is asked once: "granted" or "denied". */
-export const REMINDER_SETTING = "reminders";
+export const REMINDER_SETTING = SETTINGS.reminders;
 
 export interface Reminders {
   /** Replace every scheduled reminder by these (the ones in the past are never in the plan). */

@@ -4,8 +4,8 @@ import { platformName } from "../../../lib/shell";
 import type { Draft, DraftItem } from "../../../lib/types";
 import type { GuideOptions } from "../../../overlays/types";
 import { html, raw, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
-import { land, type CaptureFailure } from "../../state";
+import type { App } from "../../context";
+import { isLandscape, type CaptureFailure } from "../../state";
 import { button, notice } from "../../ui";
 import { retakeLine } from "../inspection";
 import { pausedItemId, pauseReply } from "../help";
@@ -32,12 +32,12 @@ export function extraItem(W: Words): DraftItem {
   };
 }
 
-export function dispHow(A: App, draft: Draft, item: DraftItem): string {
+function dispHow(A: App, draft: Draft, item: DraftItem): string {
   if (isBrake(item) && brakeOf(draft, A.S.home) === "disc") return draft.brakeDisc?.how ?? item.how;
   return item.how;
 }
 
-export function artOpts(A: App, draft: Draft, item: DraftItem): GuideOptions {
+function artOpts(A: App, draft: Draft, item: DraftItem): GuideOptions {
   return {
     mirror: item.side === "R",
     brake: brakeOf(draft, A.S.home),
@@ -45,7 +45,7 @@ export function artOpts(A: App, draft: Draft, item: DraftItem): GuideOptions {
   };
 }
 
-export function posText(W: Words, item: Pick<DraftItem, "pos">): string {
+function posText(W: Words, item: Pick<DraftItem, "pos">): string {
   const p = item.pos;
   if (!p) return "";
   if (p.label) return `${W.camera.position[p.label] ?? p.label} (${p.label}), ${W.camera.axle[p.axle ?? ""] ?? p.axle ?? ""}`;
@@ -55,7 +55,7 @@ export function posText(W: Words, item: Pick<DraftItem, "pos">): string {
   return "";
 }
 
-export function isPermissionProblem(message: string): boolean {
+function isPermissionProblem(message: string): boolean {
   return /permission|denied|not allowed|notallowed|access/i.test(message);
 }
 
@@ -81,9 +81,9 @@ export function currentCamItem(A: App): DraftItem {
 /** The width the diagram is drawn for: the smallest the style sheet gives it, so its labels stay readable at every size. */
 const DIAGRAM_W = 84;
 
-export function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
+function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
   const W = words(A.S);
-  const sideways = land(A.win);
+  const sideways = isLandscape(A.win);
   const D = W.camera.diagram;
   const say = { left: D.left, right: D.right, frontUp: D.frontUp, label: D.label(draft.kind === "truck" ? W.kind.truckWord : W.kind.trailerWord) };
   const diagram = guideArt()?.diagram(draft.kind, item.pos, DIAGRAM_W, say) ?? "";
@@ -125,7 +125,7 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
   const { S } = A;
   const W = words(S);
   const extra = S.extra;
-  const sideways = land(A.win);
+  const sideways = isLandscape(A.win);
   let hint = "";
   if (!extra) {
     if (item.orient === "landscape" && !sideways) hint = W.camera.turnSideways;
@@ -158,7 +158,7 @@ function captureButton(A: App): Markup {
   const { S } = A;
   const W = words(S);
   if (S.camReady) return html`<button type="button" class="btn shoot" data-act="shoot" aria-label="${W.camera.captureLabel}">${W.camera.capture}</button>`;
-  return html`<button type="button" class="btn shoot" data-act="shoot" disabled>${S.camErr ? W.camera.capture : W.camera.starting}</button>`;
+  return html`<button type="button" class="btn shoot" data-act="shoot" disabled>${S.cameraError ? W.camera.capture : W.camera.starting}</button>`;
 }
 
 function liveControls(A: App): Markup {
@@ -166,7 +166,7 @@ function liveControls(A: App): Markup {
   const pause = button(W.camera.pauseHelp, "pause", { secondary: true });
   const flip = button(W.camera.flip, "flip", { secondary: true });
   // Sideways, Capture takes the first row of the grid on its own.
-  return html`<div class="cam-controls">${land(A.win) ? html`${captureButton(A)}${pause}${flip}` : html`${pause}${captureButton(A)}${flip}`}</div>`;
+  return html`<div class="cam-controls">${isLandscape(A.win) ? html`${captureButton(A)}${pause}${flip}` : html`${pause}${captureButton(A)}${flip}`}</div>`;
 }
 
 /** Redraw the live controls alone (the camera keeps running), after the camera showed its picture or failed. */
@@ -177,12 +177,12 @@ export function refreshLiveControls(A: App): void {
 
 /** A capture failure is shown on the photo it was meant for, until the driver leaves it. */
 function captureFailure(A: App): CaptureFailure | null {
-  const f = A.S.capErr;
+  const f = A.S.captureError;
   return f && onSpot(A.S, f) ? f : null;
 }
 
 /** The photo the camera screen is on now: this visit of the screen, the draft, the item, extra or not. */
-export type CamSpot = Pick<CaptureFailure, "visit" | "draftId" | "idx" | "extra">;
+type CamSpot = Pick<CaptureFailure, "visit" | "draftId" | "idx" | "extra">;
 
 export const camSpot = (S: App["S"]): CamSpot => ({ visit: S.camVisit, draftId: S.draft?.id ?? "", idx: S.idx, extra: S.extra });
 
@@ -194,7 +194,7 @@ export const onSpot = (S: App["S"], spot: CamSpot): boolean =>
 function viewAspect(A: App): number {
   const shot = A.S.shot;
   if (A.S.stage === "preview" && shot && shot.width > 0 && shot.height > 0) return shot.width / shot.height;
-  return land(A.win) ? 4 / 3 : 3 / 4;
+  return isLandscape(A.win) ? 4 / 3 : 3 / 4;
 }
 
 export function screenCamera(A: App): Markup {
@@ -202,7 +202,7 @@ export function screenCamera(A: App): Markup {
   const W = words(S);
   const draft = S.draft!;
   const item = currentCamItem(A);
-  const sideways = land(A.win);
+  const sideways = isLandscape(A.win);
   const live = S.stage === "live";
   const shot = S.shot;
 

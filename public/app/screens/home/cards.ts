@@ -1,9 +1,9 @@
 // Home's cards: one per unit of the month, and the drafts the server no longer knows.
 import type { Draft, UnitRecord } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
-import { movableOf, sentOf, unsentExtrasOf, unsentOf } from "../../drafts";
-import { dkey, pct } from "../../state";
+import type { App } from "../../context";
+import { movableOf, sentOf, unitDraft, unsentExtrasOf, unsentOf } from "../../drafts";
+import { percentOf } from "../../state";
 import { button, notice, pill, progress } from "../../ui";
 import { pauseReply } from "../help";
 import { queuedSentence, refusalSentence } from "../submit-status";
@@ -16,7 +16,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   const W = words(S);
   const F = fmt(S);
   const H = S.home!;
-  const found = S.drafts.get(dkey(U.equipmentId, H.period));
+  const found = unitDraft(S, U.equipmentId, H.period);
   const D = found && !found.stale ? found : null;
   const sum = D ? A.queue.summary(D) : null;
   const got = sum ? sum.counts.received : (U.inspection?.receivedCount ?? 0);
@@ -78,7 +78,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
 
   const missed = (U.missed ?? []).map((M) => {
     const month = F.monthName(M.period);
-    const live = S.drafts.get(dkey(U.equipmentId, M.period));
+    const live = unitDraft(S, U.equipmentId, M.period);
     const begun = Boolean(M.id) || Boolean(live && !live.stale);
     return html`${notice(W.card.missed(month, kind, begun))}${button(
       begun ? W.card.finishLate(month, kind) : W.card.startLate(month, kind),
@@ -91,7 +91,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     <div class="kv"><div><h2>${Kind} ${unitNo(U.unit)}</h2><div class="muted">${U.description || U.type || ""}${
       U.vinTail ? W.card.vinEnds(U.vinTail) : ""
     }</div></div><div class="pills">${status}${help}</div></div>
-    ${progress(W, pct(n, total), done)}
+    ${progress(W, percentOf(n, total), done)}
     <div class="muted">${counts}</div>
     ${submitLine(W, D)}
     ${action}

@@ -1,9 +1,9 @@
 // The Checklist: every item with its photo's state, the pause banner, and moving between items.
 import type { Draft, DraftItem } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { stateOf } from "../../drafts";
-import { pct } from "../../state";
+import { percentOf } from "../../state";
 import { bar, button, offlineBanner, page, pill, progress } from "../../ui";
 import { asSentence, pausedItemId, pauseReply } from "../help";
 import { dispName } from "../names";
@@ -12,8 +12,9 @@ import type { Words } from "../../../lib/i18n";
 import { submitStatus } from "../submit-status";
 import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
+import { go } from "../../navigation";
 
-export function pauseBanner(W: Words, d: Draft): Markup {
+function helpRequestBanner(W: Words, d: Draft): Markup {
   if (!d.pause) return html``;
   const reply = pauseReply(W, d);
   return reply
@@ -29,7 +30,7 @@ function pausedMark(W: Words, d: Draft, item: DraftItem): Markup {
 
 /** A help request the server refused: the driver is told Maintenance did not get it, and can send it again. */
 function refusedPause(S: App["S"], d: Draft): Markup {
-  const refused = S.pauseErr;
+  const refused = S.refusedHelpRequest;
   // Once the inspection is paused or submitted, or the photo was taken after all, there is nothing to send again.
   const item = d.items.find((i) => i.id === refused?.itemId);
   const taken = item ? stateOf(d, item) !== "none" : false;
@@ -80,14 +81,14 @@ export function screenList(A: App): Markup {
   return page({
     top: html`${offlineBanner(S)}`,
     bar: bar(W, `${kindName(W, d.kind)} ${d.unit}`, "home"),
-    body: html`${pauseBanner(W, d)}${refusedPause(S, d)}${
+    body: html`${helpRequestBanner(W, d)}${refusedPause(S, d)}${
       d.overdue
         ? html`<div class="banner amber" role="status">${W.list.overdue(fmt(S).day(d.dueAt))}</div>`
         : ""
     }${submitStatus(W, d)}
       <section class="card">
         <div class="kv"><b>${asked ? W.list.takenWithRetakes(taken, count, asked) : W.list.taken(taken, count)}</b>${pill(W.list.allRequired, "blue")}</div>
-        ${progress(W, pct(ready, count), ready === count && count > 0)}
+        ${progress(W, percentOf(ready, count), ready === count && count > 0)}
       </section>
       <div class="rows">${rows}</div>`,
     foot: html`${current ? button(W.list.continuePhoto(current.n), `goto-${current.id}`) : ""}
@@ -98,13 +99,13 @@ export function screenList(A: App): Markup {
 export async function toList(A: App): Promise<void> {
   A.dropShot();
   A.S.extra = false;
-  A.S.screen = "list";
+  go(A, "list");
   await A.render();
 }
 
 export async function toReview(A: App): Promise<void> {
   A.dropShot();
-  A.S.screen = "review";
+  go(A, "review");
   await A.render();
 }
 
@@ -115,6 +116,6 @@ export async function gotoItem(A: App, itemId: string): Promise<void> {
   A.S.idx = i >= 0 ? i : 0;
   A.S.stage = "live";
   A.S.extra = false;
-  A.S.screen = "camera";
+  go(A, "camera");
   await A.render();
 }

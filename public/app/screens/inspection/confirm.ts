@@ -1,9 +1,10 @@
 // Confirm the unit before its first photo.
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { bar, button, legal, page } from "../../ui";
 import { homeUnitOf } from "../names";
 import { kindName, kindWord, words } from "../../words";
+import { go } from "../../navigation";
 
 export function screenConfirm(A: App): Markup {
   const W = words(A.S);
@@ -34,6 +35,6 @@ export function screenConfirm(A: App): Markup {
 export async function confirmed(A: App): Promise<void> {
   if (!A.S.draft) return;
   await A.saveDraft({ confirmed: true });
-  A.S.screen = "list";
+  go(A, "list");
   await A.render();
 }

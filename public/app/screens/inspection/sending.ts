@@ -1,14 +1,15 @@
 // Sending: the submission, its progress and its sentences, and the Submit action.
-import { isApiError } from "../../../lib/api-error";
-import type { SubmitResult } from "../../../lib/types";
+import { classify } from "../../../lib/queue/failure";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { leftBehind, PHASES } from "../../drafts";
-import { pct } from "../../state";
+import { percentOf } from "../../state";
 import { bar, button, notice, offlineBanner, page, progress } from "../../ui";
 import { takeTypedNote } from "../review";
-import { submitStatus } from "../submit-status";
+import { sentenceFor, submitStatus } from "../submit-status";
+import { sendWaitingNote } from "../../submission";
 import { bytesProgress, sentText, uploadPercent } from "../../upload-progress";
+import { go } from "../../navigation";
 import { errorText, type Words } from "../../../lib/i18n";
 import { kindName, words } from "../../words";
 
@@ -29,7 +30,7 @@ export function screenSending(A: App): Markup {
           : html`<span>${label}</span>`;
   });
   const c = sum.counts;
-  const bytes = bytesProgress(S.upload, d);
+  const bytes = bytesProgress(S.upload, d, A.memory.uploadBatches);
   const going = d.items
     .map((item) => ({ n: item.n, percent: uploadPercent(S.upload, d, d.shots?.[item.id]) }))
     .find((g) => g.percent !== null);
@@ -39,7 +40,7 @@ export function screenSending(A: App): Markup {
     body: html`<section class="card">
         <h2>${kindName(W, d.kind)} ${d.unit}</h2>
         <div class="phases">${phases}</div>
-        ${progress(W, pct(c.received, sum.total), c.received === sum.total && sum.total > 0)}
+        ${progress(W, percentOf(c.received, sum.total), c.received === sum.total && sum.total > 0)}
         <p class="muted">${W.sending.counts(c.received, sum.total, c.uploading, c.saved)}${c.rejected ? W.sending.attention(c.rejected) : ""}</p>
         ${bytes ? html`<p class="sent-bytes">${sentText(W, bytes.sent, bytes.total)}${
           going ? W.sending.photoAt(going.n, going.percent ?? 0) : ""
@@ -58,26 +59,6 @@ export function screenSending(A: App): Markup {
   });
 }
 
-export function sentenceFor(W: Words, out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
-  const fixed = W.submit.reason[out.reason];
-  if (fixed) return fixed;
-  return "message" in out && out.message ? errorText(W, new Error(out.message)) : W.submit.notAccepted;
-}
-
-/** Send a note that still waits; a failure keeps it waiting for the next submit. */
-export async function sendWaitingNote(A: App, draftId: string): Promise<void> {
-  const d = await A.store.getDraft(draftId);
-  if (!d?.notesPending) return;
-  try {
-    await A.api.notes(draftId, d.notes);
-    await A.queue.mutate(draftId, (x) => {
-      if (x.notes === d.notes) x.notesPending = false;
-    });
-  } catch {
-    // the note stays in the draft and goes with the next submit
-  }
-}
-
 export async function submit(A: App): Promise<void> {
   const { S } = A;
   const draft = S.draft;
@@ -90,7 +71,7 @@ export async function submit(A: App): Promise<void> {
     if (typed !== null && typed !== draft.notes) await A.saveDraft({ notes: typed, notesPending: true });
 
     S.result = "";
-    S.screen = "sending";
+    go(A, "sending");
     void A.render();
 
     await sendWaitingNote(A, id);
@@ -99,7 +80,7 @@ export async function submit(A: App): Promise<void> {
     if (session.stillCurrent()) S.offline = !out.ok && out.reason === "offline";
     if (out.ok) {
       // Signed out meanwhile, the driver stays where they went; the draft keeps its receipt.
-      if (session.stillCurrent()) S.screen = "done";
+      if (session.stillCurrent()) go(A, "done");
     } else if (out.reason === "auth") {
       S.busy = false;
       if (await session.expire()) return;
@@ -107,7 +88,7 @@ export async function submit(A: App): Promise<void> {
       S.result = sentenceFor(words(S), out);
     }
   } catch (err) {
-    if (isApiError(err) && err.status === 401) {
+    if (classify(err) === "session-ended") {
       S.busy = false;
       if (await session.expire()) return;
     }
