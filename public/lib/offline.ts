@@ -2,7 +2,6 @@
 // server's answer then takes over: the saved Home, the phone's own draft for a unit and month,
 // and opening an inspection on the server.
 import { isApiError } from "./api-error";
-import { draftFromView } from "./queue";
 import type { Api, Draft, HomeRecord, Queue, Store } from "./types";
 import { sha256 } from "./util/helpers";
 
@@ -53,12 +52,17 @@ export interface Place {
   serverInstance: string;
 }
 
-/** The phone's own live draft that may be opened at once for this place, newest first. */
-export function localDraftFor(drafts: (Draft | null | undefined)[], place: Place): Draft | null {
+/** The phone's own live draft that may be opened at once for this place, newest first; `mine` says which drafts are the driver's. */
+export function localDraftFor(
+  drafts: (Draft | null | undefined)[],
+  place: Place,
+  mine: (d: Draft) => boolean = () => true,
+): Draft | null {
   const fits = drafts.filter(
     (d): d is Draft =>
       !!d &&
       !d.stale &&
+      mine(d) &&
       d.equipmentId === place.equipmentId &&
       d.kind === place.kind &&
       d.period === place.period &&
@@ -106,15 +110,19 @@ export async function openOnServer({ api, store, queue }: OpenDeps, place: Place
     return sortFailure(err);
   }
 
+  const own = async (id: string) => {
+    const d = await store.getDraft(id);
+    return d && queue.isMine(d) ? d : null;
+  };
   if (started.satisfied) {
-    if (await store.getDraft(started.id)) {
+    if (await own(started.id)) {
       try {
         await queue.reconcile(started.id);
       } catch {
         // a draft whose submit answer was lost may still learn its receipt next time
       }
     }
-    const known = await store.getDraft(started.id);
+    const known = await own(started.id);
     if (known && known.serverStatus === "submitted" && known.receipt) return { outcome: "ok", draft: known };
     return { outcome: "satisfied", by: started.by ?? "", id: started.id };
   }
@@ -126,7 +134,7 @@ export async function openOnServer({ api, store, queue }: OpenDeps, place: Place
     return sortFailure(err);
   }
 
-  if (!(await store.getDraft(view.id))) await store.putDraft(draftFromView(view));
+  await queue.draftForView(view);
   const result = await queue.reconcile(view.id);
   const draft = (await store.getDraft(view.id)) as Draft;
   if (result.offline) return { outcome: "offline", draft };

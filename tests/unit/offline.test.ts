@@ -10,6 +10,7 @@ import {
   writeHomeCache,
   type Place,
 } from "../../public/lib/offline";
+import { createQueue } from "../../public/lib/queue";
 import { createStore, memoryBackend } from "../../public/lib/store";
 import type { Api, Draft, HomeRecord, InspectionView, Queue } from "../../public/lib/types";
 import { sampleDraft } from "../shared/store-contract";
@@ -87,7 +88,8 @@ describe("opening on the server", () => {
 
   function setup(api: Partial<Api>, reconcile: Queue["reconcile"] = async () => ({ offline: false, view, relost: [] })) {
     const store = createStore(memoryBackend());
-    const queue = { reconcile: vi.fn(reconcile) } as unknown as Queue;
+    const real = createQueue({ api: api as Api, store });
+    const queue = { reconcile: vi.fn(reconcile), draftForView: real.draftForView, isMine: real.isMine } as unknown as Queue;
     return { store, queue, deps: { api: api as Api, store, queue } };
   }
 
