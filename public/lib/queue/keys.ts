@@ -7,7 +7,7 @@
 import type { Draft, InspectionView, SignIn } from "../types";
 import type { Core } from "./core";
 import { draftFromView } from "./draft";
-import { onServer, ownerFor, sameDriver } from "./owner";
+import { claim, onServer, ownerFor, sameDriver } from "./owner";
 
 const ASIDE = "~";
 
@@ -70,13 +70,21 @@ export function createKeys(core: Core) {
     return aside ? serialBoth(view.id, aside.id, run) : core.serial(view.id, run);
   }
 
-  /** Puts the drafts of the sign-in in use back under their inspection ids; true when any moved. */
+  /**
+   * Puts the drafts of the sign-in in use back under their inspection ids, and records this
+   * sign-in in the drafts of it that name less of their driver than it knows (a draft written
+   * before drafts named their driver is claimed here); true when any draft moved.
+   */
   async function settle(): Promise<boolean> {
     const me = core.signIn();
     if (!me) return false;
     let moved = false;
     for (const listed of await store.listDrafts()) {
-      if (!listed.inspectionId || !ownedBy(listed, me)) continue;
+      if (!listed.inspectionId) {
+        if (claim({ ...listed }, me)) await core.mutate(listed.id, (d) => void claim(d, me));
+        continue;
+      }
+      if (!ownedBy(listed, me)) continue;
       const inspectionId = listed.inspectionId;
       moved =
         (await serialBoth(inspectionId, listed.id, async () => {
