@@ -2,7 +2,7 @@
 // server's answer then takes over: the saved Home, the phone's own draft for a unit and month,
 // and opening an inspection on the server.
 import { isApiError } from "./api-error";
-import type { Api, Draft, HomeRecord, Queue, Store } from "./types";
+import type { Api, Draft, HomeRecord, OpenRetakeInspection, Queue, Store } from "./types";
 import { sha256 } from "./util/helpers";
 
 const HOME = "home";
@@ -43,6 +43,27 @@ export async function clearHomeCache(store: Store): Promise<void> {
 /** A draft belongs to a server instance unless both are known and differ. */
 export function sameServer(draft: Pick<Draft, "serverInstance">, serverInstance: string | undefined): boolean {
   return !serverInstance || !draft.serverInstance || draft.serverInstance === serverInstance;
+}
+
+/**
+ * Every inspection of the driver's with a retake open, whatever its month: as Home names them, or,
+ * from a server whose Home does not, the driver's own drafts of that server that know of one.
+ * Oldest month first, the truck before the trailer.
+ */
+export function openRetakeInspections(
+  home: HomeRecord | null,
+  drafts: Draft[],
+  mine: (d: Draft) => boolean = () => true,
+): OpenRetakeInspection[] {
+  if (!home) return [];
+  if (Array.isArray(home.openRetakeInspections)) return home.openRetakeInspections;
+  const known = new Map<string, OpenRetakeInspection>();
+  for (const d of drafts) {
+    if (d.stale || !mine(d) || !sameServer(d, home.serverInstance) || !Object.keys(d.retakes ?? {}).length) continue;
+    known.set(d.id, { id: d.id, kind: d.kind, equipmentId: d.equipmentId, unit: d.unit, period: d.period });
+  }
+  const order = (r: OpenRetakeInspection) => `${r.period}|${r.kind === "truck" ? 0 : 1}`;
+  return [...known.values()].sort((a, b) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0));
 }
 
 export interface Place {
