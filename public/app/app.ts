@@ -14,6 +14,7 @@ import { loadThumbs } from "./screens/review";
 import { openKind } from "./screens/open";
 import { createPlaceKeeper } from "./resume";
 import { cameraUploadStatus } from "./screens/camera/upload-status";
+import { forgetLogin } from "./owner";
 
 export interface AppDeps {
   S: AppState;
@@ -93,7 +94,9 @@ export function createApp(deps: AppDeps): App {
   A.signOut = async (expired: boolean) => {
     S.token = "";
     S.home = null;
+    S.login = "";
     await store.removeSetting("token");
+    await forgetLogin(store);
     await clearHomeCache(store);
     S.screen = "login";
     S.msg = expired ? SESSION_ENDED : "";

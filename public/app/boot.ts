@@ -4,6 +4,7 @@ import { readHomeCache } from "../lib/offline";
 import type { Store } from "../lib/types";
 import type { App } from "./app";
 import { draftToResume } from "./resume";
+import { readLogin } from "./owner";
 import { checkOpenedDraft } from "./screens/open";
 
 /**
@@ -37,6 +38,7 @@ export async function boot(A: App): Promise<void> {
     await store.setSetting("base", S.base);
   }
   S.token = String((await store.getSetting("token")) ?? "");
+  S.login = S.token ? await readLogin(store) : "";
   S.dev = !RELEASE && (await store.getSetting("dev")) === true;
   await queue.recover();
   await removeOrphanPhotos(store);
@@ -45,7 +47,7 @@ export async function boot(A: App): Promise<void> {
     S.home = await readHomeCache(store, S.base, S.token);
     S.homeLoading = true;
     // Closed on a live draft's Checklist, camera or Review: open its Checklist, from the phone.
-    const resumed = await draftToResume(store, S.home?.serverInstance ?? "");
+    const resumed = await draftToResume(store, S.home?.serverInstance ?? "", queue.isMine);
     if (resumed) {
       S.draft = resumed;
       S.screen = "list";

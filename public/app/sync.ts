@@ -40,7 +40,7 @@ export function createSync(A: App) {
     const map = new Map<string, Draft>();
     const instance = S.home?.serverInstance ?? "";
     for (const d of all) {
-      if (d.stale || !sameServer(d, instance)) continue;
+      if (d.stale || !sameServer(d, instance) || !A.queue.isMine(d)) continue;
       const key = dkey(d.equipmentId, d.period);
       const there = map.get(key);
       if (!there || (there.updatedAt || 0) <= (d.updatedAt || 0)) map.set(key, d);
@@ -57,6 +57,12 @@ export function createSync(A: App) {
     return !d.serverInstance || d.serverInstance === S.home?.serverInstance;
   }
 
+  /** Puts this driver's drafts under their ids and claims unclaimed ones, once Home has named driver and server. */
+  async function settleDrafts(): Promise<void> {
+    if (!S.home) return;
+    if (await A.queue.settle()) await refreshDrafts();
+  }
+
   async function sync(force = false): Promise<void> {
     if (running?.stillCurrent() || !S.token) return;
     const session = A.session();
@@ -70,11 +76,14 @@ export function createSync(A: App) {
       await refreshDrafts();
       // Without a Home, no draft of a known server instance can be sent: learn which server this is.
       if (!S.home && S.allDrafts.some((d) => !d.stale && d.serverInstance)) await A.loadHome();
+      if (!session.stillCurrent()) return;
+      await settleDrafts();
       const ids = [...new Set([S.draft?.id, ...S.allDrafts.map((d) => d.id)].filter((x): x is string => !!x))];
       for (const id of ids) {
         if (!session.stillCurrent()) break;
         const d = await A.store.getDraft(id);
-        if (!d) continue;
+        // Another driver's or another server's draft waits, untouched, for its own sign-in.
+        if (!d || !A.queue.isMine(d)) continue;
         const here = belongsHere(d);
         if (d.pendingPause && here && session.stillCurrent()) {
           try {

@@ -13,7 +13,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const core = createCore(deps);
   const { addShot, discardShot, discardExtra, recover, discardDraft } = createShotOps(core);
   const { pump } = createPump(core);
-  const { draftForView, settle } = createKeys(core);
+  const { draftForView, settle, readdress } = createKeys(core);
   const { reconcile, submit, applyView } = createReconcile(core, pump);
   const { recoverStale } = createRecoverStale(core, addShot, applyView, draftForView);
   const { submitOrQueue, submitWished } = createSubmitWish(core, submit);
@@ -34,6 +34,7 @@ export function createQueue(deps: QueueDeps): Queue {
     markStale: core.markStale,
     draftForView,
     settle,
+    readdress,
     isMine: core.mine,
   };
 }

@@ -100,5 +100,15 @@ export function createKeys(core: Core) {
     return moved;
   }
 
-  return { draftForView, settle };
+  /** The server proved it moved from one address to another: drafts made at the old address record the new one. */
+  async function readdress(from: string, to: string): Promise<void> {
+    for (const listed of await store.listDrafts()) {
+      if (listed.owner?.base !== from) continue;
+      await core.mutate(listed.id, (d) => {
+        if (d.owner?.base === from) d.owner = { ...d.owner, base: to };
+      });
+    }
+  }
+
+  return { draftForView, settle, readdress };
 }

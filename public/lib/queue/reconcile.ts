@@ -72,7 +72,8 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
       }
       d.serverStatus = view.status;
       d.receipt = view.receipt ?? null;
-      d.pause = view.pause ?? null;
+      // A help request still waiting on the phone stays shown until the server has it.
+      d.pause = view.pause ?? (d.pendingPause ? d.pause : null);
       d.retakes = {};
       d.dueAt = view.dueAt;
       d.overdue = Boolean(view.overdue);
