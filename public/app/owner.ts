@@ -73,7 +73,7 @@ export async function askSignOut(A: App): Promise<void> {
   ].filter(Boolean).join(" and ");
   A.showSheet(html`<h2>Sign out?</h2>
     ${notice(html`You have <b>${what}</b> on this phone. They stay here, but they are sent only while you are signed in: sign in again on this phone to send them.`)}
-    ${button("Sign out", "signout-yes", { danger: true })}
+    ${button("Sign out anyway", "signout-yes", { danger: true })}
     ${button("Stay signed in", "sheet-close", { secondary: true })}`);
 }
 
