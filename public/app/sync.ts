@@ -60,7 +60,7 @@ export function createSync(A: App) {
   /** Puts this driver's drafts under their ids and claims unclaimed ones, once Home has named driver and server. */
   async function settleDrafts(): Promise<void> {
     if (!S.home) return;
-    if (await A.queue.settle()) await refreshDrafts();
+    if (await A.queue.settle(S.allDrafts)) await refreshDrafts();
   }
 
   async function sync(force = false): Promise<void> {

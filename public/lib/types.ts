@@ -431,7 +431,7 @@ export interface Queue {
    */
   draftForView(view: InspectionView, extra?: Partial<Draft>): Promise<Draft>;
   /** Puts the signed-in driver's drafts moved aside earlier back under their ids; true when any moved. */
-  settle(): Promise<boolean>;
+  settle(drafts?: Draft[]): Promise<boolean>;
   /** The server proved it moved from one address to another: drafts made at the old address record the new one. */
   readdress(from: string, to: string): Promise<void>;
   /** The draft belongs to the sign-in in use (its driver, its server). */

@@ -73,13 +73,14 @@ export function createKeys(core: Core) {
   /**
    * Puts the drafts of the sign-in in use back under their inspection ids, and records this
    * sign-in in the drafts of it that name less of their driver than it knows (a draft written
-   * before drafts named their driver is claimed here); true when any draft moved.
+   * before drafts named their driver is claimed here); true when any draft moved. `drafts`: the
+   * listing the caller has just read, so it is not read again.
    */
-  async function settle(): Promise<boolean> {
+  async function settle(drafts?: Draft[]): Promise<boolean> {
     const me = core.signIn();
     if (!me) return false;
     let moved = false;
-    for (const listed of await store.listDrafts()) {
+    for (const listed of drafts ?? (await store.listDrafts())) {
       if (!listed.inspectionId) {
         if (claim({ ...listed }, me)) await core.mutate(listed.id, (d) => void claim(d, me));
         continue;
