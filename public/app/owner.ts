@@ -40,11 +40,11 @@ const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : 
 export function otherDriversLine(A: App): Markup {
   const n = otherDriversWaiting(A.S.allDrafts, signInOf(A.S));
   if (!n) return html``;
-  return html`<p class="small muted" id="others-waiting">${
+  return html`<section class="card" id="others-waiting"><p>${
     n === 1
       ? "1 inspection of another driver waits on this phone; it is sent when that driver signs in."
       : `${n} inspections of other drivers wait on this phone; they are sent when those drivers sign in.`
-  }</p>`;
+  }</p></section>`;
 }
 
 /** What of the signed-in driver's drafts has not reached the server: photos and waiting submissions. */

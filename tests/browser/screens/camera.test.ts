@@ -320,7 +320,9 @@ test.describe("Pause / help", () => {
     await page.getByRole("button", { name: "Back to the checklist" }).click();
     await page.evaluate(() => (window as any).__qv.act("home"));
     await onScreen(page, "home");
-    await expect(page.locator(".card.unit").first().getByText("Help request saved on phone: sent when there is a connection")).toBeVisible();
+    const card = page.locator(".card.unit").first();
+    await expect(card.getByText("Help request saved on phone", { exact: true })).toBeVisible();
+    await expect(card).toContainText("Your help request is saved on this phone and will be sent to Maintenance when there is a connection.");
     await expect(page.getByText("Waiting for Maintenance", { exact: true })).toHaveCount(0);
     expect(await storedDraft(page, id)).toMatchObject({ pendingPause: { itemId: ids[2], note: "Trailer blocks the view" } });
 

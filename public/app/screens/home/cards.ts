@@ -32,7 +32,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
 
   // A help request of this phone's draft: whether Maintenance has replied.
   const help = D?.pendingPause
-    ? pill("Help request saved on phone: sent when there is a connection", "blue")
+    ? pill("Help request saved on phone", "blue")
     : D?.pause
     ? pauseReply(D)
       ? pill("Maintenance replied", "red")
@@ -101,6 +101,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     }</div></div><div class="pills">${status}${help}</div></div>
     ${progress(pct(n, total), done)}
     <div class="muted">${counts}</div>
+    ${D?.pendingPause ? html`<p class="small" role="status">Your help request is saved on this phone and will be sent to Maintenance when there is a connection.</p>` : ""}
     ${submitLine(D)}
     ${action}
     ${missed}

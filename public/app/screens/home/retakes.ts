@@ -4,7 +4,7 @@ import { openRetakeInspections } from "../../../lib/offline";
 import type { OpenRetakeInspection } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../app";
-import { button } from "../../ui";
+import { button, pill } from "../../ui";
 import { nameOfKind } from "../names";
 import { monthName, monthYear, unitNo } from "./words";
 
@@ -26,7 +26,8 @@ export function retakeCard(A: App): Markup {
     <h2>Maintenance asked for new photos</h2>
     ${earlier.map(
       (r) => html`<div class="retake-earlier">
-        <p><b>${nameOfKind(r.kind)} ${unitNo(r.unit)} · ${monthYear(r.period)}</b><br>
+        <div class="kv"><p><b>${nameOfKind(r.kind)} ${unitNo(r.unit)} · ${monthYear(r.period)}</b></p><div class="pills">${pill("Retake requested", "red")}</div></div>
+        <p>
         <span class="muted">Take the photos Maintenance asked for again; the rest of that inspection stays as it is.</span></p>
         ${button(`Retake photos for ${monthName(r.period)}'s ${r.kind} inspection`, `open-${r.kind}:${r.period}`, { disabled: A.S.busy })}
       </div>`,
