@@ -58,9 +58,9 @@ export function isMine(d: Draft, me: SignIn | null): boolean {
   return !d.inspectionId && onServer(d, me) && sameDriver(d.owner, me) === true;
 }
 
-/** A draft on this sign-in's server that another driver made. */
+/** A draft on this sign-in's server that another driver made (moved aside or not). */
 export function isOtherDrivers(d: Draft, me: SignIn): boolean {
-  return !d.inspectionId && onServer(d, me) && sameDriver(d.owner, me) === false;
+  return onServer(d, me) && sameDriver(d.owner, me) === false;
 }
 
 /** Fills in what the owner record lacks and this sign-in knows; false when nothing changed (or the draft is not its own). */

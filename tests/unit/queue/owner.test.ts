@@ -47,6 +47,31 @@ describe("a shared phone", () => {
     expect(await pumping).toMatchObject({ sent: 1 });
   });
 
+  it("a unit reassigned within the month: the next driver's draft of the same inspection is their own, the first one's waits aside", async () => {
+    const p = phone(dana);
+    await p.queue.draftForView(insp1());
+    await p.queue.addShot("insp-1", "a", bytes(1));
+    const danasKey = (await p.draft("insp-1")).shots.a.key;
+
+    p.signInAs(sam);
+    const sams = await p.queue.draftForView(insp1());
+    expect(sams).toMatchObject({ id: "insp-1", shots: {}, owner: { driverId: "drv-2" } });
+    await p.queue.addShot("insp-1", "b", bytes(2));
+    const pumping = p.queue.pump("insp-1", { force: true });
+    const up = await p.next("upload");
+    expect(up.photo).toMatchObject({ itemId: "b" });
+    up.resolve(receipt(up.photo));
+    await pumping;
+    p.expectIdle();
+
+    p.signInAs(dana);
+    expect(await p.queue.settle()).toBe(true);
+    const back = await p.draft("insp-1");
+    expect(back.owner?.driverId).toBe("drv-1");
+    expect(back.shots.a.key).toBe(danasKey);
+    expect((await p.store.listDrafts()).find((d) => d.inspectionId === "insp-1")?.owner?.driverId).toBe("drv-2");
+  });
+
   it("sends a waiting submission only under the driver who tapped Submit", async () => {
     const p = phone(dana);
     await p.queue.draftForView(insp1());
@@ -94,10 +119,11 @@ describe("a shared phone", () => {
       d("mine", { driverId: "drv-2" }, unsent),
       d("dana-unsent", { driverId: "drv-1" }, unsent),
       d("dana-wish", { driverId: "drv-1" }, { submitWish: { at: "x" } }),
+      d("dana-aside~1", { driverId: "drv-1" }, { ...unsent, inspectionId: "dana-aside" }),
       d("dana-all-sent", { driverId: "drv-1" }),
       d("dana-elsewhere", { driverId: "drv-1", base: B }, { ...unsent, serverInstance: "inst-b" }),
     ];
-    expect(otherDriversWaiting(drafts, sam)).toBe(2);
+    expect(otherDriversWaiting(drafts, sam)).toBe(3);
   });
 
   it.each([
