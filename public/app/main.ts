@@ -10,7 +10,7 @@ import { listenForNoteTyping } from "./screens/review";
 import { createState } from "./state";
 import { createProgressWatch } from "./upload-progress";
 import { watchAnswers } from "./answers";
-import { signInOf } from "./owner";
+import { signInOf } from "./drafts";
 
 const S = createState();
 const store = createStore(pickBackend());

@@ -1,24 +1,15 @@
 // The sign-in a draft is measured against (see lib/queue/owner), the login it remembers, what Home
 // and sign-out say about drafts that wait for their own driver.
 import { normalizeLogin, otherDriversWaiting } from "../lib/queue/owner";
-import type { SignIn, Store } from "../lib/types";
+import { SETTINGS } from "../lib/settings";
+import type { Store } from "../lib/types";
 import { html, type Markup } from "../lib/util/html";
-import type { App } from "./app";
+import type { App } from "./context";
 import type { AppState } from "./state";
-import { unsentOf } from "./drafts";
+import { signInOf, unsentOf } from "./drafts";
 import { button, notice } from "./ui";
 
-const LOGIN_SETTING = "login";
-
-/** The sign-in in use, as far as the phone knows it now. */
-export function signInOf(S: Pick<AppState, "base" | "home" | "login">): SignIn {
-  return {
-    base: S.base,
-    serverInstance: S.home?.serverInstance ?? "",
-    driverId: S.home?.driverId ?? "",
-    login: S.login,
-  };
-}
+const LOGIN_SETTING = SETTINGS.signInLogin;
 
 /** Kept with the session: a server whose Home names no driver id is told apart by the login. "" after an invite. */
 export async function rememberLogin(store: Store, S: Pick<AppState, "login">, typed: string): Promise<void> {

@@ -2,10 +2,12 @@
 // server's answer then takes over: the saved Home, the phone's own draft for a unit and month,
 // and opening an inspection on the server.
 import { isApiError } from "./api-error";
+import { classify } from "./queue/failure";
 import type { Api, Draft, HomeRecord, OpenRetakeInspection, Queue, Store } from "./types";
 import { sha256 } from "./util/helpers";
+import { SETTINGS } from "./settings";
 
-const HOME = "home";
+const HOME = SETTINGS.savedHome;
 
 interface SavedHome {
   owner?: string;
@@ -117,8 +119,9 @@ export interface OpenDeps {
 /** Sorts a failure of `start` or `view`; anything that is not a driver API error is passed on. */
 function sortFailure(err: unknown): OpenOutcome {
   if (!isApiError(err)) throw err;
-  if (err.network) return { outcome: "offline" };
-  if (err.status === 401) return { outcome: "auth" };
+  const failureClass = classify(err);
+  if (failureClass === "offline") return { outcome: "offline" };
+  if (failureClass === "session-ended") return { outcome: "auth" };
   return { outcome: "refused", status: err.status, message: err.message };
 }
 

@@ -40,7 +40,7 @@ describe("two servers that number their inspections alike", () => {
     const opened = await openOnServer({ api, store, queue }, truckPlace());
     expect(opened).toMatchObject({ outcome: "ok", draft: { id: "insp-2" } });
     const itemId = (await store.getDraft("insp-2"))!.items[0].id;
-    const oldShot = await queue.addShot("insp-2", itemId, photo(1));
+    const oldShot = await queue.addShot("insp-2", { itemId, bytes: photo(1), kind: "required" });
 
     // Server B, numbered so that its truck inspection is insp-2 as well.
     await b.control.numberInspections(2);

@@ -24,7 +24,7 @@ describe("a shared phone", () => {
     const p = phone(dana);
     const draft = await p.queue.draftForView(insp1());
     expect(draft.owner).toEqual({ driverId: "drv-1", login: "dana@quarvix.test", base: A });
-    await p.queue.addShot("insp-1", "a", bytes(1, 2, 3));
+    await p.queue.addShot("insp-1", { itemId: "a", bytes: bytes(1, 2, 3), kind: "required" });
 
     p.signInAs(sam);
     expect(await p.queue.pump("insp-1", { force: true })).toMatchObject({ sent: 0, foreign: true });
@@ -50,13 +50,13 @@ describe("a shared phone", () => {
   it("a unit reassigned within the month: the next driver's draft of the same inspection is their own, the first one's waits aside", async () => {
     const p = phone(dana);
     await p.queue.draftForView(insp1());
-    await p.queue.addShot("insp-1", "a", bytes(1));
+    await p.queue.addShot("insp-1", { itemId: "a", bytes: bytes(1), kind: "required" });
     const danasKey = (await p.draft("insp-1")).shots.a.key;
 
     p.signInAs(sam);
     const sams = await p.queue.draftForView(insp1());
     expect(sams).toMatchObject({ id: "insp-1", shots: {}, owner: { driverId: "drv-2" } });
-    await p.queue.addShot("insp-1", "b", bytes(2));
+    await p.queue.addShot("insp-1", { itemId: "b", bytes: bytes(2), kind: "required" });
     const pumping = p.queue.pump("insp-1", { force: true });
     const up = await p.next("upload");
     expect(up.photo).toMatchObject({ itemId: "b" });
@@ -147,7 +147,7 @@ describe("a phone switched to another server that numbers its inspections alike"
   async function switched() {
     const p = phone(dana);
     await p.queue.draftForView(insp1("inst-a"));
-    await p.queue.addShot("insp-1", "a", bytes(9, 9, 9));
+    await p.queue.addShot("insp-1", { itemId: "a", bytes: bytes(9, 9, 9), kind: "required" });
     const oldKey = (await p.draft("insp-1")).shots.a.key!;
     p.signInAs({ ...dana, base: B, serverInstance: "inst-b" });
     return { ...p, oldKey };

@@ -1,9 +1,9 @@
 // Home's cards: one per unit of the month, and the drafts the server no longer knows.
 import type { Draft, UnitRecord } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
-import { movableOf, sentOf, unsentExtrasOf, unsentOf } from "../../drafts";
-import { dkey, pct } from "../../state";
+import type { App } from "../../context";
+import { movableOf, sentOf, unitDraft, unsentExtrasOf, unsentOf } from "../../drafts";
+import { percentOf } from "../../state";
 import { button, notice, pill, progress } from "../../ui";
 import { pauseReply } from "../help";
 import { nameOfKind } from "../names";
@@ -14,7 +14,7 @@ import { earlierRetakes } from "./retakes";
 export function unitCard(A: App, U: UnitRecord): Markup {
   const { S } = A;
   const H = S.home!;
-  const found = S.drafts.get(dkey(U.equipmentId, H.period));
+  const found = unitDraft(S, U.equipmentId, H.period);
   const D = found && !found.stale ? found : null;
   const sum = D ? A.queue.summary(D) : null;
   const got = sum ? sum.counts.received : (U.inspection?.receivedCount ?? 0);
@@ -84,7 +84,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   const retakeMonths = new Set(earlierRetakes(A).filter((r) => r.equipmentId === U.equipmentId).map((r) => r.period));
   const missed = (U.missed ?? []).filter((M) => !retakeMonths.has(M.period)).map((M) => {
     const month = monthName(M.period);
-    const live = S.drafts.get(dkey(U.equipmentId, M.period));
+    const live = unitDraft(S, U.equipmentId, M.period);
     const begun = Boolean(M.id) || Boolean(live && !live.stale);
     return html`${notice(
       html`<b>${month}'s ${kind} inspection was missed and is late.</b> You can still ${begun ? "finish" : "start and finish"} it. It stays assigned to ${month}; the current month is separate.`,
@@ -99,7 +99,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     <div class="kv"><div><h2>${Kind} ${unitNo(U.unit)}</h2><div class="muted">${U.description || U.type || ""}${
       U.vinTail ? ` · VIN ends ${U.vinTail}` : ""
     }</div></div><div class="pills">${status}${help}</div></div>
-    ${progress(pct(n, total), done)}
+    ${progress(percentOf(n, total), done)}
     <div class="muted">${counts}</div>
     ${D?.pendingPause ? html`<p class="small" role="status">Your help request is saved on this phone and will be sent to Maintenance when there is a connection.</p>` : ""}
     ${submitLine(D)}

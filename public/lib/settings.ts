@@ -1,0 +1,18 @@
+// Every setting the app stores on the phone, by what it holds. A start-up sweep and the screens
+// read these names, so a rename happens here once.
+export const SETTINGS = {
+  /** The Maintenance server's address. */
+  serverAddress: "base",
+  /** The driver's sign-in. */
+  signIn: "token",
+  /** The login of that sign-in, normalized (none after an invite): whose drafts are whose. */
+  signInLogin: "login",
+  /** The development menu is on. */
+  developerMode: "dev",
+  /** The draft whose Checklist, camera or Review was on screen when the app closed. */
+  resumeDraft: "resume",
+  /** The last Home answer, with whose sign-in it was. */
+  savedHome: "home",
+  /** The Device check's test photo and its outcome. */
+  deviceCheckDraft: "device-check-draft",
+} as const;
