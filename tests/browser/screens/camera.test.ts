@@ -309,7 +309,7 @@ test.describe("Pause / help", () => {
     // Maintenance has nothing yet: every place says the request is on the phone, to go with a signal.
     const banner = page.locator(".banner.red");
     await expect(banner).toHaveText(
-      "Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection. Maintenance does not have it yet. This inspection is not complete.",
+      "Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection. This inspection is not complete.",
     );
     await expect(page.locator(`.row[data-item="${ids[2]}"] .paused`)).toHaveText("Help requested: saved on this phone, sent when there is a connection");
     await page.locator(`[data-item="${ids[2]}"]`).click();

@@ -18,7 +18,7 @@ function helpRequestBanner(d: Draft): Markup {
   if (!d.pause && !d.pendingPause) return html``;
   const reply = pauseReply(d);
   if (d.pendingPause) {
-    return html`<div class="banner red" role="status">Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection. Maintenance does not have it yet. This inspection is not complete.</div>`;
+    return html`<div class="banner red" role="status">Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection. This inspection is not complete.</div>`;
   }
   return reply
     ? html`<div class="banner red" role="status">Paused: ${reply.from} replied: ${asSentence(reply.text)} This inspection is not complete until Maintenance resolves your help request.</div>`
