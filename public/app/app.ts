@@ -21,6 +21,7 @@ import { submitWaiting } from "./submission";
 import { startLifecycle, type Lifecycle } from "./lifecycle";
 import { createActivity } from "./activity";
 import { SETTINGS } from "../lib/settings";
+import { forgetLogin } from "./owner";
 
 export type { App, AppDeps } from "./context";
 
@@ -76,7 +77,9 @@ export function createApp(deps: AppDeps): App {
   A.signOut = async (expired: boolean) => {
     S.token = "";
     S.home = null;
+    S.login = "";
     await store.removeSetting(SETTINGS.signIn);
+    await forgetLogin(store);
     await clearHomeCache(store);
     await deps.reminders?.cancelAll().catch((err: unknown) => console.debug("Cancelling the reminders failed:", err));
     go(A, "login", { msg: expired ? words(S).app.sessionEnded : "" });

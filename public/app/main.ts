@@ -13,6 +13,7 @@ import { watchAnswers } from "./answers";
 import { createReminders } from "../lib/reminders";
 import { listenForReminderTaps } from "./reminders";
 import { localNotifications } from "../lib/shell";
+import { signInOf } from "./drafts";
 
 const S = createState();
 const store = createStore(pickBackend());
@@ -27,6 +28,7 @@ const queue = createQueue({
     if (S.draft && S.draft.id === written.id) S.draft = written;
   },
   onUploadProgress: (upload) => progress?.report(upload),
+  signIn: () => signInOf(S),
 });
 const camera = createCamera();
 const reminders = createReminders({ notifications: localNotifications(), store });

@@ -10,6 +10,7 @@ import { words } from "../words";
 import { languageMenu } from "../language";
 import { go } from "../navigation";
 import { SETTINGS } from "../../lib/settings";
+import { forgetLogin, rememberLogin } from "../owner";
 
 const INVITE_LINK = /^(https?:\/\/[^/\s]+)\/driver\?invite=([A-Za-z0-9_-]+)/;
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
@@ -135,7 +136,9 @@ function fieldValue(A: App, id: string): string {
 async function forgetSession(A: App): Promise<void> {
   A.S.token = "";
   A.S.home = null;
+  A.S.login = "";
   await A.store.removeSetting(SETTINGS.signIn);
+  await forgetLogin(A.store);
   await clearHomeCache(A.store);
 }
 
@@ -185,8 +188,11 @@ export async function saveServer(A: App): Promise<void> {
       await A.render();
       return;
     }
+    const from = S.base;
     S.base = text;
     await A.store.setSetting(SETTINGS.serverAddress, text);
+    // The same server at its new address: the drafts made at the old one are still its own.
+    await A.queue.readdress(from, text);
     if (S.home) await writeHomeCache(A.store, text, S.token, S.home);
     S.pendingBase = "";
     S.msg = words(S).server.moved(text);
@@ -274,6 +280,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     S.token = answer.session;
     S.showPassword = false;
     await A.store.setSetting(SETTINGS.signIn, S.token);
+    await rememberLogin(A.store, S, how === "login" ? name : "");
     S.msg = "";
     go(A, "home");
     S.homeLoading = true;

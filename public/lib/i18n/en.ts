@@ -134,8 +134,12 @@ export const en = {
     submittedBy: (who: string) => `Submitted by ${who}`,
     reviewed: "Maintenance has reviewed it.",
     willReview: "Maintenance will review it.",
-    done: (who: string, day: string, late: boolean, kind: string, reviewed: string) =>
-      html`<b>Done for this month.</b> ${who} ${day}${late ? " (late)" : ""}. Nothing more is needed from you for this ${kind}. ${reviewed}`,
+    done: (who: string, day: string, late: boolean, more: string, reviewed: string) =>
+      html`<b>Done for this month.</b> ${who} ${day}${late ? " (late)" : ""}. ${more} ${reviewed}`,
+    nothingMore: (kind: string) => `Nothing more is needed from you for this ${kind}.`,
+    owedEarlier: (kind: string) => `Maintenance still needs new photos for an earlier month of this ${kind} (above).`,
+    helpSaved: "Help request saved on phone",
+    helpSavedLine: "Your help request is saved on this phone and will be sent to Maintenance when there is a connection.",
     contacting: "Contacting Maintenance…",
     retake: (n: number, kind: string) => `Retake ${photos(n)} for ${kind} inspection`,
     continue: (kind: string) => `Continue ${kind} inspection`,
@@ -146,6 +150,23 @@ export const en = {
     startLate: (month: string, kind: string) => `Start ${month}'s ${kind} inspection (late)`,
     vinEnds: (tail: string) => ` · VIN ends ${tail}`,
     receipt: (receipt: string) => html`Submitted · receipt <b>${receipt}</b>`,
+  },
+  earlier: {
+    heading: "Maintenance asked for new photos",
+    text: "Take the photos Maintenance asked for again; the rest of that inspection stays as it is.",
+    button: (month: string, kind: string) => `Retake photos for ${month}'s ${kind} inspection`,
+  },
+  owner: {
+    othersOne: "1 inspection of another driver waits on this phone; it is sent when that driver signs in.",
+    othersMany: (n: number) => `${f.number(n)} inspections of other drivers wait on this phone; they are sent when those drivers sign in.`,
+    photos: (n: number) => f.count(n, "photo that is not on the server yet", "photos that are not on the server yet"),
+    submissions: (n: number) => f.count(n, "submission that waits to be sent", "submissions that wait to be sent"),
+    and: "and",
+    signOutTitle: "Sign out?",
+    signOutText: (what: string) =>
+      html`You have <b>${what}</b> on this phone. They stay here, but they are sent only while you are signed in: sign in again on this phone to send them.`,
+    signOutAnyway: "Sign out anyway",
+    stay: "Stay signed in",
   },
   stale: {
     heading: "Saved drafts the server does not recognize",
@@ -213,7 +234,10 @@ export const en = {
       `Paused: ${from} replied: ${text} This inspection is not complete until Maintenance resolves your help request.`,
     pausedWaiting:
       "Paused: your request is waiting in the Maintenance platform. This inspection is not complete. A reply from Maintenance will appear here.",
-    helpRequested: (replied: boolean) => `Help requested: ${replied ? "Maintenance replied" : "waiting for Maintenance"}`,
+    pausedSaved:
+      "Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection. This inspection is not complete.",
+    helpRequested: (where: "saved" | "replied" | "waiting") =>
+      `Help requested: ${where === "saved" ? "saved on this phone, sent when there is a connection" : where === "replied" ? "Maintenance replied" : "waiting for Maintenance"}`,
     helpNotSent: "Your help request was not sent. Maintenance did not get it.",
     sendAgain: "Send my help request again",
     overdue: (day: string) =>
@@ -370,6 +394,7 @@ export const en = {
     },
     replied: (from: string, text: string) => `${from} replied: ${text}`,
     helpWaiting: "Your help request for this photo is waiting for Maintenance.",
+    helpSaved: "Your help request for this photo is saved on this phone and will be sent to Maintenance when there is a connection.",
     turnSideways: "Turn your phone sideways for this photo.",
     holdUpright: "Hold your phone upright for this photo.",
     extraKicker: "Extra photo",
@@ -434,6 +459,7 @@ export const en = {
     nothingUnsent: "There are no unsent photos in this draft.",
     monthSubmitted: "That month's inspection is already submitted, so nothing was moved. The photos stay on this phone.",
     mismatch: "The month or equipment does not match, so nothing was moved.",
+    notYours: "This draft is another driver's: it stays on this phone for them.",
   },
   device: {
     title: "Device check",

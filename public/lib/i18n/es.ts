@@ -153,8 +153,11 @@ export const es: Words = {
     submittedBy: (who) => `Enviada por ${who}`,
     reviewed: "Mantenimiento ya la revisó.",
     willReview: "Mantenimiento la va a revisar.",
-    done: (who, day, late, kind, reviewed) =>
-      html`<b>Listo por este mes.</b> ${who} el ${day}${late ? " (tarde)" : ""}. No necesita hacer nada más con este ${kind}. ${reviewed}`,
+    done: (who, day, late, more, reviewed) => html`<b>Listo por este mes.</b> ${who} el ${day}${late ? " (tarde)" : ""}. ${more} ${reviewed}`,
+    nothingMore: (kind) => `No necesita hacer nada más con este ${kind}.`,
+    owedEarlier: (kind) => `Mantenimiento todavía necesita fotos nuevas de un mes anterior de este ${kind} (arriba).`,
+    helpSaved: "Solicitud de ayuda guardada en el teléfono",
+    helpSavedLine: "Su solicitud de ayuda está guardada en este teléfono y se mandará a Mantenimiento cuando haya conexión.",
     contacting: "Contactando a Mantenimiento…",
     retake: (n, kind) => `Repetir ${fotos(n)} de la inspección del ${kind}`,
     continue: (kind) => `Seguir la inspección del ${kind}`,
@@ -165,6 +168,23 @@ export const es: Words = {
     startLate: (month, kind) => `Empezar la inspección del ${kind} de ${month} (tarde)`,
     vinEnds: (tail) => ` · VIN termina en ${tail}`,
     receipt: (receipt) => html`Enviada · comprobante <b>${receipt}</b>`,
+  },
+  earlier: {
+    heading: "Mantenimiento pidió fotos nuevas",
+    text: "Tome otra vez las fotos que pidió Mantenimiento; el resto de esa inspección queda como está.",
+    button: (month, kind) => `Repetir fotos de la inspección del ${kind} de ${month}`,
+  },
+  owner: {
+    othersOne: "1 inspección de otro chofer espera en este teléfono; se manda cuando ese chofer inicie sesión.",
+    othersMany: (n) => `${f.number(n)} inspecciones de otros choferes esperan en este teléfono; se mandan cuando esos choferes inicien sesión.`,
+    photos: (n) => f.count(n, "foto que todavía no está en el servidor", "fotos que todavía no están en el servidor"),
+    submissions: (n) => f.count(n, "envío que espera para mandarse", "envíos que esperan para mandarse"),
+    and: "y",
+    signOutTitle: "¿Cerrar sesión?",
+    signOutText: (what) =>
+      html`Tiene <b>${what}</b> en este teléfono. Se quedan aquí, pero solo se mandan con su sesión abierta: inicie sesión otra vez en este teléfono para mandarlas.`,
+    signOutAnyway: "Cerrar sesión de todos modos",
+    stay: "Seguir con la sesión abierta",
   },
   stale: {
     heading: "Borradores guardados que el servidor no reconoce",
@@ -232,7 +252,10 @@ export const es: Words = {
       `En pausa: ${from} respondió: ${text} Esta inspección no está completa hasta que Mantenimiento resuelva su solicitud de ayuda.`,
     pausedWaiting:
       "En pausa: su solicitud espera en la plataforma de Mantenimiento. Esta inspección no está completa. La respuesta de Mantenimiento aparecerá aquí.",
-    helpRequested: (replied) => `Ayuda pedida: ${replied ? "Mantenimiento respondió" : "esperando a Mantenimiento"}`,
+    pausedSaved:
+      "En pausa: su solicitud de ayuda está guardada en este teléfono y se mandará a Mantenimiento cuando haya conexión. Esta inspección no está completa.",
+    helpRequested: (where) =>
+      `Ayuda pedida: ${where === "saved" ? "guardada en este teléfono, se manda cuando haya conexión" : where === "replied" ? "Mantenimiento respondió" : "esperando a Mantenimiento"}`,
     helpNotSent: "Su solicitud de ayuda no se mandó. Mantenimiento no la recibió.",
     sendAgain: "Mandar otra vez mi solicitud de ayuda",
     overdue: (day) =>
@@ -396,6 +419,7 @@ export const es: Words = {
     },
     replied: (from, text) => `${from} respondió: ${text}`,
     helpWaiting: "Su solicitud de ayuda para esta foto espera a Mantenimiento.",
+    helpSaved: "Su solicitud de ayuda para esta foto está guardada en este teléfono y se mandará a Mantenimiento cuando haya conexión.",
     turnSideways: "Ponga el teléfono de lado para esta foto.",
     holdUpright: "Ponga el teléfono derecho para esta foto.",
     extraKicker: "Foto extra",
@@ -459,6 +483,7 @@ export const es: Words = {
     nothingUnsent: "Este borrador no tiene fotos sin subir.",
     monthSubmitted: "La inspección de ese mes ya se envió, así que no se pasó nada. Las fotos quedan en este teléfono.",
     mismatch: "El mes o el equipo no coinciden, así que no se pasó nada.",
+    notYours: "Este borrador es de otro chofer: se queda en este teléfono para esa persona.",
   },
   device: {
     title: "Prueba del teléfono",

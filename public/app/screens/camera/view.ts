@@ -118,7 +118,8 @@ export function photoKey(A: App): string {
 function helpLine(W: Words, draft: Draft, item: DraftItem): Markup {
   if (!draft.pause || pausedItemId(draft) !== item.id) return html``;
   const reply = pauseReply(W, draft);
-  return html`<div class="reply">${reply ? W.camera.replied(reply.from, reply.text) : W.camera.helpWaiting}</div>`;
+  const text = draft.pendingPause ? W.camera.helpSaved : reply ? W.camera.replied(reply.from, reply.text) : W.camera.helpWaiting;
+  return html`<div class="reply">${text}</div>`;
 }
 
 function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {

@@ -10,6 +10,7 @@ import { queuedSentence, refusalSentence } from "../submit-status";
 import { unitNo } from "./words";
 import { fmt, kindName, kindWord, words } from "../../words";
 import type { Words } from "../../../lib/i18n";
+import { earlierRetakes } from "./retakes";
 
 export function unitCard(A: App, U: UnitRecord): Markup {
   const { S } = A;
@@ -33,10 +34,12 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   const Kind = kindName(W, U.kind);
 
   // A help request of this phone's draft: whether Maintenance has replied.
-  const help = D?.pause
-    ? pauseReply(W, D)
-      ? pill(W.card.maintenanceReplied, "red")
-      : pill(W.card.waitingForMaintenance, "blue")
+  const help = D?.pendingPause
+    ? pill(W.card.helpSaved, "blue")
+    : D?.pause
+      ? pauseReply(W, D)
+        ? pill(W.card.maintenanceReplied, "red")
+        : pill(W.card.waitingForMaintenance, "blue")
     : "";
 
   const status = retakes > 0
@@ -64,7 +67,10 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     const s = U.satisfied!;
     const who = s.byMe ? W.card.youSubmitted : W.card.submittedBy(s.by ?? "");
     const reviewed = s.review === "reviewed" ? W.card.reviewed : W.card.willReview;
-    action = html`<p>${W.card.done(who, F.day(s.at), Boolean(s.late), kind, reviewed)}</p>`;
+    // A retake open on an earlier month of this unit is still needed from the driver.
+    const owed = earlierRetakes(A).some((r) => r.equipmentId === U.equipmentId);
+    const more = owed ? W.card.owedEarlier(kind) : W.card.nothingMore(kind);
+    action = html`<p>${W.card.done(who, F.day(s.at), Boolean(s.late), more, reviewed)}</p>`;
   } else {
     const text = S.busy
       ? W.card.contacting
@@ -76,7 +82,8 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     action = button(text, `open-${U.kind}`, { disabled: S.busy });
   }
 
-  const missed = (U.missed ?? []).map((M) => {
+  const retakeMonths = new Set(earlierRetakes(A).filter((r) => r.equipmentId === U.equipmentId).map((r) => r.period));
+  const missed = (U.missed ?? []).filter((M) => !retakeMonths.has(M.period)).map((M) => {
     const month = F.monthName(M.period);
     const live = unitDraft(S, U.equipmentId, M.period);
     const begun = Boolean(M.id) || Boolean(live && !live.stale);
@@ -93,6 +100,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     }</div></div><div class="pills">${status}${help}</div></div>
     ${progress(W, percentOf(n, total), done)}
     <div class="muted">${counts}</div>
+    ${D?.pendingPause ? html`<p class="small" role="status">${W.card.helpSavedLine}</p>` : ""}
     ${submitLine(W, D)}
     ${action}
     ${missed}
@@ -115,7 +123,7 @@ function submitLine(W: Words, D: Draft | null): Markup {
 export function staleCard(A: App): Markup {
   const W = words(A.S);
   const F = fmt(A.S);
-  const stale = A.S.allDrafts.filter((d) => d.stale && !settled(d));
+  const stale = A.S.allDrafts.filter((d) => d.stale && !settled(d) && A.queue.isMine(d));
   if (!stale.length) return html``;
   const one = stale.length === 1;
   const movable = stale.some((d) => movableOf(d) > 0);

@@ -8,6 +8,8 @@ import { callLink } from "../help";
 import { staleCard, unitCard } from "./cards";
 import { fmt, words } from "../../words";
 import { languageMenu } from "../../language";
+import { retakeCard } from "./retakes";
+import { otherDriversLine } from "../../owner";
 import { go } from "../../navigation";
 import { SETTINGS } from "../../../lib/settings";
 
@@ -26,8 +28,10 @@ export function screenHome(A: App): Markup {
         <p>${W.home.due(H.dueDay === undefined ? "" : F.number(H.dueDay))}</p>
         <p>${W.home.two}</p>
       </section>
+      ${retakeCard(A)}
       ${staleCard(A)}
       ${H.units?.length ? H.units.map((u) => unitCard(A, u)) : html`<section class="card"><p>${W.home.noUnit}</p></section>`}
+      ${otherDriversLine(A)}
       ${H.externalTrailer ? html`<section class="card"><p class="small">${H.externalTrailer}</p></section>` : ""}
       <section class="card">
         <p>${W.home.help}</p>

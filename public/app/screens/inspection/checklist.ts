@@ -15,8 +15,9 @@ import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retake
 import { go } from "../../navigation";
 
 function helpRequestBanner(W: Words, d: Draft): Markup {
-  if (!d.pause) return html``;
+  if (!d.pause && !d.pendingPause) return html``;
   const reply = pauseReply(W, d);
+  if (d.pendingPause) return html`<div class="banner red" role="status">${W.list.pausedSaved}</div>`;
   return reply
     ? html`<div class="banner red" role="status">${W.list.pausedReplied(reply.from, asSentence(reply.text))}</div>`
     : html`<div class="banner red" role="status">${W.list.pausedWaiting}</div>`;
@@ -25,7 +26,8 @@ function helpRequestBanner(W: Words, d: Draft): Markup {
 /** The mark of the checklist row the help request was sent from. */
 function pausedMark(W: Words, d: Draft, item: DraftItem): Markup {
   if (!d.pause || pausedItemId(d) !== item.id) return html``;
-  return html`<div class="paused">${W.list.helpRequested(Boolean(pauseReply(W, d)))}</div>`;
+  const where = d.pendingPause ? "saved" : pauseReply(W, d) ? "replied" : "waiting";
+  return html`<div class="paused">${W.list.helpRequested(where)}</div>`;
 }
 
 /** A help request the server refused: the driver is told Maintenance did not get it, and can send it again. */
