@@ -198,6 +198,11 @@ for (const lang of ["es", "en"] as const) {
       await redraw(page);
       await expect(page.getByText(W.app.offline)).toBeVisible();
       await walk.stop("checklist, a retake asked, no signal");
+      await addPhotos(page, ["right-side"]);
+      await act(page, "signout");
+      await expect(page.locator("#sheet")).toContainText(W.owner.signOutTitle);
+      await walk.stop("sign-out sheet with photos waiting");
+      await page.getByRole("button", { name: W.owner.stay }).click();
       await page.context().setOffline(false);
       await pass(page);
 
@@ -275,8 +280,18 @@ for (const lang of ["es", "en"] as const) {
       await onScreen(page, "camera");
       await page.getByRole("button", { name: W.camera.pauseHelp }).click();
       await page.locator("#pause-note").fill("Trailer parked against a wall");
+      await page.context().setOffline(true);
       await page.getByRole("button", { name: W.help.send }).click();
       await waitForScreen(page, "list");
+      await expect(page.getByText(W.list.pausedSaved)).toBeVisible();
+      await walk.stop("checklist, help request saved on the phone");
+      await act(page, "home");
+      await walk.stop("home, help request saved on the phone");
+      await act(page, "list");
+      await page.context().setOffline(false);
+      await pass(page);
+      await redraw(page);
+      await expect(page.getByText(W.list.pausedWaiting)).toBeVisible();
       await walk.stop("checklist, paused");
       await control.reply(trailerId, "Take it at the yard tomorrow", { respondedBy: "Rosa" });
       await pass(page);
