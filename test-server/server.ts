@@ -28,6 +28,11 @@ export interface TestServerOptions {
   uploadBytesPerSecond?: number;
   /** Upload bodies this process reads at the same time, at most (default MAX_UPLOADS_AT_ONCE). */
   maxUploadsAtOnce?: number;
+  /**
+   * The origin phones reach this address at (scheme, host and port), which the server-move proof
+   * names; by default the listening address, "http://localhost:{port}".
+   */
+  publicOrigin?: string;
 }
 
 export interface TestServer {
@@ -35,6 +40,8 @@ export interface TestServer {
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
   setStaticDir(dir: string): void;
+  /** From now on the server-move proof names this origin (a proxy in front of this address, say). */
+  setPublicOrigin(origin: string): void;
   readonly url: string;
   readonly port: number;
   readonly controlToken: string;
@@ -44,18 +51,40 @@ export interface TestServer {
   readonly requestLog: RequestLog;
 }
 
+/** An address's origin, or a plain error when it is an origin with more (a path, user-info) or none at all. */
+export function originOnly(address: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    throw new Error(`A public origin must be an address such as https://maintenance.example (got ${JSON.stringify(address)}).`);
+  }
+  const bare = (parsed.protocol === "http:" || parsed.protocol === "https:") && !parsed.username && !parsed.password;
+  if (!bare || parsed.pathname !== "/" || parsed.search || parsed.hash) {
+    throw new Error(`A public origin is a scheme, a host and an optional port, nothing more (got ${JSON.stringify(address)}).`);
+  }
+  return parsed.origin;
+}
+
 export function createTestServer(options: TestServerOptions = {}): TestServer {
   let staticDir = options.staticDir ? resolve(options.staticDir) : "";
   let url = "";
   let port = 0;
   let uploadRate = options.uploadBytesPerSecond ?? 0;
+  let publicOrigin = options.publicOrigin ? originOnly(options.publicOrigin) : "";
   const controlToken = options.controlToken || randomBytes(18).toString("base64url");
   const maintenance =
     options.maintenance ??
     createMaintenance({ demoLogin: options.demoLogin, demoPassword: options.demoPassword, now: options.now });
   const faults = createFaults();
   const requestLog = createRequestLog();
-  const driverDeps = { maintenance, faults, uploadBytesPerSecond: () => uploadRate, maxUploadsAtOnce: options.maxUploadsAtOnce };
+  const driverDeps = {
+    maintenance,
+    faults,
+    uploadBytesPerSecond: () => uploadRate,
+    maxUploadsAtOnce: options.maxUploadsAtOnce,
+    publicOrigin: () => publicOrigin || url,
+  };
   const controlDeps = {
     maintenance,
     faults,
@@ -108,6 +137,9 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     },
     setStaticDir(dir) {
       staticDir = resolve(dir);
+    },
+    setPublicOrigin(origin) {
+      publicOrigin = originOnly(origin);
     },
     get url() {
       return url;

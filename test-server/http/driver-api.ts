@@ -44,6 +44,8 @@ export interface DriverApiDeps {
   maintenance: Maintenance;
   faults: Faults;
   uploadBytesPerSecond(): number;
+  /** The origin this address answers at for the phones (scheme, host and port); the identify proof names it. */
+  publicOrigin(): string;
   /** Default MAX_UPLOADS_AT_ONCE. */
   maxUploadsAtOnce?: number;
 }
@@ -76,7 +78,7 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
   const m = deps.maintenance;
   const method = req.method ?? "GET";
   if (endpoint === "identify") {
-    const found = m.identify(await readJson(req, entry, fault));
+    const found = m.identify(await readJson(req, entry, fault), deps.publicOrigin());
     return found ? jsonReply(200, found) : errorReply(404, "This server knows no session for that lookup.");
   }
   if (endpoint === "auth") {

@@ -65,9 +65,12 @@ export function idHashOfToken(token: string): string {
 
 export const lookupOf = (idHash: string) => sha256Hex(`${LOOKUP_LABEL}|${idHash}`);
 
-/** HMAC keyed by the id hash's 64 hex characters as text, over the label, the challenge and the instance. */
-export const proofFor = (idHash: string, challenge: string, serverInstance: string) =>
-  createHmac("sha256", idHash).update(`${PROOF_LABEL}|${challenge}|${serverInstance}`).digest("hex");
+/**
+ * HMAC keyed by the id hash's 64 hex characters as text, over the label, the challenge, the
+ * instance and the public origin the answer came from, so that a relay cannot pass it off as its own.
+ */
+export const proofFor = (idHash: string, challenge: string, serverInstance: string, origin: string) =>
+  createHmac("sha256", idHash).update(`${PROOF_LABEL}|${challenge}|${serverInstance}|${origin}`).digest("hex");
 
 /** An invite code: letters, digits, "-" and "_" only, so it fits the invite link as it stands. */
 export const newInviteCode = (random: RandomBytes) => b64url(random(18));

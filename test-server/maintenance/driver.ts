@@ -73,7 +73,8 @@ export function authenticate(state: State, token: string): Driver | null {
   return (session && state.drivers.get(session.driverId)) || null;
 }
 
-export function identify(state: State, body: Body): { serverInstance: string; proof: string } | null {
+/** `origin` is the public origin of the address that was asked (scheme, host and port). */
+export function identify(state: State, body: Body, origin: string): { serverInstance: string; origin: string; proof: string } | null {
   const lookup = textField(body, "lookup", 200);
   const challenge = textField(body, "challenge", 200);
   if (!/^[0-9a-f]{64}$/.test(lookup) || !/^[0-9a-f]{32}$/.test(challenge)) {
@@ -81,7 +82,7 @@ export function identify(state: State, body: Body): { serverInstance: string; pr
   }
   const idHash = state.lookups.get(lookup);
   if (!idHash || !state.sessions.has(idHash)) return null;
-  return { serverInstance: state.serverInstance, proof: proofFor(idHash, challenge, state.serverInstance) };
+  return { serverInstance: state.serverInstance, origin, proof: proofFor(idHash, challenge, state.serverInstance, origin) };
 }
 
 export const home = (state: State, driver: Driver): HomeRecord => homeRecord(state, driver);

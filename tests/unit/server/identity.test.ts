@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { LOOKUP_LABEL, PROOF_LABEL, SESSION_PREFIX } from "../../../public/lib/identify-labels";
 import { createMaintenance } from "../../../test-server/maintenance";
+import { createTestServer } from "../../../test-server/server";
 import { jpeg, post, running, signIn } from "./support";
 
 const MARCH_5 = () => Date.parse("2025-03-05T15:00:00Z");
@@ -13,7 +14,8 @@ function handshake(token: string) {
   const challenge = randomBytes(16).toString("hex");
   return {
     body: { lookup: hex(`${LOOKUP_LABEL}|${idHash}`), challenge },
-    proofFor: (instance: string) => createHmac("sha256", idHash).update(`${PROOF_LABEL}|${challenge}|${instance}`).digest("hex"),
+    proofFor: (instance: string, origin: string) =>
+      createHmac("sha256", idHash).update(`${PROOF_LABEL}|${challenge}|${instance}|${origin}`).digest("hex"),
   };
 }
 
@@ -26,7 +28,18 @@ describe("identify", () => {
     const instance = (await d.home()).body.serverInstance;
     const { body, proofFor } = handshake(d.token);
     const res = await identify(url, body);
-    expect(res).toEqual({ status: 200, body: { serverInstance: instance, proof: proofFor(instance) } });
+    expect(res).toEqual({ status: 200, body: { serverInstance: instance, origin: url, proof: proofFor(instance, url) } });
+  });
+
+  it("names the public origin it is given instead of its listening address, and refuses one with more than an origin", async () => {
+    const { url } = await running({ publicOrigin: "https://maintenance.example:443/" });
+    const d = await signIn(url);
+    const instance = (await d.home()).body.serverInstance;
+    const { body, proofFor } = handshake(d.token);
+    expect((await identify(url, body)).body).toEqual({ serverInstance: instance, origin: "https://maintenance.example", proof: proofFor(instance, "https://maintenance.example") });
+    for (const bad of ["https://maintenance.example/driver", "https://user@maintenance.example", "maintenance.example", "ftp://m.example"]) {
+      expect(() => createTestServer({ publicOrigin: bad })).toThrow(/public origin/);
+    }
   });
 
   it.each([
@@ -96,7 +109,7 @@ describe("several addresses", () => {
     const instance = (await d.home()).body.serverInstance;
 
     const { body, proofFor } = handshake(d.token);
-    expect((await identify(b.url, body)).body).toEqual({ serverInstance: instance, proof: proofFor(instance) });
+    expect((await identify(b.url, body)).body).toEqual({ serverInstance: instance, origin: b.url, proof: proofFor(instance, b.url) });
     expect((await b.control.log()).every((r) => !r.authorization)).toBe(true);
 
     const moved = { ...d, home: () => fetch(`${b.url}/api/driver/home`, { headers: { authorization: `Bearer ${d.token}` } }).then((r) => r.json()) };
