@@ -100,6 +100,8 @@ interface CallOptions {
   json?: unknown;
   form?: FormData;
   authorize?: boolean;
+  /** The token to send instead of the current one. */
+  token?: string;
   /** What a success must carry; one without it did not come from the Maintenance server. */
   carries?: (data: Record<string, unknown>) => boolean;
   upload?: UploadOptions;
@@ -193,13 +195,16 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
-  async function call<T>(path: string, { method = "GET", json, form, authorize = true, carries, upload: uploadOptions }: CallOptions = {}): Promise<T> {
+  async function call<T>(
+    path: string,
+    { method = "GET", json, form, authorize = true, token: givenToken, carries, upload: uploadOptions }: CallOptions = {},
+  ): Promise<T> {
     const base = trimSlash(await getBase());
     if (!base) throw new ApiError(NO_ADDRESS);
 
     const headers: Record<string, string> = {};
     if (authorize) {
-      const token = (await getToken()) ?? "";
+      const token = givenToken ?? (await getToken()) ?? "";
       // Signed out, a driver request fails here and sends nothing.
       if (!token) throw new ApiError(NOT_SIGNED_IN);
       headers.authorization = `Bearer ${token}`;
@@ -238,6 +243,7 @@ export function createApi(options: ApiOptions): Api {
       call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "login", login, password, mobile: true } }),
     redeem: (token, password) =>
       call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "redeem", token, password, mobile: true } }),
+    logout: (token) => call("/api/driver/auth", { method: "POST", token, json: { action: "logout" } }),
     home: () => call<HomeRecord>("/api/driver/home"),
     view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`, { carries: isView }),
     start: (kind, equipmentId, period) =>

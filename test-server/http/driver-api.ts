@@ -85,7 +85,12 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
     const body = await readJson(req, entry, fault);
     if (body.action === "login") return jsonReply(200, await m.login(body));
     if (body.action === "redeem") return jsonReply(200, await m.redeem(body));
-    throw new Refusal(400, 'The action must be "login" or "redeem".');
+    if (body.action === "logout") {
+      const token = bearer(req);
+      if (!token) return errorReply(401, "Sign in first: this request needs a session.");
+      return jsonReply(200, m.logout(token));
+    }
+    throw new Refusal(400, 'The action must be "login", "redeem" or "logout".');
   }
 
   const token = bearer(req);

@@ -3,7 +3,7 @@
 import type { InspectionDump, PhotoDump, StateDump, TextChange } from "../control-types";
 import { isPeriod, periodOf } from "./calendar";
 import { hashPassword, newInviteCode, normalizeLogin, sha256Hex } from "./credentials";
-import { MIN_PASSWORD_LENGTH } from "./driver";
+import { endAllSessions, MIN_PASSWORD_LENGTH } from "./driver";
 import { Refusal, requiredText, textField, type Body } from "./errors";
 import { requiredReceived } from "./records";
 import {
@@ -29,9 +29,11 @@ function flag(body: Body, name: string): boolean | undefined {
   return value;
 }
 
-/** A new serverInstance and no inspections. Accounts, sessions, units and checklists stay. */
+/** A new serverInstance, no inspections and (unless `keepSessions`) no sessions. Accounts, units and checklists stay. */
 export function reset(state: State, body: Body): { serverInstance: string } {
+  const keepSessions = flag(body, "keepSessions") ?? false;
   state.serverInstance = newInstanceId(state.random);
+  if (!keepSessions) endAllSessions(state);
   state.inspections.clear();
   state.byUnitMonth.clear();
   state.files.clear();

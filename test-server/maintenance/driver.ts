@@ -35,9 +35,47 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
 function openSession(state: State, driver: Driver): { session: string } {
   const created = newSession(state.random);
-  state.sessions.set(created.idHash, { driverId: driver.id, createdAt: iso(state.now()) });
+  state.sessions.set(created.idHash, {
+    driverId: driver.id,
+    createdAt: iso(state.now()),
+    lastUsedMs: state.baseNow(),
+    lookup: created.lookup,
+  });
   state.lookups.set(created.lookup, created.idHash);
   return { session: created.token };
+}
+
+function endSession(state: State, idHash: string): void {
+  const session = state.sessions.get(idHash);
+  if (!session) return;
+  state.sessions.delete(idHash);
+  state.lookups.delete(session.lookup);
+}
+
+/**
+ * The session of this id hash while it lives; one idle for longer than the setting ends here.
+ * Idleness runs on the base clock, so moving Maintenance's calendar clock does not end sessions.
+ */
+function liveSession(state: State, idHash: string) {
+  const session = state.sessions.get(idHash);
+  if (!session) return null;
+  if (state.baseNow() - session.lastUsedMs > state.sessionIdleMs) {
+    endSession(state, idHash);
+    return null;
+  }
+  return session;
+}
+
+/** Ends the session of this token (nothing to do when it has ended already). */
+export function logout(state: State, token: string): { ok: true } {
+  endSession(state, idHashOfToken(token));
+  return { ok: true };
+}
+
+/** Every session ends (a reset of the server). */
+export function endAllSessions(state: State): void {
+  state.sessions.clear();
+  state.lookups.clear();
 }
 
 export async function login(state: State, body: Body): Promise<{ session: string }> {
@@ -69,8 +107,10 @@ export async function redeem(state: State, body: Body): Promise<{ session: strin
 /** The driver behind a bearer token, or null when no session has this token. */
 export function authenticate(state: State, token: string): Driver | null {
   if (!token) return null;
-  const session = state.sessions.get(idHashOfToken(token));
-  return (session && state.drivers.get(session.driverId)) || null;
+  const session = liveSession(state, idHashOfToken(token));
+  if (!session) return null;
+  session.lastUsedMs = state.baseNow();
+  return state.drivers.get(session.driverId) ?? null;
 }
 
 /** `origin` is the public origin of the address that was asked (scheme, host and port). */
@@ -81,7 +121,7 @@ export function identify(state: State, body: Body, origin: string): { serverInst
     throw new Refusal(400, "The lookup must be 64 and the challenge 32 lowercase hexadecimal characters.");
   }
   const idHash = state.lookups.get(lookup);
-  if (!idHash || !state.sessions.has(idHash)) return null;
+  if (!idHash || !liveSession(state, idHash)) return null;
   return { serverInstance: state.serverInstance, origin, proof: proofFor(idHash, challenge, state.serverInstance, origin) };
 }
 

@@ -25,6 +25,7 @@ export function createMaintenance(options: MaintenanceOptions = {}) {
     login: (body: Body) => driverOps.login(state, body),
     redeem: (body: Body) => driverOps.redeem(state, body),
     authenticate: (token: string) => driverOps.authenticate(state, token),
+    logout: (token: string) => driverOps.logout(state, token),
     identify: (body: Body, origin: string) => driverOps.identify(state, body, origin),
     home: (driver: Driver) => driverOps.home(state, driver),
     view: (driver: Driver, id: string) => driverOps.view(state, driver, id),

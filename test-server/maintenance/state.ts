@@ -22,7 +22,12 @@ export interface MaintenanceOptions {
   randomBytes?: RandomBytes;
   /** The photo bytes this state keeps at most (default MAX_PHOTO_BYTES); past it an upload is refused with 503. */
   maxPhotoBytes?: number;
+  /** A session unused for longer than this ends (default SESSION_IDLE_MS), counted on the base clock. */
+  sessionIdleMs?: number;
 }
+
+/** A session unused for 30 days ends. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** What the photos kept in memory may hold in all: 1 GiB. */
 export const MAX_PHOTO_BYTES = 1024 * 1024 * 1024;
@@ -33,6 +38,7 @@ export interface State {
   clock: { offsetMs: number; frozenAt: number | null };
   random: RandomBytes;
   maxPhotoBytes: number;
+  sessionIdleMs: number;
   serverInstance: string;
   drivers: Map<string, Driver>;
   /** By the SHA-256 of the session id. */
@@ -67,6 +73,7 @@ export function createState(options: MaintenanceOptions = {}): State {
     clock,
     random,
     maxPhotoBytes: options.maxPhotoBytes ?? MAX_PHOTO_BYTES,
+    sessionIdleMs: options.sessionIdleMs ?? SESSION_IDLE_MS,
     serverInstance: newInstanceId(random),
     drivers: new Map(),
     sessions: new Map(),

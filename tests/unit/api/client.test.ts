@@ -109,6 +109,27 @@ describe("where a request goes and how it is authorised", () => {
   });
 });
 
+describe("ending the session", () => {
+  it("logout ends the token it is given at the address in use, whatever the app holds by then", async () => {
+    const { api, net, state } = setup();
+    const result = api.logout("qvs_leaving");
+    state.token = "";
+    const req = await net.next();
+    expect(req.url).toBe(`${BASE}/api/driver/auth`);
+    expect(req.method).toBe("POST");
+    expect(req.headers).toEqual({ authorization: "Bearer qvs_leaving", "content-type": "application/json" });
+    expect(req.json).toEqual({ action: "logout" });
+    req.respond(200, { ok: true });
+    await expect(result).resolves.toEqual({ ok: true });
+  });
+
+  it("logout without a token sends nothing", async () => {
+    const { api, net } = setup();
+    await expect(api.logout("")).rejects.toMatchObject({ message: NOT_SIGNED_IN });
+    expect(net.calls).toHaveLength(0);
+  });
+});
+
 describe("how an answer becomes data or an ApiError", () => {
   const html = "<!doctype html><title>Sign in to Wi-Fi</title>";
   it.each([

@@ -79,7 +79,7 @@ describe("moving to a new address", () => {
     [
       "a reset server is another server",
       async ({ home }) => {
-        await home.control.reset();
+        await home.control.reset({ keepSessions: true });
         const same = await running({ maintenance: home.server.maintenance });
         return { url: same.url, check: same };
       },

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DEMO, get, jpeg, photoForm, post, running, signIn } from "./support";
+import { LOOKUP_LABEL } from "../../../public/lib/identify-labels";
+import { createMaintenance } from "../../../test-server/maintenance";
+import { DEMO, get, jpeg, photoForm, post, running, sha256, signIn } from "./support";
 
 const AUTH = "/api/driver/auth";
 
@@ -32,6 +34,63 @@ describe("sign-in", () => {
     expect(a.token).not.toBe(b.token);
     expect((await a.home()).status).toBe(200);
     expect((await b.home()).status).toBe(200);
+  });
+});
+
+describe("sessions end", () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  const logout = (url: string, token: string) => post(url, AUTH, { action: "logout" }, token);
+  const identifyLookupOf = (token: string) => sha256(`${LOOKUP_LABEL}|${sha256(token.slice(4))}`);
+  const identify = (url: string, token: string) =>
+    post(url, "/api/driver/identify", { lookup: identifyLookupOf(token), challenge: "c".repeat(32) });
+
+  it("on logout for that token only: a second phone's sign-in carries on", async () => {
+    const { url } = await running();
+    const first = await signIn(url);
+    const second = await signIn(url);
+    expect(await logout(url, first.token)).toEqual({ status: 200, body: { ok: true } });
+    expect((await first.home()).status).toBe(401);
+    expect((await identify(url, first.token)).status).toBe(404);
+    expect((await second.home()).status).toBe(200);
+    // Again, or with a token the server never issued: nothing more to end.
+    expect((await logout(url, first.token)).status).toBe(200);
+    expect((await logout(url, "qvs_never-issued")).status).toBe(200);
+    expect((await post(url, AUTH, { action: "logout" })).status).toBe(401);
+  });
+
+  it("after the idle time (30 days by default) on the real clock; each request keeps a session alive", async () => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url, control } = await running({ now: () => t });
+    const kept = await signIn(url);
+    const idle = await signIn(url);
+    t += 30 * DAY_MS - 60_000;
+    expect((await kept.home()).status).toBe(200);
+    // Moving the Maintenance clock (months, due dates) does not age sessions.
+    await control.setClock("2025-09-01T12:00:00Z");
+    t += 30 * DAY_MS - 60_000;
+    expect((await kept.home()).status).toBe(200);
+    expect((await idle.home()).status).toBe(401);
+    expect((await identify(url, idle.token)).status).toBe(404);
+  });
+
+  it("after a shorter idle time when one is set", async () => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url } = await running({ maintenance: createMaintenance({ now: () => t, sessionIdleMs: 60_000 }) });
+    const d = await signIn(url);
+    t += 60_001;
+    expect((await d.home()).body.error).toBe("Your session has ended. Sign in again.");
+  });
+
+  it("on a reset of the server, unless the reset keeps them", async () => {
+    const { url, control } = await running();
+    const before = await signIn(url);
+    await control.reset({ keepSessions: true });
+    expect((await before.home()).status).toBe(200);
+    await control.reset();
+    expect((await before.home()).status).toBe(401);
+    expect((await identify(url, before.token)).status).toBe(404);
+    expect((await control.state()).drivers.map((d) => d.sessions)).toEqual([0, 0]);
+    expect((await (await signIn(url)).home()).status).toBe(200);
   });
 });
 

@@ -67,14 +67,14 @@ describe("identify", () => {
 });
 
 describe("reset", () => {
-  it("gives a new serverInstance and forgets inspections; sessions and accounts stay", async () => {
+  it("gives a new serverInstance and forgets inspections; accounts stay, and sessions when asked to", async () => {
     const { url, control } = await running({ now: MARCH_5 });
     const d = await signIn(url);
     const before = (await d.home()).body.serverInstance;
     const id = (await d.start("truck", "eq-1")).body.id;
     await d.upload({ inspectionId: id, itemId: "engine", clientKey: "engine-1", bytes: jpeg() });
 
-    const { serverInstance } = await control.reset();
+    const { serverInstance } = await control.reset({ keepSessions: true });
     expect(serverInstance).not.toBe(before);
     expect((await d.home()).body.serverInstance).toBe(serverInstance);
     expect((await d.view(id)).status).toBe(404);
@@ -90,12 +90,12 @@ describe("reset", () => {
     const d = await signIn(url);
     const truck = (await d.start("truck", "eq-1")).body.id;
     const trailer = (await d.start("trailer", "eq-2")).body.id;
-    await control.reset({ reuseIds: true });
+    await control.reset({ reuseIds: true, keepSessions: true });
     const missed = (await d.start("truck", "eq-1", "2025-02")).body.id;
     expect((await d.start("trailer", "eq-2")).body.id).toBe(trailer);
     expect((await d.start("truck", "eq-1")).body.id).toBe(truck);
     expect(new Set([truck, trailer, missed]).size).toBe(3);
-    await control.reset();
+    await control.reset({ keepSessions: true });
     expect([truck, trailer, missed]).not.toContain((await d.start("truck", "eq-1")).body.id);
   });
 });
@@ -119,7 +119,7 @@ describe("several addresses", () => {
 
     await b.control.fault({ endpoint: "home", mode: "status", status: 500 });
     expect((await d.home()).status).toBe(200);
-    await b.control.reset();
+    await b.control.reset({ keepSessions: true });
     expect((await d.home()).body.serverInstance).not.toBe(instance);
   });
 

@@ -42,7 +42,7 @@ describe("what one server holds", () => {
     expect(over.body.error).toMatch(/\S/);
     expect((await d.upload(photoOf(id, "engine-1", jpeg(1, 600)))).body.photoId).toBe(first.body.photoId);
     // A reset frees what was held.
-    await control.reset();
+    await control.reset({ keepSessions: true });
     const again = (await d.start("truck", "eq-1")).body.id as string;
     expect((await d.upload(photoOf(again, "engine-3", jpeg(3, 600)))).status).toBe(200);
   });
