@@ -203,7 +203,11 @@ export async function handleDriverApi(
     tamper(deps, fault, reply);
   } catch (err) {
     if (err instanceof ClientGone) return;
-    if (err instanceof Refusal) reply = errorReply(err.status, err.message, err.extra);
+    if (err instanceof Refusal) {
+      reply = errorReply(err.status, err.message, err.extra);
+      const wait = err.extra.retryAfter;
+      if (typeof wait === "number") reply.headers = { "retry-after": String(wait) };
+    }
     else if (err instanceof BodyTooLarge) {
       reply = { ...errorReply(413, "The request is too large for the server."), headers: { connection: "close" } };
     } else throw err;

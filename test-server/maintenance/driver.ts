@@ -12,6 +12,7 @@ import {
 } from "./credentials";
 import { Refusal, requiredText, textField, type Body } from "./errors";
 import { homeRecord, inspectionView } from "./records";
+import type { CheckOutcome } from "./sign-in-guard";
 import {
   DUE_DAY,
   driverName,
@@ -82,10 +83,18 @@ export async function login(state: State, body: Body): Promise<{ session: string
   const loginText = requiredText(body, "login", 200);
   const password = requiredText(body, "password", 1000);
   const wanted = normalizeLogin(loginText);
-  const driver = [...state.drivers.values()].find((d) => d.logins.includes(wanted));
-  // The check runs (against nothing) for an unknown login too, so both take the same time.
-  const ok = await verifyPassword(password, driver?.passwordHash ?? null);
-  if (!driver || !ok) throw new Refusal(401, WRONG_LOGIN);
+  state.signInGuard.begin(wanted);
+  let outcome: CheckOutcome = "unchecked";
+  let driver: Driver | undefined;
+  try {
+    driver = [...state.drivers.values()].find((d) => d.logins.includes(wanted));
+    // The check runs (against nothing) for an unknown login too, so both take the same time.
+    const ok = await verifyPassword(password, driver?.passwordHash ?? null);
+    outcome = driver && ok ? "right" : "wrong";
+  } finally {
+    state.signInGuard.end(wanted, outcome);
+  }
+  if (!driver || outcome !== "right") throw new Refusal(401, WRONG_LOGIN);
   return openSession(state, driver);
 }
 

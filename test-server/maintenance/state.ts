@@ -3,6 +3,7 @@ import { randomBytes as nodeRandomBytes } from "node:crypto";
 import { demoTemplates } from "./checklists";
 import { hashPasswordSync, normalizeLogin, type RandomBytes } from "./credentials";
 import { Refusal } from "./errors";
+import { createSignInGuard, type SignInGuard } from "./sign-in-guard";
 import { monthsBetween, periodOf, shiftPeriod } from "./calendar";
 import type { Driver, Equipment, Inspection, Invite, MaintenanceContactRecord, Photo, Session, Template } from "./types";
 
@@ -39,6 +40,7 @@ export interface State {
   random: RandomBytes;
   maxPhotoBytes: number;
   sessionIdleMs: number;
+  signInGuard: SignInGuard;
   serverInstance: string;
   drivers: Map<string, Driver>;
   /** By the SHA-256 of the session id. */
@@ -74,6 +76,7 @@ export function createState(options: MaintenanceOptions = {}): State {
     random,
     maxPhotoBytes: options.maxPhotoBytes ?? MAX_PHOTO_BYTES,
     sessionIdleMs: options.sessionIdleMs ?? SESSION_IDLE_MS,
+    signInGuard: createSignInGuard(baseNow),
     serverInstance: newInstanceId(random),
     drivers: new Map(),
     sessions: new Map(),
