@@ -51,6 +51,8 @@ export interface HttpRequestInit {
   signal: AbortSignal;
   cache?: RequestCache;
   redirect?: RequestRedirect;
+  mode?: RequestMode;
+  credentials?: RequestCredentials;
 }
 
 /** A fetch-like function. */
@@ -174,7 +176,42 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
+  /**
+   * The progress-reporting client follows redirects by itself and sends the body again to wherever
+   * they point. So before the body, a HEAD to the same address that may follow none: no token, no
+   * body, and any status will do. Across origins it is a plain CORS request, so the server must
+   * allow this page's origin on it as on every driver request; a no-cors request would need no
+   * allowing, but the platform refuses "no-cors" with anything but following redirects.
+   */
+  async function addressAnswersInPlace(url: string): Promise<void> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error("time limit"));
+      }, limits.get);
+    });
+    try {
+      const probe = request(url, {
+        method: "HEAD",
+        headers: {},
+        mode: "cors",
+        credentials: "omit",
+        cache: "no-store",
+        redirect: "error",
+        signal: controller.signal,
+      });
+      await Promise.race([probe, timeUp]);
+    } catch {
+      throw new ApiError(NO_CONNECTION);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async function upload(url: string, headers: Record<string, string>, form: FormData, client: ProgressClient, o: UploadOptions = {}) {
+    await addressAnswersInPlace(url);
     const file = form.get("file");
     const size = file instanceof Blob ? file.size : 0;
     const total = uploadCapMs(limits.upload, size);

@@ -176,6 +176,14 @@ export async function handleDriverApi(
     return;
   }
   if (!route) return send(res, { ...errorReply(404, "There is no such driver API request."), headers: CORS }, entry);
+  if (req.method === "HEAD" && route.endpoint === "upload") {
+    // The phone's check, before a photo body, that this address answers in place (no redirect).
+    // Faults are for the photo bodies and are never taken here.
+    res.writeHead(204, { ...CORS, "cache-control": "no-store" });
+    res.end();
+    entry.status = 204;
+    return;
+  }
   if (!route.methods.includes(req.method ?? "")) {
     return send(res, { ...errorReply(405, `Use ${route.methods.join(" or ")} for this request.`), headers: { ...CORS, allow: route.methods.join(", ") } }, entry);
   }

@@ -38,7 +38,7 @@ async function logged(control: ControlClient, match: (r: LoggedRequest) => boole
 const isUpload = (r: LoggedRequest) => r.method === "POST" && r.path === "/api/driver/upload";
 /** The driver requests that came without a token (the sign-in itself and preflights need none). */
 const tokenless = (log: LoggedRequest[]) =>
-  log.filter((r) => !r.authorization && r.method !== "OPTIONS" && r.path !== "/api/driver/auth").map((r) => `${r.method} ${r.path}`);
+  log.filter((r) => !r.authorization && r.method !== "OPTIONS" && r.method !== "HEAD" && r.path !== "/api/driver/auth").map((r) => `${r.method} ${r.path}`);
 
 /** Signed in, the truck confirmed, then back on Home with `count` photos waiting on the phone. */
 async function photosWaiting(page: Page, stack: { url: string } & object, count: number): Promise<string> {
