@@ -8,7 +8,7 @@ import { CONTROL_PREFIX, handleControl } from "./http/control-api";
 import { handleDesk } from "./http/desk";
 import { handleDriverApi } from "./http/driver-api";
 import { createFaults, type Faults } from "./http/faults";
-import { errorReply, send } from "./http/io";
+import { errorReply, send, type FloorRate } from "./http/io";
 import { createRequestLog, type RequestLog } from "./http/request-log";
 import { createMaintenance, type Maintenance } from "./maintenance";
 import { serveStatic } from "./static";
@@ -33,6 +33,10 @@ export interface TestServerOptions {
    * names; by default the listening address, "http://localhost:{port}".
    */
   publicOrigin?: string;
+  /** Upload bodies one session may have read at the same time, at most (default MAX_UPLOADS_PER_SESSION). */
+  maxUploadsPerSession?: number;
+  /** Cut an upload body that comes in slower than this (default UPLOAD_FLOOR: 1 KiB a second over 30 s; null: never). */
+  uploadFloor?: FloorRate | null;
 }
 
 export interface TestServer {
@@ -83,6 +87,8 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     faults,
     uploadBytesPerSecond: () => uploadRate,
     maxUploadsAtOnce: options.maxUploadsAtOnce,
+    maxUploadsPerSession: options.maxUploadsPerSession,
+    uploadFloor: options.uploadFloor,
     publicOrigin: () => publicOrigin || url,
   };
   const controlDeps = {

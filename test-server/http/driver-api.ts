@@ -4,14 +4,21 @@ import type { Fault, FaultEndpoint, LoggedRequest } from "../control-types";
 import { Refusal, type Body, type Maintenance } from "../maintenance";
 import { sha256Hex } from "../maintenance/credentials";
 import type { Faults } from "./faults";
-import { BodyTooLarge, ClientGone, drain, errorReply, jsonReply, readBody, send, sleep, type Reply } from "./io";
+import { BodyTooLarge, ClientGone, drain, errorReply, jsonReply, readBody, send, sleep, TooSlow, type FloorRate, type Reply } from "./io";
 import { boundaryOf, parseMultipart } from "./multipart";
 
 export const MAX_JSON_BYTES = 64 * 1024;
 export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 /** Upload bodies read at the same time in this process, at most (each up to MAX_UPLOAD_BYTES). */
 export const MAX_UPLOADS_AT_ONCE = 16;
+/** Upload bodies read at the same time for one session, at most: one phone cannot take every slot. */
+export const MAX_UPLOADS_PER_SESSION = 4;
+/** A body that comes in slower than 1 KiB a second over 30 seconds is cut (its connection closed). */
+export const UPLOAD_FLOOR: FloorRate = { bytesPerSecond: 1024, windowMs: 30_000 };
+const PER_SESSION_RETRY_AFTER_S = 5;
 let uploadsReading = 0;
+/** By the SHA-256 of the token. */
+const uploadsPerSession = new Map<string, number>();
 const DEFAULT_DELAY_MS = 2000;
 const DEFAULT_STALL_AFTER = 64 * 1024;
 
@@ -48,6 +55,10 @@ export interface DriverApiDeps {
   publicOrigin(): string;
   /** Default MAX_UPLOADS_AT_ONCE. */
   maxUploadsAtOnce?: number;
+  /** Default MAX_UPLOADS_PER_SESSION. */
+  maxUploadsPerSession?: number;
+  /** Default UPLOAD_FLOOR; null for none. */
+  uploadFloor?: FloorRate | null;
 }
 
 function bearer(req: IncomingMessage): string {
@@ -114,10 +125,21 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
   if (endpoint === "upload") {
     const boundary = boundaryOf(req.headers["content-type"]);
     if (!boundary) throw new Refusal(415, "A photo upload must be a multipart form.");
+    const session = sha256Hex(token);
+    const mine = uploadsPerSession.get(session) ?? 0;
+    if (mine >= (deps.maxUploadsPerSession ?? MAX_UPLOADS_PER_SESSION)) {
+      return {
+        ...errorReply(429, "This phone is already sending as many photos as it may at once. The next one follows in a moment.", {
+          retryAfter: PER_SESSION_RETRY_AFTER_S,
+        }),
+        headers: { connection: "close", "retry-after": String(PER_SESSION_RETRY_AFTER_S) },
+      };
+    }
     if (uploadsReading >= (deps.maxUploadsAtOnce ?? MAX_UPLOADS_AT_ONCE)) {
       return { ...errorReply(503, "The server is taking in as many photos as it can right now. Try again in a moment."), headers: { connection: "close" } };
     }
     uploadsReading++;
+    uploadsPerSession.set(session, mine + 1);
     let body: Buffer;
     try {
       body = await readBody(req, {
@@ -125,9 +147,13 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
         entry,
         bytesPerSecond: deps.uploadBytesPerSecond(),
         stall: stallOf(fault, req),
+        floor: deps.uploadFloor === undefined ? UPLOAD_FLOOR : deps.uploadFloor,
       });
     } finally {
       uploadsReading--;
+      const left = (uploadsPerSession.get(session) ?? 1) - 1;
+      if (left > 0) uploadsPerSession.set(session, left);
+      else uploadsPerSession.delete(session);
     }
     return jsonReply(200, m.upload(driver, parseMultipart(body, boundary)));
   }
@@ -211,6 +237,10 @@ export async function handleDriverApi(
     tamper(deps, fault, reply);
   } catch (err) {
     if (err instanceof ClientGone) return;
+    if (err instanceof TooSlow) {
+      req.socket.destroy();
+      return;
+    }
     if (err instanceof Refusal) {
       reply = errorReply(err.status, err.message, err.extra);
       const wait = err.extra.retryAfter;
