@@ -37,6 +37,7 @@ export function reset(state: State, body: Body): { serverInstance: string } {
   state.inspections.clear();
   state.byUnitMonth.clear();
   state.files.clear();
+  state.heldBytes = 0;
   if (flag(body, "reuseIds")) state.counters.inspection = 0;
   else state.idMemory.clear();
   return { serverInstance: state.serverInstance };
@@ -213,6 +214,10 @@ function photoDump(photo: Photo, inspection: Inspection): PhotoDump {
   };
 }
 
+/** The newest photos the dump lists per item and of the extras; `photoCount` gives them all. */
+export const DUMP_PHOTOS_PER_ITEM = 20;
+export const DUMP_EXTRAS = 50;
+
 function inspectionDump(state: State, inspection: Inspection): InspectionDump {
   const equipment = findEquipment(state, inspection.equipmentId);
   const template = templateOf(state, equipment);
@@ -220,6 +225,7 @@ function inspectionDump(state: State, inspection: Inspection): InspectionDump {
   for (const photo of inspection.photos) {
     if (photo.kind === "required") (items[photo.itemId] ??= []).push(photoDump(photo, inspection));
   }
+  for (const [id, photos] of Object.entries(items)) items[id] = photos.slice(-DUMP_PHOTOS_PER_ITEM);
   const pause = inspection.pause;
   return {
     id: inspection.id,
@@ -238,7 +244,11 @@ function inspectionDump(state: State, inspection: Inspection): InspectionDump {
     late: inspection.late,
     reviewed: Boolean(inspection.reviewedAt),
     items,
-    extras: inspection.photos.filter((p) => p.kind === "extra").map((p) => photoDump(p, inspection)),
+    extras: inspection.photos
+      .filter((p) => p.kind === "extra")
+      .slice(-DUMP_EXTRAS)
+      .map((p) => photoDump(p, inspection)),
+    photoCount: inspection.photos.length,
     uploads: Object.fromEntries(inspection.uploads),
     receivedCount: requiredReceived(inspection, template),
     total: template.items.length,
@@ -251,6 +261,7 @@ export function dump(state: State): Omit<StateDump, "faults" | "uploadBytesPerSe
   for (const s of state.sessions.values()) sessions.set(s.driverId, (sessions.get(s.driverId) ?? 0) + 1);
   return {
     serverInstance: state.serverInstance,
+    heldBytes: state.heldBytes,
     now: iso(now),
     period: periodOf(now),
     drivers: [...state.drivers.values()].map((d) => ({

@@ -9,7 +9,16 @@ import type { Body } from "./errors";
 import type { Driver } from "./types";
 
 export { Refusal, type Body } from "./errors";
-export { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD, DUE_DAY, LATE_WINDOW_MONTHS, MAX_PHOTO_BYTES, type MaintenanceOptions } from "./state";
+export {
+  DEFAULT_DEMO_LOGIN,
+  DEFAULT_DEMO_PASSWORD,
+  DUE_DAY,
+  EXTRA_PHOTO_ALLOWANCE,
+  LATE_WINDOW_MONTHS,
+  MAX_PHOTO_BYTES,
+  SESSION_IDLE_MS,
+  type MaintenanceOptions,
+} from "./state";
 export { MIN_PASSWORD_LENGTH } from "./driver";
 export type { Receipt, UploadForm } from "./photos";
 export type { Driver, Photo } from "./types";

@@ -144,3 +144,52 @@ describe("one greedy driver", () => {
     expect(res.status).toBe(200);
   });
 });
+
+describe("what one inspection holds", () => {
+  it("takes its checklist's photos plus a named allowance more; past that a new photo is 409, while a repeat and a retake still go", async () => {
+    const maintenance = createMaintenance({ now: MARCH_5, extraPhotoAllowance: 3 });
+    const { d, id, control } = await setUp({ maintenance });
+    const items = (await d.view(id)).body.items as { id: string }[];
+    expect(items).toHaveLength(24);
+    const send = (itemId: string, clientKey: string, seed: number, kind = "required") =>
+      d.upload({ inspectionId: id, itemId: kind === "extra" ? "" : itemId, clientKey, bytes: jpeg(seed), kind });
+    for (const [n, item] of items.entries()) expect((await send(item.id, `k-${n}`, n)).status).toBe(200);
+    expect((await send("", "extra-1", 100, "extra")).status).toBe(200);
+    expect((await send(items[0].id, "again-1", 101)).status).toBe(200); // a second photo of an item
+    expect((await send("", "extra-2", 102, "extra")).status).toBe(200);
+    const over = await send("", "extra-3", 103, "extra");
+    expect(over.status).toBe(409);
+    expect(over.body.error).toBe("This inspection already holds as many photos as it may (27). Ask Maintenance if more are needed.");
+    expect((await send(items[1].id, "again-2", 104)).status).toBe(409);
+    expect((await send("", "extra-1", 100, "extra")).status).toBe(200);
+    await control.requestRetake(id, items[2].id, "Blurry");
+    expect((await send(items[2].id, "retake-1", 105)).status).toBe(200);
+
+    const dumped = (await control.state()).inspections[0];
+    expect(dumped.photoCount).toBe(28);
+    // Refused uploads leave no count behind; the repeat counts.
+    expect(Object.keys(dumped.uploads)).not.toContain("extra-3");
+    expect(Object.keys(dumped.uploads)).not.toContain("again-2");
+    expect(dumped.uploads["extra-1"]).toBe(2);
+  });
+
+  it("counts no upload the server refused", async () => {
+    const { d, id, control } = await setUp();
+    const bytes = jpeg(1);
+    expect((await d.upload({ ...photoOf(id, "bad-sum", bytes), sha256: "0".repeat(64) })).status).toBe(422);
+    expect((await d.upload(photoOf(id, "not-jpeg", new Uint8Array([1, 2, 3, 4, 5])))).status).toBe(415);
+    expect((await d.upload(photoOf(id, "same-key", jpeg(2)))).status).toBe(200);
+    expect((await d.upload(photoOf(id, "same-key", jpeg(3)))).status).toBe(409);
+    expect((await control.state()).inspections[0].uploads).toEqual({ "same-key": 1 });
+  });
+
+  it("keeps the photo bytes it holds as it goes: a forgotten photo's bytes are free again", async () => {
+    const maintenance = createMaintenance({ now: MARCH_5, maxPhotoBytes: 1000 });
+    const { d, id, control } = await setUp({ maintenance });
+    await control.fault({ endpoint: "upload", mode: "forget", count: 1 });
+    expect((await d.upload(photoOf(id, "engine-1", jpeg(1, 600)))).status).toBe(200);
+    expect((await d.upload(photoOf(id, "engine-2", jpeg(2, 600)))).status).toBe(200);
+    expect((await control.state()).heldBytes).toBe(600);
+    expect((await d.upload(photoOf(id, "engine-3", jpeg(3, 600)))).status).toBe(503);
+  });
+});
