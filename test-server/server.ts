@@ -49,6 +49,8 @@ export interface TestServer {
   readonly url: string;
   readonly port: number;
   readonly controlToken: string;
+  /** The origin the server-move proof names. */
+  readonly publicOrigin: string;
   readonly maintenance: Maintenance;
   /** This address's own fault injection and request log. */
   readonly faults: Faults;
@@ -152,6 +154,9 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     },
     get port() {
       return port;
+    },
+    get publicOrigin() {
+      return publicOrigin || url;
     },
     controlToken,
     maintenance,
