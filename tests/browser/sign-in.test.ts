@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { controlClient, type ControlClient } from "../../test-server/control-client";
 import { createTestServer, type TestServer } from "../../test-server/server";
@@ -210,6 +212,46 @@ test.describe("moving a signed-in phone", () => {
     expect(await getRecord(page, "setting:base")).toBe(elsewhere.url);
     expect(await session(page)).toEqual({ held: "", saved: null });
     expect(sessionSent(elsewhere)).toEqual([]);
+  });
+
+  test("a relay in front of the same server is not moved to: the token never reaches it", async ({ page }) => {
+    // Passes every request on to the real server and its answer back, as an attacker's address would.
+    const seen: { method: string; path: string; authorization: boolean }[] = [];
+    const relay = createServer(async (req, res) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      seen.push({ method: req.method ?? "", path: req.url ?? "", authorization: Boolean(req.headers.authorization) });
+      const headers: Record<string, string> = {};
+      for (const name of ["content-type", "authorization"]) if (req.headers[name]) headers[name] = String(req.headers[name]);
+      const passed = await fetch(stack.url + req.url, {
+        method: req.method,
+        headers,
+        body: req.method === "GET" || req.method === "HEAD" || req.method === "OPTIONS" ? undefined : Buffer.concat(chunks),
+      });
+      const back: Record<string, string> = {};
+      passed.headers.forEach((value, name) => {
+        if (name.startsWith("access-control-") || name === "content-type") back[name] = value;
+      });
+      res.writeHead(passed.status, back).end(Buffer.from(await passed.arrayBuffer()));
+    });
+    await new Promise<void>((ok) => relay.listen(0, "127.0.0.1", ok));
+    const relayUrl = `http://localhost:${(relay.address() as AddressInfo).port}`;
+    try {
+      await signIn(page, stack.url);
+      const token = await appState<string>(page, "token");
+      await enterAddress(page, relayUrl);
+      await expect(notice(page)).toHaveText(
+        `Not moved: That address could not prove that the Maintenance server itself answers there (it may pass requests on to another address, or the server has not been updated to prove its address). You are still signed in at ${stack.url}, and your photos and drafts are safe.`,
+      );
+      await expect(page.getByRole("button", { name: `Use ${relayUrl} anyway and sign in again there` })).toBeVisible();
+      expect(await session(page)).toEqual({ held: token, saved: token });
+      expect(await getRecord(page, "setting:base")).toBe(stack.url);
+      // A moment for any request that would follow a wrongly accepted move.
+      await page.waitForTimeout(500);
+      expect(seen.filter((r) => r.method !== "OPTIONS")).toEqual([{ method: "POST", path: "/api/driver/identify", authorization: false }]);
+    } finally {
+      await new Promise<void>((ok) => relay.close(() => ok()));
+    }
   });
 
   test("a proved move keeps the sign-in at the new address; the token goes there only after the proof", async ({ page }) => {
