@@ -163,6 +163,7 @@ test("photos that wait for this server's Home are sent by the next pass once Hom
 test("a move proved after the driver signed out is not applied: Sign-in stays, at the old address", async ({ page, stack, control }) => {
   const same = createTestServer({ maintenance: stack.server.maintenance });
   const newAddress = (await same.listen(0)).replace("localhost", "127.0.0.1");
+  same.setPublicOrigin(newAddress); // the address its proof names
   try {
     await signedIn(page, stack);
     await stopSyncTimer(page);
@@ -251,6 +252,7 @@ test("while the first Home load after sign-in runs, Home says it is loading, not
 test("a proved move with no Home known shows Home loading while the new address's Home load runs", async ({ page, stack, control }) => {
   const same = createTestServer({ maintenance: stack.server.maintenance });
   const newAddress = (await same.listen(0)).replace("localhost", "127.0.0.1");
+  same.setPublicOrigin(newAddress); // the address its proof names
   try {
     await signedIn(page, stack);
     // The next start finds no saved Home and cannot reach the server's.
