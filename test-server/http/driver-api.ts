@@ -245,8 +245,7 @@ export async function handleDriverApi(
       reply = errorReply(err.status, err.message, err.extra);
       const wait = err.extra.retryAfter;
       if (typeof wait === "number") reply.headers = { "retry-after": String(wait) };
-    }
-    else if (err instanceof BodyTooLarge) {
+    } else if (err instanceof BodyTooLarge) {
       reply = { ...errorReply(413, "The request is too large for the server."), headers: { connection: "close" } };
     } else throw err;
   }
