@@ -107,6 +107,22 @@ describe("before the body goes out", () => {
     expect(opened).toEqual([]);
   });
 
+  it.each([
+    ["405, from a server that knows no such check", 405],
+    ["404 web page", 404],
+  ])("any answer in place will do, such as a %s", async (_name, status) => {
+    const fetches = fakeFetch();
+    const net = fakeXhr();
+    const api = createApi({ getBase: () => "https://maint.example", getToken: () => "qvs_tok", request: fetches.request, progressClient: net.Client });
+    const result = track(api.upload(photoOf(10)));
+    (await fetches.next()).respond(status, status === 405 ? { error: "Use POST for this request." } : "<html>Not Found</html>");
+    const xhr = await net.next();
+    xhr.bodyOut();
+    xhr.respond(200, receipt);
+    await elapse(0);
+    expect(result.value).toEqual(receipt);
+  });
+
   it("a first request with no answer within the GET limit sends no body", async () => {
     const fetches = fakeFetch();
     const net = fakeXhr();
