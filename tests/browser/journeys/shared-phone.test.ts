@@ -52,6 +52,12 @@ async function photosWaiting(page: Page, stack: { url: string } & object, count:
   return id;
 }
 
+/**
+ * Sign out ends the session on the server too; held back a while, so that the answers already on
+ * their way are still the old session's successes when they come.
+ */
+const holdLogout = (control: ControlClient) => control.fault({ endpoint: "auth", mode: "delay", delayMs: 4000, count: 1 });
+
 /** A pass starts (as the timer would start one) and its first upload reaches the server, where it is held. */
 async function passUploading(page: Page, control: ControlClient, holdMs: number, count = 1): Promise<void> {
   await control.fault({ endpoint: "upload", mode: "delay", delayMs: holdMs, count });
@@ -66,6 +72,7 @@ test.describe("a sync pass belongs to the sign-in it started under", () => {
     const dana = await token(page);
     await passUploading(page, control, 1500);
 
+    await holdLogout(control);
     await page.getByRole("button", { name: "Sign out" }).click();
     await onScreen(page, "login");
     await passesEnded(page);
@@ -85,6 +92,7 @@ test.describe("a sync pass belongs to the sign-in it started under", () => {
     const dana = await token(page);
     await passUploading(page, control, 1500, 2);
 
+    await holdLogout(control);
     await page.getByRole("button", { name: "Sign out" }).click();
     await onScreen(page, "login");
     // The held upload is answered; a pass that went on would now send its next one, held as well.
@@ -101,7 +109,10 @@ test.describe("a sync pass belongs to the sign-in it started under", () => {
     expect(await page.evaluate(() => (window as any).__qv.S.msg)).not.toBe(SESSION_ENDED);
     const log = await control.log();
     expect(tokenless(log)).toEqual([]);
-    expect(log.filter((r) => r.tokenHash === hashOf(dana)).map((r) => `${r.method} ${r.path}`)).toEqual(["POST /api/driver/upload"]);
+    expect(log.filter((r) => r.tokenHash === hashOf(dana)).map((r) => `${r.method} ${r.path}`)).toEqual([
+      "POST /api/driver/upload",
+      "POST /api/driver/auth", // the sign-out's end of the session
+    ]);
   });
 
   test("after “Use {address} anyway” the old server's photos and help request never reach the new address, even before its Home is known", async ({ page, stack, control }) => {
@@ -176,6 +187,7 @@ test("a move proved after the driver signed out is not applied: Sign-in stays, a
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await onScreen(page, "home");
     await control.clearLog();
+    await holdLogout(control);
     await page.getByRole("button", { name: "Sign out" }).click();
     await onScreen(page, "login");
 
@@ -290,6 +302,7 @@ test("a submit answered after the driver signed out does not pull the Sign-in sc
   await onScreen(page, "sending");
   await logged(control, (r) => r.method === "POST" && r.path === "/api/driver/inspection");
   await page.evaluate(() => (window as any).__qv.act("home"));
+  await holdLogout(control);
   await page.getByRole("button", { name: "Sign out" }).click();
   await onScreen(page, "login");
 
