@@ -34,6 +34,8 @@ export function controlClient(baseUrl: string, token: string, fetchFn: typeof fe
      * old id back, `keepSessions` keeps every sign-in alive (a phone then finds its drafts stale).
      */
     reset: (options: { reuseIds?: boolean; keepSessions?: boolean } = {}) => post<{ serverInstance: string }>("reset", options),
+    /** New inspections are numbered from "insp-{next}" on (an id already in use is skipped). */
+    numberInspections: (next: number) => post<{ next: string }>("numbering", { next }),
     requestRetake: (inspectionId: string, itemId: string, reason: string, message?: string) =>
       post("retake", { inspectionId, itemId, reason, message }),
     reply: (inspectionId: string, response: string, options: { respondedBy?: string; resolve?: boolean } = {}) =>

@@ -20,6 +20,7 @@ import { submitWaiting } from "./submission";
 import { startLifecycle, type Lifecycle } from "./lifecycle";
 import { createActivity } from "./activity";
 import { SETTINGS } from "../lib/settings";
+import { forgetLogin } from "./owner";
 
 export type { App, AppDeps } from "./context";
 
@@ -77,7 +78,9 @@ export function createApp(deps: AppDeps): App {
     if (!expired && S.token) void A.api.logout(S.token).catch(() => undefined);
     S.token = "";
     S.home = null;
+    S.login = "";
     await store.removeSetting(SETTINGS.signIn);
+    await forgetLogin(store);
     await clearHomeCache(store);
     go(A, "login", { msg: expired ? SESSION_ENDED : "" });
     void A.render();

@@ -84,6 +84,8 @@ export interface AppState {
   busy: boolean;
   mode: "login" | "invite";
   inviteCode: string;
+  /** The login of the sign-in in use, normalized; "" after an invite or when not known. */
+  login: string;
   /** The login typed on the Sign-in screen, kept across its redraws. */
   loginName: string;
   /** The password fields show their text. */
@@ -125,6 +127,7 @@ export function createState(): AppState {
     busy: false,
     mode: "login",
     inviteCode: "",
+    login: "",
     loginName: "",
     showPassword: false,
     pendingBase: "",

@@ -9,6 +9,7 @@ import { messageOf } from "../../lib/util/helpers";
 import { retryAfterSeconds, signInHeldBack } from "../../lib/api-error";
 import { go } from "../navigation";
 import { SETTINGS } from "../../lib/settings";
+import { forgetLogin, rememberLogin } from "../owner";
 
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
 
@@ -109,7 +110,9 @@ function fieldValue(A: App, id: string): string {
 async function forgetSession(A: App): Promise<void> {
   A.S.token = "";
   A.S.home = null;
+  A.S.login = "";
   await A.store.removeSetting(SETTINGS.signIn);
+  await forgetLogin(A.store);
   await clearHomeCache(A.store);
 }
 
@@ -159,8 +162,11 @@ export async function saveServer(A: App): Promise<void> {
       await A.render();
       return;
     }
+    const from = S.base;
     S.base = text;
     await A.store.setSetting(SETTINGS.serverAddress, text);
+    // The same server at its new address: the drafts made at the old one are still its own.
+    await A.queue.readdress(from, text);
     if (S.home) await writeHomeCache(A.store, text, S.token, S.home);
     S.pendingBase = "";
     S.msg = `Moved to ${text}: it proved it is the same Maintenance server. You are still signed in; waiting photos upload from here.`;
@@ -251,6 +257,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     S.token = answer.session;
     S.showPassword = false;
     await A.store.setSetting(SETTINGS.signIn, S.token);
+    await rememberLogin(A.store, S, how === "login" ? name : "");
     S.msg = "";
     go(A, "home");
     S.homeLoading = true;
