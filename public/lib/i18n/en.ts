@@ -63,6 +63,8 @@ export const en = {
     continue: "Continue",
     useAnyway: (address: string) => `Use ${address} anyway and sign in again there`,
     mustHttps: "The address must start with https://",
+    notAnAddress:
+      "That is not a server address: it must be https:// and the server's name, with a port or path at most, and nothing like @, ? or # in it.",
     notMoved: (reason: string, base: string) =>
       `Not moved: ${reason} You are still signed in at ${base}, and your photos and drafts are safe.`,
     moved: (address: string) =>
@@ -74,6 +76,8 @@ export const en = {
       "unknown-session": "That server does not know this phone's sign-in: it is a different server, or the sign-in has ended.",
       "bad-proof": "That address could not prove it is the same Maintenance server.",
       "different-server": "That is a different Maintenance server (or a reset one).",
+      unproved:
+        "That address could not prove that the Maintenance server itself answers there (it may pass requests on to another address, or the server has not been updated to prove its address).",
     },
   },
   login: {
@@ -98,6 +102,11 @@ export const en = {
     enterPassword: "Enter your password.",
     choosePassword: "Choose a password.",
     noSession: "The server did not start a session. Try again.",
+    heldBack: (wait: string, at: string) =>
+      `Too many wrong passwords for this login. Try again in ${wait} (after ${at} CT). Photos and drafts stay on this phone.`,
+    seconds: (n: number) => f.count(n, "second", "seconds"),
+    aMinute: "a minute",
+    minutes: (n: number) => f.count(n, "minute", "minutes"),
   },
   home: {
     hello: (name: string) => `Hello, ${name}`,

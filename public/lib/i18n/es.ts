@@ -82,6 +82,8 @@ export const es: Words = {
     continue: "Continuar",
     useAnyway: (address) => `Usar ${address} de todos modos e iniciar sesión allí`,
     mustHttps: "La dirección debe empezar con https://",
+    notAnAddress:
+      "Eso no es una dirección de servidor: debe ser https:// y el nombre del servidor, como mucho con un puerto o una ruta, y sin @, ? ni # en ella.",
     notMoved: (reason, base) =>
       `No se cambió: ${reason} Su sesión sigue abierta en ${base}, y sus fotos y borradores están seguros.`,
     moved: (address) =>
@@ -93,6 +95,8 @@ export const es: Words = {
       "unknown-session": "Ese servidor no conoce la sesión de este teléfono: es otro servidor, o la sesión terminó.",
       "bad-proof": "Esa dirección no pudo demostrar que es el mismo servidor de Mantenimiento.",
       "different-server": "Es otro servidor de Mantenimiento (o uno reiniciado).",
+      unproved:
+        "Esa dirección no pudo demostrar que el servidor de Mantenimiento mismo responde allí (quizá pasa los pedidos a otra dirección, o el servidor no está actualizado para demostrar su dirección).",
     },
   },
   login: {
@@ -117,6 +121,11 @@ export const es: Words = {
     enterPassword: "Escriba su contraseña.",
     choosePassword: "Elija una contraseña.",
     noSession: "El servidor no abrió la sesión. Intente otra vez.",
+    heldBack: (wait, at) =>
+      `Demasiadas contraseñas equivocadas para este usuario. Intente otra vez en ${wait} (después de las ${at} CT). Las fotos y los borradores quedan en este teléfono.`,
+    seconds: (n) => f.count(n, "segundo", "segundos"),
+    aMinute: "un minuto",
+    minutes: (n) => f.count(n, "minuto", "minutos"),
   },
   home: {
     hello: (name) => `Hola, ${name}`,

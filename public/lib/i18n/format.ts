@@ -25,6 +25,8 @@ export interface Formats {
   day(iso: string | undefined): string;
   /** Month, day and time of a moment in Chicago time, with the zone ("Dec 10, 3:05 PM CT"). */
   dateTime(at: Date): string;
+  /** The time of day in Chicago time, without the zone ("3:05 PM", "3:05 p.m."). */
+  time(at: Date): string;
   /** Weekday, month and day of a calendar date ("Thursday, Dec 10"). */
   weekdayDate(year: number, month: number, day: number): string;
 }
@@ -50,6 +52,7 @@ export function createFormats(lang: Lang): Formats {
     minute: "2-digit",
     hour12: true,
   });
+  const clock = new Intl.DateTimeFormat(locale, { timeZone: CHICAGO_TZ, hour: "numeric", minute: "2-digit", hour12: true });
   const weekday = new Intl.DateTimeFormat(locale, { weekday: "long", month: "short", day: "numeric", timeZone: "UTC" });
 
   const pick = (n: number, forms: { one: string; other: string }) => (plural.select(n) === "one" ? forms.one : forms.other);
@@ -74,6 +77,7 @@ export function createFormats(lang: Lang): Formats {
       return Number.isNaN(at.getTime()) ? "" : shortDay.format(at);
     },
     dateTime: (at) => `${stamp.format(at)} CT`,
+    time: (at) => clock.format(at),
     weekdayDate: (year, m, d) => weekday.format(new Date(Date.UTC(year, m - 1, d, 12))),
   };
 }
