@@ -244,7 +244,7 @@ test("the Android back button follows each screen's back action, closes an open 
   await back();
   await onScreen(page, "home");
   // One listener took every press, so the shell's default (closing the app) never ran.
-  expect(await page.evaluate(() => [__phone.listenerCount("backButton"), __phone.closedByBackButton()])).toEqual([1, 0]);
+  expect(await page.evaluate(() => [__phone.listenerCount("backButton"), __phone.unhandledBackPresses()])).toEqual([1, 0]);
 });
 
 for (const platform of ["android", "ios"] as const) {
