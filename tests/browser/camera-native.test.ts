@@ -297,3 +297,39 @@ test("Android's back button with no listener does nothing, and the app minimises
     await context.close();
   }
 });
+
+test("reminders through the local notifications plugin: permission, schedule, pending, cancel and the tap", async ({ browser }) => {
+  for (const platform of ["android", "ios"] as const) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openShell(context, page, platform);
+    const r = await page.evaluate(async () => {
+      const n = H.notifications()!;
+      const tapped: unknown[] = [];
+      n.onTapped((t) => tapped.push(t));
+      const before = await n.checkPermission();
+      const asked = await n.requestPermission();
+      const at = Date.UTC(2027, 0, 4, 7, 0);
+      await n.schedule([
+        { id: 1, title: "Inspection due", body: "Truck T-12 is due this week.", at, extra: { unit: "T-12" } },
+        { id: 2, title: "Inspection due", body: "Trailer R-3 is due this week.", at },
+      ]);
+      const pending = (await n.pending()).map((p) => [p.id, p.extra ?? null]);
+      await n.cancel([2]);
+      const left = (await n.pending()).map((p) => p.id);
+      const when = new Date((__phone.notifications.pending[0] as any).schedule.at).toISOString(); // iOS gets a Date, Android its JSON text
+      __phone.tapNotification(1);
+      await new Promise((r) => setTimeout(r, 20));
+      return { before, asked, pending, left, when, tapped };
+    });
+    expect(r, platform).toEqual({
+      before: "prompt",
+      asked: "granted",
+      pending: [[1, { unit: "T-12" }], [2, null]],
+      left: [1],
+      when: "2027-01-04T07:00:00.000Z",
+      tapped: [{ id: 1, extra: { unit: "T-12" } }],
+    });
+    await context.close();
+  }
+});

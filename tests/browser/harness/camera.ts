@@ -1,6 +1,6 @@
 // The camera controller and the crop-and-encode path in the page, with a few probes for tests.
 import { createCamera, nativeRect, FULL_W, FULL_H } from "../../../public/lib/camera";
-import { minimizeApp, onShellEvent } from "../../../public/lib/shell";
+import { minimizeApp, nativePlugin, onShellEvent, PLUGINS, type NotificationsPlugin } from "../../../public/lib/shell";
 import {
   b64ToBytes,
   bytesToB64,
@@ -105,6 +105,7 @@ const harness = {
   makeHost,
   onShellEvent,
   minimizeApp,
+  notifications: () => nativePlugin<NotificationsPlugin>(PLUGINS.notifications),
   /** The EXIF orientation of a JPEG (1 when it has none). */
   orientation(bytes: Uint8Array): number {
     for (let at = 2; at + 30 < bytes.length && bytes[at] === 0xff; at += 2 + ((bytes[at + 2] << 8) | bytes[at + 3])) {

@@ -485,12 +485,12 @@ const cameraPreview: Record<string, Method> = {
 };
 
 // -- The app's lifecycle: listeners stay registered and are answered with `save: true`. --
-const listeners = new Map<string, { eventName: string; call: Call }>();
+const listeners = new Map<string, { pluginId: string; eventName: string; call: Call }>();
 let minimized = 0;
 let unhandledBackPresses = 0;
 
-function emit(eventName: string, data: Record<string, unknown> = {}): number {
-  const saved = [...listeners.values()].filter((l) => l.eventName === eventName);
+function emit(eventName: string, data: Record<string, unknown> = {}, pluginId = "App"): number {
+  const saved = [...listeners.values()].filter((l) => l.eventName === eventName && l.pluginId === pluginId);
   for (const { call } of saved) answer({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: "addListener", success: true, data, save: true });
   return saved.length;
 }
@@ -532,17 +532,21 @@ const lifecycle = {
   },
 };
 
-const app: Record<string, Method> = {
+/** Every plugin's listeners: the call stays registered and each event answers it with `save: true`. */
+const listening: Record<string, Method> = {
   addListener(o, call) {
-    listeners.set(call.callbackId, { eventName: String(o.eventName), call });
+    listeners.set(call.callbackId, { pluginId: call.pluginId, eventName: String(o.eventName), call });
     return KEEP;
   },
   removeListener(o) {
     listeners.delete(String(o.callbackId));
   },
-  removeAllListeners() {
-    listeners.clear();
+  removeAllListeners(_, call) {
+    for (const [id, l] of listeners) if (l.pluginId === call.pluginId) listeners.delete(id);
   },
+};
+
+const app: Record<string, Method> = {
   getState: () => ({ isActive: true }),
   minimizeApp() {
     if (config.platform === "ios") throw new Refusal("not implemented", "UNIMPLEMENTED");
@@ -623,7 +627,7 @@ async function handle(call: Call): Promise<void> {
   if (call.pluginId === "Console" || !call.pluginId) return;
   calls.push({ pluginId: call.pluginId, methodName: call.methodName });
   const head = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName };
-  const method = plugins[call.pluginId]?.[call.methodName];
+  const method = plugins[call.pluginId] ? (plugins[call.pluginId][call.methodName] ?? listening[call.methodName]) : undefined;
   try {
     if (!method) throw new Refusal(`"${call.pluginId}" plugin is not implemented on ${config.platform}`, "UNIMPLEMENTED");
     const data = await method(call.options ?? {}, call);
@@ -678,7 +682,7 @@ const hooks = {
     }
     return taken;
   },
-  listenerCount: (eventName: string) => [...listeners.values()].filter((l) => l.eventName === eventName).length,
+  listenerCount: (eventName: string, pluginId = "App") => [...listeners.values()].filter((l) => l.eventName === eventName && l.pluginId === pluginId).length,
   /** Back presses that found no listener and no history: the app stayed as it was. */
   unhandledBackPresses: () => unhandledBackPresses,
   minimized: () => minimized,
@@ -686,7 +690,7 @@ const hooks = {
   tapNotification(id: number): number {
     const notification = notificationState.pending.find((n) => n.id === id) ?? { id };
     notificationState.pending = notificationState.pending.filter((n) => n.id !== id);
-    return emit("localNotificationActionPerformed", { actionId: "tap", notification });
+    return emit("localNotificationActionPerformed", { actionId: "tap", notification }, "LocalNotifications");
   },
   setCameraJpeg(base64: string) {
     camera.jpeg = base64;
