@@ -1,16 +1,8 @@
 // The camera controller and the crop-and-encode path in the page, with a few probes for tests.
 import { createCamera, nativeRect, FULL_W, FULL_H } from "../../../public/lib/camera";
 import { minimizeApp, nativePlugin, onShellEvent, PLUGINS, type NotificationsPlugin } from "../../../public/lib/shell";
-import {
-  b64ToBytes,
-  bytesToB64,
-  coverCrop,
-  cropToAspect,
-  encodeWorker,
-  prepareCrop,
-  prepareOnMainThread,
-  prepareViaWorker,
-} from "../../../public/lib/util";
+import { b64ToBytes, bytesToB64 } from "../../../public/lib/util";
+import { coverCrop, cropToAspect, encodeWorker, prepareCrop, prepareOnMainThread, prepareViaWorker } from "../../../public/lib/photo";
 
 type Rgb = [number, number, number];
 
