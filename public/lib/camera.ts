@@ -25,7 +25,8 @@ export const FULL_H = 3000;
 const IOS_STILL_QUALITY = 100;
 /** A capture with no answer by then failed: Android drops a capture asked while one runs, and some of its error paths never answer. */
 export const CAPTURE_LIMIT_MS = 15_000;
-export const CAPTURE_NOT_TAKEN = "The photo was not taken: the camera did not answer. Tap Capture to try again.";
+/** Why a capture failed when the camera never answered (the screen says the photo was not taken). */
+export const CAPTURE_NOT_TAKEN = "The camera did not answer.";
 export const CAPTURE_BUSY = "A photo is already being taken.";
 const VIDEO_IDEAL_W = 4096;
 const VIDEO_IDEAL_H = 3072;

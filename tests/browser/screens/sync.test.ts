@@ -265,6 +265,9 @@ for (const platform of ["android", "ios"] as const) {
     const starts = () => page.evaluate(() => __phone.camera.starts.length);
     const before = await starts();
 
+    // The app left the screen (its preview stopped), then two resume events in a row.
+    await page.evaluate(() => __phone.lifecycle.toBackground());
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(false);
     expect(await page.evaluate(() => [__phone.fire("resume"), __phone.fire("resume")])).toEqual([1, 1]);
     await expect.poll(() => passes(page)).toBe(1);
     await expect.poll(starts).toBe(before + 1);
@@ -273,6 +276,8 @@ for (const platform of ["android", "ios"] as const) {
     expect([await passes(page), await starts()]).toEqual([1, before + 1]);
 
     // The listener stays registered: the next return to the front counts again.
+    await page.evaluate(() => __phone.lifecycle.toBackground());
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(false);
     await page.evaluate(() => __phone.fire("resume"));
     await expect.poll(() => passes(page)).toBe(2);
     await expect.poll(starts).toBe(before + 2);
