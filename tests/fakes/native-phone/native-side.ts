@@ -293,7 +293,7 @@ const camera = {
   torch: true,
   flashMode: "off",
   /** What the last still was, as the page received it. */
-  lastStill: null as { width: number; height: number; quality: number; orientation: number; passedOn: boolean } | null,
+  lastStill: null as { width: number; height: number; quality: number; orientation: number; passedOn: boolean; bytes?: number } | null,
 };
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -384,20 +384,23 @@ async function still(o: Options): Promise<string> {
     const [w, h] = optimalPictureSize(Number(o.width ?? 0), Number(o.height ?? 0), own[0] / own[1], camera.pictureSizes ?? [own]);
     const stored: Size = rw >= rh ? [w, h] : [h, w];
     const passedOn = stored[0] === rw && stored[1] === rh;
-    camera.lastStill = { width: stored[0], height: stored[1], quality, orientation, passedOn };
+    camera.lastStill = { width: stored[0], height: stored[1], quality, orientation, passedOn, bytes: source.length };
     if (passedOn) return camera.jpeg;
     const upright = await createImageBitmap(blob, { imageOrientation: "from-image" });
-    const bytes = await encodeStored(upright, stored, orientation, quality / 100);
-    return toB64(orientation === 1 ? bytes : withOrientation(bytes, orientation));
+    const encoded = await encodeStored(upright, stored, orientation, quality / 100);
+    const bytes = orientation === 1 ? encoded : withOrientation(encoded, orientation);
+    camera.lastStill.bytes = bytes.length;
+    return toB64(bytes);
   }
   // iOS: UIImage redrawn upright, width and height ignored, EXIF gone; JPEG quality is
   // CGFloat(quality / 100) in whole numbers; the front camera's image is flipped by orientation.
   const upright = await createImageBitmap(blob, { imageOrientation: "from-image" });
   const fraction = Math.trunc(quality / 100);
-  const bytes = await encode(upright, upright.width, upright.height, fraction);
+  const encoded = await encode(upright, upright.width, upright.height, fraction);
   const front = camera.facing === "front";
-  camera.lastStill = { width: upright.width, height: upright.height, quality: fraction, orientation: front ? 2 : 1, passedOn: false };
-  return toB64(front ? withOrientation(bytes, 2) : bytes);
+  const bytes = front ? withOrientation(encoded, 2) : encoded;
+  camera.lastStill = { width: upright.width, height: upright.height, quality: fraction, orientation: front ? 2 : 1, passedOn: false, bytes: bytes.length };
+  return toB64(bytes);
 }
 
 /** The capture call the next still answers: a capture asked while one runs takes it over. */
