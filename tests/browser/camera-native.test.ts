@@ -318,9 +318,10 @@ test("reminders through the local notifications plugin: permission, schedule, pe
       await n.cancel([2]);
       const left = (await n.pending()).map((p) => p.id);
       const when = new Date((__phone.notifications.pending[0] as any).schedule.at).toISOString(); // iOS gets a Date, Android its JSON text
+      const exact = __phone.notifications.pending.map((p) => p.isExactNotification);
       __phone.tapNotification(1);
       await new Promise((r) => setTimeout(r, 20));
-      return { before, asked, pending, left, when, tapped };
+      return { before, asked, pending, left, when, tapped, exact };
     });
     expect(r, platform).toEqual({
       before: "prompt",
@@ -329,6 +330,7 @@ test("reminders through the local notifications plugin: permission, schedule, pe
       left: [1],
       when: "2027-01-04T07:00:00.000Z",
       tapped: [{ id: 1, extra: { unit: "T-12" } }],
+      exact: [false], // never the exact alarms Android sends the driver to its settings for
     });
     await context.close();
   }

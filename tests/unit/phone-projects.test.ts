@@ -119,6 +119,8 @@ describe("the phone projects", () => {
     const manifest = read(ROOT, "android/app/src/main/AndroidManifest.xml");
     expect(manifest).toContain('<uses-permission android:name="android.permission.CAMERA" />');
     expect(manifest).not.toMatch(/RECORD_AUDIO|MODIFY_AUDIO/);
+    // The notifications plugin asks for exact alarms, which Google Play reserves for alarm apps.
+    expect(manifest).toContain('<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" />');
     const plist = read(ROOT, "ios/App/App/Info.plist");
     expect(plist).toMatch(new RegExp(`<key>NSCameraUsageDescription</key>\\s*<string>${CAMERA_SENTENCE.replace(/\./g, "\\.")}</string>`));
     expect(plist).not.toContain("NSMicrophoneUsageDescription");

@@ -128,7 +128,16 @@ function notificationsOn(plugin: LocalNotificationsPlugin): NotificationsPlugin 
   return {
     async schedule(list) {
       await plugin.schedule({
-        notifications: list.map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: { at: new Date(n.at), allowWhileIdle: true }, extra: n.extra })),
+        // Inexact: a reminder may show a few minutes late, and Android never sends the driver to
+        // the "Alarms & reminders" settings for it (the app does not ask for exact alarms).
+        notifications: list.map((n) => ({
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          schedule: { at: new Date(n.at), allowWhileIdle: true },
+          isExactNotification: false,
+          extra: n.extra,
+        })),
       });
     },
     async cancel(ids) {
