@@ -21,6 +21,7 @@ import { submitWaiting } from "./submission";
 import { startLifecycle, type Lifecycle } from "./lifecycle";
 import { createActivity } from "./activity";
 import { SETTINGS } from "../lib/settings";
+import { forgetLogin } from "./owner";
 
 export type { App, AppDeps } from "./context";
 
@@ -74,9 +75,14 @@ export function createApp(deps: AppDeps): App {
   A.act = (name: string) => activity.track(dispatch(A, name));
 
   A.signOut = async (expired: boolean) => {
+    // The driver's own sign-out also ends the session on the server; it is never waited on, and
+    // an older server that knows no such request simply refuses it.
+    if (!expired && S.token) void A.api.logout(S.token).catch(() => undefined);
     S.token = "";
     S.home = null;
+    S.login = "";
     await store.removeSetting(SETTINGS.signIn);
+    await forgetLogin(store);
     await clearHomeCache(store);
     go(A, "login", { msg: expired ? SESSION_ENDED : "" });
     void A.render();
