@@ -1,6 +1,7 @@
 import type { Backend, Draft, Store } from "./types";
 import { b64ToBytes, bytesToB64 } from "./util/helpers";
 import { isNative, nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin, type SecretsPlugin, withSecrets } from "./shell";
+import { SETTINGS } from "./settings";
 
 export const DB_NAME = "qv-driver-inspection";
 const DB_VERSION = 1;
@@ -141,7 +142,7 @@ export interface NativePlugins {
 }
 
 /** Records that are secrets: in the Keychain / Keystore, never in the plain preferences file. */
-const SECRET_KEYS = new Set(["setting:token"]);
+const SECRET_KEYS = new Set([`setting:${SETTINGS.signIn}`]);
 
 function shellStoragePlugins(): NativePlugins {
   const preferences = nativePlugin<PreferencesPlugin>(PLUGINS.preferences);
