@@ -10,9 +10,9 @@ import { listenForNoteTyping } from "./screens/review";
 import { createState } from "./state";
 import { createProgressWatch } from "./upload-progress";
 import { watchAnswers } from "./answers";
-import { createReminders } from "../lib/reminders";
+import { createReminders, phoneNotifications } from "../lib/reminders";
 import { listenForReminderTaps } from "./reminders";
-import { localNotifications } from "../lib/shell";
+import { nativePlugin, PLUGINS, type NotificationsPlugin } from "../lib/shell";
 import { signInOf } from "./drafts";
 
 const S = createState();
@@ -31,7 +31,7 @@ const queue = createQueue({
   signIn: () => signInOf(S),
 });
 const camera = createCamera();
-const reminders = createReminders({ notifications: localNotifications(), store });
+const reminders = createReminders({ notifications: phoneNotifications(nativePlugin<NotificationsPlugin>(PLUGINS.notifications)), store });
 const A = createApp({ S, store, api, queue, camera, reminders });
 progress = createProgressWatch(A);
 

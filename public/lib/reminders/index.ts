@@ -5,6 +5,7 @@ import { SETTINGS } from "../settings";
 import type { PlannedReminder, ReminderRoute } from "./plan";
 
 export * from "./plan";
+export { phoneNotifications } from "./phone";
 
 export type NotificationPermission = "granted" | "denied" | "prompt";
 
