@@ -32,5 +32,5 @@ export async function chooseLanguage(A: App, code: string): Promise<void> {
   A.S.homeErr = "";
   await A.store.setSetting(SETTINGS.language, code);
   await A.render(true);
-  void remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err));
+  void A.track(remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err)));
 }

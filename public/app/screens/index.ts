@@ -89,7 +89,7 @@ export const SCREENS = {
   done: {
     ...plain,
     draw: screenDone,
-    after: (A) => void afterSubmission(A).catch((err) => console.debug("Reminders after a submission failed:", err)),
+    after: (A) => void A.track(afterSubmission(A).catch((err) => console.debug("Reminders after a submission failed:", err))),
     back: () => "home",
     redrawnAfterPass: true,
     showsOpenedDraft: true,

@@ -33,7 +33,7 @@ async function loadFor(A: App, session: Session): Promise<void> {
     S.offline = false;
     if (S.homeErr && S.msg === S.homeErr) S.msg = "";
     await writeHomeCache(store, base, token, answer);
-    void remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err));
+    void A.track(remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err)));
   } catch (err) {
     if (!same()) return;
     if (classify(err) === "session-ended") {
