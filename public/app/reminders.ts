@@ -1,12 +1,15 @@
 // The app's side of the reminders: the month's plan after each Home load and each submission,
 // none after sign-out, the one question after the first submission, and a tap's way to its unit.
 import { planReminders, type ReminderRoute, type Reminders } from "../lib/reminders";
-import { html } from "../lib/util/html";
+import { html, type Markup } from "../lib/util/html";
 import type { App } from "./context";
 import { button } from "./ui";
 import { fmt, words } from "./words";
 
 const reminderOf = (A: App): Reminders | null => A.reminders ?? null;
+
+/** The submitted drafts whose Done already planned the month, per app. */
+const planned = new WeakMap<App, Set<string>>();
 
 /** Replace the scheduled reminders by the month's plan for the Home shown now. */
 export async function remindForMonth(A: App, now: () => number = Date.now): Promise<void> {
@@ -26,24 +29,45 @@ export async function remindForMonth(A: App, now: () => number = Date.now): Prom
   await reminders.replace(plan);
 }
 
-/** After a submission: the submitted unit loses its reminders; the first time, the driver is asked. */
+/**
+ * After a submission: the submitted unit loses its reminders, and Done offers the question until
+ * the driver answers it (a card, not a sheet: nothing on Done waits for it).
+ */
 export async function afterSubmission(A: App): Promise<void> {
   const reminders = reminderOf(A);
-  if (!reminders) return;
-  await remindForMonth(A);
-  if (!(await reminders.shouldAsk()) || A.S.screen !== "done") return;
+  const id = A.S.draft?.id;
+  if (!reminders || !id) return;
+  // Done is drawn again after every pass: the plan changes once per submission.
+  const seen = planned.get(A) ?? new Set<string>();
+  planned.set(A, seen);
+  if (!seen.has(id)) {
+    seen.add(id);
+    await remindForMonth(A);
+  }
+  const ask = await reminders.shouldAsk();
+  if (ask === A.S.askReminders) return;
+  A.S.askReminders = ask;
+  if (A.S.screen === "done") await A.render(true);
+}
+
+/** Done's card with the question and the sentence that says why. */
+export function remindersQuestion(A: App): Markup {
+  if (!A.S.askReminders) return html``;
   const W = words(A.S);
-  A.showSheet(html`<h2>${W.reminder.askTitle}</h2>
+  return html`<section class="card" id="reminders-question">
+    <h2>${W.reminder.askTitle}</h2>
     <p>${W.reminder.askText}</p>
-    ${button(W.reminder.allow, "reminders-yes")}
-    ${button(W.reminder.notNow, "reminders-no", { secondary: true })}`);
+    ${button(W.reminder.allow, "reminders-yes", { disabled: A.S.busy })}
+    ${button(W.reminder.notNow, "reminders-no", { secondary: true })}
+  </section>`;
 }
 
 /** "reminders-yes" / "reminders-no": keep the answer; on yes the phone asks, then the month is planned. */
 export async function answerReminders(A: App, allow: boolean): Promise<void> {
-  A.closeSheet();
   const reminders = reminderOf(A);
-  if (!reminders) return;
+  if (!reminders || !A.S.askReminders) return;
+  A.S.askReminders = false;
+  await A.render(true);
   if (await reminders.answer(allow)) await remindForMonth(A);
 }
 

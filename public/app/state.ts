@@ -102,6 +102,8 @@ export interface AppState {
   upload: UploadProgressReport | null;
   /** The last request found a web page (a Wi-Fi sign-in page) in place of the server. */
   wifiPage: boolean;
+  /** Done offers the reminders question (the phone would ask and no answer is kept yet). */
+  askReminders: boolean;
 }
 
 export function createState(): AppState {
@@ -142,6 +144,7 @@ export function createState(): AppState {
     vtap: 0,
     upload: null,
     wifiPage: false,
+    askReminders: false,
   };
 }
 

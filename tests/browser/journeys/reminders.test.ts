@@ -1,5 +1,5 @@
-// Reminders before the due date on the fake native phone: none until the driver says yes after
-// the first submission; then the month's plan, scheduled again after each Home load and a change
+// Reminders before the due date on the fake native phone: none until the driver says yes to Done's
+// question after the first submission; then the month's plan, scheduled again after each Home load and a change
 // of language, cancelled for a submitted or reassigned unit and at sign-out; a tap opens its unit;
 // a refusal is kept and never asked again.
 import type { Page } from "@playwright/test";
@@ -57,8 +57,9 @@ test("asked once after the first submission; scheduled, rescheduled, cancelled, 
   expect(await page.evaluate(() => (window as any).__phone.notifications.permission)).toBe("prompt");
 
   await submitTruck(page);
-  await expect(page.locator("#sheet")).toContainText("Reminders before the due date?");
-  await expect(page.locator("#sheet")).toContainText("three days before an inspection is due");
+  const question = page.locator("#reminders-question");
+  await expect(question).toContainText("Reminders before the due date?");
+  await expect(question).toContainText("three days before an inspection is due");
   await page.getByRole("button", { name: "Yes, remind me" }).click();
   // The truck is submitted: only the trailer is reminded, at 9:00 three days before and on the due day.
   await expect.poll(() => bodies(page)).toEqual([
@@ -119,7 +120,7 @@ test("a refusal is kept: not asked again after the next submission, and nothing 
   await page.getByRole("button", { name: "Submit trailer inspection" }).click();
   await onScreen(page, "done", 30_000);
   await appIdle(page);
-  await expect(page.locator("#sheet")).toHaveCount(0);
+  await expect(page.locator("#reminders-question")).toHaveCount(0);
   expect(await scheduled(page)).toEqual([]);
 });
 

@@ -7,6 +7,7 @@ import { bar, button, legal, notice, page } from "../../ui";
 import { homeUnitOf } from "../names";
 import type { Words } from "../../../lib/i18n";
 import { fmt, kindWord, words } from "../../words";
+import { remindersQuestion } from "../../reminders";
 
 /** The trailer of this month's Home when it is due and not done, on the server or on this phone. */
 function trailerDue(A: App): UnitRecord | null {
@@ -67,6 +68,7 @@ export function screenDone(A: App): Markup {
         <div class="kv"><span>${W.done.next}</span><span>${W.done.maintenanceReview}</span></div>
       </section>
       ${leftBehind(W, d).map((line) => notice(line))}
+      ${remindersQuestion(A)}
       ${trailer ? button(W.done.inspectTrailer, "open-trailer") : ""}
       ${button(W.app.backHome, "home", { secondary: Boolean(trailer) })}
       ${legal(W)}`,
