@@ -285,7 +285,13 @@ export interface Backend {
   setJson(key: string, value: unknown): Promise<void>;
   removeJson(key: string): Promise<void>;
   keys(prefix: string): Promise<string[]>;
+  /**
+   * Moves the stored value of a record, as it is stored and unread, to a free key beginning with
+   * "aside:" and the record's key; gives that key, or null when the record is gone.
+   */
+  setAside(key: string): Promise<string | null>;
   putPhoto(key: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes, or null when the photo is confirmed absent; fails when it is there but cannot be read. */
   getPhoto(key: string): Promise<Uint8Array | null>;
   removePhoto(key: string): Promise<void>;
   photoKeys(): Promise<string[]>;
@@ -296,7 +302,10 @@ export interface Store {
   getDraft(id: string): Promise<Draft | null>;
   putDraft(draft: Draft): Promise<void>;
   removeDraft(id: string): Promise<void>;
+  /** Every readable draft; a damaged record is set aside on the way (never removed) and left out. */
   listDrafts(): Promise<Draft[]>;
+  /** The keys under which damaged draft records were set aside. */
+  listAside(): Promise<string[]>;
   getSetting<T = unknown>(name: string): Promise<T | null>;
   setSetting(name: string, value: unknown): Promise<void>;
   removeSetting(name: string): Promise<void>;

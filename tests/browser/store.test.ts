@@ -41,7 +41,7 @@ for (const platform of ["android", "ios"] as const) {
     await page.reload();
     await page.addScriptTag({ url: "/harness-store.js" });
     expect(await page.evaluate(() => H.read("native"))).toEqual({ draft: true, setting: true, photo: true });
-    expect(await page.evaluate(() => H.badJson())).toBe("failed: SyntaxError");
+    expect(await page.evaluate(() => H.badJson())).toBe("failed: DamagedRecord");
     expect(await page.evaluate(() => H.dataUrlPhoto())).toEqual([0xff, 0xd8, 0xff, 0xd9]);
     // The records and the photo are where the phone's own plugins keep them.
     const phone = await page.evaluate(async () => ({

@@ -36,6 +36,7 @@ function dyingAt(inner: Backend, crashAt: number) {
     setJson: guard(true, inner.setJson),
     removeJson: guard(true, inner.removeJson),
     keys: guard(false, inner.keys),
+    setAside: guard(true, inner.setAside),
     putPhoto: guard(true, inner.putPhoto),
     getPhoto: guard(false, inner.getPhoto),
     removePhoto: guard(true, inner.removePhoto),

@@ -108,6 +108,7 @@ export function loggingBackend(inner: Backend = memoryBackend()) {
     setJson: (k, v) => (log.push(`setJson ${k}`), inner.setJson(k, v)),
     removeJson: (k) => (log.push(`removeJson ${k}`), inner.removeJson(k)),
     keys: (p) => inner.keys(p),
+    setAside: (k) => (log.push(`setAside ${k}`), inner.setAside(k)),
     putPhoto: (k, b) => (log.push(`putPhoto ${k}`), inner.putPhoto(k, b)),
     getPhoto: (k) => (log.push(`getPhoto ${k}`), inner.getPhoto(k)),
     removePhoto: (k) => (log.push(`removePhoto ${k}`), inner.removePhoto(k)),
