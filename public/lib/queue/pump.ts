@@ -25,6 +25,13 @@ interface Job {
   early: boolean;
 }
 
+/**
+ * Whether an unforced pass may send the photo now. A retry time further ahead than the longest
+ * backoff cannot come from the backoff: the phone's clock was put back since, so it is due.
+ */
+export const isDue = (nextTryAt: number | null | undefined, now: number): boolean =>
+  nextTryAt == null || nextTryAt <= now || nextTryAt - now > BACKOFF_CAP_MS;
+
 function jobOf(shot: Shot & { key: string }, itemId: string, kind: Job["kind"], now: number): Job {
   return {
     key: shot.key,
@@ -35,7 +42,7 @@ function jobOf(shot: Shot & { key: string }, itemId: string, kind: Job["kind"], 
     variant: shot.variant ?? "",
     recoveredFrom: shot.recoveredFrom ?? "",
     attempts: shot.attempts ?? 0,
-    early: shot.nextTryAt != null && shot.nextTryAt > now,
+    early: !isDue(shot.nextTryAt, now),
   };
 }
 
@@ -59,7 +66,7 @@ export function createPump(core: Core) {
       s.state === "saved" &&
       !!s.key &&
       !tried.has(s.key) &&
-      (force || s.nextTryAt == null || s.nextTryAt <= now());
+      (force || isDue(s.nextTryAt, now()));
     for (const [itemId, shot] of shotEntries(d)) {
       if (due(shot)) {
         shot.state = "uploading";
@@ -111,9 +118,11 @@ export function createPump(core: Core) {
       try {
         bytes = await store.getPhoto(job.key);
       } catch (err) {
-        // A storage failure is not a missing file: put the shot back so the next pass tries again.
-        await record(draftId, job.key, { state: "saved" }).catch(() => {});
-        throw err;
+        // Not read is not missing (a busy file, a large read that ran out of memory): the photo
+        // backs off as saved; only a file the store confirms absent turns it lost.
+        await recordFailure(draftId, job, err);
+        result.failed += 1;
+        continue;
       }
       if (!bytes) {
         await record(draftId, job.key, { state: "lost", lastError: MISSING_FILE });

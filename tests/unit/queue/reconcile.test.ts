@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Draft, InspectionView, Shot, ViewItem } from "../../../public/lib/types";
+import { memoryBackend, PhotoUnreadable } from "../../../public/lib/store";
 import { bytes, item, noConnection, receipt, refusal, setup, view } from "./support";
 
 const ITEMS = [item("A"), item("B"), item("C", { guide: "brake" })];
@@ -73,6 +74,16 @@ describe("reconcile", () => {
     expect(result).toMatchObject({ relost: ["B", "C"] });
     const d = await t.draft("I1");
     expect(d.shots).toEqual({ A: { ...received("A-1"), state: "saved", attempts: 0, nextTryAt: null } });
+  });
+
+  it("re-queues a received photo the server lacks when its file is there but could not be read this time", async () => {
+    const inner = memoryBackend();
+    const backend = { ...inner, getPhoto: (k: string) => Promise.reject(new PhotoUnreadable(k)) };
+    const t = setup({ backend });
+    await t.seed(V, (d) => void (d.shots.A = received("A-1")));
+    await inner.putPhoto("A-1", bytes(1));
+    expect(await reconcileWith(t, serverView([item("A")]))).toMatchObject({ relost: [] });
+    expect((await t.draft("I1")).shots.A).toMatchObject({ key: "A-1", state: "saved" });
   });
 
   it("follows the server's photo id for a received shot, and leaves unsent shots, unlisted items and extras alone", async () => {
