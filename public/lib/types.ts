@@ -395,6 +395,8 @@ export interface Queue {
   /** Gives false, deleting nothing, when `onlyStale` is asked and the draft is live again. */
   discardDraft(draftId: string, options?: { onlyStale?: boolean }): Promise<boolean>;
   markStale(draftId: string, reason: string): Promise<void>;
+  /** Removes photo files no draft names, except `keep`; nothing while a damaged record is kept aside. */
+  sweepOrphans(keep?: string[]): Promise<{ removed: number; keptAside: number }>;
 }
 
 /* ---------- Camera ---------- */

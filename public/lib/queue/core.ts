@@ -1,6 +1,7 @@
 import type { Api, Draft, Extra, Shot, Store } from "../types";
 import { newKey as defaultNewKey } from "../util/helpers";
 import { shotEntries } from "./draft";
+import { browserLocks, localLocks, LOCK, type Locks } from "./locks";
 
 export interface QueueDeps {
   api: Api;
@@ -13,6 +14,8 @@ export interface QueueDeps {
   newKey?: (prefix: string) => string;
   /** Hears how far the photo being uploaded has gone out. */
   onUploadProgress?: (progress: UploadProgressReport) => void;
+  /** Locks shared by every tab on the same storage; by default the browser's, else this page's own. */
+  locks?: Locks;
 }
 
 export interface UploadProgressReport {
@@ -29,6 +32,7 @@ export interface Core {
   readonly now: () => number;
   readonly newKey: (prefix: string) => string;
   readonly onUploadProgress: (progress: UploadProgressReport) => void;
+  readonly locks: Locks;
   /** Ids of the drafts whose upload pump runs now. */
   readonly running: Set<string>;
   get(id: string): Promise<Draft>;
@@ -51,6 +55,7 @@ export function createCore(deps: QueueDeps): Core {
   const now = deps.now ?? Date.now;
   const newKey = deps.newKey ?? ((prefix: string) => defaultNewKey(prefix));
   const onUploadProgress = deps.onUploadProgress ?? (() => {});
+  const locks = deps.locks ?? browserLocks() ?? localLocks();
   const chains = new Map<string, Promise<unknown>>();
   const running = new Set<string>();
   const receipts = new Map<string, number>();
@@ -66,10 +71,11 @@ export function createCore(deps: QueueDeps): Core {
     return (draft.extras ?? []).find((e) => e.key === key);
   }
 
-  // Each task waits for the one before it on the same draft; an earlier failure never
-  // blocks a later task, and each caller still gets its own result or failure.
+  // Each task waits for the one before it on the same draft, in this tab and (through the
+  // draft's lock) in every other; an earlier failure never blocks a later task, and each caller
+  // still gets its own result or failure.
   function serial<T>(id: string, task: () => Promise<T>): Promise<T> {
-    const turn = (chains.get(id) ?? Promise.resolve()).then(task);
+    const turn = (chains.get(id) ?? Promise.resolve()).then(() => locks.request(LOCK.draft(id), {}, task));
     chains.set(id, turn.catch(() => {}));
     return turn;
   }
@@ -94,5 +100,5 @@ export function createCore(deps: QueueDeps): Core {
   const noteReceipt = (id: string) => void receipts.set(id, (receipts.get(id) ?? 0) + 1);
   const receiptCount = (id: string) => receipts.get(id) ?? 0;
 
-  return { api, store, now, newKey, onUploadProgress, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount };
+  return { api, store, now, newKey, onUploadProgress, locks, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount };
 }

@@ -3,6 +3,7 @@ import { createCore, type QueueDeps } from "./core";
 import { summary } from "./draft";
 import { createPump } from "./pump";
 import { createReconcile } from "./reconcile";
+import { createSweep } from "./orphans";
 import { createRecoverStale } from "./recover-stale";
 import { createShotOps } from "./shots";
 import { createSubmitWish } from "./submit-wish";
@@ -15,6 +16,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const { reconcile, submit, applyView } = createReconcile(core, pump);
   const { recoverStale } = createRecoverStale(core, addShot, applyView);
   const { submitOrQueue, submitWished } = createSubmitWish(core, submit);
+  const { sweepOrphans } = createSweep(core);
   return {
     addShot,
     discardShot,
@@ -30,5 +32,6 @@ export function createQueue(deps: QueueDeps): Queue {
     recoverStale,
     discardDraft,
     markStale: core.markStale,
+    sweepOrphans,
   };
 }

@@ -2,6 +2,7 @@ import { ApiError, isApiError } from "../api-error";
 import type { Draft, PumpOptions, PumpResult, Shot, UploadReceipt } from "../types";
 import type { Core } from "./core";
 import { shotEntries } from "./draft";
+import { LOCK } from "./locks";
 import { messageOf } from "../util/helpers";
 
 export const BACKOFF_CAP_MS = 60_000;
@@ -222,12 +223,15 @@ export function createPump(core: Core) {
     }
   }
 
-  /** Sends the draft's waiting photos one at a time; one pass per draft at a time. */
+  /** Sends the draft's waiting photos one at a time; one pass per draft at a time, across every tab. */
   async function pump(draftId: string, options: PumpOptions = {}): Promise<PumpResult> {
-    if (core.running.has(draftId)) return { busy: true, sent: 0, failed: 0, offline: false };
+    const busy = { busy: true, sent: 0, failed: 0, offline: false };
+    if (core.running.has(draftId)) return busy;
     core.running.add(draftId);
     try {
-      return await pass(draftId, options.force === true, options.mayContinue ?? (() => true));
+      return await core.locks.request(LOCK.pump(draftId), { ifAvailable: true }, (lock) =>
+        lock ? pass(draftId, options.force === true, options.mayContinue ?? (() => true)) : Promise.resolve(busy),
+      );
     } finally {
       core.running.delete(draftId);
     }

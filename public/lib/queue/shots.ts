@@ -3,6 +3,7 @@ import type { PhotoQuality } from "../util/quality";
 import { sha256 } from "../util/helpers";
 import { isoAt, type Core } from "./core";
 import { shotEntries } from "./draft";
+import { LOCK } from "./locks";
 
 // Item ids come from the server and become part of a file name on the phone: anything but
 // letters, digits, "." "_" and "-" (a slash above all) is replaced so a key never leaves the photo folder.
@@ -52,17 +53,20 @@ export function createShotOps(core: Core) {
         ...(recoveredFrom ? { recoveredFrom } : {}),
         ...(quality ? { quality } : {}),
       };
-      await store.putPhoto(key, bytes);
-      const replaced = await mutate(draftId, (d): Shot | null => {
-        if (kind === "extra") {
-          const extra: Extra = { ...shot, itemId: itemId || "_extra" };
-          d.extras = [...(d.extras ?? []), extra];
-          return null;
-        }
-        d.shots ??= {};
-        const old = d.shots[itemId] ?? null;
-        d.shots[itemId] = { ...shot };
-        return old;
+      // From the stored bytes until a draft names them, the file is kept from the orphan sweep.
+      const replaced = await core.locks.request(LOCK.photoFiles, { mode: "shared" }, async () => {
+        await store.putPhoto(key, bytes);
+        return mutate(draftId, (d): Shot | null => {
+          if (kind === "extra") {
+            const extra: Extra = { ...shot, itemId: itemId || "_extra" };
+            d.extras = [...(d.extras ?? []), extra];
+            return null;
+          }
+          d.shots ??= {};
+          const old = d.shots[itemId] ?? null;
+          d.shots[itemId] = { ...shot };
+          return old;
+        });
       });
       if (replaced?.key) await store.removePhoto(replaced.key);
       return shot;

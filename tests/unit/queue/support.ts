@@ -118,7 +118,9 @@ export function loggingBackend(inner: Backend = memoryBackend()) {
 }
 
 /** A queue on a memory store with a fake clock and numbered photo keys. */
-export function setup(options: { backend?: Backend; api?: Api; onUploadProgress?: QueueDeps["onUploadProgress"] } = {}) {
+export function setup(
+  options: { backend?: Backend; api?: Api; onUploadProgress?: QueueDeps["onUploadProgress"]; locks?: QueueDeps["locks"]; keyTag?: string } = {},
+) {
   const script = scriptedApi();
   const store: Store = createStore(options.backend ?? memoryBackend());
   const clock = { t: T0 };
@@ -128,9 +130,10 @@ export function setup(options: { backend?: Backend; api?: Api; onUploadProgress?
     api: options.api ?? script.api,
     store,
     now: () => clock.t,
-    newKey: (prefix) => `${prefix}-k${++serial}`,
+    newKey: (prefix) => `${prefix}-${options.keyTag ?? ""}k${++serial}`,
     onChange: (d) => written.push(d),
     onUploadProgress: options.onUploadProgress,
+    locks: options.locks,
   });
   async function seed(v: InspectionView, change: (d: Draft) => void = () => {}) {
     const d = draftFromView(v);
