@@ -66,6 +66,18 @@ describe("pump: the order and the upload record", () => {
     t.expectIdle();
   });
 
+  it("a sign-in that changes while the photo is read stops the run before the upload", async () => {
+    const inner = memoryBackend();
+    let wanted = true;
+    const backend = { ...inner, getPhoto: (k: string) => ((wanted = false), inner.getPhoto(k)) };
+    const t = await withPhotos(setup({ backend }));
+    const run = t.queue.pump("I1", { mayContinue: () => wanted });
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    t.expectIdle();
+    expect(await run).toMatchObject({ sent: 0, failed: 0 });
+    expect(shotOf(await t.draft("I1"), "B")).toMatchObject({ state: "saved", attempts: 0 });
+  });
+
   it("a photo saved during the pass is sent in the same pass", async () => {
     const t = setup();
     await t.seed(V);
