@@ -387,6 +387,8 @@ export interface Queue {
   submit(draftId: string): Promise<SubmitResult>;
   /** Submit now; when it cannot go now but can later, the draft keeps the wish to submit. */
   submitOrQueue(draftId: string): Promise<SubmitResult & { queued: boolean }>;
+  /** Records the wish to submit (written before a tapped Submit sends anything). */
+  wishSubmit(draftId: string): Promise<void>;
   /** A sync pass's part: submit a draft that holds the wish once every photo is received; null when not tried. */
   submitWished(draftId: string): Promise<(SubmitResult & { queued: boolean }) | null>;
   mutate<T>(draftId: string, change: (draft: Draft) => T | Promise<T>): Promise<T>;

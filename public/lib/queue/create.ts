@@ -15,7 +15,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const { pump } = createPump(core);
   const { reconcile, submit, applyView } = createReconcile(core, pump);
   const { recoverStale } = createRecoverStale(core, addShot, applyView);
-  const { submitOrQueue, submitWished } = createSubmitWish(core, submit);
+  const { submitOrQueue, submitWished, wishSubmit } = createSubmitWish(core, submit);
   const { sweepOrphans } = createSweep(core);
   return {
     addShot,
@@ -27,6 +27,7 @@ export function createQueue(deps: QueueDeps): Queue {
     submit,
     submitOrQueue,
     submitWished,
+    wishSubmit,
     mutate: core.mutate,
     summary,
     recoverStale,
