@@ -131,6 +131,46 @@ describe("failures reach the caller", () => {
     expect(opens).toBe(1);
   });
 
+  it("an IndexedDB write whose request succeeded but whose transaction aborts at commit fails and stores nothing", async () => {
+    const name = `abort-${Math.random()}`;
+    let abortNext = false;
+    // The browser's database, where the next write's transaction aborts once its request has succeeded.
+    const factory = {
+      open: (...args: [string, number?]) => {
+        const req = indexedDB.open(...args);
+        req.addEventListener("success", () => {
+          const db = req.result;
+          const transaction = db.transaction.bind(db);
+          db.transaction = ((...t: Parameters<IDBDatabase["transaction"]>) => {
+            const tx = transaction(...t);
+            if (abortNext && t[1] === "readwrite") {
+              abortNext = false;
+              const objectStore = tx.objectStore.bind(tx);
+              tx.objectStore = (n: string) => {
+                const store = objectStore(n);
+                const put = store.put.bind(store);
+                store.put = (...p: Parameters<IDBObjectStore["put"]>) => {
+                  const r = put(...p);
+                  r.addEventListener("success", () => tx.abort());
+                  return r;
+                };
+                return store;
+              };
+            }
+            return tx;
+          }) as IDBDatabase["transaction"];
+        });
+        return req;
+      },
+    } as unknown as IDBFactory;
+    const backend = idbBackend(name, factory);
+    abortNext = true;
+    await expect(backend.setJson("draft:x", { id: "x" })).rejects.toThrow();
+    abortNext = true;
+    await expect(backend.putPhoto("p", new Uint8Array([1]))).rejects.toThrow();
+    expect([await backend.getJson("draft:x"), await backend.getPhoto("p")]).toEqual([null, null]);
+  });
+
   it("a photo file with a data-URL head reads back as its bytes", async () => {
     const plugins = fakePlugins();
     plugins.fileMap.set("inspection-photos/k.jpg", "data:image/jpeg;base64,/9j/2Q==");
