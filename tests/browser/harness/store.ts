@@ -1,6 +1,7 @@
-import { idbBackend, memoryBackend, nativeBackend } from "../../../public/lib/store";
+import { createQueue, draftFromView } from "../../../public/lib/queue";
+import { createStore, idbBackend, memoryBackend, nativeBackend } from "../../../public/lib/store";
 import { nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin } from "../../../public/lib/shell";
-import type { Backend } from "../../../public/lib/types";
+import type { Api, Backend } from "../../../public/lib/types";
 import { PREF } from "../../fakes/native-phone/stores";
 import { CUT_TEXT, idbDamage, readPersisted, storeContract, writePersisted, type Damage } from "../../shared/store-contract";
 
@@ -21,7 +22,33 @@ function damage(kind: string, name?: string): Damage {
   };
 }
 
+/** This tab's queue on the named database, with the browser's locks. */
+function tabQueue(dbName: string) {
+  const store = createStore(idbBackend(dbName));
+  const api = {} as Api; // the work below never reaches the server
+  return { store, queue: createQueue({ api, store }) };
+}
+
 (globalThis as unknown as { H: unknown }).H = {
+  seedDraft: async (dbName: string, id: string) => {
+    const { store } = tabQueue(dbName);
+    await store.putDraft(draftFromView({ id, kind: "truck", unit: "T-1", equipmentId: "eq-1", period: "2026-12", status: "open", items: [] }));
+  },
+  /** Saves `count` photos of items named after the tab, all at once, and the tab's mark in the note. */
+  tabWork: async (dbName: string, id: string, tab: string, count: number) => {
+    const { queue } = tabQueue(dbName);
+    const bytes = (i: number) => new Uint8Array(2_000 + i).fill(i);
+    await Promise.all([
+      ...Array.from({ length: count }, (_, i) => queue.addShot(id, `${tab}-${i}`, bytes(i))),
+      ...Array.from({ length: count }, () => queue.mutate(id, (d) => void (d.notes += tab[0]))),
+    ]);
+  },
+  draftOf: async (dbName: string, id: string) => {
+    const { store } = tabQueue(dbName);
+    const d = await store.getDraft(id);
+    return { shots: Object.keys(d?.shots ?? {}).sort(), notes: d?.notes ?? "", files: (await store.backend.photoKeys()).length };
+  },
+  sweep: (dbName: string) => tabQueue(dbName).queue.sweepOrphans(),
   contract: (kind: string, name?: string) => storeContract(make(kind, name), damage(kind, name)).then(() => "ok"),
   write: (kind: string, name?: string) => writePersisted(make(kind, name)),
   read: (kind: string, name?: string) => readPersisted(make(kind, name)),
