@@ -365,7 +365,14 @@ export function createStore(backend: Backend): Store {
     },
     listAside: () => backend.keys(ASIDE + DRAFT),
     async getSetting<T>(name: string) {
-      return (await backend.getJson(SETTING + name)) as T | null;
+      // Start-up reads settings before anything else: a cut one reads as never written.
+      try {
+        return (await backend.getJson(SETTING + name)) as T | null;
+      } catch (err) {
+        if (!(err instanceof DamagedRecord)) throw err;
+        await backend.setAside(SETTING + name);
+        return null;
+      }
     },
     async setSetting(name, value) {
       await backend.setJson(SETTING + name, value);

@@ -84,10 +84,13 @@ describe("every backend keeps the store contract", () => {
 });
 
 describe("failures reach the caller", () => {
-  it("a stored text that is not JSON fails the read of a setting as a damaged record", async () => {
+  it("a setting whose stored text is cut reads as never written and is kept aside; the backend's own read fails", async () => {
     const plugins = fakePlugins();
-    plugins.prefMap.set("setting:base", "{oops");
-    await expect(createStore(nativeBackend(plugins)).getSetting("base")).rejects.toThrow("The stored record setting:base is damaged");
+    plugins.prefMap.set("setting:token", '"qvs_ab');
+    const backend = nativeBackend(plugins);
+    await expect(backend.getJson("setting:token")).rejects.toThrow("The stored record setting:token is damaged");
+    expect(await createStore(backend).getSetting("token")).toBeNull();
+    expect(Object.fromEntries(plugins.prefMap)).toEqual({ "aside:setting:token": '"qvs_ab' });
   });
 
   it("a failed read is a missing photo only where a listing confirms the file is gone", async () => {
