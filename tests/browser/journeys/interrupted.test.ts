@@ -1,8 +1,13 @@
 // The app interrupted as phones interrupt it: killed while Submit's photos go out, and open in
 // two tabs on one browser's storage at once.
+import { createHash } from "node:crypto";
 import type { ControlClient } from "../../../test-server/control-client";
-import { addPhotos, expect, inspectionOnServer, onScreen, pass, stopSyncTimer, storedDraft, test } from "../support/driver-app";
-import { openAndConfirm, signIn } from "../support/session";
+import {
+  addPhotos, expect, homeAndSettle, inspectionOnServer, onScreen, pass, passesEnded, secondDriver, stopSyncTimer, storedDraft, test, trackPasses,
+} from "../support/driver-app";
+import { openAndConfirm, signIn, signInHere } from "../support/session";
+
+const hashOf = (token: string) => createHash("sha256").update(token).digest("hex");
 
 const uploadsLogged = async (control: ControlClient) => (await control.log()).filter((r) => r.method === "POST" && r.path === "/api/driver/upload").length;
 
@@ -50,4 +55,31 @@ test("two tabs of the app at once: photos taken in one while the other's passes 
   expect(Object.keys(d.shots)).toHaveLength(items);
   expect(Object.values(d.shots).map((s: any) => s.state)).toEqual(Array(items).fill("received"));
   expect(Object.keys((await inspectionOnServer(control, id)).items)).toHaveLength(items);
+});
+
+test("the next driver who signs in while the last driver's upload is held: the old pass sends nothing more, under either sign-in", async ({ page, stack, control }) => {
+  const sam = await secondDriver(control);
+  await signIn(page, stack.url);
+  await stopSyncTimer(page);
+  await trackPasses(page);
+  const id = await openAndConfirm(page, "truck");
+  await homeAndSettle(page);
+  await addPhotos(page, 3, id);
+  const dana = await page.evaluate(() => (window as any).__qv.S.token as string);
+  await control.fault({ endpoint: "upload", mode: "delay", delayMs: 4000, count: 1 });
+  await control.clearLog();
+  void page.evaluate(() => void (window as any).__qv.sync(false));
+  await expect.poll(() => uploadsLogged(control)).toBe(1);
+
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await onScreen(page, "login");
+  await signInHere(page, sam.login, sam.password);
+  await stopSyncTimer(page);
+  // The held answer comes; a pass that went on would send the next photo with the token of now.
+  await expect.poll(async () => (await control.log()).some((r) => r.path === "/api/driver/upload" && r.status === 200), { timeout: 10_000 }).toBe(true);
+  await passesEnded(page);
+
+  const uploads = (await control.log()).filter((r) => r.method === "POST" && r.path === "/api/driver/upload").map((r) => r.tokenHash);
+  expect(uploads).toEqual([hashOf(dana)]);
+  expect(Object.values((await storedDraft(page, id)).shots).map((s: any) => s.state)).toEqual(["received", "saved", "saved"]);
 });
