@@ -7,6 +7,7 @@ import { messageOf } from "../util/helpers";
 
 export const BACKOFF_CAP_MS = 60_000;
 export const MISSING_FILE = "The photo file is missing on the phone. Retake it.";
+export const UNREADABLE_FILE = "The photo file could not be read just now. It stays on the phone and is sent later.";
 export const BAD_RECEIPT = "The server's receipt did not match this photo.";
 
 /** Wait before the next unforced attempt, after `attempts` counted failures. */
@@ -121,7 +122,7 @@ export function createPump(core: Core) {
       } catch (err) {
         // Not read is not missing (a busy file, a large read that ran out of memory): the photo
         // backs off as saved; only a file the store confirms absent turns it lost.
-        await recordFailure(draftId, job, err);
+        await recordFailure(draftId, job, new Error(UNREADABLE_FILE, { cause: err }));
         result.failed += 1;
         continue;
       }

@@ -339,7 +339,7 @@ describe("pump: failure rules", () => {
     a.resolve(receipt(a.photo));
     expect(await run).toMatchObject({ sent: 1, failed: 1 });
     expect(shotOf(await t.draft("I1"), "B")).toMatchObject({
-      state: "saved", attempts: 1, nextTryAt: T0 + backoffMs(1), lastError: "The photo B-k1 is on the phone but could not be read.",
+      state: "saved", attempts: 1, nextTryAt: T0 + backoffMs(1), lastError: "The photo file could not be read just now. It stays on the phone and is sent later.",
     });
     expect((await t.queue.pump("I1")).sent).toBe(0);
     t.clock.t = T0 + backoffMs(1);
