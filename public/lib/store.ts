@@ -314,14 +314,14 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v ===
 
 /**
  * The least a stored value must be for the queue to work on it as the draft of that id: a record
- * with that id, a list of items, and shots and extras (where present) of the right kinds. Every
- * draft this app has written passes; a cut or foreign value does not.
+ * with that id whose items, shots and extras, where present, are of the right kinds (an absent
+ * field reads as empty). Every draft this app has written passes; a cut or foreign value does not.
  */
 function isDraftRecord(value: unknown, id: string): value is Draft {
   return (
     isPlainObject(value) &&
     value.id === id &&
-    Array.isArray(value.items) &&
+    (value.items === undefined || Array.isArray(value.items)) &&
     (value.shots === undefined || isPlainObject(value.shots)) &&
     (value.extras === undefined || Array.isArray(value.extras))
   );

@@ -39,7 +39,7 @@ function tabQueue(dbName: string) {
     const { queue } = tabQueue(dbName);
     const bytes = (i: number) => new Uint8Array(2_000 + i).fill(i);
     await Promise.all([
-      ...Array.from({ length: count }, (_, i) => queue.addShot(id, `${tab}-${i}`, bytes(i))),
+      ...Array.from({ length: count }, (_, i) => queue.addShot(id, { itemId: `${tab}-${i}`, bytes: bytes(i), kind: "required" })),
       ...Array.from({ length: count }, () => queue.mutate(id, (d) => void (d.notes += tab[0]))),
     ]);
   },

@@ -32,7 +32,7 @@ describe("two tabs on one storage", () => {
   it("changes of one draft from both tabs all land: no photo is dropped by the other tab's write", async () => {
     const [one, two] = twoTabs();
     await one.seed(V);
-    await Promise.all([one.queue.addShot("I1", "A", bytes(1)), two.queue.addShot("I1", "B", bytes(2)), one.queue.addShot("I1", "C", bytes(3))]);
+    await Promise.all([one.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" }), two.queue.addShot("I1", { itemId: "B", bytes: bytes(2), kind: "required" }), one.queue.addShot("I1", { itemId: "C", bytes: bytes(3), kind: "required" })]);
     const d = await one.draft("I1");
     expect(Object.keys(d.shots).sort()).toEqual(["A", "B", "C"]);
   });
@@ -40,8 +40,8 @@ describe("two tabs on one storage", () => {
   it("one pump per draft across tabs: the second tab's pass gives busy while the first uploads", async () => {
     const [one, two] = twoTabs();
     await one.seed(V);
-    await one.queue.addShot("I1", "A", bytes(1));
-    await one.queue.addShot("I1", "B", bytes(2));
+    await one.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
+    await one.queue.addShot("I1", { itemId: "B", bytes: bytes(2), kind: "required" });
     const running = one.queue.pump("I1");
     const up = await one.next("upload");
     expect(await two.queue.pump("I1", { force: true })).toMatchObject({ busy: true, sent: 0 });
@@ -54,7 +54,7 @@ describe("two tabs on one storage", () => {
   it("the orphan sweep of a tab that starts keeps the file another tab has stored and not yet recorded", async () => {
     const [one, two] = twoTabs();
     await one.seed(V);
-    const saving = one.queue.addShot("I1", "A", bytes(1));
+    const saving = one.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     await new Promise((r) => setImmediate(r)); // the bytes are on their way to storage
     expect(await two.queue.sweepOrphans()).toMatchObject({ removed: 0 });
     const shot = await saving;
@@ -67,8 +67,8 @@ describe("the orphan sweep", () => {
   it("removes the files no draft names, keeping those named and the ones asked to be kept", async () => {
     const t = setup();
     await t.seed(V);
-    const a = await t.queue.addShot("I1", "A", bytes(1));
-    const x = await t.queue.addShot("I1", "", bytes(2), undefined, "extra");
+    const a = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
+    const x = await t.queue.addShot("I1", { itemId: "", bytes: bytes(2), kind: "extra" });
     for (const key of ["left-behind", "device-test"]) await t.store.putPhoto(key, bytes(9));
     expect(await t.queue.sweepOrphans(["device-test"])).toEqual({ removed: 1, keptAside: 0 });
     expect((await t.store.backend.photoKeys()).sort()).toEqual([a.key, "device-test", x.key].sort());
