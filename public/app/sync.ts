@@ -34,6 +34,7 @@ export function createSync(A: App) {
 
   async function refreshDrafts(): Promise<void> {
     S.allDrafts = await A.store.listDrafts();
+    S.keptAside = (await A.store.listAside()).length;
   }
 
   /**

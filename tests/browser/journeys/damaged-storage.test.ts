@@ -47,7 +47,8 @@ test("a draft record cut short is kept aside: the app starts, the other draft op
   await page.locator('[data-act="open-truck"]').click();
   await onScreen(page, "list");
   expect((await S<{ id: string }>(page, "draft")).id).toBe(id);
-  await expect(page.getByText("Saved on phone")).toHaveCount(2);
+  await expect(page.getByText("2 of 24 photos taken")).toBeVisible(); // sent meanwhile by the start-up's pass, or on their way
+  expect(Object.values((await storedDraft(page, id)).shots).map((s: any) => s.key)).toEqual(keys);
 });
 
 test("a photo file that could not be read once stays saved and goes with a later pass; one confirmed gone needs a retake", async ({ page, stack }) => {

@@ -13,7 +13,7 @@ function putStale(page: Page, id: string): Promise<void> {
       brakeDisc: {}, shots: {}, extras: [], notes: "", serverStatus: "open", receipt: null, pause: null, retakes: {}, updatedAt: 1,
       stale: { reason: "not-found", since: "2026-02-01T00:00:00Z" },
     });
-    await A.queue.addShot(draftId, "windshield", new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    await A.queue.addShot(draftId, { itemId: "windshield", bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), kind: "required" });
   }, id);
 }
 

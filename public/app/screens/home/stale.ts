@@ -71,7 +71,7 @@ export async function discardAsk(A: App, draftId: string): Promise<void> {
         n === 1 ? "1 photo was already sent to the server and are not affected." : `${n} photos were already sent to the server and are not affected.`
       }`,
     )}
-    ${button("Yes, delete this draft and its unsent photos", `discard-yes-${d.id}`, { danger: true })}
+    ${button("Yes, delete this draft and its unsent photos", `delete-${d.id}`, { danger: true })}
     ${button("Keep it", "sheet-close", { secondary: true })}`);
 }
 
