@@ -20,6 +20,8 @@ const STAYED: Record<string, string> = {
   "already-has-photo": "that item already has a photo",
   "captured-outside-month": "taken before that month",
   "checklist-mismatch": "the checklist differs",
+  "file-missing": "its photo file is gone from this phone",
+  "file-unreadable": "its photo file could not be read just now (try again)",
 };
 
 /** What the driver can do about photos that could not be moved. */
