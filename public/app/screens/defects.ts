@@ -38,7 +38,7 @@ const removable = (A: App, e: Extra) => A.S.draft?.serverStatus !== "submitted" 
 export async function showDefect(A: App, key: string): Promise<void> {
   const hit = found(A, key);
   if (!hit) return;
-  const bytes = await A.store.getPhoto(key);
+  const bytes = await A.store.getPhoto(key).catch(() => null); // not read this time: shown without the picture
   releaseFull(A);
   if (bytes) A.memory.defectPhotoUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
   const { extra, n } = hit;
