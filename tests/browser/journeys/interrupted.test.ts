@@ -83,3 +83,27 @@ test("the next driver who signs in while the last driver's upload is held: the o
   expect(uploads).toEqual([hashOf(dana)]);
   expect(Object.values((await storedDraft(page, id)).shots).map((s: any) => s.state)).toEqual(["received", "saved", "saved"]);
 });
+
+test("a drawing of Home that waited on the phone's storage while the driver moved on does not cover the next screen", async ({ page, stack }) => {
+  await signIn(page, stack.url);
+  await stopSyncTimer(page);
+  const screen = await page.evaluate(async () => {
+    const A = (window as any).__qv;
+    const list = A.store.listDrafts;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    A.store.listDrafts = async () => {
+      await held; // a slow storage answer, as on a busy phone
+      return list();
+    };
+    const homeDrawing = A.render(); // an upload's progress redraw of Home, say
+    await new Promise((r) => setTimeout(r, 50));
+    await A.act("change-server"); // the driver taps Server address meanwhile
+    release();
+    await homeDrawing;
+    A.store.listDrafts = list;
+    return A.S.screen;
+  });
+  expect(screen).toBe("server");
+  await expect(page.getByLabel("Server address or invite link")).toBeVisible();
+});
