@@ -3,6 +3,7 @@
 // so whatever an id holds it only ever reaches its own action; no exact name begins with a
 // name that takes an argument (checked below), so the two kinds never overlap.
 import type { App } from "./context";
+import { askSignOut, confirmSignOut } from "./owner";
 import * as serverLogin from "./screens/server-login";
 import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
@@ -19,7 +20,8 @@ const EXACT: Record<string, Handler> = {
   "mode-login": (A) => serverLogin.setMode(A, "login"),
   login: (A) => serverLogin.signIn(A, "login"),
   redeem: (A) => serverLogin.signIn(A, "redeem"),
-  signout: (A) => A.signOut(false),
+  signout: askSignOut,
+  "signout-yes": confirmSignOut,
   "show-password": serverLogin.togglePassword,
   home: home.goHome,
   refresh: home.refresh,
@@ -34,6 +36,7 @@ const EXACT: Record<string, Handler> = {
   retake: camera.retake,
   use: camera.use,
   flip: camera.flip,
+  torch: camera.toggleTorch,
   camretry: camera.camRetry,
   "toggle-brake": camera.toggleBrake,
   "instr-fold": camera.foldInstructions,

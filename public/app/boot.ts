@@ -3,6 +3,7 @@ import { DEFAULT_SERVER, RELEASE } from "../lib/build-config";
 import { readHomeCache } from "../lib/offline";
 import type { App } from "./context";
 import { draftToResume } from "./resume";
+import { readLogin } from "./owner";
 import { checkOpenedDraft } from "./screens/open";
 import { go } from "./navigation";
 import { SETTINGS } from "../lib/settings";
@@ -17,6 +18,7 @@ export async function boot(A: App): Promise<void> {
     await store.setSetting(SETTINGS.serverAddress, S.base);
   }
   S.token = String((await store.getSetting(SETTINGS.signIn)) ?? "");
+  S.login = S.token ? await readLogin(store) : "";
   S.dev = !RELEASE && (await store.getSetting(SETTINGS.developerMode)) === true;
   await queue.recover();
   // The Device check's test photo is named by its setting, not by a draft.
@@ -27,7 +29,7 @@ export async function boot(A: App): Promise<void> {
     S.home = await readHomeCache(store, S.base, S.token);
     S.homeLoading = true;
     // Closed on a live draft's Checklist, camera or Review: open its Checklist, from the phone.
-    const resumed = await draftToResume(store, S.home?.serverInstance ?? "");
+    const resumed = await draftToResume(store, S.home?.serverInstance ?? "", queue.isMine);
     if (resumed) {
       S.draft = resumed;
       go(A, "list");

@@ -45,7 +45,18 @@ export interface UnitRecord {
   reefer?: boolean;
 }
 
+/** One of the driver's inspections with a retake Maintenance asked for, whatever its month. */
+export interface OpenRetakeInspection {
+  id: string;
+  kind: string;
+  equipmentId: string;
+  unit: string;
+  period: string;
+}
+
 export interface HomeRecord {
+  /** The signed-in driver's id on this server; older servers do not send it. */
+  driverId?: string;
   driverName?: string;
   period: string;
   dueDay?: number;
@@ -53,6 +64,8 @@ export interface HomeRecord {
   externalTrailer?: string;
   maintenanceContact?: MaintenanceContact | null;
   serverInstance?: string;
+  /** Every inspection of the driver's with an open retake; older servers do not send it. */
+  openRetakeInspections?: OpenRetakeInspection[];
 }
 
 export interface ItemPos {
@@ -177,6 +190,8 @@ export interface UploadOptions {
 export interface Api {
   login(login: string, password: string): Promise<{ session: string }>;
   redeem(token: string, password: string): Promise<{ session: string }>;
+  /** Ends this session on the server (the token is passed in: the app has let go of it by then). */
+  logout(token: string): Promise<unknown>;
   home(): Promise<HomeRecord>;
   view(id: string): Promise<InspectionView>;
   start(kind: string, equipmentId: string, period?: string): Promise<StartAnswer>;
@@ -238,8 +253,30 @@ export interface LocalPause {
   pendingSend?: boolean;
 }
 
+/**
+ * Who a draft belongs to: the driver (their id on the server where Home names it, and the login
+ * they signed in with, normalized) and the server address it was made at.
+ */
+export interface DraftOwner {
+  driverId?: string;
+  login?: string;
+  base?: string;
+}
+
+/** The sign-in in use: "" for what is not known (yet). */
+export interface SignIn {
+  base: string;
+  serverInstance: string;
+  driverId: string;
+  login: string;
+}
+
 export interface Draft {
+  /** The server's inspection id; for a draft moved aside for another server's, `{id}@{instance}` (see `inspectionId`). */
   id: string;
+  /** The server's inspection id of a draft moved aside, when it differs from `id`. */
+  inspectionId?: string;
+  owner?: DraftOwner;
   kind: string;
   unit: string;
   equipmentId: string;
@@ -269,7 +306,7 @@ export interface Draft {
   /** When the server accepted the submission (ISO 8601), as its answer said. */
   submittedAt?: string;
   /** The driver tapped Submit and the submission waits until every photo is on the server. */
-  submitWish?: { at: string };
+  submitWish?: { at: string; by?: DraftOwner };
   /** Why the last submission (tapped or waited for) was refused for good; shown until the next try. */
   submitRefused?: { reason: string; message?: string };
 }
@@ -287,7 +324,8 @@ export interface Backend {
   keys(prefix: string): Promise<string[]>;
   /**
    * Moves the stored value of a record, as it is stored and unread, to a free key beginning with
-   * "aside:" and the record's key; gives that key, or null when the record is gone.
+   * "aside:" and the record's key; gives that key, or null when the record is gone. A secret
+   * record (the session token) is removed instead: it is never copied where secrets do not go.
    */
   setAside(key: string): Promise<string | null>;
   putPhoto(key: string, bytes: Uint8Array): Promise<void>;
@@ -350,16 +388,20 @@ export interface PumpResult {
   busy: boolean;
   stale?: boolean;
   stalls?: number;
+  /** The draft is another driver's or another server's: nothing was sent. */
+  foreign?: boolean;
 }
 
 export type ReconcileResult =
   | { offline: true }
+  /** The draft is another driver's or another server's: the server was not asked. */
+  | { offline: false; stale?: false; foreign: true; relost: string[] }
   | { offline: false; stale: true; relost: string[] }
   | { offline: false; stale?: false; view: InspectionView; relost: string[] };
 
 export type SubmitResult =
   | { ok: true; receipt: string; submittedAt?: string; already: boolean }
-  | { ok: false; reason: "stale" | "offline" | "auth" }
+  | { ok: false; reason: "stale" | "offline" | "auth" | "foreign" }
   | { ok: false; reason: "pending"; pending: string[] }
   | { ok: false; reason: "paused" | "server"; message: string; missing: string[] };
 
@@ -404,6 +446,17 @@ export interface Queue {
   markStale(draftId: string, reason: string): Promise<void>;
   /** Removes photo files no draft names, except `keep`; nothing while a damaged record is kept aside. */
   sweepOrphans(keep?: string[]): Promise<{ removed: number; keptAside: number }>;
+  /**
+   * The signed-in driver's draft for the server's view: stored under the view's id, created (with
+   * its owner) when there is none; another driver's or server's draft of that id is moved aside.
+   */
+  draftForView(view: InspectionView, extra?: Partial<Draft>): Promise<Draft>;
+  /** Puts the signed-in driver's drafts moved aside earlier back under their ids; true when any moved. */
+  settle(drafts?: Draft[]): Promise<boolean>;
+  /** The server proved it moved from one address to another: drafts made at the old address record the new one. */
+  readdress(from: string, to: string): Promise<void>;
+  /** The draft belongs to the sign-in in use (its driver, its server). */
+  isMine(draft: Draft): boolean;
 }
 
 /* ---------- Camera ---------- */
@@ -445,6 +498,11 @@ export interface Camera {
   capture(aspect: number, options?: { defer?: boolean }): Promise<CaptureResult>;
   /** Resolves true once the running camera shows a picture (a capture can work), false when it stops first. */
   shown(): Promise<boolean>;
+  /** Whether the running camera has a torch the app can switch. */
+  hasTorch(): Promise<boolean>;
+  /** Switch the torch; false when the camera refused (the state is then unchanged). */
+  setTorch(on: boolean): Promise<boolean>;
+  readonly torchOn: boolean;
   readonly running: boolean;
   readonly facing: Facing;
 }

@@ -86,11 +86,11 @@ describe("every backend keeps the store contract", () => {
 describe("failures reach the caller", () => {
   it("a setting whose stored text is cut reads as never written and is kept aside; the backend's own read fails", async () => {
     const plugins = fakePlugins();
-    plugins.prefMap.set("setting:token", '"qvs_ab');
+    plugins.prefMap.set("setting:base", '"https://m.exa');
     const backend = nativeBackend(plugins);
-    await expect(backend.getJson("setting:token")).rejects.toThrow("The stored record setting:token is damaged");
-    expect(await createStore(backend).getSetting("token")).toBeNull();
-    expect(Object.fromEntries(plugins.prefMap)).toEqual({ "aside:setting:token": '"qvs_ab' });
+    await expect(backend.getJson("setting:base")).rejects.toThrow("The stored record setting:base is damaged");
+    expect(await createStore(backend).getSetting("base")).toBeNull();
+    expect(Object.fromEntries(plugins.prefMap)).toEqual({ "aside:setting:base": '"https://m.exa' });
   });
 
   it("a failed read is a missing photo only where a listing confirms the file is gone", async () => {
@@ -105,6 +105,18 @@ describe("failures reach the caller", () => {
       throw new Error("listing failed");
     };
     await expect(backend.getPhoto("other")).rejects.toThrow("could not be read");
+  });
+
+  it("a cut session token in the secret store reads as signed out and is never copied into the plain preferences", async () => {
+    const plugins = fakePlugins();
+    const secrets = new Map<string, string>([["setting:token", '"qvs_se']]);
+    const backend = nativeBackend({
+      ...plugins,
+      secrets: { get: async (k) => secrets.get(k) ?? null, set: async (k, v) => void secrets.set(k, v), remove: async (k) => void secrets.delete(k) },
+    });
+    expect(await createStore(backend).getSetting("token")).toBeNull();
+    expect([...plugins.prefMap.values()].join()).not.toContain("qvs_se");
+    expect([...secrets.keys()]).toEqual([]);
   });
 
   it("a failing preferences store fails the write; a read of a file that is not there is a missing photo", async () => {

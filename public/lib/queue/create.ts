@@ -1,6 +1,7 @@
 import type { Queue } from "../types";
 import { createCore, type QueueDeps } from "./core";
 import { summary } from "./draft";
+import { createKeys } from "./keys";
 import { createPump } from "./pump";
 import { createReconcile } from "./reconcile";
 import { createSweep } from "./orphans";
@@ -13,8 +14,9 @@ export function createQueue(deps: QueueDeps): Queue {
   const core = createCore(deps);
   const { addShot, discardShot, discardExtra, recover, discardDraft } = createShotOps(core);
   const { pump } = createPump(core);
+  const { draftForView, settle, readdress } = createKeys(core);
   const { reconcile, submit, applyView } = createReconcile(core, pump);
-  const { recoverStale } = createRecoverStale(core, addShot, applyView);
+  const { recoverStale } = createRecoverStale(core, addShot, applyView, draftForView);
   const { submitOrQueue, submitWished, wishSubmit } = createSubmitWish(core, submit);
   const { sweepOrphans } = createSweep(core);
   return {
@@ -34,5 +36,9 @@ export function createQueue(deps: QueueDeps): Queue {
     discardDraft,
     markStale: core.markStale,
     sweepOrphans,
+    draftForView,
+    settle,
+    readdress,
+    isMine: core.mine,
   };
 }

@@ -65,4 +65,9 @@ function tabQueue(dbName: string) {
     await files.write("inspection-photos/durl.jpg", "data:image/jpeg;base64,/9j/2Q==", { makeDirs: true });
     return Array.from((await nativeBackend().getPhoto("durl"))!);
   },
+  token: () => createStore(nativeBackend()).getSetting<string>("token"),
+  photo: async (key: string) => {
+    const bytes = await nativeBackend().getPhoto(key);
+    return bytes ? Array.from(bytes) : null;
+  },
 };

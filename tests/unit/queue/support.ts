@@ -119,7 +119,14 @@ export function loggingBackend(inner: Backend = memoryBackend()) {
 
 /** A queue on a memory store with a fake clock and numbered photo keys. */
 export function setup(
-  options: { backend?: Backend; api?: Api; onUploadProgress?: QueueDeps["onUploadProgress"]; locks?: QueueDeps["locks"]; keyTag?: string } = {},
+  options: {
+    backend?: Backend;
+    api?: Api;
+    onUploadProgress?: QueueDeps["onUploadProgress"];
+    signIn?: QueueDeps["signIn"];
+    locks?: QueueDeps["locks"];
+    keyTag?: string;
+  } = {},
 ) {
   const script = scriptedApi();
   const store: Store = createStore(options.backend ?? memoryBackend());
@@ -134,6 +141,7 @@ export function setup(
     onChange: (d) => written.push(d),
     onUploadProgress: options.onUploadProgress,
     locks: options.locks,
+    signIn: options.signIn,
   });
   async function seed(v: InspectionView, change: (d: Draft) => void = () => {}) {
     const d = draftFromView(v);
