@@ -1,13 +1,11 @@
 // The app interrupted as phones interrupt it: killed while Submit's photos go out, and open in
 // two tabs on one browser's storage at once.
-import { createHash } from "node:crypto";
 import type { ControlClient } from "../../../test-server/control-client";
 import {
   addPhotos, expect, homeAndSettle, inspectionOnServer, onScreen, pass, passesEnded, secondDriver, stopSyncTimer, storedDraft, test, trackPasses,
 } from "../support/driver-app";
 import { openAndConfirm, signIn, signInHere } from "../support/session";
 
-const hashOf = (token: string) => createHash("sha256").update(token).digest("hex");
 
 const uploadsLogged = async (control: ControlClient) => (await control.log()).filter((r) => r.method === "POST" && r.path === "/api/driver/upload").length;
 
@@ -57,7 +55,7 @@ test("two tabs of the app at once: photos taken in one while the other's passes 
   expect(Object.keys((await inspectionOnServer(control, id)).items)).toHaveLength(items);
 });
 
-test("the next driver who signs in while the last driver's upload is held: the old pass sends nothing more, under either sign-in", async ({ page, stack, control }) => {
+test("the next driver who signs in while the last driver's pass reads a photo: that pass sends nothing, under either sign-in", async ({ page, stack, control }) => {
   const sam = await secondDriver(control);
   await signIn(page, stack.url);
   await stopSyncTimer(page);
@@ -65,23 +63,34 @@ test("the next driver who signs in while the last driver's upload is held: the o
   const id = await openAndConfirm(page, "truck");
   await homeAndSettle(page);
   await addPhotos(page, 3, id);
-  const dana = await page.evaluate(() => (window as any).__qv.S.token as string);
-  await control.fault({ endpoint: "upload", mode: "delay", delayMs: 4000, count: 1 });
+  // The pass's first photo read waits, as a large read on a busy phone does.
+  await page.evaluate(() => {
+    const A = (window as any).__qv;
+    const read = A.store.getPhoto;
+    let release!: () => void;
+    (window as any).__releaseRead = new Promise<void>((r) => (release = r)).then(() => (A.store.getPhoto = read));
+    (window as any).__release = release;
+    A.store.getPhoto = async (key: string) => {
+      (window as any).__reading = true;
+      await (window as any).__releaseRead;
+      return read(key);
+    };
+  });
   await control.clearLog();
   void page.evaluate(() => void (window as any).__qv.sync(false));
-  await expect.poll(() => uploadsLogged(control)).toBe(1);
+  await page.waitForFunction(() => (window as any).__reading === true);
 
   await page.getByRole("button", { name: "Sign out" }).click();
+  await page.locator("#sheet").getByRole("button", { name: "Sign out anyway" }).click(); // photos wait on the phone
   await onScreen(page, "login");
   await signInHere(page, sam.login, sam.password);
   await stopSyncTimer(page);
-  // The held answer comes; a pass that went on would send the next photo with the token of now.
-  await expect.poll(async () => (await control.log()).some((r) => r.path === "/api/driver/upload" && r.status === 200), { timeout: 10_000 }).toBe(true);
+  await page.evaluate(() => (window as any).__release()); // a pass that went on would now send with the token of now
   await passesEnded(page);
 
-  const uploads = (await control.log()).filter((r) => r.method === "POST" && r.path === "/api/driver/upload").map((r) => r.tokenHash);
-  expect(uploads).toEqual([hashOf(dana)]);
-  expect(Object.values((await storedDraft(page, id)).shots).map((s: any) => s.state)).toEqual(["received", "saved", "saved"]);
+  const uploads = (await control.log()).filter((r) => r.method === "POST" && r.path === "/api/driver/upload");
+  expect(uploads).toEqual([]);
+  expect(Object.values((await storedDraft(page, id)).shots).map((s: any) => s.state)).toEqual(["saved", "saved", "saved"]);
 });
 
 test("a drawing of Home that waited on the phone's storage while the driver moved on does not cover the next screen", async ({ page, stack }) => {
