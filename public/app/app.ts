@@ -54,6 +54,8 @@ export function createApp(deps: AppDeps): App {
       await camera.stop();
     }
     if (S.screen === "home") await A.refreshDrafts();
+    // The app moved to another screen while this drawing waited: that screen's own drawing shows it.
+    if (A.screens[S.screen] !== spec) return;
     const live = S.screen === "camera" && S.stage === "live";
     if (live) {
       S.cameraError = "";

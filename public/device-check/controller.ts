@@ -229,7 +229,7 @@ export function createDeviceCheck(deps: DeviceCheckDeps): DeviceCheck {
       view.setDraftStatus(D.noDraft);
       return;
     }
-    const photo = draft.key ? await store.getPhoto(draft.key) : null;
+    const photo = draft.key ? await store.getPhoto(draft.key).catch(() => null) : null;
     const at = String(draft.at ?? "");
     const bytes = Number(draft.bytes ?? 0);
     view.setDraftStatus(photo ? D.survived(at, bytes) : D.missing(at, bytes));

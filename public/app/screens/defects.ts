@@ -39,7 +39,7 @@ const removable = (A: App, e: Extra) => A.S.draft?.serverStatus !== "submitted" 
 export async function showDefect(A: App, key: string): Promise<void> {
   const hit = found(A, key);
   if (!hit) return;
-  const bytes = await A.store.getPhoto(key);
+  const bytes = await A.store.getPhoto(key).catch(() => null); // not read this time: shown without the picture
   releaseFull(A);
   if (bytes) A.memory.defectPhotoUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
   const { extra, n } = hit;
@@ -48,11 +48,11 @@ export async function showDefect(A: App, key: string): Promise<void> {
   A.showSheet(html`<h2>${W.defect.tile(n)}</h2>
     ${A.memory.defectPhotoUrl ? html`<img class="full-photo" src="${A.memory.defectPhotoUrl}" alt="${W.defect.fullAlt(n)}">` : html`<p>${W.defect.fileGone}</p>`}
     <p><b>${stateText(W, extra)}</b>${why ? html`: ${why}` : ""}</p>
-    ${removable(A, extra) ? button(W.defect.remove, `defect-remove-${key}`, { danger: true }) : ""}
+    ${removable(A, extra) ? button(W.defect.remove, `drop-${key}`, { danger: true }) : ""}
     ${button(W.app.close, "sheet-close", { secondary: true })}`);
 }
 
-/** "defect-remove-{key}": ask before anything is deleted. */
+/** "drop-{key}": ask before anything is deleted. */
 export function askRemoveDefect(A: App, key: string): void {
   const hit = found(A, key);
   if (!hit || !removable(A, hit.extra)) return;
@@ -60,11 +60,11 @@ export function askRemoveDefect(A: App, key: string): void {
   const W = words(A.S);
   A.showSheet(html`<h2>${W.defect.removeTitle(hit.n)}</h2>
     <p>${W.defect.removeText}</p>
-    ${button(W.defect.removeYes, `defect-remove-yes-${key}`, { danger: true })}
+    ${button(W.defect.removeYes, `remove-${key}`, { danger: true })}
     ${button(W.app.keepIt, "sheet-close", { secondary: true })}`);
 }
 
-/** "defect-remove-yes-{key}": remove it unless it went on its way meanwhile. */
+/** "remove-{key}": remove it unless it went on its way meanwhile. */
 export async function removeDefect(A: App, key: string): Promise<void> {
   const { S } = A;
   const draftId = S.draft?.id;

@@ -127,6 +127,10 @@ export const en = {
     version: (v: string) => `Driver Inspection · version ${v}`,
     toolsOn: "Test tools are on.",
     toolsOff: "Test tools are off.",
+    keptAside: (n: number) =>
+      n === 1
+        ? "A damaged draft was kept aside on this phone. Nothing of it was deleted."
+        : `${f.number(n)} damaged drafts were kept aside on this phone. Nothing of them was deleted.`,
   },
   card: {
     maintenanceReplied: "Maintenance replied",
@@ -199,6 +203,8 @@ export const en = {
       "already-has-photo": "that item already has a photo",
       "captured-outside-month": "taken before that month",
       "checklist-mismatch": "the checklist differs",
+      "file-missing": "its photo file is gone from this phone",
+      "file-unreadable": "its photo file could not be read just now (try again)",
     } as Record<string, string>,
     callMaintenance: (phone: string) => ` Call Maintenance at ${phone} to decide what happens to them.`,
     askMaintenance: " Ask Maintenance what should happen to them.",
@@ -457,6 +463,7 @@ export const en = {
     serverStatus: (status: number) => `Server error (${status})`,
     prepareFailed: "The photo could not be prepared. Try again.",
     missingFile: "The photo file is missing on the phone. Retake it.",
+    unreadableFile: "The photo file could not be read just now. It stays on the phone and is sent later.",
     badReceipt: "The server's receipt did not match this photo.",
     uploadStopped: "Upload stopped moving.",
     uploadFailed: "Upload failed.",

@@ -4,7 +4,7 @@
 import { isApiError, NO_CONNECTION, WIFI_SIGN_IN } from "../api-error";
 import { NO_ADDRESS, NOT_SIGNED_IN } from "../api";
 import { PREPARE_FAILED } from "../photo/jpeg";
-import { BAD_RECEIPT, MISSING_FILE } from "../queue/pump";
+import { BAD_RECEIPT, MISSING_FILE, UNREADABLE_FILE } from "../queue/pump";
 import { CAPTURE_NOT_TAKEN } from "../camera";
 import { en, type Words } from "./en";
 
@@ -30,4 +30,4 @@ export function errorText(W: Words, err: unknown): string {
 }
 
 /** The lower layers' own texts, which the catalogue's English must repeat word for word. */
-export const LOWER_LAYER_TEXTS = [NO_CONNECTION, WIFI_SIGN_IN, NO_ADDRESS, NOT_SIGNED_IN, PREPARE_FAILED, BAD_RECEIPT, MISSING_FILE, CAPTURE_NOT_TAKEN];
+export const LOWER_LAYER_TEXTS = [NO_CONNECTION, WIFI_SIGN_IN, NO_ADDRESS, NOT_SIGNED_IN, PREPARE_FAILED, BAD_RECEIPT, MISSING_FILE, UNREADABLE_FILE, CAPTURE_NOT_TAKEN];

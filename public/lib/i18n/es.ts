@@ -146,6 +146,10 @@ export const es: Words = {
     version: (v) => `Driver Inspection · versión ${v}`,
     toolsOn: "Herramientas de prueba activadas.",
     toolsOff: "Herramientas de prueba desactivadas.",
+    keptAside: (n) =>
+      n === 1
+        ? "Un borrador dañado se guardó aparte en este teléfono. No se borró nada de él."
+        : `${f.number(n)} borradores dañados se guardaron aparte en este teléfono. No se borró nada de ellos.`,
   },
   card: {
     maintenanceReplied: "Mantenimiento respondió",
@@ -217,6 +221,8 @@ export const es: Words = {
       "already-has-photo": "esa foto ya está tomada",
       "captured-outside-month": "se tomó antes de ese mes",
       "checklist-mismatch": "la lista de fotos es distinta",
+      "file-missing": "su archivo de foto ya no está en este teléfono",
+      "file-unreadable": "su archivo de foto no se pudo leer ahora (intente otra vez)",
     },
     callMaintenance: (phone) => ` Llame a Mantenimiento al ${phone} para decidir qué hacer con ellas.`,
     askMaintenance: " Pregunte a Mantenimiento qué hacer con ellas.",
@@ -481,6 +487,7 @@ export const es: Words = {
     serverStatus: (status) => `Error del servidor (${status})`,
     prepareFailed: "La foto no se pudo preparar. Intente otra vez.",
     missingFile: "Falta el archivo de la foto en el teléfono. Repita la foto.",
+    unreadableFile: "El archivo de la foto no se pudo leer ahora. Se queda en el teléfono y se sube después.",
     badReceipt: "El comprobante del servidor no coincide con esta foto.",
     uploadStopped: "La subida se detuvo.",
     uploadFailed: "La subida falló.",

@@ -178,7 +178,7 @@ for (const lang of ["es", "en"] as const) {
       await act(page, "discard-old-1");
       await expect(page.locator("#sheet")).toContainText(W.stale.discardTitle);
       await walk.stop("discard sheet");
-      await act(page, "discard-yes-old-1");
+      await act(page, "delete-old-1");
       await expect(page.getByText(W.stale.discarded)).toBeVisible();
       await walk.stop("home, a draft discarded");
 

@@ -8,6 +8,7 @@ import { callLink } from "../help";
 import { staleCard, unitCard } from "./cards";
 import { fmt, words } from "../../words";
 import { languageMenu } from "../../language";
+import type { Words } from "../../../lib/i18n";
 import { retakeCard } from "./retakes";
 import { otherDriversLine } from "../../owner";
 import { go } from "../../navigation";
@@ -45,7 +46,7 @@ export function screenHome(A: App): Markup {
   return page({
     top: offlineBanner(S),
     bar: bar(W, W.home.hello(first)),
-    body: html`${languageMenu(S)}${S.msg ? notice(S.msg) : ""}${body}
+    body: html`${languageMenu(S)}${S.msg ? notice(S.msg) : ""}${keptAsideLine(W, S.keptAside)}${body}
       ${button(W.home.refresh, "refresh", { secondary: true })}
       ${S.dev ? button(W.home.deviceCheck, "device", { secondary: true }) : ""}
       ${button(W.home.serverAddress(S.base), "change-server", { secondary: true })}
@@ -53,6 +54,12 @@ export function screenHome(A: App): Markup {
       ${legal(W)}
       <span class="ver" data-act="ver">${W.home.version(APP_VERSION)}</span>`,
   });
+}
+
+/** One line while damaged draft records are kept aside: they are not shown, and nothing of them was deleted. */
+function keptAsideLine(W: Words, count: number): Markup | string {
+  if (count === 0) return "";
+  return html`<p class="small muted" id="kept-aside">${W.home.keptAside(count)}</p>`;
 }
 
 export async function refresh(A: App): Promise<void> {

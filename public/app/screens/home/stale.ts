@@ -57,7 +57,7 @@ export async function discardAsk(A: App, draftId: string): Promise<void> {
   A.showSheet(html`<h2>${W.stale.discardTitle}</h2>
     <p>${kindName(W, d.kind)} ${unitNo(d.unit)} · ${fmt(A.S).monthName(d.period)}</p>
     ${notice(html`${W.stale.discardUnsent(u)} ${W.stale.discardSent(n)}`)}
-    ${button(W.stale.discardYes, `discard-yes-${d.id}`, { danger: true })}
+    ${button(W.stale.discardYes, `delete-${d.id}`, { danger: true })}
     ${button(W.app.keepIt, "sheet-close", { secondary: true })}`);
 }
 

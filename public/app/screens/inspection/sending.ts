@@ -45,7 +45,7 @@ export function screenSending(A: App): Markup {
         ${bytes ? html`<p class="sent-bytes">${sentText(W, bytes.sent, bytes.total)}${
           going ? W.sending.photoAt(going.n, going.percent ?? 0) : ""
         }</p>` : ""}
-        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : submitStatus(W, d)}
+        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : S.busy ? "" : submitStatus(W, d)}
         ${leftBehind(W, d).map((line) => notice(line))}
       </section>
       <section class="card">
@@ -70,6 +70,8 @@ export async function submit(A: App): Promise<void> {
     const typed = takeTypedNote(A);
     if (typed !== null && typed !== draft.notes) await A.saveDraft({ notes: typed, notesPending: true });
 
+    // The wish goes first: an app killed from here on still submits once it is back.
+    await A.queue.wishSubmit(id);
     S.result = "";
     go(A, "sending");
     void A.render();
