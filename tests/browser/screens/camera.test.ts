@@ -183,7 +183,7 @@ test.describe("what the screen says about the item", () => {
     await expect(page.locator(".instr .name")).toHaveText("Extra photo of a defect");
     await expect(page.locator(".instr .how")).toHaveText("Frame the damage so it is clear and in focus. Optional.");
     await expect(page.getByText("⚠ Stay beside the equipment. Do not reach in or go under it.")).toBeVisible();
-    await expect(page.getByRole("button", { name: "‹ Review" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Back to Review" })).toBeVisible();
     await expect(page.locator("#camview .guide-layer")).toHaveCount(0);
     await shootAndUse(page);
     await onScreen(page, "review");
