@@ -127,6 +127,9 @@ async function checkScreen(page: Page, where: string, size: { width: number; hei
   if (SHOTS) {
     await setTextSize(page, 100);
     await page.screenshot({ path: join(SHOTS, `${where}-${tag}-100.png`) });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.screenshot({ path: join(SHOTS, `${where}-${tag}-dark.png`) });
+    await page.emulateMedia({ colorScheme: "light" });
   }
   await setTextSize(page, 100);
 }

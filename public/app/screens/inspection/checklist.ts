@@ -39,6 +39,12 @@ function refusedPause(S: App["S"], d: Draft): Markup {
     ${button(S.busy ? "Sending…" : "Send my help request again", "pause-again", { small: true, disabled: S.busy })}</div>`;
 }
 
+/** Why Review cannot be opened yet: the photos still to take. */
+function reviewBlockedBecause(d: Draft): string {
+  const left = d.items.filter((i) => needsPhoto(d, i)).length;
+  return left === 1 ? "Take the last photo to review and submit." : `Take the ${left} photos still to do to review and submit.`;
+}
+
 export function screenList(A: App): Markup {
   const { S } = A;
   const d = S.draft!;
@@ -89,7 +95,12 @@ export function screenList(A: App): Markup {
       </section>
       <div class="rows">${rows}</div>`,
     foot: html`${current ? button(`Continue: photo ${current.n}`, `goto-${current.id}`) : ""}
-      ${button(d.serverStatus === "submitted" ? "Review photos" : "Review photos and submit", "review", { secondary: Boolean(current), disabled: Boolean(current) })}`,
+      ${current ? html`<p class="why" id="review-why">${reviewBlockedBecause(d)}</p>` : ""}
+      ${button(d.serverStatus === "submitted" ? "Review photos" : "Review photos and submit", "review", {
+        secondary: Boolean(current),
+        disabled: Boolean(current),
+        describedBy: current ? "review-why" : undefined,
+      })}`,
   });
 }
 
