@@ -161,7 +161,8 @@ test.describe("what the screen says about the item", () => {
     await shootAndUse(page);
     expect((await storedDraft(page, id)).shots["steer-l-brake"].variant).toBe("disc");
 
-    expect(await idx(page)).toBe(ids.indexOf("steer-r-brake")); // the next item that needs a photo
+    expect(await idx(page)).toBe(brake + 1); // the next item that needs a photo
+    await page.evaluate(() => (window as any).__qv.act("goto-steer-r-brake"));
     await live(page);
     await brakes.getByRole("button", { name: "drum" }).click();
     await expect(page.locator(".instr .name")).toHaveText("Right steer brakes and drums");

@@ -281,7 +281,7 @@ test.describe("the sentence a submit ends with", () => {
     {
       reason: "server",
       arrange: ({ control, id, ids }) => control.requestRetake(id, ids[3], "Blurry"),
-      sentence: "Maintenance asked for a new photo of: Right side of truck. Take it, then submit again.",
+      sentence: "Maintenance asked for a new photo of: Front of truck: bumper, grille and headlights. Take it, then submit again.",
     },
   ];
   for (const c of sentences) {
