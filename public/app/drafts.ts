@@ -5,7 +5,7 @@ import type { Draft, DraftItem, ItemState, Phase } from "../lib/types";
 export const PHASES: { phase: Phase; label: string }[] = [
   { phase: "saved", label: "Saved on phone" },
   { phase: "uploading", label: "Uploading" },
-  { phase: "received-all", label: "Server received" },
+  { phase: "received-all", label: "Sent ✓" },
   { phase: "submitted", label: "Submitted" },
 ];
 

@@ -63,11 +63,13 @@ export function createSync(A: App) {
     running = session;
     let verdict: boolean | null = null;
     let submitted = false;
+    let staleBefore: Set<string> | null = null;
     const joinVerdict = (offline: boolean) => {
       verdict = verdict === null ? offline : verdict || offline;
     };
     try {
       await refreshDrafts();
+      staleBefore = new Set(S.allDrafts.filter((d) => d.stale).map((d) => d.id));
       // Without a Home, no draft of a known server instance can be sent: learn which server this is.
       if (!S.home && S.allDrafts.some((d) => !d.stale && d.serverInstance)) await A.loadHome();
       const ids = [...new Set([S.draft?.id, ...S.allDrafts.map((d) => d.id)].filter((x): x is string => !!x))];
@@ -130,8 +132,11 @@ export function createSync(A: App) {
     } finally {
       if (running === session) running = null;
     }
-    // Home shows the month as done and the receipt once a waiting submission went.
-    if (submitted) await A.loadHome();
+    // Home shows the month as done and the receipt once a waiting submission went; a draft the
+    // server stopped (or started again) taking asks Home whether its unit is still the driver's.
+    const was = staleBefore;
+    const turned = was !== null && session.stillCurrent() && (await A.store.listDrafts()).some((d) => Boolean(d.stale) !== was.has(d.id));
+    if (submitted || turned) await A.loadHome();
     if (REDRAWN_AFTER_PASS.has(S.screen)) void A.render(true);
     else A.refreshCameraStatus();
   }

@@ -4,11 +4,12 @@ import { html, type Markup } from "../../lib/util/html";
 import type { Draft } from "../../lib/types";
 import type { App } from "../app";
 import { leftBehind, stateOf } from "../drafts";
-import { bar, button, legal, notice, offlineBanner, page, pill } from "../ui";
+import { bar, button, notice, offlineBanner, phoneOnline, page, pill } from "../ui";
 import { defectTiles } from "./defects";
 import { openRetake, takenCount } from "./inspection";
 import { dispName } from "./names";
 import { qualityMark } from "./quality-mark";
+import { goneBanner } from "./unassigned";
 
 const THUMB_WIDTH = 240;
 const THUMB_QUALITY = 0.7;
@@ -47,6 +48,7 @@ const LISTED_AT_MOST = 5;
 /** Why Submit is disabled, in plain sentences; empty while it is enabled or a submit runs. */
 function submitBlockedBecause(d: Draft): string[] {
   const why: string[] = [];
+  if (d.stale) why.push("The server does not take this inspection from you now, so it cannot be submitted. See the red line above.");
   if (d.pause) why.push("Your inspection is paused for Maintenance. It cannot be submitted until they resolve it.");
   const missing = d.items.filter((i) => stateOf(d, i) === "none").map((i) => i.n);
   if (missing.length === 1) why.push(`Photo ${missing[0]} is not taken yet. Take it to submit.`);
@@ -89,11 +91,11 @@ export function screenReview(A: App): Markup {
   const why = submitBlockedBecause(d);
   const blocked = S.busy || why.length > 0;
   return page({
-    top: offlineBanner(S),
+    top: html`${goneBanner(d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
     bar: bar("Review before submitting", "list"),
     body: html`<section class="card">
         <p><b>${takenCount(d)} of ${count} required photos taken.</b></p>
-        <p>Tap any photo to retake it. Nothing is final until the server confirms.</p>
+        <p>Tap a photo to see it full size or to retake it. The inspection is done only when you tap Submit and the app says Submitted.</p>
       </section>
       <div class="tiles">${tiles}</div>
       <section class="card">
@@ -104,8 +106,7 @@ export function screenReview(A: App): Markup {
         ${leftBehind(d).map((line) => notice(line))}
         ${defectTiles(d.extras ?? [])}
         <textarea id="note" class="field" rows="3" placeholder="Note for Maintenance (optional)" aria-label="Note for Maintenance (optional)">${noteText}</textarea>
-      </section>
-      ${legal()}`,
+      </section>`,
     // The reason stands right above the disabled button, in the fixed foot.
     foot: html`${!S.busy && why.length ? html`<p class="why" id="submit-why" role="status">${why.join(" ")}</p>` : ""}${button(
       S.busy ? "Sending…" : `Submit ${d.kind} inspection`,

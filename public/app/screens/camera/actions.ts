@@ -198,8 +198,9 @@ export async function extra(A: App): Promise<void> {
 
 export function pause(A: App): void {
   const contact = A.S.home?.maintenanceContact;
-  A.showSheet(html`<h2>Can't take this photo safely?</h2>
-    <p>Stop. Do not climb, reach under, or work between vehicles to get it.</p>
+  A.showSheet(html`<h2>Need help with this photo?</h2>
+    <p>Ask Maintenance anything: a photo you cannot take safely, a part that is missing or damaged, or a question about this checklist.</p>
+    <p>If a photo is not safe to take, stop. Do not climb, reach under, or work between vehicles to get it.</p>
     ${notice(
       html`Your inspection stays <b>open and incomplete</b>. Maintenance will see your request in the Maintenance platform and reply there. This is not a phone call and it may not be answered right away.`,
     )}

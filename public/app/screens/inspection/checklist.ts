@@ -5,11 +5,12 @@ import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../app";
 import { stateOf } from "../../drafts";
 import { pct } from "../../state";
-import { bar, button, offlineBanner, page, pill, progress } from "../../ui";
+import { bar, button, offlineBanner, phoneOnline, page, pill, progress } from "../../ui";
 import { chicagoDay } from "../home";
 import { asSentence, pausedItemId, pauseReply } from "../help";
 import { dispName, nameOfKind } from "../names";
 import { submitStatus } from "../submit-status";
+import { goneBanner } from "../unassigned";
 import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
 
@@ -68,7 +69,8 @@ export function screenList(A: App): Markup {
               ? html`<span class="marker cur" aria-hidden="true"></span>`
               : html`<span class="marker" aria-hidden="true"></span>`;
     const percent = uploadPercent(S.upload, d, d.shots?.[item.id]);
-    const label = retake ? "Retake" : percent !== null ? `${STATE_LABEL[st]} ${percent}%` : STATE_LABEL[st];
+    const kept = d.stale && (st === "saved" || st === "uploading");
+    const label = retake ? "Retake" : kept ? "Kept on phone" : percent !== null ? `${STATE_LABEL[st]} ${percent}%` : STATE_LABEL[st];
     return html`<div class="row" role="button" tabindex="0" data-act="goto-${item.id}" data-item="${item.id}">
       ${marker}
       <div class="txt">${item.n}. ${dispName(d, item, S.home)}${
@@ -82,7 +84,7 @@ export function screenList(A: App): Markup {
     </div>`;
   });
   return page({
-    top: html`${offlineBanner(S)}`,
+    top: html`${goneBanner(d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
     bar: bar(`${nameOfKind(d.kind)} ${d.unit}`, "home"),
     body: html`${pauseBanner(d)}${refusedPause(S, d)}${
       d.overdue

@@ -4,7 +4,7 @@ import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../app";
 import { leftBehind } from "../../drafts";
 import { dkey } from "../../state";
-import { bar, button, legal, notice, page } from "../../ui";
+import { bar, button, notice, page } from "../../ui";
 import { monthYear } from "../home";
 import { homeUnitOf } from "../names";
 import { chicagoNow } from "../../../lib/util/helpers";
@@ -67,7 +67,6 @@ export function screenDone(A: App): Markup {
       </section>
       ${leftBehind(d).map((line) => notice(line))}
       ${trailer ? button("Now inspect the trailer", "open-trailer") : ""}
-      ${button("Back to home", "home", { secondary: Boolean(trailer) })}
-      ${legal()}`,
+      ${button("Back to home", "home", { secondary: Boolean(trailer) })}`,
   });
 }

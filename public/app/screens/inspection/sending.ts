@@ -5,7 +5,7 @@ import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../app";
 import { leftBehind, PHASES } from "../../drafts";
 import { pct } from "../../state";
-import { bar, button, notice, offlineBanner, page, progress } from "../../ui";
+import { bar, button, notice, offlineBanner, phoneOnline, page, progress } from "../../ui";
 import { nameOfKind } from "../names";
 import { takeTypedNote } from "../review";
 import { messageOf } from "../../../lib/util/helpers";
@@ -32,7 +32,7 @@ export function screenSending(A: App): Markup {
     .map((item) => ({ n: item.n, percent: uploadPercent(S.upload, d, d.shots?.[item.id]) }))
     .find((g) => g.percent !== null);
   return page({
-    top: offlineBanner(S),
+    top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar("Sending your inspection", "review"),
     body: html`<section class="card">
         <h2>${nameOfKind(d.kind)} ${d.unit}</h2>
@@ -51,7 +51,7 @@ export function screenSending(A: App): Markup {
         <h2>What these words mean</h2>
         <p><b>Saved on phone</b>: safe on this phone, not sent yet.</p>
         <p><b>Uploading</b>: being sent now.</p>
-        <p><b>Server received</b>: Maintenance's server has the file.</p>
+        <p><b>Sent ✓</b>: Maintenance's server has the photo.</p>
         <p><b>Submitted</b>: the server confirmed that every required photo is there. Only then is the inspection complete.</p>
       </section>`,
     foot: button(S.busy ? "Working…" : "Try again now", "submit", { disabled: S.busy }),
@@ -66,7 +66,10 @@ const SUBMIT_SENTENCE: Record<string, string> = {
     "The server does not accept this inspection from you any more (for example, the unit was reassigned). Nothing was submitted. Photos not sent stay on this phone; go back to Home for the options.",
 };
 
-export function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
+const UNREACHABLE_SENTENCE = "Maintenance's server does not answer, though the phone has a connection. Your photos are saved on this phone. Try again in a few minutes.";
+
+export function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }, online = false): string {
+  if (out.reason === "offline" && online) return UNREACHABLE_SENTENCE;
   return SUBMIT_SENTENCE[out.reason] ?? ("message" in out && out.message ? out.message : "The server did not accept the submission.");
 }
 
@@ -110,7 +113,7 @@ export async function submit(A: App): Promise<void> {
       S.busy = false;
       if (await session.expire()) return;
     } else if (!out.queued) {
-      S.result = sentenceFor(out);
+      S.result = sentenceFor(out, phoneOnline(A.win));
     }
   } catch (err) {
     if (isApiError(err) && err.status === 401) {
