@@ -134,8 +134,10 @@ export function createSync(A: App) {
     }
     // Home shows the month as done and the receipt once a waiting submission went; a draft the
     // server stopped (or started again) taking asks Home whether its unit is still the driver's.
-    const was = staleBefore;
-    const turned = was !== null && session.stillCurrent() && (await A.store.listDrafts()).some((d) => Boolean(d.stale) !== was.has(d.id));
+    let turned = false;
+    for (const d of staleBefore && session.stillCurrent() ? S.allDrafts : []) {
+      turned ||= Boolean((await A.store.getDraft(d.id))?.stale) !== staleBefore!.has(d.id);
+    }
     if (submitted || turned) await A.loadHome();
     if (REDRAWN_AFTER_PASS.has(S.screen)) void A.render(true);
     else A.refreshCameraStatus();

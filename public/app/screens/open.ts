@@ -66,7 +66,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
         break;
       case "offline":
         S.offline = true;
-        S.msg = phoneOnline(A.win)
+        S.msg = phoneOnline(A.win) && !S.wifiPage
           ? "Maintenance's server does not answer, and this inspection has not been started on this phone yet. Try again in a few minutes."
           : "No connection to Maintenance, and this inspection has not been started on this phone yet. Try again with a signal.";
         break;

@@ -33,7 +33,7 @@ export function goneShort(draft: Draft, home: HomeRecord | null): string {
     case "not-assigned":
       return `${unitName(draft)} is no longer assigned to you. Stop here and call Maintenance; your photos stay on this phone.`;
     case "assigned-again":
-      return `${unitName(draft)} is assigned to you again. Go to Home and tap Check and recover to carry on.`;
+      return `${unitName(draft)} is assigned to you, but the server no longer takes this draft. Go to Home and tap Check and recover to carry on.`;
     default:
       return "Maintenance's server no longer knows this inspection. Nothing more is sent from it; your photos stay on this phone. Go to Home for what to do.";
   }

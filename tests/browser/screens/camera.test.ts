@@ -302,7 +302,7 @@ test.describe("Pause / help", () => {
     await context.setOffline(true);
     await page.getByRole("button", { name: "Pause / help" }).click();
     const sheet = page.locator("#sheet");
-    await expect(sheet.getByRole("heading", { name: "Can't take this photo safely?" })).toBeVisible();
+    await expect(sheet.getByRole("heading", { name: "Need help with this photo?" })).toBeVisible();
     await expect(sheet.getByRole("link", { name: "+1 (312) 555-0199" })).toHaveAttribute("href", "tel:+13125550199");
     await sheet.getByLabel("What is the problem? (optional)").fill("Trailer blocks the view");
     await sheet.getByRole("button", { name: "Send my help request to Maintenance" }).click();

@@ -152,7 +152,7 @@ test.describe("defect photos", () => {
     const sent = await addDefect(page);
     await sendAll(page, id);
     await page.locator(`[data-defect="${sent}"]`).click();
-    await expect(sheet(page)).toContainText("Server received: Maintenance's server already has this photo, so it cannot be taken back.");
+    await expect(sheet(page)).toContainText("Sent ✓: Maintenance's server already has this photo, so it cannot be taken back.");
     await expect(sheet(page).getByRole("button", { name: "Remove this photo" })).toHaveCount(0);
     await sheet(page).getByRole("button", { name: "Close" }).click();
 

@@ -39,7 +39,7 @@ test("reassigned while on the camera: the camera, the Checklist and Home say so;
   await page.getByRole("button", { name: "Refresh" }).click();
   await expect(unitCard(page, "Truck 4127")).toBeVisible();
   await expect(page.getByText(/no longer assigned/)).toHaveCount(0);
-  await expect(card).toContainText("Truck 4127 is assigned to you again.");
+  await expect(card).toContainText("Truck 4127 is assigned to you, but the server no longer takes this draft");
   await card.getByRole("button", { name: "Check and recover the unsent photos" }).click();
   await expect(card).toHaveCount(0);
   expect((await page.evaluate((d) => (window as any).__qv.store.getDraft(d), id)).stale).toBeUndefined();

@@ -74,7 +74,7 @@ describe("summary", () => {
 describe("STATE_LABEL", () => {
   it("labels every state the driver can see, and none for moved", () => {
     expect(STATE_LABEL).toEqual({
-      none: "Not taken", saved: "Saved on phone", uploading: "Uploading", received: "Server received",
+      none: "Not taken", saved: "Saved on phone", uploading: "Uploading", received: "Sent ✓",
       rejected: "Needs attention", lost: "Retake needed",
     });
     expect(STATE_LABEL.moved).toBeUndefined();

@@ -122,7 +122,7 @@ function staleReason(A: App, d: Draft): Markup {
         phone ? ` at ${phone}` : ""
       } to decide what happens to its photos; they stay on this phone.`;
     case "assigned-again":
-      return html`<b>${nameOfKind(d.kind)} ${unitNo(d.unit)} is assigned to you again.</b> Tap <b>Check and recover</b> to carry on with its photos.`;
+      return html`<b>${nameOfKind(d.kind)} ${unitNo(d.unit)} is assigned to you,</b> but the server no longer takes this draft (the unit was away from you for a while, or the server was reset). Tap <b>Check and recover</b> to carry on with its photos.`;
     default:
       return html`<b>The server no longer knows this inspection</b> (the server may have been reset). Nothing is sent from it; its photos stay on this phone.`;
   }
