@@ -4,8 +4,8 @@ import type { AppState } from "./state";
 import { LEGAL } from "./state";
 import { WIFI_SIGN_IN } from "../lib/api-error";
 
-export const OFFLINE_TEXT = "No signal: photos stay saved on this phone and upload when the signal returns.";
-export const UNREACHABLE_TEXT =
+const OFFLINE_TEXT = "No signal: photos stay saved on this phone and upload when the signal returns.";
+const UNREACHABLE_TEXT =
   "Can't reach Maintenance: the phone has a connection, but Maintenance's server does not answer. Photos stay saved on this phone and upload once it answers.";
 
 /** Whether the phone itself has a connection (so a server that does not answer is not "no signal"). */
