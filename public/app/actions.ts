@@ -6,6 +6,7 @@ import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
 import * as camera from "./screens/camera";
 import * as defects from "./screens/defects";
+import * as photoView from "./screens/photo-view";
 
 type Handler = (A: App, arg: string) => unknown;
 type Entry = { exact: string; run: Handler } | { prefix: string; run: Handler };
@@ -32,6 +33,8 @@ const TABLE: Entry[] = [
   { exact: "list", run: inspection.toList },
   { prefix: "goto-", run: inspection.gotoItem },
   { exact: "review", run: inspection.toReview },
+  { prefix: "photo-", run: photoView.showPhoto },
+  { prefix: "retake-photo-", run: photoView.retakeFromReview },
   { exact: "submit", run: inspection.submit },
   { exact: "extra", run: camera.extra },
   { prefix: "defect-remove-yes-", run: defects.removeDefect },

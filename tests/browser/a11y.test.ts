@@ -160,6 +160,10 @@ for (const colorScheme of ["light", "dark"] as const) {
       await waitForScreen(page, "review");
       await expect(page.locator(".tile[style*='background-image']").first()).toBeVisible();
       await audit(page, "review");
+      await page.locator(".tile.shot").first().click();
+      await expect(page.locator("#sheet .photo-view img")).toBeVisible();
+      await audit(page, "checklist photo, full size");
+      await page.getByRole("button", { name: "Back to Review" }).click();
       await page.evaluate(async () => {
         const A = (window as any).__qv;
         A.S.result = "Some photos have not reached the server yet. They are saved on this phone and are being retried.";

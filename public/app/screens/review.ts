@@ -72,7 +72,9 @@ export function screenReview(A: App): Markup {
     const retake = openRetake(d, item);
     const name = dispName(d, item, S.home);
     // The short name is what shows; screen readers hear the full one.
-    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="goto-${item.id}" data-tile="${item.id}">
+    // A tile with a photo opens it full size; one without goes straight to the camera.
+    const act = d.shots?.[item.id]?.key ? `photo-${item.id}` : `goto-${item.id}`;
+    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="${act}" data-tile="${item.id}">
       <span class="num">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span><span class="sr-only">${name}.</span>${tileStrip(st, retake)}
       ${qualityMark(d.shots?.[item.id])}
     </div>`;

@@ -198,6 +198,10 @@ for (const size of VIEWPORTS) {
     await onScreen(page, "review");
     await expect(page.locator(".foot .why")).toBeVisible();
     await checkScreen(page, "review", size);
+    await page.locator(`[data-tile="${ids[0]}"]`).click();
+    await expect(page.locator("#sheet .photo-view")).toBeVisible();
+    await checkScreen(page, "review-photo", size);
+    await page.getByRole("button", { name: "Back to Review" }).click();
 
     await addPhotos(page, "all");
     await pass(page);

@@ -154,7 +154,7 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
         <span class="how">${extra ? EXTRA_ITEM.how : dispHow(A, draft, item)}</span>
         ${retake ? html`<span class="retake"><b>${RETAKE_ASKED}</b> <span class="reason">${retake}</span></span>` : ""}
       </button>
-      ${extra
+      ${extra || S.fromReview
         ? html`<button type="button" class="back-mini" data-act="review" aria-label="Back to Review">‹<span class="word"> Review</span></button>`
         : html`<button type="button" class="back-mini" data-act="list" aria-label="Back to the checklist">‹<span class="word"> Checklist</span></button>`}
     </div>

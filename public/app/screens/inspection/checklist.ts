@@ -109,14 +109,13 @@ export function screenList(A: App): Markup {
 
 export async function toList(A: App): Promise<void> {
   A.dropShot();
-  A.S.extra = false;
-  go(A, "list");
+  go(A, "list", { extra: false, fromReview: false });
   await A.render();
 }
 
 export async function toReview(A: App): Promise<void> {
   A.dropShot();
-  go(A, "review");
+  go(A, "review", { fromReview: false });
   await A.render();
 }
 
@@ -126,7 +125,6 @@ export async function gotoItem(A: App, itemId: string): Promise<void> {
   const i = d.items.findIndex((x) => x.id === itemId);
   A.S.idx = i >= 0 ? i : 0;
   A.S.stage = "live";
-  A.S.extra = false;
-  go(A, "camera");
+  go(A, "camera", { extra: false, fromReview: false });
   await A.render();
 }
