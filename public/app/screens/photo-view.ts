@@ -91,8 +91,13 @@ function bindZoom(box: HTMLElement): void {
     return Math.hypot(a.x - b.x, a.y - b.y);
   };
 
-  box.addEventListener("dblclick", (e) => toggleAt(e.clientX, e.clientY));
+  let touched = false;
+  // The browser also turns a touch double tap into a double click: that one is handled as taps below.
+  box.addEventListener("dblclick", (e) => {
+    if (!touched) toggleAt(e.clientX, e.clientY);
+  });
   box.addEventListener("pointerdown", (e) => {
+    touched = e.pointerType === "touch";
     pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.size === 1) downAt = { x: e.clientX, y: e.clientY };
     box.setPointerCapture?.(e.pointerId);

@@ -59,3 +59,31 @@ test("a retake started from Review: the camera's way back and the saved photo bo
   await page.getByRole("button", { name: "Back to the checklist" }).click();
   await onScreen(page, "list");
 });
+
+test.describe("with fingers", () => {
+  test.use({ hasTouch: true });
+
+  test("two fingers spread apart zoom the photo in; a double tap brings the whole photo back", async ({ page, stack }) => {
+    const { ids } = await truckReview(page, stack, { open: "action" });
+    await page.locator(`[data-tile="${ids[3]}"]`).click();
+    const box = (await page.locator("#sheet .photo-view .zoom").boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, spread: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: cx - spread, y: cy, id: 1 }, { x: cx + spread, y: cy, id: 2 }],
+      });
+    await touch("touchStart", 20);
+    for (const spread of [30, 45, 60]) await touch("touchMove", spread);
+    await touch("touchEnd", 0);
+    expect(await scaleOf(page)).toBeCloseTo(3, 1);
+
+    await page.touchscreen.tap(cx, cy);
+    await page.touchscreen.tap(cx, cy);
+    await expect.poll(() => scaleOf(page)).toBeCloseTo(1, 2);
+    await page.touchscreen.tap(cx, cy);
+    await page.touchscreen.tap(cx, cy);
+    await expect.poll(() => scaleOf(page)).toBeGreaterThan(2);
+  });
+});
