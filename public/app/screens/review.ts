@@ -56,10 +56,12 @@ function submitBlockedBecause(d: Draft): string[] {
 }
 
 
-function tileStrip(state: string, retake: boolean): Markup {
+function tileStrip(state: string, retake: boolean, stale: boolean): Markup {
   if (retake) return html`<span class="strip red">Retake requested</span>`;
   const colour = state === "received" ? "green" : state === "uploading" ? "blue" : "";
-  const label = (STATE_LABEL as Record<string, string>)[state] ?? "";
+  // A draft the server does not take sends nothing: its photos are kept, not on their way.
+  const kept = stale && (state === "saved" || state === "uploading");
+  const label = kept ? "Kept on phone" : ((STATE_LABEL as Record<string, string>)[state] ?? "");
   return html`<span class="strip ${colour}">${label}</span>`;
 }
 
@@ -75,7 +77,7 @@ export function screenReview(A: App): Markup {
     // A tile with a photo opens it full size; one without goes straight to the camera.
     const act = d.shots?.[item.id]?.key ? `photo-${item.id}` : `goto-${item.id}`;
     return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="${act}" data-tile="${item.id}">
-      <span class="num">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span><span class="sr-only">${name}.</span>${tileStrip(st, retake)}
+      <span class="num">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span><span class="sr-only">${name}.</span>${tileStrip(st, retake, Boolean(d.stale))}
       ${qualityMark(d.shots?.[item.id])}
     </div>`;
   });

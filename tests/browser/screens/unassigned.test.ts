@@ -26,6 +26,11 @@ test("reassigned while on the camera: the camera, the Checklist and Home say so;
   await onScreen(page, "list");
   await expect(page.locator(".banner.red").first()).toHaveText(GONE);
   for (const item of ids) await expect(page.locator(`[data-item="${item}"] .pill`)).toHaveText("Kept on phone");
+  await page.evaluate(() => (window as any).__qv.act("review"));
+  await onScreen(page, "review");
+  await expect(page.locator(".banner.red").first()).toHaveText(GONE);
+  await expect(page.locator(`[data-tile="${ids[0]}"] .strip`)).toHaveText("Kept on phone");
+  await expect(page.locator('.foot [data-act="submit"]')).toBeDisabled();
 
   await page.evaluate(() => (window as any).__qv.act("home"));
   await onScreen(page, "home");
