@@ -31,6 +31,8 @@ export function controlClient(baseUrl: string, token: string, fetchFn: typeof fe
     clearLog: () => post("log/clear"),
     /** A new serverInstance and no inspections; `reuseIds` gives each unit and month its old id back. */
     reset: (options: { reuseIds?: boolean } = {}) => post<{ serverInstance: string }>("reset", options),
+    /** New inspections are numbered from "insp-{next}" on (an id already in use is skipped). */
+    numberInspections: (next: number) => post<{ next: string }>("numbering", { next }),
     requestRetake: (inspectionId: string, itemId: string, reason: string, message?: string) =>
       post("retake", { inspectionId, itemId, reason, message }),
     reply: (inspectionId: string, response: string, options: { respondedBy?: string; resolve?: boolean } = {}) =>

@@ -20,6 +20,7 @@ import { submitWaiting } from "./submission";
 import { startLifecycle, type Lifecycle } from "./lifecycle";
 import { createActivity } from "./activity";
 import { SETTINGS } from "../lib/settings";
+import { forgetLogin } from "./owner";
 
 export type { App, AppDeps } from "./context";
 
@@ -74,7 +75,9 @@ export function createApp(deps: AppDeps): App {
   A.signOut = async (expired: boolean) => {
     S.token = "";
     S.home = null;
+    S.login = "";
     await store.removeSetting(SETTINGS.signIn);
+    await forgetLogin(store);
     await clearHomeCache(store);
     go(A, "login", { msg: expired ? SESSION_ENDED : "" });
     void A.render();

@@ -86,6 +86,8 @@ export interface AppState {
   busy: boolean;
   mode: "login" | "invite";
   inviteCode: string;
+  /** The login of the sign-in in use, normalized; "" after an invite or when not known. */
+  login: string;
   /** The login typed on the Sign-in screen, kept across its redraws. */
   loginName: string;
   /** The password fields show their text. */
@@ -128,6 +130,7 @@ export function createState(): AppState {
     busy: false,
     mode: "login",
     inviteCode: "",
+    login: "",
     loginName: "",
     showPassword: false,
     pendingBase: "",

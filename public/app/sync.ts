@@ -44,6 +44,12 @@ export function createSync(A: App) {
     return !d.serverInstance || d.serverInstance === S.home?.serverInstance;
   }
 
+  /** Puts this driver's drafts under their ids and claims unclaimed ones, once Home has named driver and server. */
+  async function settleDrafts(): Promise<void> {
+    if (!S.home) return;
+    if (await A.queue.settle(S.allDrafts)) await refreshDrafts();
+  }
+
   /**
    * Asks for a pass. A request made while a pass of the same sign-in runs makes that pass run once
    * more when it ends (one rerun however many requests came); the promise settles once a pass that
@@ -84,11 +90,14 @@ export function createSync(A: App) {
       staleBefore = new Set(S.allDrafts.filter((d) => d.stale).map((d) => d.id));
       // Without a Home, no draft of a known server instance can be sent: learn which server this is.
       if (!S.home && S.allDrafts.some((d) => !d.stale && d.serverInstance)) await A.loadHome();
+      if (!session.stillCurrent()) return;
+      await settleDrafts();
       const ids = [...new Set([S.draft?.id, ...S.allDrafts.map((d) => d.id)].filter((x): x is string => !!x))];
       for (const id of ids) {
         if (!session.stillCurrent()) break;
         const d = await A.store.getDraft(id);
-        if (!d) continue;
+        // Another driver's or another server's draft waits, untouched, for its own sign-in.
+        if (!d || !A.queue.isMine(d)) continue;
         const here = belongsHere(d);
         if (here && session.stillCurrent()) await deliverWaitingHelpRequest(A, d);
         let pumpOffline = false;

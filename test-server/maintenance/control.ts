@@ -40,6 +40,14 @@ export function reset(state: State, body: Body): { serverInstance: string } {
   return { serverInstance: state.serverInstance };
 }
 
+/** The next new inspection gets the id "insp-{next}" (or the first free one after it). */
+export function numberInspections(state: State, body: Body): { next: string } {
+  const next = body.next;
+  if (typeof next !== "number" || !Number.isInteger(next) || next < 1) throw new Refusal(400, 'The field "next" must be a whole number of 1 or more.');
+  state.counters.inspection = next - 1;
+  return { next: `insp-${next}` };
+}
+
 export function requestRetake(state: State, body: Body): { ok: true } {
   const inspection = findInspection(state, requiredText(body, "inspectionId", 200));
   const itemId = requiredText(body, "itemId", 200);

@@ -110,7 +110,9 @@ export function start(state: State, driver: Driver, body: Body): StartAnswer {
   if (!template.approved) {
     throw new Refusal(409, "Maintenance has not approved this checklist yet. Ask them to approve it before you start.");
   }
-  if (!monthAllowed(equipment, period, periodOf(now))) {
+  // A month whose inspection has a retake open can always be finished: Maintenance asked for it.
+  const retakeOpen = Boolean(existing && existing.retakes.size > 0);
+  if (!retakeOpen && !monthAllowed(equipment, period, periodOf(now))) {
     throw new Refusal(409, "That month can no longer be filled in from the app. Ask Maintenance.");
   }
   if (existing) return { id: existing.id, satisfied: false, by: driverName(state, existing.submittedBy) };

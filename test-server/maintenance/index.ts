@@ -39,6 +39,7 @@ export function createMaintenance(options: MaintenanceOptions = {}) {
 
     control: {
       reset: (body: Body = {}) => control.reset(state, body),
+      numberInspections: (body: Body) => control.numberInspections(state, body),
       requestRetake: (body: Body) => control.requestRetake(state, body),
       reply: (body: Body) => control.reply(state, body),
       review: (body: Body) => control.review(state, body),

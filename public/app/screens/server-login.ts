@@ -8,6 +8,7 @@ import { bar, button, notice, page } from "../ui";
 import { messageOf } from "../../lib/util/helpers";
 import { go } from "../navigation";
 import { SETTINGS } from "../../lib/settings";
+import { forgetLogin, rememberLogin } from "../owner";
 
 const INVITE_LINK = /^(https?:\/\/[^/\s]+)\/driver\?invite=([A-Za-z0-9_-]+)/;
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
@@ -131,7 +132,9 @@ function fieldValue(A: App, id: string): string {
 async function forgetSession(A: App): Promise<void> {
   A.S.token = "";
   A.S.home = null;
+  A.S.login = "";
   await A.store.removeSetting(SETTINGS.signIn);
+  await forgetLogin(A.store);
   await clearHomeCache(A.store);
 }
 
@@ -181,8 +184,11 @@ export async function saveServer(A: App): Promise<void> {
       await A.render();
       return;
     }
+    const from = S.base;
     S.base = text;
     await A.store.setSetting(SETTINGS.serverAddress, text);
+    // The same server at its new address: the drafts made at the old one are still its own.
+    await A.queue.readdress(from, text);
     if (S.home) await writeHomeCache(A.store, text, S.token, S.home);
     S.pendingBase = "";
     S.msg = `Moved to ${text}: it proved it is the same Maintenance server. You are still signed in; waiting photos upload from here.`;
@@ -273,6 +279,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     S.token = answer.session;
     S.showPassword = false;
     await A.store.setSetting(SETTINGS.signIn, S.token);
+    await rememberLogin(A.store, S, how === "login" ? name : "");
     S.msg = "";
     go(A, "home");
     S.homeLoading = true;

@@ -1,6 +1,7 @@
-import type { Api, Draft, Extra, Shot, Store } from "../types";
+import type { Api, Draft, Extra, Shot, SignIn, Store } from "../types";
 import { newKey as defaultNewKey } from "../util/helpers";
 import { shotEntries } from "./draft";
+import { isMine } from "./owner";
 
 export interface QueueDeps {
   api: Api;
@@ -13,6 +14,8 @@ export interface QueueDeps {
   newKey?: (prefix: string) => string;
   /** Hears how far the photo being uploaded has gone out. */
   onUploadProgress?: (progress: UploadProgressReport) => void;
+  /** The sign-in in use now; without it every draft counts as the signed-in driver's. */
+  signIn?: () => SignIn | null;
 }
 
 export interface UploadProgressReport {
@@ -29,6 +32,9 @@ export interface Core {
   readonly now: () => number;
   readonly newKey: (prefix: string) => string;
   readonly onUploadProgress: (progress: UploadProgressReport) => void;
+  readonly signIn: () => SignIn | null;
+  /** The draft belongs to the sign-in in use: only then is it sent, checked, marked stale or discarded. */
+  mine(draft: Draft): boolean;
   /** Ids of the drafts whose upload pump runs now. */
   readonly running: Set<string>;
   get(id: string): Promise<Draft>;
@@ -51,6 +57,8 @@ export function createCore(deps: QueueDeps): Core {
   const now = deps.now ?? Date.now;
   const newKey = deps.newKey ?? ((prefix: string) => defaultNewKey(prefix));
   const onUploadProgress = deps.onUploadProgress ?? (() => {});
+  const signIn = deps.signIn ?? (() => null);
+  const mine = (draft: Draft) => isMine(draft, signIn());
   const chains = new Map<string, Promise<unknown>>();
   const running = new Set<string>();
   const receipts = new Map<string, number>();
@@ -87,12 +95,12 @@ export function createCore(deps: QueueDeps): Core {
 
   async function markStale(id: string, reason: string): Promise<void> {
     await mutate(id, (d) => {
-      if (!d.stale) d.stale = { reason, since: isoAt(now()) };
+      if (!d.stale && mine(d)) d.stale = { reason, since: isoAt(now()) };
     });
   }
 
   const noteReceipt = (id: string) => void receipts.set(id, (receipts.get(id) ?? 0) + 1);
   const receiptCount = (id: string) => receipts.get(id) ?? 0;
 
-  return { api, store, now, newKey, onUploadProgress, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount };
+  return { api, store, now, newKey, onUploadProgress, signIn, mine, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount };
 }

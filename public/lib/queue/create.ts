@@ -1,6 +1,7 @@
 import type { Queue } from "../types";
 import { createCore, type QueueDeps } from "./core";
 import { summary } from "./draft";
+import { createKeys } from "./keys";
 import { createPump } from "./pump";
 import { createReconcile } from "./reconcile";
 import { createRecoverStale } from "./recover-stale";
@@ -12,8 +13,9 @@ export function createQueue(deps: QueueDeps): Queue {
   const core = createCore(deps);
   const { addShot, discardShot, discardExtra, recover, discardDraft } = createShotOps(core);
   const { pump } = createPump(core);
+  const { draftForView, settle, readdress } = createKeys(core);
   const { reconcile, submit, applyView } = createReconcile(core, pump);
-  const { recoverStale } = createRecoverStale(core, addShot, applyView);
+  const { recoverStale } = createRecoverStale(core, addShot, applyView, draftForView);
   const { submitOrQueue, submitWished } = createSubmitWish(core, submit);
   return {
     addShot,
@@ -30,5 +32,9 @@ export function createQueue(deps: QueueDeps): Queue {
     recoverStale,
     discardDraft,
     markStale: core.markStale,
+    draftForView,
+    settle,
+    readdress,
+    isMine: core.mine,
   };
 }

@@ -90,7 +90,12 @@ export function createPump(core: Core) {
     const patientRepeat = new Set<string>();
     let patientPass = false;
 
-    if ((await core.get(draftId)).stale) {
+    const draft = await core.get(draftId);
+    if (!core.mine(draft)) {
+      result.foreign = true;
+      return result;
+    }
+    if (draft.stale) {
       result.stale = true;
       return result;
     }

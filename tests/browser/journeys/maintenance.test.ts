@@ -91,7 +91,7 @@ test("a help request sent without signal is delivered later, and Maintenance's r
   await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
   await waitForScreen(page, "list");
   const banner = page.locator(".banner.red");
-  await expect(banner).toContainText("Paused: your request is waiting in the Maintenance platform.");
+  await expect(banner).toContainText("Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection.");
   expect((await inspectionOnServer(control, id)).pause).toBeNull();
   expect((await storedDraft(page, id)).pendingPause).toBeTruthy();
 

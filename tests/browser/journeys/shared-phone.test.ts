@@ -52,6 +52,13 @@ async function photosWaiting(page: Page, stack: { url: string } & object, count:
   return id;
 }
 
+/** Sign out from Home while photos wait: the sheet says they go only under this sign-in, and the driver signs out anyway. */
+async function signOutWithPhotosWaiting(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.locator("#sheet").getByRole("button", { name: "Sign out anyway" }).click();
+  await onScreen(page, "login");
+}
+
 /** A pass starts (as the timer would start one) and its first upload reaches the server, where it is held. */
 async function passUploading(page: Page, control: ControlClient, holdMs: number, count = 1): Promise<void> {
   await control.fault({ endpoint: "upload", mode: "delay", delayMs: holdMs, count });
@@ -66,8 +73,7 @@ test.describe("a sync pass belongs to the sign-in it started under", () => {
     const dana = await token(page);
     await passUploading(page, control, 1500);
 
-    await page.getByRole("button", { name: "Sign out" }).click();
-    await onScreen(page, "login");
+    await signOutWithPhotosWaiting(page);
     await passesEnded(page);
 
     const log = await control.log();
@@ -85,8 +91,7 @@ test.describe("a sync pass belongs to the sign-in it started under", () => {
     const dana = await token(page);
     await passUploading(page, control, 1500, 2);
 
-    await page.getByRole("button", { name: "Sign out" }).click();
-    await onScreen(page, "login");
+    await signOutWithPhotosWaiting(page);
     // The held upload is answered; a pass that went on would now send its next one, held as well.
     await logged(control, (r) => isUpload(r) && r.status === 200);
     await appIdle(page);

@@ -136,7 +136,7 @@ test.describe("a pass meets a refusal", () => {
   });
 });
 
-test("a photo saved for one server is never sent to another: signed in at B, B receives nothing of A's draft", async ({ page, stack, control }) => {
+test("a photo saved for one server is never sent to another: signed in at B, B is neither sent nor asked anything of A's draft", async ({ page, stack, control }) => {
   const b = await startStack();
   try {
     await signedIn(page, stack);
@@ -156,10 +156,12 @@ test("a photo saved for one server is never sent to another: signed in at B, B r
     await pass(page);
 
     const atB = b.server.requestLog.list().map((r) => `${r.method} ${r.path}`);
-    expect(atB).toContain("GET /api/driver/inspection");
+    expect(atB).toContain("GET /api/driver/home");
+    expect(atB).not.toContain("GET /api/driver/inspection");
     expect(atB).not.toContain("POST /api/driver/upload");
+    // Kept for server A as it was, not marked as unknown to a server it never belonged to.
     const draft = await storedDraft(page, id);
-    expect(draft.stale?.reason).toBe("not-found");
+    expect(draft.stale).toBeUndefined();
     expect(Object.values(draft.shots).map((s: any) => s.state)).toEqual(["saved"]);
   } finally {
     await b.close();

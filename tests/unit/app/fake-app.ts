@@ -37,6 +37,8 @@ export function fakeApp() {
     return call.promise;
   };
   let signOuts = 0;
+  /** Which drafts are the signed-in driver's; a test may change it. */
+  let mine = (_d: Draft) => true;
   const A = {
     S,
     store,
@@ -45,6 +47,8 @@ export function fakeApp() {
       reconcile: (draftId: string) => step(reconciles, draftId),
       mutate: async () => undefined,
       submitWished: async () => null,
+      isMine: (d: Draft) => mine(d),
+      settle: async () => false,
     },
     api: {},
     render: async () => undefined,
@@ -70,7 +74,8 @@ export function fakeApp() {
     }
   }
 
-  return { A, S, store, pumps, reconciles, nth, seed, signOuts: () => signOuts };
+  const setMine = (rule: (d: Draft) => boolean) => void (mine = rule);
+  return { A, S, store, pumps, reconciles, nth, seed, setMine, signOuts: () => signOuts };
 }
 
 export const pumped = (extra: Partial<PumpResult> = {}): PumpResult => ({ sent: 0, failed: 0, offline: false, busy: false, ...extra });

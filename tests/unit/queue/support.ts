@@ -117,7 +117,9 @@ export function loggingBackend(inner: Backend = memoryBackend()) {
 }
 
 /** A queue on a memory store with a fake clock and numbered photo keys. */
-export function setup(options: { backend?: Backend; api?: Api; onUploadProgress?: QueueDeps["onUploadProgress"] } = {}) {
+export function setup(
+  options: { backend?: Backend; api?: Api; onUploadProgress?: QueueDeps["onUploadProgress"]; signIn?: QueueDeps["signIn"] } = {},
+) {
   const script = scriptedApi();
   const store: Store = createStore(options.backend ?? memoryBackend());
   const clock = { t: T0 };
@@ -130,6 +132,7 @@ export function setup(options: { backend?: Backend; api?: Api; onUploadProgress?
     newKey: (prefix) => `${prefix}-k${++serial}`,
     onChange: (d) => written.push(d),
     onUploadProgress: options.onUploadProgress,
+    signIn: options.signIn,
   });
   async function seed(v: InspectionView, change: (d: Draft) => void = () => {}) {
     const d = draftFromView(v);

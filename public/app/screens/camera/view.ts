@@ -130,7 +130,12 @@ export function photoKey(A: App): string {
 function helpLine(draft: Draft, item: DraftItem): Markup {
   if (!draft.pause || pausedItemId(draft) !== item.id) return html``;
   const reply = pauseReply(draft);
-  return html`<div class="reply">${reply ? `${reply.from} replied: ${reply.text}` : "Your help request for this photo is waiting for Maintenance."}</div>`;
+  const text = draft.pendingPause
+    ? "Your help request for this photo is saved on this phone and will be sent to Maintenance when there is a connection."
+    : reply
+      ? `${reply.from} replied: ${reply.text}`
+      : "Your help request for this photo is waiting for Maintenance.";
+  return html`<div class="reply">${text}</div>`;
 }
 
 function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {

@@ -3,4 +3,5 @@ export * from "./words";
 export * from "./load";
 export * from "./cards";
 export * from "./stale";
+export * from "./retakes";
 export * from "./screen";
