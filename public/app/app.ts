@@ -73,6 +73,9 @@ export function createApp(deps: AppDeps): App {
   A.act = (name: string) => activity.track(dispatch(A, name));
 
   A.signOut = async (expired: boolean) => {
+    // The driver's own sign-out also ends the session on the server; it is never waited on, and
+    // an older server that knows no such request simply refuses it.
+    if (!expired && S.token) void A.api.logout(S.token).catch(() => undefined);
     S.token = "";
     S.home = null;
     S.login = "";

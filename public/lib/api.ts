@@ -51,6 +51,8 @@ export interface HttpRequestInit {
   signal: AbortSignal;
   cache?: RequestCache;
   redirect?: RequestRedirect;
+  mode?: RequestMode;
+  credentials?: RequestCredentials;
 }
 
 /** A fetch-like function. */
@@ -100,6 +102,8 @@ interface CallOptions {
   json?: unknown;
   form?: FormData;
   authorize?: boolean;
+  /** The token to send instead of the current one. */
+  token?: string;
   /** What a success must carry; one without it did not come from the Maintenance server. */
   carries?: (data: Record<string, unknown>) => boolean;
   upload?: UploadOptions;
@@ -172,7 +176,42 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
+  /**
+   * The progress-reporting client follows redirects by itself and sends the body again to wherever
+   * they point. So before the body, a HEAD to the same address that may follow none: no token, no
+   * body, and any status will do. Across origins it is a plain CORS request, so the server must
+   * allow this page's origin on it as on every driver request; a no-cors request would need no
+   * allowing, but the platform refuses "no-cors" with anything but following redirects.
+   */
+  async function addressAnswersInPlace(url: string): Promise<void> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error("time limit"));
+      }, limits.get);
+    });
+    try {
+      const probe = request(url, {
+        method: "HEAD",
+        headers: {},
+        mode: "cors",
+        credentials: "omit",
+        cache: "no-store",
+        redirect: "error",
+        signal: controller.signal,
+      });
+      await Promise.race([probe, timeUp]);
+    } catch {
+      throw new ApiError(NO_CONNECTION);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async function upload(url: string, headers: Record<string, string>, form: FormData, client: ProgressClient, o: UploadOptions = {}) {
+    await addressAnswersInPlace(url);
     const file = form.get("file");
     const size = file instanceof Blob ? file.size : 0;
     const total = uploadCapMs(limits.upload, size);
@@ -193,13 +232,16 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
-  async function call<T>(path: string, { method = "GET", json, form, authorize = true, carries, upload: uploadOptions }: CallOptions = {}): Promise<T> {
+  async function call<T>(
+    path: string,
+    { method = "GET", json, form, authorize = true, token: givenToken, carries, upload: uploadOptions }: CallOptions = {},
+  ): Promise<T> {
     const base = trimSlash(await getBase());
     if (!base) throw new ApiError(NO_ADDRESS);
 
     const headers: Record<string, string> = {};
     if (authorize) {
-      const token = (await getToken()) ?? "";
+      const token = givenToken ?? (await getToken()) ?? "";
       // Signed out, a driver request fails here and sends nothing.
       if (!token) throw new ApiError(NOT_SIGNED_IN);
       headers.authorization = `Bearer ${token}`;
@@ -238,6 +280,7 @@ export function createApi(options: ApiOptions): Api {
       call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "login", login, password, mobile: true } }),
     redeem: (token, password) =>
       call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "redeem", token, password, mobile: true } }),
+    logout: (token) => call("/api/driver/auth", { method: "POST", token, json: { action: "logout" } }),
     home: () => call<HomeRecord>("/api/driver/home"),
     view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`, { carries: isView }),
     start: (kind, equipmentId, period) =>

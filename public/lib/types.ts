@@ -190,6 +190,8 @@ export interface UploadOptions {
 export interface Api {
   login(login: string, password: string): Promise<{ session: string }>;
   redeem(token: string, password: string): Promise<{ session: string }>;
+  /** Ends this session on the server (the token is passed in: the app has let go of it by then). */
+  logout(token: string): Promise<unknown>;
   home(): Promise<HomeRecord>;
   view(id: string): Promise<InspectionView>;
   start(kind: string, equipmentId: string, period?: string): Promise<StartAnswer>;

@@ -136,7 +136,7 @@ test("a unit reassigned mid-month makes the draft stale; after a reset and the u
   await expect(staleCard.locator("h2")).toHaveText("Truck 4127 is no longer assigned to you");
   expect((await storedShots(page, oldId)).slice(3, 7).map((s) => s.state)).toEqual(["saved", "saved", "saved", "saved"]);
 
-  await control.reset();
+  await control.reset({ keepSessions: true });
   await control.assign("eq-1", "drv-1");
   await page.getByRole("button", { name: "Refresh" }).click();
   await expect(unitCard(page, "Truck 4127")).toBeVisible();

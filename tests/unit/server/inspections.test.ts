@@ -252,11 +252,15 @@ describe("the recover check", () => {
     expect(res.body).toEqual({ ok: false, reason, message: expect.stringMatching(/\.$/) });
   });
 
-  it("refuses equipment no longer assigned to the driver", async () => {
+  it("refuses equipment no longer assigned to the driver alike whatever VIN or kind is asked about, so it tells nothing of them", async () => {
     const { url, control } = await running({ now: MARCH_5 });
     const d = await signIn(url);
     await control.assign("eq-1", "drv-2");
-    expect((await d.act({ action: "recover-check", ...base, items: [] })).body.reason).toBe("not-assigned");
+    const answers = [];
+    for (const change of [{}, { vinTail: "000000" }, { kind: "trailer" }, { vinTail: "" }]) {
+      answers.push((await d.act({ action: "recover-check", ...base, ...change, items: [] })).body);
+    }
+    expect(answers).toEqual(Array(4).fill({ ok: false, reason: "not-assigned", message: "This equipment is no longer assigned to you." }));
   });
 
   it("says per item what may move", async () => {
