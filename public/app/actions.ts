@@ -46,6 +46,7 @@ const TABLE: Entry[] = [
   { exact: "retake", run: camera.retake },
   { exact: "use", run: camera.use },
   { exact: "flip", run: camera.flip },
+  { exact: "torch", run: camera.toggleTorch },
   { exact: "camretry", run: camera.camRetry },
   { exact: "toggle-brake", run: camera.toggleBrake },
   { exact: "instr-fold", run: camera.foldInstructions },

@@ -3,6 +3,7 @@
 import type { Draft } from "../lib/types";
 import { html, type Markup } from "../lib/util/html";
 import { clearHomeCache } from "../lib/offline";
+import { minimizeApp } from "../lib/shell";
 import { drawKeeping, focusedField } from "./keep-focus";
 import { dispatch } from "./actions";
 import { SCREENS } from "./screens";
@@ -56,6 +57,7 @@ export function createApp(deps: AppDeps): App {
     if (live) {
       S.cameraError = "";
       S.camReady = false;
+      S.torch = false;
     }
     notePlace(S);
     const markup = spec.draw(A).text;
@@ -137,7 +139,9 @@ export function createApp(deps: AppDeps): App {
       return;
     }
     const action = A.screens[S.screen].back?.(S);
+    // On a first screen (Home, Sign-in) the button sends the app to the background, as Android users expect.
     if (action) void A.act(action);
+    else void minimizeApp();
   };
   A.loadHome = () => loadHome(A);
   A.openKind = (kind, period) => openKind(A, kind, period);

@@ -70,6 +70,8 @@ export interface AppState {
   cameraError: string;
   /** The running camera has shown its first picture: Capture can be tapped. */
   camReady: boolean;
+  /** The live camera has a torch the driver can switch (the button shows only then). */
+  torch: boolean;
   /** Counts the drawings of other screens: a capture begun under one count belongs to a visit of the camera that a later count ended. */
   camVisit: number;
   /** The last capture that failed, on the photo it was meant for. */
@@ -118,6 +120,7 @@ export function createState(): AppState {
     fromReview: false,
     cameraError: "",
     camReady: false,
+    torch: false,
     camVisit: 0,
     captureError: null,
     instrOpen: "",

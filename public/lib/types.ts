@@ -484,6 +484,11 @@ export interface Camera {
   capture(aspect: number, options?: { defer?: boolean }): Promise<CaptureResult>;
   /** Resolves true once the running camera shows a picture (a capture can work), false when it stops first. */
   shown(): Promise<boolean>;
+  /** Whether the running camera has a torch the app can switch. */
+  hasTorch(): Promise<boolean>;
+  /** Switch the torch; false when the camera refused (the state is then unchanged). */
+  setTorch(on: boolean): Promise<boolean>;
+  readonly torchOn: boolean;
   readonly running: boolean;
   readonly facing: Facing;
 }

@@ -249,8 +249,10 @@ test.describe("the camera behind other screens", () => {
     await truckChecklist(page, context, stack, "android");
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await live(page);
+    await page.evaluate(() => __phone.lifecycle.toBackground());
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(false);
     await page.evaluate(() => __phone.failNextStart("Permission denied"));
-    await page.evaluate(() => __phone.fire("resume"));
+    await page.evaluate(() => __phone.lifecycle.toFront());
     await expect(page.locator(".cam-problem")).toBeVisible();
     const failedAt = Date.now();
     await live(page);

@@ -250,7 +250,7 @@ test("the Android back button follows each screen's back action, closes an open 
   await back();
   await onScreen(page, "home");
   // One listener took every press, so the shell's default (closing the app) never ran.
-  expect(await page.evaluate(() => [__phone.listenerCount("backButton"), __phone.closedByBackButton()])).toEqual([1, 0]);
+  expect(await page.evaluate(() => [__phone.listenerCount("backButton"), __phone.unhandledBackPresses()])).toEqual([1, 0]);
 });
 
 for (const platform of ["android", "ios"] as const) {
@@ -267,6 +267,9 @@ for (const platform of ["android", "ios"] as const) {
     const starts = () => page.evaluate(() => __phone.camera.starts.length);
     const before = await starts();
 
+    // The app left the screen (its preview stopped), then two resume events in a row.
+    await page.evaluate(() => __phone.lifecycle.toBackground());
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(false);
     expect(await page.evaluate(() => [__phone.fire("resume"), __phone.fire("resume")])).toEqual([1, 1]);
     await expect.poll(() => passes(page)).toBe(1);
     await expect.poll(starts).toBe(before + 1);
@@ -275,6 +278,8 @@ for (const platform of ["android", "ios"] as const) {
     expect([await passes(page), await starts()]).toEqual([1, before + 1]);
 
     // The listener stays registered: the next return to the front counts again.
+    await page.evaluate(() => __phone.lifecycle.toBackground());
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(false);
     await page.evaluate(() => __phone.fire("resume"));
     await expect.poll(() => passes(page)).toBe(2);
     await expect.poll(starts).toBe(before + 2);
