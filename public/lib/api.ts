@@ -67,6 +67,7 @@ export interface ApiOptions {
   /** An XMLHttpRequest-like constructor for photo uploads; null for none. */
   progressClient?: ProgressClient | null;
   timeouts?: Partial<Limits>;
+  now?: () => number;
 }
 
 /** Later steps override earlier ones; the reply limit follows the caller's own `post` limit. */
@@ -79,6 +80,9 @@ export function resolveLimits(overrides: Partial<Limits> = {}): Limits {
     ...given,
   };
 }
+
+/** An upload address that answered in place is trusted this long before it is asked again: one round trip a minute, not one per photo. */
+const UPLOAD_ADDRESS_CHECK_MS = 60_000;
 
 /** How long the photo takes to go out at the slowest allowed speed. */
 const slowestSendMs = (fileBytes: number) => Math.ceil((fileBytes / UPLOAD_MIN_BYTES_PER_S) * 1000);
@@ -149,6 +153,9 @@ export function createApi(options: ApiOptions): Api {
       ? options.progressClient
       : ((globalThis as { XMLHttpRequest?: ProgressClient }).XMLHttpRequest ?? null);
   const limits = resolveLimits(options.timeouts);
+  const now = options.now ?? Date.now;
+  // When each upload address last answered the small request in place; a failed upload forgets it.
+  const answeredInPlaceAt = new Map<string, number>();
 
   async function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number): Promise<Answer> {
     const controller = new AbortController();
@@ -211,7 +218,11 @@ export function createApi(options: ApiOptions): Api {
   }
 
   async function upload(url: string, headers: Record<string, string>, form: FormData, client: ProgressClient, o: UploadOptions = {}) {
-    await addressAnswersInPlace(url);
+    const lastAnswered = answeredInPlaceAt.get(url);
+    if (lastAnswered === undefined || now() - lastAnswered >= UPLOAD_ADDRESS_CHECK_MS) {
+      await addressAnswersInPlace(url);
+      answeredInPlaceAt.set(url, now());
+    }
     const file = form.get("file");
     const size = file instanceof Blob ? file.size : 0;
     const total = uploadCapMs(limits.upload, size);
@@ -227,6 +238,7 @@ export function createApi(options: ApiOptions): Api {
       });
       return readAnswer(answer.status, answer.text);
     } catch (err) {
+      answeredInPlaceAt.delete(url);
       const failure = err as { stalled?: unknown; bodySent?: unknown } | null;
       throw new ApiError(NO_CONNECTION, 0, {}, failure?.stalled === true, failure?.bodySent === true);
     }

@@ -89,6 +89,31 @@ describe("before the body goes out", () => {
     expect(result.value).toEqual(receipt);
   });
 
+  it("is asked once a minute per address, and again after an upload that failed", async () => {
+    const fetches = probesAnswered();
+    const net = fakeXhr();
+    let clock = 1_000_000;
+    const api = createApi({ getBase: () => "https://maint.example", getToken: () => "qvs_tok", request: fetches.request, progressClient: net.Client, now: () => clock });
+    const sendOne = async (answer: "receipt" | "drop") => {
+      const result = track(api.upload(photoOf(10)));
+      const xhr = await net.next();
+      xhr.bodyOut();
+      if (answer === "receipt") xhr.respond(200, receipt);
+      else xhr.failWith("error");
+      await elapse(0);
+      return result;
+    };
+    await sendOne("receipt");
+    clock += 59_000;
+    await sendOne("receipt");
+    expect(fetches.probes).toHaveLength(1);
+    clock += 2_000;
+    await sendOne("drop");
+    expect(fetches.probes).toHaveLength(2);
+    await sendOne("receipt");
+    expect(fetches.probes).toHaveLength(3);
+  });
+
   it("when it fails (a redirect it may not follow fails like no connection) no body is sent: no connection, not stalled", async () => {
     const fetches = fakeFetch();
     const net = fakeXhr();
