@@ -53,6 +53,8 @@ export function createApp(deps: AppDeps): App {
       await camera.stop();
     }
     if (S.screen === "home") await A.refreshDrafts();
+    // A later drawing of the screen the app moved to meanwhile shows it: this one is overtaken.
+    if (A.screens[S.screen] !== spec) return;
     const live = S.screen === "camera" && S.stage === "live";
     if (live) {
       S.cameraError = "";
