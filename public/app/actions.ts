@@ -1,5 +1,7 @@
-// The action dispatcher: one action name selects one branch, by exact name or by prefix, in
-// the order of this table; the first match wins and the rest of the name is its argument.
+// The action dispatcher. A control carries an action name, or a one-word name, a hyphen and the
+// argument (an id, a kind): "goto-{item id}". The name is everything before the first hyphen,
+// so whatever an id holds it only ever reaches its own action; no exact name begins with a
+// name that takes an argument (checked below), so the two kinds never overlap.
 import type { App } from "./context";
 import { askSignOut, confirmSignOut } from "./owner";
 import * as serverLogin from "./screens/server-login";
@@ -10,57 +12,66 @@ import * as defects from "./screens/defects";
 import * as photoView from "./screens/photo-view";
 
 type Handler = (A: App, arg: string) => unknown;
-type Entry = { exact: string; run: Handler } | { prefix: string; run: Handler };
 
-const TABLE: Entry[] = [
-  { exact: "save-server", run: serverLogin.saveServer },
-  { exact: "server-anyway", run: serverLogin.serverAnyway },
-  { exact: "change-server", run: serverLogin.changeServer },
-  { exact: "mode-invite", run: (A) => serverLogin.setMode(A, "invite") },
-  { exact: "mode-login", run: (A) => serverLogin.setMode(A, "login") },
-  { exact: "login", run: (A) => serverLogin.signIn(A, "login") },
-  { exact: "redeem", run: (A) => serverLogin.signIn(A, "redeem") },
-  { exact: "signout", run: askSignOut },
-  { exact: "signout-yes", run: confirmSignOut },
-  { exact: "show-password", run: serverLogin.togglePassword },
-  { exact: "home", run: home.goHome },
-  { exact: "refresh", run: home.refresh },
-  { exact: "device", run: home.openDeviceCheck },
-  { exact: "ver", run: home.versionTap },
-  { prefix: "recover-", run: home.recover },
-  { prefix: "discard-yes-", run: home.discardYes },
-  { prefix: "discard-", run: home.discardAsk },
-  { prefix: "open-", run: home.open },
-  { exact: "confirmed", run: inspection.confirmed },
-  { exact: "list", run: inspection.toList },
-  { prefix: "goto-", run: inspection.gotoItem },
-  { exact: "review", run: inspection.toReview },
-  { prefix: "photo-", run: photoView.showPhoto },
-  { prefix: "retake-photo-", run: photoView.retakeFromReview },
-  { exact: "submit", run: inspection.submit },
-  { exact: "extra", run: camera.extra },
-  { prefix: "defect-remove-yes-", run: defects.removeDefect },
-  { prefix: "defect-remove-", run: defects.askRemoveDefect },
-  { prefix: "defect-", run: defects.showDefect },
-  { exact: "shoot", run: camera.shoot },
-  { exact: "retake", run: camera.retake },
-  { exact: "use", run: camera.use },
-  { exact: "flip", run: camera.flip },
-  { exact: "torch", run: camera.toggleTorch },
-  { exact: "camretry", run: camera.camRetry },
-  { exact: "toggle-brake", run: camera.toggleBrake },
-  { exact: "instr-fold", run: camera.foldInstructions },
-  { exact: "pause", run: camera.askForHelp },
-  { exact: "pause-send", run: camera.sendHelpRequest },
-  { exact: "pause-again", run: camera.sendHelpRequestAgain },
-  { exact: "sheet-close", run: (A) => A.closeSheet() },
-];
+const EXACT: Record<string, Handler> = {
+  "save-server": serverLogin.saveServer,
+  "server-anyway": serverLogin.serverAnyway,
+  "change-server": serverLogin.changeServer,
+  "mode-invite": (A) => serverLogin.setMode(A, "invite"),
+  "mode-login": (A) => serverLogin.setMode(A, "login"),
+  login: (A) => serverLogin.signIn(A, "login"),
+  redeem: (A) => serverLogin.signIn(A, "redeem"),
+  signout: askSignOut,
+  "signout-yes": confirmSignOut,
+  "show-password": serverLogin.togglePassword,
+  home: home.goHome,
+  refresh: home.refresh,
+  device: home.openDeviceCheck,
+  ver: home.versionTap,
+  confirmed: inspection.confirmed,
+  list: inspection.toList,
+  review: inspection.toReview,
+  submit: inspection.submit,
+  extra: camera.extra,
+  shoot: camera.shoot,
+  retake: camera.retake,
+  use: camera.use,
+  flip: camera.flip,
+  torch: camera.toggleTorch,
+  camretry: camera.camRetry,
+  "toggle-brake": camera.toggleBrake,
+  "instr-fold": camera.foldInstructions,
+  pause: camera.askForHelp,
+  "pause-send": camera.sendHelpRequest,
+  "pause-again": camera.sendHelpRequestAgain,
+  "sheet-close": (A) => A.closeSheet(),
+};
 
-export async function dispatch(A: App, name: string): Promise<void> {
-  for (const entry of TABLE) {
-    if ("exact" in entry ? entry.exact === name : name.startsWith(entry.prefix)) {
-      await entry.run(A, "prefix" in entry ? name.slice(entry.prefix.length) : "");
-      return;
-    }
+/** Actions that carry an argument after their one-word name and a hyphen. */
+const WITH_ARGUMENT: Record<string, Handler> = {
+  recover: home.recover,
+  delete: home.discardYes,
+  discard: home.discardAsk,
+  open: home.open,
+  goto: inspection.gotoItem,
+  remove: defects.removeDefect,
+  drop: defects.askRemoveDefect,
+  defect: defects.showDefect,
+  photo: photoView.showPhoto,
+  reshoot: photoView.retakeFromReview,
+};
+
+for (const name of Object.keys(EXACT)) {
+  const word = name.split("-")[0];
+  if (name.includes("-") && word in WITH_ARGUMENT) throw new Error(`The action ${name} reads as ${word} with an argument.`);
+}
+
+export async function dispatch(A: App, action: string): Promise<void> {
+  if (Object.hasOwn(EXACT, action)) {
+    await EXACT[action](A, "");
+    return;
   }
+  const cut = action.indexOf("-");
+  const name = action.slice(0, cut);
+  if (cut > 0 && Object.hasOwn(WITH_ARGUMENT, name)) await WITH_ARGUMENT[name](A, action.slice(cut + 1));
 }

@@ -53,7 +53,7 @@ export function createApp(deps: AppDeps): App {
       await camera.stop();
     }
     if (S.screen === "home") await A.refreshDrafts();
-    // A later drawing of the screen the app moved to meanwhile shows it: this one is overtaken.
+    // The app moved to another screen while this drawing waited: that screen's own drawing shows it.
     if (A.screens[S.screen] !== spec) return;
     const live = S.screen === "camera" && S.stage === "live";
     if (live) {

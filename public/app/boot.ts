@@ -1,34 +1,12 @@
 // Start-up: nothing here waits for the network.
 import { DEFAULT_SERVER, RELEASE } from "../lib/build-config";
 import { readHomeCache } from "../lib/offline";
-import type { Store } from "../lib/types";
 import type { App } from "./context";
 import { draftToResume } from "./resume";
 import { readLogin } from "./owner";
 import { checkOpenedDraft } from "./screens/open";
 import { go } from "./navigation";
 import { SETTINGS } from "../lib/settings";
-
-/**
- * Remove photo files that no draft names (left by a kill between storing bytes and recording
- * the shot, or by a failed change). Safe only at start-up, before anything can be capturing.
- * The Device check's test photo is kept.
- */
-async function removeOrphanPhotos(store: Store): Promise<number> {
-  const named = new Set<string>();
-  for (const d of await store.listDrafts()) {
-    for (const s of [...Object.values(d.shots ?? {}), ...(d.extras ?? [])]) if (s.key) named.add(s.key);
-  }
-  const test = await store.getSetting<{ key?: string }>(SETTINGS.deviceCheckDraft);
-  if (test?.key) named.add(test.key);
-  let removed = 0;
-  for (const key of await store.backend.photoKeys()) {
-    if (named.has(key)) continue;
-    await store.removePhoto(key);
-    removed++;
-  }
-  return removed;
-}
 
 export async function boot(A: App): Promise<void> {
   const { S, store, queue } = A;
@@ -43,7 +21,9 @@ export async function boot(A: App): Promise<void> {
   S.login = S.token ? await readLogin(store) : "";
   S.dev = !RELEASE && (await store.getSetting(SETTINGS.developerMode)) === true;
   await queue.recover();
-  await removeOrphanPhotos(store);
+  // The Device check's test photo is named by its setting, not by a draft.
+  const test = await store.getSetting<{ key?: string }>(SETTINGS.deviceCheckDraft);
+  S.keptAside = (await queue.sweepOrphans(test?.key ? [test.key] : [])).keptAside;
   go(A, !S.base ? "server" : !S.token ? "login" : "home");
   if (S.screen === "home") {
     S.home = await readHomeCache(store, S.base, S.token);

@@ -60,6 +60,8 @@ export interface AppState {
   homeLoading: boolean;
   homeErr: string;
   allDrafts: Draft[];
+  /** Damaged draft records kept aside on this phone (never deleted). */
+  keptAside: number;
   draft: Draft | null;
   idx: number;
   stage: "live" | "preview";
@@ -112,6 +114,7 @@ export function createState(): AppState {
     homeLoading: false,
     homeErr: "",
     allDrafts: [],
+    keptAside: 0,
     draft: null,
     idx: 0,
     stage: "live",

@@ -33,7 +33,10 @@ export function createSync(A: App) {
   let running: RunningPass | null = null;
 
   async function refreshDrafts(): Promise<void> {
-    S.allDrafts = await A.store.listDrafts();
+    // Side by side: a drawing of Home waits on this, and must not wait longer for the count.
+    const [drafts, aside] = await Promise.all([A.store.listDrafts(), A.store.listAside()]);
+    S.allDrafts = drafts;
+    S.keptAside = aside.length;
   }
 
   /**

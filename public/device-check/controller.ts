@@ -239,7 +239,7 @@ export function createDeviceCheck(deps: DeviceCheckDeps): DeviceCheck {
       view.setDraftStatus(DRAFT_TEXT.none);
       return;
     }
-    const photo = draft.key ? await store.getPhoto(draft.key) : null;
+    const photo = draft.key ? await store.getPhoto(draft.key).catch(() => null) : null;
     const at = String(draft.at ?? "");
     const bytes = Number(draft.bytes ?? 0);
     view.setDraftStatus(photo ? DRAFT_TEXT.survived(at, bytes) : DRAFT_TEXT.missing(at, bytes));

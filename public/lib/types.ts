@@ -322,7 +322,14 @@ export interface Backend {
   setJson(key: string, value: unknown): Promise<void>;
   removeJson(key: string): Promise<void>;
   keys(prefix: string): Promise<string[]>;
+  /**
+   * Moves the stored value of a record, as it is stored and unread, to a free key beginning with
+   * "aside:" and the record's key; gives that key, or null when the record is gone. A secret
+   * record (the session token) is removed instead: it is never copied where secrets do not go.
+   */
+  setAside(key: string): Promise<string | null>;
   putPhoto(key: string, bytes: Uint8Array): Promise<void>;
+  /** The bytes, or null when the photo is confirmed absent; fails when it is there but cannot be read. */
   getPhoto(key: string): Promise<Uint8Array | null>;
   removePhoto(key: string): Promise<void>;
   photoKeys(): Promise<string[]>;
@@ -333,7 +340,10 @@ export interface Store {
   getDraft(id: string): Promise<Draft | null>;
   putDraft(draft: Draft): Promise<void>;
   removeDraft(id: string): Promise<void>;
+  /** Every readable draft; a damaged record is set aside on the way (never removed) and left out. */
   listDrafts(): Promise<Draft[]>;
+  /** The keys under which damaged draft records were set aside. */
+  listAside(): Promise<string[]>;
   getSetting<T = unknown>(name: string): Promise<T | null>;
   setSetting(name: string, value: unknown): Promise<void>;
   removeSetting(name: string): Promise<void>;
@@ -424,6 +434,8 @@ export interface Queue {
   submit(draftId: string): Promise<SubmitResult>;
   /** Submit now; when it cannot go now but can later, the draft keeps the wish to submit. */
   submitOrQueue(draftId: string): Promise<SubmitResult & { queued: boolean }>;
+  /** Records the wish to submit (written before a tapped Submit sends anything). */
+  wishSubmit(draftId: string): Promise<void>;
   /** A sync pass's part: submit a draft that holds the wish once every photo is received; null when not tried. */
   submitWished(draftId: string): Promise<(SubmitResult & { queued: boolean }) | null>;
   mutate<T>(draftId: string, change: (draft: Draft) => T | Promise<T>): Promise<T>;
@@ -432,6 +444,8 @@ export interface Queue {
   /** Gives false, deleting nothing, when `onlyStale` is asked and the draft is live again. */
   discardDraft(draftId: string, options?: { onlyStale?: boolean }): Promise<boolean>;
   markStale(draftId: string, reason: string): Promise<void>;
+  /** Removes photo files no draft names, except `keep`; nothing while a damaged record is kept aside. */
+  sweepOrphans(keep?: string[]): Promise<{ removed: number; keptAside: number }>;
   /**
    * The signed-in driver's draft for the server's view: stored under the view's id, created (with
    * its owner) when there is none; another driver's or server's draft of that id is moved aside.

@@ -8,6 +8,10 @@ declare const H: {
   read(kind: string, name?: string): Promise<{ draft: boolean; setting: boolean; photo: boolean }>;
   badJson(): Promise<string>;
   dataUrlPhoto(): Promise<number[]>;
+  seedDraft(dbName: string, id: string): Promise<void>;
+  tabWork(dbName: string, id: string, tab: string, count: number): Promise<void>;
+  draftOf(dbName: string, id: string): Promise<{ shots: string[]; notes: string; files: number }>;
+  sweep(dbName: string): Promise<{ removed: number; keptAside: number }>;
   token(): Promise<string | null>;
   photo(key: string): Promise<number[] | null>;
 };
@@ -34,6 +38,23 @@ test("IndexedDB keeps the store contract, and its records and photos survive a r
   expect(await page.evaluate(() => H.read("memory"))).toEqual({ draft: false, setting: false, photo: false });
 });
 
+test("two tabs changing one draft at once lose nothing, and a sweep in a third tab meanwhile removes no photo", async ({ context }) => {
+  const tabs = [await context.newPage(), await context.newPage(), await context.newPage()];
+  for (const tab of tabs) await harness(tab);
+  await tabs[0].evaluate(() => H.seedDraft("tabs-db", "T1"));
+  const count = 12;
+  await Promise.all([
+    tabs[0].evaluate((n) => H.tabWork("tabs-db", "T1", "one", n), count),
+    tabs[1].evaluate((n) => H.tabWork("tabs-db", "T1", "two", n), count),
+    tabs[2].evaluate(() => H.sweep("tabs-db")),
+  ]);
+  const d = await tabs[0].evaluate(() => H.draftOf("tabs-db", "T1"));
+  const want = ["one", "two"].flatMap((tab) => Array.from({ length: count }, (_, i) => `${tab}-${i}`)).sort();
+  expect(d.shots).toEqual(want);
+  expect([...d.notes].sort().join("")).toBe("o".repeat(count) + "t".repeat(count));
+  expect(d.files).toBe(2 * count);
+});
+
 for (const platform of ["android", "ios"] as const) {
   test(`the phone's storage on ${platform}, through the shell's bridge, keeps the contract and survives a reload`, async ({ context, page }) => {
     await installNativePhone(context, { platform });
@@ -43,7 +64,7 @@ for (const platform of ["android", "ios"] as const) {
     await page.reload();
     await page.addScriptTag({ url: "/harness-store.js" });
     expect(await page.evaluate(() => H.read("native"))).toEqual({ draft: true, setting: true, photo: true });
-    expect(await page.evaluate(() => H.badJson())).toBe("failed: SyntaxError");
+    expect(await page.evaluate(() => H.badJson())).toBe("failed: DamagedRecord");
     expect(await page.evaluate(() => H.dataUrlPhoto())).toEqual([0xff, 0xd8, 0xff, 0xd9]);
     // The records and the photo are where the phone's own plugins keep them: the photo in a
     // folder no backup copies (iOS: Library/NoCloud, not Documents), the token in the Keychain / Keystore.

@@ -1,6 +1,6 @@
 // One contract every storage backend must keep; run in Node (memory, and IndexedDB through
 // fake-indexeddb) and in Chromium (IndexedDB, and the phone's storage through the fake shell).
-import { createStore } from "../../public/lib/store";
+import { createStore, PhotoUnreadable } from "../../public/lib/store";
 import type { Backend, Draft } from "../../public/lib/types";
 
 function check(ok: unknown, what: string): void {
@@ -39,8 +39,41 @@ export function photoBytes(size: number, seed = 1): Uint8Array {
   return out;
 }
 
+/** How a test damages what one backend stores, below the backend, as a kill or a storage fault would. */
+export interface Damage {
+  /** Store under the record key a value the backend cannot give back as that draft (cut text, a foreign value). */
+  cutRecord(key: string): Promise<void>;
+  /** Make reading the stored photo fail (at least the next time) while it stays where it is. */
+  failRead(photoKey: string): Promise<void>;
+}
+
+/** Cut text where a JSON-text backend keeps a record. */
+export const CUT_TEXT = '{"id":"cut","kind":"tr';
+
+/** Damage written straight into the database of an IndexedDB backend: a foreign value, a photo that is not bytes. */
+export function idbDamage(dbName: string, factory: IDBFactory = globalThis.indexedDB): Damage {
+  const put = (storeName: "kv" | "photos", key: string, value: unknown) =>
+    new Promise<void>((resolve, reject) => {
+      const req = factory.open(dbName);
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const db = req.result;
+        const tx = db.transaction(storeName, "readwrite");
+        tx.objectStore(storeName).put(value, key);
+        tx.oncomplete = () => (db.close(), resolve());
+        tx.onerror = () => (db.close(), reject(tx.error));
+      };
+    });
+  return {
+    cutRecord: (key) => put("kv", key, CUT_TEXT),
+    failRead: (photoKey) => put("photos", photoKey, "not bytes"),
+  };
+}
+
+const failure = (promise: Promise<unknown>) => promise.then(() => null, (err: unknown) => err);
+
 /** Throws with a sentence naming the first broken rule. The backend must start empty. */
-export async function storeContract(backend: Backend): Promise<void> {
+export async function storeContract(backend: Backend, damage: Damage): Promise<void> {
   const store = createStore(backend);
   check((await store.getDraft("nope")) === null, "an unknown draft reads as null");
   check(same(await store.listDrafts(), []), "an empty store lists no drafts");
@@ -82,6 +115,26 @@ export async function storeContract(backend: Backend): Promise<void> {
 
   await store.removeSetting("dev");
   check((await store.getSetting("dev")) === null, "a removed setting reads as null");
+
+  // A damaged draft record is set aside under its own key; the readable drafts still list.
+  await damage.cutRecord("draft:cut");
+  check(same((await store.listDrafts()).map((d) => d.id), ["d1"]), "listDrafts gives the readable drafts past a damaged one");
+  check(same(await store.listAside(), ["aside:draft:cut"]), `the damaged record is kept aside (got ${JSON.stringify(await store.listAside())})`);
+  check(same(await backend.keys("draft:"), ["draft:d1"]), "the damaged record is no longer listed as a draft");
+  await damage.cutRecord("draft:cut");
+  check((await store.getDraft("cut")) === null, "getDraft of a damaged record reads as null");
+  check(same((await store.listAside()).sort(), ["aside:draft:cut", "aside:draft:cut~2"]), "a second damaged record of one id is kept beside the first");
+  check((await backend.setAside("draft:never")) === null, "setting aside a record that is not there gives null");
+
+  // A photo that is there but cannot be read is not a missing photo.
+  await store.putPhoto("p-3", photoBytes(2_000, 4));
+  await damage.failRead("p-3");
+  const err = await failure(store.getPhoto("p-3"));
+  check(err instanceof PhotoUnreadable, `a failed read of a photo that is there fails as unreadable (got ${String(err)})`);
+  check((await backend.photoKeys()).includes("p-3"), "a photo that failed a read is still listed");
+  await store.removePhoto("p-3");
+  await store.removePhoto("p-1");
+  check((await store.getPhoto("p-1")) === null, "with no photo left, an unknown photo still reads as null");
 }
 
 /** What a reload must find: written by writePersisted, read by readPersisted. */

@@ -38,7 +38,7 @@ const removable = (A: App, e: Extra) => A.S.draft?.serverStatus !== "submitted" 
 export async function showDefect(A: App, key: string): Promise<void> {
   const hit = found(A, key);
   if (!hit) return;
-  const bytes = await A.store.getPhoto(key);
+  const bytes = await A.store.getPhoto(key).catch(() => null); // not read this time: shown without the picture
   releaseFull(A);
   if (bytes) A.memory.fullPhotoUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
   const { extra, n } = hit;
@@ -51,22 +51,22 @@ export async function showDefect(A: App, key: string): Promise<void> {
   A.showSheet(html`<h2>Defect photo ${n}</h2>
     ${A.memory.fullPhotoUrl ? html`<img class="full-photo" src="${A.memory.fullPhotoUrl}" alt="Defect photo ${n}, full size">` : html`<p>This photo's file is no longer on the phone.</p>`}
     <p><b>${stateText(extra)}</b>${why ? html`: ${why}` : ""}</p>
-    ${removable(A, extra) ? button("Remove this photo", `defect-remove-${key}`, { danger: true }) : ""}
+    ${removable(A, extra) ? button("Remove this photo", `drop-${key}`, { danger: true }) : ""}
     ${button("Close", "sheet-close", { secondary: true })}`);
 }
 
-/** "defect-remove-{key}": ask before anything is deleted. */
+/** "drop-{key}": ask before anything is deleted. */
 export function askRemoveDefect(A: App, key: string): void {
   const hit = found(A, key);
   if (!hit || !removable(A, hit.extra)) return;
   releaseFull(A);
   A.showSheet(html`<h2>Remove defect photo ${hit.n}?</h2>
     <p>It is deleted from this phone and is not sent to Maintenance.</p>
-    ${button("Remove photo", `defect-remove-yes-${key}`, { danger: true })}
+    ${button("Remove photo", `remove-${key}`, { danger: true })}
     ${button("Keep it", "sheet-close", { secondary: true })}`);
 }
 
-/** "defect-remove-yes-{key}": remove it unless it went on its way meanwhile. */
+/** "remove-{key}": remove it unless it went on its way meanwhile. */
 export async function removeDefect(A: App, key: string): Promise<void> {
   const { S } = A;
   const draftId = S.draft?.id;

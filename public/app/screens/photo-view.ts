@@ -35,14 +35,14 @@ export async function showPhoto(A: App, itemId: string): Promise<void> {
         <p class="muted small">Pinch or double-tap the photo to zoom.</p>`
       : html`<p>This photo's file is no longer on the phone. Retake it to submit.</p>`}
     <p><b>${state}</b></p>
-    ${button("Retake this photo", `retake-photo-${item.id}`, { secondary: true })}
+    ${button("Retake this photo", `reshoot-${item.id}`, { secondary: true })}
     ${button("Back to Review", "sheet-close")}`);
   A.doc.querySelector("#sheet .sheet")?.classList.add("photo-view");
   const zoom = A.doc.querySelector<HTMLElement>("#sheet [data-zoom]");
   if (zoom) bindZoom(zoom);
 }
 
-/** "retake-photo-{item id}": the camera on that item; its way back and the saved photo lead to Review. */
+/** "reshoot-{item id}": the camera on that item; its way back and the saved photo lead to Review. */
 export async function retakeFromReview(A: App, itemId: string): Promise<void> {
   const d = A.S.draft;
   const idx = d?.items.findIndex((i) => i.id === itemId) ?? -1;

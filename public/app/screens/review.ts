@@ -115,7 +115,8 @@ export function screenReview(A: App): Markup {
 async function thumbOf(A: App, key: string): Promise<string> {
   const cached = thumbCache.get(key);
   if (cached) return cached;
-  const bytes = await A.store.getPhoto(key);
+  // A file that could not be read this time shows no preview, and is tried again at the next drawing.
+  const bytes = await A.store.getPhoto(key).catch(() => null);
   if (!bytes) return "";
   try {
     const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), {

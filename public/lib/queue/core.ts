@@ -1,6 +1,7 @@
 import type { Api, Draft, Extra, Shot, SignIn, Store } from "../types";
 import { newKey as defaultNewKey } from "../util/helpers";
 import { shotEntries } from "./draft";
+import { browserLocks, localLocks, LOCK, type Locks } from "./locks";
 import { isMine } from "./owner";
 
 export interface QueueDeps {
@@ -14,6 +15,8 @@ export interface QueueDeps {
   newKey?: (prefix: string) => string;
   /** Hears how far the photo being uploaded has gone out. */
   onUploadProgress?: (progress: UploadProgressReport) => void;
+  /** Locks shared by every tab on the same storage; by default the browser's, else this page's own. */
+  locks?: Locks;
   /** The sign-in in use now; without it every draft counts as the signed-in driver's. */
   signIn?: () => SignIn | null;
 }
@@ -32,6 +35,7 @@ export interface Core {
   readonly now: () => number;
   readonly newKey: (prefix: string) => string;
   readonly onUploadProgress: (progress: UploadProgressReport) => void;
+  readonly locks: Locks;
   readonly signIn: () => SignIn | null;
   /** The draft belongs to the sign-in in use: only then is it sent, checked, marked stale or discarded. */
   mine(draft: Draft): boolean;
@@ -57,6 +61,7 @@ export function createCore(deps: QueueDeps): Core {
   const now = deps.now ?? Date.now;
   const newKey = deps.newKey ?? ((prefix: string) => defaultNewKey(prefix));
   const onUploadProgress = deps.onUploadProgress ?? (() => {});
+  const locks = deps.locks ?? browserLocks() ?? localLocks();
   const signIn = deps.signIn ?? (() => null);
   const mine = (draft: Draft) => isMine(draft, signIn());
   const chains = new Map<string, Promise<unknown>>();
@@ -74,10 +79,11 @@ export function createCore(deps: QueueDeps): Core {
     return (draft.extras ?? []).find((e) => e.key === key);
   }
 
-  // Each task waits for the one before it on the same draft; an earlier failure never
-  // blocks a later task, and each caller still gets its own result or failure.
+  // Each task waits for the one before it on the same draft, in this tab and (through the
+  // draft's lock) in every other; an earlier failure never blocks a later task, and each caller
+  // still gets its own result or failure.
   function serial<T>(id: string, task: () => Promise<T>): Promise<T> {
-    const turn = (chains.get(id) ?? Promise.resolve()).then(task);
+    const turn = (chains.get(id) ?? Promise.resolve()).then(() => locks.request(LOCK.draft(id), {}, task));
     chains.set(id, turn.catch(() => {}));
     return turn;
   }
@@ -102,5 +108,5 @@ export function createCore(deps: QueueDeps): Core {
   const noteReceipt = (id: string) => void receipts.set(id, (receipts.get(id) ?? 0) + 1);
   const receiptCount = (id: string) => receipts.get(id) ?? 0;
 
-  return { api, store, now, newKey, onUploadProgress, signIn, mine, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount };
+  return { api, store, now, newKey, onUploadProgress, locks, signIn, mine, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount };
 }

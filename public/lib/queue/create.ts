@@ -4,6 +4,7 @@ import { summary } from "./draft";
 import { createKeys } from "./keys";
 import { createPump } from "./pump";
 import { createReconcile } from "./reconcile";
+import { createSweep } from "./orphans";
 import { createRecoverStale } from "./recover-stale";
 import { createShotOps } from "./shots";
 import { createSubmitWish } from "./submit-wish";
@@ -16,7 +17,8 @@ export function createQueue(deps: QueueDeps): Queue {
   const { draftForView, settle, readdress } = createKeys(core);
   const { reconcile, submit, applyView } = createReconcile(core, pump);
   const { recoverStale } = createRecoverStale(core, addShot, applyView, draftForView);
-  const { submitOrQueue, submitWished } = createSubmitWish(core, submit);
+  const { submitOrQueue, submitWished, wishSubmit } = createSubmitWish(core, submit);
+  const { sweepOrphans } = createSweep(core);
   return {
     addShot,
     discardShot,
@@ -27,11 +29,13 @@ export function createQueue(deps: QueueDeps): Queue {
     submit,
     submitOrQueue,
     submitWished,
+    wishSubmit,
     mutate: core.mutate,
     summary,
     recoverStale,
     discardDraft,
     markStale: core.markStale,
+    sweepOrphans,
     draftForView,
     settle,
     readdress,

@@ -3,10 +3,12 @@ import type { Draft, PumpOptions, PumpResult, Shot, UploadReceipt } from "../typ
 import type { Core } from "./core";
 import { shotEntries } from "./draft";
 import { classify } from "./failure";
+import { LOCK } from "./locks";
 import { messageOf } from "../util/helpers";
 
 export const BACKOFF_CAP_MS = 60_000;
 export const MISSING_FILE = "The photo file is missing on the phone. Retake it.";
+export const UNREADABLE_FILE = "The photo file could not be read just now. It stays on the phone and is sent later.";
 export const BAD_RECEIPT = "The server's receipt did not match this photo.";
 
 /** Wait before the next unforced attempt, after `attempts` counted failures. */
@@ -26,6 +28,13 @@ interface Job {
   early: boolean;
 }
 
+/**
+ * Whether an unforced pass may send the photo now. A retry time further ahead than the longest
+ * backoff cannot come from the backoff: the phone's clock was put back since, so it is due.
+ */
+export const isDue = (nextTryAt: number | null | undefined, now: number): boolean =>
+  nextTryAt == null || nextTryAt <= now || nextTryAt - now > BACKOFF_CAP_MS;
+
 function jobOf(shot: Shot & { key: string }, itemId: string, kind: Job["kind"], now: number): Job {
   return {
     key: shot.key,
@@ -36,7 +45,7 @@ function jobOf(shot: Shot & { key: string }, itemId: string, kind: Job["kind"], 
     variant: shot.variant ?? "",
     recoveredFrom: shot.recoveredFrom ?? "",
     attempts: shot.attempts ?? 0,
-    early: shot.nextTryAt != null && shot.nextTryAt > now,
+    early: !isDue(shot.nextTryAt, now),
   };
 }
 
@@ -54,7 +63,7 @@ export function createPump(core: Core) {
       s.state === "saved" &&
       !!s.key &&
       !tried.has(s.key) &&
-      (force || s.nextTryAt == null || s.nextTryAt <= now());
+      (force || isDue(s.nextTryAt, now()));
     for (const [itemId, shot] of shotEntries(d)) {
       if (due(shot)) {
         shot.state = "uploading";
@@ -111,9 +120,11 @@ export function createPump(core: Core) {
       try {
         bytes = await store.getPhoto(job.key);
       } catch (err) {
-        // A storage failure is not a missing file: put the shot back so the next pass tries again.
-        await record(draftId, job.key, { state: "saved" }).catch(() => {});
-        throw err;
+        // Not read is not missing (a busy file, a large read that ran out of memory): the photo
+        // backs off as saved; only a file the store confirms absent turns it lost.
+        await recordFailure(draftId, job, new Error(UNREADABLE_FILE, { cause: err }));
+        result.failed += 1;
+        continue;
       }
       if (!bytes) {
         await record(draftId, job.key, { state: "lost", lastError: MISSING_FILE });
@@ -215,12 +226,15 @@ export function createPump(core: Core) {
     }
   }
 
-  /** Sends the draft's waiting photos one at a time; one pass per draft at a time. */
+  /** Sends the draft's waiting photos one at a time; one pass per draft at a time, across every tab. */
   async function pump(draftId: string, options: PumpOptions = {}): Promise<PumpResult> {
-    if (core.running.has(draftId)) return { busy: true, sent: 0, failed: 0, offline: false };
+    const busy = { busy: true, sent: 0, failed: 0, offline: false };
+    if (core.running.has(draftId)) return busy;
     core.running.add(draftId);
     try {
-      return await pass(draftId, options.force === true, options.mayContinue ?? (() => true));
+      return await core.locks.request(LOCK.pump(draftId), { ifAvailable: true }, (lock) =>
+        lock ? pass(draftId, options.force === true, options.mayContinue ?? (() => true)) : Promise.resolve(busy),
+      );
     } finally {
       core.running.delete(draftId);
     }

@@ -30,9 +30,14 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
     for (const key of keys) if (key && present.has(key)) await store.removePhoto(key);
   }
 
-  /** True when the shot's bytes are still on the phone, so it can be sent again. */
+  /** True unless the shot's file is confirmed gone: one that could not be read now is still there to send. */
   async function canResend(shot: Shot): Promise<boolean> {
-    return !!shot.key && (await store.getPhoto(shot.key)) !== null;
+    if (!shot.key) return false;
+    try {
+      return (await store.getPhoto(shot.key)) !== null;
+    } catch {
+      return true;
+    }
   }
 
   function requeue(shot: Shot) {

@@ -82,7 +82,13 @@ export function createRecoverStale(core: Core, addShot: AddShot, applyView: Appl
         continue;
       }
       const shot = (await get(staleId)).shots?.[id];
-      const bytes = shot?.key ? await store.getPhoto(shot.key) : null;
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = shot?.key ? await store.getPhoto(shot.key) : null;
+      } catch {
+        kept.push({ id, reason: "file-unreadable" });
+        continue;
+      }
       if (!shot?.key || !bytes) {
         kept.push({ id, reason: "file-missing" });
         continue;

@@ -2,6 +2,7 @@ import type { Extra, NewShot, Shot } from "../types";
 import { sha256 } from "../util/helpers";
 import { isoAt, type Core } from "./core";
 import { shotEntries } from "./draft";
+import { LOCK } from "./locks";
 
 // Item ids come from the server and become part of a file name on the phone: anything but
 // letters, digits, "." "_" and "-" (a slash above all) is replaced so a key never leaves the photo folder.
@@ -11,36 +12,56 @@ const DISCARDABLE_EXTRA = new Set(["saved", "rejected", "lost"]);
 
 export function createShotOps(core: Core) {
   const { store, mutate, now } = core;
+  /** The last save queued per item (and one line for a draft's extras). */
+  const saves = new Map<string, Promise<unknown>>();
+
+  // Saves of one item take effect in the order they were asked for, whichever checksum is done
+  // first; an earlier failure never blocks a later save, and each caller gets its own result.
+  function inCallOrder<T>(line: string, task: () => Promise<T>): Promise<T> {
+    const turn = (saves.get(line) ?? Promise.resolve()).then(task);
+    const tail = turn.catch(() => {});
+    saves.set(line, tail);
+    void tail.then(() => saves.get(line) === tail && saves.delete(line));
+    return turn;
+  }
 
   /** Stores the bytes first, then records the shot "saved"; a replaced shot's file goes last. */
-  async function addShot(draftId: string, photo: NewShot): Promise<Shot> {
+  function addShot(draftId: string, photo: NewShot): Promise<Shot> {
     const { itemId, bytes, kind, capturedAt = isoAt(now()), variant = "", recoveredFrom = "", quality = null } = photo;
     const key = core.newKey(keyPrefix(itemId));
-    const shot: Shot = {
-      key,
-      sha256: await sha256(bytes),
-      capturedAt,
-      state: "saved",
-      attempts: 0,
-      bytes: bytes.length,
-      ...(variant ? { variant } : {}),
-      ...(recoveredFrom ? { recoveredFrom } : {}),
-      ...(quality ? { quality } : {}),
-    };
-    await store.putPhoto(key, bytes);
-    const replaced = await mutate(draftId, (d): Shot | null => {
-      if (kind === "extra") {
-        const extra: Extra = { ...shot, itemId: itemId || "_extra" };
-        d.extras = [...(d.extras ?? []), extra];
-        return null;
-      }
-      d.shots ??= {};
-      const old = d.shots[itemId] ?? null;
-      d.shots[itemId] = { ...shot };
-      return old;
+    const checksum = sha256(bytes);
+    checksum.catch(() => {}); // awaited in the save's turn
+    const line = `${draftId}\n${kind === "extra" ? "\n" : itemId}`;
+    return inCallOrder(line, async () => {
+      const shot: Shot = {
+        key,
+        sha256: await checksum,
+        capturedAt,
+        state: "saved",
+        attempts: 0,
+        bytes: bytes.length,
+        ...(variant ? { variant } : {}),
+        ...(recoveredFrom ? { recoveredFrom } : {}),
+        ...(quality ? { quality } : {}),
+      };
+      // From the stored bytes until a draft names them, the file is kept from the orphan sweep.
+      const replaced = await core.locks.request(LOCK.photoFiles, { mode: "shared" }, async () => {
+        await store.putPhoto(key, bytes);
+        return mutate(draftId, (d): Shot | null => {
+          if (kind === "extra") {
+            const extra: Extra = { ...shot, itemId: itemId || "_extra" };
+            d.extras = [...(d.extras ?? []), extra];
+            return null;
+          }
+          d.shots ??= {};
+          const old = d.shots[itemId] ?? null;
+          d.shots[itemId] = { ...shot };
+          return old;
+        });
+      });
+      if (replaced?.key) await store.removePhoto(replaced.key);
+      return shot;
     });
-    if (replaced?.key) await store.removePhoto(replaced.key);
-    return shot;
   }
 
   /** Drops an item's unsent shot. A received photo is only ever replaced, never dropped. */

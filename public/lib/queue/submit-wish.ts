@@ -49,7 +49,13 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
     return run;
   }
 
+  /** Records the driver's wish to submit (a Submit tap), clearing an earlier refusal. */
+  const wishSubmit = (id: string) => setWish(id, null);
+
+  // The wish is written before anything goes out: an app killed during the uploads still
+  // submits once it is back and the photos are in.
   async function submitOnce(id: string): Promise<WishedSubmit> {
+    await wishSubmit(id);
     let out: SubmitResult;
     try {
       out = await submit(id);
@@ -94,5 +100,5 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
     return submitOrQueue(id);
   }
 
-  return { submitOrQueue, submitWished };
+  return { submitOrQueue, submitWished, wishSubmit };
 }

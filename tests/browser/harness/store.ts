@@ -1,7 +1,9 @@
+import { createQueue, draftFromView } from "../../../public/lib/queue";
 import { createStore, idbBackend, memoryBackend, nativeBackend } from "../../../public/lib/store";
 import { nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin } from "../../../public/lib/shell";
-import type { Backend } from "../../../public/lib/types";
-import { readPersisted, storeContract, writePersisted } from "../../shared/store-contract";
+import type { Api, Backend } from "../../../public/lib/types";
+import { PREF } from "../../fakes/native-phone/stores";
+import { CUT_TEXT, idbDamage, readPersisted, storeContract, writePersisted, type Damage } from "../../shared/store-contract";
 
 function make(kind: string, name?: string): Backend {
   if (kind === "indexeddb") return idbBackend(name);
@@ -9,8 +11,45 @@ function make(kind: string, name?: string): Backend {
   return memoryBackend();
 }
 
+/** Damage below the backend: in the browser's database, or in the fake phone's own storage. */
+function damage(kind: string, name?: string): Damage {
+  if (kind === "indexeddb") return idbDamage(name ?? "qv-driver-inspection");
+  if (kind !== "native") throw new Error(`No damage for the ${kind} backend here.`);
+  const phone = (window as unknown as { __phone: { faults: { failReads: number } } }).__phone;
+  return {
+    cutRecord: async (key) => localStorage.setItem(PREF + key, CUT_TEXT),
+    failRead: async () => void (phone.faults.failReads = 1),
+  };
+}
+
+/** This tab's queue on the named database, with the browser's locks. */
+function tabQueue(dbName: string) {
+  const store = createStore(idbBackend(dbName));
+  const api = {} as Api; // the work below never reaches the server
+  return { store, queue: createQueue({ api, store }) };
+}
+
 (globalThis as unknown as { H: unknown }).H = {
-  contract: (kind: string, name?: string) => storeContract(make(kind, name)).then(() => "ok"),
+  seedDraft: async (dbName: string, id: string) => {
+    const { store } = tabQueue(dbName);
+    await store.putDraft(draftFromView({ id, kind: "truck", unit: "T-1", equipmentId: "eq-1", period: "2026-12", status: "open", items: [] }));
+  },
+  /** Saves `count` photos of items named after the tab, all at once, and the tab's mark in the note. */
+  tabWork: async (dbName: string, id: string, tab: string, count: number) => {
+    const { queue } = tabQueue(dbName);
+    const bytes = (i: number) => new Uint8Array(2_000 + i).fill(i);
+    await Promise.all([
+      ...Array.from({ length: count }, (_, i) => queue.addShot(id, { itemId: `${tab}-${i}`, bytes: bytes(i), kind: "required" })),
+      ...Array.from({ length: count }, () => queue.mutate(id, (d) => void (d.notes += tab[0]))),
+    ]);
+  },
+  draftOf: async (dbName: string, id: string) => {
+    const { store } = tabQueue(dbName);
+    const d = await store.getDraft(id);
+    return { shots: Object.keys(d?.shots ?? {}).sort(), notes: d?.notes ?? "", files: (await store.backend.photoKeys()).length };
+  },
+  sweep: (dbName: string) => tabQueue(dbName).queue.sweepOrphans(),
+  contract: (kind: string, name?: string) => storeContract(make(kind, name), damage(kind, name)).then(() => "ok"),
   write: (kind: string, name?: string) => writePersisted(make(kind, name)),
   read: (kind: string, name?: string) => readPersisted(make(kind, name)),
   badJson: async () => {

@@ -308,6 +308,9 @@ test("a submit answered after the driver signed out does not pull the Sign-in sc
   await page.evaluate(() => (window as any).__qv.act("home"));
   await holdLogout(control);
   await page.getByRole("button", { name: "Sign out" }).click();
+  // The tapped submission is the driver's waiting wish until the server accepts it.
+  await expect(page.locator("#sheet")).toContainText("1 submission that waits to be sent");
+  await page.locator("#sheet").getByRole("button", { name: "Sign out anyway" }).click();
   await onScreen(page, "login");
 
   await expect.poll(async () => (await control.log()).find((r) => r.method === "POST")?.status).toBe(200);

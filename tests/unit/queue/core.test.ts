@@ -163,10 +163,14 @@ describe("addShot", () => {
     expect(t.written).toHaveLength(0);
   });
 
-  it("two takes of one item close together: the later shot wins and the earlier file goes", async () => {
+  it("two takes of one item close together take effect in call order, the larger first: the later shot wins and the earlier file goes", async () => {
     const t = setup();
     await t.seed(V);
-    const [a, b] = await Promise.all([t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" }), t.queue.addShot("I1", { itemId: "A", bytes: bytes(2), kind: "required" })]);
+    const large = new Uint8Array(4_000_000).fill(7); // its checksum takes longest
+    const [a, b] = await Promise.all([
+      t.queue.addShot("I1", { itemId: "A", bytes: large, kind: "required" }),
+      t.queue.addShot("I1", { itemId: "A", bytes: bytes(2), kind: "required" }),
+    ]);
     expect((await t.draft("I1")).shots.A.key).toBe(b.key);
     expect(await t.store.getPhoto(a.key!)).toBeNull();
     expect(await t.store.getPhoto(b.key!)).toEqual(bytes(2));

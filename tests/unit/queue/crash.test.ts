@@ -36,6 +36,7 @@ function dyingAt(inner: Backend, crashAt: number) {
     setJson: guard(true, inner.setJson),
     removeJson: guard(true, inner.removeJson),
     keys: guard(false, inner.keys),
+    setAside: guard(true, inner.setAside),
     putPhoto: guard(true, inner.putPhoto),
     getPhoto: guard(false, inner.getPhoto),
     removePhoto: guard(true, inner.removePhoto),
@@ -173,5 +174,54 @@ describe("crash safety", () => {
     const phoneSteps = new Set(STEPS.filter(([, , by]) => by !== "server").map(([name]) => name));
     expect([...crashedIn].sort(), "every phone step was hit").toEqual([...phoneSteps].sort());
     console.log(`crash safety: ${full.writes} crash points tried`);
+  });
+});
+
+/** A stale draft OLD with saved photos of A and B, moved into the server's NEW; the phone dies at write N of the move. */
+async function recoveryWithCrashAt(crashAt: number): Promise<{ writes: number; died: boolean }> {
+  const items = ITEMS.slice(0, 2);
+  const server = createFakeMaintenance();
+  server.add({ id: "NEW", items });
+  const disk = memoryBackend();
+  const before = openQueue(createStore(disk), server);
+  await createStore(disk).putDraft({ ...draftFromView({ ...(await server.api.view("NEW")), id: "OLD" }), stale: { reason: "not-found", since: "x" } });
+  for (const id of ["A", "B"]) await before.addShot("OLD", { itemId: id, bytes: photo(`old-${id}`), kind: "required" });
+
+  const dying = dyingAt(disk, crashAt);
+  let died = false;
+  try {
+    await openQueue(createStore(dying.backend), server).recoverStale("OLD");
+  } catch (err) {
+    if (!(err instanceof Died)) throw err;
+    died = true;
+  }
+  const where = died ? `crash at write ${crashAt} of the move` : "no crash";
+
+  // Each photo is, with its bytes, in the old draft still waiting or in the target.
+  const store = createStore(disk);
+  const [oldDraft, target] = [await store.getDraft("OLD"), await store.getDraft("NEW")];
+  for (const id of ["A", "B"]) {
+    const want = await sha256(photo(`old-${id}`));
+    const places = [oldDraft?.shots[id], target?.shots[id]].filter((s) => s && s.state === "saved" && s.sha256 === want);
+    const withBytes = await Promise.all(places.map(async (s) => (await store.getPhoto(s!.key!)) !== null));
+    expect(withBytes, `${where}: the photo of ${id} is somewhere with its bytes`).toContain(true);
+  }
+
+  const after = openQueue(store, server);
+  await after.recover();
+  const left = Object.values((await store.getDraft("OLD"))!.shots).some((s) => s.state === "saved");
+  if (left) await after.recoverStale("OLD");
+  await after.pump("NEW");
+  for (const id of ["A", "B"]) {
+    expect(server.inspection("NEW")!.photos.get(id)?.sha256, `${where}: ${id} reached the target`).toBe(await sha256(photo(`old-${id}`)));
+  }
+  return { writes: dying.writes(), died };
+}
+
+describe("crash safety of moving a stale draft's photos", () => {
+  it("every write of the move is a safe place to die: each photo ends in the target, none is lost", async () => {
+    const full = await recoveryWithCrashAt(Infinity);
+    expect(full.died).toBe(false);
+    for (let n = 1; n <= full.writes; n++) expect((await recoveryWithCrashAt(n)).died, `died at write ${n}`).toBe(true);
   });
 });

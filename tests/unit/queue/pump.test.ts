@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiError } from "../../../public/lib/api-error";
 import { backoffMs } from "../../../public/lib/queue/pump";
-import { memoryBackend } from "../../../public/lib/store";
+import { memoryBackend, PhotoUnreadable } from "../../../public/lib/store";
 import type { Draft } from "../../../public/lib/types";
 import { bytes, item, noConnection, receipt, refusal, setup, stall, stallAfterBody, T0, view } from "./support";
 
@@ -66,6 +66,18 @@ describe("pump: the order and the upload record", () => {
     t.expectIdle();
   });
 
+  it("a sign-in that changes while the photo is read stops the run before the upload", async () => {
+    const inner = memoryBackend();
+    let wanted = true;
+    const backend = { ...inner, getPhoto: (k: string) => ((wanted = false), inner.getPhoto(k)) };
+    const t = await withPhotos(setup({ backend }));
+    const run = t.queue.pump("I1", { mayContinue: () => wanted });
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    t.expectIdle();
+    expect(await run).toMatchObject({ sent: 0, failed: 0 });
+    expect(shotOf(await t.draft("I1"), "B")).toMatchObject({ state: "saved", attempts: 0 });
+  });
+
   it("a photo saved during the pass is sent in the same pass", async () => {
     const t = setup();
     await t.seed(V);
@@ -107,6 +119,24 @@ describe("pump: the order and the upload record", () => {
     const a = await t.next("upload");
     a.resolve(receipt(a.photo, { sha256: "s" }));
     expect((await run).sent).toBe(1);
+  });
+
+  it("a retry time further ahead than the longest backoff (the phone's clock was put back) counts as due", async () => {
+    const t = setup();
+    await t.seed(V, (d) => {
+      d.shots.A = { key: "A-1", sha256: "s", state: "saved", attempts: 3, nextTryAt: T0 + 24 * 3600_000 };
+      d.shots.B = { key: "B-1", sha256: "s", state: "saved", attempts: 6, nextTryAt: T0 + backoffMs(6) };
+    });
+    await t.store.putPhoto("A-1", bytes(1));
+    await t.store.putPhoto("B-1", bytes(2));
+    const run = t.queue.pump("I1");
+    const a = await t.next("upload");
+    expect(a.photo.clientKey).toBe("A-1");
+    a.reject(refusal(503));
+    expect(await run).toMatchObject({ sent: 0, failed: 1 });
+    // Counted as a due attempt: the failure backs off from now, as any other.
+    expect(shotOf(await t.draft("I1"), "A")).toMatchObject({ attempts: 4, nextTryAt: T0 + backoffMs(4) });
+    t.expectIdle();
   });
 
   it("a stale draft sends nothing and is not written", async () => {
@@ -295,19 +325,28 @@ describe("pump: failure rules", () => {
     expect(shotOf(await t.draft("I1"), "B")).toMatchObject({ state: "lost", lastError: "The photo file is missing on the phone. Retake it." });
   });
 
-  it("a failed photo read reaches the caller with the shot saved again, and the next pass sends it", async () => {
+  it("a photo that is there but could not be read backs off as saved, and the pass goes on with the next", async () => {
     const inner = memoryBackend();
-    let failReads = 1;
-    const backend = { ...inner, getPhoto: (k: string) => (failReads-- > 0 ? Promise.reject(new Error("read error")) : inner.getPhoto(k)) };
-    const t = setup({ backend });
-    await t.seed(V);
-    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
-    await expect(t.queue.pump("I1")).rejects.toThrow("read error");
-    expect(shotOf(await t.draft("I1"), "A").state).toBe("saved");
+    const failing = new Set(["B-k1"]);
+    const backend = {
+      ...inner,
+      getPhoto: (k: string) => (failing.delete(k) ? Promise.reject(new PhotoUnreadable(k)) : inner.getPhoto(k)),
+    };
+    const t = await withPhotos(setup({ backend }));
     const run = t.queue.pump("I1");
     const a = await t.next("upload");
+    expect(a.photo.itemId).toBe("A");
     a.resolve(receipt(a.photo));
-    expect((await run).sent).toBe(1);
+    expect(await run).toMatchObject({ sent: 1, failed: 1 });
+    expect(shotOf(await t.draft("I1"), "B")).toMatchObject({
+      state: "saved", attempts: 1, nextTryAt: T0 + backoffMs(1), lastError: "The photo file could not be read just now. It stays on the phone and is sent later.",
+    });
+    expect((await t.queue.pump("I1")).sent).toBe(0);
+    t.clock.t = T0 + backoffMs(1);
+    const again = t.queue.pump("I1");
+    const b = await t.next("upload");
+    b.resolve(receipt(b.photo));
+    expect((await again).sent).toBe(1);
   });
 
   it("when writing a good receipt fails, the photo backs off; when that write fails too, the failure escapes", async () => {

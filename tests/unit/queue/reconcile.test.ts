@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Draft, InspectionView, Shot, ViewItem } from "../../../public/lib/types";
+import { memoryBackend, PhotoUnreadable } from "../../../public/lib/store";
 import { bytes, item, noConnection, receipt, refusal, setup, view } from "./support";
 
 const ITEMS = [item("A"), item("B"), item("C", { guide: "brake" })];
@@ -87,6 +88,16 @@ describe("reconcile", () => {
     expect(d.shots).toEqual({ A: { ...received("A-1"), state: "saved", attempts: 0, nextTryAt: null } });
   });
 
+  it("re-queues a received photo the server lacks when its file is there but could not be read this time", async () => {
+    const inner = memoryBackend();
+    const backend = { ...inner, getPhoto: (k: string) => Promise.reject(new PhotoUnreadable(k)) };
+    const t = setup({ backend });
+    await t.seed(V, (d) => void (d.shots.A = received("A-1")));
+    await inner.putPhoto("A-1", bytes(1));
+    expect(await reconcileWith(t, serverView([item("A")]))).toMatchObject({ relost: [] });
+    expect((await t.draft("I1")).shots.A).toMatchObject({ key: "A-1", state: "saved" });
+  });
+
   it("follows the server's photo id for a received shot, and leaves unsent shots, unlisted items and extras alone", async () => {
     const t = setup();
     const before = (d: Draft) => {
@@ -122,6 +133,17 @@ describe("reconcile", () => {
     (await t.next("view")).reject(refusal(404));
     expect(await run).toEqual({ offline: false, stale: true, relost: [] });
     expect((await t.draft("I1")).stale?.reason).toBe("not-found");
+  });
+
+  it.each([
+    ["another unit", { equipmentId: "TRAILER-9" }],
+    ["another kind", { kind: "trailer" }],
+    ["another month", { period: "2031-04" }],
+  ])("a view of another server database for %s marks the draft stale and takes nothing", async (_, other) => {
+    const t = setup();
+    await t.seed(view("I1", ITEMS, { serverInstance: "db-a" }));
+    expect(await reconcileWith(t, view("I1", [got("A")], { serverInstance: "db-b", ...other }))).toEqual({ offline: false, stale: true, relost: [] });
+    expect(await t.draft("I1")).toMatchObject({ stale: { reason: "not-found" }, serverInstance: "db-a", shots: {} });
   });
 
   it("a view of another server database that reuses the id for another unit marks the draft stale and takes nothing", async () => {
@@ -321,6 +343,63 @@ describe("races around a submission", () => {
     await reconciling;
     expect((await t.draft("I1")).shots.A).toMatchObject({ state: "received" });
     t.expectIdle();
+  });
+
+  it("a receipt queued behind a busy draft while an earlier view waits its turn makes that view out of date", async () => {
+    const t = setup();
+    await t.seed(V);
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
+    const pumping = t.queue.pump("I1");
+    const up = await t.next("upload");
+    const reconciling = t.queue.reconcile("I1");
+    const asked = await t.next("view");
+    let release!: () => void;
+    const busy = t.queue.mutate("I1", () => new Promise<void>((r) => (release = r)));
+    up.resolve(receipt(up.photo)); // its record waits behind the busy change
+    await new Promise((r) => setImmediate(r));
+    asked.resolve(serverView([item("A"), item("B"), item("C")])); // asked before the receipt: lacks A
+    await new Promise((r) => setImmediate(r));
+    release();
+    await busy;
+    await pumping;
+    (await t.next("view")).resolve(serverView([got("A", { photoId: `ph-${up.photo.clientKey}` }), item("B"), item("C")]));
+    await reconciling;
+    expect((await t.draft("I1")).shots.A).toMatchObject({ state: "received", key: up.photo.clientKey });
+    t.expectIdle();
+  });
+
+  it.each([
+    ["the submit answer", "submit"],
+    ["a view that says submitted", "view"],
+  ] as const)("%s landing while a retake uploads frees none of its bytes: a failed upload sends it again", async (_, how) => {
+    const t = await readyToSubmit();
+    let retake;
+    if (how === "submit") {
+      const submitted = t.queue.submit("I1");
+      const asked = await upToSubmitRequest(t);
+      retake = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(5), kind: "required" }); // the Sending screen stays live meanwhile
+      const pumping = t.queue.pump("I1");
+      const retakeUp = await t.next("upload");
+      asked.resolve({ receipt: "R-9", submittedAt: "2031-03-10T17:00:00Z" });
+      expect(await submitted).toMatchObject({ ok: true });
+      retakeUp.reject(refusal(503));
+      await pumping;
+    } else {
+      retake = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(5), kind: "required" }); // Maintenance asked again after the submission
+      const pumping = t.queue.pump("I1");
+      const retakeUp = await t.next("upload");
+      await reconcileWith(t, serverView([got("A", { photoId: "srv-old" }), got("B", { photoId: "mine" })], { status: "submitted", receipt: "R" }));
+      retakeUp.reject(refusal(503));
+      await pumping;
+    }
+    expect((await t.draft("I1")).shots.A).toMatchObject({ key: retake.key, state: "saved" });
+    expect(await t.store.getPhoto(retake.key!)).toEqual(bytes(5));
+    t.clock.t += 60_000;
+    const again = t.queue.pump("I1");
+    const up = await t.next("upload");
+    expect(up.photo).toMatchObject({ clientKey: retake.key, bytes: bytes(5) });
+    up.resolve(receipt(up.photo));
+    expect(await again).toMatchObject({ sent: 1 });
   });
 
   it("gives up after three views that receipts overtook, changing nothing, and leaves the draft to the next pass", async () => {

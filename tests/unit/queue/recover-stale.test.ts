@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { RecoverCheckBody } from "../../../public/lib/types";
+import { memoryBackend, PhotoUnreadable } from "../../../public/lib/store";
 import { bytes, hashOf, item, setup, view } from "./support";
 
 const STALE_ITEMS = [item("A"), item("B"), item("C", { guide: "brake" })];
@@ -70,13 +71,21 @@ describe("recoverStale", () => {
     expect(old.extras[0].state).toBe("saved");
   });
 
-  it("keeps an item the server names nowhere as not-allowed, and one whose file is gone as file-missing", async () => {
-    const t = await staleDraft();
+  it("keeps an item the server names nowhere as not-allowed, one whose file is gone as file-missing, one not read now as file-unreadable", async () => {
+    const inner = memoryBackend();
+    const unreadable = new Set<string>();
+    const backend = { ...inner, getPhoto: (k: string) => (unreadable.has(k) ? Promise.reject(new PhotoUnreadable(k)) : inner.getPhoto(k)) };
+    const t = await staleDraft(setup({ backend }));
     await t.store.removePhoto("B-k2");
+    unreadable.add("A-k1");
     const run = t.queue.recoverStale("OLD");
     await serverSays(t, allow(["A", "B"]));
-    expect(await run).toMatchObject({ moved: ["A"], kept: [{ id: "B", reason: "file-missing" }, { id: "C", reason: "not-allowed" }] });
-    expect((await t.draft("OLD")).shots.B.state).toBe("saved");
+    expect(await run).toMatchObject({
+      moved: [], kept: [{ id: "A", reason: "file-unreadable" }, { id: "B", reason: "file-missing" }, { id: "C", reason: "not-allowed" }],
+    });
+    const old = await t.draft("OLD");
+    expect([old.shots.A.state, old.shots.B.state]).toEqual(["saved", "saved"]);
+    expect(await inner.getPhoto("A-k1")).toEqual(bytes(1));
   });
 
   it("gives nothing-unsent without asking the server when only extras wait", async () => {

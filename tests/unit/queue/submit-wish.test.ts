@@ -53,6 +53,33 @@ describe("the wish to submit", () => {
     expect(d.submitWish).toBeUndefined();
   });
 
+  it("is written before anything goes out, so a kill during Submit's uploads still submits after the restart", async () => {
+    const backend = memoryBackend();
+    const t = await halfSent(setup({ backend }));
+    void t.queue.submitOrQueue("I1");
+    await t.next("upload"); // the app is killed while this upload is out
+    expect((await createStore(backend).getDraft("I1"))!.submitWish).toEqual({ at: new Date(T0).toISOString() });
+  });
+
+  it.each([
+    ["a 401 on the forced upload keeps the wish", () => refusal(401, {}, "Sign in again."), "upload", { submitWish: { at: new Date(T0).toISOString() } }],
+    ["a 409 thrown by the view clears it and keeps the refusal", () => refusal(409, {}, "Not now."), "view", { submitRefused: { reason: "server", message: "Not now." } }],
+  ] as const)("%s", async (_, failure, where, left) => {
+    const t = await halfSent();
+    const tapped = t.queue.submitOrQueue("I1");
+    if (where === "upload") {
+      (await t.next("upload")).reject(failure());
+      expect(await tapped).toMatchObject({ ok: false, reason: "auth", queued: true });
+    } else {
+      const up = await t.next("upload");
+      up.resolve(receipt(up.photo));
+      (await t.next("view")).reject(failure());
+      await expect(tapped).rejects.toMatchObject({ status: 409 });
+    }
+    const d = await t.draft("I1");
+    expect({ submitWish: d.submitWish, submitRefused: d.submitRefused }).toEqual({ submitWish: undefined, submitRefused: undefined, ...left });
+  });
+
   it("waits for a photo taken after the wish", async () => {
     const t = await halfSent();
     const tapped = t.queue.submitOrQueue("I1");

@@ -108,6 +108,7 @@ export function loggingBackend(inner: Backend = memoryBackend()) {
     setJson: (k, v) => (log.push(`setJson ${k}`), inner.setJson(k, v)),
     removeJson: (k) => (log.push(`removeJson ${k}`), inner.removeJson(k)),
     keys: (p) => inner.keys(p),
+    setAside: (k) => (log.push(`setAside ${k}`), inner.setAside(k)),
     putPhoto: (k, b) => (log.push(`putPhoto ${k}`), inner.putPhoto(k, b)),
     getPhoto: (k) => (log.push(`getPhoto ${k}`), inner.getPhoto(k)),
     removePhoto: (k) => (log.push(`removePhoto ${k}`), inner.removePhoto(k)),
@@ -118,7 +119,14 @@ export function loggingBackend(inner: Backend = memoryBackend()) {
 
 /** A queue on a memory store with a fake clock and numbered photo keys. */
 export function setup(
-  options: { backend?: Backend; api?: Api; onUploadProgress?: QueueDeps["onUploadProgress"]; signIn?: QueueDeps["signIn"] } = {},
+  options: {
+    backend?: Backend;
+    api?: Api;
+    onUploadProgress?: QueueDeps["onUploadProgress"];
+    signIn?: QueueDeps["signIn"];
+    locks?: QueueDeps["locks"];
+    keyTag?: string;
+  } = {},
 ) {
   const script = scriptedApi();
   const store: Store = createStore(options.backend ?? memoryBackend());
@@ -129,9 +137,10 @@ export function setup(
     api: options.api ?? script.api,
     store,
     now: () => clock.t,
-    newKey: (prefix) => `${prefix}-k${++serial}`,
+    newKey: (prefix) => `${prefix}-${options.keyTag ?? ""}k${++serial}`,
     onChange: (d) => written.push(d),
     onUploadProgress: options.onUploadProgress,
+    locks: options.locks,
     signIn: options.signIn,
   });
   async function seed(v: InspectionView, change: (d: Draft) => void = () => {}) {

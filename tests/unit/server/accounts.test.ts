@@ -252,4 +252,13 @@ describe("refusals", () => {
     const reset = await fetch(`${url}/control/reset`, { method: "POST", headers: { "x-control-token": "wrong" } });
     expect(reset.status).toBe(403);
   });
+
+  it("serves a stored photo on the control interface only with the control token", async () => {
+    const { url } = await running({ controlToken: "the-control-token" });
+    const d = await signIn(url);
+    const id = (await d.start("truck", "eq-1")).body.id;
+    const { fileId } = (await d.upload({ inspectionId: id, itemId: "engine", clientKey: "engine-1", bytes: jpeg(5) })).body;
+    const file = (headers: Record<string, string>) => fetch(`${url}/control/file?id=${fileId}`, { headers }).then((r) => r.status);
+    expect([await file({}), await file({ "x-control-token": "wrong" }), await file({ "x-control-token": "the-control-token" })]).toEqual([401, 403, 200]);
+  });
 });

@@ -222,6 +222,17 @@ describe("retake requests", () => {
     expect((await d.start("truck", "eq-1")).body.satisfied).toBe(false);
     expect((await d.submit(id))).toMatchObject({ status: 409, body: { missing: [], paused: false, retakes: ["windshield"] } });
 
+    // Nothing but the asked item's photo goes into a submitted inspection.
+    const before = (await control.state()).inspections[0];
+    for (const photo of [
+      { itemId: "", clientKey: "extra-late", kind: "extra" },
+      { itemId: "engine", clientKey: "engine-late" },
+    ]) {
+      expect((await d.upload({ inspectionId: id, bytes: jpeg(60), ...photo })).status, photo.clientKey).toBe(409);
+    }
+    const after = (await control.state()).inspections[0];
+    expect([after.extras, after.items.engine]).toEqual([before.extras, before.items.engine]);
+
     // The same photo sent again is not a new photo.
     expect((await d.upload({ inspectionId: id, itemId: "windshield", clientKey: `windshield-k${first}`, bytes: jpeg(Number(first)) })).status).toBe(200);
     expect((await item()).retake).toBeDefined();

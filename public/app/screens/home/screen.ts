@@ -43,7 +43,7 @@ export function screenHome(A: App): Markup {
   return page({
     top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(`Hello, ${first}`),
-    body: html`${S.msg ? notice(S.msg) : ""}${body}
+    body: html`${S.msg ? notice(S.msg) : ""}${keptAsideLine(S.keptAside)}${body}
       ${button("Refresh", "refresh", { secondary: true })}
       ${S.dev ? button("Device check (test tools)", "device", { secondary: true }) : ""}
       ${button(`Server address (${S.base})`, "change-server", { secondary: true })}
@@ -51,6 +51,16 @@ export function screenHome(A: App): Markup {
       ${legal()}
       <span class="ver" data-act="ver">Driver Inspection · version ${APP_VERSION}</span>`,
   });
+}
+
+/** One line while damaged draft records are kept aside: they are not shown, and nothing of them was deleted. */
+function keptAsideLine(count: number): Markup | string {
+  if (count === 0) return "";
+  const text =
+    count === 1
+      ? "A damaged draft was kept aside on this phone. Nothing of it was deleted."
+      : `${count} damaged drafts were kept aside on this phone. Nothing of them was deleted.`;
+  return html`<p class="small muted" id="kept-aside">${text}</p>`;
 }
 
 export async function refresh(A: App): Promise<void> {

@@ -20,6 +20,8 @@ const STAYED: Record<string, string> = {
   "already-has-photo": "that item already has a photo",
   "captured-outside-month": "taken before that month",
   "checklist-mismatch": "the checklist differs",
+  "file-missing": "its photo file is gone from this phone",
+  "file-unreadable": "its photo file could not be read just now (try again)",
 };
 
 /** What the driver can do about photos that could not be moved. */
@@ -72,7 +74,7 @@ export async function discardAsk(A: App, draftId: string): Promise<void> {
         n === 1 ? "1 photo was already sent to the server and are not affected." : `${n} photos were already sent to the server and are not affected.`
       }`,
     )}
-    ${button("Yes, delete this draft and its unsent photos", `discard-yes-${d.id}`, { danger: true })}
+    ${button("Yes, delete this draft and its unsent photos", `delete-${d.id}`, { danger: true })}
     ${button("Keep it", "sheet-close", { secondary: true })}`);
 }
 

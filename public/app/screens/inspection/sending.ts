@@ -45,7 +45,7 @@ export function screenSending(A: App): Markup {
         ${bytes ? html`<p class="sent-bytes">${sentText(bytes.sent, bytes.total)}${
           going ? ` · photo ${going.n}: ${going.percent}%` : ""
         }</p>` : ""}
-        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : submitStatus(d)}
+        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : S.busy ? "" : submitStatus(d)}
         ${leftBehind(d).map((line) => notice(line))}
       </section>
       <section class="card">
@@ -71,6 +71,8 @@ export async function submit(A: App): Promise<void> {
     const typed = takeTypedNote(A);
     if (typed !== null && typed !== draft.notes) await A.saveDraft({ notes: typed, notesPending: true });
 
+    // The wish goes first: an app killed from here on still submits once it is back.
+    await A.queue.wishSubmit(id);
     S.result = "";
     go(A, "sending");
     void A.render();
