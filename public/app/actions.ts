@@ -9,6 +9,7 @@ import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
 import * as camera from "./screens/camera";
 import * as defects from "./screens/defects";
+import * as photoView from "./screens/photo-view";
 
 type Handler = (A: App, arg: string) => unknown;
 
@@ -56,6 +57,8 @@ const WITH_ARGUMENT: Record<string, Handler> = {
   remove: defects.removeDefect,
   drop: defects.askRemoveDefect,
   defect: defects.showDefect,
+  photo: photoView.showPhoto,
+  reshoot: photoView.retakeFromReview,
 };
 
 for (const name of Object.keys(EXACT)) {

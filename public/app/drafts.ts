@@ -30,7 +30,7 @@ export function unitDraft(S: Pick<AppState, "allDrafts" | "home" | "base" | "log
 export const PHASES: { phase: Phase; label: string }[] = [
   { phase: "saved", label: "Saved on phone" },
   { phase: "uploading", label: "Uploading" },
-  { phase: "received-all", label: "Server received" },
+  { phase: "received-all", label: "Sent ✓" },
   { phase: "submitted", label: "Submitted" },
 ];
 

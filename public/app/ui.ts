@@ -5,6 +5,13 @@ import { LEGAL } from "./state";
 import { WIFI_SIGN_IN } from "../lib/api-error";
 
 const OFFLINE_TEXT = "No signal: photos stay saved on this phone and upload when the signal returns.";
+const UNREACHABLE_TEXT =
+  "Can't reach Maintenance: the phone has a connection, but Maintenance's server does not answer. Photos stay saved on this phone and upload once it answers.";
+
+/** Whether the phone itself has a connection (so a server that does not answer is not "no signal"). */
+export function phoneOnline(win: Pick<Window, "navigator"> | undefined): boolean {
+  return win?.navigator?.onLine !== false;
+}
 
 /** The app bar: an optional back arrow carrying an action, then the title. */
 export function bar(title: string, back?: string): Markup {
@@ -13,8 +20,9 @@ export function bar(title: string, back?: string): Markup {
   }<h1>${title}</h1></header>`;
 }
 
-export function offlineBanner(S: Pick<AppState, "offline"> & Partial<Pick<AppState, "wifiPage">>): Markup {
-  return S.offline ? html`<div class="banner amber" role="status">${S.wifiPage ? WIFI_SIGN_IN : OFFLINE_TEXT}</div>` : html``;
+export function offlineBanner(S: Pick<AppState, "offline"> & Partial<Pick<AppState, "wifiPage">>, online: boolean): Markup {
+  if (!S.offline) return html``;
+  return html`<div class="banner amber" role="status">${S.wifiPage ? WIFI_SIGN_IN : online ? UNREACHABLE_TEXT : OFFLINE_TEXT}</div>`;
 }
 
 export function notice(content: unknown, role: "status" | "alert" = "status"): Markup {

@@ -22,8 +22,8 @@ export function defectTiles(extras: Extra[]): Markup {
 }
 
 function releaseFull(A: App): void {
-  if (A.memory.defectPhotoUrl) URL.revokeObjectURL(A.memory.defectPhotoUrl);
-  A.memory.defectPhotoUrl = "";
+  if (A.memory.fullPhotoUrl) URL.revokeObjectURL(A.memory.fullPhotoUrl);
+  A.memory.fullPhotoUrl = "";
 }
 
 function found(A: App, key: string): { extra: Extra; n: number } | null {
@@ -40,7 +40,7 @@ export async function showDefect(A: App, key: string): Promise<void> {
   if (!hit) return;
   const bytes = await A.store.getPhoto(key).catch(() => null); // not read this time: shown without the picture
   releaseFull(A);
-  if (bytes) A.memory.defectPhotoUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+  if (bytes) A.memory.fullPhotoUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
   const { extra, n } = hit;
   const why =
     extra.state === "received"
@@ -49,7 +49,7 @@ export async function showDefect(A: App, key: string): Promise<void> {
         ? "This photo is being sent right now, so it cannot be removed."
         : "";
   A.showSheet(html`<h2>Defect photo ${n}</h2>
-    ${A.memory.defectPhotoUrl ? html`<img class="full-photo" src="${A.memory.defectPhotoUrl}" alt="Defect photo ${n}, full size">` : html`<p>This photo's file is no longer on the phone.</p>`}
+    ${A.memory.fullPhotoUrl ? html`<img class="full-photo" src="${A.memory.fullPhotoUrl}" alt="Defect photo ${n}, full size">` : html`<p>This photo's file is no longer on the phone.</p>`}
     <p><b>${stateText(extra)}</b>${why ? html`: ${why}` : ""}</p>
     ${removable(A, extra) ? button("Remove this photo", `drop-${key}`, { danger: true }) : ""}
     ${button("Close", "sheet-close", { secondary: true })}`);

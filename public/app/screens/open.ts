@@ -3,6 +3,7 @@
 import { localDraftFor, openOnServer, screenForDraft, type OpenOutcome, type Place } from "../../lib/offline";
 import type { App } from "../context";
 import { messageOf } from "../../lib/util/helpers";
+import { phoneOnline } from "../ui";
 import { go } from "../navigation";
 import { afterOpening } from "../opened-draft";
 
@@ -62,7 +63,9 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
         break;
       case "offline":
         S.offline = true;
-        S.msg = "No connection to Maintenance, and this inspection has not been started on this phone yet. Try again with a signal.";
+        S.msg = phoneOnline(A.win) && !S.wifiPage
+          ? "Maintenance's server does not answer, and this inspection has not been started on this phone yet. Try again in a few minutes."
+          : "No connection to Maintenance, and this inspection has not been started on this phone yet. Try again with a signal.";
         break;
       case "stale":
         S.msg = "The server does not recognize this inspection. Refresh and try again.";

@@ -5,7 +5,7 @@ import type { DraftItem } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../context";
 import { stateOf } from "../drafts";
-import { bar, button, offlineBanner, page } from "../ui";
+import { bar, button, offlineBanner, phoneOnline, page } from "../ui";
 import { needsPhoto } from "./inspection";
 import { dispName, nameOfKind } from "./names";
 
@@ -26,7 +26,7 @@ export function screenRetakeSent(A: App): Markup {
     needsPhoto(d, i) ? "Retake requested" : ((STATE_LABEL as Record<string, string>)[stateOf(d, i)] ?? "");
   const rows = items.map((i) => html`<p>${dispName(d, i, S.home)}: <b>${label(i)}</b></p>`);
   return page({
-    top: offlineBanner(S),
+    top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(`${nameOfKind(d.kind)} ${d.unit}`, "home"),
     body: html`<section class="card center">
         ${sent

@@ -4,11 +4,12 @@ import { html, type Markup } from "../../lib/util/html";
 import type { Draft } from "../../lib/types";
 import type { App } from "../context";
 import { leftBehind, stateOf } from "../drafts";
-import { bar, button, legal, notice, offlineBanner, page, pill } from "../ui";
+import { bar, button, notice, offlineBanner, phoneOnline, page, pill } from "../ui";
 import { defectTiles } from "./defects";
 import { openRetake, takenCount } from "./inspection/items";
 import { dispName } from "./names";
 import { qualityMark } from "./quality-mark";
+import { goneBanner } from "./unassigned";
 
 const THUMB_WIDTH = 240;
 const THUMB_QUALITY = 0.7;
@@ -44,6 +45,7 @@ const LISTED_AT_MOST = 5;
 /** Why Submit is disabled, in plain sentences; empty while it is enabled or a submit runs. */
 function submitBlockedBecause(d: Draft): string[] {
   const why: string[] = [];
+  if (d.stale) why.push("The server does not take this inspection from you now, so it cannot be submitted. See the red line above.");
   if (d.pause) why.push("Your inspection is paused for Maintenance. It cannot be submitted until they resolve it.");
   const missing = d.items.filter((i) => stateOf(d, i) === "none").map((i) => i.n);
   if (missing.length === 1) why.push(`Photo ${missing[0]} is not taken yet. Take it to submit.`);
@@ -54,10 +56,12 @@ function submitBlockedBecause(d: Draft): string[] {
 }
 
 
-function tileStrip(state: string, retake: boolean): Markup {
+function tileStrip(state: string, retake: boolean, stale: boolean): Markup {
   if (retake) return html`<span class="strip red">Retake requested</span>`;
   const colour = state === "received" ? "green" : state === "uploading" ? "blue" : "";
-  const label = (STATE_LABEL as Record<string, string>)[state] ?? "";
+  // A draft the server does not take sends nothing: its photos are kept, not on their way.
+  const kept = stale && (state === "saved" || state === "uploading");
+  const label = kept ? "Kept on phone" : ((STATE_LABEL as Record<string, string>)[state] ?? "");
   return html`<span class="strip ${colour}">${label}</span>`;
 }
 
@@ -70,8 +74,10 @@ export function screenReview(A: App): Markup {
     const retake = openRetake(d, item);
     const name = dispName(d, item, S.home);
     // The short name is what shows; screen readers hear the full one.
-    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="goto-${item.id}" data-tile="${item.id}">
-      <span class="num">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span><span class="sr-only">${name}.</span>${tileStrip(st, retake)}
+    // A tile with a photo opens it full size; one without goes straight to the camera.
+    const act = d.shots?.[item.id]?.key ? `photo-${item.id}` : `goto-${item.id}`;
+    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="${act}" data-tile="${item.id}">
+      <span class="num">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span><span class="sr-only">${name}.</span>${tileStrip(st, retake, Boolean(d.stale))}
       ${qualityMark(d.shots?.[item.id])}
     </div>`;
   });
@@ -80,11 +86,11 @@ export function screenReview(A: App): Markup {
   const why = submitBlockedBecause(d);
   const blocked = S.busy || why.length > 0;
   return page({
-    top: offlineBanner(S),
+    top: html`${goneBanner(d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
     bar: bar("Review before submitting", "list"),
     body: html`<section class="card">
         <p><b>${takenCount(d)} of ${count} required photos taken.</b></p>
-        <p>Tap any photo to retake it. Nothing is final until the server confirms.</p>
+        <p>Tap a photo to see it full size or to retake it. The inspection is done only when you tap Submit and the app says Submitted.</p>
       </section>
       <div class="tiles">${tiles}</div>
       <section class="card">
@@ -95,8 +101,7 @@ export function screenReview(A: App): Markup {
         ${leftBehind(d).map((line) => notice(line))}
         ${defectTiles(d.extras ?? [])}
         <textarea id="note" class="field" rows="3" placeholder="Note for Maintenance (optional)" aria-label="Note for Maintenance (optional)">${noteText}</textarea>
-      </section>
-      ${legal()}`,
+      </section>`,
     // The reason stands right above the disabled button, in the fixed foot.
     foot: html`${!S.busy && why.length ? html`<p class="why" id="submit-why" role="status">${why.join(" ")}</p>` : ""}${button(
       S.busy ? "Sending…" : `Submit ${d.kind} inspection`,

@@ -98,8 +98,9 @@ export function screenLogin(A: App): Markup {
         ${invite
           ? button("I already have a password", "mode-login", { secondary: true })
           : button("I have an invite link", "mode-invite", { secondary: true })}
-        ${button(`Change server (${S.base})`, "change-server", { secondary: true })}
-      </section>`,
+        ${invite ? "" : html`<p class="forgot"><b>Forgot your password?</b> Ask Maintenance for a new invite link, then tap <b>I have an invite link</b> and choose a new password.</p>`}
+      </section>
+      <button type="button" class="link" data-act="change-server" aria-label="Server settings: ${S.base}">Server settings</button>`,
   });
 }
 

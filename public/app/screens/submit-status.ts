@@ -47,6 +47,9 @@ const SUBMIT_SENTENCE: Record<string, string> = {
     "The server does not accept this inspection from you any more (for example, the unit was reassigned). Nothing was submitted. Photos not sent stay on this phone; go back to Home for the options.",
 };
 
-export function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
+const UNREACHABLE_SENTENCE = "Maintenance's server does not answer, though the phone has a connection. Your photos are saved on this phone. Try again in a few minutes.";
+
+export function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }, online = false): string {
+  if (out.reason === "offline" && online) return UNREACHABLE_SENTENCE;
   return SUBMIT_SENTENCE[out.reason] ?? ("message" in out && out.message ? out.message : "The server did not accept the submission.");
 }

@@ -156,6 +156,10 @@ export async function use(A: App): Promise<void> {
   if (extra) {
     S.extra = false;
     go(A, "review");
+  } else if (S.fromReview) {
+    // A retake started from Review goes back there (or to the retake confirmation of a submitted inspection).
+    go(A, afterLastPhoto(S.draft!) === "retake-sent" ? "retake-sent" : "review", { fromReview: false });
+    if (S.screen === "retake-sent" && item) noteRetaken(A, draftId, item.id);
   } else {
     const next = nextNeeded(S.draft!, idx);
     if (next >= 0) S.idx = next;
@@ -205,6 +209,7 @@ export async function toggleBrake(A: App): Promise<void> {
 
 export async function extra(A: App): Promise<void> {
   A.S.extra = true;
+  A.S.fromReview = false;
   A.S.stage = "live";
   go(A, "camera");
   await A.render();
@@ -212,8 +217,9 @@ export async function extra(A: App): Promise<void> {
 
 export function askForHelp(A: App): void {
   const contact = A.S.home?.maintenanceContact;
-  A.showSheet(html`<h2>Can't take this photo safely?</h2>
-    <p>Stop. Do not climb, reach under, or work between vehicles to get it.</p>
+  A.showSheet(html`<h2>Need help with this photo?</h2>
+    <p>Ask Maintenance anything: a photo you cannot take safely, a part that is missing or damaged, or a question about this checklist.</p>
+    <p>If a photo is not safe to take, stop. Do not climb, reach under, or work between vehicles to get it.</p>
     ${notice(
       html`Your inspection stays <b>open and incomplete</b>. Maintenance will see your request in the Maintenance platform and reply there. This is not a phone call and it may not be answered right away.`,
     )}

@@ -1,12 +1,15 @@
 // The camera screen's small status line: how many photos wait to upload, and the connection.
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
+import { phoneOnline } from "../../ui";
+import { goneReason, goneShort } from "../unassigned";
 import { photosOf, uploadPercent, waitingCount } from "../../upload-progress";
 
 export function cameraUploadStatus(A: App): Markup {
   const { S } = A;
   const d = S.draft;
   if (!d) return html``;
+  if (goneReason(d, S.home)) return html`<div class="cam-status gone" id="cam-status" role="alert">⚠ ${goneShort(d, S.home)}</div>`;
   const offline = S.offline || A.win.navigator?.onLine === false;
   const waiting = waitingCount(d);
   const going = photosOf(d)
@@ -14,8 +17,8 @@ export function cameraUploadStatus(A: App): Markup {
     .find((p) => p !== null);
   const photos = waiting === 0
     ? "All photos sent"
-    : `${waiting} photo${waiting === 1 ? "" : "s"} waiting to upload${going != null && !offline ? ` (${going}%)` : ""}`;
+    : `${waiting} photo${waiting === 1 ? "" : "s"} waiting to upload${going != null && !offline ? (going >= 100 ? " (finishing one…)" : ` (${going}%)`) : ""}`;
   return html`<div class="cam-status${offline ? " offline" : ""}" id="cam-status" role="status"><span class="dot" aria-hidden="true"></span>${photos} · ${
-    offline ? (S.offline && S.wifiPage ? "Wi-Fi sign-in needed" : "No connection") : "Connected"
+    offline ? (S.offline && S.wifiPage ? "Wi-Fi sign-in needed" : phoneOnline(A.win) ? "Can't reach Maintenance" : "No signal") : "Connected"
   }</div>`;
 }

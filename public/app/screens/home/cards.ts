@@ -8,6 +8,7 @@ import { button, notice, pill, progress } from "../../ui";
 import { pauseReply } from "../help";
 import { nameOfKind } from "../names";
 import { queuedSentence, refusalSentence } from "../submit-status";
+import { goneReason } from "../unassigned";
 import { chicagoDay, monthName, plural, unitNo } from "./words";
 import { earlierRetakes } from "./retakes";
 
@@ -81,13 +82,14 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     action = button(text, `open-${kind}`, { disabled: S.busy });
   }
 
+  const currentMonth = monthName(H.period);
   const retakeMonths = new Set(earlierRetakes(A).filter((r) => r.equipmentId === U.equipmentId).map((r) => r.period));
   const missed = (U.missed ?? []).filter((M) => !retakeMonths.has(M.period)).map((M) => {
     const month = monthName(M.period);
     const live = unitDraft(S, U.equipmentId, M.period);
     const begun = Boolean(M.id) || Boolean(live && !live.stale);
     return html`${notice(
-      html`<b>${month}'s ${kind} inspection was missed and is late.</b> You can still ${begun ? "finish" : "start and finish"} it. It stays assigned to ${month}; the current month is separate.`,
+      html`<b>${month}'s ${kind} inspection was missed and is late.</b> You can still ${begun ? "finish" : "start and finish"} it. It counts for ${month} only: ${currentMonth}'s inspection is a separate one.`,
     )}${button(
       begun ? `Finish ${month}'s ${kind} inspection (late)` : `Start ${month}'s ${kind} inspection (late)`,
       `open-${kind}:${M.period}`,
@@ -121,24 +123,38 @@ function submitLine(D: Draft | null): Markup {
   return html``;
 }
 
+/** The plain reason a stale draft's card leads with, from what Home tells now. */
+function staleReason(A: App, d: Draft): Markup {
+  const phone = A.S.home?.maintenanceContact?.phone;
+  switch (goneReason(d, A.S.home)) {
+    case "not-assigned":
+      return html`<b>${nameOfKind(d.kind)} ${unitNo(d.unit)} is no longer assigned to you.</b> Nothing is sent from this draft. Call Maintenance${
+        phone ? ` at ${phone}` : ""
+      } to decide what happens to its photos; they stay on this phone.`;
+    case "assigned-again":
+      return html`<b>${nameOfKind(d.kind)} ${unitNo(d.unit)} is assigned to you,</b> but the server no longer takes this draft (the unit was away from you for a while, or the server was reset). Tap <b>Check and recover</b> to carry on with its photos.`;
+    default:
+      return html`<b>The server no longer knows this inspection</b> (the server may have been reset). Nothing is sent from it; its photos stay on this phone.`;
+  }
+}
+
 export function staleCard(A: App): Markup {
   const stale = A.S.allDrafts.filter((d) => d.stale && !settled(d) && A.queue.isMine(d));
   if (!stale.length) return html``;
   const one = stale.length === 1;
   const movable = stale.some((d) => movableOf(d) > 0);
-  const what = one
-    ? "The server no longer knows this inspection for you (the unit was reassigned, or the server was reset), so nothing is sent from it."
-    : "The server no longer knows these inspections for you (the units were reassigned, or the server was reset), so nothing is sent from them.";
+  const gone = one && goneReason(stale[0], A.S.home) === "not-assigned";
   const next = movable
     ? html`Unsent photos stay on this phone: tap <b>Check and recover</b> to move them into your current inspection, if the server allows it.`
     : html`Nothing was deleted: keep ${one ? "it" : "them"}, or discard a draft you no longer need.`;
   return html`<section class="card warn" id="stale-drafts">
-    <h2>Saved drafts the server does not recognize</h2>
-    <p>${what} ${next}</p>
+    <h2>${gone ? html`${nameOfKind(stale[0].kind)} ${unitNo(stale[0].unit)} is no longer assigned to you` : one ? "A saved draft the server does not take" : "Saved drafts the server does not take"}</h2>
+    <p>${next}</p>
     ${stale.map((d) => {
       const m = movableOf(d);
       const x = unsentExtrasOf(d);
       return html`<div class="stale-draft">
+        <p>${staleReason(A, d)}</p>
         <p><b>${nameOfKind(d.kind)} ${unitNo(d.unit)} · ${monthName(d.period)}</b><br>
         <span class="muted">${plural(m, "unsent photo")} kept on this phone · ${sentOf(d)} already sent</span>${
           x > 0 ? html`<br><span class="muted">${plural(x, "defect photo")} ${x === 1 ? "stays" : "stay"} in this draft.</span>` : ""

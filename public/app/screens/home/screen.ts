@@ -3,9 +3,9 @@ import { RELEASE } from "../../../lib/build-config";
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { APP_VERSION } from "../../state";
-import { bar, button, legal, notice, offlineBanner, page } from "../../ui";
+import { bar, button, legal, notice, offlineBanner, phoneOnline, page } from "../../ui";
 import { callLink } from "../help";
-import { monthYear } from "./words";
+import { dueLine, monthYear } from "./words";
 import { staleCard, unitCard } from "./cards";
 import { retakeCard } from "./retakes";
 import { otherDriversLine } from "../../owner";
@@ -22,6 +22,7 @@ export function screenHome(A: App): Markup {
     const contactLine = contact ? [contact.name, contact.message].filter((x) => x).join(" · ") : "";
     body = html`<section class="card">
         <h2>${monthYear(H.period)} equipment inspection</h2>
+        ${dueLine(H.period, H.dueDay, Date.now()) ? html`<p class="due"><b>${dueLine(H.period, H.dueDay, Date.now())}</b></p>` : ""}
         <p>Opens on the 1st and is due by the end of day ${H.dueDay ?? ""} (Chicago time). After that it is overdue, but you can still complete it.</p>
         <p>Two separate inspections: your <b>truck</b> and your <b>trailer</b>. Every photo is required.</p>
       </section>
@@ -40,7 +41,7 @@ export function screenHome(A: App): Markup {
     }</p></section>`;
   }
   return page({
-    top: offlineBanner(S),
+    top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(`Hello, ${first}`),
     body: html`${S.msg ? notice(S.msg) : ""}${keptAsideLine(S.keptAside)}${body}
       ${button("Refresh", "refresh", { secondary: true })}

@@ -49,8 +49,9 @@ export async function recover(A: App, draftId: string): Promise<void> {
       S.msg = `${text} They upload next.`;
       void A.sync(true);
     } else {
-      const why = NOT_MOVED[answer.reason] ?? answer.message ?? "";
-      S.msg = `Nothing was moved. ${why} The photos are still on this phone.${nextStep(A)}`;
+      // The unit's card says it is no longer assigned for as long as that is true; the message only reports the tap.
+      const why = answer.reason === "not-assigned" ? "" : (NOT_MOVED[answer.reason] ?? answer.message ?? "");
+      S.msg = `Nothing was moved.${why ? ` ${why}` : ""} The photos are still on this phone.${nextStep(A)}`;
     }
   } catch (err) {
     S.msg = messageOf(err);

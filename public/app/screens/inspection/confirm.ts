@@ -1,7 +1,7 @@
 // Confirm the unit before its first photo.
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
-import { bar, button, legal, page } from "../../ui";
+import { bar, button, page } from "../../ui";
 import { homeUnitOf, nameOfKind } from "../names";
 import { go } from "../../navigation";
 
@@ -26,8 +26,7 @@ export function screenConfirm(A: App): Markup {
           <li>Left and right always mean the vehicle's left and right <b>as you face forward</b>.</li>
           <li>If a photo cannot be taken safely, tap <b>Pause / help</b>. The inspection stays open and Maintenance helps.</li>
         </ol>
-      </section>
-      ${legal()}`,
+      </section>`,
   });
 }
 

@@ -3,7 +3,7 @@ import type { Draft, UnitRecord } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { leftBehind, unitDraft } from "../../drafts";
-import { bar, button, legal, notice, page } from "../../ui";
+import { bar, button, notice, page } from "../../ui";
 import { monthYear } from "../home";
 import { homeUnitOf } from "../names";
 import { chicagoNow } from "../../../lib/util/helpers";
@@ -66,7 +66,6 @@ export function screenDone(A: App): Markup {
       </section>
       ${leftBehind(d).map((line) => notice(line))}
       ${trailer ? button("Now inspect the trailer", "open-trailer") : ""}
-      ${button("Back to home", "home", { secondary: Boolean(trailer) })}
-      ${legal()}`,
+      ${button("Back to home", "home", { secondary: Boolean(trailer) })}`,
   });
 }

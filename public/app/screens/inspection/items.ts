@@ -29,10 +29,17 @@ export function takenCount(draft: Draft): number {
   return draft.items.filter((i) => !["none", "lost"].includes(stateOf(draft, i))).length;
 }
 
-export function retakeLine(draft: Draft, itemId: string): string {
+export const RETAKE_ASKED = "Maintenance asked for a retake:";
+
+/** Why Maintenance asked for a retake of this item, with their message; empty when they did not. */
+export function retakeReason(draft: Draft, itemId: string): string {
   const r = draft.retakes?.[itemId];
   if (!r) return "";
-  return `Maintenance asked for a retake: ${r.reason ?? ""}` + (r.message ? ` — ${r.message}` : "");
+  return `${r.reason ?? ""}` + (r.message ? ` — ${r.message}` : "");
+}
+
+export function retakeLine(draft: Draft, itemId: string): string {
+  return draft.retakes?.[itemId] ? `${RETAKE_ASKED} ${retakeReason(draft, itemId)}` : "";
 }
 
 export function pillColour(state: string): "green" | "grey" | "red" | "blue" {

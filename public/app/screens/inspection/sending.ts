@@ -4,7 +4,7 @@ import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { leftBehind, PHASES } from "../../drafts";
 import { percentOf } from "../../state";
-import { bar, button, notice, offlineBanner, page, progress } from "../../ui";
+import { bar, button, notice, offlineBanner, phoneOnline, page, progress } from "../../ui";
 import { nameOfKind } from "../names";
 import { takeTypedNote } from "../review";
 import { messageOf } from "../../../lib/util/helpers";
@@ -33,7 +33,7 @@ export function screenSending(A: App): Markup {
     .map((item) => ({ n: item.n, percent: uploadPercent(S.upload, d, d.shots?.[item.id]) }))
     .find((g) => g.percent !== null);
   return page({
-    top: offlineBanner(S),
+    top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar("Sending your inspection", "review"),
     body: html`<section class="card">
         <h2>${nameOfKind(d.kind)} ${d.unit}</h2>
@@ -52,7 +52,7 @@ export function screenSending(A: App): Markup {
         <h2>What these words mean</h2>
         <p><b>Saved on phone</b>: safe on this phone, not sent yet.</p>
         <p><b>Uploading</b>: being sent now.</p>
-        <p><b>Server received</b>: Maintenance's server has the file.</p>
+        <p><b>Sent ✓</b>: Maintenance's server has the photo.</p>
         <p><b>Submitted</b>: the server confirmed that every required photo is there. Only then is the inspection complete.</p>
       </section>`,
     foot: button(S.busy ? "Working…" : "Try again now", "submit", { disabled: S.busy }),
@@ -88,7 +88,7 @@ export async function submit(A: App): Promise<void> {
       S.busy = false;
       if (await session.expire()) return;
     } else if (!out.queued) {
-      S.result = sentenceFor(out);
+      S.result = sentenceFor(out, phoneOnline(A.win));
     }
   } catch (err) {
     if (classify(err) === "session-ended") {
