@@ -11,6 +11,7 @@ import * as camera from "./screens/camera";
 import * as defects from "./screens/defects";
 import { chooseLanguage } from "./language";
 import { answerReminders } from "./reminders";
+import * as photoView from "./screens/photo-view";
 
 type Handler = (A: App, arg: string) => unknown;
 
@@ -61,6 +62,8 @@ const WITH_ARGUMENT: Record<string, Handler> = {
   drop: defects.askRemoveDefect,
   defect: defects.showDefect,
   lang: chooseLanguage,
+  photo: photoView.showPhoto,
+  reshoot: photoView.retakeFromReview,
 };
 
 for (const name of Object.keys(EXACT)) {

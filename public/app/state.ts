@@ -40,8 +40,8 @@ export interface PageMemory {
   typedNote: { draftId: string; text: string } | null;
   /** The items retaken on the way to the "retake sent" screen, by draft id. */
   retakenOnTheWay: Map<string, Set<string>>;
-  /** The object address of the defect photo shown full size; one at a time. */
-  defectPhotoUrl: string;
+  /** The object address of the photo shown full size (a defect photo, or a checklist photo on Review); one at a time. */
+  fullPhotoUrl: string;
   /** Background checks of opened drafts running, by draft id: one per draft at a time. */
   openingChecks: Set<string>;
   /** The photos waiting since each draft last had nothing to send, by key and size. */
@@ -49,7 +49,7 @@ export interface PageMemory {
 }
 
 export function createPageMemory(): PageMemory {
-  return { typedNote: null, retakenOnTheWay: new Map(), defectPhotoUrl: "", openingChecks: new Set(), uploadBatches: new Map() };
+  return { typedNote: null, retakenOnTheWay: new Map(), fullPhotoUrl: "", openingChecks: new Set(), uploadBatches: new Map() };
 }
 
 /** The one app state record every screen is drawn from. */
@@ -70,6 +70,8 @@ export interface AppState {
   stage: "live" | "preview";
   shot: PreviewShot | null;
   extra: boolean;
+  /** The camera was opened from Review to retake one photo: its way back and the saved photo lead to Review. */
+  fromReview: boolean;
   cameraError: string;
   /** The running camera has shown its first picture: Capture can be tapped. */
   camReady: boolean;
@@ -124,6 +126,7 @@ export function createState(): AppState {
     stage: "live",
     shot: null,
     extra: false,
+    fromReview: false,
     cameraError: "",
     camReady: false,
     torch: false,

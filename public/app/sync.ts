@@ -85,11 +85,13 @@ export function createSync(A: App) {
   async function pass(session: Session, force: boolean): Promise<void> {
     let verdict: boolean | null = null;
     let submitted = false;
+    let staleBefore: Set<string> | null = null;
     const joinVerdict = (offline: boolean) => {
       verdict = verdict === null ? offline : verdict || offline;
     };
     try {
       await refreshDrafts();
+      staleBefore = new Set(S.allDrafts.filter((d) => d.stale).map((d) => d.id));
       // Without a Home, no draft of a known server instance can be sent: learn which server this is.
       if (!S.home && S.allDrafts.some((d) => !d.stale && d.serverInstance)) await A.loadHome();
       if (!session.stillCurrent()) return;
@@ -144,8 +146,13 @@ export function createSync(A: App) {
     } catch (err) {
       if (session.stillCurrent()) S.msg = errorText(words(S), err);
     }
-    // Home shows the month as done and the receipt once a waiting submission went.
-    if (submitted) await A.loadHome();
+    // Home shows the month as done and the receipt once a waiting submission went; a draft the
+    // server stopped (or started again) taking asks Home whether its unit is still the driver's.
+    let turned = false;
+    for (const d of staleBefore && session.stillCurrent() ? S.allDrafts : []) {
+      turned ||= Boolean((await A.store.getDraft(d.id))?.stale) !== staleBefore!.has(d.id);
+    }
+    if (submitted || turned) await A.loadHome();
     A.redrawAfterPass();
   }
 

@@ -4,6 +4,11 @@ import type { Words } from "../lib/i18n";
 import type { AppState } from "./state";
 import { words } from "./words";
 
+/** Whether the phone itself has a connection (so a server that does not answer is not "no signal"). */
+export function phoneOnline(win: Pick<Window, "navigator"> | undefined): boolean {
+  return win?.navigator?.onLine !== false;
+}
+
 /** The app bar: an optional back arrow carrying an action, then the title. */
 export function bar(W: Words, title: string, back?: string): Markup {
   return html`<header class="appbar">${
@@ -11,9 +16,10 @@ export function bar(W: Words, title: string, back?: string): Markup {
   }<h1>${title}</h1></header>`;
 }
 
-export function offlineBanner(S: Pick<AppState, "offline" | "lang"> & Partial<Pick<AppState, "wifiPage">>): Markup {
+export function offlineBanner(S: Pick<AppState, "offline" | "lang"> & Partial<Pick<AppState, "wifiPage">>, online: boolean): Markup {
+  if (!S.offline) return html``;
   const W = words(S);
-  return S.offline ? html`<div class="banner amber" role="status">${S.wifiPage ? W.app.wifiSignIn : W.app.offline}</div>` : html``;
+  return html`<div class="banner amber" role="status">${S.wifiPage ? W.app.wifiSignIn : online ? W.app.unreachable : W.app.offline}</div>`;
 }
 
 export function notice(content: unknown, role: "status" | "alert" = "status"): Markup {

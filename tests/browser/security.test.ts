@@ -36,7 +36,7 @@ test("every free text from the server shows as text and runs nothing", async ({ 
   await notRun(page);
 
   const id = await openAndConfirm(page, "truck");
-  await expect(page.locator(".row").first()).toContainText(hostile("Windshield"));
+  await expect(page.locator('[data-item="windshield"]')).toContainText(hostile("Windshield"));
   await control.requestRetake(id, "windshield", hostile("Blurry"), hostile("Again"));
   await control.setText({ target: "receipt", inspectionId: id, receipt: hostile("QX") });
   await syncNow(page);

@@ -23,8 +23,8 @@ export function defectTiles(W: Words, extras: Extra[]): Markup {
 }
 
 function releaseFull(A: App): void {
-  if (A.memory.defectPhotoUrl) URL.revokeObjectURL(A.memory.defectPhotoUrl);
-  A.memory.defectPhotoUrl = "";
+  if (A.memory.fullPhotoUrl) URL.revokeObjectURL(A.memory.fullPhotoUrl);
+  A.memory.fullPhotoUrl = "";
 }
 
 function found(A: App, key: string): { extra: Extra; n: number } | null {
@@ -41,12 +41,12 @@ export async function showDefect(A: App, key: string): Promise<void> {
   if (!hit) return;
   const bytes = await A.store.getPhoto(key).catch(() => null); // not read this time: shown without the picture
   releaseFull(A);
-  if (bytes) A.memory.defectPhotoUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+  if (bytes) A.memory.fullPhotoUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
   const { extra, n } = hit;
   const W = words(A.S);
   const why = extra.state === "received" ? W.defect.alreadyThere : extra.state === "uploading" ? W.defect.beingSent : "";
   A.showSheet(html`<h2>${W.defect.tile(n)}</h2>
-    ${A.memory.defectPhotoUrl ? html`<img class="full-photo" src="${A.memory.defectPhotoUrl}" alt="${W.defect.fullAlt(n)}">` : html`<p>${W.defect.fileGone}</p>`}
+    ${A.memory.fullPhotoUrl ? html`<img class="full-photo" src="${A.memory.fullPhotoUrl}" alt="${W.defect.fullAlt(n)}">` : html`<p>${W.defect.fileGone}</p>`}
     <p><b>${stateText(W, extra)}</b>${why ? html`: ${why}` : ""}</p>
     ${removable(A, extra) ? button(W.defect.remove, `drop-${key}`, { danger: true }) : ""}
     ${button(W.app.close, "sheet-close", { secondary: true })}`);

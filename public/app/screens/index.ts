@@ -65,7 +65,7 @@ export const SCREENS = {
     ...plain,
     draw: screenCamera,
     after: startLiveCamera,
-    back: (S) => (S.extra ? "review" : "list"),
+    back: (S) => (S.extra || S.fromReview ? "review" : "list"),
     resumable: true,
   },
   review: {

@@ -4,6 +4,7 @@ import { localDraftFor, openOnServer, screenForDraft, type OpenOutcome, type Pla
 import type { App } from "../context";
 import { errorText } from "../../lib/i18n";
 import { kindWord, words } from "../words";
+import { phoneOnline } from "../ui";
 import { go } from "../navigation";
 import { afterOpening } from "../opened-draft";
 
@@ -63,7 +64,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
         break;
       case "offline":
         S.offline = true;
-        S.msg = words(S).open.offline;
+        S.msg = phoneOnline(A.win) && !S.wifiPage ? words(S).open.unreachable : words(S).open.offline;
         break;
       case "stale":
         S.msg = words(S).open.stale;

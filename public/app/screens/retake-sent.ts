@@ -4,7 +4,7 @@ import type { DraftItem } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../context";
 import { stateOf } from "../drafts";
-import { bar, button, offlineBanner, page } from "../ui";
+import { bar, button, offlineBanner, phoneOnline, page } from "../ui";
 import { needsPhoto } from "./inspection";
 import { dispName } from "./names";
 import { kindName, kindWord, words } from "../words";
@@ -27,7 +27,7 @@ export function screenRetakeSent(A: App): Markup {
     needsPhoto(d, i) ? W.state.retake : ((W.state as Record<string, string>)[stateOf(d, i)] ?? "");
   const rows = items.map((i) => html`<p>${dispName(d, i, S.home)}: <b>${label(i)}</b></p>`);
   return page({
-    top: offlineBanner(S),
+    top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(W, `${kindName(W, d.kind)} ${d.unit}`, "home"),
     body: html`<section class="card center">
         ${sent

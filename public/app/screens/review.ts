@@ -3,13 +3,14 @@ import { html, type Markup } from "../../lib/util/html";
 import type { Draft } from "../../lib/types";
 import type { App } from "../context";
 import { leftBehind, stateOf } from "../drafts";
-import { bar, button, legal, notice, offlineBanner, page, pill } from "../ui";
+import { bar, button, notice, offlineBanner, phoneOnline, page, pill } from "../ui";
 import { defectTiles } from "./defects";
 import { openRetake, takenCount } from "./inspection/items";
 import { dispName } from "./names";
 import { qualityMark } from "./quality-mark";
 import type { Words } from "../../lib/i18n";
 import { kindWord, words } from "../words";
+import { goneBanner } from "./unassigned";
 
 const THUMB_WIDTH = 240;
 const THUMB_QUALITY = 0.7;
@@ -45,6 +46,7 @@ const LISTED_AT_MOST = 5;
 /** Why Submit is disabled, in plain sentences; empty while it is enabled or a submit runs. */
 function submitBlockedBecause(W: Words, d: Draft): string[] {
   const why: string[] = [];
+  if (d.stale) why.push(W.review.stale);
   if (d.pause) why.push(W.review.paused);
   const missing = d.items.filter((i) => stateOf(d, i) === "none").map((i) => i.n);
   if (missing.length === 1) why.push(W.review.missingOne(missing[0]));
@@ -54,10 +56,12 @@ function submitBlockedBecause(W: Words, d: Draft): string[] {
 }
 
 
-function tileStrip(W: Words, state: string, retake: boolean): Markup {
+function tileStrip(W: Words, state: string, retake: boolean, stale: boolean): Markup {
   if (retake) return html`<span class="strip red">${W.state.retake}</span>`;
   const colour = state === "received" ? "green" : state === "uploading" ? "blue" : "";
-  const label = (W.state as Record<string, string>)[state] ?? "";
+  // A draft the server does not take sends nothing: its photos are kept, not on their way.
+  const kept = stale && (state === "saved" || state === "uploading");
+  const label = kept ? W.state.kept : ((W.state as Record<string, string>)[state] ?? "");
   return html`<span class="strip ${colour}">${label}</span>`;
 }
 
@@ -71,8 +75,10 @@ export function screenReview(A: App): Markup {
     const retake = openRetake(d, item);
     const name = dispName(d, item, S.home);
     // The short name is what shows; screen readers hear the full one.
-    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="goto-${item.id}" data-tile="${item.id}">
-      <span class="num">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span><span class="sr-only">${name}.</span>${tileStrip(W, st, retake)}
+    // A tile with a photo opens it full size; one without goes straight to the camera.
+    const act = d.shots?.[item.id]?.key ? `photo-${item.id}` : `goto-${item.id}`;
+    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="${act}" data-tile="${item.id}">
+      <span class="num">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span><span class="sr-only">${name}.</span>${tileStrip(W, st, retake, Boolean(d.stale))}
       ${qualityMark(W, d.shots?.[item.id])}
     </div>`;
   });
@@ -81,7 +87,7 @@ export function screenReview(A: App): Markup {
   const why = submitBlockedBecause(W, d);
   const blocked = S.busy || why.length > 0;
   return page({
-    top: offlineBanner(S),
+    top: html`${goneBanner(W, d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
     bar: bar(W, W.review.title, "list"),
     body: html`<section class="card">
         <p><b>${W.review.taken(takenCount(d), count)}</b></p>
@@ -96,8 +102,7 @@ export function screenReview(A: App): Markup {
         ${leftBehind(W, d).map((line) => notice(line))}
         ${defectTiles(W, d.extras ?? [])}
         <textarea id="note" class="field" rows="3" placeholder="${W.review.note}" aria-label="${W.review.note}">${noteText}</textarea>
-      </section>
-      ${legal(W)}`,
+      </section>`,
     // The reason stands right above the disabled button, in the fixed foot.
     foot: html`${!S.busy && why.length ? html`<p class="why" id="submit-why" role="status">${why.join(" ")}</p>` : ""}${button(
       S.busy ? W.app.sending : W.review.submit(kindWord(W, d.kind)),

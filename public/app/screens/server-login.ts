@@ -108,8 +108,9 @@ export function screenLogin(A: App): Markup {
         ${invite
           ? button(W.login.havePassword, "mode-login", { secondary: true })
           : button(W.login.haveInvite, "mode-invite", { secondary: true })}
-        ${button(W.login.changeServer(S.base), "change-server", { secondary: true })}
-      </section>`,
+        ${invite ? "" : html`<p class="forgot">${W.login.forgot}</p>`}
+      </section>
+      <button type="button" class="link" data-act="change-server" aria-label="${W.login.serverSettingsLabel(S.base)}">${W.login.serverSettings}</button>`,
   });
 }
 

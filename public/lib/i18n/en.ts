@@ -19,6 +19,8 @@ export const en = {
     legal: "Monthly photos do not replace required inspections or confirm DOT compliance.",
     sessionEnded: "Your session ended. Sign in again: nothing on this phone was lost.",
     offline: "No signal: photos stay saved on this phone and upload when the signal returns.",
+    unreachable:
+      "Can't reach Maintenance: the phone has a connection, but Maintenance's server does not answer. Photos stay saved on this phone and upload once it answers.",
     wifiSignIn:
       "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.",
     language: "Language",
@@ -38,16 +40,18 @@ export const en = {
     none: "Not taken",
     saved: "Saved on phone",
     uploading: "Uploading",
-    received: "Server received",
+    received: "Sent ✓",
     rejected: "Needs attention",
     lost: "Retake needed",
     moved: "Moved",
     retake: "Retake requested",
+    /** A photo of a draft the server does not take: kept, not on its way. */
+    kept: "Kept on phone",
   },
   phase: {
     saved: "Saved on phone",
     uploading: "Uploading",
-    "received-all": "Server received",
+    "received-all": "Sent ✓",
     submitted: "Submitted",
   },
   server: {
@@ -102,6 +106,9 @@ export const en = {
     enterPassword: "Enter your password.",
     choosePassword: "Choose a password.",
     noSession: "The server did not start a session. Try again.",
+    forgot: html`<b>Forgot your password?</b> Ask Maintenance for a new invite link, then tap <b>I have an invite link</b> and choose a new password.`,
+    serverSettings: "Server settings",
+    serverSettingsLabel: (base: string) => `Server settings: ${base}`,
     heldBack: (wait: string, at: string) =>
       `Too many wrong passwords for this login. Try again in ${wait} (after ${at} CT). Photos and drafts stay on this phone.`,
     seconds: (n: number) => f.count(n, "second", "seconds"),
@@ -125,6 +132,9 @@ export const en = {
     serverAddress: (base: string) => `Server address (${base})`,
     signOut: "Sign out",
     version: (v: string) => `Driver Inspection · version ${v}`,
+    dueIn: (day: string, n: number) => `Due ${day} · ${f.count(n, "day", "days")} left`,
+    dueToday: (day: string) => `Due today, ${day}`,
+    wasDue: (day: string, n: number) => `Was due ${day} · ${f.count(n, "day", "days")} overdue`,
     toolsOn: "Test tools are on.",
     toolsOff: "Test tools are off.",
     keptAside: (n: number) =>
@@ -157,12 +167,26 @@ export const en = {
     retake: (n: number, kind: string) => `Retake ${photos(n)} for ${kind} inspection`,
     continue: (kind: string) => `Continue ${kind} inspection`,
     start: (kind: string) => `Start ${kind} inspection`,
-    missed: (month: string, kind: string, begun: boolean) =>
-      html`<b>${month}'s ${kind} inspection was missed and is late.</b> You can still ${begun ? "finish" : "start and finish"} it. It stays assigned to ${month}; the current month is separate.`,
+    missed: (month: string, kind: string, begun: boolean, current: string) =>
+      html`<b>${month}'s ${kind} inspection was missed and is late.</b> You can still ${begun ? "finish" : "start and finish"} it. It counts for ${month} only: ${current}'s inspection is a separate one.`,
     finishLate: (month: string, kind: string) => `Finish ${month}'s ${kind} inspection (late)`,
     startLate: (month: string, kind: string) => `Start ${month}'s ${kind} inspection (late)`,
     vinEnds: (tail: string) => ` · VIN ends ${tail}`,
     receipt: (receipt: string) => html`Submitted · receipt <b>${receipt}</b>`,
+  },
+  gone: {
+    notAssigned: (unit: string) => `${unit} is no longer assigned to you. Stop here and call Maintenance; your photos stay on this phone.`,
+    again: (unit: string) => `${unit} is assigned to you, but the server no longer takes this draft. Go to Home and tap Check and recover to carry on.`,
+    unknown:
+      "Maintenance's server no longer knows this inspection. Nothing more is sent from it; your photos stay on this phone. Go to Home for what to do.",
+    call: (phone: string) => ` Maintenance: ${phone}.`,
+  },
+  photo: {
+    alt: (name: string) => `${name}, full size`,
+    zoom: "Pinch or double-tap the photo to zoom.",
+    fileGone: "This photo's file is no longer on the phone. Retake it to submit.",
+    retake: "Retake this photo",
+    back: "Back to Review",
   },
   earlier: {
     heading: "Maintenance asked for new photos",
@@ -183,6 +207,14 @@ export const en = {
   },
   stale: {
     heading: "Saved drafts the server does not recognize",
+    headingGone: (unit: string) => `${unit} is no longer assigned to you`,
+    headingOne: "A saved draft the server does not take",
+    headingMany: "Saved drafts the server does not take",
+    reasonGone: (unit: string, phone: string) =>
+      html`<b>${unit} is no longer assigned to you.</b> Nothing is sent from this draft. Call Maintenance${phone ? ` at ${phone}` : ""} to decide what happens to its photos; they stay on this phone.`,
+    reasonAgain: (unit: string) =>
+      html`<b>${unit} is assigned to you,</b> but the server no longer takes this draft (the unit was away from you for a while, or the server was reset). Tap <b>Check and recover</b> to carry on with its photos.`,
+    reasonUnknown: html`<b>The server no longer knows this inspection</b> (the server may have been reset). Nothing is sent from it; its photos stay on this phone.`,
     one: "The server no longer knows this inspection for you (the unit was reassigned, or the server was reset), so nothing is sent from it.",
     many: "The server no longer knows these inspections for you (the units were reassigned, or the server was reset), so nothing is sent from them.",
     movable: html`Unsent photos stay on this phone: tap <b>Check and recover</b> to move them into your current inspection, if the server allows it.`,
@@ -212,7 +244,7 @@ export const en = {
     moved: (n: number, month: string) => `Moved ${photos(n)} to ${month}'s inspection (same month, same equipment).`,
     stayed: (n: number, reasons: string) => ` ${f.number(n)} stayed on the phone: ${reasons}.`,
     uploadNext: " They upload next.",
-    notMoved: (why: string) => `Nothing was moved. ${why} The photos are still on this phone.`,
+    notMoved: (why: string) => `Nothing was moved.${why ? ` ${why}` : ""} The photos are still on this phone.`,
     discardTitle: "Discard this old draft?",
     discardUnsent: (n: number) =>
       html`<b>${f.count(n, "unsent photo", "unsent photos")}</b> on this phone will be deleted for good.`,
@@ -227,6 +259,8 @@ export const en = {
   open: {
     satisfied: (kind: string, by: string) => `This ${kind} was already inspected this month (submitted by ${by}). Nothing more is needed.`,
     offline: "No connection to Maintenance, and this inspection has not been started on this phone yet. Try again with a signal.",
+    unreachable:
+      "Maintenance's server does not answer, and this inspection has not been started on this phone yet. Try again in a few minutes.",
     stale: "The server does not recognize this inspection. Refresh and try again.",
     photosStay: " Photos not sent stay on this phone.",
     staleLater: "The server does not recognize this inspection for you any more. Photos not sent stay on this phone.",
@@ -266,6 +300,8 @@ export const en = {
     continuePhoto: (n: number) => `Continue: photo ${f.number(n)}`,
     reviewPhotos: "Review photos",
     reviewAndSubmit: "Review photos and submit",
+    reviewOne: "Take the last photo to review and submit.",
+    reviewMany: (n: number) => `Take the ${f.number(n)} photos still to do to review and submit.`,
     retakeLine: (reason: string, message: string) => `Maintenance asked for a retake: ${reason}${message ? ` — ${message}` : ""}`,
   },
   submit: {
@@ -283,6 +319,8 @@ export const en = {
         "The server does not accept this inspection from you any more (for example, the unit was reassigned). Nothing was submitted. Photos not sent stay on this phone; go back to Home for the options.",
     } as Record<string, string>,
     notAccepted: "The server did not accept the submission.",
+    unreachable:
+      "Maintenance's server does not answer, though the phone has a connection. Your photos are saved on this phone. Try again in a few minutes.",
   },
   sending: {
     title: "Sending your inspection",
@@ -295,7 +333,7 @@ export const en = {
     wordsHeading: "What these words mean",
     savedMeans: ": safe on this phone, not sent yet.",
     uploadingMeans: ": being sent now.",
-    receivedMeans: ": Maintenance's server has the file.",
+    receivedMeans: ": Maintenance's server has the photo.",
     submittedMeans: ": the server confirmed that every required photo is there. Only then is the inspection complete.",
     working: "Working…",
     tryAgain: "Try again now",
@@ -332,7 +370,8 @@ export const en = {
   review: {
     title: "Review before submitting",
     taken: (taken: number, count: number) => `${f.number(taken)} of ${f.count(count, "required photo", "required photos")} taken.`,
-    tapToRetake: "Tap any photo to retake it. Nothing is final until the server confirms.",
+    tapToRetake: "Tap a photo to see it full size or to retake it. The inspection is done only when you tap Submit and the app says Submitted.",
+    stale: "The server does not take this inspection from you now, so it cannot be submitted. See the red line above.",
     anythingElse: "Anything else you noticed?",
     optional: "Optional: extra photos of any damage, and a note.",
     addDefect: "＋ Add defect photo",
@@ -410,6 +449,13 @@ export const en = {
     replied: (from: string, text: string) => `${from} replied: ${text}`,
     helpWaiting: "Your help request for this photo is waiting for Maintenance.",
     helpSaved: "Your help request for this photo is saved on this phone and will be sent to Maintenance when there is a connection.",
+    retakeAsked: "Maintenance asked for a retake:",
+    reviewWord: " Review",
+    checklistWord: " Checklist",
+    backReviewLabel: "Back to Review",
+    finishing: " (finishing one…)",
+    cantReach: "Can't reach Maintenance",
+    noSignal: "No signal",
     turnSideways: "Turn your phone sideways for this photo.",
     holdUpright: "Hold your phone upright for this photo.",
     extraKicker: "Extra photo",
@@ -445,8 +491,9 @@ export const en = {
     },
   },
   help: {
-    title: "Can't take this photo safely?",
-    stop: "Stop. Do not climb, reach under, or work between vehicles to get it.",
+    title: "Need help with this photo?",
+    ask: "Ask Maintenance anything: a photo you cannot take safely, a part that is missing or damaged, or a question about this checklist.",
+    stop: "If a photo is not safe to take, stop. Do not climb, reach under, or work between vehicles to get it.",
     stays: html`Your inspection stays <b>open and incomplete</b>. Maintenance will see your request in the Maintenance platform and reply there. This is not a phone call and it may not be answered right away.`,
     problem: "What is the problem? (optional)",
     send: "Send my help request to Maintenance",

@@ -40,6 +40,8 @@ export const es: Words = {
     legal: "Las fotos mensuales no reemplazan las inspecciones obligatorias ni confirman el cumplimiento con el DOT.",
     sessionEnded: "Su sesión terminó. Inicie sesión otra vez: no se perdió nada de este teléfono.",
     offline: "Sin señal: las fotos quedan guardadas en este teléfono y se suben cuando vuelva la señal.",
+    unreachable:
+      "No se llega a Mantenimiento: el teléfono tiene conexión, pero el servidor de Mantenimiento no responde. Las fotos quedan guardadas en este teléfono y se suben cuando responda.",
     wifiSignIn:
       "No se puede contactar a Mantenimiento: este Wi-Fi quizá pide iniciar sesión, o cambie a datos móviles. Las fotos y los borradores quedan en este teléfono.",
     language: "Idioma",
@@ -57,16 +59,17 @@ export const es: Words = {
     none: "Sin tomar",
     saved: "Guardada en el teléfono",
     uploading: "Subiendo",
-    received: "Recibida en el servidor",
+    received: "Subida ✓",
     rejected: "Requiere atención",
     lost: "Repetir la foto",
     moved: "Movida",
     retake: "Repetir foto",
+    kept: "Se queda en el teléfono",
   },
   phase: {
     saved: "Guardadas en el teléfono",
     uploading: "Subiendo",
-    "received-all": "Recibidas en el servidor",
+    "received-all": "Subidas ✓",
     submitted: "Enviada",
   },
   server: {
@@ -121,6 +124,9 @@ export const es: Words = {
     enterPassword: "Escriba su contraseña.",
     choosePassword: "Elija una contraseña.",
     noSession: "El servidor no abrió la sesión. Intente otra vez.",
+    forgot: html`<b>¿Olvidó su contraseña?</b> Pida a Mantenimiento un enlace de invitación nuevo, toque <b>Tengo un enlace de invitación</b> y elija una contraseña nueva.`,
+    serverSettings: "Ajustes del servidor",
+    serverSettingsLabel: (base) => `Ajustes del servidor: ${base}`,
     heldBack: (wait, at) =>
       `Demasiadas contraseñas equivocadas para este usuario. Intente otra vez en ${wait} (después de las ${at} CT). Las fotos y los borradores quedan en este teléfono.`,
     seconds: (n) => f.count(n, "segundo", "segundos"),
@@ -144,6 +150,9 @@ export const es: Words = {
     serverAddress: (base) => `Dirección del servidor (${base})`,
     signOut: "Cerrar sesión",
     version: (v) => `Driver Inspection · versión ${v}`,
+    dueIn: (day, n) => `Vence el ${day} · ${f.pick(n, { one: "queda", other: "quedan" })} ${f.count(n, "día", "días")}`,
+    dueToday: (day) => `Vence hoy, ${day}`,
+    wasDue: (day, n) => `Venció el ${day} · ${f.count(n, "día", "días")} de atraso`,
     toolsOn: "Herramientas de prueba activadas.",
     toolsOff: "Herramientas de prueba desactivadas.",
     keptAside: (n) =>
@@ -175,12 +184,26 @@ export const es: Words = {
     retake: (n, kind) => `Repetir ${fotos(n)} de la inspección del ${kind}`,
     continue: (kind) => `Seguir la inspección del ${kind}`,
     start: (kind) => `Empezar la inspección del ${kind}`,
-    missed: (month, kind, begun) =>
-      html`<b>La inspección del ${kind} de ${month} no se hizo y está atrasada.</b> Todavía puede ${begun ? "terminarla" : "empezarla y terminarla"}. Sigue siendo de ${month}; la del mes actual es aparte.`,
+    missed: (month, kind, begun, current) =>
+      html`<b>La inspección del ${kind} de ${month} no se hizo y está atrasada.</b> Todavía puede ${begun ? "terminarla" : "empezarla y terminarla"}. Cuenta solo para ${month}: la de ${current} es otra inspección.`,
     finishLate: (month, kind) => `Terminar la inspección del ${kind} de ${month} (tarde)`,
     startLate: (month, kind) => `Empezar la inspección del ${kind} de ${month} (tarde)`,
     vinEnds: (tail) => ` · VIN termina en ${tail}`,
     receipt: (receipt) => html`Enviada · comprobante <b>${receipt}</b>`,
+  },
+  gone: {
+    notAssigned: (unit) => `${unit} ya no está asignado a usted. Deténgase aquí y llame a Mantenimiento; sus fotos se quedan en este teléfono.`,
+    again: (unit) => `${unit} está asignado a usted, pero el servidor ya no acepta este borrador. Vaya al inicio y toque Revisar y recuperar para seguir.`,
+    unknown:
+      "El servidor de Mantenimiento ya no reconoce esta inspección. No se manda nada más de ella; sus fotos se quedan en este teléfono. Vaya al inicio para ver qué hacer.",
+    call: (phone) => ` Mantenimiento: ${phone}.`,
+  },
+  photo: {
+    alt: (name) => `${name}, tamaño completo`,
+    zoom: "Junte o separe los dedos, o toque dos veces, para acercar la foto.",
+    fileGone: "El archivo de esta foto ya no está en el teléfono. Repítala para poder enviar.",
+    retake: "Repetir esta foto",
+    back: "Volver a Revisar",
   },
   earlier: {
     heading: "Mantenimiento pidió fotos nuevas",
@@ -201,6 +224,14 @@ export const es: Words = {
   },
   stale: {
     heading: "Borradores guardados que el servidor no reconoce",
+    headingGone: (unit) => `${unit} ya no está asignado a usted`,
+    headingOne: "Un borrador guardado que el servidor no acepta",
+    headingMany: "Borradores guardados que el servidor no acepta",
+    reasonGone: (unit, phone) =>
+      html`<b>${unit} ya no está asignado a usted.</b> No se manda nada de este borrador. Llame a Mantenimiento${phone ? ` al ${phone}` : ""} para decidir qué hacer con sus fotos; se quedan en este teléfono.`,
+    reasonAgain: (unit) =>
+      html`<b>${unit} está asignado a usted,</b> pero el servidor ya no acepta este borrador (la unidad estuvo fuera de su nombre un tiempo, o el servidor se reinició). Toque <b>Revisar y recuperar</b> para seguir con sus fotos.`,
+    reasonUnknown: html`<b>El servidor ya no reconoce esta inspección</b> (quizá el servidor se reinició). No se manda nada de ella; sus fotos se quedan en este teléfono.`,
     one: "El servidor ya no tiene esta inspección a su nombre (la unidad se reasignó, o el servidor se reinició), así que no se manda nada de ella.",
     many: "El servidor ya no tiene estas inspecciones a su nombre (las unidades se reasignaron, o el servidor se reinició), así que no se manda nada de ellas.",
     movable: html`Las fotos sin subir quedan en este teléfono: toque <b>Revisar y recuperar</b> para pasarlas a su inspección actual, si el servidor lo permite.`,
@@ -230,7 +261,7 @@ export const es: Words = {
     moved: (n, month) => `Se ${f.pick(n, { one: "pasó", other: "pasaron" })} ${fotos(n)} a la inspección de ${month} (mismo mes, mismo equipo).`,
     stayed: (n, reasons) => ` ${f.number(n)} ${f.pick(n, { one: "se quedó", other: "se quedaron" })} en el teléfono: ${reasons}.`,
     uploadNext: " Se suben enseguida.",
-    notMoved: (why) => `No se pasó nada. ${why} Las fotos siguen en este teléfono.`,
+    notMoved: (why) => `No se pasó nada.${why ? ` ${why}` : ""} Las fotos siguen en este teléfono.`,
     discardTitle: "¿Descartar este borrador viejo?",
     discardUnsent: (n) =>
       html`<b>${f.count(n, "foto sin subir", "fotos sin subir")}</b> de este teléfono se ${f.pick(n, { one: "borrará", other: "borrarán" })} para siempre.`,
@@ -245,6 +276,8 @@ export const es: Words = {
   open: {
     satisfied: (kind, by) => `Este ${kind} ya se inspeccionó este mes (la envió ${by}). No necesita hacer nada más.`,
     offline: "No hay conexión con Mantenimiento, y esta inspección todavía no se empezó en este teléfono. Intente otra vez con señal.",
+    unreachable:
+      "El servidor de Mantenimiento no responde, y esta inspección todavía no se empezó en este teléfono. Intente otra vez en unos minutos.",
     stale: "El servidor no reconoce esta inspección. Actualice e intente otra vez.",
     photosStay: " Las fotos sin subir quedan en este teléfono.",
     staleLater: "El servidor ya no reconoce esta inspección a su nombre. Las fotos sin subir quedan en este teléfono.",
@@ -284,6 +317,8 @@ export const es: Words = {
     continuePhoto: (n) => `Seguir: foto ${f.number(n)}`,
     reviewPhotos: "Revisar las fotos",
     reviewAndSubmit: "Revisar las fotos y enviar",
+    reviewOne: "Tome la última foto para revisar y enviar.",
+    reviewMany: (n) => `Tome las ${f.number(n)} fotos que faltan para revisar y enviar.`,
     retakeLine: (reason, message) => `Mantenimiento pidió repetir la foto: ${reason}${message ? ` — ${message}` : ""}`,
   },
   submit: {
@@ -301,6 +336,8 @@ export const es: Words = {
         "El servidor ya no acepta esta inspección de usted (por ejemplo, la unidad se reasignó). No se envió nada. Las fotos sin subir quedan en este teléfono; vuelva al inicio para ver qué hacer.",
     },
     notAccepted: "El servidor no aceptó el envío.",
+    unreachable:
+      "El servidor de Mantenimiento no responde, aunque el teléfono tiene conexión. Sus fotos están guardadas en este teléfono. Intente otra vez en unos minutos.",
   },
   sending: {
     title: "Enviando su inspección",
@@ -313,7 +350,7 @@ export const es: Words = {
     wordsHeading: "Qué quieren decir estas palabras",
     savedMeans: ": seguras en este teléfono, todavía sin subir.",
     uploadingMeans: ": se están subiendo ahora.",
-    receivedMeans: ": el servidor de Mantenimiento tiene el archivo.",
+    receivedMeans: ": el servidor de Mantenimiento tiene la foto.",
     submittedMeans: ": el servidor confirmó que están todas las fotos obligatorias. Solo entonces la inspección está completa.",
     working: "Trabajando…",
     tryAgain: "Intentar otra vez ahora",
@@ -349,7 +386,8 @@ export const es: Words = {
   review: {
     title: "Revisar antes de enviar",
     taken: (taken, count) => `${f.number(taken)} de ${fotos(count)} obligatorias tomadas.`,
-    tapToRetake: "Toque cualquier foto para repetirla. Nada queda final hasta que el servidor lo confirme.",
+    tapToRetake: "Toque una foto para verla en grande o repetirla. La inspección está hecha solo cuando toca Enviar y la app dice Enviada.",
+    stale: "El servidor no acepta ahora esta inspección de usted, así que no se puede enviar. Vea la línea roja de arriba.",
     anythingElse: "¿Vio algo más?",
     optional: "Opcional: fotos extra de cualquier daño, y una nota.",
     addDefect: "＋ Agregar foto de daño",
@@ -435,6 +473,13 @@ export const es: Words = {
     replied: (from, text) => `${from} respondió: ${text}`,
     helpWaiting: "Su solicitud de ayuda para esta foto espera a Mantenimiento.",
     helpSaved: "Su solicitud de ayuda para esta foto está guardada en este teléfono y se mandará a Mantenimiento cuando haya conexión.",
+    retakeAsked: "Mantenimiento pidió repetir la foto:",
+    reviewWord: " Revisar",
+    checklistWord: " Lista",
+    backReviewLabel: "Volver a Revisar",
+    finishing: " (terminando una…)",
+    cantReach: "No se llega a Mantenimiento",
+    noSignal: "Sin señal",
     turnSideways: "Ponga el teléfono de lado para esta foto.",
     holdUpright: "Ponga el teléfono derecho para esta foto.",
     extraKicker: "Foto extra",
@@ -470,8 +515,9 @@ export const es: Words = {
     },
   },
   help: {
-    title: "¿No puede tomar esta foto con seguridad?",
-    stop: "Deténgase. No se suba, no se meta debajo ni trabaje entre vehículos para tomarla.",
+    title: "¿Necesita ayuda con esta foto?",
+    ask: "Pregunte a Mantenimiento lo que necesite: una foto que no puede tomar con seguridad, una pieza que falta o está dañada, o una duda sobre esta lista de fotos.",
+    stop: "Si una foto no es segura, deténgase. No se suba, no se meta debajo ni trabaje entre vehículos para tomarla.",
     stays: html`Su inspección sigue <b>abierta e incompleta</b>. Mantenimiento verá su solicitud en su plataforma y le responderá allí. No es una llamada y quizá no respondan enseguida.`,
     problem: "¿Cuál es el problema? (opcional)",
     send: "Mandar mi solicitud de ayuda a Mantenimiento",

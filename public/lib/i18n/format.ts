@@ -27,6 +27,8 @@ export interface Formats {
   dateTime(at: Date): string;
   /** The time of day in Chicago time, without the zone ("3:05 PM", "3:05 p.m."). */
   time(at: Date): string;
+  /** Short weekday, month and day of a calendar date ("Thu, Dec 10", "jue, 10 dic"). */
+  shortDate(year: number, month: number, day: number): string;
   /** Weekday, month and day of a calendar date ("Thursday, Dec 10"). */
   weekdayDate(year: number, month: number, day: number): string;
 }
@@ -53,6 +55,7 @@ export function createFormats(lang: Lang): Formats {
     hour12: true,
   });
   const clock = new Intl.DateTimeFormat(locale, { timeZone: CHICAGO_TZ, hour: "numeric", minute: "2-digit", hour12: true });
+  const shortWeekday = new Intl.DateTimeFormat(locale, { weekday: "short", month: "short", day: "numeric", timeZone: "UTC" });
   const weekday = new Intl.DateTimeFormat(locale, { weekday: "long", month: "short", day: "numeric", timeZone: "UTC" });
 
   const pick = (n: number, forms: { one: string; other: string }) => (plural.select(n) === "one" ? forms.one : forms.other);
@@ -78,6 +81,7 @@ export function createFormats(lang: Lang): Formats {
     },
     dateTime: (at) => `${stamp.format(at)} CT`,
     time: (at) => clock.format(at),
+    shortDate: (year, m, d) => shortWeekday.format(new Date(Date.UTC(year, m - 1, d, 12))),
     weekdayDate: (year, m, d) => weekday.format(new Date(Date.UTC(year, m - 1, d, 12))),
   };
 }

@@ -7,7 +7,7 @@ export const STATE_LABEL: Readonly<Record<LabelledState, string> & { moved?: str
   none: "Not taken",
   saved: "Saved on phone",
   uploading: "Uploading",
-  received: "Server received",
+  received: "Sent ✓",
   rejected: "Needs attention",
   lost: "Retake needed",
 });

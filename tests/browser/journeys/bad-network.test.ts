@@ -19,7 +19,8 @@ import {
   unitCard,
 } from "../support/driver-app";
 
-const NO_SIGNAL = "No signal: photos stay saved on this phone and upload when the signal returns.";
+// The phone keeps its connection while the server's answers fail.
+const UNREACHABLE = "Can't reach Maintenance: the phone has a connection, but Maintenance's server does not answer. Photos stay saved on this phone and upload once it answers.";
 const WIFI_PAGE =
   "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.";
 
@@ -80,7 +81,7 @@ test("cut answers, Wi-Fi sign-in pages and server errors: still signed in, never
       await expectSignedIn(page);
       await expectNotStale(page, id);
       if (c.outcome === "backoff") expect((await shotOf(page, id, itemId)).lastError).toBeTruthy();
-      else await expect(page.getByText(c.fault.mode === "html" ? WIFI_PAGE : NO_SIGNAL)).toBeVisible();
+      else await expect(page.getByText(c.fault.mode === "html" ? WIFI_PAGE : UNREACHABLE)).toBeVisible();
 
       await control.removeFault(fault.id);
       await passesUntil(page, outcome, { state: "received", counted: expected.counted, offline: false });

@@ -65,6 +65,6 @@ test("a photo file that could not be read once stays saved and goes with a later
   await pass(page); // forced, as the next start or a return to the app would be
   expect(await shotStates(page, id)).toEqual(["received", "lost"]);
   await page.evaluate(() => (window as any).__qv.act("list"));
-  await expect(page.getByText("Server received")).toHaveCount(1);
+  await expect(page.getByText("Sent ✓")).toHaveCount(1);
   await expect(page.getByText("Retake needed")).toHaveCount(1);
 });

@@ -66,7 +66,7 @@ test.describe("a truck phone shared by two drivers", () => {
     await pass(page);
 
     await expect(page.getByText(OTHERS_ONE)).toBeVisible();
-    await expect(page.getByText("Saved drafts the server does not recognize")).toHaveCount(0);
+    await expect(page.locator("#stale-drafts")).toHaveCount(0);
     await expect(page.getByRole("button", { name: /Discard this old draft/ })).toHaveCount(0);
     expect(await askedWith(control, await tokenOf(page))).toEqual(expect.not.arrayContaining([
       expect.stringMatching(/upload|inspection/),

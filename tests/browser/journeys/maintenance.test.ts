@@ -66,7 +66,7 @@ test("a retake requested after submission reopens the checklist with the reason,
   await expect(page.getByRole("heading", { name: "Retake sent" })).toBeVisible();
   await page.getByRole("button", { name: "Open the checklist" }).click();
   await waitForScreen(page, "list");
-  await expect(row.locator(".pill")).toHaveText("Server received");
+  await expect(row.locator(".pill")).toHaveText("Sent ✓");
   await expect(row.getByText(/Maintenance asked for a retake/)).toHaveCount(0);
 
   const server = await inspectionOnServer(control, id);
@@ -132,7 +132,8 @@ test("a unit reassigned mid-month makes the draft stale; after a reset and the u
 
   // While the unit belongs to someone else nothing moves.
   await staleCard.getByRole("button", { name: "Check and recover the unsent photos" }).click();
-  await expect(page.getByText("Nothing was moved. This equipment is no longer assigned to you. The photos are still on this phone.")).toBeVisible();
+  await expect(page.getByText("Nothing was moved. The photos are still on this phone.", { exact: false })).toBeVisible();
+  await expect(staleCard.locator("h2")).toHaveText("Truck 4127 is no longer assigned to you");
   expect((await storedShots(page, oldId)).slice(3, 7).map((s) => s.state)).toEqual(["saved", "saved", "saved", "saved"]);
 
   await control.reset({ keepSessions: true });

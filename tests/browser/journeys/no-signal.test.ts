@@ -39,7 +39,7 @@ test("no signal after photo 5: the rest wait as Saved on phone, then upload with
   await expect(page.getByText(NO_SIGNAL)).toBeVisible();
   await expect(page.getByText("17 of 17 photos taken")).toBeVisible();
   const rows = page.locator(".rows .row .pill");
-  await expect(rows.filter({ hasText: "Server received" })).toHaveCount(5);
+  await expect(rows.filter({ hasText: "Sent ✓" })).toHaveCount(5);
   await expect(rows.filter({ hasText: "Saved on phone" })).toHaveCount(12);
   const states = await storedShots(page, id);
   expect(states.slice(5).every((s) => s.state === "saved")).toBe(true);
@@ -54,7 +54,7 @@ test("no signal after photo 5: the rest wait as Saved on phone, then upload with
   await context.setOffline(false);
   await waitAllStored(page, id, "received");
   await expect(page.getByText(NO_SIGNAL)).toHaveCount(0);
-  await expect(page.locator("[data-tile] .strip", { hasText: "Server received" })).toHaveCount(17);
+  await expect(page.locator("[data-tile] .strip", { hasText: "Sent ✓" })).toHaveCount(17);
   expect((await inspectionOnServer(control, id)).receivedCount).toBe(17);
 
   await page.getByRole("button", { name: "Submit trailer inspection" }).click();

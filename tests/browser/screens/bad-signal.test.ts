@@ -201,7 +201,7 @@ test.describe("uploads that move", () => {
     await control.fault({ endpoint: "upload", mode: "drop" });
     await addPhotos(page, [ids[0], ids[1]]);
     await page.evaluate(() => (window as any).__qv.sync(true));
-    await expect(status).toHaveText("2 photos waiting to upload · No connection");
+    await expect(status).toHaveText("2 photos waiting to upload · Can't reach Maintenance");
     await page.screenshot({ path: test.info().outputPath("camera-status-offline.png") });
 
     await control.clearFaults();
@@ -250,13 +250,13 @@ test.describe("a Wi-Fi sign-in page in place of Maintenance", () => {
     const d = await storedDraft(page, id);
     expect(d.stale).toBeUndefined();
     expect(await page.evaluate(() => ({ token: Boolean((window as any).__qv.S.token), offline: (window as any).__qv.S.offline }))).toEqual({ token: true, offline: true });
-    // The banner names the page too, instead of "No signal", and goes back to it for a real loss of signal.
+    // The banner names the page too, and once the server simply does not answer says it cannot reach Maintenance.
     await page.evaluate(() => (window as any).__qv.render(true));
     await expect(page.locator(".banner.amber").first()).toHaveText(WIFI);
     await control.clearFaults();
     await control.fault({ endpoint: "upload", mode: "drop" });
     await control.fault({ endpoint: "inspection", mode: "drop" });
     await pass(page);
-    await expect(page.locator(".banner.amber").first()).toHaveText("No signal: photos stay saved on this phone and upload when the signal returns.");
+    await expect(page.locator(".banner.amber").first()).toHaveText("Can't reach Maintenance: the phone has a connection, but Maintenance's server does not answer. Photos stay saved on this phone and upload once it answers.");
   });
 });

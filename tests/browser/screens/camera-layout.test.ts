@@ -192,19 +192,21 @@ test("a tap on the instruction opens the whole text and another folds it back ab
       return {
         aboveGuide: document.querySelector(".instr")!.getBoundingClientRect().bottom <= view.top + view.height * band + 0.5,
         cut: how.scrollWidth > how.clientWidth + 1,
+        marked: document.querySelector(".instr")!.classList.contains("more"),
         lines: Math.round(how.getBoundingClientRect().height / 19),
         expanded: document.querySelector(".instr-text")!.getAttribute("aria-expanded"),
       };
     }, FREE_BAND);
   const text = page.locator(".instr-text");
 
-  expect(await panel()).toEqual({ aboveGuide: true, cut: true, lines: 1, expanded: "false" });
+  // Folded, the two-line name and the brake choice leave no room above the guide: the instruction folds away, marked.
+  expect(await panel()).toEqual({ aboveGuide: true, cut: false, marked: true, lines: 0, expanded: "false" });
   await text.click();
   const opened = await panel();
   expect(opened).toMatchObject({ aboveGuide: false, cut: false, expanded: "true" });
   expect(opened.lines).toBeGreaterThan(2);
   await text.click();
-  expect(await panel()).toEqual({ aboveGuide: true, cut: true, lines: 1, expanded: "false" });
+  expect(await panel()).toEqual({ aboveGuide: true, cut: false, marked: true, lines: 0, expanded: "false" });
   expect(await page.evaluate(() => ({ starts: (window as any).__phone.camera.starts.length, running: (window as any).__phone.camera.running }))).toEqual({ starts, running: true });
 
   // Sideways on a small notched phone the opened panel scrolls inside the column; the way back stays in reach.

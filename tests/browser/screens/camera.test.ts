@@ -161,7 +161,8 @@ test.describe("what the screen says about the item", () => {
     await shootAndUse(page);
     expect((await storedDraft(page, id)).shots["steer-l-brake"].variant).toBe("disc");
 
-    expect(await idx(page)).toBe(ids.indexOf("steer-r-brake")); // the next item that needs a photo
+    expect(await idx(page)).toBe(brake + 1); // the next item that needs a photo
+    await page.evaluate(() => (window as any).__qv.act("goto-steer-r-brake"));
     await live(page);
     await brakes.getByRole("button", { name: "drum" }).click();
     await expect(page.locator(".instr .name")).toHaveText("Right steer brakes and drums");
@@ -183,7 +184,7 @@ test.describe("what the screen says about the item", () => {
     await expect(page.locator(".instr .name")).toHaveText("Extra photo of a defect");
     await expect(page.locator(".instr .how")).toHaveText("Frame the damage so it is clear and in focus. Optional.");
     await expect(page.getByText("⚠ Stay beside the equipment. Do not reach in or go under it.")).toBeVisible();
-    await expect(page.getByRole("button", { name: "‹ Review" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Back to Review" })).toBeVisible();
     await expect(page.locator("#camview .guide-layer")).toHaveCount(0);
     await shootAndUse(page);
     await onScreen(page, "review");
@@ -303,7 +304,7 @@ test.describe("Pause / help", () => {
     await context.setOffline(true);
     await page.getByRole("button", { name: "Pause / help" }).click();
     const sheet = page.locator("#sheet");
-    await expect(sheet.getByRole("heading", { name: "Can't take this photo safely?" })).toBeVisible();
+    await expect(sheet.getByRole("heading", { name: "Need help with this photo?" })).toBeVisible();
     await expect(sheet.getByRole("link", { name: "+1 (312) 555-0199" })).toHaveAttribute("href", "tel:+13125550199");
     await sheet.getByLabel("What is the problem? (optional)").fill("Trailer blocks the view");
     await sheet.getByRole("button", { name: "Send my help request to Maintenance" }).click();

@@ -76,7 +76,7 @@ test.describe("unit cards", () => {
     const missed = await page.evaluate(() => (window as any).__qv.S.home.units.find((u: any) => u.kind === "truck").missed[0].period as string);
     const month = monthOf(missed);
     await expect(truck.locator(".notice")).toHaveText(
-      `${month}'s truck inspection was missed and is late. You can still start and finish it. It stays assigned to ${month}; the current month is separate.`,
+      `${month}'s truck inspection was missed and is late. You can still start and finish it. It counts for ${month} only: ${monthOf((await control.state()).period)}'s inspection is a separate one.`,
     );
     await expect(trailer.locator(".notice")).toHaveCount(0);
     await truck.getByRole("button", { name: `Start ${month}'s truck inspection (late)` }).click();
@@ -141,7 +141,7 @@ test.describe("unit cards", () => {
     await expect(truck.locator(".pill")).toHaveClass(/red/);
     await expect(truck.getByRole("button", { name: "Retake 2 photos for truck inspection" })).toBeVisible();
 
-    await page.route("**/api/driver/**", (route) => route.abort("internetdisconnected"));
+    await page.context().setOffline(true);
     await refresh(page);
     await expect(page.getByText("No signal: photos stay saved on this phone and upload when the signal returns.")).toBeVisible();
     await expect(truck.getByRole("button", { name: "Retake 1 photo for truck inspection" })).toBeVisible();
@@ -265,9 +265,9 @@ test.describe("drafts the server does not recognize", () => {
     await tapBack(page);
     await onScreen(page, "home");
     const card = page.locator("#stale-drafts");
-    await expect(card.getByRole("heading", { name: "Saved drafts the server does not recognize" })).toBeVisible();
+    await expect(card.getByRole("heading", { name: "A saved draft the server does not take" })).toBeVisible();
     await expect(card.locator("p").first()).toHaveText(
-      "The server no longer knows this inspection for you (the unit was reassigned, or the server was reset), so nothing is sent from it. Unsent photos stay on this phone: tap Check and recover to move them into your current inspection, if the server allows it.",
+      "Unsent photos stay on this phone: tap Check and recover to move them into your current inspection, if the server allows it.",
     );
     const month = monthOf((await storedDraft(page, oldId)).period);
     await expect(card.getByText(`Truck 4127 · ${month}`)).toBeVisible();
@@ -338,7 +338,7 @@ test.describe("drafts the server does not recognize", () => {
 
     await card.getByRole("button", { name: "Check and recover the unsent photos" }).click();
     await expect(page.locator(".notice").first()).toHaveText(
-      "Nothing was moved. This equipment is no longer assigned to you. The photos are still on this phone. Call Maintenance at +1 (312) 555-0199 to decide what happens to them.",
+      "Nothing was moved. The photos are still on this phone. Call Maintenance at +1 (312) 555-0199 to decide what happens to them.",
     );
 
     await card.getByRole("button", { name: "Discard this old draft…" }).click();
@@ -411,9 +411,7 @@ test.describe("drafts the server does not recognize", () => {
     await expect(card.getByText("0 unsent photos kept on this phone · 0 already sent")).toBeVisible();
     await expect(card.getByText("1 defect photo stays in this draft.")).toBeVisible();
     await expect(card.getByRole("button", { name: "Check and recover the unsent photos" })).toHaveCount(0);
-    await expect(card.locator("p").first()).toHaveText(
-      "The server no longer knows this inspection for you (the unit was reassigned, or the server was reset), so nothing is sent from it. Nothing was deleted: keep it, or discard a draft you no longer need.",
-    );
+    await expect(card.locator("p").first()).toHaveText("Nothing was deleted: keep it, or discard a draft you no longer need.");
   });
 
   test("a stale draft that was submitted and holds nothing unsent is not offered as an old draft", async ({ page, stack, control }) => {

@@ -46,7 +46,7 @@ test.describe("Checklist", () => {
     await expect(page.getByRole("button", { name: "Continue: photo 3" })).toBeVisible();
     await expect(row(page, ids[2]).locator(".marker")).toHaveClass(/cur/);
     await expect(row(page, ids[0]).locator(".marker")).toHaveText("✓");
-    await expect(row(page, ids[0]).locator(".pill")).toHaveText("Server received");
+    await expect(row(page, ids[0]).locator(".pill")).toHaveText("Sent ✓");
     await expect(row(page, ids[0]).locator(".pill")).toHaveClass(/green/);
     await expect(row(page, ids[2]).locator(".pill")).toHaveText("Not taken");
     await expect(row(page, ids[2]).locator(".pill")).toHaveClass(/grey/);
@@ -87,7 +87,7 @@ test.describe("Checklist", () => {
     await expect(row(page, ids[5]).locator(".pill")).toHaveText("Saved on phone");
     await expect(reviewButton(page)).toBeEnabled();
     await pass(page);
-    await expect(row(page, ids[5]).locator(".pill")).toHaveText("Server received");
+    await expect(row(page, ids[5]).locator(".pill")).toHaveText("Sent ✓");
     expect((await storedDraft(page, id)).retakes).toEqual({});
   });
 
@@ -198,7 +198,7 @@ test.describe("Review", () => {
     await addPhotos(page, [ids[23]]);
     await pass(page);
     await expect(submitButton(page)).toBeEnabled();
-    await expect(tile(page, ids[23]).locator(".strip")).toHaveText("Server received");
+    await expect(tile(page, ids[23]).locator(".strip")).toHaveText("Sent ✓");
     await expect(tile(page, ids[23]).locator(".strip")).toHaveClass(/green/);
   });
 
@@ -254,7 +254,7 @@ test.describe("the sentence a submit ends with", () => {
       arrange: ({ page }) => page.context().setOffline(true),
       sentence: QUEUED_FOR_SIGNAL,
       queued: true,
-      phases: ["done:✓ Saved on phone", "done:✓ Uploading", "now:Server received", ":Submitted"],
+      phases: ["done:✓ Saved on phone", "done:✓ Uploading", "now:Sent ✓", ":Submitted"],
     },
     {
       reason: "pending",
@@ -265,7 +265,7 @@ test.describe("the sentence a submit ends with", () => {
       sentence: QUEUED,
       queued: true,
       counts: "23 of 24 photos received by the server · 0 sending · 0 waiting on this phone · 1 need attention",
-      phases: ["now:Saved on phone", ":Uploading", ":Server received", ":Submitted"],
+      phases: ["now:Saved on phone", ":Uploading", ":Sent ✓", ":Submitted"],
     },
     {
       reason: "paused",
@@ -281,7 +281,7 @@ test.describe("the sentence a submit ends with", () => {
     {
       reason: "server",
       arrange: ({ control, id, ids }) => control.requestRetake(id, ids[3], "Blurry"),
-      sentence: "Maintenance asked for a new photo of: Right side of truck. Take it, then submit again.",
+      sentence: "Maintenance asked for a new photo of: Front of truck: bumper, grille and headlights. Take it, then submit again.",
     },
   ];
   for (const c of sentences) {

@@ -5,7 +5,8 @@ import { RECORD_DRAWS } from "../support/app";
 import { drawsEnded, expect, homeAndSettle, pass, onScreen, S, secondDriver, signedIn, signInHere, storedDraft, tapBack, test, trackPasses, unitCard } from "../support/driver-app";
 import { openAndConfirm } from "../support/session";
 
-const OFFLINE = "No signal: photos stay saved on this phone and upload when the signal returns.";
+// The server does not answer while the phone has a connection.
+const OFFLINE = "Can't reach Maintenance: the phone has a connection, but Maintenance's server does not answer. Photos stay saved on this phone and upload once it answers.";
 
 test("with the server unreachable Home comes from the saved copy at once with the offline banner; the signal's return clears it and Refresh brings the server's Home", async ({
   page,

@@ -50,7 +50,7 @@ test("a saved draft opens before the server answers; without signal it stays ope
   expect(await page.evaluate(() => (window as any).__qv.S.screen)).toBe("list");
 
   await homeAndSettle(page);
-  await page.route("**/api/driver/**", (route) => route.abort("internetdisconnected"));
+  await page.context().setOffline(true);
   await unitCard(page, "Truck 4127").getByRole("button", { name: "Continue truck inspection" }).click();
   await onScreen(page, "list");
   await expect(page.getByText(OFFLINE)).toBeVisible();

@@ -57,7 +57,7 @@ test.describe("the Checklist while a retake is asked", () => {
 
     await context.setOffline(false);
     await sendAll(page, id);
-    await expect(row(page, ids[5]).locator(".pill")).toHaveText("Server received");
+    await expect(row(page, ids[5]).locator(".pill")).toHaveText("Sent ✓");
     await expect(row(page, ids[5]).locator(".renewed")).toHaveCount(0);
     expect((await storedDraft(page, id)).retakes).toEqual({});
   });
@@ -113,12 +113,12 @@ test.describe("after the last photo the camera needs", () => {
     await shootAndUse(page);
     await onScreen(page, "retake-sent");
     await expect(page.getByRole("heading", { name: "New photo saved on this phone" })).toBeVisible();
-    await expect(page.getByText("Left side of truck: Saved on phone")).toBeVisible();
+    await expect(page.getByText("Windshield, wipers and mirrors: Saved on phone")).toBeVisible();
 
     await context.setOffline(false);
     await pass(page);
     await expect(page.getByRole("heading", { name: "Retake sent", level: 2 })).toBeVisible();
-    await expect(page.getByText("Left side of truck: Server received")).toBeVisible();
+    await expect(page.getByText("Windshield, wipers and mirrors: Sent ✓")).toBeVisible();
     const server = await inspectionOnServer(control, id);
     expect([server.status, server.retakes]).toEqual(["submitted", {}]);
 

@@ -74,8 +74,8 @@ test.describe("a Review the driver can check", () => {
   test("each tile shows its number and a short name over its preview; the full name stays for screen readers", async ({ page, stack }) => {
     const { ids } = await truckReview(page, stack, { open: "action" });
     await expect.poll(() => page.locator(".tile[style*='background-image']").count()).toBe(24);
-    const front = page.locator(`[data-tile="${ids[1]}"]`);
-    await expect(front.locator(".num")).toHaveText("2");
+    const front = page.locator('[data-tile="truck-front"]');
+    await expect(front.locator(".num")).toHaveText(`${ids.indexOf("truck-front") + 1}`);
     await expect(front.locator(".nm")).toHaveText("Front of truck");
     await expect(front.locator(".nm")).toBeVisible();
     await expect(front).toHaveAccessibleName(/Front of truck: bumper, grille and headlights/);
@@ -152,7 +152,7 @@ test.describe("defect photos", () => {
     const sent = await addDefect(page);
     await sendAll(page, id);
     await page.locator(`[data-defect="${sent}"]`).click();
-    await expect(sheet(page)).toContainText("Server received: Maintenance's server already has this photo, so it cannot be taken back.");
+    await expect(sheet(page)).toContainText("Sent ✓: Maintenance's server already has this photo, so it cannot be taken back.");
     await expect(sheet(page).getByRole("button", { name: "Remove this photo" })).toHaveCount(0);
     await sheet(page).getByRole("button", { name: "Close" }).click();
 

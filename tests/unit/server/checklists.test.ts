@@ -16,13 +16,15 @@ describe.each(demoTemplates().map((t) => [t.kind, t] as const))("the demo %s che
     expect(lights.filter((i) => !/ignition on, engine off/i.test(i.how)).map((i) => i.id)).toEqual([]);
   });
 
-  it("takes each right-hand item right after its left-hand twin", () => {
-    const out: string[] = [];
-    template.items.forEach((item, n) => {
-      if (item.side !== "R") return;
-      const before = template.items[n - 1];
-      if (before?.name !== item.name.replace("Right", "Left") || before.pos?.axle !== item.pos?.axle) out.push(item.id);
-    });
-    expect(out).toEqual([]);
+  it("passes the axles front to back along the left side and back to front along the right", () => {
+    const axles = (side: string) =>
+      template.items
+        .filter((i) => i.side === side && i.pos?.axle)
+        .map((i) => i.pos!.axle!)
+        .filter((axle, n, all) => axle !== all[n - 1]);
+    expect(axles("R")).toEqual([...axles("L")].reverse());
+    expect(new Set(axles("L")).size).toBe(axles("L").length);
+    const sides = template.items.map((i) => i.side);
+    expect(sides.lastIndexOf("L")).toBeLessThan(sides.indexOf("R"));
   });
 });

@@ -211,7 +211,8 @@ describe("retake requests", () => {
     const { url, control } = await running({ now: MARCH_5 });
     const d = await signIn(url);
     const id = await startTruck(d);
-    await uploadAll(d, id);
+    const items = await uploadAll(d, id);
+    const first = `${items.findIndex((i) => i.id === "windshield") + 1}`;
     const receipt = (await d.submit(id)).body.receipt;
     await control.requestRetake(id, "windshield", "Too dark", "Take it with the low beams on.");
 
@@ -233,7 +234,7 @@ describe("retake requests", () => {
     expect([after.extras, after.items.engine]).toEqual([before.extras, before.items.engine]);
 
     // The same photo sent again is not a new photo.
-    expect((await d.upload({ inspectionId: id, itemId: "windshield", clientKey: "windshield-k1", bytes: jpeg(1) })).status).toBe(200);
+    expect((await d.upload({ inspectionId: id, itemId: "windshield", clientKey: `windshield-k${first}`, bytes: jpeg(Number(first)) })).status).toBe(200);
     expect((await item()).retake).toBeDefined();
 
     const retaken = await d.upload({ inspectionId: id, itemId: "windshield", clientKey: "windshield-k2", bytes: jpeg(50) });
@@ -241,7 +242,7 @@ describe("retake requests", () => {
     expect((await item()).retake).toBeUndefined();
     expect((await d.submit(id)).body).toMatchObject({ receipt, already: true });
     const photos = (await control.state()).inspections[0].items.windshield;
-    expect(photos.map((p: { clientKey: string; current: boolean }) => [p.clientKey, p.current])).toEqual([["windshield-k1", false], ["windshield-k2", true]]);
+    expect(photos.map((p: { clientKey: string; current: boolean }) => [p.clientKey, p.current])).toEqual([[`windshield-k${first}`, false], ["windshield-k2", true]]);
   });
 });
 

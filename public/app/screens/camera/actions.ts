@@ -157,6 +157,10 @@ export async function use(A: App): Promise<void> {
   if (extra) {
     S.extra = false;
     go(A, "review");
+  } else if (S.fromReview) {
+    // A retake started from Review goes back there (or to the retake confirmation of a submitted inspection).
+    go(A, afterLastPhoto(S.draft!) === "retake-sent" ? "retake-sent" : "review", { fromReview: false });
+    if (S.screen === "retake-sent" && item) noteRetaken(A, draftId, item.id);
   } else {
     const next = nextNeeded(S.draft!, idx);
     if (next >= 0) S.idx = next;
@@ -206,6 +210,7 @@ export async function toggleBrake(A: App): Promise<void> {
 
 export async function extra(A: App): Promise<void> {
   A.S.extra = true;
+  A.S.fromReview = false;
   A.S.stage = "live";
   go(A, "camera");
   await A.render();
@@ -215,6 +220,7 @@ export function askForHelp(A: App): void {
   const contact = A.S.home?.maintenanceContact;
   const W = words(A.S);
   A.showSheet(html`<h2>${W.help.title}</h2>
+    <p>${W.help.ask}</p>
     <p>${W.help.stop}</p>
     ${notice(W.help.stays)}
     <label class="field">${W.help.problem}

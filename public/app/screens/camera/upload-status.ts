@@ -1,6 +1,8 @@
 // The camera screen's small status line: how many photos wait to upload, and the connection.
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
+import { phoneOnline } from "../../ui";
+import { goneReason, goneShort } from "../unassigned";
 import { photosOf, uploadPercent, waitingCount } from "../../upload-progress";
 import { words } from "../../words";
 
@@ -9,13 +11,17 @@ export function cameraUploadStatus(A: App): Markup {
   const W = words(S);
   const d = S.draft;
   if (!d) return html``;
+  if (goneReason(d, S.home)) return html`<div class="cam-status gone" id="cam-status" role="alert">⚠ ${goneShort(W, d, S.home)}</div>`;
   const offline = S.offline || A.win.navigator?.onLine === false;
   const waiting = waitingCount(d);
   const going = photosOf(d)
     .map((s) => uploadPercent(S.upload, d, s))
     .find((p) => p !== null);
-  const photos = waiting === 0 ? W.camera.allSent : W.camera.waiting(waiting) + (going != null && !offline ? W.camera.percent(going) : "");
+  const photos =
+    waiting === 0
+      ? W.camera.allSent
+      : W.camera.waiting(waiting) + (going != null && !offline ? (going >= 100 ? W.camera.finishing : W.camera.percent(going)) : "");
   return html`<div class="cam-status${offline ? " offline" : ""}" id="cam-status" role="status"><span class="dot" aria-hidden="true"></span>${photos} · ${
-    offline ? (S.offline && S.wifiPage ? W.camera.wifiNeeded : W.camera.noConnection) : W.camera.connected
+    offline ? (S.offline && S.wifiPage ? W.camera.wifiNeeded : phoneOnline(A.win) ? W.camera.cantReach : W.camera.noSignal) : W.camera.connected
   }</div>`;
 }

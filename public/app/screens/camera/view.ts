@@ -7,7 +7,7 @@ import { html, raw, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { isLandscape, type CaptureFailure } from "../../state";
 import { button, notice } from "../../ui";
-import { retakeLine } from "../inspection";
+import { retakeReason } from "../inspection";
 import { pausedItemId, pauseReply } from "../help";
 import { brakeOf, dispName, homeUnitOf, isBrake } from "../names";
 import { guideArt } from "../../../lib/util/art";
@@ -132,7 +132,7 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
     if (item.orient === "landscape" && !sideways) hint = W.camera.turnSideways;
     else if (item.orient !== "landscape" && sideways) hint = W.camera.holdUpright;
   }
-  const retake = extra ? "" : retakeLine(W, draft, item.id);
+  const retake = extra ? "" : retakeReason(draft, item.id);
   const open = S.instrOpen === photoKey(A);
   // Folded, the name and the instruction keep to one line each so the panel stays above the guide.
   // With a retake request the folded panel shows the request in place of the instruction.
@@ -142,11 +142,11 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
         <span class="kicker">${extra ? W.camera.extraKicker : W.camera.kicker(kindName(W, draft.kind), item.n, draft.items.length)}</span>
         <span class="name">${extra ? item.name : dispName(draft, item, S.home)}</span>
         <span class="how">${extra ? item.how : dispHow(A, draft, item)}</span>
-        ${retake ? html`<span class="retake">${retake}</span>` : ""}
+        ${retake ? html`<span class="retake"><b>${W.camera.retakeAsked}</b> <span class="reason">${retake}</span></span>` : ""}
       </button>
-      ${extra
-        ? html`<button type="button" class="back-mini" data-act="review">${W.camera.backReview}</button>`
-        : html`<button type="button" class="back-mini" data-act="list" aria-label="${W.camera.backChecklistLabel}">${W.camera.backChecklist}</button>`}
+      ${extra || S.fromReview
+        ? html`<button type="button" class="back-mini" data-act="review" aria-label="${W.camera.backReviewLabel}">‹<span class="word">${W.camera.reviewWord}</span></button>`
+        : html`<button type="button" class="back-mini" data-act="list" aria-label="${W.camera.backChecklistLabel}">‹<span class="word">${W.camera.checklistWord}</span></button>`}
     </div>
     ${extra ? "" : helpLine(W, draft, item)}
     ${hint ? html`<div class="hint">${hint}</div>` : ""}
@@ -263,10 +263,29 @@ export function screenCamera(A: App): Markup {
   return html`<div class="screen cam${sideways ? " side" : ""}"><div class="cam-body">${view}${side}</div></div>`;
 }
 
-/** Mark the instruction panel as one that opens when its folded name or instruction is cut short. */
+/** Where the guide's drawing zone begins on screen, below the band it leaves free (Infinity without a guide in the view). */
+function guideZoneTop(panel: HTMLElement): number {
+  const layer = panel.closest(".cam-view")?.querySelector<SVGSVGElement>("svg.guide-layer");
+  const zone = layer?.querySelector<SVGSVGElement>("g.guide > svg");
+  const frameHeight = layer?.viewBox.baseVal.height ?? 0;
+  if (!layer || !zone || !frameHeight) return Infinity;
+  const box = layer.getBoundingClientRect();
+  return box.top + (zone.y.baseVal.value / frameHeight) * box.height;
+}
+
+/**
+ * Mark the instruction panel as one that opens when its folded name or instruction is cut short.
+ * Upright, a folded panel that would reach down into the guide's drawing folds its instruction away
+ * too (a two-line name, a brake choice, large text), keeping the name and any retake reason.
+ */
 export function markFoldable(A: App): void {
   const panel = A.doc.querySelector<HTMLElement>(".instr");
   if (!panel) return;
-  const cut = [...panel.querySelectorAll<HTMLElement>(".name, .how, .retake")].some((el) => el.scrollWidth > el.clientWidth + 1);
-  panel.classList.toggle("more", cut || panel.classList.contains("open") || panel.classList.contains("with-retake"));
+  panel.classList.remove("tight");
+  if (!panel.classList.contains("open") && panel.getBoundingClientRect().bottom > guideZoneTop(panel) + 0.5) panel.classList.add("tight");
+  const cut = [...panel.querySelectorAll<HTMLElement>(".name, .how, .retake .reason")].some(
+    (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+  );
+  const folded = ["open", "with-retake", "tight"].some((c) => panel.classList.contains(c));
+  panel.classList.toggle("more", cut || folded);
 }

@@ -7,6 +7,7 @@ import { percentOf } from "../../state";
 import { button, notice, pill, progress } from "../../ui";
 import { pauseReply } from "../help";
 import { queuedSentence, refusalSentence } from "../submit-status";
+import { goneReason } from "../unassigned";
 import { unitNo } from "./words";
 import { fmt, kindName, kindWord, words } from "../../words";
 import type { Words } from "../../../lib/i18n";
@@ -82,12 +83,13 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     action = button(text, `open-${U.kind}`, { disabled: S.busy });
   }
 
+  const currentMonth = F.monthName(H.period);
   const retakeMonths = new Set(earlierRetakes(A).filter((r) => r.equipmentId === U.equipmentId).map((r) => r.period));
   const missed = (U.missed ?? []).filter((M) => !retakeMonths.has(M.period)).map((M) => {
     const month = F.monthName(M.period);
     const live = unitDraft(S, U.equipmentId, M.period);
     const begun = Boolean(M.id) || Boolean(live && !live.stale);
-    return html`${notice(W.card.missed(month, kind, begun))}${button(
+    return html`${notice(W.card.missed(month, kind, begun, currentMonth))}${button(
       begun ? W.card.finishLate(month, kind) : W.card.startLate(month, kind),
       `open-${U.kind}:${M.period}`,
       { secondary: true },
@@ -120,6 +122,21 @@ function submitLine(W: Words, D: Draft | null): Markup {
   return html``;
 }
 
+/** The plain reason a stale draft's card leads with, from what Home tells now. */
+function staleReason(A: App, d: Draft): Markup {
+  const W = words(A.S);
+  const phone = A.S.home?.maintenanceContact?.phone ?? "";
+  const unit = `${kindName(W, d.kind)} ${d.unit}`;
+  switch (goneReason(d, A.S.home)) {
+    case "not-assigned":
+      return W.stale.reasonGone(unit, phone);
+    case "assigned-again":
+      return W.stale.reasonAgain(unit);
+    default:
+      return W.stale.reasonUnknown;
+  }
+}
+
 export function staleCard(A: App): Markup {
   const W = words(A.S);
   const F = fmt(A.S);
@@ -127,15 +144,16 @@ export function staleCard(A: App): Markup {
   if (!stale.length) return html``;
   const one = stale.length === 1;
   const movable = stale.some((d) => movableOf(d) > 0);
-  const what = one ? W.stale.one : W.stale.many;
+  const gone = one && goneReason(stale[0], A.S.home) === "not-assigned";
   const next = movable ? W.stale.movable : W.stale.keep(one);
   return html`<section class="card warn" id="stale-drafts">
-    <h2>${W.stale.heading}</h2>
-    <p>${what} ${next}</p>
+    <h2>${gone ? W.stale.headingGone(`${kindName(W, stale[0].kind)} ${stale[0].unit}`) : one ? W.stale.headingOne : W.stale.headingMany}</h2>
+    <p>${next}</p>
     ${stale.map((d) => {
       const m = movableOf(d);
       const x = unsentExtrasOf(d);
       return html`<div class="stale-draft">
+        <p>${staleReason(A, d)}</p>
         <p><b>${kindName(W, d.kind)} ${unitNo(d.unit)} · ${F.monthName(d.period)}</b><br>
         <span class="muted">${W.stale.kept(m, sentOf(d))}</span>${
           x > 0 ? html`<br><span class="muted">${W.stale.defects(x)}</span>` : ""

@@ -6,6 +6,7 @@ import { errorText } from "../../../lib/i18n";
 import { words } from "../../words";
 import type { Session } from "../../session";
 import { remindForMonth } from "../../reminders";
+import { noteHomeAnswer } from "../unassigned";
 
 /** The Home load under way, per app: a second call for the same sign-in waits for it instead of asking again. */
 const loading = new WeakMap<App, { session: Session; done: Promise<void> }>();
@@ -27,8 +28,10 @@ async function loadFor(A: App, session: Session): Promise<void> {
   const { base, token } = session;
   const same = session.stillCurrent;
   try {
+    const asked = Date.now();
     const answer = await A.api.home();
     if (!same()) return;
+    noteHomeAnswer(answer, asked);
     S.home = answer;
     S.offline = false;
     if (S.homeErr && S.msg === S.homeErr) S.msg = "";

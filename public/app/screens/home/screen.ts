@@ -3,8 +3,9 @@ import { RELEASE } from "../../../lib/build-config";
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { APP_VERSION } from "../../state";
-import { bar, button, legal, notice, offlineBanner, page } from "../../ui";
+import { bar, button, legal, notice, offlineBanner, phoneOnline, page } from "../../ui";
 import { callLink } from "../help";
+import { dueLine } from "./words";
 import { staleCard, unitCard } from "./cards";
 import { fmt, words } from "../../words";
 import { languageMenu } from "../../language";
@@ -19,6 +20,7 @@ export function screenHome(A: App): Markup {
   const W = words(S);
   const F = fmt(S);
   const H = S.home;
+  const due = H ? dueLine(W, F, H.period, H.dueDay, Date.now()) : "";
   const first = H?.driverName?.trim().split(/\s+/)[0] || W.home.driver;
   let body: Markup;
   if (H) {
@@ -26,6 +28,7 @@ export function screenHome(A: App): Markup {
     const contactLine = contact ? [contact.name, contact.message].filter((x) => x).join(" · ") : "";
     body = html`<section class="card">
         <h2>${W.home.title(F.monthYear(H.period))}</h2>
+        ${due ? html`<p class="due"><b>${due}</b></p>` : ""}
         <p>${W.home.due(H.dueDay === undefined ? "" : F.number(H.dueDay))}</p>
         <p>${W.home.two}</p>
       </section>
@@ -44,7 +47,7 @@ export function screenHome(A: App): Markup {
     }</p></section>`;
   }
   return page({
-    top: offlineBanner(S),
+    top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(W, W.home.hello(first)),
     body: html`${languageMenu(S)}${S.msg ? notice(S.msg) : ""}${keptAsideLine(W, S.keptAside)}${body}
       ${button(W.home.refresh, "refresh", { secondary: true })}

@@ -36,7 +36,11 @@ export async function recover(A: App, draftId: string): Promise<void> {
       S.msg = text + W.stale.uploadNext;
       void A.sync(true);
     } else {
-      const why = W.stale.notMovedReason[answer.reason] ?? (answer.message ? errorText(W, new Error(answer.message)) : "");
+      // The unit's card says it is no longer assigned for as long as that is true; the message only reports the tap.
+      const why =
+        answer.reason === "not-assigned"
+          ? ""
+          : (W.stale.notMovedReason[answer.reason] ?? (answer.message ? errorText(W, new Error(answer.message)) : ""));
       S.msg = W.stale.notMoved(why) + nextStep(A);
     }
   } catch (err) {

@@ -1,7 +1,27 @@
 // How Home writes unit numbers.
 import { html, type Markup } from "../../../lib/util/html";
+import type { Formats, Words } from "../../../lib/i18n";
 
 /** A unit number that never breaks across lines (as at the hyphen of "T-5530"). */
 export function unitNo(unit: string): Markup {
   return html`<span class="unit-no">${unit}</span>`;
+}
+
+const CHICAGO_DATE = new Intl.DateTimeFormat("en-CA", { year: "numeric", month: "2-digit", day: "2-digit", timeZone: "America/Chicago" });
+const DAY_MS = 86_400_000;
+
+/**
+ * The month's due day and the days left until its end (Chicago time), as in "Due Thu, Dec 10 · 7 days left";
+ * empty without a due day.
+ */
+export function dueLine(W: Words, F: Formats, period: string, dueDay: number | undefined, nowMs: number): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(period ?? "");
+  if (!m || !dueDay) return "";
+  const due = Date.UTC(Number(m[1]), Number(m[2]) - 1, dueDay);
+  const [y, mo, d] = CHICAGO_DATE.format(new Date(nowMs)).split("-").map(Number);
+  const left = Math.round((due - Date.UTC(y, mo - 1, d)) / DAY_MS);
+  const day = F.shortDate(Number(m[1]), Number(m[2]), dueDay);
+  if (left > 0) return W.home.dueIn(day, left);
+  if (left === 0) return W.home.dueToday(day);
+  return W.home.wasDue(day, -left);
 }

@@ -4,12 +4,13 @@ import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { stateOf } from "../../drafts";
 import { percentOf } from "../../state";
-import { bar, button, offlineBanner, page, pill, progress } from "../../ui";
+import { bar, button, offlineBanner, phoneOnline, page, pill, progress } from "../../ui";
 import { asSentence, pausedItemId, pauseReply } from "../help";
 import { dispName } from "../names";
 import { fmt, kindName, words } from "../../words";
 import type { Words } from "../../../lib/i18n";
 import { submitStatus } from "../submit-status";
+import { goneBanner } from "../unassigned";
 import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
 import { go } from "../../navigation";
@@ -43,6 +44,12 @@ function refusedPause(S: App["S"], d: Draft): Markup {
     ${button(S.busy ? W.app.sending : W.list.sendAgain, "pause-again", { small: true, disabled: S.busy })}</div>`;
 }
 
+/** Why Review cannot be opened yet: the photos still to take. */
+function reviewBlockedBecause(W: Words, d: Draft): string {
+  const left = d.items.filter((i) => needsPhoto(d, i)).length;
+  return left === 1 ? W.list.reviewOne : W.list.reviewMany(left);
+}
+
 export function screenList(A: App): Markup {
   const { S } = A;
   const W = words(S);
@@ -67,7 +74,8 @@ export function screenList(A: App): Markup {
               ? html`<span class="marker cur" aria-hidden="true"></span>`
               : html`<span class="marker" aria-hidden="true"></span>`;
     const percent = uploadPercent(S.upload, d, d.shots?.[item.id]);
-    const label = retake ? W.list.retake : percent !== null ? `${W.state[st]} ${percent}%` : W.state[st];
+    const kept = d.stale && (st === "saved" || st === "uploading");
+    const label = retake ? W.list.retake : kept ? W.state.kept : percent !== null ? `${W.state[st]} ${percent}%` : W.state[st];
     return html`<div class="row" role="button" tabindex="0" data-act="goto-${item.id}" data-item="${item.id}">
       ${marker}
       <div class="txt">${item.n}. ${dispName(d, item, S.home)}${
@@ -81,7 +89,7 @@ export function screenList(A: App): Markup {
     </div>`;
   });
   return page({
-    top: html`${offlineBanner(S)}`,
+    top: html`${goneBanner(W, d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
     bar: bar(W, `${kindName(W, d.kind)} ${d.unit}`, "home"),
     body: html`${helpRequestBanner(W, d)}${refusedPause(S, d)}${
       d.overdue
@@ -94,20 +102,24 @@ export function screenList(A: App): Markup {
       </section>
       <div class="rows">${rows}</div>`,
     foot: html`${current ? button(W.list.continuePhoto(current.n), `goto-${current.id}`) : ""}
-      ${button(d.serverStatus === "submitted" ? W.list.reviewPhotos : W.list.reviewAndSubmit, "review", { secondary: Boolean(current), disabled: Boolean(current) })}`,
+      ${current ? html`<p class="why" id="review-why">${reviewBlockedBecause(W, d)}</p>` : ""}
+      ${button(d.serverStatus === "submitted" ? W.list.reviewPhotos : W.list.reviewAndSubmit, "review", {
+        secondary: Boolean(current),
+        disabled: Boolean(current),
+        describedBy: current ? "review-why" : undefined,
+      })}`,
   });
 }
 
 export async function toList(A: App): Promise<void> {
   A.dropShot();
-  A.S.extra = false;
-  go(A, "list");
+  go(A, "list", { extra: false, fromReview: false });
   await A.render();
 }
 
 export async function toReview(A: App): Promise<void> {
   A.dropShot();
-  go(A, "review");
+  go(A, "review", { fromReview: false });
   await A.render();
 }
 
@@ -117,7 +129,6 @@ export async function gotoItem(A: App, itemId: string): Promise<void> {
   const i = d.items.findIndex((x) => x.id === itemId);
   A.S.idx = i >= 0 ? i : 0;
   A.S.stage = "live";
-  A.S.extra = false;
-  go(A, "camera");
+  go(A, "camera", { extra: false, fromReview: false });
   await A.render();
 }

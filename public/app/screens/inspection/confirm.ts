@@ -1,7 +1,7 @@
 // Confirm the unit before its first photo.
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
-import { bar, button, legal, page } from "../../ui";
+import { bar, button, page } from "../../ui";
 import { homeUnitOf } from "../names";
 import { kindName, kindWord, words } from "../../words";
 import { go } from "../../navigation";
@@ -27,8 +27,7 @@ export function screenConfirm(A: App): Markup {
           <li>${W.confirm.leftRight}</li>
           <li>${W.confirm.pauseHelp}</li>
         </ol>
-      </section>
-      ${legal(W)}`,
+      </section>`,
   });
 }
 

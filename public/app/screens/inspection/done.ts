@@ -3,7 +3,7 @@ import type { Draft, UnitRecord } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { leftBehind, unitDraft } from "../../drafts";
-import { bar, button, legal, notice, page } from "../../ui";
+import { bar, button, notice, page } from "../../ui";
 import { homeUnitOf } from "../names";
 import type { Words } from "../../../lib/i18n";
 import { fmt, kindWord, words } from "../../words";
@@ -70,7 +70,6 @@ export function screenDone(A: App): Markup {
       ${leftBehind(W, d).map((line) => notice(line))}
       ${remindersQuestion(A)}
       ${trailer ? button(W.done.inspectTrailer, "open-trailer") : ""}
-      ${button(W.app.backHome, "home", { secondary: Boolean(trailer) })}
-      ${legal(W)}`,
+      ${button(W.app.backHome, "home", { secondary: Boolean(trailer) })}`,
   });
 }

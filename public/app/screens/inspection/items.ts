@@ -30,6 +30,13 @@ export function takenCount(draft: Draft): number {
   return draft.items.filter((i) => !["none", "lost"].includes(stateOf(draft, i))).length;
 }
 
+/** Why Maintenance asked for a retake of this item, with their message; empty when they did not. */
+export function retakeReason(draft: Draft, itemId: string): string {
+  const r = draft.retakes?.[itemId];
+  if (!r) return "";
+  return `${r.reason ?? ""}` + (r.message ? ` — ${r.message}` : "");
+}
+
 export function retakeLine(W: Words, draft: Draft, itemId: string): string {
   const r = draft.retakes?.[itemId];
   if (!r) return "";

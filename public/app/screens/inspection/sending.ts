@@ -4,7 +4,7 @@ import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { leftBehind, PHASES } from "../../drafts";
 import { percentOf } from "../../state";
-import { bar, button, notice, offlineBanner, page, progress } from "../../ui";
+import { bar, button, notice, offlineBanner, phoneOnline, page, progress } from "../../ui";
 import { takeTypedNote } from "../review";
 import { sentenceFor, submitStatus } from "../submit-status";
 import { sendWaitingNote } from "../../submission";
@@ -35,7 +35,7 @@ export function screenSending(A: App): Markup {
     .map((item) => ({ n: item.n, percent: uploadPercent(S.upload, d, d.shots?.[item.id]) }))
     .find((g) => g.percent !== null);
   return page({
-    top: offlineBanner(S),
+    top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(W, W.sending.title, "review"),
     body: html`<section class="card">
         <h2>${kindName(W, d.kind)} ${d.unit}</h2>
@@ -87,7 +87,7 @@ export async function submit(A: App): Promise<void> {
       S.busy = false;
       if (await session.expire()) return;
     } else if (!out.queued) {
-      S.result = sentenceFor(words(S), out);
+      S.result = sentenceFor(words(S), out, phoneOnline(A.win));
     }
   } catch (err) {
     if (classify(err) === "session-ended") {

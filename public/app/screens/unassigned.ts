@@ -1,0 +1,49 @@
+// What the screens say about a draft the server stopped accepting: the unit taken away from the
+// driver (Home no longer lists it), or an inspection the server no longer knows.
+import type { Draft, HomeRecord } from "../../lib/types";
+import { html, type Markup } from "../../lib/util/html";
+import { homeUnitOf } from "./names";
+import type { Words } from "../../lib/i18n";
+import { kindName } from "../words";
+
+export type Gone = "not-assigned" | "assigned-again" | "unknown" | null;
+
+/** When each Home record came from the server (a Home read from the phone has no entry). */
+const answeredAt = new WeakMap<HomeRecord, number>();
+
+export function noteHomeAnswer(home: HomeRecord, at: number): void {
+  answeredAt.set(home, at);
+}
+
+/**
+ * Why the server no longer takes this draft, as far as Home tells: its unit is not among the
+ * driver's units, or is again (the reason has stopped being true). Only a Home the server sent
+ * after the draft stopped being taken can tell; before that it is "unknown".
+ */
+export function goneReason(draft: Draft | null, home: HomeRecord | null): Gone {
+  if (!draft?.stale) return null;
+  const at = home ? answeredAt.get(home) : undefined;
+  if (!home || at === undefined || at < Date.parse(draft.stale.since)) return "unknown";
+  return homeUnitOf(home, draft) ? "assigned-again" : "not-assigned";
+}
+
+/** The short line for the camera's status: what happened and what to do. */
+export function goneShort(W: Words, draft: Draft, home: HomeRecord | null): string {
+  const unit = `${kindName(W, draft.kind)} ${draft.unit}`;
+  switch (goneReason(draft, home)) {
+    case "not-assigned":
+      return W.gone.notAssigned(unit);
+    case "assigned-again":
+      return W.gone.again(unit);
+    default:
+      return W.gone.unknown;
+  }
+}
+
+/** The banner the Checklist and Review lead with while the draft is not accepted. */
+export function goneBanner(W: Words, draft: Draft | null, home: HomeRecord | null): Markup {
+  if (!goneReason(draft, home)) return html``;
+  const phone = home?.maintenanceContact?.phone;
+  const call = goneReason(draft, home) === "not-assigned" && phone ? W.gone.call(phone) : "";
+  return html`<div class="banner red" role="alert">${goneShort(W, draft!, home)}${call}</div>`;
+}

@@ -1,0 +1,222 @@
+// Every screen at the phone's large text sizes (130% and 200% of the usual root size), upright and
+// sideways: no control over another, every label inside its control, no text cut off, nothing
+// wider than the screen, and every control the one a tap at its centre reaches.
+import type { Page } from "@playwright/test";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { addPhotos, expect, live, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";
+import { openAndConfirm, signIn } from "../support/session";
+import { startStack, type Stack } from "../support/stack";
+
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+  { width: 844, height: 390 },
+];
+const TEXT_SIZES = [130, 200];
+
+/** Where screenshots of every screen go when asked for (LARGE_TEXT_SHOTS=folder), at 100% and 200%. */
+const SHOTS = process.env.LARGE_TEXT_SHOTS ?? "";
+
+interface Problem {
+  kind: string;
+  what: string;
+}
+
+/** The layout faults of the screen as it is drawn now. */
+function layoutProblems(page: Page): Promise<Problem[]> {
+  return page.evaluate(async () => {
+    const problems: { kind: string; what: string }[] = [];
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} "${(el.textContent ?? "").trim().slice(0, 40)}"`;
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return r.width > 0 && r.height > 0 && style.visibility !== "hidden" && !el.closest(".sr-only");
+    };
+    // A bottom sheet lies over the screen: then only its own controls can be reached.
+    const layer = document.querySelector("#sheet") ?? document;
+    const controls = [...layer.querySelectorAll<HTMLElement>("button, a[href], input, textarea, [data-act]")].filter(shown);
+    /** The part of an element's box that its scrolling ancestors let show (null when none does). */
+    const visible = (el: Element) => {
+      let r = el.getBoundingClientRect();
+      let { left, top, right, bottom } = r;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (getComputedStyle(p).overflow === "visible") continue;
+        r = p.getBoundingClientRect();
+        left = Math.max(left, r.left);
+        top = Math.max(top, r.top);
+        right = Math.min(right, r.right);
+        bottom = Math.min(bottom, r.bottom);
+      }
+      return right - left > 1 && bottom - top > 1 ? { left, top, right, bottom } : null;
+    };
+
+    // Nothing wider than the screen.
+    const root = document.scrollingElement!;
+    if (root.scrollWidth > innerWidth + 1) problems.push({ kind: "page wider than the screen", what: `${root.scrollWidth} > ${innerWidth}` });
+
+    // Each label inside its control: it wraps rather than spills or is cut.
+    for (const el of controls) {
+      if (el.tagName === "INPUT" || el.tagName === "TEXTAREA") continue;
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) problems.push({ kind: "label spills out of its control", what: `${name(el)} ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}` });
+    }
+
+    // No text cut off: an element that hides its overflow shows all of its text, except the folded
+    // instruction panel (marked, and a tap opens it) and the short tile names (screen readers hear the full name).
+    const mayFold = (el: Element) => el.matches(".instr:not(.open) .name, .instr:not(.open) .how, .instr:not(.open) .reason, .tile .nm");
+    for (const el of document.querySelectorAll<HTMLElement>("#app *, #sheet *")) {
+      if (!shown(el) || mayFold(el) || !el.textContent?.trim()) continue;
+      const style = getComputedStyle(el);
+      const hides = (o: string) => o === "hidden" || o === "clip";
+      if (hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1) problems.push({ kind: "text cut off", what: name(el) });
+      else if (hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1) problems.push({ kind: "text cut off", what: name(el) });
+      else if (style.textOverflow === "ellipsis" && el.scrollWidth > el.clientWidth + 1) problems.push({ kind: "text cut off", what: name(el) });
+    }
+
+    // No control over another.
+    const boxes = controls.flatMap((el) => {
+      const r = visible(el);
+      return r ? [{ el, r }] : [];
+    });
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const b = boxes[j];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 1 && h > 1) problems.push({ kind: "controls overlap", what: `${name(a.el)} and ${name(b.el)}` });
+      }
+    }
+
+    // Every control, brought into sight, is what a tap at its centre reaches, and lies within the screen's width.
+    for (const el of controls) {
+      el.scrollIntoView({ block: "nearest", inline: "nearest" });
+      const r = el.getBoundingClientRect();
+      if (r.left < -0.5 || r.right > innerWidth + 0.5) problems.push({ kind: "control beyond the screen's edge", what: name(el) });
+      // A control taller than the panel it scrolls in is tapped on the part in sight.
+      const v = visible(el);
+      if (!v) {
+        problems.push({ kind: "control out of sight", what: name(el) });
+        continue;
+      }
+      const at = document.elementFromPoint((v.left + v.right) / 2, (v.top + v.bottom) / 2);
+      if (!at || !(el === at || el.contains(at) || at.contains(el))) problems.push({ kind: "control covered", what: `${name(el)} under ${at ? name(at) : "nothing"}` });
+    }
+    for (const s of document.querySelectorAll<HTMLElement>(".scroll, .cam-info, .instr, #sheet .sheet")) s.scrollTop = 0;
+    return problems;
+  });
+}
+
+function setTextSize(page: Page, percent: number): Promise<void> {
+  return page.evaluate(async (p) => {
+    document.documentElement.style.fontSize = `${p}%`;
+    // The phone's text size changes while the app is away; it is drawn again when it comes back.
+    await (window as any).__qv?.render();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, percent);
+}
+
+async function checkScreen(page: Page, where: string, size: { width: number; height: number }): Promise<void> {
+  const tag = `${size.width}x${size.height}`;
+  for (const percent of TEXT_SIZES) {
+    await setTextSize(page, percent);
+    if (SHOTS && percent === 200) await page.screenshot({ path: join(SHOTS, `${where}-${tag}-200.png`) });
+    expect.soft(await layoutProblems(page), `${where}, ${tag}, text at ${percent}%`).toEqual([]);
+  }
+  if (SHOTS) {
+    await setTextSize(page, 100);
+    await page.screenshot({ path: join(SHOTS, `${where}-${tag}-100.png`) });
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.screenshot({ path: join(SHOTS, `${where}-${tag}-dark.png`) });
+    await page.emulateMedia({ colorScheme: "light" });
+  }
+  await setTextSize(page, 100);
+}
+
+async function redraw(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__qv.render());
+}
+
+let bare: Stack;
+test.beforeAll(async () => {
+  bare = await startStack({ defaultServer: false });
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+});
+test.afterAll(() => bare.close());
+
+for (const size of VIEWPORTS) {
+  test(`${size.width}×${size.height}: every screen at 130% and 200% text`, async ({ page, stack, control }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(size);
+
+    await page.goto(bare.url + "/");
+    await onScreen(page, "server");
+    await checkScreen(page, "server", size);
+
+    await page.goto(stack.url + "/");
+    await onScreen(page, "login");
+    await checkScreen(page, "login", size);
+    await page.getByRole("button", { name: "I have an invite link" }).click();
+    await checkScreen(page, "invite", size);
+
+    await signIn(page, stack.url);
+    await stopSyncTimer(page);
+    await checkScreen(page, "home", size);
+
+    await page.locator('[data-act="open-truck"]').click();
+    await onScreen(page, "confirm");
+    await checkScreen(page, "confirm", size);
+    await page.evaluate(() => (window as any).__qv.act("home"));
+    await onScreen(page, "home");
+    const draftId = await openAndConfirm(page, "truck");
+    const ids = await page.evaluate(() => (window as any).__qv.S.draft.items.map((i: { id: string }) => i.id as string));
+    await addPhotos(page, ids.slice(0, 3));
+    await pass(page);
+    await control.requestRetake(draftId, ids[1], "Blurry", "The mirror is cut off at the top of the frame");
+    await pass(page);
+    await redraw(page);
+    await checkScreen(page, "checklist", size);
+
+    await page.evaluate((id) => (window as any).__qv.act(`goto-${id}`), ids[1]);
+    await onScreen(page, "camera");
+    await live(page);
+    await checkScreen(page, "camera-retake", size);
+    await page.evaluate((id) => (window as any).__qv.act(`goto-${id}`), ids[3]);
+    await live(page);
+    await checkScreen(page, "camera-live", size);
+    await page.getByRole("button", { name: "Pause / help" }).click();
+    await expect(page.locator("#sheet")).toBeVisible();
+    await checkScreen(page, "help-sheet", size);
+    await page.getByRole("button", { name: "Back to the camera" }).click();
+    await live(page);
+    await page.getByRole("button", { name: "Capture photo" }).click();
+    await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
+    await checkScreen(page, "camera-preview", size);
+
+    await page.evaluate(() => (window as any).__qv.act("review"));
+    await onScreen(page, "review");
+    await expect(page.locator(".foot .why")).toBeVisible();
+    await checkScreen(page, "review", size);
+    await page.locator(`[data-tile="${ids[0]}"]`).click();
+    await expect(page.locator("#sheet .photo-view")).toBeVisible();
+    await checkScreen(page, "review-photo", size);
+    await page.getByRole("button", { name: "Back to Review" }).click();
+
+    await addPhotos(page, "all");
+    await pass(page);
+    await page.evaluate(async () => {
+      const A = (window as any).__qv;
+      A.S.result = "Some photos have not reached the server yet. They are saved on this phone and are being retried.";
+      A.S.screen = "sending";
+      await A.render();
+    });
+    await checkScreen(page, "sending", size);
+    await page.evaluate(() => (window as any).__qv.act("review"));
+    await onScreen(page, "review");
+    await page.locator('.foot [data-act="submit"]').click();
+    await onScreen(page, "done");
+    await checkScreen(page, "done", size);
+    expect(draftId).toBeTruthy();
+  });
+}
