@@ -4,7 +4,7 @@
 // Glosario (úselo en cada frase nueva):
 //   inspection ............ inspección          photo ................. foto
 //   submit ................ enviar (la inspección)   upload ........... subir (las fotos)
-//   sent (a photo) ........ subida              server received ....... recibida en el servidor
+//   sent (a photo) ........ subida              Sent ✓ (on the server) .. Subida ✓
 //   Maintenance ........... Mantenimiento       server ................ servidor
 //   truck ................. camión              trailer ............... remolque
 //   unit .................. unidad              equipment ............. equipo
