@@ -9,6 +9,8 @@ import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
 import * as camera from "./screens/camera";
 import * as defects from "./screens/defects";
+import { chooseLanguage } from "./language";
+import { answerReminders } from "./reminders";
 import * as photoView from "./screens/photo-view";
 
 type Handler = (A: App, arg: string) => unknown;
@@ -45,6 +47,8 @@ const EXACT: Record<string, Handler> = {
   "pause-send": camera.sendHelpRequest,
   "pause-again": camera.sendHelpRequestAgain,
   "sheet-close": (A) => A.closeSheet(),
+  "reminders-yes": (A) => answerReminders(A, true),
+  "reminders-no": (A) => answerReminders(A, false),
 };
 
 /** Actions that carry an argument after their one-word name and a hyphen. */
@@ -57,6 +61,7 @@ const WITH_ARGUMENT: Record<string, Handler> = {
   remove: defects.removeDefect,
   drop: defects.askRemoveDefect,
   defect: defects.showDefect,
+  lang: chooseLanguage,
   photo: photoView.showPhoto,
   reshoot: photoView.retakeFromReview,
 };

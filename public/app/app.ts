@@ -8,7 +8,8 @@ import { drawKeeping, focusedField } from "./keep-focus";
 import { dispatch } from "./actions";
 import { SCREENS } from "./screens";
 import { go } from "./navigation";
-import { createPageMemory, SESSION_ENDED, type ScreenName } from "./state";
+import { createPageMemory, type ScreenName } from "./state";
+import { words } from "./words";
 import type { App, AppDeps, ScreenTable } from "./context";
 import { takeSession } from "./session";
 import { createSync } from "./sync";
@@ -62,6 +63,7 @@ export function createApp(deps: AppDeps): App {
       S.torch = false;
     }
     notePlace(S);
+    doc.documentElement.lang = S.lang;
     const markup = spec.draw(A).text;
     // A soft redraw of the same screen leaves a field the driver is typing in where it is.
     const field = soft && drawn === S.screen ? focusedField(root) : null;
@@ -86,7 +88,8 @@ export function createApp(deps: AppDeps): App {
     await store.removeSetting(SETTINGS.signIn);
     await forgetLogin(store);
     await clearHomeCache(store);
-    go(A, "login", { msg: expired ? SESSION_ENDED : "" });
+    await deps.reminders?.cancelAll().catch((err: unknown) => console.debug("Cancelling the reminders failed:", err));
+    go(A, "login", { msg: expired ? words(S).app.sessionEnded : "" });
     void A.render();
   };
 

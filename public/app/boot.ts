@@ -7,10 +7,12 @@ import { readLogin } from "./owner";
 import { checkOpenedDraft } from "./screens/open";
 import { go } from "./navigation";
 import { SETTINGS } from "../lib/settings";
+import { startLanguage } from "./language";
 
 export async function boot(A: App): Promise<void> {
   const { S, store, queue } = A;
   go(A, "boot");
+  S.lang = await startLanguage(store, A.win.navigator?.languages);
   await A.render();
   S.base = String((await store.getSetting(SETTINGS.serverAddress)) ?? "");
   if (!S.base && DEFAULT_SERVER) {

@@ -1,6 +1,7 @@
 // The context every screen, action and service works on: the state, the collaborators and the
 // operations createApp gives it. Types only, so any module may name it without importing screens.
 import type { Api, Camera, Draft, Queue, Store } from "../lib/types";
+import type { Reminders } from "../lib/reminders";
 import type { Markup } from "../lib/util/html";
 import type { Session } from "./session";
 import type { AppState, PageMemory, ScreenName } from "./state";
@@ -11,6 +12,8 @@ export interface AppDeps {
   api: Api;
   queue: Queue;
   camera: Camera;
+  /** Reminders before the due date; none in a browser. */
+  reminders?: Reminders | null;
   doc?: Document;
   win?: Window;
 }

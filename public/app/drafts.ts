@@ -1,5 +1,6 @@
 import { isUnsent, isWaiting } from "../lib/queue";
 import { sameServer } from "../lib/offline";
+import type { Words } from "../lib/i18n";
 import { isMine } from "../lib/queue/owner";
 import type { Draft, DraftItem, ItemState, Phase, SignIn } from "../lib/types";
 import type { AppState } from "./state";
@@ -27,12 +28,7 @@ export function unitDraft(S: Pick<AppState, "allDrafts" | "home" | "base" | "log
 }
 
 /** The four phases the Sending screen shows, in order. */
-export const PHASES: { phase: Phase; label: string }[] = [
-  { phase: "saved", label: "Saved on phone" },
-  { phase: "uploading", label: "Uploading" },
-  { phase: "received-all", label: "Sent ✓" },
-  { phase: "submitted", label: "Submitted" },
-];
+export const PHASES: readonly Phase[] = ["saved", "uploading", "received-all", "submitted"];
 
 export function stateOf(draft: Draft, item: DraftItem | { id: string }): ItemState {
   return draft.shots?.[item.id]?.state ?? "none";
@@ -58,30 +54,24 @@ export function sentOf(draft: Draft): number {
   return Object.values(draft.shots ?? {}).filter((s) => s.state === "received").length;
 }
 
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 /**
  * What the driver must know about photos that go without the inspection: defect photos that
  * could not be sent (they never hold a submission back), and, once submitted, newer checklist
  * photos the server has not taken. Empty when there are none.
  */
-export function leftBehind(draft: Draft): string[] {
+export function leftBehind(W: Words, draft: Draft): string[] {
   const submitted = draft.serverStatus === "submitted";
   const extras = draft.extras ?? [];
   const refused = extras.filter((e) => e.state === "rejected").length;
   const gone = extras.filter((e) => e.state === "lost").length;
-  const without = (n: number) => (submitted ? ` The inspection was submitted without ${n === 1 ? "it" : "them"}.` : ` The inspection can be submitted without ${n === 1 ? "it" : "them"}.`);
   const lines: string[] = [];
-  if (refused) lines.push(`${count(refused, "defect photo", "defect photos")} could not be sent and ${refused === 1 ? "stays" : "stay"} on this phone.${without(refused)}`);
-  if (gone) lines.push(`${count(gone, "defect photo", "defect photos")} could not be sent: ${gone === 1 ? "its file is" : "their files are"} missing on this phone.${without(gone)}`);
+  if (refused) lines.push(W.left.refused(refused, submitted));
+  if (gone) lines.push(W.left.lost(gone, submitted));
   if (!submitted) return lines;
   const shots = Object.values(draft.shots ?? {});
   const sending = shots.filter(isWaiting).length;
   const notTaken = shots.filter((s) => s.state === "rejected");
-  if (sending) lines.push(`${count(sending, "newer photo is", "newer photos are")} still being sent; the server may not take ${sending === 1 ? "it" : "them"} now that the inspection is submitted.`);
-  if (notTaken.length) {
-    const said = notTaken[0].lastError ? ` The server said: ${notTaken[0].lastError}` : "";
-    lines.push(`The server did not take ${count(notTaken.length, "newer photo", "newer photos")} saved after the inspection was submitted. ${notTaken.length === 1 ? "It stays" : "They stay"} on this phone.${said}`);
-  }
+  if (sending) lines.push(W.left.sending(sending));
+  if (notTaken.length) lines.push(W.left.notTaken(notTaken.length, notTaken[0].lastError ?? ""));
   return lines;
 }

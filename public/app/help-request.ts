@@ -2,7 +2,8 @@
 // connection and delivered by a later sync pass.
 import { classify } from "../lib/queue/failure";
 import type { Draft } from "../lib/types";
-import { messageOf } from "../lib/util/helpers";
+import { errorText } from "../lib/i18n";
+import { words } from "./words";
 import type { App } from "./context";
 
 /** Sends it now; without a connection it waits in the draft, and a refusal is shown on the draft's Checklist. */
@@ -24,7 +25,7 @@ export async function deliverHelpRequest(A: App, draftId: string, itemId: string
       });
     } else {
       // Shown on the draft's Checklist, where the driver lands: Maintenance never got it.
-      S.refusedHelpRequest = { draftId, itemId, note, message: messageOf(err) };
+      S.refusedHelpRequest = { draftId, itemId, note, message: errorText(words(S), err) };
     }
   }
   if (S.draft?.id === draftId) S.draft = (await A.store.getDraft(draftId)) ?? S.draft;

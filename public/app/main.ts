@@ -10,6 +10,9 @@ import { listenForNoteTyping } from "./screens/review";
 import { createState } from "./state";
 import { createProgressWatch } from "./upload-progress";
 import { watchAnswers } from "./answers";
+import { createReminders, phoneNotifications } from "../lib/reminders";
+import { listenForReminderTaps } from "./reminders";
+import { nativePlugin, PLUGINS, type NotificationsPlugin } from "../lib/shell";
 import { signInOf } from "./drafts";
 
 const S = createState();
@@ -28,7 +31,8 @@ const queue = createQueue({
   signIn: () => signInOf(S),
 });
 const camera = createCamera();
-const A = createApp({ S, store, api, queue, camera });
+const reminders = createReminders({ notifications: phoneNotifications(nativePlugin<NotificationsPlugin>(PLUGINS.notifications)), store });
+const A = createApp({ S, store, api, queue, camera, reminders });
 progress = createProgressWatch(A);
 
 // Tests and the Device check read the app state; a release build does not expose it.
@@ -36,4 +40,5 @@ if (!RELEASE) (globalThis as unknown as { __qv: typeof A }).__qv = A;
 
 listenForTaps(A);
 listenForNoteTyping(A);
+listenForReminderTaps(A);
 void boot(A);

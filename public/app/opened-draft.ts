@@ -3,6 +3,7 @@
 import { screenForDraft, type OpenOutcome } from "../lib/offline";
 import type { Draft } from "../lib/types";
 import type { ScreenName } from "./state";
+import { catalogue, errorText, type Words } from "../lib/i18n";
 
 export interface WhereTheDriverIs {
   /** The opened draft is on a screen that shows it. */
@@ -25,7 +26,7 @@ export interface AfterOpening {
   loadHome?: true;
 }
 
-export function afterOpening(out: OpenOutcome, draftId: string, kind: string, at: WhereTheDriverIs): AfterOpening {
+export function afterOpening(out: OpenOutcome, draftId: string, kind: string, at: WhereTheDriverIs, W: Words = catalogue("en")): AfterOpening {
   if (out.outcome === "auth") return { expire: true };
   if (out.outcome === "offline") return { offline: true, ...(at.here ? { redraw: "soft" as const } : {}) };
   if (out.outcome === "ok") {
@@ -41,14 +42,15 @@ export function afterOpening(out: OpenOutcome, draftId: string, kind: string, at
   }
   if (!at.here) {
     if (out.outcome === "stale") return { offline: false, sync: true, msg: "" };
-    if (out.outcome === "refused") return { offline: false, sync: true, msg: out.message || "" };
+    if (out.outcome === "refused") return { offline: false, sync: true, msg: out.message ? errorText(W, new Error(out.message)) : "" };
     return { offline: false, sync: true };
   }
+  const kindInSentence = kind === "truck" ? W.kind.truckWord : W.kind.trailerWord;
   const msg =
     out.outcome === "satisfied"
-      ? `This ${kind} was already inspected this month (submitted by ${out.by}). Nothing more is needed. Photos not sent stay on this phone.`
+      ? W.open.satisfied(kindInSentence, out.by ?? "") + W.open.photosStay
       : out.outcome === "stale"
-        ? "The server does not recognize this inspection for you any more. Photos not sent stay on this phone."
-        : `${out.message} Photos not sent stay on this phone.`;
+        ? W.open.staleLater
+        : errorText(W, new Error(out.message)) + W.open.photosStay;
   return { offline: false, sync: true, msg, screen: "home", redraw: "full", loadHome: true };
 }

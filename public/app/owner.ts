@@ -8,6 +8,7 @@ import type { App } from "./context";
 import type { AppState } from "./state";
 import { signInOf, unsentOf } from "./drafts";
 import { button, notice } from "./ui";
+import { words } from "./words";
 
 const LOGIN_SETTING = SETTINGS.signInLogin;
 
@@ -25,7 +26,6 @@ export async function readLogin(store: Store): Promise<string> {
 
 export const forgetLogin = (store: Store) => store.removeSetting(LOGIN_SETTING);
 
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** Home's one line on other drivers' drafts that wait on this phone. */
 export function otherDriversLine(A: App): Markup {
@@ -33,8 +33,8 @@ export function otherDriversLine(A: App): Markup {
   if (!n) return html``;
   return html`<section class="card" id="others-waiting"><p>${
     n === 1
-      ? "1 inspection of another driver waits on this phone; it is sent when that driver signs in."
-      : `${n} inspections of other drivers wait on this phone; they are sent when those drivers sign in.`
+      ? words(A.S).owner.othersOne
+      : words(A.S).owner.othersMany(n)
   }</p></section>`;
 }
 
@@ -58,14 +58,14 @@ export async function askSignOut(A: App): Promise<void> {
     await A.signOut(false);
     return;
   }
-  const what = [
-    photos ? count(photos, "photo that is not on the server yet", "photos that are not on the server yet") : "",
-    submissions ? count(submissions, "submission that waits to be sent", "submissions that wait to be sent") : "",
-  ].filter(Boolean).join(" and ");
-  A.showSheet(html`<h2>Sign out?</h2>
-    ${notice(html`You have <b>${what}</b> on this phone. They stay here, but they are sent only while you are signed in: sign in again on this phone to send them.`)}
-    ${button("Sign out anyway", "signout-yes", { danger: true })}
-    ${button("Stay signed in", "sheet-close", { secondary: true })}`);
+  const W = words(A.S);
+  const what = [photos ? W.owner.photos(photos) : "", submissions ? W.owner.submissions(submissions) : ""]
+    .filter(Boolean)
+    .join(` ${W.owner.and} `);
+  A.showSheet(html`<h2>${W.owner.signOutTitle}</h2>
+    ${notice(W.owner.signOutText(what))}
+    ${button(W.owner.signOutAnyway, "signout-yes", { danger: true })}
+    ${button(W.owner.stay, "sheet-close", { secondary: true })}`);
 }
 
 export async function confirmSignOut(A: App): Promise<void> {

@@ -1,6 +1,7 @@
 import type { CaptureResult, Draft, HomeRecord } from "../lib/types";
 import type { PhotoQuality } from "../lib/photo/quality";
 import type { UploadProgressReport } from "../lib/queue/core";
+import type { Lang } from "../lib/i18n";
 
 export type ScreenName =
   | "boot" | "server" | "login" | "home" | "confirm" | "list" | "camera" | "review" | "sending" | "done" | "retake-sent" | "device";
@@ -54,6 +55,8 @@ export function createPageMemory(): PageMemory {
 /** The one app state record every screen is drawn from. */
 export interface AppState {
   screen: ScreenName;
+  /** The language the driver reads the app in. */
+  lang: Lang;
   base: string;
   token: string;
   home: HomeRecord | null;
@@ -103,11 +106,14 @@ export interface AppState {
   upload: UploadProgressReport | null;
   /** The last request found a web page (a Wi-Fi sign-in page) in place of the server. */
   wifiPage: boolean;
+  /** Done offers the reminders question (the phone would ask and no answer is kept yet). */
+  askReminders: boolean;
 }
 
 export function createState(): AppState {
   return {
     screen: "boot",
+    lang: "en",
     base: "",
     token: "",
     home: null,
@@ -144,12 +150,11 @@ export function createState(): AppState {
     vtap: 0,
     upload: null,
     wifiPage: false,
+    askReminders: false,
   };
 }
 
 export const APP_VERSION = "1.0 (local build)";
-export const LEGAL = "Monthly photos do not replace required inspections or confirm DOT compliance.";
-export const SESSION_ENDED = "Your session ended. Sign in again: nothing on this phone was lost.";
 
 /** Whole-number percentage of part in whole; 0 when whole is 0. */
 export function percentOf(part: number, whole: number): number {

@@ -7,7 +7,8 @@ import type { App } from "./context";
 
 import { go } from "./navigation";
 import { deliverWaitingHelpRequest } from "./help-request";
-import { messageOf } from "../lib/util/helpers";
+import { errorText } from "../lib/i18n";
+import { words } from "./words";
 import type { Session } from "./session";
 
 interface Rerun {
@@ -135,7 +136,7 @@ export function createSync(A: App) {
             return;
           }
           // One draft the server refuses must not keep the others from uploading.
-          if (session.stillCurrent()) S.msg = err.message;
+          if (session.stillCurrent()) S.msg = errorText(words(S), err);
         }
       }
       if (session.stillCurrent()) {
@@ -143,7 +144,7 @@ export function createSync(A: App) {
         if (S.draft) S.draft = (await A.store.getDraft(S.draft.id)) ?? S.draft;
       }
     } catch (err) {
-      if (session.stillCurrent()) S.msg = messageOf(err);
+      if (session.stillCurrent()) S.msg = errorText(words(S), err);
     }
     // Home shows the month as done and the receipt once a waiting submission went; a draft the
     // server stopped (or started again) taking asks Home whether its unit is still the driver's.

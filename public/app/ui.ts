@@ -1,12 +1,8 @@
 // Markup pieces shared by the screens.
 import { html, type Markup } from "../lib/util/html";
+import type { Words } from "../lib/i18n";
 import type { AppState } from "./state";
-import { LEGAL } from "./state";
-import { WIFI_SIGN_IN } from "../lib/api-error";
-
-const OFFLINE_TEXT = "No signal: photos stay saved on this phone and upload when the signal returns.";
-const UNREACHABLE_TEXT =
-  "Can't reach Maintenance: the phone has a connection, but Maintenance's server does not answer. Photos stay saved on this phone and upload once it answers.";
+import { words } from "./words";
 
 /** Whether the phone itself has a connection (so a server that does not answer is not "no signal"). */
 export function phoneOnline(win: Pick<Window, "navigator"> | undefined): boolean {
@@ -14,23 +10,24 @@ export function phoneOnline(win: Pick<Window, "navigator"> | undefined): boolean
 }
 
 /** The app bar: an optional back arrow carrying an action, then the title. */
-export function bar(title: string, back?: string): Markup {
+export function bar(W: Words, title: string, back?: string): Markup {
   return html`<header class="appbar">${
-    back ? html`<button type="button" class="back" data-act="${back}" aria-label="Back">‹</button>` : ""
+    back ? html`<button type="button" class="back" data-act="${back}" aria-label="${W.app.back}">‹</button>` : ""
   }<h1>${title}</h1></header>`;
 }
 
-export function offlineBanner(S: Pick<AppState, "offline"> & Partial<Pick<AppState, "wifiPage">>, online: boolean): Markup {
+export function offlineBanner(S: Pick<AppState, "offline" | "lang"> & Partial<Pick<AppState, "wifiPage">>, online: boolean): Markup {
   if (!S.offline) return html``;
-  return html`<div class="banner amber" role="status">${S.wifiPage ? WIFI_SIGN_IN : online ? UNREACHABLE_TEXT : OFFLINE_TEXT}</div>`;
+  const W = words(S);
+  return html`<div class="banner amber" role="status">${S.wifiPage ? W.app.wifiSignIn : online ? W.app.unreachable : W.app.offline}</div>`;
 }
 
 export function notice(content: unknown, role: "status" | "alert" = "status"): Markup {
   return html`<div class="notice" role="${role}">${content}</div>`;
 }
 
-export function legal(): Markup {
-  return html`<p class="legal">${LEGAL}</p>`;
+export function legal(W: Words): Markup {
+  return html`<p class="legal">${W.app.legal}</p>`;
 }
 
 interface ButtonOptions {
@@ -55,8 +52,8 @@ export function pill(text: unknown, colour: "green" | "red" | "blue" | "grey"): 
   return html`<span class="pill ${colour}">${text}</span>`;
 }
 
-export function progress(percent: number, done = false): Markup {
-  return html`<div class="bar${done ? " done" : ""}" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}" aria-label="Progress"><span style="width:${percent}%"></span></div>`;
+export function progress(W: Words, percent: number, done = false): Markup {
+  return html`<div class="bar${done ? " done" : ""}" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${percent}" aria-label="${W.app.progress}"><span style="width:${percent}%"></span></div>`;
 }
 
 /** A whole screen: banners above the app bar, the scrolling area, and an optional fixed foot. */

@@ -4,6 +4,7 @@
 import { isWaiting } from "../lib/queue";
 import type { UploadProgressReport } from "../lib/queue/core";
 import type { Draft, Shot } from "../lib/types";
+import type { Words } from "../lib/i18n";
 import type { App } from "./context";
 import type { PageMemory } from "./state";
 
@@ -60,9 +61,9 @@ export function bytesProgress(
 }
 
 /** "3.1 of 7.4 MB sent"; in KB when all of it is under 0.1 MB. */
-export function sentText(sent: number, total: number): string {
-  if (total >= 100_000) return `${(sent / 1_000_000).toFixed(1)} of ${(total / 1_000_000).toFixed(1)} MB sent`;
-  return `${Math.round(sent / 1000)} of ${Math.max(1, Math.round(total / 1000))} KB sent`;
+export function sentText(W: Words, sent: number, total: number): string {
+  if (total >= 100_000) return W.sending.sentMb(sent, total);
+  return W.sending.sentKb(sent, Math.max(1000, total));
 }
 
 /**

@@ -5,6 +5,7 @@ import type { PhotoQuality } from "../lib/photo/quality";
 import type { ControlWord } from "./markup";
 import { rotationLine } from "./markup";
 import type { DeviceEnv, Report } from "./report";
+import type { Words } from "../lib/i18n";
 import { SETTINGS } from "../lib/settings";
 
 const TEST_DRAFT_SETTING = SETTINGS.deviceCheckDraft;
@@ -66,21 +67,9 @@ export interface DeviceCheckDeps {
   writeClipboard: (text: string) => Promise<void>;
   chicagoNow: () => string;
   nowMs: () => number;
+  /** The screen's sentences; the report itself stays in English for Maintenance. */
+  words: Words;
 }
-
-export const DRAFT_TEXT = {
-  none: "No test draft saved yet.",
-  survived: (at: string, bytes: number) =>
-    `Found a test draft saved ${at} with ${bytes} photo bytes still present: the draft survived.`,
-  missing: (at: string, bytes: number) =>
-    `Found a test draft saved ${at} with ${bytes} photo bytes still present: its photo is MISSING.`,
-  saved: "Saved. Now fully close the app, reopen it and come back to Device check.",
-} as const;
-
-export const COPY_TEXT = {
-  done: "Copied. Paste it into a message to Maintenance.",
-  refused: "Could not copy automatically: select the report text and copy it.",
-} as const;
 
 export function errorText(err: unknown): string {
   return (err instanceof Error ? err.message : "") || String(err);
@@ -151,6 +140,7 @@ export interface DeviceCheck {
 
 export function createDeviceCheck(deps: DeviceCheckDeps): DeviceCheck {
   const { camera, store, view, memory } = deps;
+  const D = deps.words.device;
   const { report } = memory;
   let rotations = 0;
 
@@ -193,7 +183,7 @@ export function createDeviceCheck(deps: DeviceCheckDeps): DeviceCheck {
     const { steps, verdict } = judgeCapture(shot, viewShape, yellow);
     for (const [name, ok, detail] of [...steps, qualityStep(quality)]) record(name, ok, detail);
     const passed = verdict.shapeOk && verdict.guideOk;
-    view.showResult(bytes, `${bytes.length} bytes · ${passed ? "shape and guide-free check passed" : "CHECK FAILED"}`);
+    view.showResult(bytes, D.result(bytes.length, passed));
   }
 
   async function saveDraft(): Promise<void> {
@@ -205,16 +195,16 @@ export function createDeviceCheck(deps: DeviceCheckDeps): DeviceCheck {
     await store.setSetting(TEST_DRAFT_SETTING, draft);
     // The setting names only the newest test photo; an older one is no longer needed.
     if (earlier?.key && earlier.key !== key) await store.removePhoto(earlier.key).catch(() => {});
-    view.setDraftStatus(DRAFT_TEXT.saved);
+    view.setDraftStatus(D.saved);
     record("Test draft saved", true, `${bytes.length} bytes in ${store.backend.name} storage`);
   }
 
   async function copy(): Promise<void> {
     try {
       await deps.writeClipboard(report.text());
-      view.setCopyOutcome(COPY_TEXT.done);
+      view.setCopyOutcome(D.copied);
     } catch {
-      view.setCopyOutcome(COPY_TEXT.refused);
+      view.setCopyOutcome(D.notCopied);
     }
   }
 
@@ -236,13 +226,13 @@ export function createDeviceCheck(deps: DeviceCheckDeps): DeviceCheck {
   async function readTestDraft(): Promise<void> {
     const draft = await store.getSetting<Partial<TestDraft>>(TEST_DRAFT_SETTING);
     if (!draft) {
-      view.setDraftStatus(DRAFT_TEXT.none);
+      view.setDraftStatus(D.noDraft);
       return;
     }
     const photo = draft.key ? await store.getPhoto(draft.key).catch(() => null) : null;
     const at = String(draft.at ?? "");
     const bytes = Number(draft.bytes ?? 0);
-    view.setDraftStatus(photo ? DRAFT_TEXT.survived(at, bytes) : DRAFT_TEXT.missing(at, bytes));
+    view.setDraftStatus(photo ? D.survived(at, bytes) : D.missing(at, bytes));
     record("Draft survived an app restart", photo !== null, `saved ${at}; photo ${photo ? "present" : "missing"}`);
   }
 
@@ -250,12 +240,12 @@ export function createDeviceCheck(deps: DeviceCheckDeps): DeviceCheck {
     async open() {
       report.env = deps.env();
       view.setEnv(envLine(report.env));
-      view.setRotations(rotationLine(rotations));
+      view.setRotations(rotationLine(deps.words, rotations));
       view.showReport(report.text());
       try {
         await readTestDraft();
       } catch (err) {
-        view.setDraftStatus(`The test draft could not be read: ${errorText(err)}`);
+        view.setDraftStatus(D.unreadable(errorText(err)));
         record("Draft survived an app restart", false, errorText(err));
       }
     },
@@ -271,7 +261,7 @@ export function createDeviceCheck(deps: DeviceCheckDeps): DeviceCheck {
 
     async turned() {
       rotations++;
-      view.setRotations(rotationLine(rotations));
+      view.setRotations(rotationLine(deps.words, rotations));
       view.fitBox();
       if (!camera.running) return;
       try {

@@ -12,6 +12,7 @@ import { boxSize, CONTROL_WORDS, deviceCheckMarkup, IDS, type ControlWord } from
 import { createReport, type DeviceEnv } from "./report";
 import { domView, releaseResultUrl } from "./view";
 import { guideArt } from "../lib/util/art";
+import type { Words } from "../lib/i18n";
 
 
 // The report and the last test capture last as long as the page.
@@ -70,13 +71,13 @@ function listenForTurns(doc: Document, win: Window, check: DeviceCheck): void {
 }
 
 /** The screen's markup; the box is sized for the window here and re-fitted to the drawn page by `bindDeviceCheck`. */
-export function renderDeviceCheck(win: Pick<Window, "innerWidth" | "innerHeight"> = window): Markup {
-  if (RELEASE) return html`<div class="screen">${bar("Device check", "home")}<main class="scroll" id="scroll"></main></div>`;
-  return deviceCheckMarkup(boxSize(win.innerWidth, win.innerHeight));
+export function renderDeviceCheck(W: Words, win: Pick<Window, "innerWidth" | "innerHeight"> = window): Markup {
+  if (RELEASE) return html`<div class="screen">${bar(W, W.device.title, "home")}<main class="scroll" id="scroll"></main></div>`;
+  return deviceCheckMarkup(W, boxSize(win.innerWidth, win.innerHeight));
 }
 
 export function bindDeviceCheck(
-  { camera, store }: { camera: Camera; store: Store },
+  { camera, store, words }: { camera: Camera; store: Store; words: Words },
   doc: Document = document,
   win: Window = window,
 ): void {
@@ -84,7 +85,7 @@ export function bindDeviceCheck(
   const area = doc.getElementById(IDS.scroll);
   if (!area || !doc.getElementById(IDS.box)) return;
   releaseResultUrl();
-  const view = domView(doc, win);
+  const view = domView(doc, win, words.device.testPhoto);
   view.fitBox();
   const check = createDeviceCheck({
     camera,
@@ -99,6 +100,7 @@ export function bindDeviceCheck(
       await win.navigator.clipboard.writeText(text);
     },
     chicagoNow: () => chicagoNow(),
+    words,
     nowMs: () => Date.now(),
   });
   listenForTaps(area, check);

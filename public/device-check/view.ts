@@ -25,7 +25,7 @@ export function releaseResultUrl(): void {
   resultUrl = null;
 }
 
-export function domView(doc: Document, win: Window): DeviceView {
+export function domView(doc: Document, win: Window, photoAlt = "Test photo"): DeviceView {
   const el = (id: string) => doc.getElementById(id);
   const setText = (id: string, text: string) => {
     const node = el(id);
@@ -70,7 +70,7 @@ export function domView(doc: Document, win: Window): DeviceView {
       resultUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
       const img = doc.createElement("img");
       img.src = resultUrl;
-      img.alt = "Test photo";
+      img.alt = photoAlt;
       const text = doc.createElement("p");
       text.textContent = line;
       area.replaceChildren(img, text);

@@ -47,9 +47,13 @@ function waitInWords(seconds: number): string {
   return minutes === 1 ? "a minute" : `${minutes} minutes`;
 }
 
+/** The minute from which trying again is sure to be allowed. */
+export function heldBackUntil(seconds: number, now: Date): Date {
+  return new Date(Math.ceil((now.getTime() + seconds * 1000) / 60_000) * 60_000);
+}
+
 /** The sign-in screen's sentence when the server holds sign-ins for a login back for `seconds`. */
 export function signInHeldBack(seconds: number, now: Date): string {
-  // The minute shown is one at which trying again is sure to be allowed.
-  const at = CHICAGO_TIME.format(new Date(Math.ceil((now.getTime() + seconds * 1000) / 60_000) * 60_000));
+  const at = CHICAGO_TIME.format(heldBackUntil(seconds, now));
   return `Too many wrong passwords for this login. Try again in ${waitInWords(seconds)} (after ${at} CT). Photos and drafts stay on this phone.`;
 }

@@ -15,4 +15,8 @@ export const SETTINGS = {
   savedHome: "home",
   /** The Device check's test photo and its outcome. */
   deviceCheckDraft: "device-check-draft",
+  /** The language the driver chose ("en", "es"). */
+  language: "lang",
+  /** The driver's answer to the reminders question ("granted", "denied"). */
+  reminders: "reminders",
 } as const;

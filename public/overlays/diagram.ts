@@ -1,6 +1,7 @@
 // The small top-down position diagram: the truck or trailer, front up, with the wheel pair,
 // end or side to photograph in the guide yellow.
 import type { ItemPos } from "../lib/types";
+import type { DiagramWords } from "./types";
 import { html, type Markup } from "../lib/util";
 
 const YELLOW = "#ffd23f";
@@ -119,16 +120,22 @@ export function diagramHeight(width: number): number {
 }
 
 /** The position diagram of a "truck" (any other kind: the trailer), `size` page pixels wide. */
-export function diagram(kind: string, pos?: ItemPos | null, size: number = DEFAULT_WIDTH): string {
+export function diagram(kind: string, pos?: ItemPos | null, size: number = DEFAULT_WIDTH, words?: DiagramWords): string {
   const isTruck = kind === "truck";
   const vehicle = isTruck ? TRUCK : TRAILER;
-  const label = `Equipment position diagram, ${isTruck ? "truck" : "trailer"}, front is up`;
+  const say = words ?? {
+    left: "L",
+    right: "R",
+    frontUp: "front is up",
+    label: `Equipment position diagram, ${isTruck ? "truck" : "trailer"}, front is up`,
+  };
+  const label = say.label;
   return html`<svg class="pos-diagram" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${VIEW_W} ${VIEW_H}" width="${size}" height="${diagramHeight(size)}" role="img" aria-label="${label}">${[
     vehicle.body,
     vehicle.axles.map((axle) => wheels(axle, pos)),
     bar(vehicle, pos),
-    letter(3, 12, "L", letterUnits(size)),
-    letter(117, 12, "R", letterUnits(size), "end"),
-    letter(60, 210, "front is up", letterUnits(size), "middle"),
+    letter(3, 12, say.left, letterUnits(size)),
+    letter(117, 12, say.right, letterUnits(size), "end"),
+    letter(60, 210, say.frontUp, letterUnits(size), "middle"),
   ]}</svg>`.text;
 }

@@ -47,7 +47,7 @@ export interface Art {
   /** The guide layer as SVG markup; the empty text for a name that is not a drawing. */
   guide(name: string, orient: string, options?: GuideOptions): string;
   /** The top-down position diagram as SVG markup, `size` page pixels wide (96 by default). */
-  diagram(kind: string, pos?: ItemPos | null, size?: number): string;
+  diagram(kind: string, pos?: ItemPos | null, size?: number, words?: DiagramWords): string;
   /** The camera frame's width divided by its height. */
   aspect(orient: string): number;
   readonly SZ: Readonly<Record<DrawingName, Size>>;
@@ -61,4 +61,13 @@ export interface QxNamespace {
 
 declare global {
   var QX: QxNamespace | undefined;
+}
+
+/** The diagram's own words in the driver's language (English when none are given). */
+export interface DiagramWords {
+  left: string;
+  right: string;
+  frontUp: string;
+  /** What a screen reader hears, for the kind as the sentence names it. */
+  label: string;
 }

@@ -1,21 +1,22 @@
 // Defect photos on Review: their tiles, the full-size view, and removal on the driver's word.
-import { STATE_LABEL } from "../../lib/queue";
 import type { Extra } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../context";
 import { button } from "../ui";
+import type { Words } from "../../lib/i18n";
+import { words } from "../words";
 
 /** States in which Maintenance may already hold the photo, so it cannot be taken back. */
 const ON_ITS_WAY = new Set(["uploading", "received"]);
 
-const stateText = (e: Extra) => (STATE_LABEL as Record<string, string>)[e.state] ?? "";
+const stateText = (W: Words, e: Extra) => (W.state as Record<string, string>)[e.state] ?? "";
 
-export function defectTiles(extras: Extra[]): Markup {
+export function defectTiles(W: Words, extras: Extra[]): Markup {
   if (!extras.length) return html``;
   const tiles = extras.map((e, i) => {
     const strip = e.state === "received" ? "green" : e.state === "uploading" ? "blue" : e.state === "saved" ? "" : "red";
     return html`<div class="tile" role="button" tabindex="0" data-act="defect-${e.key ?? ""}" data-defect="${e.key ?? ""}">
-      <span class="num" aria-hidden="true">D${i + 1}</span><span class="nm">Defect photo ${i + 1}</span><span class="strip ${strip}">${stateText(e)}</span><span class="sr-only">Open full size</span>
+      <span class="num" aria-hidden="true">D${i + 1}</span><span class="nm">${W.defect.tile(i + 1)}</span><span class="strip ${strip}">${stateText(W, e)}</span><span class="sr-only">${W.defect.openFull}</span>
     </div>`;
   });
   return html`<div class="tiles defects">${tiles}</div>`;
@@ -42,17 +43,13 @@ export async function showDefect(A: App, key: string): Promise<void> {
   releaseFull(A);
   if (bytes) A.memory.fullPhotoUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
   const { extra, n } = hit;
-  const why =
-    extra.state === "received"
-      ? "Maintenance's server already has this photo, so it cannot be taken back. If it was taken by mistake, say so in the note."
-      : extra.state === "uploading"
-        ? "This photo is being sent right now, so it cannot be removed."
-        : "";
-  A.showSheet(html`<h2>Defect photo ${n}</h2>
-    ${A.memory.fullPhotoUrl ? html`<img class="full-photo" src="${A.memory.fullPhotoUrl}" alt="Defect photo ${n}, full size">` : html`<p>This photo's file is no longer on the phone.</p>`}
-    <p><b>${stateText(extra)}</b>${why ? html`: ${why}` : ""}</p>
-    ${removable(A, extra) ? button("Remove this photo", `drop-${key}`, { danger: true }) : ""}
-    ${button("Close", "sheet-close", { secondary: true })}`);
+  const W = words(A.S);
+  const why = extra.state === "received" ? W.defect.alreadyThere : extra.state === "uploading" ? W.defect.beingSent : "";
+  A.showSheet(html`<h2>${W.defect.tile(n)}</h2>
+    ${A.memory.fullPhotoUrl ? html`<img class="full-photo" src="${A.memory.fullPhotoUrl}" alt="${W.defect.fullAlt(n)}">` : html`<p>${W.defect.fileGone}</p>`}
+    <p><b>${stateText(W, extra)}</b>${why ? html`: ${why}` : ""}</p>
+    ${removable(A, extra) ? button(W.defect.remove, `drop-${key}`, { danger: true }) : ""}
+    ${button(W.app.close, "sheet-close", { secondary: true })}`);
 }
 
 /** "drop-{key}": ask before anything is deleted. */
@@ -60,10 +57,11 @@ export function askRemoveDefect(A: App, key: string): void {
   const hit = found(A, key);
   if (!hit || !removable(A, hit.extra)) return;
   releaseFull(A);
-  A.showSheet(html`<h2>Remove defect photo ${hit.n}?</h2>
-    <p>It is deleted from this phone and is not sent to Maintenance.</p>
-    ${button("Remove photo", `remove-${key}`, { danger: true })}
-    ${button("Keep it", "sheet-close", { secondary: true })}`);
+  const W = words(A.S);
+  A.showSheet(html`<h2>${W.defect.removeTitle(hit.n)}</h2>
+    <p>${W.defect.removeText}</p>
+    ${button(W.defect.removeYes, `remove-${key}`, { danger: true })}
+    ${button(W.app.keepIt, "sheet-close", { secondary: true })}`);
 }
 
 /** "remove-{key}": remove it unless it went on its way meanwhile. */
@@ -75,9 +73,10 @@ export async function removeDefect(A: App, key: string): Promise<void> {
   const dropped = await A.queue.discardExtra(draftId, key);
   if (S.draft?.id === draftId) S.draft = (await A.store.getDraft(draftId)) ?? S.draft;
   if (!dropped) {
-    A.showSheet(html`<h2>This photo was not removed</h2>
-      <p>It was sent to Maintenance in the meantime, so it cannot be taken back. If it was taken by mistake, say so in the note.</p>
-      ${button("Close", "sheet-close", { secondary: true })}`);
+    const W = words(S);
+    A.showSheet(html`<h2>${W.defect.notRemoved}</h2>
+      <p>${W.defect.notRemovedText}</p>
+      ${button(W.app.close, "sheet-close", { secondary: true })}`);
   }
   if (S.screen === "review") await A.render(true);
 }

@@ -9,9 +9,11 @@ import { screenConfirm, screenDone, screenList, screenSending } from "./inspecti
 import { screenRetakeSent } from "./retake-sent";
 import { screenReview } from "./review";
 import { screenLogin, screenServer } from "./server-login";
-import { messageOf } from "../../lib/util/helpers";
+import { errorText } from "../../lib/i18n";
+import { words } from "../words";
+import { afterSubmission } from "../reminders";
 
-const screenBoot = (): Markup => html`<div class="screen"><main class="scroll boot" id="scroll">Loading…</main></div>`;
+const screenBoot = (A: App): Markup => html`<div class="screen"><main class="scroll boot" id="scroll">${words(A.S).app.loading}</main></div>`;
 
 async function startLiveCamera(A: App): Promise<void> {
   const { S } = A;
@@ -29,8 +31,8 @@ async function startLiveCamera(A: App): Promise<void> {
       if (A.doc.getElementById("camview") === view) refreshTorch(A);
     });
   } catch (err) {
-    S.cameraError = messageOf(err);
-    view.insertAdjacentHTML("beforeend", camProblem(S.cameraError).text);
+    S.cameraError = errorText(words(S), err);
+    view.insertAdjacentHTML("beforeend", camProblem(A, S.cameraError).text);
     refreshLiveControls(A);
   }
 }
@@ -84,12 +86,19 @@ export const SCREENS = {
     redrawnAfterPass: true,
     redrawnForProgress: true,
   },
-  done: { ...plain, draw: screenDone, back: () => "home", redrawnAfterPass: true, showsOpenedDraft: true },
+  done: {
+    ...plain,
+    draw: screenDone,
+    after: (A) => void A.track(afterSubmission(A).catch((err) => console.debug("Reminders after a submission failed:", err))),
+    back: () => "home",
+    redrawnAfterPass: true,
+    showsOpenedDraft: true,
+  },
   "retake-sent": { ...plain, draw: screenRetakeSent, back: () => "home", redrawnAfterPass: true },
   device: {
     ...plain,
-    draw: () => renderDeviceCheck(),
-    after: (A) => bindDeviceCheck({ camera: A.camera, store: A.store }),
+    draw: (A) => renderDeviceCheck(words(A.S)),
+    after: (A) => bindDeviceCheck({ camera: A.camera, store: A.store, words: words(A.S) }),
     back: () => "home",
   },
 } satisfies ScreenTable;

@@ -1,10 +1,6 @@
 // How items and units are named on screen.
 import type { Draft, DraftItem, HomeRecord } from "../../lib/types";
 
-export function nameOfKind(kind: string): string {
-  return kind === "truck" ? "Truck" : "Trailer";
-}
-
 export function homeUnitOf(home: HomeRecord | null, draft: Pick<Draft, "equipmentId">) {
   return home?.units?.find((u) => u.equipmentId === draft.equipmentId) ?? null;
 }

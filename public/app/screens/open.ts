@@ -2,7 +2,8 @@
 // background check that lets the server's later answer decide.
 import { localDraftFor, openOnServer, screenForDraft, type OpenOutcome, type Place } from "../../lib/offline";
 import type { App } from "../context";
-import { messageOf } from "../../lib/util/helpers";
+import { errorText } from "../../lib/i18n";
+import { kindWord, words } from "../words";
 import { phoneOnline } from "../ui";
 import { go } from "../navigation";
 import { afterOpening } from "../opened-draft";
@@ -58,24 +59,22 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
         go(A, screenForDraft(out.draft));
         break;
       case "satisfied":
-        S.msg = `This ${kind} was already inspected this month (submitted by ${out.by}). Nothing more is needed.`;
+        S.msg = words(S).open.satisfied(kindWord(words(S), kind), out.by ?? "");
         await A.loadHome();
         break;
       case "offline":
         S.offline = true;
-        S.msg = phoneOnline(A.win) && !S.wifiPage
-          ? "Maintenance's server does not answer, and this inspection has not been started on this phone yet. Try again in a few minutes."
-          : "No connection to Maintenance, and this inspection has not been started on this phone yet. Try again with a signal.";
+        S.msg = phoneOnline(A.win) && !S.wifiPage ? words(S).open.unreachable : words(S).open.offline;
         break;
       case "stale":
-        S.msg = "The server does not recognize this inspection. Refresh and try again.";
+        S.msg = words(S).open.stale;
         break;
       case "refused":
-        S.msg = out.message;
+        S.msg = errorText(words(S), new Error(out.message));
         break;
     }
   } catch (err) {
-    if (session.stillCurrent()) S.msg = messageOf(err);
+    if (session.stillCurrent()) S.msg = errorText(words(S), err);
   }
   // Opened from Done: a message shows only on Home, so the driver is taken there to read it.
   if (S.msg && S.screen === from && from === "done") go(A, "home");
@@ -93,12 +92,18 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
   try {
     out = await openOnServer(A, place);
   } catch (err) {
-    out = { outcome: "refused", status: 0, message: messageOf(err) };
+    out = { outcome: "refused", status: 0, message: errorText(words(S), err) };
   } finally {
     checking.delete(draftId);
   }
   if (!session.stillCurrent()) return;
-  const plan = afterOpening(out, draftId, place.kind, { here: S.draft?.id === draftId && A.screens[S.screen].showsOpenedDraft, screen: S.screen });
+  const plan = afterOpening(
+    out,
+    draftId,
+    place.kind,
+    { here: S.draft?.id === draftId && A.screens[S.screen].showsOpenedDraft, screen: S.screen },
+    words(S),
+  );
   if (plan.expire) {
     await session.expire();
     return;

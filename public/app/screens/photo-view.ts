@@ -1,12 +1,12 @@
 // Review's full-size view of one checklist photo: zoom by pinching or a double tap, retake it, or
 // go back to Review; a retake started here comes back to Review.
-import { STATE_LABEL } from "../../lib/queue";
 import { html } from "../../lib/util/html";
 import type { App } from "../context";
 import { stateOf } from "../drafts";
 import { go } from "../navigation";
 import { button } from "../ui";
 import { dispName } from "./names";
+import { words } from "../words";
 
 const ZOOM_IN = 2.5;
 const ZOOM_MOST = 5;
@@ -27,16 +27,17 @@ export async function showPhoto(A: App, itemId: string): Promise<void> {
   const bytes = await A.store.getPhoto(key);
   release(A);
   if (bytes) A.memory.fullPhotoUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+  const W = words(A.S);
   const name = dispName(d, item, A.S.home);
-  const state = (STATE_LABEL as Record<string, string>)[stateOf(d, item)] ?? "";
+  const state = (W.state as Record<string, string>)[stateOf(d, item)] ?? "";
   A.showSheet(html`<h2>${item.n}. ${name}</h2>
     ${A.memory.fullPhotoUrl
-      ? html`<div class="zoom" data-zoom><img src="${A.memory.fullPhotoUrl}" alt="${name}, full size" draggable="false"></div>
-        <p class="muted small">Pinch or double-tap the photo to zoom.</p>`
-      : html`<p>This photo's file is no longer on the phone. Retake it to submit.</p>`}
+      ? html`<div class="zoom" data-zoom><img src="${A.memory.fullPhotoUrl}" alt="${W.photo.alt(name)}" draggable="false"></div>
+        <p class="muted small">${W.photo.zoom}</p>`
+      : html`<p>${W.photo.fileGone}</p>`}
     <p><b>${state}</b></p>
-    ${button("Retake this photo", `reshoot-${item.id}`, { secondary: true })}
-    ${button("Back to Review", "sheet-close")}`);
+    ${button(W.photo.retake, `reshoot-${item.id}`, { secondary: true })}
+    ${button(W.photo.back, "sheet-close")}`);
   A.doc.querySelector("#sheet .sheet")?.classList.add("photo-view");
   const zoom = A.doc.querySelector<HTMLElement>("#sheet [data-zoom]");
   if (zoom) bindZoom(zoom);

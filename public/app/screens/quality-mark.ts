@@ -2,14 +2,9 @@
 import type { Shot } from "../../lib/types";
 import type { QualityFlag } from "../../lib/photo/quality";
 import { html, type Markup } from "../../lib/util/html";
+import type { Words } from "../../lib/i18n";
 
-const QUALITY_MARK: Record<QualityFlag, string> = {
-  blurred: "Looks blurred",
-  dark: "Looks too dark",
-  "washed-out": "Looks washed out",
-};
-
-export function qualityMark(shot: Shot | undefined): Markup | "" {
-  const flag = shot?.quality?.flag;
-  return flag ? html`<span class="qmark">⚠ ${QUALITY_MARK[flag]}</span>` : "";
+export function qualityMark(W: Words, shot: Shot | undefined): Markup | "" {
+  const flag: QualityFlag | undefined = shot?.quality?.flag ?? undefined;
+  return flag ? html`<span class="qmark">⚠ ${W.review.quality[flag]}</span>` : "";
 }

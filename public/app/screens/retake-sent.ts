@@ -1,13 +1,13 @@
 // The short confirmation after the last retake of an inspection that was already submitted:
 // what the new photos' states are, and "Retake sent" once the server holds every one of them.
-import { STATE_LABEL } from "../../lib/queue";
 import type { DraftItem } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../context";
 import { stateOf } from "../drafts";
 import { bar, button, offlineBanner, phoneOnline, page } from "../ui";
 import { needsPhoto } from "./inspection";
-import { dispName, nameOfKind } from "./names";
+import { dispName } from "./names";
+import { kindName, kindWord, words } from "../words";
 
 export function noteRetaken(A: App, draftId: string, itemId: string): void {
   const retaken = A.memory.retakenOnTheWay;
@@ -18,26 +18,27 @@ export function noteRetaken(A: App, draftId: string, itemId: string): void {
 
 export function screenRetakeSent(A: App): Markup {
   const { S } = A;
+  const W = words(S);
   const d = S.draft!;
   const noted = A.memory.retakenOnTheWay.get(d.id) ?? new Set<string>();
   const items = d.items.filter((i) => noted.has(i.id) || d.retakes?.[i.id]);
   const sent = items.every((i) => !d.retakes?.[i.id] && stateOf(d, i) === "received");
   const label = (i: DraftItem) =>
-    needsPhoto(d, i) ? "Retake requested" : ((STATE_LABEL as Record<string, string>)[stateOf(d, i)] ?? "");
+    needsPhoto(d, i) ? W.state.retake : ((W.state as Record<string, string>)[stateOf(d, i)] ?? "");
   const rows = items.map((i) => html`<p>${dispName(d, i, S.home)}: <b>${label(i)}</b></p>`);
   return page({
     top: offlineBanner(S, phoneOnline(A.win)),
-    bar: bar(`${nameOfKind(d.kind)} ${d.unit}`, "home"),
+    bar: bar(W, `${kindName(W, d.kind)} ${d.unit}`, "home"),
     body: html`<section class="card center">
         ${sent
           ? html`<div class="big-mark" aria-hidden="true">✓</div>
-              <h2>Retake sent</h2>
-              <p>Maintenance's server has the new photo. Nothing more is needed from you for ${d.kind} ${d.unit}.</p>`
-          : html`<h2>New photo saved on this phone</h2>
-              <p>It is sent to Maintenance in the background. Keep the app open until this screen says Retake sent.</p>`}
+              <h2>${W.retakeSent.heading}</h2>
+              <p>${W.retakeSent.sentText(kindWord(W, d.kind), d.unit)}</p>`
+          : html`<h2>${W.retakeSent.savedHeading}</h2>
+              <p>${W.retakeSent.savedText}</p>`}
       </section>
       <section class="card" role="status">${rows}</section>
-      ${button("Back to home", "home")}
-      ${button("Open the checklist", "list", { secondary: true })}`,
+      ${button(W.app.backHome, "home")}
+      ${button(W.retakeSent.openChecklist, "list", { secondary: true })}`,
   });
 }

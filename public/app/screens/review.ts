@@ -1,5 +1,4 @@
 // Review before submitting: every photo as a small preview, defect photos, the note, Submit.
-import { STATE_LABEL } from "../../lib/queue";
 import { html, type Markup } from "../../lib/util/html";
 import type { Draft } from "../../lib/types";
 import type { App } from "../context";
@@ -9,6 +8,8 @@ import { defectTiles } from "./defects";
 import { openRetake, takenCount } from "./inspection/items";
 import { dispName } from "./names";
 import { qualityMark } from "./quality-mark";
+import type { Words } from "../../lib/i18n";
+import { kindWord, words } from "../words";
 import { goneBanner } from "./unassigned";
 
 const THUMB_WIDTH = 240;
@@ -36,37 +37,37 @@ function shortName(name: string): string {
   return name.split(/[:,(]/)[0].trim() || name;
 }
 
-function numbers(ns: number[]): string {
-  return ns.length === 1 ? `${ns[0]}` : `${ns.slice(0, -1).join(", ")} and ${ns[ns.length - 1]}`;
+function numbers(W: Words, ns: number[]): string {
+  return ns.length === 1 ? `${ns[0]}` : `${ns.slice(0, -1).join(", ")} ${W.review.and} ${ns[ns.length - 1]}`;
 }
 
 const LISTED_AT_MOST = 5;
 
 /** Why Submit is disabled, in plain sentences; empty while it is enabled or a submit runs. */
-function submitBlockedBecause(d: Draft): string[] {
+function submitBlockedBecause(W: Words, d: Draft): string[] {
   const why: string[] = [];
-  if (d.stale) why.push("The server does not take this inspection from you now, so it cannot be submitted. See the red line above.");
-  if (d.pause) why.push("Your inspection is paused for Maintenance. It cannot be submitted until they resolve it.");
+  if (d.stale) why.push(W.review.stale);
+  if (d.pause) why.push(W.review.paused);
   const missing = d.items.filter((i) => stateOf(d, i) === "none").map((i) => i.n);
-  if (missing.length === 1) why.push(`Photo ${missing[0]} is not taken yet. Take it to submit.`);
-  else if (missing.length > LISTED_AT_MOST) {
-    why.push(`${missing.length} photos are not taken yet, starting with photo ${missing[0]}. Take them to submit.`);
-  } else if (missing.length) why.push(`Photos ${numbers(missing)} are not taken yet. Take them to submit.`);
+  if (missing.length === 1) why.push(W.review.missingOne(missing[0]));
+  else if (missing.length > LISTED_AT_MOST) why.push(W.review.missingMany(missing.length, missing[0]));
+  else if (missing.length) why.push(W.review.missingSome(numbers(W, missing)));
   return why;
 }
 
 
-function tileStrip(state: string, retake: boolean, stale: boolean): Markup {
-  if (retake) return html`<span class="strip red">Retake requested</span>`;
+function tileStrip(W: Words, state: string, retake: boolean, stale: boolean): Markup {
+  if (retake) return html`<span class="strip red">${W.state.retake}</span>`;
   const colour = state === "received" ? "green" : state === "uploading" ? "blue" : "";
   // A draft the server does not take sends nothing: its photos are kept, not on their way.
   const kept = stale && (state === "saved" || state === "uploading");
-  const label = kept ? "Kept on phone" : ((STATE_LABEL as Record<string, string>)[state] ?? "");
+  const label = kept ? W.state.kept : ((W.state as Record<string, string>)[state] ?? "");
   return html`<span class="strip ${colour}">${label}</span>`;
 }
 
 export function screenReview(A: App): Markup {
   const { S } = A;
+  const W = words(S);
   const d = S.draft!;
   const count = d.items.length;
   const tiles = d.items.map((item) => {
@@ -77,34 +78,34 @@ export function screenReview(A: App): Markup {
     // A tile with a photo opens it full size; one without goes straight to the camera.
     const act = d.shots?.[item.id]?.key ? `photo-${item.id}` : `goto-${item.id}`;
     return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="${act}" data-tile="${item.id}">
-      <span class="num">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span><span class="sr-only">${name}.</span>${tileStrip(st, retake, Boolean(d.stale))}
-      ${qualityMark(d.shots?.[item.id])}
+      <span class="num">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span><span class="sr-only">${name}.</span>${tileStrip(W, st, retake, Boolean(d.stale))}
+      ${qualityMark(W, d.shots?.[item.id])}
     </div>`;
   });
   const typed = A.memory.typedNote;
   const noteText = typed && typed.draftId === d.id ? typed.text : d.notes;
-  const why = submitBlockedBecause(d);
+  const why = submitBlockedBecause(W, d);
   const blocked = S.busy || why.length > 0;
   return page({
-    top: html`${goneBanner(d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
-    bar: bar("Review before submitting", "list"),
+    top: html`${goneBanner(W, d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
+    bar: bar(W, W.review.title, "list"),
     body: html`<section class="card">
-        <p><b>${takenCount(d)} of ${count} required photos taken.</b></p>
-        <p>Tap a photo to see it full size or to retake it. The inspection is done only when you tap Submit and the app says Submitted.</p>
+        <p><b>${W.review.taken(takenCount(d), count)}</b></p>
+        <p>${W.review.tapToRetake}</p>
       </section>
       <div class="tiles">${tiles}</div>
       <section class="card">
-        <h2>Anything else you noticed?</h2>
-        <p>Optional: extra photos of any damage, and a note.</p>
-        ${button("＋ Add defect photo", "extra", { secondary: true })}
-        <p>${pill(`${d.extras?.length ?? 0} added`, "blue")}</p>
-        ${leftBehind(d).map((line) => notice(line))}
-        ${defectTiles(d.extras ?? [])}
-        <textarea id="note" class="field" rows="3" placeholder="Note for Maintenance (optional)" aria-label="Note for Maintenance (optional)">${noteText}</textarea>
+        <h2>${W.review.anythingElse}</h2>
+        <p>${W.review.optional}</p>
+        ${button(W.review.addDefect, "extra", { secondary: true })}
+        <p>${pill(W.review.added(d.extras?.length ?? 0), "blue")}</p>
+        ${leftBehind(W, d).map((line) => notice(line))}
+        ${defectTiles(W, d.extras ?? [])}
+        <textarea id="note" class="field" rows="3" placeholder="${W.review.note}" aria-label="${W.review.note}">${noteText}</textarea>
       </section>`,
     // The reason stands right above the disabled button, in the fixed foot.
     foot: html`${!S.busy && why.length ? html`<p class="why" id="submit-why" role="status">${why.join(" ")}</p>` : ""}${button(
-      S.busy ? "Sending…" : `Submit ${d.kind} inspection`,
+      S.busy ? W.app.sending : W.review.submit(kindWord(W, d.kind)),
       "submit",
       { disabled: blocked, describedBy: !S.busy && why.length ? "submit-why" : undefined },
     )}`,

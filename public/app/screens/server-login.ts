@@ -1,12 +1,14 @@
 // The Server address and Sign-in screens, and the only place where the server and the session change.
 import { addressOk, parseInviteLink } from "../../lib/build-config";
 import { clearHomeCache, writeHomeCache } from "../../lib/offline";
-import { MOVE_REASON, verifySameServer } from "../../lib/server-move";
+import { verifySameServer } from "../../lib/server-move";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../context";
 import { bar, button, notice, page } from "../ui";
-import { messageOf } from "../../lib/util/helpers";
-import { retryAfterSeconds, signInHeldBack } from "../../lib/api-error";
+import { errorText, type Words } from "../../lib/i18n";
+import { words, fmt } from "../words";
+import { languageMenu } from "../language";
+import { heldBackUntil, retryAfterSeconds } from "../../lib/api-error";
 import { go } from "../navigation";
 import { SETTINGS } from "../../lib/settings";
 import { forgetLogin, rememberLogin } from "../owner";
@@ -14,35 +16,41 @@ import { forgetLogin, rememberLogin } from "../owner";
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
 
 /** Why an address was refused: another scheme, or an https:// address with more in it than a host, a port and a path. */
-function addressRefusal(text: string): string {
-  return text.startsWith("https://")
-    ? "That is not a server address: it must be https:// and the server's name, with a port or path at most, and nothing like @, ? or # in it."
-    : "The address must start with https://";
+function addressRefusal(W: Words, text: string): string {
+  return text.startsWith("https://") ? W.server.notAnAddress : W.server.mustHttps;
+}
+
+/** Sign-ins held back by the server for `seconds`: how long, and from when it may be tried again. */
+function heldBack(A: App, seconds: number, now: Date): string {
+  const W = words(A.S);
+  const wait = seconds < 60 ? W.login.seconds(seconds) : Math.ceil(seconds / 60) === 1 ? W.login.aMinute : W.login.minutes(Math.ceil(seconds / 60));
+  return W.login.heldBack(wait, fmt(A.S).time(heldBackUntil(seconds, now)));
 }
 
 const moving = (A: App) => Boolean(A.S.token && A.S.base);
 
 export function screenServer(A: App): Markup {
   const { S } = A;
+  const W = words(S);
   const move = moving(A);
   return page({
-    bar: move ? bar("Server address", "home") : bar("Quarvix"),
-    body: html`<section class="card">
-        <h2>Maintenance server</h2>
+    bar: move ? bar(W, W.server.title, "home") : bar(W, "Quarvix"),
+    body: html`${move ? "" : languageMenu(S)}<section class="card">
+        <h2>${W.server.heading}</h2>
         ${
           move
-            ? html`<p>Now: <b>${S.base}</b></p>
-                <p>If Maintenance moved the server to a new address, enter it here. You stay signed in only if the new address proves it is the same Maintenance server; nothing is sent to it before that. Your photos and drafts stay on this phone either way.</p>`
-            : html`<p>Enter the address Maintenance gave you (it starts with https://). If Maintenance gave you an invite link, you can paste the whole link here instead.</p>`
+            ? html`<p>${W.server.now} <b>${S.base}</b></p>
+                <p>${W.server.moveText}</p>`
+            : html`<p>${W.server.firstText}</p>`
         }
-        <label class="field">Server address or invite link
+        <label class="field">${W.server.field}
           <input id="server-address" type="url" inputmode="url" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" placeholder="https://" value="${S.base}">
         </label>
-        ${button(S.busy ? "Checking the server…" : "Continue", "save-server", { disabled: S.busy })}
+        ${button(S.busy ? W.server.checking : W.server.continue, "save-server", { disabled: S.busy })}
         ${S.msg ? notice(S.msg) : ""}
         ${
           move && S.pendingBase
-            ? button(`Use ${S.pendingBase} anyway and sign in again there`, "server-anyway", { secondary: true })
+            ? button(W.server.useAnyway(S.pendingBase), "server-anyway", { secondary: true })
             : ""
         }
       </section>`,
@@ -55,12 +63,13 @@ const PASSWORD_FIELDS = ["password", "new-password"];
 function passwordField(S: App["S"], id: string, label: string, autocomplete: string): Markup {
   return html`<div class="field pw-field">
     <label for="${id}">${label}</label>
-    <div class="pw"><input id="${id}" type="${S.showPassword ? "text" : "password"}" autocomplete="${autocomplete}" autocapitalize="off" autocorrect="off" spellcheck="false">${toggleButton(S.showPassword)}</div>
+    <div class="pw"><input id="${id}" type="${S.showPassword ? "text" : "password"}" autocomplete="${autocomplete}" autocapitalize="off" autocorrect="off" spellcheck="false">${toggleButton(S, S.showPassword)}</div>
   </div>`;
 }
 
-function toggleButton(shown: boolean): Markup {
-  return html`<button type="button" class="pw-toggle" data-act="show-password" aria-label="${shown ? "Hide password" : "Show password"}">${shown ? "Hide" : "Show"}</button>`;
+function toggleButton(S: App["S"], shown: boolean): Markup {
+  const W = words(S);
+  return html`<button type="button" class="pw-toggle" data-act="show-password" aria-label="${shown ? W.login.hidePassword : W.login.showPassword}">${shown ? W.login.hide : W.login.show}</button>`;
 }
 
 /** Show or hide the typed password in place: no redraw, so nothing typed is lost. */
@@ -70,37 +79,38 @@ export function togglePassword(A: App): void {
     const input = A.doc.getElementById(id) as HTMLInputElement | null;
     if (input) input.type = shown ? "text" : "password";
   }
-  for (const el of A.doc.querySelectorAll(".pw-toggle")) el.outerHTML = toggleButton(shown).text;
+  for (const el of A.doc.querySelectorAll(".pw-toggle")) el.outerHTML = toggleButton(A.S, shown).text;
 }
 
 export function screenLogin(A: App): Markup {
   const { S } = A;
+  const W = words(S);
   const invite = S.mode === "invite";
   return page({
-    bar: bar("Sign in"),
-    body: html`${S.msg ? notice(S.msg) : ""}
+    bar: bar(W, W.login.title),
+    body: html`${languageMenu(S)}${S.msg ? notice(S.msg) : ""}
       <section class="card">
-        <h2>${invite ? "First time: use your invite" : "Driver sign-in"}</h2>
+        <h2>${invite ? W.login.inviteHeading : W.login.heading}</h2>
         ${
           invite
-            ? html`<label class="field">Invite link or code from Maintenance
+            ? html`<label class="field">${W.login.inviteField}
                   <input id="invite-code" type="text" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" value="${S.inviteCode}">
                 </label>
-                ${passwordField(S, "new-password", "Choose a password (10 or more characters)", "new-password")}`
-            : html`<label class="field">Email or mobile number
+                ${passwordField(S, "new-password", W.login.newPassword, "new-password")}`
+            : html`<label class="field">${W.login.nameField}
                   <input id="login-name" type="text" autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username" value="${S.loginName}">
                 </label>
-                ${passwordField(S, "password", "Password", "current-password")}`
+                ${passwordField(S, "password", W.login.password, "current-password")}`
         }
         ${invite
-          ? button("Create my password and sign in", "redeem", { disabled: S.busy })
-          : button("Sign in", "login", { disabled: S.busy })}
+          ? button(W.login.createAndSignIn, "redeem", { disabled: S.busy })
+          : button(W.login.signIn, "login", { disabled: S.busy })}
         ${invite
-          ? button("I already have a password", "mode-login", { secondary: true })
-          : button("I have an invite link", "mode-invite", { secondary: true })}
-        ${invite ? "" : html`<p class="forgot"><b>Forgot your password?</b> Ask Maintenance for a new invite link, then tap <b>I have an invite link</b> and choose a new password.</p>`}
+          ? button(W.login.havePassword, "mode-login", { secondary: true })
+          : button(W.login.haveInvite, "mode-invite", { secondary: true })}
+        ${invite ? "" : html`<p class="forgot">${W.login.forgot}</p>`}
       </section>
-      <button type="button" class="link" data-act="change-server" aria-label="Server settings: ${S.base}">Server settings</button>`,
+      <button type="button" class="link" data-act="change-server" aria-label="${W.login.serverSettingsLabel(S.base)}">${W.login.serverSettings}</button>`,
   });
 }
 
@@ -134,7 +144,7 @@ export async function saveServer(A: App): Promise<void> {
   }
   if (text.endsWith("/")) text = text.slice(0, -1);
   if (!addressOk(text)) {
-    S.msg = addressRefusal(text);
+    S.msg = addressRefusal(words(S), text);
     await A.render();
     return;
   }
@@ -159,7 +169,7 @@ export async function saveServer(A: App): Promise<void> {
     }
     if (!outcome.ok) {
       S.pendingBase = text;
-      S.msg = `Not moved: ${MOVE_REASON[outcome.reason]} You are still signed in at ${S.base}, and your photos and drafts are safe.`;
+      S.msg = words(S).server.notMoved(words(S).server.moveReason[outcome.reason], S.base);
       await A.render();
       return;
     }
@@ -170,7 +180,7 @@ export async function saveServer(A: App): Promise<void> {
     await A.queue.readdress(from, text);
     if (S.home) await writeHomeCache(A.store, text, S.token, S.home);
     S.pendingBase = "";
-    S.msg = `Moved to ${text}: it proved it is the same Maintenance server. You are still signed in; waiting photos upload from here.`;
+    S.msg = words(S).server.moved(text);
     go(A, "home");
     if (!S.home) S.homeLoading = true;
     await A.render();
@@ -196,8 +206,7 @@ export async function serverAnyway(A: App): Promise<void> {
   S.base = address;
   await A.store.setSetting(SETTINGS.serverAddress, address);
   go(A, "login");
-  S.msg =
-    "Sign in to the other server. Your photos and drafts stay on this phone; ones that belong to the old server are kept aside, never sent to this one.";
+  S.msg = words(S).server.otherServer;
   await A.render();
 }
 
@@ -215,14 +224,12 @@ export async function setMode(A: App, mode: "login" | "invite"): Promise<void> {
 }
 
 /** The first empty field of the sign-in form, with the sentence that asks for it; null when all are filled. */
-function emptyField(how: "login" | "redeem", name: string, password: string): { id: string; text: string } | null {
+function emptyField(W: ReturnType<typeof words>, how: "login" | "redeem", name: string, password: string): { id: string; text: string } | null {
   if (!name) {
-    return how === "login"
-      ? { id: "login-name", text: "Enter your email or mobile number." }
-      : { id: "invite-code", text: "Enter the invite link or code from Maintenance." };
+    return how === "login" ? { id: "login-name", text: W.login.enterName } : { id: "invite-code", text: W.login.enterInvite };
   }
   if (!password) {
-    return how === "login" ? { id: "password", text: "Enter your password." } : { id: "new-password", text: "Choose a password." };
+    return how === "login" ? { id: "password", text: W.login.enterPassword } : { id: "new-password", text: W.login.choosePassword };
   }
   return null;
 }
@@ -235,7 +242,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
   const password = fieldValue(A, how === "login" ? "password" : "new-password");
   if (how === "login") S.loginName = name;
   else S.inviteCode = name;
-  const empty = emptyField(how, name, password);
+  const empty = emptyField(words(S), how, name, password);
   if (empty) {
     S.msg = empty.text;
     await A.render();
@@ -254,7 +261,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
       const code = INVITE_CODE.exec(name)?.[1] ?? name;
       answer = await A.api.redeem(code, password);
     }
-    if (!answer?.session) throw new Error("The server did not start a session. Try again.");
+    if (!answer?.session) throw new Error(words(S).login.noSession);
     S.token = answer.session;
     S.showPassword = false;
     await A.store.setSetting(SETTINGS.signIn, S.token);
@@ -266,7 +273,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     void A.sync(true);
   } catch (err) {
     const wait = retryAfterSeconds(err);
-    S.msg = wait === null ? messageOf(err) : signInHeldBack(wait, new Date());
+    S.msg = wait === null ? errorText(words(S), err) : heldBack(A, wait, new Date());
   } finally {
     S.busy = false;
   }

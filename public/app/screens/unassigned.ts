@@ -2,7 +2,9 @@
 // driver (Home no longer lists it), or an inspection the server no longer knows.
 import type { Draft, HomeRecord } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
-import { homeUnitOf, nameOfKind } from "./names";
+import { homeUnitOf } from "./names";
+import type { Words } from "../../lib/i18n";
+import { kindName } from "../words";
 
 export type Gone = "not-assigned" | "assigned-again" | "unknown" | null;
 
@@ -25,24 +27,23 @@ export function goneReason(draft: Draft | null, home: HomeRecord | null): Gone {
   return homeUnitOf(home, draft) ? "assigned-again" : "not-assigned";
 }
 
-const unitName = (d: Draft) => `${nameOfKind(d.kind)} ${d.unit}`;
-
 /** The short line for the camera's status: what happened and what to do. */
-export function goneShort(draft: Draft, home: HomeRecord | null): string {
+export function goneShort(W: Words, draft: Draft, home: HomeRecord | null): string {
+  const unit = `${kindName(W, draft.kind)} ${draft.unit}`;
   switch (goneReason(draft, home)) {
     case "not-assigned":
-      return `${unitName(draft)} is no longer assigned to you. Stop here and call Maintenance; your photos stay on this phone.`;
+      return W.gone.notAssigned(unit);
     case "assigned-again":
-      return `${unitName(draft)} is assigned to you, but the server no longer takes this draft. Go to Home and tap Check and recover to carry on.`;
+      return W.gone.again(unit);
     default:
-      return "Maintenance's server no longer knows this inspection. Nothing more is sent from it; your photos stay on this phone. Go to Home for what to do.";
+      return W.gone.unknown;
   }
 }
 
 /** The banner the Checklist and Review lead with while the draft is not accepted. */
-export function goneBanner(draft: Draft | null, home: HomeRecord | null): Markup {
+export function goneBanner(W: Words, draft: Draft | null, home: HomeRecord | null): Markup {
   if (!goneReason(draft, home)) return html``;
   const phone = home?.maintenanceContact?.phone;
-  const call = goneReason(draft, home) === "not-assigned" && phone ? ` Maintenance: ${phone}.` : "";
-  return html`<div class="banner red" role="alert">${goneShort(draft!, home)}${call}</div>`;
+  const call = goneReason(draft, home) === "not-assigned" && phone ? W.gone.call(phone) : "";
+  return html`<div class="banner red" role="alert">${goneShort(W, draft!, home)}${call}</div>`;
 }

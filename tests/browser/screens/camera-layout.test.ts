@@ -1,13 +1,14 @@
 // The camera screen on phone sizes, upright and sideways, with and without safe-area insets,
 // on the in-page camera and on the native preview: every control on screen and tappable without
 // scrolling, the page never scrolling while live, the instruction panel above the guide, and the
-// native preview placed exactly over the view.
+// native preview placed exactly over the view; in English and in Spanish, whose words are longer.
 import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { installNativePhone } from "../support/native-phone";
 import { expect, onScreen, signedIn, stopSyncTimer, test } from "../support/driver-app";
 import { openAndConfirm, SMALL_JPEG } from "../support/session";
+import { catalogue, type Lang, type Words } from "../../../public/lib/i18n";
 
 type Insets = { top: number; right: number; bottom: number; left: number };
 const NONE: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
@@ -45,7 +46,7 @@ interface Cell {
   sideways: boolean;
   scroll: { height: number; width: number; inner: { w: number; h: number }; movedTo: number };
   view: Box;
-  controls: { name: string; box: Box; hit: boolean }[];
+  controls: { name: string; box: Box; hit: boolean; fits: boolean }[];
   panel: Box | null;
   diagram: { width: number; letterPx: number } | null;
   nativeStart: { x: number; y: number; width: number; height: number } | null;
@@ -62,7 +63,7 @@ function measure(page: Page): Promise<Cell> {
     ].map((el) => {
       const b = box(el);
       const at = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
-      return { name: el.textContent!.trim(), box: b, hit: Boolean(at && el.contains(at)) };
+      return { name: el.textContent!.trim(), box: b, hit: Boolean(at && el.contains(at)), fits: el.scrollWidth <= el.clientWidth + 1 };
     });
     const svg = document.querySelector(".pos .diagram svg");
     const letters = svg?.querySelector("text");
@@ -83,7 +84,7 @@ function measure(page: Page): Promise<Cell> {
   });
 }
 
-async function showItem(page: Page, itemId: string, size: { width: number; height: number }, insets: Insets): Promise<void> {
+async function showItem(page: Page, itemId: string, size: { width: number; height: number }, insets: Insets, W: Words = catalogue("en")): Promise<void> {
   await page.evaluate(() => (window as any).__qv.act("list"));
   await onScreen(page, "list");
   await page.setViewportSize(size);
@@ -92,10 +93,10 @@ async function showItem(page: Page, itemId: string, size: { width: number; heigh
   }, insets);
   await page.evaluate((id) => (window as any).__qv.act(`goto-${id}`), itemId);
   await onScreen(page, "camera");
-  await expect(page.getByRole("button", { name: "Capture photo" })).toBeEnabled();
+  await expect(page.getByRole("button", { name: W.camera.captureLabel })).toBeEnabled();
 }
 
-function checkCell(cell: Cell, size: { width: number; height: number }, insets: Insets, native: boolean, label: string): void {
+function checkCell(cell: Cell, size: { width: number; height: number }, insets: Insets, native: boolean, label: string, W: Words): void {
   const safe = { left: insets.left, top: insets.top, right: size.width - insets.right, bottom: size.height - insets.bottom };
   const inside = (b: Box) => b.left >= safe.left - 0.5 && b.top >= safe.top - 0.5 && b.right <= safe.right + 0.5 && b.bottom <= safe.bottom + 0.5;
   const sideways = size.width > size.height;
@@ -112,19 +113,21 @@ function checkCell(cell: Cell, size: { width: number; height: number }, insets: 
 
   // Every control is wholly inside the safe area and the one a tap at its centre reaches.
   const names = cell.controls.map((c) => c.name);
-  for (const wanted of ["‹ Checklist", "Capture", "Pause / help", "Flip"]) expect(names, label).toContain(wanted);
+  const [back, capture, pauseHelp, flip] = [W.camera.backChecklist, W.camera.capture, W.camera.pauseHelp, W.camera.flip];
+  for (const wanted of [back, capture, pauseHelp, flip]) expect(names, label).toContain(wanted);
   for (const c of cell.controls) {
     expect(inside(c.box), `${label}: ${c.name} at ${JSON.stringify(c.box)}`).toBe(true);
     expect(c.hit, `${label}: ${c.name} is covered`).toBe(true);
+    expect(c.fits, `${label}: ${c.name} spills out of its button`).toBe(true);
   }
   const control = (name: string) => cell.controls.find((c) => c.name === name)!.box;
   if (sideways) {
     // Capture has a full-width row of its own above Pause / help and Flip.
-    const [shoot, pause, flip] = [control("Capture"), control("Pause / help"), control("Flip")];
+    const [shoot, pause, flipBox] = [control(capture), control(pauseHelp), control(flip)];
     expect(shoot.bottom, label).toBeLessThanOrEqual(pause.top);
-    expect(pause.top, label).toBeCloseTo(flip.top, 0);
+    expect(pause.top, label).toBeCloseTo(flipBox.top, 0);
     expect(shoot.left, label).toBeCloseTo(pause.left, 0);
-    expect(shoot.right, label).toBeCloseTo(flip.right, 0);
+    expect(shoot.right, label).toBeCloseTo(flipBox.right, 0);
     expect(shoot.left, label).toBeGreaterThanOrEqual(cell.view.right);
     expect(cell.panel, label).toBeNull();
   } else {
@@ -144,29 +147,33 @@ function checkCell(cell: Cell, size: { width: number; height: number }, insets: 
   }
 }
 
-for (const road of ["in-page camera", "native preview"] as const) {
-  for (const size of VIEWPORTS) {
-    const name = `${size.width}×${size.height}`;
-    test(`${road}, ${name}: every control on screen, the page still, the panel above the guide`, async ({ page, context, stack }) => {
-      const native = road === "native preview";
-      if (native) await installNativePhone(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
-      await page.setViewportSize({ width: 390, height: 844 });
-      await signedIn(page, stack);
-      await stopSyncTimer(page);
-      await openAndConfirm(page, "truck");
-      const notch = size.width > size.height ? NOTCH_SIDEWAYS : NOTCH_UPRIGHT;
-      for (const insets of [NONE, notch]) {
-        for (const item of ITEMS) {
-          const label = `${road} ${name} ${insets === NONE ? "no insets" : "notch"} ${item}`;
-          await showItem(page, item, size, insets);
-          if (SHOTS) {
-            mkdirSync(SHOTS, { recursive: true });
-            await page.screenshot({ path: join(SHOTS, `${native ? "native" : "web"}-${name}-${insets === NONE ? "plain" : "notch"}-${item}.png`) });
+for (const lang of ["en", "es"] as Lang[]) {
+  for (const road of ["in-page camera", "native preview"] as const) {
+    for (const size of VIEWPORTS) {
+      const name = `${size.width}×${size.height}`;
+      const W = catalogue(lang);
+      test(`${lang}, ${road}, ${name}: every control on screen, the page still, the panel above the guide`, async ({ page, context, stack }) => {
+        const native = road === "native preview";
+        if (native) await installNativePhone(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
+        await page.setViewportSize({ width: 390, height: 844 });
+        await signedIn(page, stack);
+        await stopSyncTimer(page);
+        await openAndConfirm(page, "truck");
+        await page.evaluate((l) => (window as any).__qv.act(`lang-${l}`), lang);
+        const notch = size.width > size.height ? NOTCH_SIDEWAYS : NOTCH_UPRIGHT;
+        for (const insets of [NONE, notch]) {
+          for (const item of ITEMS) {
+            const label = `${lang} ${road} ${name} ${insets === NONE ? "no insets" : "notch"} ${item}`;
+            await showItem(page, item, size, insets, W);
+            if (SHOTS) {
+              mkdirSync(SHOTS, { recursive: true });
+              await page.screenshot({ path: join(SHOTS, `${lang}-${native ? "native" : "web"}-${name}-${insets === NONE ? "plain" : "notch"}-${item}.png`) });
+            }
+            checkCell(await measure(page), size, insets, native, label, W);
           }
-          checkCell(await measure(page), size, insets, native, label);
         }
-      }
-    });
+      });
+    }
   }
 }
 

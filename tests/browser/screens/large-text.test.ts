@@ -1,11 +1,12 @@
 // Every screen at the phone's large text sizes (130% and 200% of the usual root size), upright and
-// sideways: no control over another, every label inside its control, no text cut off, nothing
+// sideways, in English and in Spanish (whose words are longer): no control over another, every label inside its control, no text cut off, nothing
 // wider than the screen, and every control the one a tap at its centre reaches.
 import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { addPhotos, expect, live, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";
-import { openAndConfirm, signIn } from "../support/session";
+import { DEMO_LOGIN, DEMO_PASSWORD } from "../support/session";
+import { catalogue, type Lang } from "../../../public/lib/i18n";
 import { startStack, type Stack } from "../support/stack";
 
 const VIEWPORTS = [
@@ -118,7 +119,7 @@ function setTextSize(page: Page, percent: number): Promise<void> {
 }
 
 async function checkScreen(page: Page, where: string, size: { width: number; height: number }): Promise<void> {
-  const tag = `${size.width}x${size.height}`;
+  const tag = `${await page.evaluate(() => document.documentElement.lang)}-${size.width}x${size.height}`;
   for (const percent of TEXT_SIZES) {
     await setTextSize(page, percent);
     if (SHOTS && percent === 200) await page.screenshot({ path: join(SHOTS, `${where}-${tag}-200.png`) });
@@ -145,8 +146,12 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => bare.close());
 
+for (const lang of ["en", "es"] as Lang[]) {
+  const W = catalogue(lang);
+  test.describe(lang === "es" ? "in Spanish" : "in English", () => {
+  test.use({ locale: lang === "es" ? "es-MX" : "en-US" });
 for (const size of VIEWPORTS) {
-  test(`${size.width}×${size.height}: every screen at 130% and 200% text`, async ({ page, stack, control }) => {
+  test(`${lang}, ${size.width}×${size.height}: every screen at 130% and 200% text`, async ({ page, stack, control }) => {
     test.setTimeout(120_000);
     await page.setViewportSize(size);
 
@@ -157,10 +162,15 @@ for (const size of VIEWPORTS) {
     await page.goto(stack.url + "/");
     await onScreen(page, "login");
     await checkScreen(page, "login", size);
-    await page.getByRole("button", { name: "I have an invite link" }).click();
+    await page.getByRole("button", { name: W.login.haveInvite }).click();
     await checkScreen(page, "invite", size);
 
-    await signIn(page, stack.url);
+    await page.getByRole("button", { name: W.login.havePassword }).click();
+    await page.getByLabel(W.login.nameField).fill(DEMO_LOGIN);
+    await page.getByLabel(W.login.password, { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: W.login.signIn, exact: true }).click();
+    await onScreen(page, "home");
+    await expect(page.locator(".card.unit").first()).toBeVisible();
     await stopSyncTimer(page);
     await checkScreen(page, "home", size);
 
@@ -169,7 +179,11 @@ for (const size of VIEWPORTS) {
     await checkScreen(page, "confirm", size);
     await page.evaluate(() => (window as any).__qv.act("home"));
     await onScreen(page, "home");
-    const draftId = await openAndConfirm(page, "truck");
+    await page.locator('[data-act="open-truck"]').click();
+    await onScreen(page, "confirm");
+    await page.getByRole("button", { name: W.confirm.yes(W.kind.truckWord) }).click();
+    await onScreen(page, "list");
+    const draftId = await page.evaluate(() => (window as any).__qv.S.draft.id as string);
     const ids = await page.evaluate(() => (window as any).__qv.S.draft.items.map((i: { id: string }) => i.id as string));
     await addPhotos(page, ids.slice(0, 3));
     await pass(page);
@@ -185,13 +199,13 @@ for (const size of VIEWPORTS) {
     await page.evaluate((id) => (window as any).__qv.act(`goto-${id}`), ids[3]);
     await live(page);
     await checkScreen(page, "camera-live", size);
-    await page.getByRole("button", { name: "Pause / help" }).click();
+    await page.getByRole("button", { name: W.camera.pauseHelp }).click();
     await expect(page.locator("#sheet")).toBeVisible();
     await checkScreen(page, "help-sheet", size);
-    await page.getByRole("button", { name: "Back to the camera" }).click();
+    await page.getByRole("button", { name: W.help.backCamera }).click();
     await live(page);
-    await page.getByRole("button", { name: "Capture photo" }).click();
-    await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
+    await page.getByRole("button", { name: W.camera.captureLabel }).click();
+    await expect(page.getByRole("img", { name: W.camera.previewAlt })).toBeVisible();
     await checkScreen(page, "camera-preview", size);
 
     await page.evaluate(() => (window as any).__qv.act("review"));
@@ -201,16 +215,16 @@ for (const size of VIEWPORTS) {
     await page.locator(`[data-tile="${ids[0]}"]`).click();
     await expect(page.locator("#sheet .photo-view")).toBeVisible();
     await checkScreen(page, "review-photo", size);
-    await page.getByRole("button", { name: "Back to Review" }).click();
+    await page.getByRole("button", { name: W.photo.back }).click();
 
     await addPhotos(page, "all");
     await pass(page);
-    await page.evaluate(async () => {
+    await page.evaluate(async (result) => {
       const A = (window as any).__qv;
-      A.S.result = "Some photos have not reached the server yet. They are saved on this phone and are being retried.";
+      A.S.result = result;
       A.S.screen = "sending";
       await A.render();
-    });
+    }, W.submit.reason.pending);
     await checkScreen(page, "sending", size);
     await page.evaluate(() => (window as any).__qv.act("review"));
     await onScreen(page, "review");
@@ -218,5 +232,7 @@ for (const size of VIEWPORTS) {
     await onScreen(page, "done");
     await checkScreen(page, "done", size);
     expect(draftId).toBeTruthy();
+  });
+}
   });
 }

@@ -9,6 +9,7 @@ import { boxSize } from "../../../public/device-check/markup";
 import { createReport, type DeviceEnv } from "../../../public/device-check/report";
 import { createStore, memoryBackend } from "../../../public/lib/store";
 import type { Camera, CaptureResult, Facing, Store } from "../../../public/lib/types";
+import { en } from "../../../public/lib/i18n/en";
 
 const NOW_MS = 1_700_000_000_000;
 const ENV: DeviceEnv = {
@@ -128,6 +129,7 @@ function setup(o: { camera?: ReturnType<typeof fakeCamera>; view?: ReturnType<ty
     yellowShare: async () => o.yellow ?? 0,
     writeClipboard: async (text) => void clipboard.push(text),
     chicagoNow: () => "Jan 5, 9:07 AM CT",
+    words: en,
     nowMs: () => NOW_MS,
   };
   const check = createDeviceCheck(deps);

@@ -9,8 +9,9 @@ import { currentItem, needsPhoto } from "../inspection";
 import { callLink } from "../help";
 import { brakeOf, isBrake } from "../names";
 import { noteRetaken } from "../retake-sent";
+import { errorText } from "../../../lib/i18n";
+import { words } from "../../words";
 import { camSpot, currentCamItem, markFoldable, onSpot, photoKey, refreshTorch } from "./view";
-import { messageOf } from "../../../lib/util/helpers";
 import { go } from "../../navigation";
 import { deliverHelpRequest } from "../../help-request";
 
@@ -26,14 +27,14 @@ export async function shoot(A: App): Promise<void> {
   let result: CaptureResult | null = null;
   try {
     const view = A.doc.getElementById("camview");
-    if (!view) throw new Error("The camera view is not on screen.");
+    if (!view) throw new Error(words(S).camera.notOnScreen);
     const rect = view.getBoundingClientRect();
     result = await A.camera.capture(rect.width / rect.height, { defer: true });
     result.encoded?.catch(() => undefined);
     if (stillOnIt()) await A.camera.stop();
   } catch (err) {
     result = null;
-    if (stillOnIt()) S.captureError = { message: messageOf(err), ...trip };
+    if (stillOnIt()) S.captureError = { message: errorText(words(S), err), ...trip };
   }
   S.capturing = false;
   if (!stillOnIt()) return;
@@ -177,7 +178,7 @@ export async function flip(A: App): Promise<void> {
   try {
     await A.camera.flip();
   } catch (err) {
-    S.captureError = { message: messageOf(err), during: "flip", ...on };
+    S.captureError = { message: errorText(words(S), err), during: "flip", ...on };
     if (S.screen === "camera" && S.camVisit === on.visit) await A.render();
   }
   // The other camera may have no torch (a front camera never has one).
@@ -217,13 +218,12 @@ export async function extra(A: App): Promise<void> {
 
 export function askForHelp(A: App): void {
   const contact = A.S.home?.maintenanceContact;
-  A.showSheet(html`<h2>Need help with this photo?</h2>
-    <p>Ask Maintenance anything: a photo you cannot take safely, a part that is missing or damaged, or a question about this checklist.</p>
-    <p>If a photo is not safe to take, stop. Do not climb, reach under, or work between vehicles to get it.</p>
-    ${notice(
-      html`Your inspection stays <b>open and incomplete</b>. Maintenance will see your request in the Maintenance platform and reply there. This is not a phone call and it may not be answered right away.`,
-    )}
-    <label class="field">What is the problem? (optional)
+  const W = words(A.S);
+  A.showSheet(html`<h2>${W.help.title}</h2>
+    <p>${W.help.ask}</p>
+    <p>${W.help.stop}</p>
+    ${notice(W.help.stays)}
+    <label class="field">${W.help.problem}
       <textarea id="pause-note" rows="2"></textarea>
     </label>
     ${contact
@@ -231,9 +231,9 @@ export function askForHelp(A: App): void {
           contact.phone ? html`<div>${callLink(contact.phone)}</div>` : ""
         }</div>`
       : ""}
-    ${button("Send my help request to Maintenance", "pause-send")}
-    ${button("Back to the camera", "sheet-close", { secondary: true })}
-    <p class="muted small">There is no way to skip a required photo. Only Maintenance can resolve a paused item.</p>`);
+    ${button(W.help.send, "pause-send")}
+    ${button(W.help.backCamera, "sheet-close", { secondary: true })}
+    <p class="muted small">${W.help.noSkip}</p>`);
 }
 
 export async function sendHelpRequest(A: App): Promise<void> {

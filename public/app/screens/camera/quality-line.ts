@@ -3,14 +3,9 @@
 import type { QualityFlag } from "../../../lib/photo/quality";
 import { html, type Markup } from "../../../lib/util/html";
 import type { PreviewShot } from "../../state";
+import type { Words } from "../../../lib/i18n";
 
-const QUALITY_SENTENCE: Record<QualityFlag, string> = {
-  blurred: "This photo looks blurred. Hold the phone still and tap Retake if you can.",
-  dark: "This photo looks too dark. Find more light or turn on a lamp, then tap Retake if you can.",
-  "washed-out": "This photo looks washed out. Turn away from the sun or a lamp, then tap Retake if you can.",
-};
-
-export function qualityLine(shot: PreviewShot | null): Markup | "" {
-  const flag = shot?.quality?.flag;
-  return flag ? html`<div class="quality-line" role="status">${QUALITY_SENTENCE[flag]}</div>` : "";
+export function qualityLine(W: Words, shot: PreviewShot | null): Markup | "" {
+  const flag: QualityFlag | undefined = shot?.quality?.flag ?? undefined;
+  return flag ? html`<div class="quality-line" role="status">${W.camera.quality[flag]}</div>` : "";
 }

@@ -4,21 +4,24 @@ import type { App } from "../../context";
 import { phoneOnline } from "../../ui";
 import { goneReason, goneShort } from "../unassigned";
 import { photosOf, uploadPercent, waitingCount } from "../../upload-progress";
+import { words } from "../../words";
 
 export function cameraUploadStatus(A: App): Markup {
   const { S } = A;
+  const W = words(S);
   const d = S.draft;
   if (!d) return html``;
-  if (goneReason(d, S.home)) return html`<div class="cam-status gone" id="cam-status" role="alert">⚠ ${goneShort(d, S.home)}</div>`;
+  if (goneReason(d, S.home)) return html`<div class="cam-status gone" id="cam-status" role="alert">⚠ ${goneShort(W, d, S.home)}</div>`;
   const offline = S.offline || A.win.navigator?.onLine === false;
   const waiting = waitingCount(d);
   const going = photosOf(d)
     .map((s) => uploadPercent(S.upload, d, s))
     .find((p) => p !== null);
-  const photos = waiting === 0
-    ? "All photos sent"
-    : `${waiting} photo${waiting === 1 ? "" : "s"} waiting to upload${going != null && !offline ? (going >= 100 ? " (finishing one…)" : ` (${going}%)`) : ""}`;
+  const photos =
+    waiting === 0
+      ? W.camera.allSent
+      : W.camera.waiting(waiting) + (going != null && !offline ? (going >= 100 ? W.camera.finishing : W.camera.percent(going)) : "");
   return html`<div class="cam-status${offline ? " offline" : ""}" id="cam-status" role="status"><span class="dot" aria-hidden="true"></span>${photos} · ${
-    offline ? (S.offline && S.wifiPage ? "Wi-Fi sign-in needed" : phoneOnline(A.win) ? "Can't reach Maintenance" : "No signal") : "Connected"
+    offline ? (S.offline && S.wifiPage ? W.camera.wifiNeeded : phoneOnline(A.win) ? W.camera.cantReach : W.camera.noSignal) : W.camera.connected
   }</div>`;
 }

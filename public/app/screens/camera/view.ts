@@ -7,45 +7,30 @@ import { html, raw, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { isLandscape, type CaptureFailure } from "../../state";
 import { button, notice } from "../../ui";
-import { RETAKE_ASKED, retakeReason } from "../inspection";
+import { retakeReason } from "../inspection";
 import { pausedItemId, pauseReply } from "../help";
-import { brakeOf, dispName, homeUnitOf, isBrake, nameOfKind } from "../names";
+import { brakeOf, dispName, homeUnitOf, isBrake } from "../names";
 import { guideArt } from "../../../lib/util/art";
 import { qualityLine } from "./quality-line";
 import { cameraUploadStatus } from "./upload-status";
+import type { Words } from "../../../lib/i18n";
+import { kindName, words } from "../../words";
 
 
-const EXTRA_ITEM: DraftItem = {
-  id: "_extra",
-  n: 0,
-  name: "Extra photo of a defect",
-  guide: "",
-  side: "",
-  how: "Frame the damage so it is clear and in focus. Optional.",
-  safety: "Stay beside the equipment. Do not reach in or go under it.",
-  orient: "",
-  pos: null,
-};
-
-const POSITION_NAME: Record<string, string> = {
-  LF: "Left front",
-  LR: "Left rear",
-  RF: "Right front",
-  RR: "Right rear",
-  LS: "Left steer",
-  RS: "Right steer",
-};
-
-const AXLE_NAME: Record<string, string> = {
-  steer: "steer axle",
-  "drive-front": "front drive axle",
-  "drive-rear": "rear drive axle",
-  front: "front axle",
-  rear: "rear axle",
-};
-
-export const SAVE_FAILED =
-  "This photo could not be saved on the phone. Free some space and tap Use photo again. Your earlier photos are safe.";
+/** The defect photo's own item: it is on no checklist, so the app words it. */
+export function extraItem(W: Words): DraftItem {
+  return {
+    id: "_extra",
+    n: 0,
+    name: W.camera.extraName,
+    guide: "",
+    side: "",
+    how: W.camera.extraHow,
+    safety: W.camera.extraSafety,
+    orient: "",
+    pos: null,
+  };
+}
 
 function dispHow(A: App, draft: Draft, item: DraftItem): string {
   if (isBrake(item) && brakeOf(draft, A.S.home) === "disc") return draft.brakeDisc?.how ?? item.how;
@@ -60,13 +45,13 @@ function artOpts(A: App, draft: Draft, item: DraftItem): GuideOptions {
   };
 }
 
-function posText(item: Pick<DraftItem, "pos">): string {
+function posText(W: Words, item: Pick<DraftItem, "pos">): string {
   const p = item.pos;
   if (!p) return "";
-  if (p.label) return `${POSITION_NAME[p.label] ?? p.label} (${p.label}), ${AXLE_NAME[p.axle ?? ""] ?? p.axle ?? ""}`;
-  if (p.part === "front") return "Front end";
-  if (p.part === "rear") return "Rear end";
-  if (p.part === "side") return `${p.side === "L" ? "Left" : "Right"} side`;
+  if (p.label) return `${W.camera.position[p.label] ?? p.label} (${p.label}), ${W.camera.axle[p.axle ?? ""] ?? p.axle ?? ""}`;
+  if (p.part === "front") return W.camera.frontEnd;
+  if (p.part === "rear") return W.camera.rearEnd;
+  if (p.part === "side") return p.side === "L" ? W.camera.leftSide : W.camera.rightSide;
   return "";
 }
 
@@ -74,38 +59,40 @@ function isPermissionProblem(message: string): boolean {
   return /permission|denied|not allowed|notallowed|access/i.test(message);
 }
 
-export function camProblem(message: string): Markup {
+export function camProblem(A: App, message: string): Markup {
+  const W = words(A.S);
   const permission = isPermissionProblem(message);
   const advice = permission
-    ? (platformName() === "ios"
-        ? "Turn it on: iPhone Settings → Apps → Quarvix → switch Camera on."
-        : "Turn it on: phone Settings → Apps → Quarvix → Permissions → Camera → Allow.") +
-      " Then come back here and tap Try again."
-    : "Close other apps that use the camera, then tap Try again.";
+    ? (platformName() === "ios" ? W.camera.iosSettings : W.camera.androidSettings) + W.camera.thenTryAgain
+    : W.camera.closeOthers;
   return html`<div class="cam-problem" role="alert">
-    <b>${permission ? "Camera access is turned off for this app." : "The camera could not start."}</b>
-    <p>${advice} Your photos and drafts are safe.</p>
-    ${button("Try again", "camretry")}
+    <b>${permission ? W.camera.accessOff : W.camera.couldNotStart}</b>
+    <p>${advice}${W.camera.safe}</p>
+    ${button(W.camera.tryAgain, "camretry")}
     <div class="msg">${message}</div>
   </div>`;
 }
 
 export function currentCamItem(A: App): DraftItem {
   const d = A.S.draft!;
-  return A.S.extra ? EXTRA_ITEM : (d.items[A.S.idx] ?? d.items[0] ?? EXTRA_ITEM);
+  return A.S.extra ? extraItem(words(A.S)) : (d.items[A.S.idx] ?? d.items[0] ?? extraItem(words(A.S)));
 }
 
 /** The width the diagram is drawn for: the smallest the style sheet gives it, so its labels stay readable at every size. */
 const DIAGRAM_W = 84;
 
 function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
+  const W = words(A.S);
   const sideways = isLandscape(A.win);
-  const diagram = guideArt()?.diagram(draft.kind, item.pos, DIAGRAM_W) ?? "";
+  const D = W.camera.diagram;
+  const say = { left: D.left, right: D.right, frontUp: D.frontUp, label: D.label(draft.kind === "truck" ? W.kind.truckWord : W.kind.trailerWord) };
+  const diagram = guideArt()?.diagram(draft.kind, item.pos, DIAGRAM_W, say) ?? "";
+  const where = posText(W, item);
   return html`<div class="pos">
       <div class="diagram">${raw(diagram)}</div>
       <div class="txt">
-        ${posText(item) ? html`<div><b>Where:</b> ${posText(item)}</div>` : ""}
-        ${sideways ? "" : html`<div class="small lr">Left and right: as you face forward.</div>`}
+        ${where ? html`<div><b>${W.camera.where}</b> ${where}</div>` : ""}
+        ${sideways ? "" : html`<div class="small lr">${W.camera.leftRight}</div>`}
         ${item.safety ? notice(html`⚠ ${item.safety}`) : ""}
       </div>
     </div>`;
@@ -113,12 +100,13 @@ function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
 
 /** The brake type of the unit as a choice of two; the other type carries "toggle-brake". */
 function brakeChoice(A: App, draft: Draft): Markup {
+  const W = words(A.S);
   const brake = brakeOf(draft, A.S.home);
   const option = (type: "drum" | "disc") =>
     type === brake
-      ? html`<button type="button" class="on" aria-pressed="true">${type}</button>`
-      : html`<button type="button" data-act="toggle-brake" aria-pressed="false">${type}</button>`;
-  return html`<div class="brake-choice" role="group" aria-label="Brake type of this unit"><span>Brakes:</span>${option("drum")}<span aria-hidden="true">·</span>${option("disc")}</div>`;
+      ? html`<button type="button" class="on" aria-pressed="true">${W.camera[type]}</button>`
+      : html`<button type="button" data-act="toggle-brake" aria-pressed="false">${W.camera[type]}</button>`;
+  return html`<div class="brake-choice" role="group" aria-label="${W.camera.brakeType}"><span>${W.camera.brakes}</span>${option("drum")}<span aria-hidden="true">·</span>${option("disc")}</div>`;
 }
 
 /** The photo the camera screen is on, as the instruction panel's open state names it. */
@@ -127,25 +115,22 @@ export function photoKey(A: App): string {
 }
 
 /** The open help request sent from this item: Maintenance's reply, or that it waits. */
-function helpLine(draft: Draft, item: DraftItem): Markup {
+function helpLine(W: Words, draft: Draft, item: DraftItem): Markup {
   if (!draft.pause || pausedItemId(draft) !== item.id) return html``;
-  const reply = pauseReply(draft);
-  const text = draft.pendingPause
-    ? "Your help request for this photo is saved on this phone and will be sent to Maintenance when there is a connection."
-    : reply
-      ? `${reply.from} replied: ${reply.text}`
-      : "Your help request for this photo is waiting for Maintenance.";
+  const reply = pauseReply(W, draft);
+  const text = draft.pendingPause ? W.camera.helpSaved : reply ? W.camera.replied(reply.from, reply.text) : W.camera.helpWaiting;
   return html`<div class="reply">${text}</div>`;
 }
 
 function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
   const { S } = A;
+  const W = words(S);
   const extra = S.extra;
   const sideways = isLandscape(A.win);
   let hint = "";
   if (!extra) {
-    if (item.orient === "landscape" && !sideways) hint = "Turn your phone sideways for this photo.";
-    else if (item.orient !== "landscape" && sideways) hint = "Hold your phone upright for this photo.";
+    if (item.orient === "landscape" && !sideways) hint = W.camera.turnSideways;
+    else if (item.orient !== "landscape" && sideways) hint = W.camera.holdUpright;
   }
   const retake = extra ? "" : retakeReason(draft, item.id);
   const open = S.instrOpen === photoKey(A);
@@ -154,16 +139,16 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
   return html`<div class="instr${open ? " open" : ""}${retake ? " with-retake" : ""}">
     <div class="instr-top">
       <button type="button" class="instr-text" data-act="instr-fold" aria-expanded="${open ? "true" : "false"}">
-        <span class="kicker">${extra ? "Extra photo" : `${nameOfKind(draft.kind)} photo ${item.n} of ${draft.items.length}`}</span>
-        <span class="name">${extra ? EXTRA_ITEM.name : dispName(draft, item, S.home)}</span>
-        <span class="how">${extra ? EXTRA_ITEM.how : dispHow(A, draft, item)}</span>
-        ${retake ? html`<span class="retake"><b>${RETAKE_ASKED}</b> <span class="reason">${retake}</span></span>` : ""}
+        <span class="kicker">${extra ? W.camera.extraKicker : W.camera.kicker(kindName(W, draft.kind), item.n, draft.items.length)}</span>
+        <span class="name">${extra ? item.name : dispName(draft, item, S.home)}</span>
+        <span class="how">${extra ? item.how : dispHow(A, draft, item)}</span>
+        ${retake ? html`<span class="retake"><b>${W.camera.retakeAsked}</b> <span class="reason">${retake}</span></span>` : ""}
       </button>
       ${extra || S.fromReview
-        ? html`<button type="button" class="back-mini" data-act="review" aria-label="Back to Review">‹<span class="word"> Review</span></button>`
-        : html`<button type="button" class="back-mini" data-act="list" aria-label="Back to the checklist">‹<span class="word"> Checklist</span></button>`}
+        ? html`<button type="button" class="back-mini" data-act="review" aria-label="${W.camera.backReviewLabel}">‹<span class="word">${W.camera.reviewWord}</span></button>`
+        : html`<button type="button" class="back-mini" data-act="list" aria-label="${W.camera.backChecklistLabel}">‹<span class="word">${W.camera.checklistWord}</span></button>`}
     </div>
-    ${extra ? "" : helpLine(draft, item)}
+    ${extra ? "" : helpLine(W, draft, item)}
     ${hint ? html`<div class="hint">${hint}</div>` : ""}
     ${!extra && isBrake(item) ? brakeChoice(A, draft) : ""}
   </div>`;
@@ -172,13 +157,15 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
 /** Capture waits for the camera's first picture; until then it says so and cannot be tapped. */
 function captureButton(A: App): Markup {
   const { S } = A;
-  if (S.camReady) return html`<button type="button" class="btn shoot" data-act="shoot" aria-label="Capture photo">Capture</button>`;
-  return html`<button type="button" class="btn shoot" data-act="shoot" disabled>${S.cameraError ? "Capture" : "Starting camera…"}</button>`;
+  const W = words(S);
+  if (S.camReady) return html`<button type="button" class="btn shoot" data-act="shoot" aria-label="${W.camera.captureLabel}">${W.camera.capture}</button>`;
+  return html`<button type="button" class="btn shoot" data-act="shoot" disabled>${S.cameraError ? W.camera.capture : W.camera.starting}</button>`;
 }
 
 function liveControls(A: App): Markup {
-  const pause = button("Pause / help", "pause", { secondary: true });
-  const flip = button("Flip", "flip", { secondary: true });
+  const W = words(A.S);
+  const pause = button(W.camera.pauseHelp, "pause", { secondary: true });
+  const flip = button(W.camera.flip, "flip", { secondary: true });
   // Sideways, Capture takes the first row of the grid on its own.
   return html`<div class="cam-controls">${isLandscape(A.win) ? html`${captureButton(A)}${pause}${flip}` : html`${pause}${captureButton(A)}${flip}`}</div>`;
 }
@@ -193,7 +180,7 @@ export function refreshLiveControls(A: App): void {
 function torchButton(A: App): Markup {
   if (!A.S.torch || A.S.stage !== "live") return html``;
   const on = A.camera.torchOn;
-  return html`<button type="button" id="torch" class="torch${on ? " on" : ""}" data-act="torch" aria-pressed="${on ? "true" : "false"}">Torch</button>`;
+  return html`<button type="button" id="torch" class="torch${on ? " on" : ""}" data-act="torch" aria-pressed="${on ? "true" : "false"}">${words(A.S).camera.torch}</button>`;
 }
 
 /** Redraw the torch switch alone (the camera keeps running), once the camera said whether it has one or after a switch. */
@@ -230,6 +217,7 @@ function viewAspect(A: App): number {
 
 export function screenCamera(A: App): Markup {
   const { S } = A;
+  const W = words(S);
   const draft = S.draft!;
   const item = currentCamItem(A);
   const sideways = isLandscape(A.win);
@@ -245,14 +233,14 @@ export function screenCamera(A: App): Markup {
   const view = html`<div class="cam-view" id="camview" style="--ar:${viewAspect(A).toFixed(5)}">
     ${live
       ? html`${guide}${sideways ? "" : instructionPanel(A, draft, item)}${torchButton(A)}`
-      : html`<img class="preview" src="${shot?.url ?? ""}" alt="Photo just taken">${qualityLine(shot)}<div class="badge">This is the photo that will be saved. The yellow guide is NOT in it.</div>`}
+      : html`<img class="preview" src="${shot?.url ?? ""}" alt="${W.camera.previewAlt}">${qualityLine(W, shot)}<div class="badge">${W.camera.badge}</div>`}
   </div>`;
 
   const controls = live
     ? liveControls(A)
     : html`<div class="cam-controls preview">
-        ${button("Retake", "retake", { secondary: true, disabled: S.saving })}
-        ${button(S.saving ? "Saving…" : "Use photo ›", "use", { disabled: S.saving || Boolean(shot?.failed) })}
+        ${button(W.camera.retake, "retake", { secondary: true, disabled: S.saving })}
+        ${button(S.saving ? W.camera.saving : W.camera.usePhoto, "use", { disabled: S.saving || Boolean(shot?.failed) })}
       </div>`;
 
   const failure = live ? captureFailure(A) : null;
@@ -261,12 +249,12 @@ export function screenCamera(A: App): Markup {
     <div class="cam-info">
       ${failure
         ? failure.during === "flip"
-          ? notice(html`⚠ The camera did not switch: ${failure.message}`, "alert")
-          : notice(html`⚠ The photo was not taken: ${failure.message} Tap Capture to try again.`, "alert")
+          ? notice(W.camera.notSwitched(failure.message), "alert")
+          : notice(W.camera.notTaken(failure.message), "alert")
         : ""}
-      ${S.extra ? notice(html`⚠ ${EXTRA_ITEM.safety}`) : posInfo(A, draft, item)}
-      ${!live && shot?.failed ? notice("⚠ This photo could not be prepared. Tap Retake and take it again.", "alert") : ""}
-      ${!live && shot?.saveFailed ? notice(SAVE_FAILED, "alert") : ""}
+      ${S.extra ? notice(html`⚠ ${item.safety}`) : posInfo(A, draft, item)}
+      ${!live && shot?.failed ? notice(W.camera.notPrepared, "alert") : ""}
+      ${!live && shot?.saveFailed ? notice(W.camera.saveFailed, "alert") : ""}
     </div>
     ${cameraUploadStatus(A)}
     ${controls}

@@ -6,14 +6,17 @@ import { movableOf, sentOf, unitDraft, unsentExtrasOf, unsentOf } from "../../dr
 import { percentOf } from "../../state";
 import { button, notice, pill, progress } from "../../ui";
 import { pauseReply } from "../help";
-import { nameOfKind } from "../names";
 import { queuedSentence, refusalSentence } from "../submit-status";
 import { goneReason } from "../unassigned";
-import { chicagoDay, monthName, plural, unitNo } from "./words";
+import { unitNo } from "./words";
+import { fmt, kindName, kindWord, words } from "../../words";
+import type { Words } from "../../../lib/i18n";
 import { earlierRetakes } from "./retakes";
 
 export function unitCard(A: App, U: UnitRecord): Markup {
   const { S } = A;
+  const W = words(S);
+  const F = fmt(S);
   const H = S.home!;
   const found = unitDraft(S, U.equipmentId, H.period);
   const D = found && !found.stale ? found : null;
@@ -28,83 +31,79 @@ export function unitCard(A: App, U: UnitRecord): Markup {
         : 0;
   const done = Boolean(U.satisfied);
   const late = !done && Boolean(U.overdue);
-  const kind = U.kind;
-  const Kind = nameOfKind(kind);
+  const kind = kindWord(W, U.kind);
+  const Kind = kindName(W, U.kind);
 
   // A help request of this phone's draft: whether Maintenance has replied.
   const help = D?.pendingPause
-    ? pill("Help request saved on phone", "blue")
+    ? pill(W.card.helpSaved, "blue")
     : D?.pause
-    ? pauseReply(D)
-      ? pill("Maintenance replied", "red")
-      : pill("Waiting for Maintenance", "blue")
+      ? pauseReply(W, D)
+        ? pill(W.card.maintenanceReplied, "red")
+        : pill(W.card.waitingForMaintenance, "blue")
     : "";
 
   const status = retakes > 0
-    ? pill("Retake requested", "red")
+    ? pill(W.state.retake, "red")
     : done
-      ? pill("Submitted", "green")
+      ? pill(W.card.submitted, "green")
       : late
-        ? pill("Overdue: still complete it", "red")
+        ? pill(W.card.overdue, "red")
         : got > 0
-          ? pill("In progress", "blue")
-          : pill("Not started", "grey");
+          ? pill(W.card.inProgress, "blue")
+          : pill(W.card.notStarted, "grey");
 
   const n = done ? total : got;
   const saved = sum?.counts.saved ?? 0;
   const uploading = sum?.counts.uploading ?? 0;
   const counts =
-    `${n} of ${total} photos received by the server` +
-    (D && uploading > 0 ? ` · ${uploading} uploading` : "") +
-    (D && saved > 0 ? ` · ${saved} saved on phone` : "");
+    W.card.received(n, total) +
+    (D && uploading > 0 ? W.card.uploading(uploading) : "") +
+    (D && saved > 0 ? W.card.savedOnPhone(saved) : "");
 
   let action: Markup;
   if (U.templateApproved === false) {
-    action = notice("Maintenance has not approved this checklist yet. Ask them to approve it before you start.");
+    action = notice(W.card.notApproved);
   } else if (done && retakes === 0) {
     const s = U.satisfied!;
-    const who = s.byMe ? "You submitted it" : `Submitted by ${s.by ?? ""}`;
-    const reviewed = s.review === "reviewed" ? " Maintenance has reviewed it." : " Maintenance will review it.";
+    const who = s.byMe ? W.card.youSubmitted : W.card.submittedBy(s.by ?? "");
+    const reviewed = s.review === "reviewed" ? W.card.reviewed : W.card.willReview;
     // A retake open on an earlier month of this unit is still needed from the driver.
     const owed = earlierRetakes(A).some((r) => r.equipmentId === U.equipmentId);
-    const more = owed
-      ? ` Maintenance still needs new photos for an earlier month of this ${kind} (above).`
-      : ` Nothing more is needed from you for this ${kind}.`;
-    action = html`<p><b>Done for this month.</b> ${who} ${chicagoDay(s.at)}${s.late ? " (late)" : ""}.${more}${reviewed}</p>`;
+    const more = owed ? W.card.owedEarlier(kind) : W.card.nothingMore(kind);
+    action = html`<p>${W.card.done(who, F.day(s.at), Boolean(s.late), more, reviewed)}</p>`;
   } else {
     const text = S.busy
-      ? "Contacting Maintenance…"
+      ? W.card.contacting
       : retakes > 0
-        ? `Retake ${plural(retakes, "photo")} for ${kind} inspection`
+        ? W.card.retake(retakes, kind)
         : got > 0 || D
-          ? `Continue ${kind} inspection`
-          : `Start ${kind} inspection`;
-    action = button(text, `open-${kind}`, { disabled: S.busy });
+          ? W.card.continue(kind)
+          : W.card.start(kind);
+    action = button(text, `open-${U.kind}`, { disabled: S.busy });
   }
 
-  const currentMonth = monthName(H.period);
+  const currentMonth = F.monthName(H.period);
   const retakeMonths = new Set(earlierRetakes(A).filter((r) => r.equipmentId === U.equipmentId).map((r) => r.period));
   const missed = (U.missed ?? []).filter((M) => !retakeMonths.has(M.period)).map((M) => {
-    const month = monthName(M.period);
+    const month = F.monthName(M.period);
     const live = unitDraft(S, U.equipmentId, M.period);
     const begun = Boolean(M.id) || Boolean(live && !live.stale);
-    return html`${notice(
-      html`<b>${month}'s ${kind} inspection was missed and is late.</b> You can still ${begun ? "finish" : "start and finish"} it. It counts for ${month} only: ${currentMonth}'s inspection is a separate one.`,
-    )}${button(
-      begun ? `Finish ${month}'s ${kind} inspection (late)` : `Start ${month}'s ${kind} inspection (late)`,
-      `open-${kind}:${M.period}`,
+    return html`${notice(W.card.missed(month, kind, begun, currentMonth))}${button(
+      begun ? W.card.finishLate(month, kind) : W.card.startLate(month, kind),
+      `open-${U.kind}:${M.period}`,
       { secondary: true },
     )}`;
   });
 
-  return html`<section class="card unit" data-kind="${kind}">
+  return html`<section class="card unit" data-kind="${U.kind}">
     <div class="kv"><div><h2>${Kind} ${unitNo(U.unit)}</h2><div class="muted">${U.description || U.type || ""}${
-      U.vinTail ? ` · VIN ends ${U.vinTail}` : ""
+      U.vinTail ? W.card.vinEnds(U.vinTail) : ""
     }</div></div><div class="pills">${status}${help}</div></div>
-    ${progress(percentOf(n, total), done)}
+    ${progress(W, percentOf(n, total), done)}
     <div class="muted">${counts}</div>
-    ${D?.pendingPause ? html`<p class="small" role="status">Your help request is saved on this phone and will be sent to Maintenance when there is a connection.</p>` : ""}
-    ${submitLine(D)}
+    ${D?.pendingPause ? html`<p class="small" role="status">${W.card.helpSavedLine}</p>` : ""}
+    ${submitLine(W, D)}
     ${action}
     ${missed}
   </section>`;
@@ -114,53 +113,53 @@ export function unitCard(A: App, U: UnitRecord): Markup {
 export const settled = (d: Draft) => d.serverStatus === "submitted" && unsentOf(d) === 0;
 
 /** The unit card's word on a submission: waiting for the photos, refused, or its receipt. */
-function submitLine(D: Draft | null): Markup {
+function submitLine(W: Words, D: Draft | null): Markup {
   if (!D) return html``;
-  if (D.serverStatus === "submitted") return D.receipt ? html`<p class="receipt">Submitted · receipt <b>${D.receipt}</b></p>` : html``;
-  if (D.submitWish) return html`<p class="queued" role="status">${queuedSentence(D, true)}</p>`;
-  const refusal = refusalSentence(D);
+  if (D.serverStatus === "submitted") return D.receipt ? html`<p class="receipt">${W.card.receipt(D.receipt)}</p>` : html``;
+  if (D.submitWish) return html`<p class="queued" role="status">${queuedSentence(W, D, true)}</p>`;
+  const refusal = refusalSentence(W, D);
   if (refusal) return notice(`⚠ ${refusal}`, "alert");
   return html``;
 }
 
 /** The plain reason a stale draft's card leads with, from what Home tells now. */
 function staleReason(A: App, d: Draft): Markup {
-  const phone = A.S.home?.maintenanceContact?.phone;
+  const W = words(A.S);
+  const phone = A.S.home?.maintenanceContact?.phone ?? "";
+  const unit = `${kindName(W, d.kind)} ${d.unit}`;
   switch (goneReason(d, A.S.home)) {
     case "not-assigned":
-      return html`<b>${nameOfKind(d.kind)} ${unitNo(d.unit)} is no longer assigned to you.</b> Nothing is sent from this draft. Call Maintenance${
-        phone ? ` at ${phone}` : ""
-      } to decide what happens to its photos; they stay on this phone.`;
+      return W.stale.reasonGone(unit, phone);
     case "assigned-again":
-      return html`<b>${nameOfKind(d.kind)} ${unitNo(d.unit)} is assigned to you,</b> but the server no longer takes this draft (the unit was away from you for a while, or the server was reset). Tap <b>Check and recover</b> to carry on with its photos.`;
+      return W.stale.reasonAgain(unit);
     default:
-      return html`<b>The server no longer knows this inspection</b> (the server may have been reset). Nothing is sent from it; its photos stay on this phone.`;
+      return W.stale.reasonUnknown;
   }
 }
 
 export function staleCard(A: App): Markup {
+  const W = words(A.S);
+  const F = fmt(A.S);
   const stale = A.S.allDrafts.filter((d) => d.stale && !settled(d) && A.queue.isMine(d));
   if (!stale.length) return html``;
   const one = stale.length === 1;
   const movable = stale.some((d) => movableOf(d) > 0);
   const gone = one && goneReason(stale[0], A.S.home) === "not-assigned";
-  const next = movable
-    ? html`Unsent photos stay on this phone: tap <b>Check and recover</b> to move them into your current inspection, if the server allows it.`
-    : html`Nothing was deleted: keep ${one ? "it" : "them"}, or discard a draft you no longer need.`;
+  const next = movable ? W.stale.movable : W.stale.keep(one);
   return html`<section class="card warn" id="stale-drafts">
-    <h2>${gone ? html`${nameOfKind(stale[0].kind)} ${unitNo(stale[0].unit)} is no longer assigned to you` : one ? "A saved draft the server does not take" : "Saved drafts the server does not take"}</h2>
+    <h2>${gone ? W.stale.headingGone(`${kindName(W, stale[0].kind)} ${stale[0].unit}`) : one ? W.stale.headingOne : W.stale.headingMany}</h2>
     <p>${next}</p>
     ${stale.map((d) => {
       const m = movableOf(d);
       const x = unsentExtrasOf(d);
       return html`<div class="stale-draft">
         <p>${staleReason(A, d)}</p>
-        <p><b>${nameOfKind(d.kind)} ${unitNo(d.unit)} · ${monthName(d.period)}</b><br>
-        <span class="muted">${plural(m, "unsent photo")} kept on this phone · ${sentOf(d)} already sent</span>${
-          x > 0 ? html`<br><span class="muted">${plural(x, "defect photo")} ${x === 1 ? "stays" : "stay"} in this draft.</span>` : ""
+        <p><b>${kindName(W, d.kind)} ${unitNo(d.unit)} · ${F.monthName(d.period)}</b><br>
+        <span class="muted">${W.stale.kept(m, sentOf(d))}</span>${
+          x > 0 ? html`<br><span class="muted">${W.stale.defects(x)}</span>` : ""
         }</p>
-        ${m > 0 ? button("Check and recover the unsent photos", `recover-${d.id}`) : ""}
-        ${button("Discard this old draft…", `discard-${d.id}`, { secondary: true })}
+        ${m > 0 ? button(W.stale.recover, `recover-${d.id}`) : ""}
+        ${button(W.stale.discard, `discard-${d.id}`, { secondary: true })}
       </div>`;
     })}
   </section>`;

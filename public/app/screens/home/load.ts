@@ -2,8 +2,10 @@
 import { classify } from "../../../lib/queue/failure";
 import { readHomeCache, writeHomeCache } from "../../../lib/offline";
 import type { App } from "../../context";
-import { messageOf } from "../../../lib/util/helpers";
+import { errorText } from "../../../lib/i18n";
+import { words } from "../../words";
 import type { Session } from "../../session";
+import { remindForMonth } from "../../reminders";
 import { noteHomeAnswer } from "../unassigned";
 
 /** The Home load under way, per app: a second call for the same sign-in waits for it instead of asking again. */
@@ -34,6 +36,7 @@ async function loadFor(A: App, session: Session): Promise<void> {
     S.offline = false;
     if (S.homeErr && S.msg === S.homeErr) S.msg = "";
     await writeHomeCache(store, base, token, answer);
+    void A.track(remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err)));
   } catch (err) {
     if (!same()) return;
     if (classify(err) === "session-ended") {
@@ -43,7 +46,7 @@ async function loadFor(A: App, session: Session): Promise<void> {
     if (!S.home) S.home = await readHomeCache(store, base, token);
     S.offline = classify(err) === "offline";
     if (!S.home) {
-      S.msg = messageOf(err);
+      S.msg = errorText(words(S), err);
       S.homeErr = S.msg;
     }
   } finally {

@@ -5,8 +5,8 @@ import type { OpenRetakeInspection } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../app";
 import { button, pill } from "../../ui";
-import { nameOfKind } from "../names";
-import { monthName, monthYear, unitNo } from "./words";
+import { unitNo } from "./words";
+import { fmt, kindName, kindWord, words } from "../../words";
 
 /** Every inspection of the driver's with a retake open, whatever its month. */
 export function openRetakesOf(A: App): OpenRetakeInspection[] {
@@ -22,14 +22,16 @@ export function earlierRetakes(A: App): OpenRetakeInspection[] {
 export function retakeCard(A: App): Markup {
   const earlier = earlierRetakes(A);
   if (!earlier.length) return html``;
+  const W = words(A.S);
+  const F = fmt(A.S);
   return html`<section class="card warn" id="earlier-retakes">
-    <h2>Maintenance asked for new photos</h2>
+    <h2>${W.earlier.heading}</h2>
     ${earlier.map(
       (r) => html`<div class="retake-earlier">
-        <div class="kv"><p><b>${nameOfKind(r.kind)} ${unitNo(r.unit)} · ${monthYear(r.period)}</b></p><div class="pills">${pill("Retake requested", "red")}</div></div>
+        <div class="kv"><p><b>${kindName(W, r.kind)} ${unitNo(r.unit)} · ${F.monthYear(r.period)}</b></p><div class="pills">${pill(W.state.retake, "red")}</div></div>
         <p>
-        <span class="muted">Take the photos Maintenance asked for again; the rest of that inspection stays as it is.</span></p>
-        ${button(`Retake photos for ${monthName(r.period)}'s ${r.kind} inspection`, `open-${r.kind}:${r.period}`, { disabled: A.S.busy })}
+        <span class="muted">${W.earlier.text}</span></p>
+        ${button(W.earlier.button(F.monthName(r.period), kindWord(W, r.kind)), `open-${r.kind}:${r.period}`, { disabled: A.S.busy })}
       </div>`,
     )}
   </section>`;

@@ -5,8 +5,11 @@ import type { App } from "../../context";
 import { APP_VERSION } from "../../state";
 import { bar, button, legal, notice, offlineBanner, phoneOnline, page } from "../../ui";
 import { callLink } from "../help";
-import { dueLine, monthYear } from "./words";
+import { dueLine } from "./words";
 import { staleCard, unitCard } from "./cards";
+import { fmt, words } from "../../words";
+import { languageMenu } from "../../language";
+import type { Words } from "../../../lib/i18n";
 import { retakeCard } from "./retakes";
 import { otherDriversLine } from "../../owner";
 import { go } from "../../navigation";
@@ -14,53 +17,52 @@ import { SETTINGS } from "../../../lib/settings";
 
 export function screenHome(A: App): Markup {
   const { S } = A;
+  const W = words(S);
+  const F = fmt(S);
   const H = S.home;
-  const first = H?.driverName?.trim().split(/\s+/)[0] || "driver";
+  const due = H ? dueLine(W, F, H.period, H.dueDay, Date.now()) : "";
+  const first = H?.driverName?.trim().split(/\s+/)[0] || W.home.driver;
   let body: Markup;
   if (H) {
     const contact = H.maintenanceContact;
     const contactLine = contact ? [contact.name, contact.message].filter((x) => x).join(" · ") : "";
     body = html`<section class="card">
-        <h2>${monthYear(H.period)} equipment inspection</h2>
-        ${dueLine(H.period, H.dueDay, Date.now()) ? html`<p class="due"><b>${dueLine(H.period, H.dueDay, Date.now())}</b></p>` : ""}
-        <p>Opens on the 1st and is due by the end of day ${H.dueDay ?? ""} (Chicago time). After that it is overdue, but you can still complete it.</p>
-        <p>Two separate inspections: your <b>truck</b> and your <b>trailer</b>. Every photo is required.</p>
+        <h2>${W.home.title(F.monthYear(H.period))}</h2>
+        ${due ? html`<p class="due"><b>${due}</b></p>` : ""}
+        <p>${W.home.due(H.dueDay === undefined ? "" : F.number(H.dueDay))}</p>
+        <p>${W.home.two}</p>
       </section>
       ${retakeCard(A)}
       ${staleCard(A)}
-      ${H.units?.length ? H.units.map((u) => unitCard(A, u)) : html`<section class="card"><p>No truck is assigned to you. Contact Maintenance.</p></section>`}
+      ${H.units?.length ? H.units.map((u) => unitCard(A, u)) : html`<section class="card"><p>${W.home.noUnit}</p></section>`}
       ${otherDriversLine(A)}
       ${H.externalTrailer ? html`<section class="card"><p class="small">${H.externalTrailer}</p></section>` : ""}
       <section class="card">
-        <p><b>Need help?</b> Tap <b>Pause / help</b> in the camera. Maintenance reads it in the Maintenance platform and replies there. It is not a phone call and may not be answered right away; your inspection stays open until Maintenance resolves it.</p>
-        ${contact ? html`<p><b>Maintenance contact:</b> ${contactLine}</p>${contact.phone ? callLink(contact.phone) : ""}` : ""}
+        <p>${W.home.help}</p>
+        ${contact ? html`<p><b>${W.home.contact}</b> ${contactLine}</p>${contact.phone ? callLink(contact.phone) : ""}` : ""}
       </section>`;
   } else {
     body = html`<section class="card"><p>${
-      S.homeLoading ? "Loading your inspections…" : "Could not load your inspections. Check the signal and try again."
+      S.homeLoading ? W.home.loadingUnits : W.home.couldNotLoad
     }</p></section>`;
   }
   return page({
     top: offlineBanner(S, phoneOnline(A.win)),
-    bar: bar(`Hello, ${first}`),
-    body: html`${S.msg ? notice(S.msg) : ""}${keptAsideLine(S.keptAside)}${body}
-      ${button("Refresh", "refresh", { secondary: true })}
-      ${S.dev ? button("Device check (test tools)", "device", { secondary: true }) : ""}
-      ${button(`Server address (${S.base})`, "change-server", { secondary: true })}
-      ${button("Sign out", "signout", { secondary: true })}
-      ${legal()}
-      <span class="ver" data-act="ver">Driver Inspection · version ${APP_VERSION}</span>`,
+    bar: bar(W, W.home.hello(first)),
+    body: html`${languageMenu(S)}${S.msg ? notice(S.msg) : ""}${keptAsideLine(W, S.keptAside)}${body}
+      ${button(W.home.refresh, "refresh", { secondary: true })}
+      ${S.dev ? button(W.home.deviceCheck, "device", { secondary: true }) : ""}
+      ${button(W.home.serverAddress(S.base), "change-server", { secondary: true })}
+      ${button(W.home.signOut, "signout", { secondary: true })}
+      ${legal(W)}
+      <span class="ver" data-act="ver">${W.home.version(APP_VERSION)}</span>`,
   });
 }
 
 /** One line while damaged draft records are kept aside: they are not shown, and nothing of them was deleted. */
-function keptAsideLine(count: number): Markup | string {
+function keptAsideLine(W: Words, count: number): Markup | string {
   if (count === 0) return "";
-  const text =
-    count === 1
-      ? "A damaged draft was kept aside on this phone. Nothing of it was deleted."
-      : `${count} damaged drafts were kept aside on this phone. Nothing of them was deleted.`;
-  return html`<p class="small muted" id="kept-aside">${text}</p>`;
+  return html`<p class="small muted" id="kept-aside">${W.home.keptAside(count)}</p>`;
 }
 
 export async function refresh(A: App): Promise<void> {
@@ -92,7 +94,7 @@ export async function versionTap(A: App): Promise<void> {
   S.vtap = 0;
   S.dev = !S.dev;
   await A.store.setSetting(SETTINGS.developerMode, S.dev);
-  S.msg = S.dev ? "Test tools are on." : "Test tools are off.";
+  S.msg = S.dev ? words(S).home.toolsOn : words(S).home.toolsOff;
   await A.render();
 }
 

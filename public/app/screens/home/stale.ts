@@ -4,57 +4,47 @@ import { html } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { sentOf, unsentOf } from "../../drafts";
 import { button, notice } from "../../ui";
-import { nameOfKind } from "../names";
-import { messageOf } from "../../../lib/util/helpers";
-import { monthName, plural, unitNo } from "./words";
-
-const NOT_MOVED: Record<string, string> = {
-  "not-assigned": "This equipment is no longer assigned to you.",
-  "unknown-equipment": "The server cannot match this equipment.",
-  "month-not-allowed": "That month can no longer be filled in from the app.",
-  "already-submitted": "That inspection was already submitted.",
-  mismatch: "The month or equipment does not match.",
-};
-
-const STAYED: Record<string, string> = {
-  "already-has-photo": "that item already has a photo",
-  "captured-outside-month": "taken before that month",
-  "checklist-mismatch": "the checklist differs",
-  "file-missing": "its photo file is gone from this phone",
-  "file-unreadable": "its photo file could not be read just now (try again)",
-};
+import { errorText } from "../../../lib/i18n";
+import { unitNo } from "./words";
+import { fmt, kindName, words } from "../../words";
 
 /** What the driver can do about photos that could not be moved. */
 function nextStep(A: App): string {
+  const W = words(A.S);
   const phone = A.S.home?.maintenanceContact?.phone;
-  return phone ? ` Call Maintenance at ${phone} to decide what happens to them.` : " Ask Maintenance what should happen to them.";
+  return phone ? W.stale.callMaintenance(phone) : W.stale.askMaintenance;
 }
 
 export async function recover(A: App, draftId: string): Promise<void> {
   const { S } = A;
   if (S.busy) return;
   S.busy = true;
+  const W = words(S);
+  const stayed = (reason: string) => W.stale.stayedReason[reason] ?? reason;
   try {
     const answer = await A.queue.recoverStale(draftId);
     if (answer.ok && answer.moved.length === 0) {
-      const reasons = [...new Set(answer.kept.map((k) => STAYED[k.reason] ?? k.reason))];
-      S.msg = `Nothing was moved${reasons.length ? `: ${reasons.join(", ")}` : ""}. The photos are still on this phone.${nextStep(A)}`;
+      const reasons = [...new Set(answer.kept.map((k) => stayed(k.reason)))];
+      S.msg = W.stale.nothingMoved(reasons.join(", ")) + nextStep(A);
     } else if (answer.ok) {
       const n = answer.moved.length;
-      let text = `Moved ${plural(n, "photo")} to ${monthName(answer.period)}'s inspection (same month, same equipment).`;
+      let text = W.stale.moved(n, fmt(S).monthName(answer.period));
       if (answer.kept.length) {
-        const reasons = [...new Set(answer.kept.map((k) => STAYED[k.reason] ?? k.reason))];
-        text += ` ${answer.kept.length} stayed on the phone: ${reasons.join(", ")}.`;
+        const reasons = [...new Set(answer.kept.map((k) => stayed(k.reason)))];
+        text += W.stale.stayed(answer.kept.length, reasons.join(", "));
       }
-      S.msg = `${text} They upload next.`;
+      S.msg = text + W.stale.uploadNext;
       void A.sync(true);
     } else {
       // The unit's card says it is no longer assigned for as long as that is true; the message only reports the tap.
-      const why = answer.reason === "not-assigned" ? "" : (NOT_MOVED[answer.reason] ?? answer.message ?? "");
-      S.msg = `Nothing was moved.${why ? ` ${why}` : ""} The photos are still on this phone.${nextStep(A)}`;
+      const why =
+        answer.reason === "not-assigned"
+          ? ""
+          : (W.stale.notMovedReason[answer.reason] ?? (answer.message ? errorText(W, new Error(answer.message)) : ""));
+      S.msg = W.stale.notMoved(why) + nextStep(A);
     }
   } catch (err) {
-    S.msg = messageOf(err);
+    S.msg = errorText(W, err);
   } finally {
     S.busy = false;
   }
@@ -65,23 +55,20 @@ export async function recover(A: App, draftId: string): Promise<void> {
 export async function discardAsk(A: App, draftId: string): Promise<void> {
   const d: Draft | null = await A.store.getDraft(draftId);
   if (!d) return;
+  const W = words(A.S);
   const u = unsentOf(d);
   const n = sentOf(d);
-  A.showSheet(html`<h2>Discard this old draft?</h2>
-    <p>${nameOfKind(d.kind)} ${unitNo(d.unit)} · ${monthName(d.period)}</p>
-    ${notice(
-      html`<b>${plural(u, "unsent photo")}</b> on this phone will be deleted for good. ${
-        n === 1 ? "1 photo was already sent to the server and are not affected." : `${n} photos were already sent to the server and are not affected.`
-      }`,
-    )}
-    ${button("Yes, delete this draft and its unsent photos", `delete-${d.id}`, { danger: true })}
-    ${button("Keep it", "sheet-close", { secondary: true })}`);
+  A.showSheet(html`<h2>${W.stale.discardTitle}</h2>
+    <p>${kindName(W, d.kind)} ${unitNo(d.unit)} · ${fmt(A.S).monthName(d.period)}</p>
+    ${notice(html`${W.stale.discardUnsent(u)} ${W.stale.discardSent(n)}`)}
+    ${button(W.stale.discardYes, `delete-${d.id}`, { danger: true })}
+    ${button(W.app.keepIt, "sheet-close", { secondary: true })}`);
 }
 
 export async function discardYes(A: App, draftId: string): Promise<void> {
   A.closeSheet();
   // The sheet stays open across passes: a pass may have made the draft live again meanwhile.
   const discarded = await A.queue.discardDraft(draftId, { onlyStale: true });
-  A.S.msg = discarded ? "The old draft was discarded." : "This draft is back in use, so nothing was deleted.";
+  A.S.msg = discarded ? words(A.S).stale.discarded : words(A.S).stale.backInUse;
   await A.render();
 }

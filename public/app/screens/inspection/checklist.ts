@@ -1,36 +1,34 @@
 // The Checklist: every item with its photo's state, the pause banner, and moving between items.
-import { STATE_LABEL } from "../../../lib/queue";
 import type { Draft, DraftItem } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { stateOf } from "../../drafts";
 import { percentOf } from "../../state";
 import { bar, button, offlineBanner, phoneOnline, page, pill, progress } from "../../ui";
-import { chicagoDay } from "../home/words";
 import { asSentence, pausedItemId, pauseReply } from "../help";
-import { dispName, nameOfKind } from "../names";
+import { dispName } from "../names";
+import { fmt, kindName, words } from "../../words";
+import type { Words } from "../../../lib/i18n";
 import { submitStatus } from "../submit-status";
 import { goneBanner } from "../unassigned";
 import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
 import { go } from "../../navigation";
 
-function helpRequestBanner(d: Draft): Markup {
+function helpRequestBanner(W: Words, d: Draft): Markup {
   if (!d.pause && !d.pendingPause) return html``;
-  const reply = pauseReply(d);
-  if (d.pendingPause) {
-    return html`<div class="banner red" role="status">Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection. This inspection is not complete.</div>`;
-  }
+  const reply = pauseReply(W, d);
+  if (d.pendingPause) return html`<div class="banner red" role="status">${W.list.pausedSaved}</div>`;
   return reply
-    ? html`<div class="banner red" role="status">Paused: ${reply.from} replied: ${asSentence(reply.text)} This inspection is not complete until Maintenance resolves your help request.</div>`
-    : html`<div class="banner red" role="status">Paused: your request is waiting in the Maintenance platform. This inspection is not complete. A reply from Maintenance will appear here.</div>`;
+    ? html`<div class="banner red" role="status">${W.list.pausedReplied(reply.from, asSentence(reply.text))}</div>`
+    : html`<div class="banner red" role="status">${W.list.pausedWaiting}</div>`;
 }
 
 /** The mark of the checklist row the help request was sent from. */
-function pausedMark(d: Draft, item: DraftItem): Markup {
+function pausedMark(W: Words, d: Draft, item: DraftItem): Markup {
   if (!d.pause || pausedItemId(d) !== item.id) return html``;
-  const where = d.pendingPause ? "saved on this phone, sent when there is a connection" : pauseReply(d) ? "Maintenance replied" : "waiting for Maintenance";
-  return html`<div class="paused">Help requested: ${where}</div>`;
+  const where = d.pendingPause ? "saved" : pauseReply(W, d) ? "replied" : "waiting";
+  return html`<div class="paused">${W.list.helpRequested(where)}</div>`;
 }
 
 /** A help request the server refused: the driver is told Maintenance did not get it, and can send it again. */
@@ -40,19 +38,21 @@ function refusedPause(S: App["S"], d: Draft): Markup {
   const item = d.items.find((i) => i.id === refused?.itemId);
   const taken = item ? stateOf(d, item) !== "none" : false;
   if (!refused || refused.draftId !== d.id || d.pause || d.serverStatus === "submitted" || taken) return html``;
-  return html`<div class="notice" role="alert"><b>Your help request was not sent. Maintenance did not get it.</b>
+  const W = words(S);
+  return html`<div class="notice" role="alert"><b>${W.list.helpNotSent}</b>
     <div class="small">${refused.message}</div>
-    ${button(S.busy ? "Sending…" : "Send my help request again", "pause-again", { small: true, disabled: S.busy })}</div>`;
+    ${button(S.busy ? W.app.sending : W.list.sendAgain, "pause-again", { small: true, disabled: S.busy })}</div>`;
 }
 
 /** Why Review cannot be opened yet: the photos still to take. */
-function reviewBlockedBecause(d: Draft): string {
+function reviewBlockedBecause(W: Words, d: Draft): string {
   const left = d.items.filter((i) => needsPhoto(d, i)).length;
-  return left === 1 ? "Take the last photo to review and submit." : `Take the ${left} photos still to do to review and submit.`;
+  return left === 1 ? W.list.reviewOne : W.list.reviewMany(left);
 }
 
 export function screenList(A: App): Markup {
   const { S } = A;
+  const W = words(S);
   const d = S.draft!;
   const current = currentItem(d);
   const taken = takenCount(d);
@@ -75,35 +75,35 @@ export function screenList(A: App): Markup {
               : html`<span class="marker" aria-hidden="true"></span>`;
     const percent = uploadPercent(S.upload, d, d.shots?.[item.id]);
     const kept = d.stale && (st === "saved" || st === "uploading");
-    const label = retake ? "Retake" : kept ? "Kept on phone" : percent !== null ? `${STATE_LABEL[st]} ${percent}%` : STATE_LABEL[st];
+    const label = retake ? W.list.retake : kept ? W.state.kept : percent !== null ? `${W.state[st]} ${percent}%` : W.state[st];
     return html`<div class="row" role="button" tabindex="0" data-act="goto-${item.id}" data-item="${item.id}">
       ${marker}
       <div class="txt">${item.n}. ${dispName(d, item, S.home)}${
         retake
-          ? html`<div class="retake">${retakeLine(d, item.id)}</div>`
+          ? html`<div class="retake">${retakeLine(W, d, item.id)}</div>`
           : renewed
-            ? html`<div class="renewed">New photo saved, it replaces the one Maintenance asked about</div>`
+            ? html`<div class="renewed">${W.list.renewed}</div>`
             : ""
-      }${pausedMark(d, item)}</div>
+      }${pausedMark(W, d, item)}</div>
       ${pill(label, pillColour(st))}
     </div>`;
   });
   return page({
-    top: html`${goneBanner(d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
-    bar: bar(`${nameOfKind(d.kind)} ${d.unit}`, "home"),
-    body: html`${helpRequestBanner(d)}${refusedPause(S, d)}${
+    top: html`${goneBanner(W, d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
+    bar: bar(W, `${kindName(W, d.kind)} ${d.unit}`, "home"),
+    body: html`${helpRequestBanner(W, d)}${refusedPause(S, d)}${
       d.overdue
-        ? html`<div class="banner amber" role="status">This inspection is overdue (it was due by the end of day ${chicagoDay(d.dueAt)}). You can still complete it; it will be marked late.</div>`
+        ? html`<div class="banner amber" role="status">${W.list.overdue(fmt(S).day(d.dueAt))}</div>`
         : ""
-    }${submitStatus(d)}
+    }${submitStatus(W, d)}
       <section class="card">
-        <div class="kv"><b>${asked ? `${taken} of ${count} taken · ${asked} retake${asked === 1 ? "" : "s"} asked` : `${taken} of ${count} photos taken`}</b>${pill("All required", "blue")}</div>
-        ${progress(percentOf(ready, count), ready === count && count > 0)}
+        <div class="kv"><b>${asked ? W.list.takenWithRetakes(taken, count, asked) : W.list.taken(taken, count)}</b>${pill(W.list.allRequired, "blue")}</div>
+        ${progress(W, percentOf(ready, count), ready === count && count > 0)}
       </section>
       <div class="rows">${rows}</div>`,
-    foot: html`${current ? button(`Continue: photo ${current.n}`, `goto-${current.id}`) : ""}
-      ${current ? html`<p class="why" id="review-why">${reviewBlockedBecause(d)}</p>` : ""}
-      ${button(d.serverStatus === "submitted" ? "Review photos" : "Review photos and submit", "review", {
+    foot: html`${current ? button(W.list.continuePhoto(current.n), `goto-${current.id}`) : ""}
+      ${current ? html`<p class="why" id="review-why">${reviewBlockedBecause(W, d)}</p>` : ""}
+      ${button(d.serverStatus === "submitted" ? W.list.reviewPhotos : W.list.reviewAndSubmit, "review", {
         secondary: Boolean(current),
         disabled: Boolean(current),
         describedBy: current ? "review-why" : undefined,

@@ -2,29 +2,30 @@
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { bar, button, page } from "../../ui";
-import { homeUnitOf, nameOfKind } from "../names";
+import { homeUnitOf } from "../names";
+import { kindName, kindWord, words } from "../../words";
 import { go } from "../../navigation";
 
 export function screenConfirm(A: App): Markup {
+  const W = words(A.S);
   const d = A.S.draft!;
   const U = homeUnitOf(A.S.home, d);
-  const details = U ? (U.description ?? "") + (U.vinTail ? ` · VIN ends ${U.vinTail}` : "") : "";
+  const details = U ? (U.description ?? "") + (U.vinTail ? W.card.vinEnds(U.vinTail) : "") : "";
+  const kind = kindWord(W, d.kind);
   return page({
-    bar: bar(`Confirm your ${d.kind}`, "home"),
+    bar: bar(W, W.confirm.title(kind), "home"),
     body: html`<section class="card">
-        <h2>${nameOfKind(d.kind)} ${d.unit}</h2>
+        <h2>${kindName(W, d.kind)} ${d.unit}</h2>
         <p class="muted">${details}</p>
-        ${button(`Yes, this is my ${d.kind}`, "confirmed")}
-        ${button("This is a different unit: go back", "home", { secondary: true })}
+        ${button(W.confirm.yes(kind), "confirmed")}
+        ${button(W.confirm.different, "home", { secondary: true })}
       </section>
       <section class="card">
-        <h2>Before you start</h2>
+        <h2>${W.confirm.before}</h2>
         <ol class="safety">
-          <li>Park on level ground, away from traffic.</li>
-          <li>Set the parking brake and turn the engine off (except when a photo needs the lights on).</li>
-          <li>Work from beside the equipment. Never go under it, between vehicles, or climb on it.</li>
-          <li>Left and right always mean the vehicle's left and right <b>as you face forward</b>.</li>
-          <li>If a photo cannot be taken safely, tap <b>Pause / help</b>. The inspection stays open and Maintenance helps.</li>
+          ${W.confirm.safety.map((line) => html`<li>${line}</li>`)}
+          <li>${W.confirm.leftRight}</li>
+          <li>${W.confirm.pauseHelp}</li>
         </ol>
       </section>`,
   });

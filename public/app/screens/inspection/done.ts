@@ -4,9 +4,10 @@ import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { leftBehind, unitDraft } from "../../drafts";
 import { bar, button, notice, page } from "../../ui";
-import { monthYear } from "../home";
 import { homeUnitOf } from "../names";
-import { chicagoNow } from "../../../lib/util/helpers";
+import type { Words } from "../../../lib/i18n";
+import { fmt, kindWord, words } from "../../words";
+import { remindersQuestion } from "../../reminders";
 
 /** The trailer of this month's Home when it is due and not done, on the server or on this phone. */
 function trailerDue(A: App): UnitRecord | null {
@@ -22,50 +23,53 @@ function submittedLine(A: App, d: Draft): string {
   const U = homeUnitOf(H, d);
   const satisfied = H?.period === d.period ? U?.satisfied : null;
   const at = d.submittedAt ?? satisfied?.at;
-  const when = at && !Number.isNaN(new Date(at).getTime()) ? chicagoNow(new Date(at)) : "";
+  const W = words(A.S);
+  const when = at && !Number.isNaN(new Date(at).getTime()) ? fmt(A.S).dateTime(new Date(at)) : "";
   const late = d.late || satisfied?.late;
-  return when ? when + (late ? " (late)" : "") : late ? "Late" : "";
+  return when ? when + (late ? W.app.lateMark : "") : late ? W.app.late : "";
 }
 
-function noteLine(d: Draft): string {
+function noteLine(W: Words, d: Draft): string {
   const note = (d.notes ?? "").trim();
-  if (!note) return "None";
-  return d.notesPending ? `“${note}” did not reach Maintenance. Tell them directly.` : `Sent with it: “${note}”`;
+  if (!note) return W.done.none;
+  return d.notesPending ? W.done.noteNotSent(note) : W.done.noteSent(note);
 }
 
-function defectsLine(d: Draft): string {
+function defectsLine(W: Words, d: Draft): string {
   const extras = d.extras ?? [];
-  if (!extras.length) return "None";
+  if (!extras.length) return W.done.none;
   const count = (states: string[]) => extras.filter((e) => states.includes(e.state)).length;
   const parts = [
-    [count(["received"]), "sent with it"],
-    [count(["saved", "uploading"]), "still on this phone"],
-    [count(["rejected", "lost"]), "could not be sent"],
+    [count(["received"]), W.done.defectsSent],
+    [count(["saved", "uploading"]), W.done.defectsOnPhone],
+    [count(["rejected", "lost"]), W.done.defectsFailed],
   ] as const;
-  return parts.filter(([n]) => n > 0).map(([n, words]) => `${n} ${words}`).join(" · ");
+  return parts.filter(([n]) => n > 0).map(([n, say]) => say(n)).join(" · ");
 }
 
 export function screenDone(A: App): Markup {
+  const W = words(A.S);
   const d = A.S.draft!;
   const trailer = d.kind === "truck" ? trailerDue(A) : null;
   const submitted = submittedLine(A, d);
   return page({
-    bar: bar("Inspection submitted"),
+    bar: bar(W, W.done.title),
     body: html`<section class="card center">
         <div class="big-mark" aria-hidden="true">✓</div>
-        <h2>Submitted</h2>
-        <p>The server confirmed all ${d.items.length} required photos for ${d.kind} ${d.unit}.</p>
+        <h2>${W.done.submitted}</h2>
+        <p>${W.done.confirmed(d.items.length, kindWord(W, d.kind), d.unit)}</p>
       </section>
       <section class="card">
-        <div class="kv"><span>Receipt</span><b>${d.receipt ?? ""}</b></div>
-        ${submitted ? html`<div class="kv"><span>Submitted</span><span>${submitted}</span></div>` : ""}
-        <div class="kv"><span>Month</span><span>${monthYear(d.period)}</span></div>
-        <div class="kv"><span>Note</span><span>${noteLine(d)}</span></div>
-        <div class="kv"><span>Defect photos</span><span>${defectsLine(d)}</span></div>
-        <div class="kv"><span>Next</span><span>Maintenance review</span></div>
+        <div class="kv"><span>${W.done.receipt}</span><b>${d.receipt ?? ""}</b></div>
+        ${submitted ? html`<div class="kv"><span>${W.done.submitted}</span><span>${submitted}</span></div>` : ""}
+        <div class="kv"><span>${W.done.month}</span><span>${fmt(A.S).monthYear(d.period)}</span></div>
+        <div class="kv"><span>${W.done.note}</span><span>${noteLine(W, d)}</span></div>
+        <div class="kv"><span>${W.done.defectPhotos}</span><span>${defectsLine(W, d)}</span></div>
+        <div class="kv"><span>${W.done.next}</span><span>${W.done.maintenanceReview}</span></div>
       </section>
-      ${leftBehind(d).map((line) => notice(line))}
-      ${trailer ? button("Now inspect the trailer", "open-trailer") : ""}
-      ${button("Back to home", "home", { secondary: Boolean(trailer) })}`,
+      ${leftBehind(W, d).map((line) => notice(line))}
+      ${remindersQuestion(A)}
+      ${trailer ? button(W.done.inspectTrailer, "open-trailer") : ""}
+      ${button(W.app.backHome, "home", { secondary: Boolean(trailer) })}`,
   });
 }

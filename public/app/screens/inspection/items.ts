@@ -1,6 +1,7 @@
 // What the inspection screens ask of an item: does it need a photo, its retake line, the pill colour.
 import type { Draft, DraftItem } from "../../../lib/types";
 import { stateOf } from "../../drafts";
+import type { Words } from "../../../lib/i18n";
 
 /** A retake was asked and its new photo is on its way: saved on the phone or being sent. */
 export function retakeAnswered(draft: Draft, item: DraftItem): boolean {
@@ -29,8 +30,6 @@ export function takenCount(draft: Draft): number {
   return draft.items.filter((i) => !["none", "lost"].includes(stateOf(draft, i))).length;
 }
 
-export const RETAKE_ASKED = "Maintenance asked for a retake:";
-
 /** Why Maintenance asked for a retake of this item, with their message; empty when they did not. */
 export function retakeReason(draft: Draft, itemId: string): string {
   const r = draft.retakes?.[itemId];
@@ -38,8 +37,10 @@ export function retakeReason(draft: Draft, itemId: string): string {
   return `${r.reason ?? ""}` + (r.message ? ` — ${r.message}` : "");
 }
 
-export function retakeLine(draft: Draft, itemId: string): string {
-  return draft.retakes?.[itemId] ? `${RETAKE_ASKED} ${retakeReason(draft, itemId)}` : "";
+export function retakeLine(W: Words, draft: Draft, itemId: string): string {
+  const r = draft.retakes?.[itemId];
+  if (!r) return "";
+  return W.list.retakeLine(r.reason ?? "", r.message ?? "");
 }
 
 export function pillColour(state: string): "green" | "grey" | "red" | "blue" {

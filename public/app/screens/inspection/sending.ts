@@ -5,28 +5,30 @@ import type { App } from "../../context";
 import { leftBehind, PHASES } from "../../drafts";
 import { percentOf } from "../../state";
 import { bar, button, notice, offlineBanner, phoneOnline, page, progress } from "../../ui";
-import { nameOfKind } from "../names";
 import { takeTypedNote } from "../review";
-import { messageOf } from "../../../lib/util/helpers";
 import { sentenceFor, submitStatus } from "../submit-status";
 import { sendWaitingNote } from "../../submission";
 import { bytesProgress, sentText, uploadPercent } from "../../upload-progress";
 import { go } from "../../navigation";
+import { errorText, type Words } from "../../../lib/i18n";
+import { kindName, words } from "../../words";
 
 export function screenSending(A: App): Markup {
   const { S } = A;
+  const W = words(S);
   const d = S.draft!;
   const sum = A.queue.summary(d);
-  const at = PHASES.findIndex((p) => p.phase === sum.phase);
-  const phases = PHASES.map((p, i) =>
-    at < 0
-      ? html`<span>${p.label}</span>`
+  const at = PHASES.indexOf(sum.phase);
+  const phases = PHASES.map((phase, i) => {
+    const label = W.phase[phase as keyof Words["phase"]];
+    return at < 0
+      ? html`<span>${label}</span>`
       : i < at
-        ? html`<span class="done">✓ ${p.label}</span>`
+        ? html`<span class="done">✓ ${label}</span>`
         : i === at
-          ? html`<span class="now" aria-current="step">${p.label}</span>`
-          : html`<span>${p.label}</span>`,
-  );
+          ? html`<span class="now" aria-current="step">${label}</span>`
+          : html`<span>${label}</span>`;
+  });
   const c = sum.counts;
   const bytes = bytesProgress(S.upload, d, A.memory.uploadBatches);
   const going = d.items
@@ -34,31 +36,28 @@ export function screenSending(A: App): Markup {
     .find((g) => g.percent !== null);
   return page({
     top: offlineBanner(S, phoneOnline(A.win)),
-    bar: bar("Sending your inspection", "review"),
+    bar: bar(W, W.sending.title, "review"),
     body: html`<section class="card">
-        <h2>${nameOfKind(d.kind)} ${d.unit}</h2>
+        <h2>${kindName(W, d.kind)} ${d.unit}</h2>
         <div class="phases">${phases}</div>
-        ${progress(percentOf(c.received, sum.total), c.received === sum.total && sum.total > 0)}
-        <p class="muted">${c.received} of ${sum.total} photos received by the server · ${c.uploading} sending · ${c.saved} waiting on this phone${
-          c.rejected ? ` · ${c.rejected} need attention` : ""
-        }</p>
-        ${bytes ? html`<p class="sent-bytes">${sentText(bytes.sent, bytes.total)}${
-          going ? ` · photo ${going.n}: ${going.percent}%` : ""
+        ${progress(W, percentOf(c.received, sum.total), c.received === sum.total && sum.total > 0)}
+        <p class="muted">${W.sending.counts(c.received, sum.total, c.uploading, c.saved)}${c.rejected ? W.sending.attention(c.rejected) : ""}</p>
+        ${bytes ? html`<p class="sent-bytes">${sentText(W, bytes.sent, bytes.total)}${
+          going ? W.sending.photoAt(going.n, going.percent ?? 0) : ""
         }</p>` : ""}
-        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : S.busy ? "" : submitStatus(d)}
-        ${leftBehind(d).map((line) => notice(line))}
+        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : S.busy ? "" : submitStatus(W, d)}
+        ${leftBehind(W, d).map((line) => notice(line))}
       </section>
       <section class="card">
-        <h2>What these words mean</h2>
-        <p><b>Saved on phone</b>: safe on this phone, not sent yet.</p>
-        <p><b>Uploading</b>: being sent now.</p>
-        <p><b>Sent ✓</b>: Maintenance's server has the photo.</p>
-        <p><b>Submitted</b>: the server confirmed that every required photo is there. Only then is the inspection complete.</p>
+        <h2>${W.sending.wordsHeading}</h2>
+        <p><b>${W.phase.saved}</b>${W.sending.savedMeans}</p>
+        <p><b>${W.phase.uploading}</b>${W.sending.uploadingMeans}</p>
+        <p><b>${W.phase["received-all"]}</b>${W.sending.receivedMeans}</p>
+        <p><b>${W.phase.submitted}</b>${W.sending.submittedMeans}</p>
       </section>`,
-    foot: button(S.busy ? "Working…" : "Try again now", "submit", { disabled: S.busy }),
+    foot: button(S.busy ? W.sending.working : W.sending.tryAgain, "submit", { disabled: S.busy }),
   });
 }
-
 
 export async function submit(A: App): Promise<void> {
   const { S } = A;
@@ -88,7 +87,7 @@ export async function submit(A: App): Promise<void> {
       S.busy = false;
       if (await session.expire()) return;
     } else if (!out.queued) {
-      S.result = sentenceFor(out, phoneOnline(A.win));
+      S.result = sentenceFor(words(S), out, phoneOnline(A.win));
     }
   } catch (err) {
     if (classify(err) === "session-ended") {
@@ -96,7 +95,7 @@ export async function submit(A: App): Promise<void> {
       if (await session.expire()) return;
     }
     S.draft = (await A.store.getDraft(id)) ?? S.draft;
-    S.result = messageOf(err);
+    S.result = errorText(words(S), err);
   }
   S.busy = false;
   await A.render();

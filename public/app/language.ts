@@ -1,0 +1,36 @@
+// The driver's choice of language: kept on the phone, first taken from the phone's own languages,
+// and followed by the page's `lang`.
+import { isLang, LANG_NAMES, LANGS, pickLanguage, type Lang } from "../lib/i18n";
+import { html, type Markup } from "../lib/util/html";
+import type { Store } from "../lib/types";
+import type { App } from "./context";
+import { words } from "./words";
+import { remindForMonth } from "./reminders";
+
+import { SETTINGS } from "../lib/settings";
+
+/** The kept choice, or the first of the phone's languages the app speaks. */
+export async function startLanguage(store: Store, preferred: readonly string[] | undefined): Promise<Lang> {
+  const kept = await store.getSetting<string>(SETTINGS.language).catch(() => null);
+  return isLang(kept) ? kept : pickLanguage(preferred);
+}
+
+/** "English · Español": each name in its own language, the chosen one pressed. */
+export function languageMenu(S: App["S"]): Markup {
+  const options = LANGS.map(
+    (lang) =>
+      html`<button type="button" class="lang-option" lang="${lang}" data-act="lang-${lang}" aria-pressed="${S.lang === lang ? "true" : "false"}">${LANG_NAMES[lang]}</button>`,
+  );
+  return html`<nav class="lang-menu" aria-label="${words(S).app.language}">${options.map((o, i) => (i ? html` <span aria-hidden="true">·</span> ${o}` : o))}</nav>`;
+}
+
+/** "lang-{code}": switch, keep the choice, and redraw. A message already shown was in the other language, so it goes. */
+export async function chooseLanguage(A: App, code: string): Promise<void> {
+  if (!isLang(code) || A.S.lang === code) return;
+  A.S.lang = code;
+  A.S.msg = "";
+  A.S.homeErr = "";
+  await A.store.setSetting(SETTINGS.language, code);
+  await A.render(true);
+  void A.track(remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err)));
+}

@@ -1,0 +1,38 @@
+// The app's languages: the catalogue of each, the first choice from the phone's languages, and
+// the wording of failures that reach the driver.
+import { en, type Words } from "./en";
+import { es } from "./es";
+import { createFormats, type Formats, type Lang } from "./format";
+
+export { createFormats, CHICAGO_TZ, type Formats, type Lang } from "./format";
+export type { Words } from "./en";
+export { errorText } from "./errors";
+
+export const LANGS: readonly Lang[] = ["en", "es"];
+
+/** Each language by its own name, as the language menu shows it. */
+export const LANG_NAMES: Record<Lang, string> = { en: "English", es: "Español" };
+
+const CATALOGUES: Record<Lang, Words> = { en, es };
+const FORMATS: Record<Lang, Formats> = { en: createFormats("en"), es: createFormats("es") };
+
+export function isLang(value: unknown): value is Lang {
+  return LANGS.includes(value as Lang);
+}
+
+export function catalogue(lang: Lang): Words {
+  return CATALOGUES[lang] ?? en;
+}
+
+export function formats(lang: Lang): Formats {
+  return FORMATS[lang] ?? FORMATS.en;
+}
+
+/** The first of the phone's languages the app speaks ("es-MX" is Spanish); English when none is. */
+export function pickLanguage(preferred: readonly string[] | undefined): Lang {
+  for (const tag of preferred ?? []) {
+    const base = String(tag).toLowerCase().split(/[-_]/)[0];
+    if (isLang(base)) return base;
+  }
+  return "en";
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it } from "vitest";
+import { catalogue, createFormats, errorText, pickLanguage, type Lang } from "../../../public/lib/i18n";
+import { en } from "../../../public/lib/i18n/en";
+import { es } from "../../../public/lib/i18n/es";
+import { LOWER_LAYER_TEXTS } from "../../../public/lib/i18n/errors";
+import { ApiError } from "../../../public/lib/api-error";
+import { MOVE_REASON } from "../../../public/lib/server-move";
+import { STATE_LABEL } from "../../../public/lib/queue";
+import { Markup } from "../../../public/lib/util/html";
+
+/** Every entry as path → kind of value, so a shape that differs between the catalogues shows. */
+function shape(value: unknown, path = ""): Record<string, string> {
+  if (typeof value === "function") return { [path]: `function/${value.length}` };
+  if (value instanceof Markup) return { [path]: "markup" };
+  if (Array.isArray(value)) return { [path]: `list/${value.length}` };
+  if (value && typeof value === "object") {
+    return Object.assign({}, ...Object.entries(value).map(([k, v]) => shape(v, path ? `${path}.${k}` : k)));
+  }
+  return { [path]: typeof value };
+}
+
+/** Every entry's text (a sentence that takes values, said with 7 for each), by path. */
+function texts(value: unknown, path = ""): Record<string, string> {
+  if (typeof value === "function") {
+    const said = value(...Array.from({ length: value.length }, () => 7));
+    return { [path]: said instanceof Markup ? said.text : String(said) };
+  }
+  if (value instanceof Markup) return { [path]: value.text };
+  if (typeof value === "string") return { [path]: value };
+  if (value && typeof value === "object") {
+    return Object.assign({}, ...Object.entries(value).map(([k, v]) => texts(v, path ? `${path}.${k}` : k)));
+  }
+  return {};
+}
+
+describe("the catalogues", () => {
+  it("have the same entries of the same kinds in both languages", () => {
+    expect(shape(es)).toEqual(shape(en));
+  });
+
+  it("leave no Spanish entry as its English text (only the percentage mark is the same in both)", () => {
+    const english = texts(en);
+    const spanish = texts(es);
+    const same = Object.keys(english).filter((path) => english[path] === spanish[path]);
+    expect(same).toEqual(["camera.percent"]);
+  });
+
+  it("repeat the lower layers' English texts word for word, so each is told in Spanish", () => {
+    const english = new Set([...Object.values(en.errors), en.app.wifiSignIn].filter((v) => typeof v === "string"));
+    for (const text of LOWER_LAYER_TEXTS) expect(english, text).toContain(text);
+    expect(en.server.moveReason).toEqual(MOVE_REASON);
+    for (const [state, label] of Object.entries(STATE_LABEL)) expect((en.state as Record<string, string>)[state]).toBe(label);
+  });
+});
+
+describe("plurals, numbers and sizes", () => {
+  const cases: [Lang, (W: typeof en) => string, string][] = [
+    ["en", (W) => W.camera.waiting(1), "1 photo waiting to upload"],
+    ["en", (W) => W.camera.waiting(0), "0 photos waiting to upload"],
+    ["en", (W) => W.camera.waiting(1200), "1,200 photos waiting to upload"],
+    ["es", (W) => W.camera.waiting(1), "1 foto espera para subir"],
+    ["es", (W) => W.camera.waiting(3), "3 fotos esperan para subir"],
+    ["es", (W) => W.camera.waiting(0), "0 fotos esperan para subir"],
+    ["en", (W) => W.card.retake(1, W.kind.truckWord), "Retake 1 photo for truck inspection"],
+    ["es", (W) => W.card.retake(2, W.kind.trailerWord), "Repetir 2 fotos de la inspección del remolque"],
+    ["en", (W) => W.stale.discardSent(1), "1 photo was already sent to the server and is not affected."],
+    ["es", (W) => W.stale.discardSent(4), "4 fotos ya se subieron al servidor y no cambian."],
+    ["en", (W) => W.sending.sentMb(3_140_000, 7_400_000), "3.1 of 7.4 MB sent"],
+    ["es", (W) => W.sending.sentKb(12_000, 85_000), "12 de 85 KB subidos"],
+    ["en", (W) => W.left.refused(2, true), "2 defect photos could not be sent and stay on this phone. The inspection was submitted without them."],
+    ["es", (W) => W.left.refused(1, false), "1 foto de daño no se pudo subir y se queda en este teléfono. La inspección se puede enviar sin ella."],
+  ];
+  it.each(cases)("%s: %s", (lang, say, expected) => {
+    expect(say(catalogue(lang))).toBe(expected);
+  });
+});
+
+describe("months, days and times", () => {
+  const en = createFormats("en");
+  const es = createFormats("es");
+  // 05:30 UTC on March 1 is still February 28 in Chicago.
+  const cases: [string, string, string][] = [
+    [en.monthYear("2026-12"), "December 2026", "month and year"],
+    [es.monthYear("2026-12"), "diciembre de 2026", "mes y año"],
+    [en.monthName("2026-11"), "November", "month"],
+    [es.monthName("2026-11"), "noviembre", "mes"],
+    [en.day("2026-03-01T05:30:00Z"), "Feb 28", "Chicago day before midnight"],
+    [es.day("2026-03-01T05:30:00Z"), "28 feb", "día en Chicago"],
+    [en.dateTime(new Date("2026-12-10T21:05:00Z")), "Dec 10, 3:05 PM CT", "date and time"],
+    [es.dateTime(new Date("2026-12-10T21:05:00Z")), "10 dic, 3:05 p.m. CT", "fecha y hora"],
+    [en.weekdayDate(2026, 12, 10), "Thursday, Dec 10", "weekday"],
+    [es.weekdayDate(2026, 12, 10), "jueves, 10 de dic", "día de la semana"],
+    [en.monthYear("soon"), "soon", "a period that is not YYYY-MM stays as it is"],
+    [en.day("not a date"), "", "an unreadable moment gives nothing"],
+  ];
+  it.each(cases)("%s", (got, expected) => {
+    expect(got).toBe(expected);
+  });
+});
+
+describe("the first language", () => {
+  it.each([
+    [["es-MX", "en-US"], "es"],
+    [["en-GB", "es"], "en"],
+    [["fr-FR", "ES_us"], "es"],
+    [["fr-FR"], "en"],
+    [[], "en"],
+  ])("%j gives %s", (prefs, lang) => {
+    expect(pickLanguage(prefs)).toBe(lang);
+  });
+});
+
+describe("failures as the driver reads them", () => {
+  const W = catalogue("es");
+  it("tells the lower layers' own texts in the driver's language", () => {
+    expect(errorText(W, new ApiError("No connection to Maintenance."))).toBe("No hay conexión con Mantenimiento.");
+    expect(errorText(W, new ApiError("Server error (503)", 503))).toBe("Error del servidor (503)");
+    expect(errorText(W, new Error("The photo could not be prepared. Try again."))).toBe("La foto no se pudo preparar. Intente otra vez.");
+  });
+  it("shows the server's own error text as it came", () => {
+    expect(errorText(W, new ApiError("Unit 4127 is locked by the shop.", 409))).toBe("Unit 4127 is locked by the shop.");
+    expect(errorText(W, new Error(""))).toBe("");
+  });
+});
