@@ -1,6 +1,6 @@
 // The driver's choice of language: kept on the phone, first taken from the phone's own languages,
 // and followed by the page's `lang`.
-import { isLang, LANG_NAMES, LANGS, pickLanguage, type Lang } from "../lib/i18n";
+import { isLang, LANG_NAMES, LANGS, loadCatalogue, pickLanguage, type Lang, type Words } from "../lib/i18n";
 import { html, type Markup } from "../lib/util/html";
 import type { Store } from "../lib/types";
 import type { App } from "./context";
@@ -9,10 +9,21 @@ import { remindForMonth } from "./reminders";
 
 import { SETTINGS } from "../lib/settings";
 
-/** The kept choice, or the first of the phone's languages the app speaks. */
+/** A language's catalogue from its script beside the page (built from lib/i18n/lang-{code}.ts). */
+async function fetchCatalogue(lang: Lang): Promise<Words> {
+  const address = new URL(`lang-${lang}.js`, globalThis.document.baseURI).href;
+  const module = (await import(address)) as { words: Words };
+  return module.words;
+}
+
+/** Ready to speak the language: English always is; another once its catalogue is loaded. */
+export const languageReady = (lang: Lang): Promise<boolean> => loadCatalogue(lang, fetchCatalogue);
+
+/** The kept choice, or the first of the phone's languages the app speaks; English if its catalogue cannot be loaded. */
 export async function startLanguage(store: Store, preferred: readonly string[] | undefined): Promise<Lang> {
   const kept = await store.getSetting<string>(SETTINGS.language).catch(() => null);
-  return isLang(kept) ? kept : pickLanguage(preferred);
+  const lang = isLang(kept) ? kept : pickLanguage(preferred);
+  return (await languageReady(lang)) ? lang : "en";
 }
 
 /** "English · Español": each name in its own language, the chosen one pressed. */
@@ -27,6 +38,7 @@ export function languageMenu(S: App["S"]): Markup {
 /** "lang-{code}": switch, keep the choice, and redraw. A message already shown was in the other language, so it goes. */
 export async function chooseLanguage(A: App, code: string): Promise<void> {
   if (!isLang(code) || A.S.lang === code) return;
+  if (!(await languageReady(code))) return;
   A.S.lang = code;
   A.S.msg = "";
   A.S.homeErr = "";

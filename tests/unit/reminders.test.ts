@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { catalogue, createFormats, type Lang } from "../../public/lib/i18n";
+import { createFormats, type Lang } from "../../public/lib/i18n";
+import { catalogue } from "../shared/words";
 import {
   createReminders,
   planReminders,

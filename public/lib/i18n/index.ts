@@ -1,7 +1,6 @@
 // The app's languages: the catalogue of each, the first choice from the phone's languages, and
 // the wording of failures that reach the driver.
 import { en, type Words } from "./en";
-import { es } from "./es";
 import { createFormats, type Formats, type Lang } from "./format";
 
 export { createFormats, CHICAGO_TZ, type Formats, type Lang } from "./format";
@@ -13,15 +12,34 @@ export const LANGS: readonly Lang[] = ["en", "es"];
 /** Each language by its own name, as the language menu shows it. */
 export const LANG_NAMES: Record<Lang, string> = { en: "English", es: "Español" };
 
-const CATALOGUES: Record<Lang, Words> = { en, es };
+// English is in the page; another language is its own script, fetched the first time it is chosen
+// (every driver would otherwise carry every language).
+const CATALOGUES: Partial<Record<Lang, Words>> = { en };
 const FORMATS: Record<Lang, Formats> = { en: createFormats("en"), es: createFormats("es") };
 
 export function isLang(value: unknown): value is Lang {
   return LANGS.includes(value as Lang);
 }
 
+/** The language's sentences; English until that language's catalogue is loaded. */
 export function catalogue(lang: Lang): Words {
   return CATALOGUES[lang] ?? en;
+}
+
+export function registerCatalogue(lang: Lang, words: Words): void {
+  CATALOGUES[lang] = words;
+}
+
+/** Loads a language's catalogue once; false when it could not be had (the screens stay in English). */
+export async function loadCatalogue(lang: Lang, fetchCatalogue: (lang: Lang) => Promise<Words>): Promise<boolean> {
+  if (CATALOGUES[lang]) return true;
+  try {
+    registerCatalogue(lang, await fetchCatalogue(lang));
+    return true;
+  } catch (err) {
+    console.debug(`The ${lang} catalogue could not be loaded:`, err);
+    return false;
+  }
 }
 
 export function formats(lang: Lang): Formats {

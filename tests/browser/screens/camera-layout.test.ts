@@ -8,7 +8,8 @@ import { join } from "node:path";
 import { installNativePhone } from "../support/native-phone";
 import { expect, onScreen, signedIn, stopSyncTimer, test } from "../support/driver-app";
 import { openAndConfirm, SMALL_JPEG } from "../support/session";
-import { catalogue, type Lang, type Words } from "../../../public/lib/i18n";
+import type { Lang, Words } from "../../../public/lib/i18n";
+import { catalogue } from "../../shared/words";
 
 type Insets = { top: number; right: number; bottom: number; left: number };
 const NONE: Insets = { top: 0, right: 0, bottom: 0, left: 0 };

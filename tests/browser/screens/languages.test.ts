@@ -5,7 +5,8 @@
 import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { catalogue, type Lang, type Words } from "../../../public/lib/i18n";
+import type { Lang, Words } from "../../../public/lib/i18n";
+import { catalogue } from "../../shared/words";
 import { Markup } from "../../../public/lib/util/html";
 import { waitForScreen } from "../support/app";
 import { addDefectPhoto, addPhotos, expect, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";

@@ -6,7 +6,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { addPhotos, expect, live, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";
 import { DEMO_LOGIN, DEMO_PASSWORD } from "../support/session";
-import { catalogue, type Lang } from "../../../public/lib/i18n";
+import type { Lang } from "../../../public/lib/i18n";
+import { catalogue } from "../../shared/words";
 import { startStack, type Stack } from "../support/stack";
 
 const VIEWPORTS = [

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { catalogue, createFormats, errorText, pickLanguage, type Lang } from "../../../public/lib/i18n";
+import { describe, expect, it, vi } from "vitest";
+import { catalogue, createFormats, errorText, pickLanguage, registerCatalogue, type Lang } from "../../../public/lib/i18n";
 import { en } from "../../../public/lib/i18n/en";
 import { es } from "../../../public/lib/i18n/es";
 import { LOWER_LAYER_TEXTS } from "../../../public/lib/i18n/errors";
@@ -32,6 +32,30 @@ function texts(value: unknown, path = ""): Record<string, string> {
   }
   return {};
 }
+
+registerCatalogue("es", es);
+
+describe("loading a language", () => {
+  it("speaks English until the catalogue is loaded, stays English when it cannot be, and loads it once", async () => {
+    vi.resetModules();
+    const fresh = await import("../../../public/lib/i18n");
+    expect(fresh.catalogue("es")).toBe(fresh.catalogue("en"));
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    expect(await fresh.loadCatalogue("es", () => Promise.reject(new Error("no such script")))).toBe(false);
+    debug.mockRestore();
+    expect(fresh.catalogue("es").app.language).toBe(en.app.language);
+    let fetched = 0;
+    const fetchSpanish = async () => {
+      fetched += 1;
+      return es;
+    };
+    expect(await fresh.loadCatalogue("es", fetchSpanish)).toBe(true);
+    expect(await fresh.loadCatalogue("es", fetchSpanish)).toBe(true);
+    expect(fetched).toBe(1);
+    expect(fresh.catalogue("es").app.language).toBe(es.app.language);
+    expect(await fresh.loadCatalogue("en", () => Promise.reject(new Error("never asked")))).toBe(true);
+  });
+});
 
 describe("the catalogues", () => {
   it("have the same entries of the same kinds in both languages", () => {
