@@ -15,6 +15,9 @@ import { measureStartup } from "./measures/startup";
 import { measureWeakLink } from "./measures/weak-link";
 import { measureWeight } from "./measures/weight";
 import { measureQuality } from "./measures/quality";
+import { measureLatencyDrain } from "./measures/latency-drain";
+import { measureHistory } from "./measures/history";
+import { measurePhotoLoop } from "./measures/photo-loop";
 import { textTable, writeResults } from "./report";
 import { startBenchStack, type BenchStack } from "./stack";
 import { chromiumPath } from "../tests/browser/support/chromium";
@@ -36,6 +39,9 @@ const MEASURES: Measure[] = [
   { name: "weak-link", item: 7, label: "Weak link", run: measureWeakLink },
   { name: "queued-submit", item: 8, label: "Queued submission", run: measureQueuedSubmit },
   { name: "quality", item: 9, label: "Photo-quality check", run: measureQuality },
+  { name: "latency-drain", item: 10, label: "Drain over long round trips", run: measureLatencyDrain },
+  { name: "history", item: 11, label: "Years of history", run: measureHistory },
+  { name: "photo-loop", item: 12, label: "Per-photo loop", run: measurePhotoLoop },
 ];
 
 function chromiumVersion(): string {
