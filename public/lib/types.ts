@@ -1,6 +1,7 @@
 // Shared records of the app: the driver API's wire records, the draft and its shots,
 // and the contracts of the long-lived objects (store, driver API client, draft queue).
 import type { PhotoQuality } from "./util/quality";
+import type { PlanContext } from "./queue/pass-plan";
 
 /* ---------- Driver API wire records ---------- */
 
@@ -53,6 +54,16 @@ export interface HomeRecord {
   externalTrailer?: string;
   maintenanceContact?: MaintenanceContact | null;
   serverInstance?: string;
+  /** Inspections of this driver with a retake Maintenance asked for and the driver has not sent. */
+  openRetakeInspections?: OpenRetakeInspection[];
+}
+
+export interface OpenRetakeInspection {
+  id: string;
+  kind: string;
+  equipmentId: string;
+  unit: string;
+  period: string;
 }
 
 export interface ItemPos {
@@ -272,6 +283,21 @@ export interface Draft {
   submitWish?: { at: string };
   /** Why the last submission (tapped or waited for) was refused for good; shown until the next try. */
   submitRefused?: { reason: string; message?: string };
+  /** When a view last found the inspection finished (ms); absent while anything is open. */
+  checkedAt?: number;
+}
+
+/** What the phone keeps of a finished inspection once its draft record is gone. */
+export interface HistoryEntry {
+  id: string;
+  kind: string;
+  unit: string;
+  equipmentId: string;
+  period: string;
+  receipt: string | null;
+  submittedAt: string | null;
+  /** Required photos the server received, of how many items; defect photos received. */
+  counts: { photos: number; items: number; extras: number };
 }
 
 /* ---------- Storage ---------- */
@@ -329,6 +355,8 @@ export interface Summary {
 export interface PumpOptions {
   /** Send photos whose retry wait has not passed yet. */
   force?: boolean;
+  /** Uploads at a time (default UPLOAD_LANES). */
+  lanes?: number;
   /** Asked before each upload; false ends the run there and leaves the photo saved. */
   mayContinue?: () => boolean;
 }
@@ -386,6 +414,13 @@ export interface Queue {
   /** Gives false, deleting nothing, when `onlyStale` is asked and the draft is live again. */
   discardDraft(draftId: string, options?: { onlyStale?: boolean }): Promise<boolean>;
   markStale(draftId: string, reason: string): Promise<void>;
+  /** Replaces a finished, old inspection's draft by its history entry; false when it may not go. */
+  retire(draftId: string, context: PlanContext): Promise<boolean>;
+  /** The history entries, newest month first. */
+  history(): Promise<HistoryEntry[]>;
+  /** While a pass runs the photo folder is listed once. */
+  beginPass(): void;
+  endPass(): void;
 }
 
 /* ---------- Camera ---------- */

@@ -11,8 +11,10 @@ export interface QueueDeps {
   now?: () => number;
   /** Makes a photo key from a prefix. */
   newKey?: (prefix: string) => string;
-  /** Hears how far the photo being uploaded has gone out. */
+  /** Hears how far each photo being uploaded has gone out. */
   onUploadProgress?: (progress: UploadProgressReport) => void;
+  /** Uploads of one draft at a time, unless a pump call says otherwise (default UPLOAD_LANES). */
+  uploadLanes?: number;
 }
 
 export interface UploadProgressReport {
@@ -29,6 +31,7 @@ export interface Core {
   readonly now: () => number;
   readonly newKey: (prefix: string) => string;
   readonly onUploadProgress: (progress: UploadProgressReport) => void;
+  readonly uploadLanes: number | undefined;
   /** Ids of the drafts whose upload pump runs now. */
   readonly running: Set<string>;
   get(id: string): Promise<Draft>;
@@ -41,6 +44,12 @@ export interface Core {
   noteReceipt(id: string): void;
   /** How many receipts and submissions were recorded for the draft since the queue started. */
   receiptCount(id: string): number;
+  /** The photo files on the phone: listed once while a pass runs (`beginPass`), otherwise each time. */
+  photoKeys(): Promise<Set<string>>;
+  /** Removes a photo file, keeping the pass's listing in step. */
+  removePhoto(key: string): Promise<void>;
+  beginPass(): void;
+  endPass(): void;
 }
 
 export const isoAt = (ms: number) => new Date(ms).toISOString();
@@ -74,16 +83,44 @@ export function createCore(deps: QueueDeps): Core {
     return turn;
   }
 
+  // A change that leaves the draft as it was writes nothing and keeps its `updatedAt`: a pass
+  // over many unchanged drafts must not rewrite each of them.
   function mutate<T>(id: string, change: (draft: Draft) => T | Promise<T>): Promise<T> {
     return serial(id, async () => {
       const draft = await get(id);
+      const before = JSON.stringify(draft);
       const result = await change(draft);
+      if (JSON.stringify(draft) === before) return result;
       draft.updatedAt = now();
       await store.putDraft(draft);
       onChange(draft);
       return result;
     });
   }
+
+  let passListing: Promise<Set<string>> | null = null;
+  let inPass = false;
+  function photoKeys(): Promise<Set<string>> {
+    if (inPass && passListing) return passListing;
+    const listing = store.backend.photoKeys().then((keys) => new Set(keys));
+    if (inPass) passListing = listing.catch((err) => {
+      passListing = null;
+      throw err;
+    });
+    return listing;
+  }
+  async function removePhoto(key: string): Promise<void> {
+    await store.removePhoto(key);
+    if (passListing) (await passListing.catch(() => null))?.delete(key);
+  }
+  const beginPass = () => {
+    inPass = true;
+    passListing = null;
+  };
+  const endPass = () => {
+    inPass = false;
+    passListing = null;
+  };
 
   async function markStale(id: string, reason: string): Promise<void> {
     await mutate(id, (d) => {
@@ -94,5 +131,8 @@ export function createCore(deps: QueueDeps): Core {
   const noteReceipt = (id: string) => void receipts.set(id, (receipts.get(id) ?? 0) + 1);
   const receiptCount = (id: string) => receipts.get(id) ?? 0;
 
-  return { api, store, now, newKey, onUploadProgress, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount };
+  return {
+    api, store, now, newKey, onUploadProgress, uploadLanes: deps.uploadLanes, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount,
+    photoKeys, removePhoto, beginPass, endPass,
+  };
 }

@@ -6,6 +6,7 @@ import { createReconcile } from "./reconcile";
 import { createRecoverStale } from "./recover-stale";
 import { createShotOps } from "./shots";
 import { createSubmitWish } from "./submit-wish";
+import { createRetire } from "./retire";
 
 /** The draft queue: the one way drafts change once created, one change at a time per draft. */
 export function createQueue(deps: QueueDeps): Queue {
@@ -15,6 +16,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const { reconcile, submit, applyView } = createReconcile(core, pump);
   const { recoverStale } = createRecoverStale(core, addShot, applyView);
   const { submitOrQueue, submitWished } = createSubmitWish(core, submit);
+  const { retire, history } = createRetire(core);
   return {
     addShot,
     discardShot,
@@ -30,5 +32,9 @@ export function createQueue(deps: QueueDeps): Queue {
     recoverStale,
     discardDraft,
     markStale: core.markStale,
+    retire,
+    history,
+    beginPass: core.beginPass,
+    endPass: core.endPass,
   };
 }

@@ -5,6 +5,12 @@ import { shotEntries } from "./draft";
 import { messageOf } from "../util/helpers";
 
 export const BACKOFF_CAP_MS = 60_000;
+/**
+ * Uploads of one draft at a time. One at a time leaves the link idle for a round trip between
+ * photos; two fill it on a slow-latency link (a third gained little when measured: see the
+ * README's benchmarks).
+ */
+export const UPLOAD_LANES = 2;
 export const MISSING_FILE = "The photo file is missing on the phone. Retake it.";
 export const BAD_RECEIPT = "The server's receipt did not match this photo.";
 
@@ -83,7 +89,7 @@ export function createPump(core: Core) {
       if (shot && fields.state === "received") core.noteReceipt(draftId);
     });
 
-  async function pass(draftId: string, force: boolean, mayContinue: () => boolean): Promise<PumpResult> {
+  async function pass(draftId: string, force: boolean, mayContinue: () => boolean, lanes: number): Promise<PumpResult> {
     const result: PumpResult = {
       sent: 0, failed: 0, offline: false, authExpired: false, busy: false, stale: false, stalls: 0,
     };
@@ -94,19 +100,29 @@ export function createPump(core: Core) {
     // once such a wait is answered the rest of the pass waits as patiently.
     const patientRepeat = new Set<string>();
     let patientPass = false;
+    // Set by the lane that found the network gone, the sign-in expired or the draft stale: the
+    // other lanes finish the upload they have out and pick nothing more.
+    let stopped = false;
+    const goOn = () => !stopped && mayContinue();
 
     if ((await core.get(draftId)).stale) {
       result.stale = true;
       return result;
     }
 
-    for (;;) {
-      // Asked again right before the upload goes out: reading the photo takes a while.
-      if (!mayContinue()) return result;
-      const job = await mutate(draftId, (d) => pick(d, tried, force));
-      if (!job) return result;
-      tried.add(job.key);
+    async function lane(): Promise<void> {
+      for (;;) {
+        // Asked again right before the upload goes out: reading the photo takes a while.
+        if (!goOn()) return;
+        const job = await mutate(draftId, (d) => pick(d, tried, force));
+        if (!job) return;
+        tried.add(job.key);
+        if (!(await sendOne(job))) return;
+      }
+    }
 
+    /** One picked photo to its outcome; false when the pass must end. */
+    async function sendOne(job: Job): Promise<boolean> {
       let bytes: Uint8Array | null;
       try {
         bytes = await store.getPhoto(job.key);
@@ -118,11 +134,11 @@ export function createPump(core: Core) {
       if (!bytes) {
         await record(draftId, job.key, { state: "lost", lastError: MISSING_FILE });
         result.failed += 1;
-        continue;
+        return true;
       }
-      if (!mayContinue()) {
+      if (!goOn()) {
         await record(draftId, job.key, { state: "saved" });
-        return result;
+        return false;
       }
 
       let receipt: UploadReceipt | undefined;
@@ -167,7 +183,7 @@ export function createPump(core: Core) {
           await recordFailure(draftId, job, writeErr);
           result.failed += 1;
         }
-        continue;
+        return true;
       }
 
       // Rules, first fit wins. Every branch records an outcome for the picked shot, so no
@@ -178,27 +194,41 @@ export function createPump(core: Core) {
         tried.delete(job.key);
         result.stalls = (result.stalls ?? 0) + 1;
         await record(draftId, job.key, { state: "saved" });
-        continue;
+        return true;
       }
       if (isApiError(failure) && failure.network) {
+        stopped = true;
         await record(draftId, job.key, { state: "saved" });
         result.offline = true;
-        return result;
+        return false;
       }
       if (isApiError(failure) && failure.status === 401) {
+        stopped = true;
         await record(draftId, job.key, { state: "saved" });
         result.authExpired = true;
-        return result;
+        return false;
       }
       if (isApiError(failure) && failure.status === 404) {
+        stopped = true;
         await record(draftId, job.key, { state: "saved" });
         await core.markStale(draftId, "not-found");
         result.stale = true;
-        return result;
+        return false;
       }
       await recordFailure(draftId, job, failure);
       result.failed += 1;
+      return true;
     }
+
+    // Every lane is waited for, even after one failed, so that no upload is still out (and no
+    // shot still "uploading") once the pass has ended; the first failure then escapes.
+    const ends = await Promise.allSettled(Array.from({ length: Math.max(1, lanes) }, () => lane().catch((err) => {
+      stopped = true;
+      throw err;
+    })));
+    const failed = ends.find((e): e is PromiseRejectedResult => e.status === "rejected");
+    if (failed) throw failed.reason;
+    return result;
   }
 
   async function recordFailure(draftId: string, job: Job, err: unknown): Promise<void> {
@@ -213,12 +243,12 @@ export function createPump(core: Core) {
     }
   }
 
-  /** Sends the draft's waiting photos one at a time; one pass per draft at a time. */
+  /** Sends the draft's waiting photos, UPLOAD_LANES at a time; one pass per draft at a time. */
   async function pump(draftId: string, options: PumpOptions = {}): Promise<PumpResult> {
     if (core.running.has(draftId)) return { busy: true, sent: 0, failed: 0, offline: false };
     core.running.add(draftId);
     try {
-      return await pass(draftId, options.force === true, options.mayContinue ?? (() => true));
+      return await pass(draftId, options.force === true, options.mayContinue ?? (() => true), options.lanes ?? core.uploadLanes ?? UPLOAD_LANES);
     } finally {
       core.running.delete(draftId);
     }

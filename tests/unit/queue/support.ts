@@ -116,8 +116,11 @@ export function loggingBackend(inner: Backend = memoryBackend()) {
   return { backend: wrapped, log };
 }
 
-/** A queue on a memory store with a fake clock and numbered photo keys. */
-export function setup(options: { backend?: Backend; api?: Api; onUploadProgress?: QueueDeps["onUploadProgress"] } = {}) {
+/**
+ * A queue on a memory store with a fake clock and numbered photo keys. One upload at a time
+ * unless `lanes` says otherwise, so a test can answer the uploads one after another.
+ */
+export function setup(options: { backend?: Backend; api?: Api; onUploadProgress?: QueueDeps["onUploadProgress"]; lanes?: number } = {}) {
   const script = scriptedApi();
   const store: Store = createStore(options.backend ?? memoryBackend());
   const clock = { t: T0 };
@@ -130,6 +133,7 @@ export function setup(options: { backend?: Backend; api?: Api; onUploadProgress?
     newKey: (prefix) => `${prefix}-k${++serial}`,
     onChange: (d) => written.push(d),
     onUploadProgress: options.onUploadProgress,
+    uploadLanes: options.lanes ?? 1,
   });
   async function seed(v: InspectionView, change: (d: Draft) => void = () => {}) {
     const d = draftFromView(v);
