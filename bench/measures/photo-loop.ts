@@ -118,7 +118,7 @@ export async function measurePhotoLoop(stack: BenchStack): Promise<Figure[]> {
       A.S.timer = null;
     });
     await page.addScriptTag({ url: "/bench-photos.js" });
-    await page.addScriptTag({ content: HELPERS });
+    await page.evaluate(HELPERS);
     await page.evaluate(async (s) => {
       const still = QB.withOrientation(await QB.makeJpeg({ width: s.width, height: s.height, seed: 42 }), s.orientation);
       (window as any).__phone.setCameraJpeg(QB.toBase64(still));

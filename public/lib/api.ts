@@ -103,6 +103,11 @@ interface CallOptions {
   /** What a success must carry; one without it did not come from the Maintenance server. */
   carries?: (data: Record<string, unknown>) => boolean;
   upload?: UploadOptions;
+  /**
+   * Leave freshness to the server's `Cache-Control: no-store` answer. A request asking no-store
+   * itself makes the browser skip its preflight cache, so every such GET costs an OPTIONS first.
+   */
+  serverKeepsFresh?: boolean;
 }
 
 const text = (value: unknown) => typeof value === "string" && value !== "";
@@ -146,7 +151,7 @@ export function createApi(options: ApiOptions): Api {
       : ((globalThis as { XMLHttpRequest?: ProgressClient }).XMLHttpRequest ?? null);
   const limits = resolveLimits(options.timeouts);
 
-  async function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number): Promise<Answer> {
+  async function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number, serverKeepsFresh = false): Promise<Answer> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeUp = new Promise<never>((_, reject) => {
@@ -160,7 +165,8 @@ export function createApi(options: ApiOptions): Api {
       // Answers belong to one session and must be fresh; the HTTP cache would also hold a second
       // GET of the same address until the first is answered.
       // A redirect is refused, never followed: the token and the photo go only to the address in use.
-      const res = await request(url, { ...init, cache: "no-store", redirect: "error", signal: controller.signal });
+      const cache: Partial<HttpRequestInit> = serverKeepsFresh ? {} : { cache: "no-store" };
+      const res = await request(url, { ...init, ...cache, redirect: "error", signal: controller.signal });
       return readAnswer(res.status, await res.text());
     })();
     try {
@@ -193,7 +199,10 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
-  async function call<T>(path: string, { method = "GET", json, form, authorize = true, carries, upload: uploadOptions }: CallOptions = {}): Promise<T> {
+  async function call<T>(
+    path: string,
+    { method = "GET", json, form, authorize = true, carries, upload: uploadOptions, serverKeepsFresh }: CallOptions = {},
+  ): Promise<T> {
     const base = trimSlash(await getBase());
     if (!base) throw new ApiError(NO_ADDRESS);
 
@@ -218,7 +227,7 @@ export function createApi(options: ApiOptions): Api {
     const answer =
       form && progressClient
         ? await upload(url, headers, form, progressClient, uploadOptions)
-        : await exchange(url, { method, headers, body }, limit);
+        : await exchange(url, { method, headers, body }, limit, serverKeepsFresh);
 
     if (!answer.isJson) throw new ApiError(answer.isPage ? WIFI_SIGN_IN : NO_CONNECTION);
     if (answer.status < 200 || answer.status > 299) {
@@ -239,7 +248,7 @@ export function createApi(options: ApiOptions): Api {
     redeem: (token, password) =>
       call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "redeem", token, password, mobile: true } }),
     home: () => call<HomeRecord>("/api/driver/home"),
-    view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`, { carries: isView }),
+    view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`, { carries: isView, serverKeepsFresh: true }),
     start: (kind, equipmentId, period) =>
       action<StartAnswer>({ action: "start", kind, equipmentId, ...(period ? { period } : {}) }, isStartAnswer),
     pause: (id, itemId, note) => action({ action: "pause", id, itemId, note }),
