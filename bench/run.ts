@@ -19,6 +19,8 @@ import { measureLatencyDrain } from "./measures/latency-drain";
 import { measureHistory } from "./measures/history";
 import { measurePhotoLoop } from "./measures/photo-loop";
 import { textTable, writeResults } from "./report";
+import { writeChart, type EarlierRun } from "./chart";
+import { readFile } from "node:fs/promises";
 import { startBenchStack, type BenchStack } from "./stack";
 import { chromiumPath } from "../tests/browser/support/chromium";
 
@@ -103,6 +105,11 @@ export async function main(argv: string[]): Promise<number> {
     await writeResults(file, info, figures);
     console.log(`Written to ${file}.`);
   }
+  // The chart is drawn from whatever this run measured of its figures, with the figures of the
+  // run before the history was retired for comparison.
+  const earlier = JSON.parse(await readFile(join(ROOT, "bench", "history-before.json"), "utf8")) as EarlierRun;
+  const chart = join(ROOT, "bench", "chart.svg");
+  if (await writeChart(chart, figures, earlier)) console.log(`Chart written to ${chart}.`);
   // Goals that are missed are findings, not failures of the program; a measurement that could
   // not run is.
   return figures.some((f) => f.id.endsWith(".failed")) ? 1 : 0;
