@@ -10,7 +10,7 @@ import { waitForScreen } from "../../tests/browser/support/app";
 import { installNativePhone } from "../../tests/browser/support/native-phone";
 import type { BenchStorage } from "../browser/storage";
 import { figure, interleave, median, until, type Figure } from "../figures";
-import { draftsFromServer, seedServerHistory } from "../history-seed";
+import { draftsFromServer, seedServerHistory } from "../../tests/browser/support/history";
 import type { BenchStack } from "../stack";
 
 declare const QBS: BenchStorage;

@@ -3,10 +3,16 @@
 // through the driver API (every photo received, then submitted); the phone's draft records are
 // then written from the server's views, as the app would have kept them.
 import { createHash } from "node:crypto";
-import type { Draft, InspectionView, Shot } from "../public/lib/types";
-import { draftFromView } from "../public/lib/queue/draft";
-import { DEMO_LOGIN, DEMO_PASSWORD, SMALL_JPEG } from "../tests/browser/support/session";
-import type { BenchStack } from "./stack";
+import type { Draft, InspectionView, Shot } from "../../../public/lib/types";
+import { draftFromView } from "../../../public/lib/queue/draft";
+import type { ControlClient } from "../../../test-server/control-client";
+import { DEMO_LOGIN, DEMO_PASSWORD, SMALL_JPEG } from "./session";
+
+/** The test server's address and control interface. */
+export interface HistoryServer {
+  apiUrl: string;
+  control: ControlClient;
+}
 
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
@@ -46,7 +52,7 @@ export interface SeededMonth {
 }
 
 /** Inspects and submits the truck and the trailer for each of the `months` months before this one. */
-export async function seedServerHistory(stack: BenchStack, months: number): Promise<SeededMonth[]> {
+export async function seedServerHistory(stack: HistoryServer, months: number): Promise<SeededMonth[]> {
   const login = await fetch(`${stack.apiUrl}/api/driver/auth`, {
     method: "POST",
     headers: { "content-type": "application/json" },
@@ -84,7 +90,7 @@ export async function seedServerHistory(stack: BenchStack, months: number): Prom
 }
 
 /** The draft record the phone kept for a submitted inspection, built from its view. */
-export async function draftsFromServer(stack: BenchStack, seeded: SeededMonth[]): Promise<Draft[]> {
+export async function draftsFromServer(stack: HistoryServer, seeded: SeededMonth[]): Promise<Draft[]> {
   const login = await fetch(`${stack.apiUrl}/api/driver/auth`, {
     method: "POST",
     headers: { "content-type": "application/json" },
