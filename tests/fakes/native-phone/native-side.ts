@@ -105,7 +105,8 @@ const dataRoot =
     : "file:///var/mobile/Containers/Data/Application/0C4E1A2B/Documents";
 const fileUri = (path: string) => `${dataRoot}/${path}`;
 
-const faults = { failWrites: 0, failReads: 0 };
+/** failWrites, failReads: how many calls fail; writeDelayMs: how long each file write takes. */
+const faults = { failWrites: 0, failReads: 0, writeDelayMs: 0 };
 
 function dataDirectory(o: Options, method: string): void {
   if (o.directory !== "DATA") throw new Refusal(`The '${method}' input parameters aren't valid.`, "OS-PLUG-FILE-0005");
@@ -118,6 +119,7 @@ const filesystem: Record<string, Method> = {
   async writeFile(o) {
     dataDirectory(o, "writeFile");
     const path = clean(o.path);
+    if (faults.writeDelayMs > 0) await new Promise((r) => setTimeout(r, faults.writeDelayMs));
     if (faults.failWrites > 0) {
       faults.failWrites--;
       throw new Refusal("'writeFile' failed with: No space left on device", "OS-PLUG-FILE-0013");
