@@ -28,6 +28,7 @@ const TABLE: Entry[] = [
   { prefix: "discard-yes-", run: home.discardYes },
   { prefix: "discard-", run: home.discardAsk },
   { prefix: "open-", run: home.open },
+  { exact: "past-toggle", run: home.togglePast },
   { exact: "confirmed", run: inspection.confirmed },
   { exact: "list", run: inspection.toList },
   { prefix: "goto-", run: inspection.gotoItem },

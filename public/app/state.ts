@@ -1,4 +1,4 @@
-import type { CaptureResult, Draft, HomeRecord } from "../lib/types";
+import type { CaptureResult, Draft, HistoryEntry, HomeRecord } from "../lib/types";
 import type { PhotoQuality } from "../lib/util/quality";
 import type { UploadNow } from "./upload-progress";
 
@@ -42,6 +42,10 @@ export interface AppState {
   homeLoading: boolean;
   homeErr: string;
   allDrafts: Draft[];
+  /** What the phone keeps of retired inspections (Home's "Past inspections"). */
+  history: HistoryEntry[];
+  /** Home shows every past inspection, not only the latest. */
+  pastOpen: boolean;
   drafts: Map<string, Draft>;
   draft: Draft | null;
   idx: number;
@@ -90,6 +94,8 @@ export function createState(): AppState {
     homeLoading: false,
     homeErr: "",
     allDrafts: [],
+    history: [],
+    pastOpen: false,
     drafts: new Map(),
     draft: null,
     idx: 0,

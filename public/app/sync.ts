@@ -9,6 +9,7 @@ import { dkey, land, type ScreenName } from "./state";
 import { messageOf } from "../lib/util/helpers";
 import type { Session } from "./session";
 import { submitWished } from "./screens/submit-status";
+import { planPass, type PlanContext } from "../lib/queue";
 
 export const SYNC_EVERY_MS = 20_000;
 const RESUME_DEBOUNCE_MS = 800;
@@ -47,6 +48,7 @@ export function createSync(A: App) {
     }
     S.allDrafts = all;
     S.drafts = map;
+    S.history = await A.queue.history();
   }
 
   /**
@@ -55,6 +57,11 @@ export function createSync(A: App) {
    */
   function belongsHere(d: Draft): boolean {
     return !d.serverInstance || d.serverInstance === S.home?.serverInstance;
+  }
+
+  /** What a pass's plan and the retiring of finished months go by. */
+  function planContext(): PlanContext {
+    return { now: Date.now(), period: S.home?.period, onScreen: S.draft?.id ?? null, named: S.home?.openRetakeInspections ?? [] };
   }
 
   async function sync(force = false): Promise<void> {
@@ -70,56 +77,68 @@ export function createSync(A: App) {
       await refreshDrafts();
       // Without a Home, no draft of a known server instance can be sent: learn which server this is.
       if (!S.home && S.allDrafts.some((d) => !d.stale && d.serverInstance)) await A.loadHome();
-      const ids = [...new Set([S.draft?.id, ...S.allDrafts.map((d) => d.id)].filter((x): x is string => !!x))];
-      for (const id of ids) {
-        if (!session.stillCurrent()) break;
-        const d = await A.store.getDraft(id);
-        if (!d) continue;
-        const here = belongsHere(d);
-        if (d.pendingPause && here && session.stillCurrent()) {
+      const plan = planPass(S.allDrafts, planContext());
+      // The draft on screen goes first even when it is not among the stored drafts listed.
+      const ids = [...new Set([S.draft?.id, ...plan.order].filter((x): x is string => !!x))];
+      A.queue.beginPass();
+      try {
+        for (const id of ids) {
+          if (!session.stillCurrent()) break;
+          const d = await A.store.getDraft(id);
+          if (!d) continue;
+          const here = belongsHere(d);
+          if (d.pendingPause && here && session.stillCurrent()) {
+            try {
+              await A.api.pause(d.id, d.pendingPause.itemId, d.pendingPause.note);
+              await A.queue.mutate(d.id, (x) => {
+                delete x.pendingPause;
+              });
+            } catch {
+              // kept for the next pass
+            }
+          }
+          let pumpOffline = false;
+          if (here && session.stillCurrent()) {
+            const pumped = await A.queue.pump(d.id, { force, mayContinue: session.stillCurrent });
+            joinVerdict(pumped.offline);
+            pumpOffline = pumped.offline;
+            if (pumped.authExpired) {
+              await session.expire();
+              return;
+            }
+          }
+          if (pumpOffline || !session.stillCurrent()) continue;
           try {
-            await A.api.pause(d.id, d.pendingPause.itemId, d.pendingPause.note);
-            await A.queue.mutate(d.id, (x) => {
-              delete x.pendingPause;
-            });
-          } catch {
-            // kept for the next pass
+            const reconciled = await A.queue.reconcile(d.id);
+            joinVerdict(reconciled.offline);
+            // A submission the driver asked for waits for the photos; a tapped one running now goes first.
+            const waits = d.submitWish && !reconciled.offline && !S.busy && here && session.stillCurrent();
+            const next = waits ? await submitWished(A, d.id) : null;
+            if (next === "auth") {
+              await session.expire();
+              return;
+            }
+            if (next === "submitted" && session.stillCurrent()) {
+              submitted = true;
+              if (S.draft?.id === d.id && S.screen === "sending") S.screen = "done";
+            }
+          } catch (err) {
+            if (!isApiError(err)) throw err;
+            if (err.status === 401) {
+              await session.expire();
+              return;
+            }
+            // One draft the server refuses must not keep the others from uploading.
+            if (session.stillCurrent()) S.msg = err.message;
           }
         }
-        let pumpOffline = false;
-        if (here && session.stillCurrent()) {
-          const pumped = await A.queue.pump(d.id, { force, mayContinue: session.stillCurrent });
-          joinVerdict(pumped.offline);
-          pumpOffline = pumped.offline;
-          if (pumped.authExpired) {
-            await session.expire();
-            return;
-          }
+        // Finished months old enough leave only their history entry, once this pass has asked about them.
+        for (const id of plan.retire) {
+          if (!session.stillCurrent()) break;
+          await A.queue.retire(id, planContext());
         }
-        if (pumpOffline || !session.stillCurrent()) continue;
-        try {
-          const reconciled = await A.queue.reconcile(d.id);
-          joinVerdict(reconciled.offline);
-          // A submission the driver asked for waits for the photos; a tapped one running now goes first.
-          const waits = d.submitWish && !reconciled.offline && !S.busy && here && session.stillCurrent();
-          const next = waits ? await submitWished(A, d.id) : null;
-          if (next === "auth") {
-            await session.expire();
-            return;
-          }
-          if (next === "submitted" && session.stillCurrent()) {
-            submitted = true;
-            if (S.draft?.id === d.id && S.screen === "sending") S.screen = "done";
-          }
-        } catch (err) {
-          if (!isApiError(err)) throw err;
-          if (err.status === 401) {
-            await session.expire();
-            return;
-          }
-          // One draft the server refuses must not keep the others from uploading.
-          if (session.stillCurrent()) S.msg = err.message;
-        }
+      } finally {
+        A.queue.endPass();
       }
       if (session.stillCurrent()) {
         if (verdict !== null) S.offline = verdict;

@@ -294,6 +294,7 @@ export interface HistoryEntry {
   unit: string;
   equipmentId: string;
   period: string;
+  serverInstance: string;
   receipt: string | null;
   submittedAt: string | null;
   /** Required photos the server received, of how many items; defect photos received. */

@@ -110,19 +110,8 @@ export function createPump(core: Core) {
       return result;
     }
 
-    async function lane(): Promise<void> {
-      for (;;) {
-        // Asked again right before the upload goes out: reading the photo takes a while.
-        if (!goOn()) return;
-        const job = await mutate(draftId, (d) => pick(d, tried, force));
-        if (!job) return;
-        tried.add(job.key);
-        if (!(await sendOne(job))) return;
-      }
-    }
-
     /** One picked photo to its outcome; false when the pass must end. */
-    async function sendOne(job: Job): Promise<boolean> {
+    async function sendOne(job: Job, onBodyOut: () => void): Promise<boolean> {
       let bytes: Uint8Array | null;
       try {
         bytes = await store.getPhoto(job.key);
@@ -158,13 +147,18 @@ export function createPump(core: Core) {
           bytes,
         }, {
           patient,
-          onProgress: (sent, total) => core.onUploadProgress({ draftId, key, sent, total }),
+          onProgress: (sent, total) => {
+            core.onUploadProgress({ draftId, key, sent, total });
+            if (total > 0 && sent >= total) onBodyOut();
+          },
         });
+        answered = true;
         checkReceipt(answer, job.sha256);
         receipt = answer;
         if (patient) patientPass = true;
       } catch (err) {
         failure = err;
+        if (isApiError(err) && !err.network) answered = true;
       }
 
       if (receipt) {
@@ -220,14 +214,63 @@ export function createPump(core: Core) {
       return true;
     }
 
-    // Every lane is waited for, even after one failed, so that no upload is still out (and no
+    // The uploads out now. One more may start when there are fewer than `lanes`, every one out has
+    // its body out (bodies never share the link: the next one fills the round trip the last one
+    // waits for its answer), and an upload of this pass has been answered: until then a body
+    // handed to large connection buffers may sit behind a slow reader, and two of them would both
+    // be cut at the reply limit.
+    const out = new Set<{ bodyOut: boolean }>();
+    let answered = false;
+    let wake = () => {};
+    let changed = new Promise<void>((r) => (wake = r));
+    const notify = () => {
+      const woken = wake;
+      changed = new Promise<void>((r) => (wake = r));
+      woken();
+    };
+    const mayStart = () => out.size === 0 || (out.size < lanes && answered && [...out].every((u) => u.bodyOut));
+    let escaped: { err: unknown } | null = null;
+
+    while (goOn()) {
+      // Taken before any wait, so that a change during the pick is not missed.
+      const turn = changed;
+      if (!mayStart()) {
+        await turn;
+        continue;
+      }
+      const job = await mutate(draftId, (d) => pick(d, tried, force));
+      if (!job) {
+        if (out.size === 0) break;
+        await turn; // an upload out may yet put its photo back (a stall)
+        continue;
+      }
+      tried.add(job.key);
+      const slot = { bodyOut: false };
+      out.add(slot);
+      const bodyOut = () => {
+        if (slot.bodyOut) return;
+        slot.bodyOut = true;
+        notify();
+      };
+      void sendOne(job, bodyOut)
+        .then(
+          (goesOn) => {
+            if (!goesOn) stopped = true;
+          },
+          (err: unknown) => {
+            stopped = true;
+            escaped ??= { err };
+          },
+        )
+        .finally(() => {
+          out.delete(slot);
+          notify();
+        });
+    }
+    // Every upload out is waited for, even after one failed, so that none is still out (and no
     // shot still "uploading") once the pass has ended; the first failure then escapes.
-    const ends = await Promise.allSettled(Array.from({ length: Math.max(1, lanes) }, () => lane().catch((err) => {
-      stopped = true;
-      throw err;
-    })));
-    const failed = ends.find((e): e is PromiseRejectedResult => e.status === "rejected");
-    if (failed) throw failed.reason;
+    while (out.size) await changed;
+    if (escaped) throw (escaped as { err: unknown }).err;
     return result;
   }
 

@@ -15,6 +15,7 @@ export function historyEntry(d: Draft): HistoryEntry {
     unit: d.unit,
     equipmentId: d.equipmentId,
     period: d.period,
+    serverInstance: d.serverInstance ?? "",
     receipt: d.receipt ?? null,
     submittedAt: d.submittedAt ?? null,
     counts: {

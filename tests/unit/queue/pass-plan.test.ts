@@ -81,8 +81,8 @@ describe("retiring a finished inspection", () => {
     expect(await t.store.listDrafts()).toEqual([]);
     expect(await t.store.backend.photoKeys()).toEqual([]);
     expect(await t.queue.history()).toEqual([
-      { id: "M12", kind: "trailer", unit: "T-12", equipmentId: "EQ1", period: "2030-12", receipt: "R-M12", submittedAt: "2030-12-08T12:00:00Z", counts: { photos: 2, items: 2, extras: 0 } },
-      { id: "M11", kind: "truck", unit: "T-12", equipmentId: "EQ1", period: "2030-11", receipt: "R-M11", submittedAt: "2030-11-08T12:00:00Z", counts: { photos: 2, items: 2, extras: 0 } },
+      { id: "M12", kind: "trailer", unit: "T-12", equipmentId: "EQ1", period: "2030-12", serverInstance: "", receipt: "R-M12", submittedAt: "2030-12-08T12:00:00Z", counts: { photos: 2, items: 2, extras: 0 } },
+      { id: "M11", kind: "truck", unit: "T-12", equipmentId: "EQ1", period: "2030-11", serverInstance: "", receipt: "R-M11", submittedAt: "2030-11-08T12:00:00Z", counts: { photos: 2, items: 2, extras: 0 } },
     ]);
     // Retired twice (a crash between the entry and the removal): one entry.
     await t.store.putDraft(finished("M11", "2030-11"));

@@ -4,3 +4,4 @@ export * from "./load";
 export * from "./cards";
 export * from "./stale";
 export * from "./screen";
+export * from "./past";

@@ -7,6 +7,7 @@ import { bar, button, legal, notice, offlineBanner, page } from "../../ui";
 import { callLink } from "../help";
 import { monthYear } from "./words";
 import { staleCard, unitCard } from "./cards";
+import { pastCard } from "./past";
 
 export function screenHome(A: App): Markup {
   const { S } = A;
@@ -24,6 +25,7 @@ export function screenHome(A: App): Markup {
       ${staleCard(A)}
       ${H.units?.length ? H.units.map((u) => unitCard(A, u)) : html`<section class="card"><p>No truck is assigned to you. Contact Maintenance.</p></section>`}
       ${H.externalTrailer ? html`<section class="card"><p class="small">${H.externalTrailer}</p></section>` : ""}
+      ${pastCard(A)}
       <section class="card">
         <p><b>Need help?</b> Tap <b>Pause / help</b> in the camera. Maintenance reads it in the Maintenance platform and replies there. It is not a phone call and may not be answered right away; your inspection stays open until Maintenance resolves it.</p>
         ${contact ? html`<p><b>Maintenance contact:</b> ${contactLine}</p>${contact.phone ? callLink(contact.phone) : ""}` : ""}

@@ -1,0 +1,46 @@
+// Home's "Past inspections": every earlier month the phone knows was submitted, newest first,
+// from the history entries of retired drafts and from the submitted drafts still kept.
+import { historyEntry } from "../../../lib/queue/retire";
+import { sameServer } from "../../../lib/offline";
+import type { HistoryEntry } from "../../../lib/types";
+import { html, type Markup } from "../../../lib/util/html";
+import type { App } from "../../app";
+import { button } from "../../ui";
+import { chicagoDay, monthYear, unitNo } from "./words";
+
+/** Shown before "Show all". */
+const PAST_SHOWN = 4;
+
+export function pastInspections(A: App): HistoryEntry[] {
+  const { S } = A;
+  const current = S.home?.period ?? "";
+  const instance = S.home?.serverInstance;
+  const kept = S.allDrafts.filter((d) => d.serverStatus === "submitted" && !d.stale && d.period < current).map(historyEntry);
+  const byId = new Map<string, HistoryEntry>();
+  for (const e of [...S.history, ...kept]) if (sameServer(e, instance) && e.period < current) byId.set(e.id, e);
+  return [...byId.values()].sort((a, b) => b.period.localeCompare(a.period) || a.kind.localeCompare(b.kind));
+}
+
+function line(e: HistoryEntry): Markup {
+  const kind = e.kind === "trailer" ? "Trailer" : "Truck";
+  const day = chicagoDay(e.submittedAt ?? undefined);
+  return html`<li><b>${monthYear(e.period)}</b> · ${kind} ${unitNo(e.unit)}<br><span class="small muted">${e.counts.photos} of ${e.counts.items} photos${
+    e.receipt ? html` · Receipt ${e.receipt}` : ""
+  }${day ? html` · submitted ${day}` : ""}</span></li>`;
+}
+
+export function pastCard(A: App): Markup {
+  const past = pastInspections(A);
+  if (!past.length) return html``;
+  const all = A.S.pastOpen || past.length <= PAST_SHOWN;
+  return html`<section class="card past" aria-labelledby="past-title">
+    <h2 id="past-title">Past inspections</h2>
+    <ul class="past-list">${(all ? past : past.slice(0, PAST_SHOWN)).map(line)}</ul>
+    ${past.length > PAST_SHOWN ? button(all ? "Show fewer" : `Show all ${past.length}`, "past-toggle", { secondary: true }) : ""}
+  </section>`;
+}
+
+export async function togglePast(A: App): Promise<void> {
+  A.S.pastOpen = !A.S.pastOpen;
+  await A.render(true);
+}
