@@ -3,7 +3,7 @@ import { isApiError } from "../../../lib/api-error";
 import type { CaptureResult, Draft } from "../../../lib/types";
 import { html } from "../../../lib/util/html";
 import type { App } from "../../app";
-import type { PreviewShot } from "../../state";
+import type { AppState, PreviewShot } from "../../state";
 import type { PhotoQuality } from "../../../lib/util/quality";
 import { button, notice } from "../../ui";
 import { currentItem, needsPhoto } from "../inspection";
@@ -127,9 +127,16 @@ export async function use(A: App): Promise<void> {
   }
 
   const variant = item && isBrake(item) ? brakeOf(S.draft!, S.home) : "";
-  const quality = await checkOf(shot);
-  try {
+  const save = (async () => {
+    const quality = await checkOf(shot);
     await A.queue.addShot(draftId, item ? item.id : "", bytes, new Date().toISOString(), extra ? "extra" : "required", variant, "", quality);
+  })();
+  const onPreview = () => S.screen === "camera" && S.stage === "preview" && S.shot === shot;
+  const next = !extra && onPreview() ? nextNeeded(S.draft!, idx) : -1;
+  if (next >= 0) return moveOnWhileSaving(A, shot, save, { draftId, idx, next });
+
+  try {
+    await save;
   } catch {
     // Nothing was recorded: the preview stays so the driver can try again.
     S.saving = false;
@@ -139,7 +146,7 @@ export async function use(A: App): Promise<void> {
   }
   S.saving = false;
 
-  const stillHere = S.screen === "camera" && S.stage === "preview" && S.shot === shot;
+  const stillHere = onPreview();
   URL.revokeObjectURL(shot.url);
   if (S.shot === shot) {
     S.shot = null;
@@ -156,15 +163,64 @@ export async function use(A: App): Promise<void> {
     S.extra = false;
     S.screen = "review";
   } else {
-    const next = nextNeeded(S.draft!, idx);
-    if (next >= 0) S.idx = next;
-    else {
-      S.screen = afterLastPhoto(S.draft!);
-      if (S.screen === "retake-sent" && item) noteRetaken(draftId, item.id);
-    }
+    S.screen = afterLastPhoto(S.draft!);
+    if (S.screen === "retake-sent" && item) noteRetaken(draftId, item.id);
   }
   await A.render();
 }
+
+/**
+ * The next item's camera starts while the photo is being written. The draft names the photo (so
+ * every screen counts it as saved) only once its bytes are stored; Use and Retake stay disabled
+ * ("Saving…") until then. When the write fails the driver is brought back to that photo with the
+ * notice, if the camera is still where the app moved it.
+ */
+async function moveOnWhileSaving(
+  A: App,
+  shot: PreviewShot,
+  save: Promise<void>,
+  at: { draftId: string; idx: number; next: number },
+): Promise<void> {
+  const { S } = A;
+  // Read afresh after each wait: the driver goes on while the photo is written.
+  const stage = (): AppState["stage"] => S.stage;
+  S.shot = null;
+  S.stage = "live";
+  S.idx = at.next;
+  const moved = A.render();
+  try {
+    await save;
+  } catch {
+    S.saving = false;
+    await moved;
+    const untouched = S.screen === "camera" && stage() === "live" && !S.shot && !S.extra && S.draft?.id === at.draftId && S.idx === at.next;
+    if (!untouched) {
+      URL.revokeObjectURL(shot.url);
+      S.msg = SAVE_LOST;
+      await A.render();
+      return;
+    }
+    S.camVisit++;
+    await A.camera.stop();
+    S.idx = at.idx;
+    S.shot = shot;
+    S.stage = "preview";
+    shot.saveFailed = true;
+    await A.render();
+    return;
+  }
+  S.saving = false;
+  URL.revokeObjectURL(shot.url);
+  if (S.draft?.id === at.draftId) S.draft = (await A.store.getDraft(at.draftId)) ?? S.draft;
+  void A.sync(true);
+  await moved;
+  // A later photo's preview may be waiting for this save to end (its buttons said "Saving…").
+  if (S.screen === "camera" && stage() === "preview") await A.render();
+  else if (S.screen === "camera") A.refreshCameraStatus();
+  else await A.render(true);
+}
+
+const SAVE_LOST = "A photo could not be saved on the phone, so its item still needs a photo. Free some space and take it again.";
 
 export async function flip(A: App): Promise<void> {
   const { S } = A;
