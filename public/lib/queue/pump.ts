@@ -45,6 +45,23 @@ function jobOf(shot: Shot & { key: string }, itemId: string, kind: Job["kind"], 
   };
 }
 
+/** An upload out, as its progress tells. */
+interface Slot {
+  startedAt: number;
+  /** When its first bytes went out. */
+  firstAt: number | null;
+  sent: number;
+  total: number;
+}
+
+/** Its body is out, or the rest of it takes no longer than its start took. */
+export function nearlyOut(u: Slot, at: number): boolean {
+  if (u.total > 0 && u.sent >= u.total) return true;
+  if (u.firstAt === null || u.sent <= 0 || at <= u.firstAt) return false;
+  const perMs = u.sent / (at - u.firstAt);
+  return (u.total - u.sent) / perMs <= u.firstAt - u.startedAt;
+}
+
 function checkReceipt(receipt: UploadReceipt | null | undefined, sha256: string): asserts receipt is UploadReceipt {
   const ok = !!receipt?.photoId && !!receipt.receivedAt && (!receipt.sha256 || receipt.sha256 === sha256);
   if (!ok) throw new ApiError(BAD_RECEIPT, 502);
@@ -111,7 +128,7 @@ export function createPump(core: Core) {
     }
 
     /** One picked photo to its outcome; false when the pass must end. */
-    async function sendOne(job: Job, onBodyOut: () => void): Promise<boolean> {
+    async function sendOne(job: Job, onSent: (sent: number, total: number) => void): Promise<boolean> {
       let bytes: Uint8Array | null;
       try {
         bytes = await store.getPhoto(job.key);
@@ -149,7 +166,7 @@ export function createPump(core: Core) {
           patient,
           onProgress: (sent, total) => {
             core.onUploadProgress({ draftId, key, sent, total });
-            if (total > 0 && sent >= total) onBodyOut();
+            onSent(sent, total);
           },
         });
         answered = true;
@@ -214,12 +231,14 @@ export function createPump(core: Core) {
       return true;
     }
 
-    // The uploads out now. One more may start when there are fewer than `lanes`, every one out has
-    // its body out (bodies never share the link: the next one fills the round trip the last one
-    // waits for its answer), and an upload of this pass has been answered: until then a body
-    // handed to large connection buffers may sit behind a slow reader, and two of them would both
-    // be cut at the reply limit.
-    const out = new Set<{ bodyOut: boolean }>();
+    // The uploads out now. One more may start when there are fewer than `lanes`, an upload of
+    // this pass has been answered, and each one out has its body out or about to be: what is left
+    // of it, at the pace it goes, takes no longer than its body took to start moving (the round
+    // trip before the first byte). So the next upload's round trip runs while the last body
+    // still fills the link, and two bodies seldom share it. Until an answer has come, one upload
+    // only: a body handed to large connection buffers may sit behind a slow reader, and two such
+    // would both be cut at the reply limit.
+    const out = new Set<Slot>();
     let answered = false;
     let wake = () => {};
     let changed = new Promise<void>((r) => (wake = r));
@@ -228,7 +247,7 @@ export function createPump(core: Core) {
       changed = new Promise<void>((r) => (wake = r));
       woken();
     };
-    const mayStart = () => out.size === 0 || (out.size < lanes && answered && [...out].every((u) => u.bodyOut));
+    const mayStart = () => out.size === 0 || (out.size < lanes && answered && [...out].every((u) => nearlyOut(u, now())));
     let escaped: { err: unknown } | null = null;
 
     while (goOn()) {
@@ -245,14 +264,15 @@ export function createPump(core: Core) {
         continue;
       }
       tried.add(job.key);
-      const slot = { bodyOut: false };
+      const slot: Slot = { startedAt: now(), firstAt: null, sent: 0, total: 0 };
       out.add(slot);
-      const bodyOut = () => {
-        if (slot.bodyOut) return;
-        slot.bodyOut = true;
+      const onSent = (sent: number, total: number) => {
+        if (slot.firstAt === null && sent > 0) slot.firstAt = now();
+        slot.sent = sent;
+        slot.total = total;
         notify();
       };
-      void sendOne(job, bodyOut)
+      void sendOne(job, onSent)
         .then(
           (goesOn) => {
             if (!goesOn) stopped = true;

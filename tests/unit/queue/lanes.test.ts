@@ -60,6 +60,30 @@ describe("pump: two uploads at a time", () => {
     t.expectIdle();
   });
 
+  it("starts the next photo a round trip before the body out is done", async () => {
+    const t = await twoLanes();
+    const run = t.queue.pump("I1");
+    await firstAnswered(t);
+    const b = await t.next("upload"); // asked at T0
+    t.clock.t = T0 + 300; // the body starts moving a round trip later
+    b.options.onProgress?.(10, 100);
+    t.clock.t = T0 + 400; // 20 bytes in 100 ms: the other 80 take 400 ms, longer than the 300 ms start
+    b.options.onProgress?.(30, 100);
+    await turns();
+    t.expectIdle();
+    t.clock.t = T0 + 600; // 60 bytes in 300 ms: the other 40 take 200 ms
+    b.options.onProgress?.(70, 100);
+    const c = await t.next("upload");
+    expect(c.photo.itemId).toBe("C");
+    bodyOut(b);
+    bodyOut(c);
+    b.resolve(receipt(b.photo));
+    c.resolve(receipt(c.photo));
+    const d = await t.next("upload");
+    d.resolve(receipt(d.photo));
+    expect(await run).toMatchObject({ sent: 4 });
+  });
+
   it("sends a stalled photo again, patiently, while the other upload goes on", async () => {
     const t = await twoLanes();
     const run = t.queue.pump("I1");
