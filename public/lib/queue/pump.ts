@@ -48,8 +48,9 @@ function jobOf(shot: Shot & { key: string }, itemId: string, kind: Job["kind"], 
 /** An upload out, as its progress tells. */
 interface Slot {
   startedAt: number;
-  /** When its first bytes went out. */
+  /** When its first bytes went out, and how many the first report counted. */
   firstAt: number | null;
+  firstSent: number;
   sent: number;
   total: number;
 }
@@ -57,8 +58,8 @@ interface Slot {
 /** Its body is out, or the rest of it takes no longer than its start took. */
 export function nearlyOut(u: Slot, at: number): boolean {
   if (u.total > 0 && u.sent >= u.total) return true;
-  if (u.firstAt === null || u.sent <= 0 || at <= u.firstAt) return false;
-  const perMs = u.sent / (at - u.firstAt);
+  if (u.firstAt === null || u.sent <= u.firstSent || at <= u.firstAt) return false;
+  const perMs = (u.sent - u.firstSent) / (at - u.firstAt);
   return (u.total - u.sent) / perMs <= u.firstAt - u.startedAt;
 }
 
@@ -264,10 +265,13 @@ export function createPump(core: Core) {
         continue;
       }
       tried.add(job.key);
-      const slot: Slot = { startedAt: now(), firstAt: null, sent: 0, total: 0 };
+      const slot: Slot = { startedAt: now(), firstAt: null, firstSent: 0, sent: 0, total: 0 };
       out.add(slot);
       const onSent = (sent: number, total: number) => {
-        if (slot.firstAt === null && sent > 0) slot.firstAt = now();
+        if (slot.firstAt === null && sent > 0) {
+          slot.firstAt = now();
+          slot.firstSent = sent;
+        }
         slot.sent = sent;
         slot.total = total;
         notify();

@@ -67,11 +67,11 @@ describe("pump: two uploads at a time", () => {
     const b = await t.next("upload"); // asked at T0
     t.clock.t = T0 + 300; // the body starts moving a round trip later
     b.options.onProgress?.(10, 100);
-    t.clock.t = T0 + 400; // 20 bytes in 100 ms: the other 80 take 400 ms, longer than the 300 ms start
+    t.clock.t = T0 + 400; // 20 bytes in 100 ms: the other 70 take 350 ms, longer than the 300 ms start
     b.options.onProgress?.(30, 100);
     await turns();
     t.expectIdle();
-    t.clock.t = T0 + 600; // 60 bytes in 300 ms: the other 40 take 200 ms
+    t.clock.t = T0 + 600; // 60 bytes in 300 ms: the other 30 take 150 ms
     b.options.onProgress?.(70, 100);
     const c = await t.next("upload");
     expect(c.photo.itemId).toBe("C");
