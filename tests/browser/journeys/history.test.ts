@@ -54,5 +54,12 @@ test("a pass on a phone with 36 months of history asks only about the live draft
   const first = past.locator("li").first();
   await expect(first).toContainText(`${monthYear(trailer.period)} · Trailer ${trailer.unit}`);
   await expect(first).toContainText(`${trailer.items.length} of ${trailer.items.length} photos · Receipt ${trailer.receipt}`);
-  await page.screenshot({ path: test.info().outputPath("home-past.png"), fullPage: true });
+  await past.getByRole("button", { name: "Show fewer" }).click();
+  await expect(past.locator("li")).toHaveCount(4);
+  for (const size of [{ width: 390, height: 844 }, { width: 360, height: 740 }, { width: 844, height: 390 }]) {
+    await page.setViewportSize(size);
+    await past.scrollIntoViewIfNeeded();
+    expect(await past.evaluate((el) => el.scrollWidth <= el.clientWidth), `no sideways scroll at ${size.width} x ${size.height}`).toBe(true);
+    await page.screenshot({ path: test.info().outputPath(`home-past-${size.width}x${size.height}.png`) });
+  }
 });
