@@ -18,9 +18,9 @@ import { measureQuality } from "./measures/quality";
 import { measureLatencyDrain } from "./measures/latency-drain";
 import { measureHistory } from "./measures/history";
 import { measurePhotoLoop } from "./measures/photo-loop";
-import { textTable, writeResults } from "./report";
+import { markdownTable, textTable, writeResults } from "./report";
 import { writeChart, type EarlierRun } from "./chart";
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { startBenchStack, type BenchStack } from "./stack";
 import { chromiumPath } from "../tests/browser/support/chromium";
 
@@ -104,6 +104,10 @@ export async function main(argv: string[]): Promise<number> {
     const file = join(ROOT, "bench", "results.json");
     await writeResults(file, info, figures);
     console.log(`Written to ${file}.`);
+  } else {
+    const file = join(ROOT, "dist", "bench", "table.md");
+    await writeFile(file, markdownTable(figures) + "\n");
+    console.log(`This run's rows as a Markdown table: ${file}.`);
   }
   // The chart is drawn from whatever this run measured of its figures, with the figures of the
   // run before the history was retired for comparison.
