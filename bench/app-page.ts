@@ -23,8 +23,7 @@ export async function openInspection(stack: BenchStack, context: BrowserContext,
   const draftId = await openAndConfirm(page, kind);
   const items = await page.evaluate(() => {
     const A = (window as any).__qv;
-    clearInterval(A.S.timer);
-    A.S.timer = null;
+    A.stopSyncTimer();
     return (A.S.draft.items as { id: string }[]).map((i) => i.id);
   });
   await page.addScriptTag({ url: "/bench-photos.js" });
@@ -58,7 +57,7 @@ export async function savePhotos(o: OpenInspection, count: number, plan: PhotoPl
       for (let i = 0; i < count; i++) {
         const bytes = QB.padTo(picture, plan.size ?? picture.length + 16 + i, 1000 + i);
         total += bytes.length;
-        await A.queue.addShot(draftId, items[(plan.firstItem ?? 0) + i], bytes, new Date().toISOString(), "required", "");
+        await A.queue.addShot(draftId, { itemId: items[(plan.firstItem ?? 0) + i], bytes, kind: "required" });
       }
       A.S.draft = await A.store.getDraft(draftId);
       return { bytes: total, each: total / count };

@@ -100,7 +100,7 @@ export async function buildPage({
   await Promise.all([
     build({ ...common, entryPoints: [join(PUBLIC, "app/main.ts")], outfile: join(outDir, "app.js"), format: "esm" }),
     build({ ...common, entryPoints: [join(PUBLIC, "overlays/index.ts")], outfile: join(outDir, "overlays.js"), format: "iife" }),
-    build({ ...common, entryPoints: [join(PUBLIC, "lib/encode-worker.ts")], outfile: join(outDir, "encode-worker.js"), format: "iife" }),
+    build({ ...common, entryPoints: [join(PUBLIC, "lib/photo/encode-worker.ts")], outfile: join(outDir, "encode-worker.js"), format: "iife" }),
     ...Object.entries(extraEntries).map(([name, entry]) =>
       build({ ...common, entryPoints: [entry], outfile: join(outDir, `${name}.js`), format: "iife" }),
     ),

@@ -1,6 +1,6 @@
 // The action dispatcher: one action name selects one branch, by exact name or by prefix, in
 // the order of this table; the first match wins and the rest of the name is its argument.
-import type { App } from "./app";
+import type { App } from "./context";
 import * as serverLogin from "./screens/server-login";
 import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
@@ -45,9 +45,9 @@ const TABLE: Entry[] = [
   { exact: "camretry", run: camera.camRetry },
   { exact: "toggle-brake", run: camera.toggleBrake },
   { exact: "instr-fold", run: camera.foldInstructions },
-  { exact: "pause", run: camera.pause },
-  { exact: "pause-send", run: camera.pauseSend },
-  { exact: "pause-again", run: camera.pauseAgain },
+  { exact: "pause", run: camera.askForHelp },
+  { exact: "pause-send", run: camera.sendHelpRequest },
+  { exact: "pause-again", run: camera.sendHelpRequestAgain },
   { exact: "sheet-close", run: (A) => A.closeSheet() },
 ];
 

@@ -1,67 +1,48 @@
-// The app's spine: the context every screen and action works on, drawing, the tap listener,
-// sign-out, the draft patch, the bottom sheet and dropping an unsaved preview.
-import type { Api, Camera, Draft, Queue, Store } from "../lib/types";
+// The app's spine: createApp wires the context (drawing, sign-out, the draft patch, the bottom
+// sheet, dropping an unsaved preview, the redraw and back rules), and the tap listener.
+import type { Draft } from "../lib/types";
 import { html, type Markup } from "../lib/util/html";
 import { clearHomeCache } from "../lib/offline";
 import { drawKeeping, focusedField } from "./keep-focus";
 import { dispatch } from "./actions";
-import { screens, afterDraw } from "./screens";
-import { SESSION_ENDED, type AppState } from "./state";
-import { takeSession, type Session } from "./session";
+import { SCREENS } from "./screens";
+import { go } from "./navigation";
+import { createPageMemory, SESSION_ENDED, type ScreenName } from "./state";
+import type { App, AppDeps, ScreenTable } from "./context";
+import { takeSession } from "./session";
 import { createSync } from "./sync";
 import { loadHome } from "./screens/home";
 import { loadThumbs } from "./screens/review";
 import { openKind } from "./screens/open";
 import { createPlaceKeeper } from "./resume";
 import { cameraUploadStatus } from "./screens/camera/upload-status";
+import { submitWaiting } from "./submission";
+import { startLifecycle, type Lifecycle } from "./lifecycle";
+import { createActivity } from "./activity";
+import { SETTINGS } from "../lib/settings";
 
-export interface AppDeps {
-  S: AppState;
-  store: Store;
-  api: Api;
-  queue: Queue;
-  camera: Camera;
-  doc?: Document;
-  win?: Window;
-}
-
-export interface App extends AppDeps {
-  doc: Document;
-  win: Window;
-  render(soft?: boolean): Promise<void>;
-  act(name: string): Promise<void>;
-  signOut(expired: boolean): Promise<void>;
-  /** A snapshot of the address and sign-in in use now. */
-  session(): Session;
-  saveDraft(patch: Partial<Draft>): Promise<void>;
-  showSheet(content: Markup): void;
-  closeSheet(): void;
-  dropShot(): void;
-  refreshDrafts(): Promise<void>;
-  sync(force?: boolean): Promise<void>;
-  startSync(): void;
-  loadHome(): Promise<void>;
-  openKind(kind: string, period?: string): Promise<void>;
-  loadThumbs(): Promise<void>;
-  /** Redraws only the camera screen's upload status line, never its live stage. */
-  refreshCameraStatus(): void;
-}
-
-const KEEPS_SCROLL = new Set(["list", "review", "sending", "home"]);
+export type { App, AppDeps } from "./context";
 
 export function createApp(deps: AppDeps): App {
   const doc = deps.doc ?? document;
   const win = deps.win ?? window;
   const { S, camera, store, queue } = deps;
 
-  const A = { ...deps, doc, win } as App;
-  let drawn: AppState["screen"] | null = null;
-  const notePlace = createPlaceKeeper(store);
+  const screens: ScreenTable = SCREENS;
+  const A = { ...deps, doc, win, screens, memory: createPageMemory() } as App;
+  let drawn: ScreenName | null = null;
+  const notePlace = createPlaceKeeper(store, (screen) => A.screens[screen].resumable);
 
-  A.render = async (soft?: boolean) => {
+  const activity = createActivity();
+  A.idle = activity.idle;
+  A.track = activity.track;
+
+  A.render = (soft?: boolean) => activity.track(draw(soft));
+  const draw = async (soft?: boolean) => {
     const root = doc.getElementById("app");
     if (!root) return;
-    const keep = Boolean(soft) && KEEPS_SCROLL.has(S.screen);
+    const spec = A.screens[S.screen];
+    const keep = Boolean(soft) && spec.keepsScroll;
     const offset = keep ? (root.querySelector<HTMLElement>("#scroll")?.scrollTop ?? 0) : 0;
     // Queue a stop on every drawing of another screen, so a start still in flight never
     // leaves the camera running behind it (a stop is harmless when the camera is off).
@@ -72,11 +53,11 @@ export function createApp(deps: AppDeps): App {
     if (S.screen === "home") await A.refreshDrafts();
     const live = S.screen === "camera" && S.stage === "live";
     if (live) {
-      S.camErr = "";
+      S.cameraError = "";
       S.camReady = false;
     }
     notePlace(S);
-    const markup = screens[S.screen](A).text;
+    const markup = spec.draw(A).text;
     // A soft redraw of the same screen leaves a field the driver is typing in where it is.
     const field = soft && drawn === S.screen ? focusedField(root) : null;
     if (!field || !drawKeeping(root, markup, field)) root.innerHTML = markup;
@@ -85,24 +66,24 @@ export function createApp(deps: AppDeps): App {
       const area = root.querySelector<HTMLElement>("#scroll");
       if (area) area.scrollTop = offset;
     }
-    await afterDraw(A);
+    await spec.after?.(A);
   };
 
-  A.act = (name: string) => dispatch(A, name);
+  A.act = (name: string) => activity.track(dispatch(A, name));
 
   A.signOut = async (expired: boolean) => {
     S.token = "";
     S.home = null;
-    await store.removeSetting("token");
+    await store.removeSetting(SETTINGS.signIn);
     await clearHomeCache(store);
-    S.screen = "login";
-    S.msg = expired ? SESSION_ENDED : "";
+    go(A, "login", { msg: expired ? SESSION_ENDED : "" });
     void A.render();
   };
 
   A.session = () => takeSession(S, A.signOut);
 
-  A.saveDraft = async (patch: Partial<Draft>) => {
+  A.saveDraft = (patch: Partial<Draft>) => activity.track(saveDraft(patch));
+  const saveDraft = async (patch: Partial<Draft>) => {
     const id = S.draft?.id;
     if (!id) return;
     await queue.mutate(id, (d) => {
@@ -133,8 +114,25 @@ export function createApp(deps: AppDeps): App {
 
   const sync = createSync(A);
   A.refreshDrafts = sync.refreshDrafts;
-  A.sync = sync.sync;
-  A.startSync = sync.startSync;
+  A.sync = (force) => activity.track(sync.sync(force));
+  let lifecycle: Lifecycle | null = null;
+  A.startLifecycle = () => {
+    lifecycle ??= startLifecycle(A);
+  };
+  A.stopSyncTimer = () => lifecycle?.stopSyncTimer();
+  A.submitWaiting = (id) => submitWaiting(A, id);
+  A.redrawAfterPass = () => {
+    if (A.screens[S.screen].redrawnAfterPass) void A.render(true);
+    else A.refreshCameraStatus();
+  };
+  A.back = () => {
+    if (doc.getElementById("sheet")) {
+      A.closeSheet();
+      return;
+    }
+    const action = A.screens[S.screen].back?.(S);
+    if (action) void A.act(action);
+  };
   A.loadHome = () => loadHome(A);
   A.openKind = (kind, period) => openKind(A, kind, period);
   A.loadThumbs = () => loadThumbs(A);

@@ -2,21 +2,23 @@
 import { DEFAULT_SERVER, RELEASE } from "../lib/build-config";
 import { readHomeCache } from "../lib/offline";
 import type { Store } from "../lib/types";
-import type { App } from "./app";
+import type { App } from "./context";
 import { draftToResume } from "./resume";
 import { checkOpenedDraft } from "./screens/open";
+import { go } from "./navigation";
+import { SETTINGS } from "../lib/settings";
 
 /**
  * Remove photo files that no draft names (left by a kill between storing bytes and recording
  * the shot, or by a failed change). Safe only at start-up, before anything can be capturing.
  * The Device check's test photo is kept.
  */
-export async function removeOrphanPhotos(store: Store): Promise<number> {
+async function removeOrphanPhotos(store: Store): Promise<number> {
   const named = new Set<string>();
   for (const d of await store.listDrafts()) {
     for (const s of [...Object.values(d.shots ?? {}), ...(d.extras ?? [])]) if (s.key) named.add(s.key);
   }
-  const test = await store.getSetting<{ key?: string }>("device-check-draft");
+  const test = await store.getSetting<{ key?: string }>(SETTINGS.deviceCheckDraft);
   if (test?.key) named.add(test.key);
   let removed = 0;
   for (const key of await store.backend.photoKeys()) {
@@ -29,18 +31,18 @@ export async function removeOrphanPhotos(store: Store): Promise<number> {
 
 export async function boot(A: App): Promise<void> {
   const { S, store, queue } = A;
-  S.screen = "boot";
+  go(A, "boot");
   await A.render();
-  S.base = String((await store.getSetting("base")) ?? "");
+  S.base = String((await store.getSetting(SETTINGS.serverAddress)) ?? "");
   if (!S.base && DEFAULT_SERVER) {
     S.base = DEFAULT_SERVER;
-    await store.setSetting("base", S.base);
+    await store.setSetting(SETTINGS.serverAddress, S.base);
   }
-  S.token = String((await store.getSetting("token")) ?? "");
-  S.dev = !RELEASE && (await store.getSetting("dev")) === true;
+  S.token = String((await store.getSetting(SETTINGS.signIn)) ?? "");
+  S.dev = !RELEASE && (await store.getSetting(SETTINGS.developerMode)) === true;
   await queue.recover();
   await removeOrphanPhotos(store);
-  S.screen = !S.base ? "server" : !S.token ? "login" : "home";
+  go(A, !S.base ? "server" : !S.token ? "login" : "home");
   if (S.screen === "home") {
     S.home = await readHomeCache(store, S.base, S.token);
     S.homeLoading = true;
@@ -48,12 +50,12 @@ export async function boot(A: App): Promise<void> {
     const resumed = await draftToResume(store, S.home?.serverInstance ?? "");
     if (resumed) {
       S.draft = resumed;
-      S.screen = "list";
+      go(A, "list");
     }
   }
   const signedIn = S.screen === "home" || S.screen === "list";
   await A.render();
-  A.startSync();
+  A.startLifecycle();
   if (signedIn) {
     A.loadHome()
       .then(() => (S.screen === "home" ? A.render(true) : undefined))

@@ -1,5 +1,18 @@
 import { isUnsent, isWaiting } from "../lib/queue";
+import { sameServer } from "../lib/offline";
 import type { Draft, DraftItem, ItemState, Phase } from "../lib/types";
+import type { AppState } from "./state";
+
+/** The phone's live draft of one unit's month on the server in use: the latest changed, if several. */
+export function unitDraft(S: Pick<AppState, "allDrafts" | "home">, equipmentId: string, period: string): Draft | undefined {
+  const instance = S.home?.serverInstance ?? "";
+  let found: Draft | undefined;
+  for (const d of S.allDrafts) {
+    if (d.stale || d.equipmentId !== equipmentId || d.period !== period || !sameServer(d, instance)) continue;
+    if (!found || (found.updatedAt || 0) <= (d.updatedAt || 0)) found = d;
+  }
+  return found;
+}
 
 /** The four phases the Sending screen shows, in order. */
 export const PHASES: { phase: Phase; label: string }[] = [

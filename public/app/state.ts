@@ -1,5 +1,5 @@
 import type { CaptureResult, Draft, HistoryEntry, HomeRecord } from "../lib/types";
-import type { PhotoQuality } from "../lib/util/quality";
+import type { PhotoQuality } from "../lib/photo/quality";
 import type { UploadNow } from "./upload-progress";
 
 export type ScreenName =
@@ -26,11 +26,29 @@ export interface CaptureFailure {
   extra: boolean;
 }
 
-export interface RefusedPause {
+interface RefusedHelpRequest {
   draftId: string;
   itemId: string;
   note: string;
   message: string;
+}
+
+/** What the page keeps besides the state it draws from: made by createApp, gone with the page. */
+export interface PageMemory {
+  /** What the driver typed into the note field and has not submitted, kept across redraws. */
+  typedNote: { draftId: string; text: string } | null;
+  /** The items retaken on the way to the "retake sent" screen, by draft id. */
+  retakenOnTheWay: Map<string, Set<string>>;
+  /** The object address of the defect photo shown full size; one at a time. */
+  defectPhotoUrl: string;
+  /** Background checks of opened drafts running, by draft id: one per draft at a time. */
+  openingChecks: Set<string>;
+  /** The photos waiting since each draft last had nothing to send, by key and size. */
+  uploadBatches: Map<string, Map<string, number>>;
+}
+
+export function createPageMemory(): PageMemory {
+  return { typedNote: null, retakenOnTheWay: new Map(), defectPhotoUrl: "", openingChecks: new Set(), uploadBatches: new Map() };
 }
 
 /** The one app state record every screen is drawn from. */
@@ -46,23 +64,22 @@ export interface AppState {
   history: HistoryEntry[];
   /** Home shows every past inspection, not only the latest. */
   pastOpen: boolean;
-  drafts: Map<string, Draft>;
   draft: Draft | null;
   idx: number;
   stage: "live" | "preview";
   shot: PreviewShot | null;
   extra: boolean;
-  camErr: string;
+  cameraError: string;
   /** The running camera has shown its first picture: Capture can be tapped. */
   camReady: boolean;
   /** Counts the drawings of other screens: a capture begun under one count belongs to a visit of the camera that a later count ended. */
   camVisit: number;
   /** The last capture that failed, on the photo it was meant for. */
-  capErr: CaptureFailure | null;
+  captureError: CaptureFailure | null;
   /** The photo whose instruction panel the driver opened ("{draft id}:{item id}"); empty while folded. */
   instrOpen: string;
   /** A help request the server refused, shown on its draft's Checklist with a way to send it again. */
-  pauseErr: RefusedPause | null;
+  refusedHelpRequest: RefusedHelpRequest | null;
   capturing: boolean;
   saving: boolean;
   offline: boolean;
@@ -78,8 +95,7 @@ export interface AppState {
   pendingBase: string;
   dev: boolean;
   vtap: number;
-  timer: ReturnType<typeof setInterval> | null;
-  /** How far the photo being uploaded has gone out (the last report). */
+  /** How far the photos being uploaded have gone out (the last report, and each photo's own). */
   upload: UploadNow | null;
   /** The last request found a web page (a Wi-Fi sign-in page) in place of the server. */
   wifiPage: boolean;
@@ -96,18 +112,17 @@ export function createState(): AppState {
     allDrafts: [],
     history: [],
     pastOpen: false,
-    drafts: new Map(),
     draft: null,
     idx: 0,
     stage: "live",
     shot: null,
     extra: false,
-    camErr: "",
+    cameraError: "",
     camReady: false,
     camVisit: 0,
-    capErr: null,
+    captureError: null,
     instrOpen: "",
-    pauseErr: null,
+    refusedHelpRequest: null,
     capturing: false,
     saving: false,
     offline: false,
@@ -121,7 +136,6 @@ export function createState(): AppState {
     pendingBase: "",
     dev: false,
     vtap: 0,
-    timer: null,
     upload: null,
     wifiPage: false,
   };
@@ -132,16 +146,12 @@ export const LEGAL = "Monthly photos do not replace required inspections or conf
 export const SESSION_ENDED = "Your session ended. Sign in again: nothing on this phone was lost.";
 
 /** Whole-number percentage of part in whole; 0 when whole is 0. */
-export function pct(part: number, whole: number): number {
+export function percentOf(part: number, whole: number): number {
   return whole ? Math.round((100 * part) / whole) : 0;
 }
 
-/** The key of one unit's month. */
-export function dkey(equipmentId: string, period: string): string {
-  return `${equipmentId}|${period}`;
-}
 
 /** True when the window is wider than it is tall. */
-export function land(win: { innerWidth: number; innerHeight: number } = window): boolean {
+export function isLandscape(win: { innerWidth: number; innerHeight: number } = window): boolean {
   return win.innerWidth > win.innerHeight;
 }

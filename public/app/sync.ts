@@ -1,53 +1,40 @@
 // Background sync: the pass that delivers waiting help requests, uploads photos and brings every
-// draft into line with the server; the drafts overview; and the lifecycle listeners.
+// draft into line with the server; and the drafts overview.
 import { isApiError } from "../lib/api-error";
-import { sameServer } from "../lib/offline";
-import { onShellEvent } from "../lib/shell";
+import { classify } from "../lib/queue/failure";
 import type { Draft } from "../lib/types";
-import type { App } from "./app";
-import { dkey, land, type ScreenName } from "./state";
+import type { App } from "./context";
+
+import { go } from "./navigation";
+import { deliverWaitingHelpRequest } from "./help-request";
 import { messageOf } from "../lib/util/helpers";
 import type { Session } from "./session";
-import { submitWished } from "./screens/submit-status";
 import { planPass, type PlanContext } from "../lib/queue";
 
-export const SYNC_EVERY_MS = 20_000;
-const RESUME_DEBOUNCE_MS = 800;
-const CAMERA_RETRY_MS = 1500;
-const REDRAWN_AFTER_PASS = new Set<ScreenName>(["list", "review", "sending", "home", "done", "retake-sent"]);
+interface Rerun {
+  force: boolean;
+  done: Promise<void>;
+  settle(outcome: Promise<void>): void;
+}
 
-const BACK: Partial<Record<ScreenName, string>> = {
-  list: "home",
-  review: "list",
-  sending: "review",
-  confirm: "home",
-  device: "home",
-  done: "home",
-  "retake-sent": "home",
-};
+interface RunningPass {
+  session: Session;
+  rerun: Rerun | null;
+}
 
-export function backActionFor(screen: ScreenName, extra: boolean): string | null {
-  if (screen === "camera") return extra ? "review" : "list";
-  return BACK[screen] ?? null;
+function deferred(): Pick<Rerun, "done" | "settle"> {
+  let settle!: Rerun["settle"];
+  const done = new Promise<void>((resolve) => (settle = resolve));
+  return { done, settle };
 }
 
 export function createSync(A: App) {
   const { S } = A;
-  /** The sign-in of the pass that runs; a pass of an earlier sign-in does not hold up the next one. */
-  let running: Session | null = null;
+  /** The pass that runs; a pass of an earlier sign-in does not hold up the next one. */
+  let running: RunningPass | null = null;
 
   async function refreshDrafts(): Promise<void> {
-    const all = await A.store.listDrafts();
-    const map = new Map<string, Draft>();
-    const instance = S.home?.serverInstance ?? "";
-    for (const d of all) {
-      if (d.stale || !sameServer(d, instance)) continue;
-      const key = dkey(d.equipmentId, d.period);
-      const there = map.get(key);
-      if (!there || (there.updatedAt || 0) <= (d.updatedAt || 0)) map.set(key, d);
-    }
-    S.allDrafts = all;
-    S.drafts = map;
+    S.allDrafts = await A.store.listDrafts();
     S.history = await A.queue.history();
   }
 
@@ -64,10 +51,35 @@ export function createSync(A: App) {
     return { now: Date.now(), period: S.home?.period, onScreen: S.draft?.id ?? null, named: S.home?.openRetakeInspections ?? [] };
   }
 
-  async function sync(force = false): Promise<void> {
-    if (running?.stillCurrent() || !S.token) return;
-    const session = A.session();
-    running = session;
+  /**
+   * Asks for a pass. A request made while a pass of the same sign-in runs makes that pass run once
+   * more when it ends (one rerun however many requests came); the promise settles once a pass that
+   * began after the request has ended.
+   */
+  function sync(force = false): Promise<void> {
+    if (!S.token) return Promise.resolve();
+    if (running?.session.stillCurrent()) {
+      running.rerun ??= { force: false, ...deferred() };
+      running.rerun.force ||= force;
+      return running.rerun.done;
+    }
+    return startPass(A.session(), force);
+  }
+
+  function startPass(session: Session, force: boolean): Promise<void> {
+    const entry: RunningPass = { session, rerun: null };
+    running = entry;
+    return pass(session, force).finally(() => {
+      if (running === entry) running = null;
+      const rerun = entry.rerun;
+      if (!rerun) return;
+      if (session.stillCurrent() && S.token && !running) rerun.settle(startPass(session, rerun.force));
+      else if (session.stillCurrent() && S.token) rerun.settle(sync(rerun.force));
+      else rerun.settle(Promise.resolve());
+    });
+  }
+
+  async function pass(session: Session, force: boolean): Promise<void> {
     let verdict: boolean | null = null;
     let submitted = false;
     const joinVerdict = (offline: boolean) => {
@@ -87,16 +99,7 @@ export function createSync(A: App) {
           const d = await A.store.getDraft(id);
           if (!d) continue;
           const here = belongsHere(d);
-          if (d.pendingPause && here && session.stillCurrent()) {
-            try {
-              await A.api.pause(d.id, d.pendingPause.itemId, d.pendingPause.note);
-              await A.queue.mutate(d.id, (x) => {
-                delete x.pendingPause;
-              });
-            } catch {
-              // kept for the next pass
-            }
-          }
+          if (here && session.stillCurrent()) await deliverWaitingHelpRequest(A, d);
           let pumpOffline = false;
           if (here && session.stillCurrent()) {
             const pumped = await A.queue.pump(d.id, { force, mayContinue: session.stillCurrent });
@@ -113,18 +116,18 @@ export function createSync(A: App) {
             joinVerdict(reconciled.offline);
             // A submission the driver asked for waits for the photos; a tapped one running now goes first.
             const waits = d.submitWish && !reconciled.offline && !S.busy && here && session.stillCurrent();
-            const next = waits ? await submitWished(A, d.id) : null;
+            const next = waits ? await A.submitWaiting(d.id) : null;
             if (next === "auth") {
               await session.expire();
               return;
             }
             if (next === "submitted" && session.stillCurrent()) {
               submitted = true;
-              if (S.draft?.id === d.id && S.screen === "sending") S.screen = "done";
+              if (S.draft?.id === d.id && S.screen === "sending") go(A, "done");
             }
           } catch (err) {
             if (!isApiError(err)) throw err;
-            if (err.status === 401) {
+            if (classify(err) === "session-ended") {
               await session.expire();
               return;
             }
@@ -146,65 +149,11 @@ export function createSync(A: App) {
       }
     } catch (err) {
       if (session.stillCurrent()) S.msg = messageOf(err);
-    } finally {
-      if (running === session) running = null;
     }
     // Home shows the month as done and the receipt once a waiting submission went.
     if (submitted) await A.loadHome();
-    if (REDRAWN_AFTER_PASS.has(S.screen)) void A.render(true);
-    else A.refreshCameraStatus();
+    A.redrawAfterPass();
   }
 
-  function startSync(): void {
-    const { win, doc } = A;
-    if (S.timer) clearInterval(S.timer);
-    S.timer = setInterval(() => {
-      if (doc.visibilityState === "visible") void sync(false);
-    }, SYNC_EVERY_MS);
-
-    win.addEventListener("online", () => {
-      A.refreshCameraStatus();
-      void sync(true);
-    });
-    win.addEventListener("offline", () => A.refreshCameraStatus());
-
-    let lastResume = 0;
-    const onResume = async () => {
-      const t = Date.now();
-      if (t - lastResume < RESUME_DEBOUNCE_MS) return;
-      lastResume = t;
-      void sync(true);
-      if (S.screen === "camera" && S.stage === "live") {
-        await A.render();
-        if (S.camErr) {
-          await new Promise((r) => setTimeout(r, CAMERA_RETRY_MS));
-          if (S.screen === "camera" && S.stage === "live" && S.camErr) await A.render();
-        }
-      }
-    };
-    doc.addEventListener("visibilitychange", () => {
-      if (doc.visibilityState === "visible") void onResume();
-    });
-    onShellEvent("resume", () => void onResume());
-
-    onShellEvent("back", () => {
-      if (doc.getElementById("sheet")) {
-        A.closeSheet();
-        return;
-      }
-      const action = backActionFor(S.screen, S.extra);
-      if (action) void A.act(action);
-    });
-
-    let wasLandscape = land(win);
-    win.addEventListener("resize", () => {
-      const now = land(win);
-      const turned = now !== wasLandscape;
-      wasLandscape = now;
-      // Live, the camera restarts in the view's new rectangle; on the preview it stays stopped.
-      if (turned && S.screen === "camera") void A.render();
-    });
-  }
-
-  return { refreshDrafts, sync, startSync };
+  return { refreshDrafts, sync };
 }

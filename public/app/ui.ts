@@ -4,7 +4,7 @@ import type { AppState } from "./state";
 import { LEGAL } from "./state";
 import { WIFI_SIGN_IN } from "../lib/api-error";
 
-export const OFFLINE_TEXT = "No signal: photos stay saved on this phone and upload when the signal returns.";
+const OFFLINE_TEXT = "No signal: photos stay saved on this phone and upload when the signal returns.";
 
 /** The app bar: an optional back arrow carrying an action, then the title. */
 export function bar(title: string, back?: string): Markup {

@@ -4,7 +4,8 @@
 import { isWaiting } from "../lib/queue";
 import type { UploadProgressReport } from "../lib/queue/core";
 import type { Draft, Shot } from "../lib/types";
-import type { App } from "./app";
+import type { App } from "./context";
+import type { PageMemory } from "./state";
 
 /** Redraws for progress come at most this often. */
 const PROGRESS_REDRAW_MS = 330;
@@ -20,8 +21,6 @@ export function withReport(now: UploadNow | null, report: UploadProgressReport):
   all.set(report.key, report);
   return { ...report, all };
 }
-
-const REDRAWN_FOR_PROGRESS = new Set(["list", "sending"]);
 
 /** The draft's item photos and defect photos. */
 export function photosOf(d: Draft): Shot[] {
@@ -40,14 +39,13 @@ export function waitingCount(d: Draft): number {
   return photosOf(d).filter(isWaiting).length;
 }
 
-/**
- * The photos waiting since this draft last had nothing to send, by key and size: the sum the
- * Sending screen counts the sent bytes against. It lives as long as the page.
- */
-const batches = new Map<string, Map<string, number>>();
 
 /** Bytes sent of the bytes waiting, or null when nothing waits. */
-export function bytesProgress(upload: UploadNow | null, d: Draft): { sent: number; total: number } | null {
+export function bytesProgress(
+  upload: UploadNow | null,
+  d: Draft,
+  batches: PageMemory["uploadBatches"],
+): { sent: number; total: number } | null {
   const photos = photosOf(d).filter((s): s is Shot & { key: string } => !!s.key);
   const waiting = photos.filter(isWaiting);
   if (!waiting.length) {
@@ -91,7 +89,7 @@ export function createProgressWatch(A: App, now: () => number = () => performanc
     lastDraw = now();
     const { S } = A;
     if (S.screen === "camera") A.refreshCameraStatus();
-    else if (REDRAWN_FOR_PROGRESS.has(S.screen) && S.draft?.id === S.upload?.draftId) void A.render(true);
+    else if (A.screens[S.screen].redrawnForProgress && S.draft?.id === S.upload?.draftId) void A.render(true);
   }
 
   return {

@@ -1,12 +1,13 @@
 // What the Device check's controls, its opening and a turn of the phone do. The page is reached
 // through `DeviceView`, so all of this runs with fakes in unit tests.
 import type { Camera, CaptureResult, Store } from "../lib/types";
-import type { PhotoQuality } from "../lib/util/quality";
+import type { PhotoQuality } from "../lib/photo/quality";
 import type { ControlWord } from "./markup";
 import { rotationLine } from "./markup";
 import type { DeviceEnv, Report } from "./report";
+import { SETTINGS } from "../lib/settings";
 
-export const TEST_DRAFT_SETTING = "device-check-draft";
+const TEST_DRAFT_SETTING = SETTINGS.deviceCheckDraft;
 export const TEST_PHOTO_PREFIX = "device-check-";
 /** The smallest JPEG: start of image, end of image. Saved when no test photo was taken yet. */
 export const EMPTY_JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);

@@ -3,17 +3,25 @@
 import type { Camera, CaptureResult, Facing } from "./types";
 import { isNative, nativePlugin, platformName, PLUGINS, type CameraPreviewPlugin, type CameraPreviewStart } from "./shell";
 import { b64ToBytes } from "./util/helpers";
-import { coverCrop, cropToAspect, encodeJpeg, prepareCrop, PREPARE_FAILED, type CroppedPhoto, type PreparedPhoto } from "./util/crop";
+import {
+  coverCrop,
+  cropToAspect,
+  encodeJpeg,
+  JPEG_QUALITY,
+  NATIVE_CAPTURE_QUALITY,
+  prepareCrop,
+  PREPARE_FAILED,
+  type CroppedPhoto,
+  type PreparedPhoto,
+} from "./photo";
 import { messageOf } from "./util/helpers";
-import { checkLater } from "./util/quality-check";
+import { checkLater } from "./photo/quality-check";
 
 /** The requested size of a native still. */
 export const FULL_W = 4000;
 export const FULL_H = 3000;
-const NATIVE_STILL_QUALITY = 92; // the native preview's scale, 0..100
 const VIDEO_IDEAL_W = 4096;
 const VIDEO_IDEAL_H = 3072;
-const VIDEO_JPEG_QUALITY = 0.92;
 export const NATIVE_CLASS = "cam-native";
 export const VIDEO_ID = "vid";
 
@@ -180,7 +188,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
 
   async function captureNative(camera: CameraPreviewPlugin, aspect: number, defer: boolean): Promise<CaptureResult> {
     const t0 = now();
-    const still = await camera.capture({ quality: NATIVE_STILL_QUALITY, width: FULL_W, height: FULL_H });
+    const still = await camera.capture({ quality: NATIVE_CAPTURE_QUALITY, width: FULL_W, height: FULL_H });
     const t1 = now();
     const raw = b64ToBytes(still?.base64 ?? "");
     const t2 = now();
@@ -218,7 +226,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
     const out = surface(rect.w, rect.h);
     out.ctx.drawImage(frame.canvas, rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
     frame.canvas.width = 0; // frees the full-size frame at once
-    const bytes = await encodeJpeg(out.canvas, VIDEO_JPEG_QUALITY);
+    const bytes = await encodeJpeg(out.canvas, JPEG_QUALITY.capture);
     return {
       bytes,
       check: checkLater(out.canvas),

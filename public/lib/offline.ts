@@ -3,10 +3,12 @@
 // and opening an inspection on the server.
 import { isApiError } from "./api-error";
 import { draftFromView } from "./queue";
+import { classify } from "./queue/failure";
 import type { Api, Draft, HomeRecord, Queue, Store } from "./types";
 import { sha256 } from "./util/helpers";
+import { SETTINGS } from "./settings";
 
-const HOME = "home";
+const HOME = SETTINGS.savedHome;
 
 interface SavedHome {
   owner?: string;
@@ -92,8 +94,9 @@ export interface OpenDeps {
 /** Sorts a failure of `start` or `view`; anything that is not a driver API error is passed on. */
 function sortFailure(err: unknown): OpenOutcome {
   if (!isApiError(err)) throw err;
-  if (err.network) return { outcome: "offline" };
-  if (err.status === 401) return { outcome: "auth" };
+  const failureClass = classify(err);
+  if (failureClass === "offline") return { outcome: "offline" };
+  if (failureClass === "session-ended") return { outcome: "auth" };
   return { outcome: "refused", status: err.status, message: err.message };
 }
 

@@ -1,6 +1,6 @@
 // Shared records of the app: the driver API's wire records, the draft and its shots,
 // and the contracts of the long-lived objects (store, driver API client, draft queue).
-import type { PhotoQuality } from "./util/quality";
+import type { PhotoQuality } from "./photo/quality";
 import type { PlanContext } from "./queue/pass-plan";
 
 /* ---------- Driver API wire records ---------- */
@@ -387,17 +387,22 @@ export type RecoverResult =
   | { ok: true; target: string; period: string; moved: string[]; kept: { id: string; reason: string }[] }
   | { ok: false; reason: string; message?: string };
 
+/** A photo just taken, for `addShot`: an item's photo, or a defect photo (`itemId` "" for none). */
+export interface NewShot {
+  itemId: string;
+  bytes: Uint8Array;
+  kind: "required" | "extra";
+  /** When it was taken; now when left out. */
+  capturedAt?: string;
+  /** The item's variant the photo shows ("" for none). */
+  variant?: string;
+  /** The id of the stale draft it was moved from. */
+  recoveredFrom?: string;
+  quality?: PhotoQuality | null;
+}
+
 export interface Queue {
-  addShot(
-    draftId: string,
-    itemId: string,
-    bytes: Uint8Array,
-    capturedAt?: string,
-    kind?: string,
-    variant?: string,
-    recoveredFrom?: string,
-    quality?: PhotoQuality | null,
-  ): Promise<Shot>;
+  addShot(draftId: string, photo: NewShot): Promise<Shot>;
   discardShot(draftId: string, itemId: string): Promise<void>;
   /** Drops a defect photo the server does not have; true when it was dropped. */
   discardExtra(draftId: string, key: string): Promise<boolean>;

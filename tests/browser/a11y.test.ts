@@ -85,7 +85,7 @@ test("Home, the inspection screens and the bottom sheets", async ({ page }) => {
   await page.context().setOffline(true);
   await page.evaluate(async (data) => {
     const A = (window as any).__qv;
-    await A.queue.addShot(A.S.draft.id, "", new Uint8Array(data), new Date().toISOString(), "extra");
+    await A.queue.addShot(A.S.draft.id, { itemId: "", bytes: new Uint8Array(data), kind: "extra" });
     A.S.draft = await A.store.getDraft(A.S.draft.id);
     await A.act("review");
   }, Array.from(SMALL_JPEG));

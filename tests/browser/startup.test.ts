@@ -70,7 +70,7 @@ test.describe("taps", () => {
     });
     // A synthetic click on text inside the disabled button still bubbles to the page's listener.
     await page.locator("#off-inner").dispatchEvent("click");
-    await page.waitForTimeout(200);
+    await page.evaluate(() => (window as any).__qv.idle());
     expect(await appState(page, "screen")).toBe("login");
     await page.locator("#inner").click();
     await expect.poll(() => appState(page, "mode")).toBe("invite");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { copySize, greyOf, judgeQuality, measureQuality, QUALITY } from "../../public/lib/util/quality";
+import { copySize, greyOf, judgeQuality, measureQuality, QUALITY } from "../../public/lib/photo/quality";
 import { blurred, clipped, halved, paintedPanel, scaled, sharpScene, tyreSidewall, type GreyImage } from "../fakes/fixtures/scenes";
 
 // The generated set: scenes of 768 x 1024 (a 3:4 photo), checked on a copy of half that size,

@@ -2,7 +2,7 @@
 import { STATE_LABEL } from "../../lib/queue";
 import type { Extra } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
-import type { App } from "../app";
+import type { App } from "../context";
 import { button } from "../ui";
 
 /** States in which Maintenance may already hold the photo, so it cannot be taken back. */
@@ -21,11 +21,9 @@ export function defectTiles(extras: Extra[]): Markup {
   return html`<div class="tiles defects">${tiles}</div>`;
 }
 
-/** The object address of the photo shown full size; one at a time. */
-let fullUrl = "";
-function releaseFull(): void {
-  if (fullUrl) URL.revokeObjectURL(fullUrl);
-  fullUrl = "";
+function releaseFull(A: App): void {
+  if (A.memory.defectPhotoUrl) URL.revokeObjectURL(A.memory.defectPhotoUrl);
+  A.memory.defectPhotoUrl = "";
 }
 
 function found(A: App, key: string): { extra: Extra; n: number } | null {
@@ -41,8 +39,8 @@ export async function showDefect(A: App, key: string): Promise<void> {
   const hit = found(A, key);
   if (!hit) return;
   const bytes = await A.store.getPhoto(key);
-  releaseFull();
-  if (bytes) fullUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+  releaseFull(A);
+  if (bytes) A.memory.defectPhotoUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
   const { extra, n } = hit;
   const why =
     extra.state === "received"
@@ -51,7 +49,7 @@ export async function showDefect(A: App, key: string): Promise<void> {
         ? "This photo is being sent right now, so it cannot be removed."
         : "";
   A.showSheet(html`<h2>Defect photo ${n}</h2>
-    ${fullUrl ? html`<img class="full-photo" src="${fullUrl}" alt="Defect photo ${n}, full size">` : html`<p>This photo's file is no longer on the phone.</p>`}
+    ${A.memory.defectPhotoUrl ? html`<img class="full-photo" src="${A.memory.defectPhotoUrl}" alt="Defect photo ${n}, full size">` : html`<p>This photo's file is no longer on the phone.</p>`}
     <p><b>${stateText(extra)}</b>${why ? html`: ${why}` : ""}</p>
     ${removable(A, extra) ? button("Remove this photo", `defect-remove-${key}`, { danger: true }) : ""}
     ${button("Close", "sheet-close", { secondary: true })}`);
@@ -61,7 +59,7 @@ export async function showDefect(A: App, key: string): Promise<void> {
 export function askRemoveDefect(A: App, key: string): void {
   const hit = found(A, key);
   if (!hit || !removable(A, hit.extra)) return;
-  releaseFull();
+  releaseFull(A);
   A.showSheet(html`<h2>Remove defect photo ${hit.n}?</h2>
     <p>It is deleted from this phone and is not sent to Maintenance.</p>
     ${button("Remove photo", `defect-remove-yes-${key}`, { danger: true })}

@@ -1,13 +1,10 @@
 // Opening a unit's inspection: at once from the phone's own draft, or from the server; and the
 // background check that lets the server's later answer decide.
 import { localDraftFor, openOnServer, screenForDraft, type OpenOutcome, type Place } from "../../lib/offline";
-import type { App } from "../app";
+import type { App } from "../context";
 import { messageOf } from "../../lib/util/helpers";
-
-/** Background checks running, by draft id: one per draft at a time. */
-const checking = new Set<string>();
-
-const HERE_SCREENS = new Set(["confirm", "list", "review", "done"]);
+import { go } from "../navigation";
+import { afterOpening } from "../opened-draft";
 
 export async function openKind(A: App, kind: string, period?: string): Promise<void> {
   const { S } = A;
@@ -25,7 +22,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
   if (own) {
     S.draft = own;
     S.msg = "";
-    S.screen = screenForDraft(own);
+    go(A, screenForDraft(own));
     await A.render();
     void checkOpenedDraft(A, own.id, place);
     return;
@@ -57,7 +54,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
         // draft opens at the next tap.
         if (S.screen !== from) break;
         S.draft = out.draft;
-        S.screen = screenForDraft(out.draft);
+        go(A, screenForDraft(out.draft));
         break;
       case "satisfied":
         S.msg = `This ${kind} was already inspected this month (submitted by ${out.by}). Nothing more is needed.`;
@@ -78,13 +75,14 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
     if (session.stillCurrent()) S.msg = messageOf(err);
   }
   // Opened from Done: a message shows only on Home, so the driver is taken there to read it.
-  if (S.msg && S.screen === from && from === "done") S.screen = "home";
+  if (S.msg && S.screen === from && from === "done") go(A, "home");
   S.busy = false;
   void A.render();
 }
 
 export async function checkOpenedDraft(A: App, draftId: string, place: Place): Promise<void> {
   const { S } = A;
+  const checking = A.memory.openingChecks;
   if (checking.has(draftId)) return;
   checking.add(draftId);
   const session = A.session();
@@ -96,53 +94,22 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
   } finally {
     checking.delete(draftId);
   }
-  const here = () => S.draft?.id === draftId && HERE_SCREENS.has(S.screen);
   if (!session.stillCurrent()) return;
-
-  if (out.outcome === "auth") {
+  const plan = afterOpening(out, draftId, place.kind, { here: S.draft?.id === draftId && A.screens[S.screen].showsOpenedDraft, screen: S.screen });
+  if (plan.expire) {
     await session.expire();
     return;
   }
-  if (out.outcome === "offline") {
-    S.offline = true;
-    if (here()) void A.render(true);
-    return;
+  if (plan.offline !== undefined) S.offline = plan.offline;
+  if (plan.sync) void A.sync(true);
+  if (plan.draft) S.draft = plan.draft;
+  if (plan.msg !== undefined) S.msg = plan.msg;
+  if (plan.screen) go(A, plan.screen);
+  if (plan.redraw === "soft") void A.render(true);
+  if (plan.redraw === "full" && !plan.loadHome) void A.render();
+  if (plan.loadHome) {
+    await A.render();
+    await A.loadHome();
+    if (S.screen === "home") await A.render(true);
   }
-  S.offline = false;
-
-  if (out.outcome === "ok") {
-    if (out.draft.id !== draftId) {
-      void A.sync(true);
-      if (here()) {
-        S.draft = out.draft;
-        S.screen = screenForDraft(out.draft);
-        void A.render();
-      }
-      return;
-    }
-    if (!here()) return;
-    S.draft = out.draft;
-    const wanted = screenForDraft(out.draft);
-    if ((S.screen === "done") !== (wanted === "done")) S.screen = wanted;
-    void A.render(true);
-    return;
-  }
-
-  void A.sync(true);
-  const kind = place.kind;
-  if (!here()) {
-    if (out.outcome === "stale") S.msg = "";
-    else if (out.outcome === "refused") S.msg = out.message || "";
-    return;
-  }
-  S.msg =
-    out.outcome === "satisfied"
-      ? `This ${kind} was already inspected this month (submitted by ${out.by}). Nothing more is needed. Photos not sent stay on this phone.`
-      : out.outcome === "stale"
-        ? "The server does not recognize this inspection for you any more. Photos not sent stay on this phone."
-        : `${out.message} Photos not sent stay on this phone.`;
-  S.screen = "home";
-  await A.render();
-  await A.loadHome();
-  if (S.screen === "home") await A.render(true);
 }

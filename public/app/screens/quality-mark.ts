@@ -1,6 +1,6 @@
 // Review's mark on a tile whose photo the quality check flagged and the driver kept.
 import type { Shot } from "../../lib/types";
-import type { QualityFlag } from "../../lib/util/quality";
+import type { QualityFlag } from "../../lib/photo/quality";
 import { html, type Markup } from "../../lib/util/html";
 
 const QUALITY_MARK: Record<QualityFlag, string> = {

@@ -3,16 +3,14 @@
 import { STATE_LABEL } from "../../lib/queue";
 import type { DraftItem } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
-import type { App } from "../app";
+import type { App } from "../context";
 import { stateOf } from "../drafts";
 import { bar, button, offlineBanner, page } from "../ui";
 import { needsPhoto } from "./inspection";
 import { dispName, nameOfKind } from "./names";
 
-/** The items retaken on this screen's way, by draft id, for the life of the page. */
-const retaken = new Map<string, Set<string>>();
-
-export function noteRetaken(draftId: string, itemId: string): void {
+export function noteRetaken(A: App, draftId: string, itemId: string): void {
+  const retaken = A.memory.retakenOnTheWay;
   const items = retaken.get(draftId) ?? new Set<string>();
   items.add(itemId);
   retaken.set(draftId, items);
@@ -21,7 +19,7 @@ export function noteRetaken(draftId: string, itemId: string): void {
 export function screenRetakeSent(A: App): Markup {
   const { S } = A;
   const d = S.draft!;
-  const noted = retaken.get(d.id) ?? new Set<string>();
+  const noted = A.memory.retakenOnTheWay.get(d.id) ?? new Set<string>();
   const items = d.items.filter((i) => noted.has(i.id) || d.retakes?.[i.id]);
   const sent = items.every((i) => !d.retakes?.[i.id] && stateOf(d, i) === "received");
   const label = (i: DraftItem) =>

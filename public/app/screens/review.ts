@@ -2,11 +2,11 @@
 import { STATE_LABEL } from "../../lib/queue";
 import { html, type Markup } from "../../lib/util/html";
 import type { Draft } from "../../lib/types";
-import type { App } from "../app";
+import type { App } from "../context";
 import { leftBehind, stateOf } from "../drafts";
 import { bar, button, legal, notice, offlineBanner, page, pill } from "../ui";
 import { defectTiles } from "./defects";
-import { openRetake, takenCount } from "./inspection";
+import { openRetake, takenCount } from "./inspection/items";
 import { dispName } from "./names";
 import { qualityMark } from "./quality-mark";
 
@@ -14,22 +14,19 @@ const THUMB_WIDTH = 240;
 const THUMB_QUALITY = 0.7;
 
 /** Small previews by photo key, for the life of the page. */
-export const thumbCache = new Map<string, string>();
-
-/** What the driver typed into the note field and has not submitted, kept across redraws. */
-let typed: { draftId: string; text: string } | null = null;
+const thumbCache = new Map<string, string>();
 
 export function listenForNoteTyping(A: App): void {
   A.doc.addEventListener("input", (event) => {
     const el = event.target as HTMLTextAreaElement | null;
-    if (el?.id === "note" && A.S.draft) typed = { draftId: A.S.draft.id, text: el.value };
+    if (el?.id === "note" && A.S.draft) A.memory.typedNote = { draftId: A.S.draft.id, text: el.value };
   });
 }
 
 /** The note field's text when it is on screen (null when it is not); forgets the kept typing. */
 export function takeTypedNote(A: App): string | null {
   const field = A.doc.querySelector<HTMLTextAreaElement>("#note");
-  typed = null;
+  A.memory.typedNote = null;
   return field ? field.value : null;
 }
 
@@ -56,13 +53,6 @@ function submitBlockedBecause(d: Draft): string[] {
   return why;
 }
 
-/** Text typed into this draft's note field and not yet stored, taken out (null when none). */
-export function takeKeptTyping(draftId: string): string | null {
-  if (!typed || typed.draftId !== draftId) return null;
-  const text = typed.text;
-  typed = null;
-  return text;
-}
 
 function tileStrip(state: string, retake: boolean): Markup {
   if (retake) return html`<span class="strip red">Retake requested</span>`;
@@ -85,6 +75,7 @@ export function screenReview(A: App): Markup {
       ${qualityMark(d.shots?.[item.id])}
     </div>`;
   });
+  const typed = A.memory.typedNote;
   const noteText = typed && typed.draftId === d.id ? typed.text : d.notes;
   const why = submitBlockedBecause(d);
   const blocked = S.busy || why.length > 0;
@@ -116,7 +107,7 @@ export function screenReview(A: App): Markup {
 }
 
 /** The small preview of one stored photo as a JPEG data URL, or the empty text. */
-export async function thumbOf(A: App, key: string): Promise<string> {
+async function thumbOf(A: App, key: string): Promise<string> {
   const cached = thumbCache.get(key);
   if (cached) return cached;
   const bytes = await A.store.getPhoto(key);

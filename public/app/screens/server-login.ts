@@ -3,9 +3,11 @@ import { RELEASE } from "../../lib/build-config";
 import { clearHomeCache, writeHomeCache } from "../../lib/offline";
 import { MOVE_REASON, verifySameServer } from "../../lib/server-move";
 import { html, type Markup } from "../../lib/util/html";
-import type { App } from "../app";
+import type { App } from "../context";
 import { bar, button, notice, page } from "../ui";
 import { messageOf } from "../../lib/util/helpers";
+import { go } from "../navigation";
+import { SETTINGS } from "../../lib/settings";
 
 const INVITE_LINK = /^(https?:\/\/[^/\s]+)\/driver\?invite=([A-Za-z0-9_-]+)/;
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
@@ -128,7 +130,7 @@ function fieldValue(A: App, id: string): string {
 async function forgetSession(A: App): Promise<void> {
   A.S.token = "";
   A.S.home = null;
-  await A.store.removeSetting("token");
+  await A.store.removeSetting(SETTINGS.signIn);
   await clearHomeCache(A.store);
 }
 
@@ -179,11 +181,11 @@ export async function saveServer(A: App): Promise<void> {
       return;
     }
     S.base = text;
-    await A.store.setSetting("base", text);
+    await A.store.setSetting(SETTINGS.serverAddress, text);
     if (S.home) await writeHomeCache(A.store, text, S.token, S.home);
     S.pendingBase = "";
     S.msg = `Moved to ${text}: it proved it is the same Maintenance server. You are still signed in; waiting photos upload from here.`;
-    S.screen = "home";
+    go(A, "home");
     if (!S.home) S.homeLoading = true;
     await A.render();
     void A.loadHome().then(() => (S.screen === "home" ? A.render(true) : undefined));
@@ -193,8 +195,8 @@ export async function saveServer(A: App): Promise<void> {
 
   if (text !== S.base) await forgetSession(A);
   S.base = text;
-  await A.store.setSetting("base", text);
-  S.screen = S.token ? "home" : "login";
+  await A.store.setSetting(SETTINGS.serverAddress, text);
+  go(A, S.token ? "home" : "login");
   S.msg = "";
   await A.render();
 }
@@ -206,15 +208,15 @@ export async function serverAnyway(A: App): Promise<void> {
   S.pendingBase = "";
   await forgetSession(A);
   S.base = address;
-  await A.store.setSetting("base", address);
-  S.screen = "login";
+  await A.store.setSetting(SETTINGS.serverAddress, address);
+  go(A, "login");
   S.msg =
     "Sign in to the other server. Your photos and drafts stay on this phone; ones that belong to the old server are kept aside, never sent to this one.";
   await A.render();
 }
 
 export async function changeServer(A: App): Promise<void> {
-  A.S.screen = "server";
+  go(A, "server");
   A.S.msg = "";
   A.S.pendingBase = "";
   await A.render();
@@ -269,9 +271,9 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     if (!answer?.session) throw new Error("The server did not start a session. Try again.");
     S.token = answer.session;
     S.showPassword = false;
-    await A.store.setSetting("token", S.token);
+    await A.store.setSetting(SETTINGS.signIn, S.token);
     S.msg = "";
-    S.screen = "home";
+    go(A, "home");
     S.homeLoading = true;
     await A.loadHome();
     void A.sync(true);

@@ -1,13 +1,9 @@
-// What the screens say about a submission that waits for the photos or was refused for good,
-// and the sync pass's part that sends a waiting submission.
-import { isApiError } from "../../lib/api-error";
+// What the screens say about a submission: one that waits for the photos or the signal, and
+// one that was refused.
 import { readyToSubmit } from "../../lib/queue/draft";
-import type { Draft } from "../../lib/types";
+import type { Draft, SubmitResult } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
-import type { App } from "../app";
 import { notice } from "../ui";
-import { sendWaitingNote, sentenceFor } from "./inspection";
-import { takeKeptTyping } from "./review";
 
 /** What the Sending, Checklist and Home screens say while the driver's wish to submit waits. */
 const QUEUED_SENTENCE =
@@ -43,31 +39,14 @@ export function submitStatus(d: Draft): Markup {
   return html``;
 }
 
-/**
- * A sync pass's part for one draft: when the driver's wish to submit waits and every photo is
- * on the server, the note typed meanwhile is stored and sent, then the draft is submitted as the
- * Submit button would. Gives what the pass must do next.
- */
-export async function submitWished(A: App, id: string): Promise<"submitted" | "auth" | null> {
-  const d = await A.store.getDraft(id);
-  if (!d?.submitWish) return null;
-  if (readyToSubmit(d) && !d.pause) {
-    const typed = takeKeptTyping(id);
-    if (typed !== null && typed !== d.notes) {
-      await A.queue.mutate(id, (x) => {
-        x.notes = typed;
-        x.notesPending = true;
-      });
-    }
-    await sendWaitingNote(A, id);
-  }
-  try {
-    const out = await A.queue.submitWished(id);
-    if (out?.ok) return "submitted";
-    if (out && !out.ok && out.reason === "auth") return "auth";
-  } catch (err) {
-    // The wish and any refusal are in the draft already; only an ended session needs more.
-    if (isApiError(err) && err.status === 401) return "auth";
-  }
-  return null;
+const SUBMIT_SENTENCE: Record<string, string> = {
+  offline: "No signal. Your photos are saved on this phone. Try again when you have a signal.",
+  pending: "Some photos have not reached the server yet. They are saved on this phone and are being retried.",
+  paused: "This inspection is paused for Maintenance. It cannot be submitted until they resolve it.",
+  stale:
+    "The server does not accept this inspection from you any more (for example, the unit was reassigned). Nothing was submitted. Photos not sent stay on this phone; go back to Home for the options.",
+};
+
+export function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
+  return SUBMIT_SENTENCE[out.reason] ?? ("message" in out && out.message ? out.message : "The server did not accept the submission.");
 }

@@ -7,8 +7,12 @@ import { isUnsent } from "./draft";
 
 /** A finished inspection is asked about at most this often, unless Home names it with a retake. */
 export const FINISHED_CHECK_EVERY_MS = 4 * 60 * 60_000;
-/** A finished inspection this many months before the current one leaves only its history entry. */
-export const RETIRE_AFTER_MONTHS = 3;
+/**
+ * A finished inspection this many months before the current one leaves only its history entry.
+ * Its photos left the phone at the submission and the server holds everything else, so an
+ * earlier month's record is kept no longer: each kept draft weighs as much as the live one.
+ */
+export const RETIRE_AFTER_MONTHS = 1;
 
 const shotsOf = (d: Draft) => [...Object.values(d.shots ?? {}), ...(d.extras ?? [])];
 

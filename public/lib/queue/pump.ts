@@ -2,6 +2,7 @@ import { ApiError, isApiError } from "../api-error";
 import type { Draft, PumpOptions, PumpResult, Shot, UploadReceipt } from "../types";
 import type { Core } from "./core";
 import { shotEntries } from "./draft";
+import { classify } from "./failure";
 import { messageOf } from "../util/helpers";
 
 export const BACKOFF_CAP_MS = 60_000;
@@ -67,12 +68,6 @@ function checkReceipt(receipt: UploadReceipt | null | undefined, sha256: string)
   const ok = !!receipt?.photoId && !!receipt.receivedAt && (!receipt.sha256 || receipt.sha256 === sha256);
   if (!ok) throw new ApiError(BAD_RECEIPT, 502);
 }
-
-// A refusal a later try cannot change (400, 403, 409, 413, 415, 422 and the like) rejects the
-// photo. No answer, a stall, 408, 429, 5xx, a bad receipt or a failure on the phone can pass,
-// so those photos keep backing off, at most a minute, and are never rejected for them.
-const final = (err: unknown) =>
-  isApiError(err) && err.status >= 400 && err.status < 500 && err.status !== 408 && err.status !== 429;
 
 
 export function createPump(core: Core) {
@@ -208,19 +203,20 @@ export function createPump(core: Core) {
         await record(draftId, job.key, { state: "saved" });
         return true;
       }
-      if (isApiError(failure) && failure.network) {
+      const failureClass = classify(failure);
+      if (failureClass === "offline") {
         stopped = true;
         await record(draftId, job.key, { state: "saved" });
         result.offline = true;
         return false;
       }
-      if (isApiError(failure) && failure.status === 401) {
+      if (failureClass === "session-ended") {
         stopped = true;
         await record(draftId, job.key, { state: "saved" });
         result.authExpired = true;
         return false;
       }
-      if (isApiError(failure) && failure.status === 404) {
+      if (failureClass === "gone") {
         stopped = true;
         await record(draftId, job.key, { state: "saved" });
         await core.markStale(draftId, "not-found");
@@ -301,7 +297,8 @@ export function createPump(core: Core) {
   async function recordFailure(draftId: string, job: Job, err: unknown): Promise<void> {
     const attempts = job.attempts + 1;
     const lastError = messageOf(err);
-    if (final(err)) {
+    // Only a refusal a later try cannot change rejects the photo; the rest back off, at most a minute.
+    if (classify(err) === "final") {
       await record(draftId, job.key, { state: "rejected", attempts, lastError });
     } else if (job.early) {
       await record(draftId, job.key, { state: "saved", lastError });

@@ -1,4 +1,5 @@
 import { isApiError } from "../api-error";
+import { classify } from "./failure";
 import type { Draft, InspectionView, PumpResult, ReconcileResult, Shot, SubmitAnswer, SubmitResult } from "../types";
 import type { Core } from "./core";
 import { pendingOf, readyToSubmit, shotEntries } from "./draft";
@@ -121,8 +122,9 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
     try {
       view = await api.view(draftId);
     } catch (err) {
-      if (isApiError(err) && err.network) return { offline: true };
-      if (isApiError(err) && err.status === 404) {
+      const failureClass = classify(err);
+      if (failureClass === "offline") return { offline: true };
+      if (failureClass === "gone") {
         await core.markStale(draftId, "not-found");
         return { offline: false, stale: true, relost: [] };
       }
@@ -159,7 +161,7 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
     try {
       answer = await api.submit(draftId);
     } catch (err) {
-      if (isApiError(err) && err.network) return { ok: false, reason: "offline" };
+      if (classify(err) === "offline") return { ok: false, reason: "offline" };
       if (isApiError(err) && err.status === 409) {
         const missing = Array.isArray(err.body.missing) ? err.body.missing.map(String) : [];
         await mutate(draftId, async (d) => {

@@ -1,12 +1,8 @@
-import type { InspectionView, RecoverCheckItem, RecoverResult, Shot } from "../types";
-import type { PhotoQuality } from "../util/quality";
+import type { InspectionView, NewShot, RecoverCheckItem, RecoverResult, Shot } from "../types";
 import type { Core } from "./core";
 import { draftFromView, isUnsent, shotEntries } from "./draft";
 
-type AddShot = (
-  draftId: string, itemId: string, bytes: Uint8Array, capturedAt?: string, kind?: string, variant?: string, recoveredFrom?: string,
-  quality?: PhotoQuality | null,
-) => Promise<Shot>;
+type AddShot = (draftId: string, photo: NewShot) => Promise<Shot>;
 type ApplyView = (draftId: string, view: InspectionView) => Promise<string[] | null>;
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -92,7 +88,7 @@ export function createRecoverStale(core: Core, addShot: AddShot, applyView: Appl
         continue;
       }
       // New file and the target's "saved" shot first, then the old shot is marked, then its file goes.
-      await addShot(target.id, id, bytes, shot.capturedAt, "required", shot.variant ?? "", stale.id, shot.quality);
+      await addShot(target.id, { itemId: id, bytes, kind: "required", capturedAt: shot.capturedAt, variant: shot.variant ?? "", recoveredFrom: stale.id, quality: shot.quality });
       moved.push(id);
       const oldKey = shot.key;
       await mutate(staleId, (d) => {

@@ -1,5 +1,4 @@
-import type { Extra, Shot } from "../types";
-import type { PhotoQuality } from "../util/quality";
+import type { Extra, NewShot, Shot } from "../types";
 import { sha256 } from "../util/helpers";
 import { isoAt, type Core } from "./core";
 import { shotEntries } from "./draft";
@@ -14,16 +13,8 @@ export function createShotOps(core: Core) {
   const { store, mutate, now } = core;
 
   /** Stores the bytes first, then records the shot "saved"; a replaced shot's file goes last. */
-  async function addShot(
-    draftId: string,
-    itemId: string,
-    bytes: Uint8Array,
-    capturedAt: string = isoAt(now()),
-    kind = "required",
-    variant = "",
-    recoveredFrom = "",
-    quality: PhotoQuality | null = null,
-  ): Promise<Shot> {
+  async function addShot(draftId: string, photo: NewShot): Promise<Shot> {
+    const { itemId, bytes, kind, capturedAt = isoAt(now()), variant = "", recoveredFrom = "", quality = null } = photo;
     const key = core.newKey(keyPrefix(itemId));
     const shot: Shot = {
       key,

@@ -1,9 +1,9 @@
 // The driver's wish to submit: kept in the draft when the submission cannot go now, and carried
 // out by a later sync pass once every photo is on the server.
-import { isApiError } from "../api-error";
 import type { Draft, SubmitResult } from "../types";
 import { isoAt, type Core } from "./core";
 import { readyToSubmit } from "./draft";
+import { canGetBetter } from "./failure";
 
 /** What became of a submission and of the driver's wish: `queued` when the wish waits on. */
 export type WishedSubmit = SubmitResult & { queued: boolean };
@@ -14,9 +14,6 @@ function keepsWish(out: SubmitResult): boolean {
   if (out.reason === "offline" || out.reason === "pending" || out.reason === "auth") return true;
   return out.reason === "server" && out.missing.length > 0;
 }
-
-const transient = (err: unknown) =>
-  !isApiError(err) || err.network || err.status >= 500 || err.status === 429 || err.status === 401;
 
 export function createSubmitWish(core: Core, submit: (id: string) => Promise<SubmitResult>) {
   const { mutate, now } = core;
@@ -53,7 +50,7 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
     try {
       out = await submit(id);
     } catch (err) {
-      if (transient(err)) await setWish(id, null);
+      if (canGetBetter(err)) await setWish(id, null);
       else await setWish(id, { reason: "server", message: err instanceof Error ? err.message : String(err) });
       throw err;
     }

@@ -1,4 +1,3 @@
 export { esc, html, raw, Markup } from "./html";
 export { toHex, sha256, b64ToBytes, bytesToB64, newKey, chicagoNow, nativePlugin, messageOf } from "./helpers";
-export * from "./crop";
 export { guideYellowShare } from "./yellow";

@@ -1,15 +1,7 @@
 // The camera controller and the crop-and-encode path in the page, with a few probes for tests.
 import { createCamera, nativeRect, FULL_W, FULL_H } from "../../../public/lib/camera";
-import {
-  b64ToBytes,
-  bytesToB64,
-  coverCrop,
-  cropToAspect,
-  encodeWorker,
-  prepareCrop,
-  prepareOnMainThread,
-  prepareViaWorker,
-} from "../../../public/lib/util";
+import { b64ToBytes, bytesToB64 } from "../../../public/lib/util";
+import { coverCrop, cropToAspect, encodeWorker, prepareCrop, prepareOnMainThread, prepareViaWorker } from "../../../public/lib/photo";
 
 type Rgb = [number, number, number];
 

@@ -11,7 +11,7 @@ async function onePhotoPass(base: string, token: string, inspectionId: string, j
   const draft = draftFromView(await api.view(inspectionId));
   await store.putDraft(draft);
   const itemId = draft.items[0].id;
-  const { key } = await queue.addShot(draft.id, itemId, new Uint8Array(jpeg));
+  const { key } = await queue.addShot(draft.id, { itemId, bytes: new Uint8Array(jpeg), kind: "required" });
   const result = await queue.pump(draft.id);
   const shot = (await store.getDraft(draft.id))!.shots[itemId];
   return { result, key, state: shot.state, attempts: shot.attempts, kept: (await store.getPhoto(key!)) !== null };

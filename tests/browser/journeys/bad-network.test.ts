@@ -17,7 +17,7 @@ import {
   passesUntilAll,
   storedDraft,
   unitCard,
-} from "./support";
+} from "../support/driver-app";
 
 const NO_SIGNAL = "No signal: photos stay saved on this phone and upload when the signal returns.";
 const WIFI_PAGE =
@@ -147,7 +147,7 @@ test("an upload that stalls mid-body is cut and sent again at once on a fresh co
     ctx.putImageData(image, 0, 0);
     const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 1 });
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    await window.__qv.queue.addShot(draftId, item, bytes, new Date().toISOString(), "required", "");
+    await window.__qv.queue.addShot(draftId, { itemId: item, bytes, kind: "required" });
     return bytes.length;
   }, [id, itemId] as const);
   expect(size).toBeGreaterThan(8 * 1024 * 1024);

@@ -3,7 +3,11 @@ import { expect, test } from "@playwright/test";
 import { waitForScreen } from "../support/app";
 import { openAndConfirm, signIn } from "../support/session";
 import { startStack, type Stack } from "../support/stack";
-import { addPhotos, passesUntilAll, unitCard } from "./support";
+import {
+  addPhotos,
+  passesUntilAll,
+  unitCard,
+} from "../support/driver-app";
 
 let stack: Stack;
 test.beforeAll(async () => {

@@ -31,10 +31,9 @@ test("a pass on a phone with 36 months of history asks only about the live draft
   const views = (await loggedRequests(control)).filter((r) => r === "GET /api/driver/inspection");
   expect(views).toHaveLength(1);
 
-  // Months 3 and older leave the records; the two latest months stay as drafts.
-  const left = await page.evaluate(async () => ((await (window as any).__qv.store.listDrafts()) as { id: string; period: string }[]).map((d) => d.id));
-  const recent = seeded.filter((s) => s.back < 3).map((s) => s.id);
-  expect(left.sort()).toEqual([liveId, ...recent].sort());
+  // Every earlier month leaves the records; this month's truck stays.
+  const left = await page.evaluate(async () => ((await (window as any).__qv.store.listDrafts()) as { id: string }[]).map((d) => d.id));
+  expect(left).toEqual([liveId]);
 
   // A second pass asks no more than the first.
   await control.clearLog();

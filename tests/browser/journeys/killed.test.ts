@@ -19,10 +19,10 @@ import {
   passesUntil,
   passesUntilAll,
   storedDraft,
-  storedStates,
+  storedShots,
   unitCard,
   VIEWPORT,
-} from "./support";
+} from "../support/driver-app";
 
 interface Run {
   stack: Stack;
@@ -56,7 +56,7 @@ async function waitMidUpload(run: Run, kick: boolean): Promise<void> {
   await expect
     .poll(async () => {
       if (kick) nextPass(run.page).catch(() => undefined); // the pass that stalls is still running at the kill
-      return (await storedStates(run.page, run.draftId)).filter((s) => s.state === "uploading").length;
+      return (await storedShots(run.page, run.draftId)).filter((s) => s.state === "uploading").length;
     })
     .toBe(1);
   await expect.poll(async () => (await run.control.log()).some((r) => r.path === "/api/driver/upload" && r.fault === "stall")).toBe(true);
@@ -119,7 +119,7 @@ const KILL_POINTS: KillPoint[] = [
     async arrange(run) {
       const ids = await itemIds(run.page);
       await addPhotos(run.page, ids.slice(0, -1));
-      await passesUntil(run.page, async () => (await storedStates(run.page, run.draftId)).filter((s) => s.state === "received").length, ids.length - 1);
+      await passesUntil(run.page, async () => (await storedShots(run.page, run.draftId)).filter((s) => s.state === "received").length, ids.length - 1);
       // The last photo fails once and then waits out a long backoff: only Submit's forced send picks it up.
       await run.control.fault({ endpoint: "upload", mode: "status", status: 500, count: 1 });
       await addPhotos(run.page, ids.slice(-1));
@@ -186,7 +186,7 @@ for (const point of KILL_POINTS) {
     const run = await begin();
     try {
       await point.arrange(run);
-      const before = await storedStates(run.page, run.draftId);
+      const before = await storedShots(run.page, run.draftId);
       expect(before.every((s) => s.key)).toBe(true);
       expect(before.filter((s) => s.state === "uploading")).toHaveLength(point.midUpload ? 1 : 0);
       await run.context.close(); // the kill
@@ -211,10 +211,10 @@ for (const point of KILL_POINTS) {
       });
       await again.page.goto(run.stack.url + "/");
       await waitForScreen(again.page, point.startsOn ?? "home");
-      let after: Awaited<ReturnType<typeof storedStates>> = [];
+      let after: Awaited<ReturnType<typeof storedShots>> = [];
       await expect
         .poll(async () => {
-          after = await storedStates(again.page, run.draftId);
+          after = await storedShots(again.page, run.draftId);
           return passTried && !after.some((s) => s.state === "uploading") && (await again.page.evaluate(() => window.__qv.S.offline));
         })
         .toBe(true);

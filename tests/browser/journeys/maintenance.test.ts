@@ -5,7 +5,17 @@ import { waitForScreen } from "../support/app";
 import { openAndConfirm, signIn } from "../support/session";
 import { startStack, type Stack } from "../support/stack";
 import { controlClient, type ControlClient } from "../../../test-server/control-client";
-import { addPhotos, inspectionOnServer, itemIds, passesUntil, passesUntilAll, storedDraft, storedStates, takePhoto, unitCard } from "./support";
+import {
+  addPhotos,
+  inspectionOnServer,
+  itemIds,
+  passesUntil,
+  passesUntilAll,
+  storedDraft,
+  storedShots,
+  takePhoto,
+  unitCard,
+} from "../support/driver-app";
 
 let stack: Stack;
 let control: ControlClient;
@@ -110,7 +120,7 @@ test("a unit reassigned mid-month makes the draft stale; after a reset and the u
   await control.assign("eq-1", "drv-2");
   await addPhotos(page, items.slice(3, 7));
   await passesUntil(page, async () => (await storedDraft(page, oldId)).stale?.reason, "not-found");
-  expect((await storedStates(page, oldId)).slice(3, 7).map((s) => s.state)).toEqual(["saved", "saved", "saved", "saved"]);
+  expect((await storedShots(page, oldId)).slice(3, 7).map((s) => s.state)).toEqual(["saved", "saved", "saved", "saved"]);
 
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await waitForScreen(page, "home");
@@ -123,7 +133,7 @@ test("a unit reassigned mid-month makes the draft stale; after a reset and the u
   // While the unit belongs to someone else nothing moves.
   await staleCard.getByRole("button", { name: "Check and recover the unsent photos" }).click();
   await expect(page.getByText("Nothing was moved. This equipment is no longer assigned to you. The photos are still on this phone.")).toBeVisible();
-  expect((await storedStates(page, oldId)).slice(3, 7).map((s) => s.state)).toEqual(["saved", "saved", "saved", "saved"]);
+  expect((await storedShots(page, oldId)).slice(3, 7).map((s) => s.state)).toEqual(["saved", "saved", "saved", "saved"]);
 
   await control.reset();
   await control.assign("eq-1", "drv-1");
@@ -139,9 +149,9 @@ test("a unit reassigned mid-month makes the draft stale; after a reset and the u
   const moved = items.slice(3, 7).map((item) => target.items[item]?.map((p) => p.recoveredFrom));
   expect(moved).toEqual([[oldId], [oldId], [oldId], [oldId]]);
   await expect
-    .poll(async () => (await storedStates(page, target.id)).filter((s) => s.state === "received").map((s) => s.id))
+    .poll(async () => (await storedShots(page, target.id)).filter((s) => s.state === "received").map((s) => s.id))
     .toEqual(items.slice(3, 7));
-  expect((await storedStates(page, oldId)).slice(3, 7).map((s) => s.state)).toEqual(["moved", "moved", "moved", "moved"]);
+  expect((await storedShots(page, oldId)).slice(3, 7).map((s) => s.state)).toEqual(["moved", "moved", "moved", "moved"]);
   await expect(unitCard(page, "Truck 4127").getByText("4 of 24 photos received by the server")).toBeVisible();
 
   // The old draft now holds nothing unsent; the driver throws it away.

@@ -4,7 +4,13 @@ import { waitForScreen } from "../support/app";
 import { signIn } from "../support/session";
 import { startStack, type Stack } from "../support/stack";
 import { controlClient, type ControlClient } from "../../../test-server/control-client";
-import { expectSubmittedOnServer, inspectionOnServer, inspectUnit, jpegSize, unitCard } from "./support";
+import {
+  expectSubmittedOnServer,
+  inspectionOnServer,
+  inspectUnit,
+  jpegSize,
+  unitCard,
+} from "../support/driver-app";
 
 let stack: Stack;
 let control: ControlClient;

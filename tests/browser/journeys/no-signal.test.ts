@@ -5,7 +5,13 @@ import { waitForScreen } from "../support/app";
 import { openAndConfirm, signIn } from "../support/session";
 import { startStack, type Stack } from "../support/stack";
 import { controlClient } from "../../../test-server/control-client";
-import { expectServerHoldsDraft, inspectionOnServer, storedStates, takePhoto, waitAllStored } from "./support";
+import {
+  expectServerHoldsDraft,
+  inspectionOnServer,
+  storedShots,
+  takePhoto,
+  waitAllStored,
+} from "../support/driver-app";
 
 const NO_SIGNAL = "No signal: photos stay saved on this phone and upload when the signal returns.";
 
@@ -21,7 +27,7 @@ test("no signal after photo 5: the rest wait as Saved on phone, then upload with
   const id = await openAndConfirm(page, "trailer");
   await page.getByRole("button", { name: "Continue: photo 1" }).click();
   for (let n = 0; n < 5; n++) await takePhoto(page);
-  await expect.poll(async () => (await storedStates(page, id)).filter((s) => s.state === "received").length).toBe(5);
+  await expect.poll(async () => (await storedShots(page, id)).filter((s) => s.state === "received").length).toBe(5);
 
   await context.setOffline(true);
   while ((await page.evaluate(() => window.__qv.S.screen)) === "camera") await takePhoto(page);
@@ -35,7 +41,7 @@ test("no signal after photo 5: the rest wait as Saved on phone, then upload with
   const rows = page.locator(".rows .row .pill");
   await expect(rows.filter({ hasText: "Server received" })).toHaveCount(5);
   await expect(rows.filter({ hasText: "Saved on phone" })).toHaveCount(12);
-  const states = await storedStates(page, id);
+  const states = await storedShots(page, id);
   expect(states.slice(5).every((s) => s.state === "saved")).toBe(true);
   expect((await inspectionOnServer(control, id)).receivedCount).toBe(5);
 

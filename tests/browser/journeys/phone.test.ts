@@ -8,7 +8,18 @@ import { signIn } from "../support/session";
 import { startStack, type Stack } from "../support/stack";
 import { controlClient, type ControlClient } from "../../../test-server/control-client";
 import type { NativePhoneHooks } from "../../fakes/native-phone/native-side";
-import { expectSubmittedOnServer, expectThumbnails, inspectionOnServer, inspectUnit, jpegSize, screenOf, storedDraft, takeAllPhotos, takePhoto, unitCard } from "./support";
+import {
+  expectSubmittedOnServer,
+  expectThumbnails,
+  inspectionOnServer,
+  inspectUnit,
+  jpegSize,
+  screenOf,
+  storedDraft,
+  takeAllPhotos,
+  takePhoto,
+  unitCard,
+} from "../support/driver-app";
 
 declare global {
   interface Window {

@@ -7,7 +7,14 @@ import { openAndConfirm, signIn } from "../support/session";
 import { startStack, type Stack } from "../support/stack";
 import { controlClient, type ControlClient } from "../../../test-server/control-client";
 import { createTestServer, type TestServer } from "../../../test-server/server";
-import { addPhotos, expectSignedIn, inspectionOnServer, itemIds, passesUntil, storedStates } from "./support";
+import {
+  addPhotos,
+  expectSignedIn,
+  inspectionOnServer,
+  itemIds,
+  passesUntil,
+  storedShots,
+} from "../support/driver-app";
 
 let stack: Stack;
 let control: ControlClient;
@@ -44,7 +51,7 @@ test("the same server at a new address proves itself, and the waiting photos upl
   const items = await itemIds(page);
   await addPhotos(page, items.slice(0, 3));
   await passesUntil(page, () => page.evaluate(() => window.__qv.S.offline), true);
-  expect((await storedStates(page, id)).slice(0, 3).map((s) => s.state)).toEqual(["saved", "saved", "saved"]);
+  expect((await storedShots(page, id)).slice(0, 3).map((s) => s.state)).toEqual(["saved", "saved", "saved"]);
   expect((await inspectionOnServer(control, id)).receivedCount).toBe(0);
 
   await page.getByRole("button", { name: "Back", exact: true }).click();

@@ -9,6 +9,7 @@ import type { LoggedRequest } from "../../../test-server/control-types";
 import { createTestServer } from "../../../test-server/server";
 import {
   addPhotos,
+  appIdle,
   expect,
   homeAndSettle,
   onScreen,
@@ -88,7 +89,7 @@ test.describe("a sync pass belongs to the sign-in it started under", () => {
     await onScreen(page, "login");
     // The held upload is answered; a pass that went on would now send its next one, held as well.
     await logged(control, (r) => isUpload(r) && r.status === 200);
-    await page.waitForTimeout(300);
+    await appIdle(page);
     await signInHere(page, sam.login, sam.password);
     await passesEnded(page);
     await expect.poll(() => page.evaluate(() => (window as any).__qv.S.homeLoading)).toBe(false);
@@ -180,7 +181,7 @@ test("a move proved after the driver signed out is not applied: Sign-in stays, a
     const sentThere = () => same.requestLog.list().filter((r) => r.method !== "OPTIONS");
     await expect.poll(() => sentThere().map((r) => r.status)).toEqual([200]); // the proof came
     await expect.poll(() => page.evaluate(() => (window as any).__qv.S.busy)).toBe(false);
-    await page.waitForTimeout(300); // anything the outcome would start has had its chance
+    await appIdle(page); // anything the outcome would start has run
     expect(await page.evaluate(() => (window as any).__qv.S.screen)).toBe("login");
     expect(await page.evaluate(() => (window as any).__qv.S.base)).toBe(stack.url);
     expect(await page.evaluate(() => (window as any).__qv.store.getSetting("base"))).toBe(stack.url);
@@ -225,7 +226,7 @@ test.describe("a slow opening of a unit with no draft on the phone", () => {
     await onScreen(page, "login");
 
     await expect.poll(() => page.evaluate(() => (window as any).__qv.S.busy)).toBe(false);
-    await page.waitForTimeout(300);
+    await appIdle(page);
     expect(await page.evaluate(() => (window as any).__qv.S.screen)).toBe("login");
     expect(await page.evaluate(() => (window as any).__qv.S.msg)).toBe("");
     await expect(page.locator(".notice")).toHaveCount(0);

@@ -41,7 +41,7 @@ function addBigPhoto(page: Page, itemId: string, size: number): Promise<void> {
       bytes.set([0xff, 0xd8, 0xff, 0xe0]);
       for (let i = 4; i < size - 2; i++) bytes[i] = (i * 31) % 251;
       bytes.set([0xff, 0xd9], size - 2);
-      await A.queue.addShot(A.S.draft.id, item, bytes, new Date().toISOString(), "required", "");
+      await A.queue.addShot(A.S.draft.id, { itemId: item, bytes, kind: "required" });
       A.S.draft = await A.store.getDraft(A.S.draft.id);
     },
     [itemId, size] as const,

@@ -6,6 +6,7 @@ import type { NativePhoneHooks } from "../../fakes/native-phone/native-side";
 import { installNativePhone } from "../support/native-phone";
 import {
   addPhotos,
+  appIdle,
   expect,
   homeAndSettle,
   loggedRequests,
@@ -68,21 +69,24 @@ test("the timer runs a pass every 20 seconds while the app is in front, none whi
   expect(await passes(page)).toBe(1);
 });
 
-test("a pass asked for while another runs is dropped, forced or not", async ({ page, stack, control }) => {
+test("passes asked for while another runs make it run once more; each call settles after a pass that began after it", async ({ page, stack, control }) => {
   await signedIn(page, stack);
   await stopSyncTimer(page);
   await openAndConfirm(page, "truck");
   await control.fault({ endpoint: "inspection", mode: "delay", delayMs: 1000, count: 1 });
   await control.clearLog();
   await countPasses(page);
-  await page.evaluate(async () => {
+  const settledAfterRerun = await page.evaluate(async () => {
     const A = (window as any).__qv;
     const first = A.sync(true);
+    let firstDone = false;
+    void first.then(() => (firstDone = true));
     await Promise.all([A.sync(true), A.sync(false)]);
-    await first;
+    return firstDone;
   });
-  expect(await passes(page)).toBe(1);
-  expect(await loggedRequests(control)).toEqual(["GET /api/driver/inspection"]);
+  expect(settledAfterRerun).toBe(true);
+  expect(await passes(page)).toBe(2);
+  expect(await loggedRequests(control)).toEqual(["GET /api/driver/inspection", "GET /api/driver/inspection"]);
 });
 
 test.describe("a pass meets a refusal", () => {
@@ -264,7 +268,8 @@ for (const platform of ["android", "ios"] as const) {
     expect(await page.evaluate(() => [__phone.fire("resume"), __phone.fire("resume")])).toEqual([1, 1]);
     await expect.poll(() => passes(page)).toBe(1);
     await expect.poll(starts).toBe(before + 1);
-    await page.waitForTimeout(900);
+    await appIdle(page);
+    await page.waitForTimeout(900); // past the 800 ms in which a second return counts for nothing
     expect([await passes(page), await starts()]).toEqual([1, before + 1]);
 
     // The listener stays registered: the next return to the front counts again.

@@ -9,6 +9,21 @@ import type { Api } from "../../../public/lib/types";
 import { installNativePhone } from "./native-phone";
 import { DEMO_LOGIN, DEMO_PASSWORD, openAndConfirm, signIn, SMALL_JPEG } from "./session";
 import { startStack, type Stack } from "./stack";
+import { waitForScreen } from "./app";
+
+/** The part of window.__qv the helpers read (builds that are not release builds expose it). */
+type Qv = {
+  S: Record<string, any>;
+  queue: any;
+  store: any;
+  camera: any;
+  sync(force?: boolean): Promise<void>;
+};
+declare global {
+  interface Window {
+    __qv: Qv;
+  }
+}
 
 export const test = base.extend<{ stack: Stack; control: ControlClient }>({
   stack: async ({}, use) => {
@@ -35,7 +50,7 @@ export function addPhotos(page: Page, itemIds: string[] | "all" | number, draftI
       const d = id ? await A.store.getDraft(id) : A.S.draft;
       const all: string[] = d.items.map((i: { id: string }) => i.id);
       const ids = which === "all" ? all : typeof which === "number" ? all.slice(0, which) : (which as string[]);
-      for (const item of ids) await A.queue.addShot(d.id, item, new Uint8Array(data as number[]), new Date().toISOString(), "required", "");
+      for (const item of ids) await A.queue.addShot(d.id, { itemId: item, bytes: new Uint8Array(data as number[]), kind: "required" });
       if (A.S.draft?.id === d.id) A.S.draft = await A.store.getDraft(d.id);
       return ids;
     },
@@ -49,7 +64,7 @@ export function addDefectPhoto(page: Page, draftId?: string): Promise<string> {
     async ([data, given]) => {
       const A = (window as any).__qv;
       const id = (given as string) || A.S.draft.id;
-      const shot = await A.queue.addShot(id, "", new Uint8Array(data as number[]), new Date().toISOString(), "extra", "");
+      const shot = await A.queue.addShot(id, { itemId: "", bytes: new Uint8Array(data as number[]), kind: "extra" });
       if (A.S.draft?.id === id) A.S.draft = await A.store.getDraft(id);
       return shot.key as string;
     },
@@ -87,28 +102,18 @@ export async function onScreen(page: Page, screen: string, timeout = 10_000): Pr
   await page.waitForFunction((s) => (window as any).__qv?.S?.screen === s, screen, { timeout });
 }
 
-/**
- * One whole forced sync pass of its own, waited for. A pass asked for while another runs is
- * dropped, so this asks again until one really starts (a pass begins by listing the drafts).
- */
+/** One whole forced sync pass begun after this call, waited for (a pass running now runs once more). */
 export function pass(page: Page): Promise<void> {
   return page.evaluate(async () => {
     const A = (window as any).__qv;
-    const list = A.store.listDrafts;
     if (!A.S.token) throw new Error("No pass runs while signed out.");
-    for (;;) {
-      let started = false;
-      A.store.listDrafts = (...args: unknown[]) => {
-        started = true;
-        return list(...args);
-      };
-      const run = A.sync(true);
-      A.store.listDrafts = list;
-      await run;
-      if (started) return;
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    await A.sync(true);
   });
+}
+
+/** Waits until the app has nothing in flight: no drawing, tap, draft change, sync pass or return to the front. */
+export function appIdle(page: Page): Promise<void> {
+  return page.evaluate(() => (window as any).__qv.idle());
 }
 
 /** Wait for every drawing to end, including those started before this call (a pass ends with a redraw it does not wait for). */
@@ -183,7 +188,7 @@ export function unitCard(page: Page, heading: string) {
 
 /** Stop the app's 20-second sync timer, so no pass runs unless the test starts one. */
 export function stopSyncTimer(page: Page): Promise<void> {
-  return page.evaluate(() => clearInterval((window as any).__qv.S.timer));
+  return page.evaluate(() => (window as any).__qv.stopSyncTimer());
 }
 
 /** The camera screen shows the live picture (the native camera's or the in-page video's) and Capture can be tapped. */
@@ -355,4 +360,152 @@ export async function truckReview(
   else await page.evaluate(() => (window as any).__qv.act("review"));
   await onScreen(page, "review");
   return t;
+}
+
+/* ---------- Journeys: the driver's whole road, and what the server holds afterwards ---------- */
+
+export const VIEWPORT = { width: 390, height: 844 };
+
+export function screenOf(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => window.__qv?.S?.screen);
+}
+
+/** Item id, shot state and key of every item of a stored draft, in checklist order (read from storage, not from memory). */
+export function storedShots(page: Page, draftId: string): Promise<{ id: string; state: string; key: string | null }[]> {
+  return page.evaluate(async (id) => {
+    const d = await window.__qv.store.getDraft(id);
+    return d.items.map((i: { id: string }) => ({ id: i.id, state: d.shots?.[i.id]?.state ?? "none", key: d.shots?.[i.id]?.key ?? null }));
+  }, draftId);
+}
+
+/** Wait until every item of the stored draft is in this state. */
+export async function waitAllStored(page: Page, draftId: string, state: string, timeout = 20_000): Promise<void> {
+  await expect
+    .poll(async () => (await storedShots(page, draftId)).filter((s) => s.state !== state).map((s) => `${s.id}:${s.state}`), { timeout })
+    .toEqual([]);
+}
+
+/** The session is intact: still signed in, not sent to the Sign-in screen. */
+export async function expectSignedIn(page: Page): Promise<void> {
+  const { token, screen, msg } = await page.evaluate(() => ({ token: window.__qv.S.token, screen: window.__qv.S.screen, msg: window.__qv.S.msg }));
+  expect(token, `signed out on screen ${screen} with "${msg}"`).toMatch(/^qvs_/);
+  expect(screen).not.toBe("login");
+}
+
+/**
+ * Take one photo through the camera screen: wait for the picture, Capture, wait for the
+ * preview, Use photo, and wait until the screen has moved on (the next item, or another screen).
+ */
+export async function takePhoto(page: Page): Promise<void> {
+  // The driver taps Capture once the picture shows: the in-page video has frames, or the native
+  // preview runs behind the see-through page.
+  await page.waitForFunction(() => {
+    const S = window.__qv.S;
+    const showing =
+      document.documentElement.classList.contains("cam-native") ||
+      (document.querySelector<HTMLVideoElement>("#camview video")?.videoWidth ?? 0) > 0;
+    return S.screen === "camera" && S.stage === "live" && !S.capturing && showing;
+  });
+  const before = await page.evaluate(() => ({ idx: window.__qv.S.idx, extra: window.__qv.S.extra }));
+  await page.getByRole("button", { name: "Capture photo" }).click();
+  await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
+  await page.getByRole("button", { name: "Use photo ›" }).click();
+  await page.waitForFunction((b) => {
+    const S = window.__qv.S;
+    if (S.saving || S.stage !== "live") return false;
+    return S.screen !== "camera" || S.idx !== b.idx || S.extra !== b.extra;
+  }, before);
+}
+
+/** From the Checklist: "Continue", then every photo the camera leads to, until it leaves the camera. */
+export async function takeAllPhotos(page: Page): Promise<number> {
+  await waitForScreen(page, "list");
+  await page.getByRole("button", { name: /^Continue: photo \d+$/ }).click();
+  let taken = 0;
+  while ((await screenOf(page)) === "camera") {
+    await takePhoto(page);
+    taken++;
+  }
+  return taken;
+}
+
+/** Review shows a preview picture on every tile. */
+export async function expectThumbnails(page: Page, count: number): Promise<void> {
+  await waitForScreen(page, "review");
+  await expect(page.locator("[data-tile]")).toHaveCount(count);
+  await expect
+    .poll(() =>
+      page.locator("[data-tile]").evaluateAll((tiles) => tiles.filter((t) => (t as HTMLElement).style.backgroundImage.startsWith('url("data:image/jpeg')).length),
+    )
+    .toBe(count);
+}
+
+/**
+ * Save photos for items of the open draft through the queue, as "Use photo" does (for journeys
+ * about the network, not the camera). The queue's own change listener updates the open draft.
+ */
+/** Ask for a sync pass the way a returning signal does (forced, so backoff waits do not stretch the test). */
+export function nextPass(page: Page): Promise<void> {
+  return page.evaluate(() => window.__qv.sync(true));
+}
+
+/** Keep asking for passes until `read` gives `expected`. */
+export async function passesUntil<T>(page: Page, read: () => Promise<T>, expected: T, timeout = 15_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await nextPass(page);
+        return read();
+      },
+      { timeout },
+    )
+    .toEqual(expected);
+}
+
+/** Keep asking for passes until every item of the stored draft is in this state. */
+export async function passesUntilAll(page: Page, draftId: string, state: string): Promise<void> {
+  await passesUntil(page, async () => (await storedShots(page, draftId)).filter((s) => s.state !== state).map((s) => `${s.id}:${s.state}`), []);
+}
+
+/** The server holds exactly the phone's photos: one stored photo per item, under the phone's key and with its checksum. */
+export async function expectServerHoldsDraft(page: Page, control: ControlClient, draftId: string): Promise<void> {
+  const draft = await storedDraft(page, draftId);
+  const server = await inspectionOnServer(control, draftId);
+  const phone = draft.items.map((i: { id: string }) => ({ id: i.id, key: draft.shots[i.id]?.key, sha256: draft.shots[i.id]?.sha256 }));
+  const held = draft.items.map((i: { id: string }) => {
+    const photos = server.items[i.id] ?? [];
+    return { id: i.id, key: photos.length === 1 ? photos[0].clientKey : `${photos.length} photos`, sha256: photos[0]?.sha256 };
+  });
+  expect(held).toEqual(phone);
+}
+
+/** The Home card of one unit, found by its heading ("Truck 4127"). */
+/**
+ * One unit's inspection from Home to the receipt: confirm, every photo through the camera,
+ * Review with its previews, Submit, and the receipt. Returns the draft id and the receipt shown.
+ */
+export async function inspectUnit(page: Page, kind: "truck" | "trailer", count: number): Promise<{ id: string; receipt: string }> {
+  // From Home, or already on Confirm (the truck's receipt opens the trailer directly).
+  if ((await screenOf(page)) === "home") await page.getByRole("button", { name: `Start ${kind} inspection` }).click();
+  await waitForScreen(page, "confirm");
+  await page.getByRole("button", { name: `Yes, this is my ${kind}` }).click();
+  expect(await takeAllPhotos(page)).toBe(count);
+  // The last photo leads straight to Review.
+  await expectThumbnails(page, count);
+  await expect(page.getByText(`${count} of ${count} required photos taken.`)).toBeVisible();
+  await page.getByRole("button", { name: `Submit ${kind} inspection` }).click();
+  await waitForScreen(page, "done", 30_000);
+  await expect(page.getByText(`The server confirmed all ${count} required photos for ${kind}`)).toBeVisible();
+  const receipt = (await page.locator(".kv", { hasText: "Receipt" }).locator("b").textContent()) ?? "";
+  const id = await page.evaluate(() => window.__qv.S.draft.id as string);
+  return { id, receipt };
+}
+
+/** What the server holds once a unit is submitted: its receipt, and exactly the phone's photos. */
+export async function expectSubmittedOnServer(page: Page, control: ControlClient, done: { id: string; receipt: string }): Promise<void> {
+  const server = await inspectionOnServer(control, done.id);
+  expect(server.status).toBe("submitted");
+  expect(done.receipt).toMatch(/^QX-\d{6}-\d+$/);
+  expect(server.receipt).toBe(done.receipt);
+  await expectServerHoldsDraft(page, control, done.id);
 }

@@ -40,7 +40,7 @@ export async function addAllPhotos(page: Page, bytes: Uint8Array = SMALL_JPEG): 
   await page.evaluate(async (data) => {
     const A = (window as any).__qv;
     const d = A.S.draft;
-    for (const item of d.items) await A.queue.addShot(d.id, item.id, new Uint8Array(data), new Date().toISOString(), "required", "");
+    for (const item of d.items) await A.queue.addShot(d.id, { itemId: item.id, bytes: new Uint8Array(data), kind: "required" });
     A.S.draft = await A.store.getDraft(d.id);
   }, Array.from(bytes));
 }

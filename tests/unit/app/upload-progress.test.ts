@@ -18,16 +18,19 @@ describe("upload progress with two photos going out at once", () => {
     let now: UploadNow | null = null;
     now = withReport(now, { draftId: "I1", key: "kA", sent: 500, total: 1000 });
     now = withReport(now, { draftId: "I1", key: "kB", sent: 250, total: 1000 });
-    expect(bytesProgress(now, d)).toEqual({ sent: 750, total: 3000 });
+    expect(bytesProgress(now, d, new Map())).toEqual({ sent: 750, total: 3000 });
     expect([uploadPercent(now, d, d.shots.A), uploadPercent(now, d, d.shots.B), uploadPercent(now, d, d.shots.C)]).toEqual([50, 25, null]);
     now = withReport(now, { draftId: "I1", key: "kA", sent: 1000, total: 1000 });
-    expect(bytesProgress(now, d)).toEqual({ sent: 1250, total: 3000 });
+    expect(bytesProgress(now, d, new Map())).toEqual({ sent: 1250, total: 3000 });
   });
 
   it("counts a received photo once, not again through its last report", () => {
-    const d = draftWith({ A: shot("kA", "received", 1000), B: shot("kB", "uploading", 1000) });
+    const batches = new Map();
+    const d = draftWith({ A: shot("kA", "uploading", 1000), B: shot("kB", "uploading", 1000) });
     let now: UploadNow | null = withReport(null, { draftId: "I1", key: "kA", sent: 1000, total: 1000 });
     now = withReport(now, { draftId: "I1", key: "kB", sent: 100, total: 1000 });
-    expect(bytesProgress(now, d)).toEqual({ sent: 1100, total: 2000 });
+    expect(bytesProgress(now, d, batches)).toEqual({ sent: 1100, total: 2000 });
+    d.shots.A.state = "received";
+    expect(bytesProgress(now, d, batches)).toEqual({ sent: 1100, total: 2000 });
   });
 });

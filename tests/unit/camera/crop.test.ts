@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CHECK_TIMEOUT_MS, coverCrop, prepareViaWorker, type EncodeJob } from "../../../public/lib/util/crop";
+import { CHECK_TIMEOUT_MS, coverCrop, prepareViaWorker, type EncodeJob } from "../../../public/lib/photo";
 
 describe("coverCrop", () => {
   it.each([

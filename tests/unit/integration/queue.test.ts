@@ -25,7 +25,7 @@ describe("a whole inspection", () => {
     const draft = await openTruck(p);
     // A defect photo first, then the items out of checklist order: items go in the order of
     // taking, and the extra after every item.
-    const extra = await p.queue.addShot(draft.id, "", photo(100), undefined, "extra");
+    const extra = await p.queue.addShot(draft.id, { itemId: "", bytes: photo(100), kind: "extra" });
     const taken = [...draft.items.map((i) => i.id)].reverse();
     await takePhotos(p, draft, taken);
 
@@ -83,7 +83,7 @@ describe("the phone and the server agree", () => {
     const otherDraft = await openTruck(other);
     expect(otherDraft.id).toBe(draft.id);
     const brake = draft.items.find((i) => i.guide === "brake")!.id;
-    await other.queue.addShot(draft.id, brake, photo(7), undefined, "required", "disc");
+    await other.queue.addShot(draft.id, { itemId: brake, bytes: photo(7), kind: "required", variant: "disc" });
     await other.queue.pump(draft.id);
 
     await mine.queue.reconcile(draft.id);
@@ -263,7 +263,7 @@ describe("a retake after submission", () => {
     expect(asked.retakes).toEqual({ [item]: { reason: "Too dark", message: "Use the flash." } });
     expect(await p.queue.submit(draft.id)).toMatchObject({ ok: false, reason: "server", missing: [] });
 
-    await p.queue.addShot(draft.id, item, photo(99));
+    await p.queue.addShot(draft.id, { itemId: item, bytes: photo(99), kind: "required" });
     expect(await p.queue.pump(draft.id)).toMatchObject({ sent: 1 });
     await p.queue.reconcile(draft.id);
     expect((await p.draft(draft.id)).retakes).toEqual({});
@@ -357,7 +357,7 @@ describe("the server's own account takes over", () => {
     // Three minutes with a photo every 20 s: each "Use photo" forces a pass; the timer runs the others.
     const ids = draft.items.slice(0, 9).map((i) => i.id);
     for (const [n, id] of ids.entries()) {
-      await p.queue.addShot(draft.id, id, photo(n + 1));
+      await p.queue.addShot(draft.id, { itemId: id, bytes: photo(n + 1), kind: "required" });
       await p.queue.pump(draft.id, { force: true });
       p.clock.t += 20_000;
       await p.queue.pump(draft.id);

@@ -88,7 +88,7 @@ export async function openTruck(p: Phone): Promise<Draft> {
 
 /** Saves a photo for each of the items (all of the draft's when none are named), in that order. */
 export async function takePhotos(p: Phone, draft: Draft, itemIds = draft.items.map((i) => i.id), seed = 1): Promise<void> {
-  for (const [n, itemId] of itemIds.entries()) await p.queue.addShot(draft.id, itemId, photo(seed + n));
+  for (const [n, itemId] of itemIds.entries()) await p.queue.addShot(draft.id, { itemId, bytes: photo(seed + n), kind: "required" });
 }
 
 /** The server's record of one inspection. */

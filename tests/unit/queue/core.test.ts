@@ -72,7 +72,7 @@ describe("mutate", () => {
 
   it.each([
     ["mutate", (t: ReturnType<typeof setup>) => t.queue.mutate("nope", () => {})],
-    ["addShot", (t: ReturnType<typeof setup>) => t.queue.addShot("nope", "A", bytes(1))],
+    ["addShot", (t: ReturnType<typeof setup>) => t.queue.addShot("nope", { itemId: "A", bytes: bytes(1), kind: "required" })],
     ["discardShot", (t: ReturnType<typeof setup>) => t.queue.discardShot("nope", "A")],
     ["markStale", (t: ReturnType<typeof setup>) => t.queue.markStale("nope", "not-found")],
     ["discardDraft", (t: ReturnType<typeof setup>) => t.queue.discardDraft("nope")],
@@ -89,9 +89,9 @@ describe("addShot", () => {
     const { backend, log } = loggingBackend();
     const t = setup({ backend });
     await t.seed(V);
-    const first = await t.queue.addShot("I1", "A", bytes(1, 2, 3), "2031-03-10T14:00:00.000Z");
+    const first = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1, 2, 3), kind: "required", capturedAt: "2031-03-10T14:00:00.000Z" });
     log.length = 0;
-    const second = await t.queue.addShot("I1", "A", bytes(4, 5));
+    const second = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(4, 5), kind: "required" });
     expect(log).toEqual([
       `putPhoto ${second.key}`,
       "getJson draft:I1",
@@ -109,10 +109,10 @@ describe("addShot", () => {
   it("replaces a received photo with a saved one (a retake), keeping the entry's place", async () => {
     const t = setup();
     await t.seed(V);
-    await t.queue.addShot("I1", "A", bytes(1));
-    await t.queue.addShot("I1", "B", bytes(2));
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
+    await t.queue.addShot("I1", { itemId: "B", bytes: bytes(2), kind: "required" });
     await t.queue.mutate("I1", (d) => void (d.shots.A.state = "received"));
-    const retake = await t.queue.addShot("I1", "A", bytes(3), "2031-03-10T14:00:00Z", "required", "disc", "OLD");
+    const retake = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(3), kind: "required", capturedAt: "2031-03-10T14:00:00Z", variant: "disc", recoveredFrom: "OLD" });
     const d = await t.draft("I1");
     expect(Object.keys(d.shots)).toEqual(["A", "B"]);
     expect(d.shots.A).toMatchObject({ state: "saved", key: retake.key, variant: "disc", recoveredFrom: "OLD" });
@@ -124,11 +124,11 @@ describe("addShot", () => {
     const t = setup({ backend });
     await t.seed(V);
     const quality = { sharpness: 0.12, brightness: 0.5, darkShare: 0, brightShare: 0.01, flag: "blurred" as const };
-    await t.queue.addShot("I1", "A", bytes(1), undefined, "required", "", "", quality);
-    await t.queue.addShot("I1", "B", bytes(2), undefined, "required", "", "", null);
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required", quality });
+    await t.queue.addShot("I1", { itemId: "B", bytes: bytes(2), kind: "required", quality: null });
     const later = setup({ backend });
     await later.queue.recover();
-    await later.queue.addShot("I1", "B", bytes(3));
+    await later.queue.addShot("I1", { itemId: "B", bytes: bytes(3), kind: "required" });
     const d = await later.draft("I1");
     expect(d.shots.A.quality).toEqual(quality);
     expect("quality" in d.shots.B).toBe(false);
@@ -137,19 +137,19 @@ describe("addShot", () => {
   it("keeps entry order through the stored record: numeric ids first ascending, a re-created entry last", async () => {
     const t = setup();
     await t.seed(view("I1", ["z", "10", "a", "2"].map((id) => item(id))));
-    for (const id of ["z", "10", "a", "2"]) await t.queue.addShot("I1", id, bytes(1));
-    await t.queue.addShot("I1", "z", bytes(2));
+    for (const id of ["z", "10", "a", "2"]) await t.queue.addShot("I1", { itemId: id, bytes: bytes(1), kind: "required" });
+    await t.queue.addShot("I1", { itemId: "z", bytes: bytes(2), kind: "required" });
     expect(Object.keys((await t.draft("I1")).shots)).toEqual(["2", "10", "z", "a"]);
     await t.queue.discardShot("I1", "z");
-    await t.queue.addShot("I1", "z", bytes(3));
+    await t.queue.addShot("I1", { itemId: "z", bytes: bytes(3), kind: "required" });
     expect(Object.keys((await t.draft("I1")).shots)).toEqual(["2", "10", "a", "z"]);
   });
 
   it("appends extras under _extra with the extra prefix and never replaces one", async () => {
     const t = setup();
     await t.seed(V);
-    const x1 = await t.queue.addShot("I1", "", bytes(1), undefined, "extra");
-    const x2 = await t.queue.addShot("I1", "A", bytes(2), undefined, "extra");
+    const x1 = await t.queue.addShot("I1", { itemId: "", bytes: bytes(1), kind: "extra" });
+    const x2 = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(2), kind: "extra" });
     const d = await t.draft("I1");
     expect(x1.key).toBe("extra-k1");
     expect(d.extras.map((e) => [e.itemId, e.key])).toEqual([["_extra", "extra-k1"], ["A", x2.key]]);
@@ -159,7 +159,7 @@ describe("addShot", () => {
   it("keeps a server-given item id from steering the photo file out of its folder", async () => {
     const t = setup();
     await t.seed(view("I1", [item("../../etc/x")]));
-    const shot = await t.queue.addShot("I1", "../../etc/x", bytes(1));
+    const shot = await t.queue.addShot("I1", { itemId: "../../etc/x", bytes: bytes(1), kind: "required" });
     expect(shot.key).toBe(".._.._etc_x-k1");
     expect((await t.draft("I1")).shots["../../etc/x"].key).toBe(shot.key);
   });
@@ -168,7 +168,7 @@ describe("addShot", () => {
     const inner = memoryBackend();
     const t = setup({ backend: { ...inner, putPhoto: () => Promise.reject(new Error("no space")) } });
     await t.seed(V);
-    await expect(t.queue.addShot("I1", "A", bytes(1))).rejects.toThrow("no space");
+    await expect(t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" })).rejects.toThrow("no space");
     expect((await t.draft("I1")).shots).toEqual({});
     expect(t.written).toHaveLength(0);
   });
@@ -176,7 +176,7 @@ describe("addShot", () => {
   it("two takes of one item close together: the later shot wins and the earlier file goes", async () => {
     const t = setup();
     await t.seed(V);
-    const [a, b] = await Promise.all([t.queue.addShot("I1", "A", bytes(1)), t.queue.addShot("I1", "A", bytes(2))]);
+    const [a, b] = await Promise.all([t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" }), t.queue.addShot("I1", { itemId: "A", bytes: bytes(2), kind: "required" })]);
     expect((await t.draft("I1")).shots.A.key).toBe(b.key);
     expect(await t.store.getPhoto(a.key!)).toBeNull();
     expect(await t.store.getPhoto(b.key!)).toEqual(bytes(2));
@@ -187,7 +187,7 @@ describe("discardShot", () => {
   it.each(["saved", "rejected", "lost"] as const)("drops a %s shot and then its file", async (state) => {
     const t = setup();
     await t.seed(V);
-    const s = await t.queue.addShot("I1", "A", bytes(1));
+    const s = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     await t.queue.mutate("I1", (d) => void (d.shots.A.state = state));
     await t.queue.discardShot("I1", "A");
     expect((await t.draft("I1")).shots).toEqual({});
@@ -197,7 +197,7 @@ describe("discardShot", () => {
   it("leaves a received shot and its file alone", async () => {
     const t = setup();
     await t.seed(V);
-    const s = await t.queue.addShot("I1", "A", bytes(1));
+    const s = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     await t.queue.mutate("I1", (d) => void (d.shots.A.state = "received"));
     await t.queue.discardShot("I1", "A");
     await t.queue.discardShot("I1", "B");
@@ -216,8 +216,8 @@ describe("discardExtra", () => {
   ] as const)("an extra in state %s is dropped with its file: %s", async (state, dropped) => {
     const t = setup();
     await t.seed(V);
-    const keep = await t.queue.addShot("I1", "", bytes(1), undefined, "extra");
-    const x = await t.queue.addShot("I1", "", bytes(2), undefined, "extra");
+    const keep = await t.queue.addShot("I1", { itemId: "", bytes: bytes(1), kind: "extra" });
+    const x = await t.queue.addShot("I1", { itemId: "", bytes: bytes(2), kind: "extra" });
     await t.queue.mutate("I1", (d) => void (d.extras[1].state = state));
     expect(await t.queue.discardExtra("I1", x.key!)).toBe(dropped);
     const d = await t.draft("I1");
@@ -271,8 +271,8 @@ describe("discardDraft", () => {
   it("removes every file of the draft, then the record", async () => {
     const t = setup();
     await t.seed(V);
-    const a = await t.queue.addShot("I1", "A", bytes(1));
-    const x = await t.queue.addShot("I1", "", bytes(2), undefined, "extra");
+    const a = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
+    const x = await t.queue.addShot("I1", { itemId: "", bytes: bytes(2), kind: "extra" });
     await t.queue.discardDraft("I1");
     expect(await t.store.getDraft("I1")).toBeNull();
     expect(await t.store.getPhoto(a.key!)).toBeNull();
@@ -299,7 +299,7 @@ describe("discardDraft", () => {
   it("asked for a stale draft only, leaves a draft that a pass made live again, files and all", async () => {
     const t = setup();
     await t.seed(V, (d) => void (d.stale = { reason: "not-found", since: "x" }));
-    const a = await t.queue.addShot("I1", "A", bytes(1));
+    const a = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     const reviving = t.queue.reconcile("I1");
     (await t.next("view")).resolve(view("I1", [item("A")]));
     await reviving;

@@ -60,18 +60,18 @@ const STEPS: Step[] = [
   ["open", async ({ store, server }) => {
     if (!(await store.getDraft("I1"))) await store.putDraft(draftFromView(await server.api.view("I1")));
   }],
-  ["take A", ({ queue }) => queue.addShot("I1", "A", photo("a1"))],
-  ["take B", ({ queue }) => queue.addShot("I1", "B", photo("b1"))],
-  ["take 10", ({ queue }) => queue.addShot("I1", "10", photo("t1"))],
-  ["retake 10 before it is sent", ({ queue }) => queue.addShot("I1", "10", photo("t2"))],
-  ["take an extra", ({ queue }) => queue.addShot("I1", "", photo("x1"), undefined, "extra")],
+  ["take A", ({ queue }) => queue.addShot("I1", { itemId: "A", bytes: photo("a1"), kind: "required" })],
+  ["take B", ({ queue }) => queue.addShot("I1", { itemId: "B", bytes: photo("b1"), kind: "required" })],
+  ["take 10", ({ queue }) => queue.addShot("I1", { itemId: "10", bytes: photo("t1"), kind: "required" })],
+  ["retake 10 before it is sent", ({ queue }) => queue.addShot("I1", { itemId: "10", bytes: photo("t2"), kind: "required" })],
+  ["take an extra", ({ queue }) => queue.addShot("I1", { itemId: "", bytes: photo("x1"), kind: "extra" })],
   ["the next answer is lost", async ({ server }) => server.loseAnswers(1), "server"],
   ["pump", ({ queue }) => queue.pump("I1")],
   ["pump", ({ queue }) => queue.pump("I1")],
-  ["retake A", ({ queue }) => queue.addShot("I1", "A", photo("a2"))],
-  ["take C", ({ queue }) => queue.addShot("I1", "C", photo("c1"))],
+  ["retake A", ({ queue }) => queue.addShot("I1", { itemId: "A", bytes: photo("a2"), kind: "required" })],
+  ["take C", ({ queue }) => queue.addShot("I1", { itemId: "C", bytes: photo("c1"), kind: "required" })],
   ["drop C", ({ queue }) => queue.discardShot("I1", "C")],
-  ["take C again", ({ queue }) => queue.addShot("I1", "C", photo("c2"))],
+  ["take C again", ({ queue }) => queue.addShot("I1", { itemId: "C", bytes: photo("c2"), kind: "required" })],
   ["another phone sends D", async ({ server }) => server.receiveFromElsewhere("I1", "D"), "server"],
   ["the server loses B", async ({ server }) => server.lose("I1", "B"), "server"],
   ["reconcile", ({ queue }) => queue.reconcile("I1")],
@@ -80,7 +80,7 @@ const STEPS: Step[] = [
     // that died in this step may already hold the photo: the driver does not take it twice.
     const x2 = await sha256(photo("x2"));
     const held = (await store.getDraft("I1"))!.extras.some((e) => e.sha256 === x2);
-    if (!held) server.whileSubmitting(() => queue.addShot("I1", "", photo("x2"), undefined, "extra"));
+    if (!held) server.whileSubmitting(() => queue.addShot("I1", { itemId: "", bytes: photo("x2"), kind: "extra" }));
     await queue.submit("I1");
   }],
   ["pump", ({ queue }) => queue.pump("I1")],

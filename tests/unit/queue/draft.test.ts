@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { draftFromView, STATE_LABEL, summary } from "../../../public/lib/queue";
+import { draftFromView, summary } from "../../../public/lib/queue";
 import { shotEntries } from "../../../public/lib/queue/draft";
 import type { Draft, Extra, Shot, ShotState } from "../../../public/lib/types";
 import { item, view } from "./support";
@@ -68,16 +68,6 @@ describe("summary", () => {
       phase: "taking",
       openRetakes: ["i2"],
     });
-  });
-});
-
-describe("STATE_LABEL", () => {
-  it("labels every state the driver can see, and none for moved", () => {
-    expect(STATE_LABEL).toEqual({
-      none: "Not taken", saved: "Saved on phone", uploading: "Uploading", received: "Server received",
-      rejected: "Needs attention", lost: "Retake needed",
-    });
-    expect(STATE_LABEL.moved).toBeUndefined();
   });
 });
 

@@ -8,8 +8,8 @@ const V = view("I1", [item("A"), item("B"), item("C"), item("D")]);
 async function twoLanes(extras = 0, options: Parameters<typeof setup>[0] = {}) {
   const t = setup({ lanes: 2, ...options });
   await t.seed(V);
-  for (const [id, b] of [["A", 1], ["B", 2], ["C", 3], ["D", 4]] as const) await t.queue.addShot("I1", id, bytes(b));
-  for (let i = 0; i < extras; i++) await t.queue.addShot("I1", "", bytes(9, i), undefined, "extra");
+  for (const [id, b] of [["A", 1], ["B", 2], ["C", 3], ["D", 4]] as const) await t.queue.addShot("I1", { itemId: id, bytes: bytes(b), kind: "required" });
+  for (let i = 0; i < extras; i++) await t.queue.addShot("I1", { itemId: "", bytes: bytes(9, i), kind: "extra" });
   return t;
 }
 

@@ -97,7 +97,7 @@ describe("retiring a finished inspection", () => {
     ["a submission waiting", (d: Draft) => void (d.submitWish = { at: "x" })],
     ["a help request waiting", (d: Draft) => void (d.pendingPause = { itemId: "A", note: "" })],
     ["no view that found it finished", (d: Draft) => void delete d.checkedAt],
-    ["a month too recent", (d: Draft) => void (d.period = "2031-01")],
+    ["this month's", (d: Draft) => void (d.period = "2031-03")],
     ["not submitted", (d: Draft) => void (d.serverStatus = "open")],
   ])("keeps a draft with %s", async (_, change) => {
     const t = await phoneWith([finished("M", "2030-12", change)]);
@@ -134,7 +134,7 @@ describe("a pass writes only what changed", () => {
     const { backend, log } = loggingBackend();
     const t = setup({ backend });
     await t.seed(view("I1", ITEMS));
-    await t.queue.addShot("I1", "A", bytes(1));
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     const pumped = t.queue.pump("I1");
     const a = await t.next("upload");
     a.resolve(receipt(a.photo));

@@ -9,9 +9,9 @@ const V = view("I1", [item("A"), item("B")]);
 
 async function withPhotos(t = setup(), extras = 0) {
   await t.seed(V);
-  await t.queue.addShot("I1", "B", bytes(2)); // entry order, not checklist order, decides
-  await t.queue.addShot("I1", "A", bytes(1), "2031-03-10T14:00:00Z", "required", "disc", "OLD");
-  for (let i = 0; i < extras; i++) await t.queue.addShot("I1", "", bytes(9, i), undefined, "extra");
+  await t.queue.addShot("I1", { itemId: "B", bytes: bytes(2), kind: "required" }); // entry order, not checklist order, decides
+  await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required", capturedAt: "2031-03-10T14:00:00Z", variant: "disc", recoveredFrom: "OLD" });
+  for (let i = 0; i < extras; i++) await t.queue.addShot("I1", { itemId: "", bytes: bytes(9, i), kind: "extra" });
   return t;
 }
 
@@ -69,10 +69,10 @@ describe("pump: the order and the upload record", () => {
   it("a photo saved during the pass is sent in the same pass", async () => {
     const t = setup();
     await t.seed(V);
-    await t.queue.addShot("I1", "A", bytes(1));
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     const run = t.queue.pump("I1");
     const a = await t.next("upload");
-    await t.queue.addShot("I1", "B", bytes(2));
+    await t.queue.addShot("I1", { itemId: "B", bytes: bytes(2), kind: "required" });
     a.resolve(receipt(a.photo));
     const b = await t.next("upload");
     expect(b.photo.itemId).toBe("B");
@@ -83,10 +83,10 @@ describe("pump: the order and the upload record", () => {
   it("a retake during the upload drops the old photo's outcome and sends the new one", async () => {
     const t = setup();
     await t.seed(V);
-    await t.queue.addShot("I1", "A", bytes(1));
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     const run = t.queue.pump("I1");
     const old = await t.next("upload");
-    const retake = await t.queue.addShot("I1", "A", bytes(7));
+    const retake = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(7), kind: "required" });
     old.resolve(receipt(old.photo));
     const fresh = await t.next("upload");
     expect(fresh.photo.clientKey).toBe(retake.key);
@@ -139,7 +139,7 @@ describe("pump: patience with a slow reader", () => {
     t.expectIdle();
 
     // The next pass starts quick again.
-    await t.queue.addShot("I1", "A", bytes(5));
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(5), kind: "required" });
     const later = t.queue.pump("I1");
     const fresh = await t.next("upload");
     expect(fresh.options.patient).toBe(false);
@@ -247,7 +247,7 @@ describe("pump: failure rules", () => {
   it("failures that can get better back off 2 s doubling to 60 s and never reject the photo", async () => {
     const t = setup();
     await t.seed(V);
-    await t.queue.addShot("I1", "A", bytes(1));
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     const seen: [number, number | string][] = [];
     const failures = [refusal(500), refusal(429), new TypeError("oops"), refusal(503), refusal(502), refusal(500), refusal(500), refusal(500), refusal(504), refusal(500)];
     for (const err of failures) {
@@ -270,7 +270,7 @@ describe("pump: failure rules", () => {
   it("an attempt forced before the photo is due does not count: an outage with a photo every 20 s rejects nothing", async () => {
     const t = setup();
     await t.seed(V);
-    await t.queue.addShot("I1", "A", bytes(1));
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     let run = t.queue.pump("I1");
     (await t.next("upload")).reject(refusal(503));
     await run;
@@ -301,7 +301,7 @@ describe("pump: failure rules", () => {
     const backend = { ...inner, getPhoto: (k: string) => (failReads-- > 0 ? Promise.reject(new Error("read error")) : inner.getPhoto(k)) };
     const t = setup({ backend });
     await t.seed(V);
-    await t.queue.addShot("I1", "A", bytes(1));
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     await expect(t.queue.pump("I1")).rejects.toThrow("read error");
     expect(shotOf(await t.draft("I1"), "A").state).toBe("saved");
     const run = t.queue.pump("I1");
@@ -316,7 +316,7 @@ describe("pump: failure rules", () => {
     const backend = { ...inner, setJson: (k: string, v: unknown) => (failWrites-- > 0 ? Promise.reject(new Error("disk full")) : inner.setJson(k, v)) };
     const t = setup({ backend });
     await t.seed(V);
-    await t.queue.addShot("I1", "A", bytes(1));
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
 
     let run = t.queue.pump("I1");
     let a = await t.next("upload");

@@ -204,7 +204,7 @@ describe("submit", () => {
     await t.seed(view("I1", [item("A")]), (d) => {
       if (name === "a stale draft") d.stale = { reason: "not-found", since: "x" };
     });
-    await t.queue.addShot("I1", "A", bytes(1));
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     const run = t.queue.submit("I1");
     await conversation(t);
     expect(await run).toEqual({ ok: false, reason });
@@ -255,8 +255,8 @@ describe("races around a submission", () => {
     const run = t.queue.submit("I1");
     const asked = await upToSubmitRequest(t);
     // The Sending screen's back arrow, "Add defect photo" and the Checklist stay live meanwhile.
-    const retake = await t.queue.addShot("I1", "A", bytes(5));
-    const defect = await t.queue.addShot("I1", "", bytes(6), undefined, "extra");
+    const retake = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(5), kind: "required" });
+    const defect = await t.queue.addShot("I1", { itemId: "", bytes: bytes(6), kind: "extra" });
     asked.resolve({ receipt: "R-1", submittedAt: "2031-03-10T17:00:00Z" });
     expect(await run).toMatchObject({ ok: true, receipt: "R-1" });
 
@@ -297,7 +297,7 @@ describe("races around a submission", () => {
   it("a view asked for before a receipt is fetched again, so the received photo is not sent twice", async () => {
     const t = setup();
     await t.seed(V);
-    await t.queue.addShot("I1", "A", bytes(1));
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     const pumping = t.queue.pump("I1");
     const up = await t.next("upload");
     const reconciling = t.queue.reconcile("I1");
@@ -314,7 +314,7 @@ describe("races around a submission", () => {
   it("gives up after three views that receipts overtook, changing nothing, and leaves the draft to the next pass", async () => {
     const t = setup();
     await t.seed(V);
-    for (const id of ["A", "B", "C"]) await t.queue.addShot("I1", id, bytes(id.charCodeAt(0)));
+    for (const id of ["A", "B", "C"]) await t.queue.addShot("I1", { itemId: id, bytes: bytes(id.charCodeAt(0)), kind: "required" });
     const pumping = t.queue.pump("I1");
     let up = await t.next("upload");
     const reconciling = t.queue.reconcile("I1");
@@ -348,7 +348,7 @@ describe("races around a submission", () => {
 
   it("a submitted view with a photo still to send frees nothing", async () => {
     const t = await readyToSubmit();
-    await t.queue.addShot("I1", "B", bytes(7)); // a retake asked after the submission
+    await t.queue.addShot("I1", { itemId: "B", bytes: bytes(7), kind: "required" }); // a retake asked after the submission
     const retakeKey = (await t.draft("I1")).shots.B.key!;
     await reconcileWith(t, serverView([got("A", { photoId: "mine" }), got("B", { photoId: "srv-old" })], { status: "submitted", receipt: "R" }));
     expect(await t.store.getPhoto("A-1")).toEqual(bytes(1));

@@ -10,10 +10,10 @@ const DARK = { sharpness: null, brightness: 0.05, darkShare: 0.7, brightShare: 0
 /** A stale draft OLD with saved photos for A, B and C (C a disc-brake photo), plus a saved extra. */
 async function staleDraft(t = setup()) {
   await t.seed(OLD, (d) => void (d.brake = "disc"));
-  await t.queue.addShot("OLD", "A", bytes(1), "2031-03-02T10:00:00Z");
-  await t.queue.addShot("OLD", "B", bytes(2), "2031-03-02T10:01:00Z");
-  await t.queue.addShot("OLD", "C", bytes(3), "2031-03-02T10:02:00Z", "required", "disc", "", DARK);
-  await t.queue.addShot("OLD", "", bytes(4), undefined, "extra");
+  await t.queue.addShot("OLD", { itemId: "A", bytes: bytes(1), kind: "required", capturedAt: "2031-03-02T10:00:00Z" });
+  await t.queue.addShot("OLD", { itemId: "B", bytes: bytes(2), kind: "required", capturedAt: "2031-03-02T10:01:00Z" });
+  await t.queue.addShot("OLD", { itemId: "C", bytes: bytes(3), kind: "required", capturedAt: "2031-03-02T10:02:00Z", variant: "disc", quality: DARK });
+  await t.queue.addShot("OLD", { itemId: "", bytes: bytes(4), kind: "extra" });
   await t.queue.markStale("OLD", "not-found");
   return t;
 }
@@ -82,7 +82,7 @@ describe("recoverStale", () => {
   it("gives nothing-unsent without asking the server when only extras wait", async () => {
     const t = setup();
     await t.seed(OLD);
-    await t.queue.addShot("OLD", "", bytes(4), undefined, "extra");
+    await t.queue.addShot("OLD", { itemId: "", bytes: bytes(4), kind: "extra" });
     expect(await t.queue.recoverStale("OLD")).toEqual({ ok: false, reason: "nothing-unsent", message: "There are no unsent photos in this draft." });
     t.expectIdle();
   });
@@ -165,8 +165,8 @@ describe("recoverStale: every photo with bytes the server lacks is offered", () 
   it("a photo refused by the old server is offered and moves as a fresh saved photo; a lost one is not", async () => {
     const t = setup();
     await t.seed(OLD);
-    await t.queue.addShot("OLD", "A", bytes(1));
-    await t.queue.addShot("OLD", "B", bytes(2));
+    await t.queue.addShot("OLD", { itemId: "A", bytes: bytes(1), kind: "required" });
+    await t.queue.addShot("OLD", { itemId: "B", bytes: bytes(2), kind: "required" });
     await t.queue.mutate("OLD", (d) => {
       Object.assign(d.shots.A, { state: "rejected", attempts: 8, lastError: "Server error (500)" });
       d.shots.C = { key: "C-gone", sha256: "s", state: "lost" };

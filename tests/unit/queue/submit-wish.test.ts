@@ -14,7 +14,7 @@ async function halfSent(t = setup()) {
     d.shots.A = { key: "A-1", sha256: "s", state: "received", photoId: "ph-A", receivedAt: "x" };
   });
   await t.store.putPhoto("A-1", bytes(1));
-  await t.queue.addShot("I1", "B", bytes(2));
+  await t.queue.addShot("I1", { itemId: "B", bytes: bytes(2), kind: "required" });
   return t;
 }
 
@@ -63,7 +63,7 @@ describe("the wish to submit", () => {
     expect(d.shots.B.state).toBe("saved"); // re-queued by the refusal
     expect(d.submitWish).toBeDefined();
 
-    await t.queue.addShot("I1", "A", bytes(9)); // a retake after the wish
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(9), kind: "required" }); // a retake after the wish
     expect(await t.queue.submitWished("I1")).toBeNull();
     t.expectIdle();
     d = await t.draft("I1");
@@ -107,6 +107,8 @@ describe("the wish to submit", () => {
 
   it.each([
     [500, true],
+    [408, true],
+    [429, true],
     [403, false],
   ])("a %i on the submit request reaches the caller; the wish is kept: %s", async (status, kept) => {
     const t = await halfSent();

@@ -1,10 +1,9 @@
 // The camera screen's actions: capture, retake, use the photo, flip, and the help request.
-import { isApiError } from "../../../lib/api-error";
 import type { CaptureResult, Draft } from "../../../lib/types";
 import { html } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import type { AppState, PreviewShot } from "../../state";
-import type { PhotoQuality } from "../../../lib/util/quality";
+import type { PhotoQuality } from "../../../lib/photo/quality";
 import { button, notice } from "../../ui";
 import { currentItem, needsPhoto } from "../inspection";
 import { callLink } from "../help";
@@ -12,6 +11,8 @@ import { brakeOf, isBrake } from "../names";
 import { noteRetaken } from "../retake-sent";
 import { camSpot, currentCamItem, markFoldable, onSpot, photoKey } from "./view";
 import { messageOf } from "../../../lib/util/helpers";
+import { go } from "../../navigation";
+import { deliverHelpRequest } from "../../help-request";
 
 export async function shoot(A: App): Promise<void> {
   const { S } = A;
@@ -21,7 +22,7 @@ export async function shoot(A: App): Promise<void> {
   // another draft, another screen, or away and back) is dropped: nothing is shown or kept.
   const trip = camSpot(S);
   const stillOnIt = () => S.screen === "camera" && S.stage === "live" && onSpot(S, trip);
-  S.capErr = null;
+  S.captureError = null;
   let result: CaptureResult | null = null;
   try {
     const view = A.doc.getElementById("camview");
@@ -32,7 +33,7 @@ export async function shoot(A: App): Promise<void> {
     if (stillOnIt()) await A.camera.stop();
   } catch (err) {
     result = null;
-    if (stillOnIt()) S.capErr = { message: messageOf(err), ...trip };
+    if (stillOnIt()) S.captureError = { message: messageOf(err), ...trip };
   }
   S.capturing = false;
   if (!stillOnIt()) return;
@@ -87,7 +88,7 @@ export async function retake(A: App): Promise<void> {
 }
 
 /** The first item after `from` that still needs a photo (none, lost, or an unanswered retake request). */
-export function nextNeeded(draft: Draft, from: number): number {
+function nextNeeded(draft: Draft, from: number): number {
   for (let i = from + 1; i < draft.items.length; i++) if (needsPhoto(draft, draft.items[i])) return i;
   return -1;
 }
@@ -129,7 +130,7 @@ export async function use(A: App): Promise<void> {
   const variant = item && isBrake(item) ? brakeOf(S.draft!, S.home) : "";
   const save = (async () => {
     const quality = await checkOf(shot);
-    await A.queue.addShot(draftId, item ? item.id : "", bytes, new Date().toISOString(), extra ? "extra" : "required", variant, "", quality);
+    await A.queue.addShot(draftId, { itemId: item ? item.id : "", bytes, kind: extra ? "extra" : "required", variant, quality });
   })();
   const onPreview = () => S.screen === "camera" && S.stage === "preview" && S.shot === shot;
   const next = !extra && onPreview() ? nextNeeded(S.draft!, idx) : -1;
@@ -161,10 +162,15 @@ export async function use(A: App): Promise<void> {
   }
   if (extra) {
     S.extra = false;
-    S.screen = "review";
+    go(A, "review");
   } else {
-    S.screen = afterLastPhoto(S.draft!);
-    if (S.screen === "retake-sent" && item) noteRetaken(draftId, item.id);
+    // Saved without moving on first: a photo taken elsewhere, or the last one the unit needed.
+    const next = nextNeeded(S.draft!, idx);
+    if (next >= 0) S.idx = next;
+    else {
+      go(A, afterLastPhoto(S.draft!));
+      if (S.screen === "retake-sent" && item) noteRetaken(A, draftId, item.id);
+    }
   }
   await A.render();
 }
@@ -228,13 +234,13 @@ export async function flip(A: App): Promise<void> {
   try {
     await A.camera.flip();
   } catch (err) {
-    S.capErr = { message: messageOf(err), during: "flip", ...on };
+    S.captureError = { message: messageOf(err), during: "flip", ...on };
     if (S.screen === "camera" && S.camVisit === on.visit) await A.render();
   }
 }
 
 export async function camRetry(A: App): Promise<void> {
-  A.S.camErr = "";
+  A.S.cameraError = "";
   await A.render();
 }
 
@@ -248,11 +254,11 @@ export async function toggleBrake(A: App): Promise<void> {
 export async function extra(A: App): Promise<void> {
   A.S.extra = true;
   A.S.stage = "live";
-  A.S.screen = "camera";
+  go(A, "camera");
   await A.render();
 }
 
-export function pause(A: App): void {
+export function askForHelp(A: App): void {
   const contact = A.S.home?.maintenanceContact;
   A.showSheet(html`<h2>Can't take this photo safely?</h2>
     <p>Stop. Do not climb, reach under, or work between vehicles to get it.</p>
@@ -272,7 +278,7 @@ export function pause(A: App): void {
     <p class="muted small">There is no way to skip a required photo. Only Maintenance can resolve a paused item.</p>`);
 }
 
-export async function pauseSend(A: App): Promise<void> {
+export async function sendHelpRequest(A: App): Promise<void> {
   const { S } = A;
   const draft = S.draft;
   if (!draft) return;
@@ -280,51 +286,28 @@ export async function pauseSend(A: App): Promise<void> {
   const itemId = S.extra ? "" : currentCamItem(A).id;
   const draftId = draft.id;
   A.closeSheet();
-  await sendPause(A, draftId, itemId, note);
+  await deliverHelpRequest(A, draftId, itemId, note);
   // Only move the driver when they are still on this draft's camera.
   if (S.screen === "camera" && S.draft?.id === draftId) {
     A.dropShot();
     S.extra = false;
-    S.screen = "list";
+    go(A, "list");
     await A.render();
   }
 }
 
 /** "Send again" on the Checklist's notice of a refused help request: the same item and words. */
-export async function pauseAgain(A: App): Promise<void> {
+export async function sendHelpRequestAgain(A: App): Promise<void> {
   const { S } = A;
-  const refused = S.pauseErr;
+  const refused = S.refusedHelpRequest;
   if (!refused || S.busy) return;
   S.busy = true;
   await A.render();
   try {
-    await sendPause(A, refused.draftId, refused.itemId, refused.note);
+    await deliverHelpRequest(A, refused.draftId, refused.itemId, refused.note);
   } finally {
     S.busy = false;
   }
   if (S.screen === "list") await A.render();
 }
 
-async function sendPause(A: App, draftId: string, itemId: string, note: string): Promise<void> {
-  const { S } = A;
-  if (S.pauseErr?.draftId === draftId) S.pauseErr = null;
-  const at = new Date().toISOString();
-  try {
-    await A.api.pause(draftId, itemId, note);
-    await A.queue.mutate(draftId, (d) => {
-      d.pause = { at, item: itemId, note };
-    });
-    S.msg = "";
-  } catch (err) {
-    if (isApiError(err) && err.network) {
-      await A.queue.mutate(draftId, (d) => {
-        d.pendingPause = { itemId, note };
-        d.pause = { at, item: itemId, note, pendingSend: true };
-      });
-    } else {
-      // Shown on the draft's Checklist, where the driver lands: Maintenance never got it.
-      S.pauseErr = { draftId, itemId, note, message: messageOf(err) };
-    }
-  }
-  if (S.draft?.id === draftId) S.draft = (await A.store.getDraft(draftId)) ?? S.draft;
-}

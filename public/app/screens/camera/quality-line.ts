@@ -1,6 +1,6 @@
 // The photo-quality sentence on the preview: at most one, for the worst problem the check found.
 // It only advises; Use photo works the same whatever it says.
-import type { QualityFlag } from "../../../lib/util/quality";
+import type { QualityFlag } from "../../../lib/photo/quality";
 import { html, type Markup } from "../../../lib/util/html";
 import type { PreviewShot } from "../../state";
 

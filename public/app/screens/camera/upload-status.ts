@@ -1,6 +1,6 @@
 // The camera screen's small status line: how many photos wait to upload, and the connection.
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { photosOf, uploadPercent, waitingCount } from "../../upload-progress";
 
 export function cameraUploadStatus(A: App): Markup {

@@ -4,8 +4,8 @@ import { platformName } from "../../../lib/shell";
 import type { Draft, DraftItem } from "../../../lib/types";
 import type { GuideOptions } from "../../../overlays/types";
 import { html, raw, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
-import { land, type CaptureFailure } from "../../state";
+import type { App } from "../../context";
+import { isLandscape, type CaptureFailure } from "../../state";
 import { button, notice } from "../../ui";
 import { retakeLine } from "../inspection";
 import { pausedItemId, pauseReply } from "../help";
@@ -15,7 +15,7 @@ import { qualityLine } from "./quality-line";
 import { cameraUploadStatus } from "./upload-status";
 
 
-export const EXTRA_ITEM: DraftItem = {
+const EXTRA_ITEM: DraftItem = {
   id: "_extra",
   n: 0,
   name: "Extra photo of a defect",
@@ -27,7 +27,7 @@ export const EXTRA_ITEM: DraftItem = {
   pos: null,
 };
 
-export const PN: Record<string, string> = {
+const POSITION_NAME: Record<string, string> = {
   LF: "Left front",
   LR: "Left rear",
   RF: "Right front",
@@ -36,7 +36,7 @@ export const PN: Record<string, string> = {
   RS: "Right steer",
 };
 
-export const AX: Record<string, string> = {
+const AXLE_NAME: Record<string, string> = {
   steer: "steer axle",
   "drive-front": "front drive axle",
   "drive-rear": "rear drive axle",
@@ -47,12 +47,12 @@ export const AX: Record<string, string> = {
 export const SAVE_FAILED =
   "This photo could not be saved on the phone. Free some space and tap Use photo again. Your earlier photos are safe.";
 
-export function dispHow(A: App, draft: Draft, item: DraftItem): string {
+function dispHow(A: App, draft: Draft, item: DraftItem): string {
   if (isBrake(item) && brakeOf(draft, A.S.home) === "disc") return draft.brakeDisc?.how ?? item.how;
   return item.how;
 }
 
-export function artOpts(A: App, draft: Draft, item: DraftItem): GuideOptions {
+function artOpts(A: App, draft: Draft, item: DraftItem): GuideOptions {
   return {
     mirror: item.side === "R",
     brake: brakeOf(draft, A.S.home),
@@ -60,17 +60,17 @@ export function artOpts(A: App, draft: Draft, item: DraftItem): GuideOptions {
   };
 }
 
-export function posText(item: Pick<DraftItem, "pos">): string {
+function posText(item: Pick<DraftItem, "pos">): string {
   const p = item.pos;
   if (!p) return "";
-  if (p.label) return `${PN[p.label] ?? p.label} (${p.label}), ${AX[p.axle ?? ""] ?? p.axle ?? ""}`;
+  if (p.label) return `${POSITION_NAME[p.label] ?? p.label} (${p.label}), ${AXLE_NAME[p.axle ?? ""] ?? p.axle ?? ""}`;
   if (p.part === "front") return "Front end";
   if (p.part === "rear") return "Rear end";
   if (p.part === "side") return `${p.side === "L" ? "Left" : "Right"} side`;
   return "";
 }
 
-export function isPermissionProblem(message: string): boolean {
+function isPermissionProblem(message: string): boolean {
   return /permission|denied|not allowed|notallowed|access/i.test(message);
 }
 
@@ -98,8 +98,8 @@ export function currentCamItem(A: App): DraftItem {
 /** The width the diagram is drawn for: the smallest the style sheet gives it, so its labels stay readable at every size. */
 const DIAGRAM_W = 84;
 
-export function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
-  const sideways = land(A.win);
+function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
+  const sideways = isLandscape(A.win);
   const diagram = guideArt()?.diagram(draft.kind, item.pos, DIAGRAM_W) ?? "";
   return html`<div class="pos">
       <div class="diagram">${raw(diagram)}</div>
@@ -136,7 +136,7 @@ function helpLine(draft: Draft, item: DraftItem): Markup {
 function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
   const { S } = A;
   const extra = S.extra;
-  const sideways = land(A.win);
+  const sideways = isLandscape(A.win);
   let hint = "";
   if (!extra) {
     if (item.orient === "landscape" && !sideways) hint = "Turn your phone sideways for this photo.";
@@ -168,14 +168,14 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
 function captureButton(A: App): Markup {
   const { S } = A;
   if (S.camReady) return html`<button type="button" class="btn shoot" data-act="shoot" aria-label="Capture photo">Capture</button>`;
-  return html`<button type="button" class="btn shoot" data-act="shoot" disabled>${S.camErr ? "Capture" : "Starting camera…"}</button>`;
+  return html`<button type="button" class="btn shoot" data-act="shoot" disabled>${S.cameraError ? "Capture" : "Starting camera…"}</button>`;
 }
 
 function liveControls(A: App): Markup {
   const pause = button("Pause / help", "pause", { secondary: true });
   const flip = button("Flip", "flip", { secondary: true });
   // Sideways, Capture takes the first row of the grid on its own.
-  return html`<div class="cam-controls">${land(A.win) ? html`${captureButton(A)}${pause}${flip}` : html`${pause}${captureButton(A)}${flip}`}</div>`;
+  return html`<div class="cam-controls">${isLandscape(A.win) ? html`${captureButton(A)}${pause}${flip}` : html`${pause}${captureButton(A)}${flip}`}</div>`;
 }
 
 /** Redraw the live controls alone (the camera keeps running), after the camera showed its picture or failed. */
@@ -186,12 +186,12 @@ export function refreshLiveControls(A: App): void {
 
 /** A capture failure is shown on the photo it was meant for, until the driver leaves it. */
 function captureFailure(A: App): CaptureFailure | null {
-  const f = A.S.capErr;
+  const f = A.S.captureError;
   return f && onSpot(A.S, f) ? f : null;
 }
 
 /** The photo the camera screen is on now: this visit of the screen, the draft, the item, extra or not. */
-export type CamSpot = Pick<CaptureFailure, "visit" | "draftId" | "idx" | "extra">;
+type CamSpot = Pick<CaptureFailure, "visit" | "draftId" | "idx" | "extra">;
 
 export const camSpot = (S: App["S"]): CamSpot => ({ visit: S.camVisit, draftId: S.draft?.id ?? "", idx: S.idx, extra: S.extra });
 
@@ -203,14 +203,14 @@ export const onSpot = (S: App["S"], spot: CamSpot): boolean =>
 function viewAspect(A: App): number {
   const shot = A.S.shot;
   if (A.S.stage === "preview" && shot && shot.width > 0 && shot.height > 0) return shot.width / shot.height;
-  return land(A.win) ? 4 / 3 : 3 / 4;
+  return isLandscape(A.win) ? 4 / 3 : 3 / 4;
 }
 
 export function screenCamera(A: App): Markup {
   const { S } = A;
   const draft = S.draft!;
   const item = currentCamItem(A);
-  const sideways = land(A.win);
+  const sideways = isLandscape(A.win);
   const live = S.stage === "live";
   const shot = S.shot;
 

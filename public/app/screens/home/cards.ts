@@ -1,9 +1,9 @@
 // Home's cards: one per unit of the month, and the drafts the server no longer knows.
 import type { Draft, UnitRecord } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
-import { movableOf, sentOf, unsentExtrasOf, unsentOf } from "../../drafts";
-import { dkey, pct } from "../../state";
+import type { App } from "../../context";
+import { movableOf, sentOf, unitDraft, unsentExtrasOf, unsentOf } from "../../drafts";
+import { percentOf } from "../../state";
 import { button, notice, pill, progress } from "../../ui";
 import { pauseReply } from "../help";
 import { nameOfKind } from "../names";
@@ -13,7 +13,7 @@ import { chicagoDay, monthName, plural, unitNo } from "./words";
 export function unitCard(A: App, U: UnitRecord): Markup {
   const { S } = A;
   const H = S.home!;
-  const found = S.drafts.get(dkey(U.equipmentId, H.period));
+  const found = unitDraft(S, U.equipmentId, H.period);
   const D = found && !found.stale ? found : null;
   const sum = D ? A.queue.summary(D) : null;
   const got = sum ? sum.counts.received : (U.inspection?.receivedCount ?? 0);
@@ -75,7 +75,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
 
   const missed = (U.missed ?? []).map((M) => {
     const month = monthName(M.period);
-    const live = S.drafts.get(dkey(U.equipmentId, M.period));
+    const live = unitDraft(S, U.equipmentId, M.period);
     const begun = Boolean(M.id) || Boolean(live && !live.stale);
     return html`${notice(
       html`<b>${month}'s ${kind} inspection was missed and is late.</b> You can still ${begun ? "finish" : "start and finish"} it. It stays assigned to ${month}; the current month is separate.`,
@@ -90,7 +90,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     <div class="kv"><div><h2>${Kind} ${unitNo(U.unit)}</h2><div class="muted">${U.description || U.type || ""}${
       U.vinTail ? ` · VIN ends ${U.vinTail}` : ""
     }</div></div><div class="pills">${status}${help}</div></div>
-    ${progress(pct(n, total), done)}
+    ${progress(percentOf(n, total), done)}
     <div class="muted">${counts}</div>
     ${submitLine(D)}
     ${action}

@@ -1,7 +1,7 @@
 // The Home load: one per sign-in at a time, its answer kept on the phone.
-import { isApiError } from "../../../lib/api-error";
+import { classify } from "../../../lib/queue/failure";
 import { readHomeCache, writeHomeCache } from "../../../lib/offline";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { messageOf } from "../../../lib/util/helpers";
 import type { Session } from "../../session";
 
@@ -33,12 +33,12 @@ async function loadFor(A: App, session: Session): Promise<void> {
     await writeHomeCache(store, base, token, answer);
   } catch (err) {
     if (!same()) return;
-    if (isApiError(err) && err.status === 401) {
+    if (classify(err) === "session-ended") {
       await session.expire();
       return;
     }
     if (!S.home) S.home = await readHomeCache(store, base, token);
-    S.offline = isApiError(err) && err.network;
+    S.offline = classify(err) === "offline";
     if (!S.home) {
       S.msg = messageOf(err);
       S.homeErr = S.msg;

@@ -1,13 +1,15 @@
 // The Home screen and its actions.
 import { RELEASE } from "../../../lib/build-config";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { APP_VERSION } from "../../state";
 import { bar, button, legal, notice, offlineBanner, page } from "../../ui";
 import { callLink } from "../help";
 import { monthYear } from "./words";
 import { staleCard, unitCard } from "./cards";
 import { pastCard } from "./past";
+import { go } from "../../navigation";
+import { SETTINGS } from "../../../lib/settings";
 
 export function screenHome(A: App): Markup {
   const { S } = A;
@@ -55,7 +57,7 @@ export async function refresh(A: App): Promise<void> {
 
 export async function goHome(A: App): Promise<void> {
   A.dropShot();
-  A.S.screen = "home";
+  go(A, "home");
   A.S.extra = false;
   await A.render();
   await A.loadHome();
@@ -65,7 +67,7 @@ export async function goHome(A: App): Promise<void> {
 
 export async function openDeviceCheck(A: App): Promise<void> {
   if (RELEASE || !A.S.dev) return;
-  A.S.screen = "device";
+  go(A, "device");
   await A.render();
 }
 
@@ -76,7 +78,7 @@ export async function versionTap(A: App): Promise<void> {
   if (S.vtap < 7) return;
   S.vtap = 0;
   S.dev = !S.dev;
-  await A.store.setSetting("dev", S.dev);
+  await A.store.setSetting(SETTINGS.developerMode, S.dev);
   S.msg = S.dev ? "Test tools are on." : "Test tools are off.";
   await A.render();
 }

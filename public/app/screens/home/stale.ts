@@ -1,7 +1,7 @@
 // What the driver can do with a draft the server no longer knows: recover its photos or discard it.
 import type { Draft } from "../../../lib/types";
 import { html } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { sentOf, unsentOf } from "../../drafts";
 import { button, notice } from "../../ui";
 import { nameOfKind } from "../names";

@@ -2,18 +2,19 @@
 import { STATE_LABEL } from "../../../lib/queue";
 import type { Draft, DraftItem } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { stateOf } from "../../drafts";
-import { pct } from "../../state";
+import { percentOf } from "../../state";
 import { bar, button, offlineBanner, page, pill, progress } from "../../ui";
-import { chicagoDay } from "../home";
+import { chicagoDay } from "../home/words";
 import { asSentence, pausedItemId, pauseReply } from "../help";
 import { dispName, nameOfKind } from "../names";
 import { submitStatus } from "../submit-status";
 import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
+import { go } from "../../navigation";
 
-export function pauseBanner(d: Draft): Markup {
+function helpRequestBanner(d: Draft): Markup {
   if (!d.pause) return html``;
   const reply = pauseReply(d);
   return reply
@@ -29,7 +30,7 @@ function pausedMark(d: Draft, item: DraftItem): Markup {
 
 /** A help request the server refused: the driver is told Maintenance did not get it, and can send it again. */
 function refusedPause(S: App["S"], d: Draft): Markup {
-  const refused = S.pauseErr;
+  const refused = S.refusedHelpRequest;
   // Once the inspection is paused or submitted, or the photo was taken after all, there is nothing to send again.
   const item = d.items.find((i) => i.id === refused?.itemId);
   const taken = item ? stateOf(d, item) !== "none" : false;
@@ -78,14 +79,14 @@ export function screenList(A: App): Markup {
   return page({
     top: html`${offlineBanner(S)}`,
     bar: bar(`${nameOfKind(d.kind)} ${d.unit}`, "home"),
-    body: html`${pauseBanner(d)}${refusedPause(S, d)}${
+    body: html`${helpRequestBanner(d)}${refusedPause(S, d)}${
       d.overdue
         ? html`<div class="banner amber" role="status">This inspection is overdue (it was due by the end of day ${chicagoDay(d.dueAt)}). You can still complete it; it will be marked late.</div>`
         : ""
     }${submitStatus(d)}
       <section class="card">
         <div class="kv"><b>${asked ? `${taken} of ${count} taken · ${asked} retake${asked === 1 ? "" : "s"} asked` : `${taken} of ${count} photos taken`}</b>${pill("All required", "blue")}</div>
-        ${progress(pct(ready, count), ready === count && count > 0)}
+        ${progress(percentOf(ready, count), ready === count && count > 0)}
       </section>
       <div class="rows">${rows}</div>`,
     foot: html`${current ? button(`Continue: photo ${current.n}`, `goto-${current.id}`) : ""}
@@ -96,13 +97,13 @@ export function screenList(A: App): Markup {
 export async function toList(A: App): Promise<void> {
   A.dropShot();
   A.S.extra = false;
-  A.S.screen = "list";
+  go(A, "list");
   await A.render();
 }
 
 export async function toReview(A: App): Promise<void> {
   A.dropShot();
-  A.S.screen = "review";
+  go(A, "review");
   await A.render();
 }
 
@@ -113,6 +114,6 @@ export async function gotoItem(A: App, itemId: string): Promise<void> {
   A.S.idx = i >= 0 ? i : 0;
   A.S.stage = "live";
   A.S.extra = false;
-  A.S.screen = "camera";
+  go(A, "camera");
   await A.render();
 }

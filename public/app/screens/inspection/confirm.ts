@@ -1,8 +1,9 @@
 // Confirm the unit before its first photo.
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { bar, button, legal, page } from "../../ui";
 import { homeUnitOf, nameOfKind } from "../names";
+import { go } from "../../navigation";
 
 export function screenConfirm(A: App): Markup {
   const d = A.S.draft!;
@@ -33,6 +34,6 @@ export function screenConfirm(A: App): Markup {
 export async function confirmed(A: App): Promise<void> {
   if (!A.S.draft) return;
   await A.saveDraft({ confirmed: true });
-  A.S.screen = "list";
+  go(A, "list");
   await A.render();
 }

@@ -1,9 +1,8 @@
 // Done: the receipt, what went with it, and what comes next.
 import type { Draft, UnitRecord } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
-import { leftBehind } from "../../drafts";
-import { dkey } from "../../state";
+import type { App } from "../../context";
+import { leftBehind, unitDraft } from "../../drafts";
 import { bar, button, legal, notice, page } from "../../ui";
 import { monthYear } from "../home";
 import { homeUnitOf } from "../names";
@@ -14,7 +13,7 @@ function trailerDue(A: App): UnitRecord | null {
   const H = A.S.home;
   const U = H?.units?.find((u) => u.kind === "trailer");
   if (!H || !U || U.satisfied || U.templateApproved === false) return null;
-  const local = A.S.drafts.get(dkey(U.equipmentId, H.period));
+  const local = unitDraft(A.S, U.equipmentId, H.period);
   return local?.serverStatus === "submitted" ? null : U;
 }
 

@@ -1,16 +1,17 @@
 // Sending: the submission, its progress and its sentences, and the Submit action.
-import { isApiError } from "../../../lib/api-error";
-import type { SubmitResult } from "../../../lib/types";
+import { classify } from "../../../lib/queue/failure";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { leftBehind, PHASES } from "../../drafts";
-import { pct } from "../../state";
+import { percentOf } from "../../state";
 import { bar, button, notice, offlineBanner, page, progress } from "../../ui";
 import { nameOfKind } from "../names";
 import { takeTypedNote } from "../review";
 import { messageOf } from "../../../lib/util/helpers";
-import { submitStatus } from "../submit-status";
+import { sentenceFor, submitStatus } from "../submit-status";
+import { sendWaitingNote } from "../../submission";
 import { bytesProgress, sentText, uploadPercent } from "../../upload-progress";
+import { go } from "../../navigation";
 
 export function screenSending(A: App): Markup {
   const { S } = A;
@@ -27,7 +28,7 @@ export function screenSending(A: App): Markup {
           : html`<span>${p.label}</span>`,
   );
   const c = sum.counts;
-  const bytes = bytesProgress(S.upload, d);
+  const bytes = bytesProgress(S.upload, d, A.memory.uploadBatches);
   const going = d.items
     .map((item) => ({ n: item.n, percent: uploadPercent(S.upload, d, d.shots?.[item.id]) }))
     .find((g) => g.percent !== null);
@@ -37,7 +38,7 @@ export function screenSending(A: App): Markup {
     body: html`<section class="card">
         <h2>${nameOfKind(d.kind)} ${d.unit}</h2>
         <div class="phases">${phases}</div>
-        ${progress(pct(c.received, sum.total), c.received === sum.total && sum.total > 0)}
+        ${progress(percentOf(c.received, sum.total), c.received === sum.total && sum.total > 0)}
         <p class="muted">${c.received} of ${sum.total} photos received by the server · ${c.uploading} sending · ${c.saved} waiting on this phone${
           c.rejected ? ` · ${c.rejected} need attention` : ""
         }</p>
@@ -58,31 +59,6 @@ export function screenSending(A: App): Markup {
   });
 }
 
-const SUBMIT_SENTENCE: Record<string, string> = {
-  offline: "No signal. Your photos are saved on this phone. Try again when you have a signal.",
-  pending: "Some photos have not reached the server yet. They are saved on this phone and are being retried.",
-  paused: "This inspection is paused for Maintenance. It cannot be submitted until they resolve it.",
-  stale:
-    "The server does not accept this inspection from you any more (for example, the unit was reassigned). Nothing was submitted. Photos not sent stay on this phone; go back to Home for the options.",
-};
-
-export function sentenceFor(out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string }): string {
-  return SUBMIT_SENTENCE[out.reason] ?? ("message" in out && out.message ? out.message : "The server did not accept the submission.");
-}
-
-/** Send a note that still waits; a failure keeps it waiting for the next submit. */
-export async function sendWaitingNote(A: App, draftId: string): Promise<void> {
-  const d = await A.store.getDraft(draftId);
-  if (!d?.notesPending) return;
-  try {
-    await A.api.notes(draftId, d.notes);
-    await A.queue.mutate(draftId, (x) => {
-      if (x.notes === d.notes) x.notesPending = false;
-    });
-  } catch {
-    // the note stays in the draft and goes with the next submit
-  }
-}
 
 export async function submit(A: App): Promise<void> {
   const { S } = A;
@@ -96,7 +72,7 @@ export async function submit(A: App): Promise<void> {
     if (typed !== null && typed !== draft.notes) await A.saveDraft({ notes: typed, notesPending: true });
 
     S.result = "";
-    S.screen = "sending";
+    go(A, "sending");
     void A.render();
 
     await sendWaitingNote(A, id);
@@ -105,7 +81,7 @@ export async function submit(A: App): Promise<void> {
     if (session.stillCurrent()) S.offline = !out.ok && out.reason === "offline";
     if (out.ok) {
       // Signed out meanwhile, the driver stays where they went; the draft keeps its receipt.
-      if (session.stillCurrent()) S.screen = "done";
+      if (session.stillCurrent()) go(A, "done");
     } else if (out.reason === "auth") {
       S.busy = false;
       if (await session.expire()) return;
@@ -113,7 +89,7 @@ export async function submit(A: App): Promise<void> {
       S.result = sentenceFor(out);
     }
   } catch (err) {
-    if (isApiError(err) && err.status === 401) {
+    if (classify(err) === "session-ended") {
       S.busy = false;
       if (await session.expire()) return;
     }

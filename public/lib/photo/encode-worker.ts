@@ -1,9 +1,11 @@
 // The encode worker: built as its own script (encode-worker.js beside index.html). For each job
 // it answers with the crop's shape as soon as the crop is drawn, then with the JPEG bytes, then
 // with the photo-quality check of the crop.
-import { decodeUpright, drawCover, encodeJpeg, JPEG_MIME, type EncodeAnswer, type EncodeJob } from "./util/crop";
-import { checkSurface } from "./util/quality-check";
-import type { PhotoQuality } from "./util/quality";
+import { decodeUpright, drawCover, encodeJpeg } from "./cover";
+import { JPEG_MIME } from "./jpeg";
+import type { EncodeAnswer, EncodeJob } from "./messages";
+import { checkSurface } from "./quality-check";
+import type { PhotoQuality } from "./quality";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<EncodeJob>) => void) | null;

@@ -1,0 +1,51 @@
+// The cover crop of a camera still: decode it upright (EXIF orientation applied), cut the centred
+// rectangle for the view's shape, draw it unscaled and encode it as JPEG. Nothing here runs at
+// import time, so the worker bundle shares it with the page.
+import { JPEG_MIME, PREPARE_FAILED } from "./jpeg";
+
+export interface CoverRect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The centred rectangle of a sw x sh source that fills a view of `aspect` (width / height). */
+export function coverCrop(sw: number, sh: number, aspect: number): CoverRect {
+  let w = sw;
+  let h = sh;
+  if (sw / sh > aspect) w = Math.round(sh * aspect);
+  else h = Math.round(sw / aspect);
+  return { x: Math.round((sw - w) / 2), y: Math.round((sh - h) / 2), w, h };
+}
+
+/** Decodes with the EXIF orientation applied: width and height are those of the upright picture. */
+export function decodeUpright(blob: Blob): Promise<ImageBitmap> {
+  return createImageBitmap(blob, { imageOrientation: "from-image" });
+}
+
+export type Surface = HTMLCanvasElement | OffscreenCanvas;
+
+/**
+ * Draws the cover crop of the whole decoded bitmap at (0, 0), unscaled. The bitmap is decoded
+ * whole first: createImageBitmap's own crop rectangle lands mirrored through the centre for
+ * EXIF orientations 6 and 8 in Chromium.
+ */
+export function drawCover(bitmap: ImageBitmap, aspect: number, makeSurface: (w: number, h: number) => Surface): { surface: Surface; rect: CoverRect } {
+  const rect = coverCrop(bitmap.width, bitmap.height, aspect);
+  const surface = makeSurface(rect.w, rect.h);
+  const ctx = surface.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!ctx) throw new Error(PREPARE_FAILED);
+  ctx.drawImage(bitmap, rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
+  return { surface, rect };
+}
+
+/** JPEG bytes of the surface; fails with the driver's sentence when the encoder yields nothing. */
+export async function encodeJpeg(surface: Surface, quality: number): Promise<Uint8Array> {
+  const blob =
+    "convertToBlob" in surface
+      ? await surface.convertToBlob({ type: JPEG_MIME, quality })
+      : await new Promise<Blob | null>((resolve) => surface.toBlob(resolve, JPEG_MIME, quality));
+  if (!blob || blob.size === 0) throw new Error(PREPARE_FAILED);
+  return new Uint8Array(await blob.arrayBuffer());
+}

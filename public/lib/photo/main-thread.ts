@@ -1,0 +1,36 @@
+// The page's own road: the same crop, encoding and quality check as the worker's, on this thread.
+import { decodeUpright, drawCover, encodeJpeg } from "./cover";
+import { JPEG_MIME, JPEG_QUALITY } from "./jpeg";
+import type { PreparedPhoto } from "./messages";
+import { anySurface, checkLater } from "./quality-check";
+
+/** A pending result whose failure is not reported while nobody awaits it yet. */
+export function quiet<T>(pending: Promise<T>): Promise<T> {
+  pending.catch(() => {});
+  return pending;
+}
+
+export async function prepareOnMainThread(
+  bytes: Uint8Array,
+  aspect: number,
+  mime = JPEG_MIME,
+  quality: number = JPEG_QUALITY.saved,
+): Promise<PreparedPhoto> {
+  const bitmap = await decodeUpright(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }));
+  const srcWidth = bitmap.width;
+  const srcHeight = bitmap.height;
+  let drawn: ReturnType<typeof drawCover>;
+  try {
+    drawn = drawCover(bitmap, aspect, anySurface);
+  } finally {
+    bitmap.close();
+  }
+  return {
+    encoded: quiet(encodeJpeg(drawn.surface, quality)),
+    check: checkLater(drawn.surface),
+    width: drawn.rect.w,
+    height: drawn.rect.h,
+    srcWidth,
+    srcHeight,
+  };
+}

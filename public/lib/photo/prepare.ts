@@ -1,0 +1,51 @@
+// Crop and encode a camera still for the view's shape, on the page's encode worker when there is
+// one, else on the page's own thread. Both roads run the photo-quality check on a small grey copy
+// of the crop, apart from the bytes: its answer never holds up the preview or the photo.
+import { JPEG_MIME, JPEG_QUALITY } from "./jpeg";
+import { prepareOnMainThread } from "./main-thread";
+import type { CroppedPhoto, EncodeWorkerLike, PreparedPhoto } from "./messages";
+import { createEncodeWorker, prepareViaWorker } from "./worker-road";
+
+export interface PrepareOptions {
+  /** The worker to use; null for none. Default: the page's encode worker. */
+  worker?: EncodeWorkerLike | null;
+  shapeTimeoutMs?: number;
+  encodeTimeoutMs?: number;
+}
+
+const pageEncoder = createEncodeWorker();
+
+/** The page's encode worker, made on first use; null when there is none. */
+export const encodeWorker = (): Worker | null => pageEncoder.get();
+
+/** Crop and encode; resolves as soon as the photo's shape is known, the bytes follow in `encoded`. */
+export async function prepareCrop(
+  bytes: Uint8Array,
+  aspect: number,
+  mime = JPEG_MIME,
+  quality: number = JPEG_QUALITY.saved,
+  options: PrepareOptions = {},
+): Promise<PreparedPhoto> {
+  const worker = options.worker === undefined ? pageEncoder.get() : options.worker;
+  if (worker && mime === JPEG_MIME) {
+    const onBroken = () => pageEncoder.retire(worker);
+    try {
+      return await prepareViaWorker(worker, bytes, aspect, quality, options.shapeTimeoutMs, options.encodeTimeoutMs, onBroken);
+    } catch {
+      // Nothing is known yet: the main-thread road does it all again.
+    }
+  }
+  return prepareOnMainThread(bytes, aspect, mime, quality);
+}
+
+/** Crop and encode, waiting for the bytes. */
+export async function cropToAspect(
+  bytes: Uint8Array,
+  aspect: number,
+  mime = JPEG_MIME,
+  quality: number = JPEG_QUALITY.saved,
+  options: PrepareOptions = {},
+): Promise<CroppedPhoto> {
+  const { encoded, ...sizes } = await prepareCrop(bytes, aspect, mime, quality, options);
+  return { bytes: await encoded, ...sizes };
+}

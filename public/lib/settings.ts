@@ -1,0 +1,16 @@
+// Every setting the app stores on the phone, by what it holds. A start-up sweep and the screens
+// read these names, so a rename happens here once.
+export const SETTINGS = {
+  /** The Maintenance server's address. */
+  serverAddress: "base",
+  /** The driver's sign-in. */
+  signIn: "token",
+  /** The development menu is on. */
+  developerMode: "dev",
+  /** The draft whose Checklist, camera or Review was on screen when the app closed. */
+  resumeDraft: "resume",
+  /** The last Home answer, with whose sign-in it was. */
+  savedHome: "home",
+  /** The Device check's test photo and its outcome. */
+  deviceCheckDraft: "device-check-draft",
+} as const;

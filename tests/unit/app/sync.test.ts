@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+import { createSync } from "../../../public/app/sync";
+import { fakeApp, pumped, reconciled } from "./fake-app";
+
+const settled = async (p: Promise<unknown>) => {
+  let done = false;
+  void p.then(() => (done = true));
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  return done;
+};
+
+describe("the sync pass", () => {
+  it("runs once more at its end for requests made while it ran, and each request settles after a pass that began after it", async () => {
+    const t = fakeApp();
+    await t.seed({ id: "I1" });
+    const { sync } = createSync(t.A);
+
+    const first = sync(true);
+    (await t.nth(t.pumps, 1)).resolve(pumped());
+    // A photo saved while the pass is in its reconcile step asks for a pass twice.
+    const reconcile1 = await t.nth(t.reconciles, 1);
+    const second = sync(true);
+    const third = sync(false);
+    reconcile1.resolve(reconciled());
+    await first;
+    expect(await settled(second)).toBe(false);
+
+    (await t.nth(t.pumps, 2)).resolve(pumped());
+    (await t.nth(t.reconciles, 2)).resolve(reconciled());
+    await Promise.all([second, third]);
+    expect(t.pumps).toHaveLength(2);
+    expect(t.reconciles).toHaveLength(2);
+  });
+
+  it("sends the open draft first, then the others", async () => {
+    const t = fakeApp();
+    await t.seed({ id: "I1" }, { id: "I2" }, { id: "I3" });
+    t.S.draft = (await t.store.getDraft("I2"))!;
+    const { sync } = createSync(t.A);
+    const pass = sync(true);
+    for (let n = 1; n <= 3; n++) {
+      (await t.nth(t.pumps, n)).resolve(pumped());
+      (await t.nth(t.reconciles, n)).resolve(reconciled());
+    }
+    await pass;
+    expect(t.pumps.map((c) => c.draftId)).toEqual(["I2", "I1", "I3"]);
+  });
+
+  it("takes the live work first, leaves out a finished month checked lately, and then retires the old finished ones", async () => {
+    const t = fakeApp();
+    const finished = { serverStatus: "submitted", retakes: {}, extras: [], checkedAt: Date.now() - 60_000 };
+    await t.seed(
+      { id: "PLAIN" },
+      { id: "OLD", period: "2030-11", ...finished },
+      { id: "PHOTOS", shots: { A: { key: "k", sha256: "s", state: "saved" } } },
+      { id: "THISMONTH", period: "2031-03", ...finished },
+      { id: "SCREEN" },
+    );
+    t.S.home = { period: "2031-03", units: [] };
+    t.S.draft = (await t.store.getDraft("SCREEN"))!;
+    const { sync } = createSync(t.A);
+    const pass = sync(false);
+    for (let n = 1; n <= 3; n++) {
+      (await t.nth(t.pumps, n)).resolve(pumped());
+      (await t.nth(t.reconciles, n)).resolve(reconciled());
+    }
+    await pass;
+    expect(t.pumps.map((c) => c.draftId)).toEqual(["SCREEN", "PHOTOS", "PLAIN"]);
+    expect(t.retired).toEqual(["OLD"]);
+  });
+
+  it("stops at the next draft once the sign-in changed, and a request made meanwhile starts its own pass", async () => {
+    const t = fakeApp();
+    await t.seed({ id: "I1" }, { id: "I2" });
+    const { sync } = createSync(t.A);
+    const pass = sync(true);
+    const pump1 = await t.nth(t.pumps, 1);
+    t.S.token = "t-2"; // another driver signed in
+    const next = sync(true);
+    // The new sign-in's pass does not wait for the old one.
+    expect((await t.nth(t.pumps, 2)).draftId).toBe("I1");
+    pump1.resolve(pumped());
+    await pass;
+    expect(t.reconciles.filter((c) => c.draftId === "I1")).toHaveLength(0);
+    t.pumps[1]!.resolve(pumped());
+    (await t.nth(t.reconciles, 1)).resolve(reconciled());
+    (await t.nth(t.pumps, 3)).resolve(pumped());
+    (await t.nth(t.reconciles, 2)).resolve(reconciled());
+    await next;
+    expect(t.pumps.map((c) => c.draftId)).toEqual(["I1", "I1", "I2"]);
+  });
+
+  it("a session the server ended on a photo signs out once and the pass goes no further", async () => {
+    const t = fakeApp();
+    await t.seed({ id: "I1" }, { id: "I2" });
+    const { sync } = createSync(t.A);
+    const pass = sync(true);
+    (await t.nth(t.pumps, 1)).resolve(pumped({ authExpired: true }));
+    await pass;
+    expect(t.signOuts()).toBe(1);
+    expect(t.pumps).toHaveLength(1);
+    expect(t.reconciles).toHaveLength(0);
+  });
+});
