@@ -77,8 +77,7 @@ async function openApp(stack: BenchStack, page: Page, months: number): Promise<v
 const stopTimer = (page: Page) =>
   page.evaluate(() => {
     const A = (window as any).__qv;
-    clearInterval(A.S.timer);
-    A.S.timer = null;
+    A.stopSyncTimer();
   });
 
 /** The phone as months of use leave it: a first start and pass, then its records kept as the snapshot. */

@@ -46,7 +46,8 @@ window.__loop = {
   },
   async capture() {
     const A = window.__qv;
-    await window.__loop.until(window.__loop.live, "the live camera");
+    // As a driver aims the next photo: the one before has been written by then.
+    await window.__loop.until(() => window.__loop.live() && !A.S.savingBehind, "the live camera");
     const started = performance.now();
     void A.act("shoot");
     await window.__loop.until(() => {
@@ -114,8 +115,7 @@ export async function measurePhotoLoop(stack: BenchStack): Promise<Figure[]> {
     await openAndConfirm(page, "truck");
     await page.evaluate(() => {
       const A = (window as any).__qv;
-      clearInterval(A.S.timer);
-      A.S.timer = null;
+      A.stopSyncTimer();
     });
     await page.addScriptTag({ url: "/bench-photos.js" });
     await page.evaluate(HELPERS);

@@ -82,6 +82,8 @@ export interface AppState {
   refusedHelpRequest: RefusedHelpRequest | null;
   capturing: boolean;
   saving: boolean;
+  /** Photos still being written while the camera has moved on to the next item. */
+  savingBehind: number;
   offline: boolean;
   msg: string;
   result: string;
@@ -125,6 +127,7 @@ export function createState(): AppState {
     refusedHelpRequest: null,
     capturing: false,
     saving: false,
+    savingBehind: 0,
     offline: false,
     msg: "",
     result: "",

@@ -6,7 +6,7 @@ import { draftsFromServer, seedServerHistory } from "../support/history";
 import { putRecord } from "../support/app";
 import { openAndConfirm } from "../support/session";
 import { monthYear } from "../../../public/app/screens/home/words";
-import { addPhotos, expect, loggedRequests, onScreen, pass, signedIn, stopSyncTimer, test } from "../support/driver-app";
+import { addPhotos, appIdle, expect, loggedRequests, onScreen, pass, signedIn, stopSyncTimer, test } from "../support/driver-app";
 
 const MONTHS = 36;
 
@@ -26,6 +26,7 @@ test("a pass on a phone with 36 months of history asks only about the live draft
   await page.reload();
   await onScreen(page, "home");
   await stopSyncTimer(page);
+  await appIdle(page);
   await control.clearLog();
   await pass(page);
   const views = (await loggedRequests(control)).filter((r) => r === "GET /api/driver/inspection");
@@ -36,6 +37,7 @@ test("a pass on a phone with 36 months of history asks only about the live draft
   expect(left).toEqual([liveId]);
 
   // A second pass asks no more than the first.
+  await appIdle(page);
   await control.clearLog();
   await pass(page);
   expect((await loggedRequests(control)).filter((r) => r === "GET /api/driver/inspection")).toHaveLength(1);

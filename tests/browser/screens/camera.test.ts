@@ -55,6 +55,7 @@ test.describe("capture and Use photo", () => {
 
     await page.evaluate(() => (window as any).__encodes.release());
     await expect.poll(() => idx(page)).toBe(1);
+    await expect.poll(async () => (await storedDraft(page, id)).shots[ids[0]]?.key ?? null).not.toBeNull();
     const shot = (await storedDraft(page, id)).shots[ids[0]];
     expect(shot.key).toBeTruthy();
     const size = jpegSize((await storedPhoto(page, shot.key))!);
@@ -116,11 +117,12 @@ test.describe("capture and Use photo", () => {
       files: (await __phone.fileNames()).filter((f) => f.startsWith("inspection-photos/")).length,
       status: document.getElementById("cam-status")?.textContent ?? "",
     }));
-    expect(during).toEqual({ idx: 1, files: 0, status: expect.stringContaining("All photos sent") });
+    expect(during).toEqual({ idx: 1, files: 0, status: expect.stringMatching(/^Saving the last photo · All photos sent/) });
     expect((await storedDraft(page, id)).shots[ids[0]]).toBeUndefined();
 
     await expect.poll(async () => (await storedDraft(page, id)).shots[ids[0]]?.key ?? null, { timeout: 10_000 }).not.toBeNull();
     expect(await storedPhoto(page, (await storedDraft(page, id)).shots[ids[0]].key)).not.toBeNull();
+    await expect(page.locator("#cam-status")).not.toContainText("Saving the last photo");
   });
 
   test("a photo whose file cannot be written after the camera moved on comes back with the notice", async ({ page, context, stack }) => {

@@ -177,9 +177,9 @@ export async function use(A: App): Promise<void> {
 
 /**
  * The next item's camera starts while the photo is being written. The draft names the photo (so
- * every screen counts it as saved) only once its bytes are stored; Use and Retake stay disabled
- * ("Saving…") until then. When the write fails the driver is brought back to that photo with the
- * notice, if the camera is still where the app moved it.
+ * every screen counts it as saved) only once its bytes are stored; meanwhile the camera's status
+ * line says a photo is being saved. When the write fails the driver is brought back to that photo
+ * with the notice, if the camera is still where the app moved it.
  */
 async function moveOnWhileSaving(
   A: App,
@@ -193,12 +193,20 @@ async function moveOnWhileSaving(
   S.shot = null;
   S.stage = "live";
   S.idx = at.next;
+  // The shot on screen from now on is the next one: its own Use photo does not wait for this save.
+  S.saving = false;
+  S.savingBehind++;
   const moved = A.render();
+  let saved = true;
   try {
     await save;
   } catch {
-    S.saving = false;
-    await moved;
+    saved = false;
+  } finally {
+    S.savingBehind--;
+  }
+  await moved;
+  if (!saved) {
     const untouched = S.screen === "camera" && stage() === "live" && !S.shot && !S.extra && S.draft?.id === at.draftId && S.idx === at.next;
     if (!untouched) {
       URL.revokeObjectURL(shot.url);
@@ -215,14 +223,10 @@ async function moveOnWhileSaving(
     await A.render();
     return;
   }
-  S.saving = false;
   URL.revokeObjectURL(shot.url);
   if (S.draft?.id === at.draftId) S.draft = (await A.store.getDraft(at.draftId)) ?? S.draft;
   void A.sync(true);
-  await moved;
-  // A later photo's preview may be waiting for this save to end (its buttons said "Saving…").
-  if (S.screen === "camera" && stage() === "preview") await A.render();
-  else if (S.screen === "camera") A.refreshCameraStatus();
+  if (S.screen === "camera") A.refreshCameraStatus();
   else await A.render(true);
 }
 

@@ -15,7 +15,8 @@ export function cameraUploadStatus(A: App): Markup {
   const photos = waiting === 0
     ? "All photos sent"
     : `${waiting} photo${waiting === 1 ? "" : "s"} waiting to upload${going != null && !offline ? ` (${going}%)` : ""}`;
-  return html`<div class="cam-status${offline ? " offline" : ""}" id="cam-status" role="status"><span class="dot" aria-hidden="true"></span>${photos} · ${
+  const saving = S.savingBehind > 0 ? "Saving the last photo · " : "";
+  return html`<div class="cam-status${offline ? " offline" : ""}" id="cam-status" role="status"><span class="dot" aria-hidden="true"></span>${saving}${photos} · ${
     offline ? (S.offline && S.wifiPage ? "Wi-Fi sign-in needed" : "No connection") : "Connected"
   }</div>`;
 }
