@@ -162,8 +162,9 @@ export function createApi(options: ApiOptions): Api {
     });
     // The limit runs until the last byte of the answer has been read.
     const whole = (async () => {
-      // Answers belong to one session and must be fresh; the HTTP cache would also hold a second
-      // GET of the same address until the first is answered.
+      // Answers belong to one session and must be fresh. A view relies on the server's no-store
+      // answer instead (see `serverKeepsFresh`): the browser may then hold a second GET of the
+      // same view until the first is answered, which costs less than a preflight before each.
       // A redirect is refused, never followed: the token and the photo go only to the address in use.
       const cache: Partial<HttpRequestInit> = serverKeepsFresh ? {} : { cache: "no-store" };
       const res = await request(url, { ...init, ...cache, redirect: "error", signal: controller.signal });
