@@ -138,7 +138,7 @@ async function photoOnHome(stack: BenchStack, page: Page, months: number, liveId
     const itemId = d.items[0].id;
     const bytes = await A.store.getPhoto(Object.values(d.shots as Record<string, { key: string }>)[0].key).catch(() => null);
     const photo = bytes ?? new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]);
-    const shot = await A.queue.addShot(id, itemId, new Uint8Array([...photo, 1, 2, 3]), new Date().toISOString(), "required", "");
+    const shot = await A.queue.addShot(id, { itemId, bytes: new Uint8Array([...photo, 1, 2, 3]), kind: "required" });
     const t0 = performance.now();
     void A.sync(false);
     for (;;) {

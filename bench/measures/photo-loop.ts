@@ -109,6 +109,9 @@ export async function measurePhotoLoop(stack: BenchStack): Promise<Figure[]> {
   const loops: LoopTiming[] = [];
   const restarts: number[] = [];
   try {
+    // A server without inspections: earlier measurements leave this month's truck with every
+    // photo received, and the loop needs items that still need one.
+    await stack.control.reset();
     await installNativePhone(context, { platform: "android" });
     const page = await context.newPage();
     await signIn(page, stack.pageUrl);
