@@ -16,6 +16,7 @@ export function historyEntry(d: Draft): HistoryEntry {
     equipmentId: d.equipmentId,
     period: d.period,
     serverInstance: d.serverInstance ?? "",
+    ...(d.owner ? { owner: { ...d.owner } } : {}),
     receipt: d.receipt ?? null,
     submittedAt: d.submittedAt ?? null,
     counts: {
