@@ -12,6 +12,14 @@ const config: CapacitorConfig = {
     // The development page talks to a test server on the local network over plain http.
     allowMixedContent: development,
   },
+  plugins: {
+    // The page reads the bars' and the keyboard's insets from the CSS variables Capacitor sets
+    // (Android WebViews before 140 report env(safe-area-inset-*) as 0).
+    SystemBars: { insetsHandling: "css" },
+    // iOS shrinks the web view above the keyboard; on Android the SystemBars insets do that
+    // (the Keyboard plugin's resizeOnFullScreen must stay unset with them).
+    Keyboard: { resize: "native" },
+  },
 };
 
 export default config;

@@ -1,6 +1,6 @@
 // Builds the page (and the test server bundle) with esbuild. Used by the scripts and by tests.
 import { build } from "esbuild";
-import { copyFile, mkdir, readFile } from "node:fs/promises";
+import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -104,11 +104,21 @@ export async function buildPage({
     ...Object.entries(extraEntries).map(([name, entry]) =>
       build({ ...common, entryPoints: [entry], outfile: join(outDir, `${name}.js`), format: "iife" }),
     ),
-    copyFile(join(PUBLIC, "index.html"), join(outDir, "index.html")),
+    writePageHtml(join(outDir, "index.html"), release),
     copyFile(join(PUBLIC, "styles.css"), join(outDir, "styles.css")),
     copyFile(join(PUBLIC, "favicon.svg"), join(outDir, "favicon.svg")),
   ]);
   return outDir;
+}
+
+const DEVELOPMENT_CONNECT = "connect-src 'self' https: http:";
+/** The release page may connect to https:// servers only (the development page also to a plain http:// test server). */
+export const RELEASE_CONNECT = "connect-src https:";
+
+async function writePageHtml(target, release) {
+  const html = await readFile(join(PUBLIC, "index.html"), "utf8");
+  if (!html.includes(DEVELOPMENT_CONNECT)) throw new Error(`public/index.html's Content-Security-Policy no longer holds "${DEVELOPMENT_CONNECT}".`);
+  await writeFile(target, release ? html.replace(DEVELOPMENT_CONNECT, RELEASE_CONNECT) : html);
 }
 
 /** Bundle the test Maintenance server for Node into one file. */

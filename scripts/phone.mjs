@@ -1,12 +1,29 @@
 // `npm run phone`: the release page into the Android and iOS projects (DEFAULT_SERVER, an
 // https:// address, required). `npm run phone:dev`: the development page (test tools can be
 // switched on) for a tester's phone; its DEFAULT_SERVER may be a plain http:// test server, but
-// only at a private address, and only that address is allowed cleartext (Android debug builds).
+// only at a private address, and only that address is allowed cleartext (Android debug builds;
+// on iOS local networking, written into Info.plist for this build only). Both set the app's
+// version and build number from package.json. The release page is checked before it is copied:
+// a store build never carries test tools or a plain http:// server.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ensureDependencies } from "./ensure.mjs";
-import { privateHost } from "./phone-lib.mjs";
+import { privateHost, releasePageProblems, versionNumbers, withGradleVersion, withLocalNetworking, withXcodeVersion } from "./phone-lib.mjs";
+
+function rewrite(file, change) {
+  const before = readFileSync(file, "utf8");
+  const after = change(before);
+  if (after !== before) writeFileSync(file, after);
+}
+
+function projectSettings(root, localNetworking) {
+  const version = versionNumbers(JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version);
+  rewrite(join(root, "android/app/build.gradle"), (text) => withGradleVersion(text, version));
+  rewrite(join(root, "ios/App/App.xcodeproj/project.pbxproj"), (text) => withXcodeVersion(text, version));
+  rewrite(join(root, "ios/App/App/Info.plist"), (text) => withLocalNetworking(text, localNetworking));
+  return version;
+}
 
 const development = process.argv.includes("--development");
 
@@ -69,7 +86,18 @@ try {
   const outDir = join(ROOT, "dist", development ? "phone-dev" : "release");
   await buildPage({ outDir, release: !development, defaultServer, minify: true, sourcemap: false });
   console.log(`Built the ${development ? "development" : "release"} page into ${outDir} (DEFAULT_SERVER ${defaultServer}).`);
+  if (!development) {
+    const problems = releasePageProblems(readFileSync(join(outDir, "index.html"), "utf8"), readFileSync(join(outDir, "app.js"), "utf8"));
+    if (problems.length) {
+      throw new Error(
+        `The page in ${outDir} is not a release page (${problems.join("; ")}), so it was not copied into the phone projects. ` +
+          "Build the release page with DEFAULT_SERVER=https://your-maintenance-server npm run phone.",
+      );
+    }
+  }
   cleartextFiles(ROOT, cleartextHost);
+  const version = projectSettings(ROOT, development);
+  console.log(`The phone app is version ${version.name}, build ${version.code} (package.json).`);
   const env = { ...process.env, ...(development ? { QX_PHONE_VARIANT: "development" } : {}) };
   if (!development) delete env.QX_PHONE_VARIANT;
   const sync = spawnSync(process.execPath, [join(ROOT, "scripts/cap.mjs"), "sync"], { cwd: ROOT, stdio: "inherit", env });

@@ -29,8 +29,13 @@ export function controlClient(baseUrl: string, token: string, fetchFn: typeof fe
     state: () => call<StateDump>("GET", "state"),
     log: async () => (await call<{ requests: LoggedRequest[] }>("GET", "log")).requests,
     clearLog: () => post("log/clear"),
-    /** A new serverInstance and no inspections; `reuseIds` gives each unit and month its old id back. */
-    reset: (options: { reuseIds?: boolean } = {}) => post<{ serverInstance: string }>("reset", options),
+    /**
+     * A new serverInstance, no inspections and no sessions; `reuseIds` gives each unit and month its
+     * old id back, `keepSessions` keeps every sign-in alive (a phone then finds its drafts stale).
+     */
+    reset: (options: { reuseIds?: boolean; keepSessions?: boolean } = {}) => post<{ serverInstance: string }>("reset", options),
+    /** New inspections are numbered from "insp-{next}" on (an id already in use is skipped). */
+    numberInspections: (next: number) => post<{ next: string }>("numbering", { next }),
     requestRetake: (inspectionId: string, itemId: string, reason: string, message?: string) =>
       post("retake", { inspectionId, itemId, reason, message }),
     reply: (inspectionId: string, response: string, options: { respondedBy?: string; resolve?: boolean } = {}) =>

@@ -85,9 +85,12 @@ export interface InspectionDump {
   submittedBy: string;
   late: boolean;
   reviewed: boolean;
-  /** Required photos per item id, in the order received. */
+  /** Required photos per item id, in the order received: the newest 20 of each item. */
   items: Record<string, PhotoDump[]>;
+  /** The newest 50 extra photos. */
   extras: PhotoDump[];
+  /** Every photo the inspection keeps, required and extra, history included. */
+  photoCount: number;
   /** Upload requests per client key, repeats included. */
   uploads: Record<string, number>;
   receivedCount: number;
@@ -96,6 +99,8 @@ export interface InspectionDump {
 
 export interface StateDump {
   serverInstance: string;
+  /** The bytes of every photo kept, of MAX_PHOTO_BYTES. */
+  heldBytes: number;
   now: string;
   period: string;
   drivers: { id: string; name: string; logins: string[]; hasPassword: boolean; sessions: number }[];

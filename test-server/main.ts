@@ -1,8 +1,8 @@
 // `npm start`: the page and the test Maintenance server in one process, on 127.0.0.1 unless HOST says otherwise.
 import { randomBytes } from "node:crypto";
-import { isIPv4 } from "node:net";
-import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from "./maintenance";
-import { createTestServer } from "./server";
+import { isIP, isIPv4 } from "node:net";
+import { createMaintenance, DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from "./maintenance";
+import { createTestServer, originOnly } from "./server";
 
 export interface Settings {
   host: string;
@@ -10,32 +10,64 @@ export interface Settings {
   demoLogin: string;
   demoPassword: string;
   controlToken: string;
+  /** The origin phones reach this server at, which the server-move proof names; absent: the printed address. */
+  publicOrigin?: string;
+  /** Absent: the server's default (30 days). */
+  sessionIdleMs?: number;
 }
 
-/** HOST (127.0.0.1), PORT (8080), DEMO_LOGIN and DEMO_PASSWORD (development defaults), CONTROL_TOKEN (random at each start when unset). */
+export const MIN_CONTROL_TOKEN_LENGTH = 16;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Listening on every address ("0.0.0.0", "::") would be printed as one address while every network reaches the demo login. */
+function everyAddress(host: string): boolean {
+  return isIP(host) !== 0 && /^[0:.]+$/.test(host);
+}
+
+/**
+ * HOST (127.0.0.1), PORT (8080), DEMO_LOGIN and DEMO_PASSWORD (development defaults), CONTROL_TOKEN
+ * (random at each start when unset), PUBLIC_ORIGIN (the printed address), SESSION_IDLE_DAYS (30).
+ */
 export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number (got ${JSON.stringify(env.PORT)}).`);
   const host = env.HOST || "127.0.0.1";
+  if (everyAddress(host)) {
+    throw new Error(
+      `HOST=${host} listens on every network of this computer: name one address instead, 127.0.0.1 for this computer alone or its address on the Wi-Fi (such as 192.168.1.20) for a phone there.`,
+    );
+  }
   if (host !== "localhost" && !isIPv4(host)) {
     throw new Error(`HOST must be an IPv4 address of this computer, such as 127.0.0.1 or 192.168.1.20 (got ${JSON.stringify(env.HOST)}).`);
   }
-  return {
+  const controlToken = env.CONTROL_TOKEN || randomBytes(18).toString("base64url");
+  if (controlToken.length < MIN_CONTROL_TOKEN_LENGTH) {
+    throw new Error(
+      `CONTROL_TOKEN must have ${MIN_CONTROL_TOKEN_LENGTH} or more characters (it has ${controlToken.length}): anyone who guesses it plays Maintenance. Leave it unset for a fresh random one.`,
+    );
+  }
+  const settings: Settings = {
     host,
     port,
     demoLogin: env.DEMO_LOGIN || DEFAULT_DEMO_LOGIN,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
-    controlToken: env.CONTROL_TOKEN || randomBytes(18).toString("base64url"),
+    controlToken,
   };
+  if (env.PUBLIC_ORIGIN) settings.publicOrigin = originOnly(env.PUBLIC_ORIGIN);
+  if (env.SESSION_IDLE_DAYS) {
+    const days = Number(env.SESSION_IDLE_DAYS);
+    if (!(days > 0)) throw new Error(`SESSION_IDLE_DAYS must be a number of days above 0 (got ${JSON.stringify(env.SESSION_IDLE_DAYS)}).`);
+    settings.sessionIdleMs = days * DAY_MS;
+  }
+  return settings;
 }
 
 /**
  * The address the app uses for this server (its build's default server, and the one printed):
- * localhost when listening on loopback or on every address, otherwise HOST itself, so a phone on
- * the same network reaches it.
+ * localhost when listening on loopback, otherwise HOST itself, so a phone on the same network reaches it.
  */
 export function appAddress(settings: Pick<Settings, "host" | "port">, port = settings.port): string {
-  const local = settings.host === "localhost" || settings.host === "0.0.0.0" || settings.host.startsWith("127.");
+  const local = settings.host === "localhost" || settings.host.startsWith("127.");
   return `http://${local ? "localhost" : settings.host}:${port}`;
 }
 
@@ -43,12 +75,12 @@ export async function main(env: NodeJS.ProcessEnv = process.env, staticDir: stri
   const settings = settingsFrom(env);
   const server = createTestServer({
     staticDir,
-    demoLogin: settings.demoLogin,
-    demoPassword: settings.demoPassword,
+    maintenance: createMaintenance({ demoLogin: settings.demoLogin, demoPassword: settings.demoPassword, sessionIdleMs: settings.sessionIdleMs }),
     controlToken: settings.controlToken,
   });
   await server.listen(settings.port, settings.host);
   const url = appAddress(settings, server.port);
+  server.setPublicOrigin(settings.publicOrigin ?? url);
   console.log(
     [
       "",

@@ -8,7 +8,7 @@ import { CONTROL_PREFIX, handleControl } from "./http/control-api";
 import { handleDesk } from "./http/desk";
 import { handleDriverApi } from "./http/driver-api";
 import { createFaults, type Faults } from "./http/faults";
-import { errorReply, send } from "./http/io";
+import { errorReply, send, type FloorRate } from "./http/io";
 import { createRequestLog, type RequestLog } from "./http/request-log";
 import { createMaintenance, type Maintenance } from "./maintenance";
 import { serveStatic } from "./static";
@@ -28,6 +28,15 @@ export interface TestServerOptions {
   uploadBytesPerSecond?: number;
   /** Upload bodies this process reads at the same time, at most (default MAX_UPLOADS_AT_ONCE). */
   maxUploadsAtOnce?: number;
+  /**
+   * The origin phones reach this address at (scheme, host and port), which the server-move proof
+   * names; by default the listening address, "http://localhost:{port}".
+   */
+  publicOrigin?: string;
+  /** Upload bodies one session may have read at the same time, at most (default MAX_UPLOADS_PER_SESSION). */
+  maxUploadsPerSession?: number;
+  /** Cut an upload body that comes in slower than this (default UPLOAD_FLOOR: 1 KiB a second over 30 s; null: never). */
+  uploadFloor?: FloorRate | null;
 }
 
 export interface TestServer {
@@ -35,13 +44,32 @@ export interface TestServer {
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
   setStaticDir(dir: string): void;
+  /** From now on the server-move proof names this origin (a proxy in front of this address, say). */
+  setPublicOrigin(origin: string): void;
   readonly url: string;
   readonly port: number;
   readonly controlToken: string;
+  /** The origin the server-move proof names. */
+  readonly publicOrigin: string;
   readonly maintenance: Maintenance;
   /** This address's own fault injection and request log. */
   readonly faults: Faults;
   readonly requestLog: RequestLog;
+}
+
+/** An address's origin, or a plain error when it is an origin with more (a path, user-info) or none at all. */
+export function originOnly(address: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    throw new Error(`A public origin must be an address such as https://maintenance.example (got ${JSON.stringify(address)}).`);
+  }
+  const bare = (parsed.protocol === "http:" || parsed.protocol === "https:") && !parsed.username && !parsed.password;
+  if (!bare || parsed.pathname !== "/" || parsed.search || parsed.hash) {
+    throw new Error(`A public origin is a scheme, a host and an optional port, nothing more (got ${JSON.stringify(address)}).`);
+  }
+  return parsed.origin;
 }
 
 export function createTestServer(options: TestServerOptions = {}): TestServer {
@@ -49,13 +77,22 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
   let url = "";
   let port = 0;
   let uploadRate = options.uploadBytesPerSecond ?? 0;
+  let publicOrigin = options.publicOrigin ? originOnly(options.publicOrigin) : "";
   const controlToken = options.controlToken || randomBytes(18).toString("base64url");
   const maintenance =
     options.maintenance ??
     createMaintenance({ demoLogin: options.demoLogin, demoPassword: options.demoPassword, now: options.now });
   const faults = createFaults();
   const requestLog = createRequestLog();
-  const driverDeps = { maintenance, faults, uploadBytesPerSecond: () => uploadRate, maxUploadsAtOnce: options.maxUploadsAtOnce };
+  const driverDeps = {
+    maintenance,
+    faults,
+    uploadBytesPerSecond: () => uploadRate,
+    maxUploadsAtOnce: options.maxUploadsAtOnce,
+    maxUploadsPerSession: options.maxUploadsPerSession,
+    uploadFloor: options.uploadFloor,
+    publicOrigin: () => publicOrigin || url,
+  };
   const controlDeps = {
     maintenance,
     faults,
@@ -109,11 +146,17 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     setStaticDir(dir) {
       staticDir = resolve(dir);
     },
+    setPublicOrigin(origin) {
+      publicOrigin = originOnly(origin);
+    },
     get url() {
       return url;
     },
     get port() {
       return port;
+    },
+    get publicOrigin() {
+      return publicOrigin || url;
     },
     controlToken,
     maintenance,

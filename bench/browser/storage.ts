@@ -2,11 +2,11 @@
 // handled raw in a blank page of the same origin while the app is not running: take a snapshot,
 // put it back before each start, and add old drafts so that the phone holds as many as a busy
 // year leaves.
-import { base64Size, DIRS, FILES_DB, PREF, type FileMeta } from "../../tests/fakes/native-phone/stores";
+import { base64Size, DIRS, FILES_DB, PREF, SECRET, type FileMeta } from "../../tests/fakes/native-phone/stores";
 
 const SNAPSHOT_DB = "qv-bench-snapshot";
 const FILE_STORES = ["files", "meta"] as const;
-const PHONE_KEYS = [PREF, DIRS];
+const PHONE_KEYS = [PREF, DIRS, SECRET];
 const MONTH_MS = 30 * 86_400_000;
 
 function open(name: string, stores: readonly string[]): Promise<IDBDatabase> {

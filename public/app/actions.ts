@@ -1,6 +1,7 @@
 // The action dispatcher: one action name selects one branch, by exact name or by prefix, in
 // the order of this table; the first match wins and the rest of the name is its argument.
 import type { App } from "./context";
+import { askSignOut, confirmSignOut } from "./owner";
 import * as serverLogin from "./screens/server-login";
 import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
@@ -18,7 +19,8 @@ const TABLE: Entry[] = [
   { exact: "mode-login", run: (A) => serverLogin.setMode(A, "login") },
   { exact: "login", run: (A) => serverLogin.signIn(A, "login") },
   { exact: "redeem", run: (A) => serverLogin.signIn(A, "redeem") },
-  { exact: "signout", run: (A) => A.signOut(false) },
+  { exact: "signout", run: askSignOut },
+  { exact: "signout-yes", run: confirmSignOut },
   { exact: "show-password", run: serverLogin.togglePassword },
   { exact: "home", run: home.goHome },
   { exact: "refresh", run: home.refresh },
@@ -42,6 +44,7 @@ const TABLE: Entry[] = [
   { exact: "retake", run: camera.retake },
   { exact: "use", run: camera.use },
   { exact: "flip", run: camera.flip },
+  { exact: "torch", run: camera.toggleTorch },
   { exact: "camretry", run: camera.camRetry },
   { exact: "toggle-brake", run: camera.toggleBrake },
   { exact: "instr-fold", run: camera.foldInstructions },

@@ -3,6 +3,7 @@
 import type { Draft } from "../lib/types";
 import { html, type Markup } from "../lib/util/html";
 import { clearHomeCache } from "../lib/offline";
+import { minimizeApp } from "../lib/shell";
 import { drawKeeping, focusedField } from "./keep-focus";
 import { dispatch } from "./actions";
 import { SCREENS } from "./screens";
@@ -20,6 +21,7 @@ import { submitWaiting } from "./submission";
 import { startLifecycle, type Lifecycle } from "./lifecycle";
 import { createActivity } from "./activity";
 import { SETTINGS } from "../lib/settings";
+import { forgetLogin } from "./owner";
 
 export type { App, AppDeps } from "./context";
 
@@ -55,6 +57,7 @@ export function createApp(deps: AppDeps): App {
     if (live) {
       S.cameraError = "";
       S.camReady = false;
+      S.torch = false;
     }
     notePlace(S);
     const markup = spec.draw(A).text;
@@ -72,9 +75,14 @@ export function createApp(deps: AppDeps): App {
   A.act = (name: string) => activity.track(dispatch(A, name));
 
   A.signOut = async (expired: boolean) => {
+    // The driver's own sign-out also ends the session on the server; it is never waited on, and
+    // an older server that knows no such request simply refuses it.
+    if (!expired && S.token) void A.api.logout(S.token).catch(() => undefined);
     S.token = "";
     S.home = null;
+    S.login = "";
     await store.removeSetting(SETTINGS.signIn);
+    await forgetLogin(store);
     await clearHomeCache(store);
     go(A, "login", { msg: expired ? SESSION_ENDED : "" });
     void A.render();
@@ -131,7 +139,9 @@ export function createApp(deps: AppDeps): App {
       return;
     }
     const action = A.screens[S.screen].back?.(S);
+    // On a first screen (Home, Sign-in) the button sends the app to the background, as Android users expect.
     if (action) void A.act(action);
+    else void minimizeApp();
   };
   A.loadHome = () => loadHome(A);
   A.openKind = (kind, period) => openKind(A, kind, period);

@@ -4,6 +4,7 @@ import { readHomeCache } from "../lib/offline";
 import type { Store } from "../lib/types";
 import type { App } from "./context";
 import { draftToResume } from "./resume";
+import { readLogin } from "./owner";
 import { checkOpenedDraft } from "./screens/open";
 import { go } from "./navigation";
 import { SETTINGS } from "../lib/settings";
@@ -39,6 +40,7 @@ export async function boot(A: App): Promise<void> {
     await store.setSetting(SETTINGS.serverAddress, S.base);
   }
   S.token = String((await store.getSetting(SETTINGS.signIn)) ?? "");
+  S.login = S.token ? await readLogin(store) : "";
   S.dev = !RELEASE && (await store.getSetting(SETTINGS.developerMode)) === true;
   await queue.recover();
   await removeOrphanPhotos(store);
@@ -47,7 +49,7 @@ export async function boot(A: App): Promise<void> {
     S.home = await readHomeCache(store, S.base, S.token);
     S.homeLoading = true;
     // Closed on a live draft's Checklist, camera or Review: open its Checklist, from the phone.
-    const resumed = await draftToResume(store, S.home?.serverInstance ?? "");
+    const resumed = await draftToResume(store, S.home?.serverInstance ?? "", queue.isMine);
     if (resumed) {
       S.draft = resumed;
       go(A, "list");

@@ -47,7 +47,7 @@ export interface App extends AppDeps {
   memory: PageMemory;
   /** After a sync pass: the screen shows what it changed (the camera only its status line). */
   redrawAfterPass(): void;
-  /** The phone's back button: closes the sheet, else runs the screen's back action. */
+  /** The phone's back button: closes the sheet, else runs the screen's back action, else sends the app to the background. */
   back(): void;
   /** A sync pass's part for one draft: a submission the driver asked for, once it can go. */
   submitWaiting(id: string): Promise<"submitted" | "auth" | null>;
@@ -58,7 +58,7 @@ export interface ScreenSpec {
   draw(A: App): Markup;
   /** Runs once the markup is in the page (starting the camera, loading thumbnails, wiring). */
   after?(A: App): Promise<void> | void;
-  /** The action the phone's back button runs here; none: the button does nothing. */
+  /** The action the phone's back button runs here; none: the button sends the app to the background. */
   back?(S: AppState): string;
   /** A soft redraw keeps the scroll position. */
   keepsScroll: boolean;

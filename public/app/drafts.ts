@@ -1,14 +1,26 @@
 import { isUnsent, isWaiting } from "../lib/queue";
 import { sameServer } from "../lib/offline";
-import type { Draft, DraftItem, ItemState, Phase } from "../lib/types";
+import { isMine } from "../lib/queue/owner";
+import type { Draft, DraftItem, ItemState, Phase, SignIn } from "../lib/types";
 import type { AppState } from "./state";
 
-/** The phone's live draft of one unit's month on the server in use: the latest changed, if several. */
-export function unitDraft(S: Pick<AppState, "allDrafts" | "home">, equipmentId: string, period: string): Draft | undefined {
+/** The sign-in in use, as far as the phone knows it now. */
+export function signInOf(S: Pick<AppState, "base" | "home" | "login">): SignIn {
+  return {
+    base: S.base,
+    serverInstance: S.home?.serverInstance ?? "",
+    driverId: S.home?.driverId ?? "",
+    login: S.login,
+  };
+}
+
+/** The driver's own live draft of one unit's month on the server in use: the latest changed, if several. */
+export function unitDraft(S: Pick<AppState, "allDrafts" | "home" | "base" | "login">, equipmentId: string, period: string): Draft | undefined {
   const instance = S.home?.serverInstance ?? "";
+  const me = signInOf(S);
   let found: Draft | undefined;
   for (const d of S.allDrafts) {
-    if (d.stale || d.equipmentId !== equipmentId || d.period !== period || !sameServer(d, instance)) continue;
+    if (d.stale || d.equipmentId !== equipmentId || d.period !== period || !sameServer(d, instance) || !isMine(d, me)) continue;
     if (!found || (found.updatedAt || 0) <= (d.updatedAt || 0)) found = d;
   }
   return found;

@@ -25,25 +25,48 @@ export function startLifecycle(A: App): Lifecycle {
   });
   win.addEventListener("offline", () => A.refreshCameraStatus());
 
+  const liveCamera = () => S.screen === "camera" && S.stage === "live";
+  const restartCamera = async () => {
+    await A.render();
+    if (S.cameraError) {
+      await new Promise((r) => setTimeout(r, CAMERA_RETRY_MS));
+      if (liveCamera() && S.cameraError) await A.render();
+    }
+  };
+
+  // The phone's camera is stopped when the app loses the screen and started once when it has it
+  // again, only while the camera screen is live. A start still waiting on the camera permission
+  // is left alone: the dialog itself takes the screen (iOS: inactive, then active; Android: a
+  // pause, then active and resume), and starting again then would ask once more at once.
+  let cameraPaused = false;
+  const shell = onShellEvent("inactive", () => {
+    if (!liveCamera() || !A.camera.running) return;
+    cameraPaused = true;
+    void A.track(A.camera.stop());
+  });
+  const backInFront = () => {
+    if (!cameraPaused) return;
+    cameraPaused = false; // the first of active and resume starts it; the other finds nothing to do
+    if (liveCamera()) void A.track(restartCamera());
+  };
+  onShellEvent("active", backInFront);
+
   let lastResume = 0;
   const onResume = async () => {
     const t = Date.now();
     if (t - lastResume < RESUME_DEBOUNCE_MS) return;
     lastResume = t;
     void A.sync(true);
-    const liveCamera = () => S.screen === "camera" && S.stage === "live";
-    if (liveCamera()) {
-      await A.render();
-      if (S.cameraError) {
-        await new Promise((r) => setTimeout(r, CAMERA_RETRY_MS));
-        if (liveCamera() && S.cameraError) await A.render();
-      }
-    }
+    // In a browser nothing stops the camera while the page is hidden; its stream may have ended.
+    if (!shell && liveCamera()) await restartCamera();
   };
   doc.addEventListener("visibilitychange", () => {
     if (doc.visibilityState === "visible") void A.track(onResume());
   });
-  onShellEvent("resume", () => void A.track(onResume()));
+  onShellEvent("resume", () => {
+    backInFront();
+    void A.track(onResume());
+  });
   onShellEvent("back", () => A.back());
 
   let wasLandscape = isLandscape(win);

@@ -10,6 +10,7 @@ import { listenForNoteTyping } from "./screens/review";
 import { createState } from "./state";
 import { createProgressWatch } from "./upload-progress";
 import { watchAnswers } from "./answers";
+import { signInOf } from "./drafts";
 
 const S = createState();
 const store = createStore(pickBackend());
@@ -24,6 +25,7 @@ const queue = createQueue({
     if (S.draft && S.draft.id === written.id) S.draft = written;
   },
   onUploadProgress: (upload) => progress?.report(upload),
+  signIn: () => signInOf(S),
 });
 const camera = createCamera();
 const A = createApp({ S, store, api, queue, camera });

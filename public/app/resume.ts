@@ -22,10 +22,14 @@ export function createPlaceKeeper(store: Store, resumable: (screen: ScreenName) 
 }
 
 /** The draft to open on its Checklist at start: still on the phone, live, of this server and not done; else null. */
-export async function draftToResume(store: Store, serverInstance: string): Promise<Draft | null> {
+export async function draftToResume(
+  store: Store,
+  serverInstance: string,
+  mine: (d: Draft) => boolean = () => true,
+): Promise<Draft | null> {
   const id = await store.getSetting<string>(SETTINGS.resumeDraft);
   if (typeof id !== "string" || !id) return null;
   const d = await store.getDraft(id);
-  if (!d || d.stale || !sameServer(d, serverInstance)) return null;
+  if (!d || d.stale || !sameServer(d, serverInstance) || !mine(d)) return null;
   return screenForDraft(d) === "list" ? d : null;
 }

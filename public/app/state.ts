@@ -72,6 +72,8 @@ export interface AppState {
   cameraError: string;
   /** The running camera has shown its first picture: Capture can be tapped. */
   camReady: boolean;
+  /** The live camera has a torch the driver can switch (the button shows only then). */
+  torch: boolean;
   /** Counts the drawings of other screens: a capture begun under one count belongs to a visit of the camera that a later count ended. */
   camVisit: number;
   /** The last capture that failed, on the photo it was meant for. */
@@ -90,6 +92,8 @@ export interface AppState {
   busy: boolean;
   mode: "login" | "invite";
   inviteCode: string;
+  /** The login of the sign-in in use, normalized; "" after an invite or when not known. */
+  login: string;
   /** The login typed on the Sign-in screen, kept across its redraws. */
   loginName: string;
   /** The password fields show their text. */
@@ -121,6 +125,7 @@ export function createState(): AppState {
     extra: false,
     cameraError: "",
     camReady: false,
+    torch: false,
     camVisit: 0,
     captureError: null,
     instrOpen: "",
@@ -134,6 +139,7 @@ export function createState(): AppState {
     busy: false,
     mode: "login",
     inviteCode: "",
+    login: "",
     loginName: "",
     showPassword: false,
     pendingBase: "",

@@ -46,6 +46,12 @@ export function createSync(A: App) {
     return !d.serverInstance || d.serverInstance === S.home?.serverInstance;
   }
 
+  /** Puts this driver's drafts under their ids and claims unclaimed ones, once Home has named driver and server. */
+  async function settleDrafts(): Promise<void> {
+    if (!S.home) return;
+    if (await A.queue.settle(S.allDrafts)) await refreshDrafts();
+  }
+
   /** What a pass's plan and the retiring of finished months go by. */
   function planContext(): PlanContext {
     return { now: Date.now(), period: S.home?.period, onScreen: S.draft?.id ?? null, named: S.home?.openRetakeInspections ?? [] };
@@ -89,15 +95,19 @@ export function createSync(A: App) {
       await refreshDrafts();
       // Without a Home, no draft of a known server instance can be sent: learn which server this is.
       if (!S.home && S.allDrafts.some((d) => !d.stale && d.serverInstance)) await A.loadHome();
-      const plan = planPass(S.allDrafts, planContext());
-      // The draft on screen goes first even when it is not among the stored drafts listed.
+      if (!session.stillCurrent()) return;
+      await settleDrafts();
+      // Only this driver's drafts are planned (and retired); the draft on screen goes first even
+      // when it is not among the stored drafts listed.
+      const plan = planPass(S.allDrafts.filter((d) => A.queue.isMine(d)), planContext());
       const ids = [...new Set([S.draft?.id, ...plan.order].filter((x): x is string => !!x))];
       A.queue.beginPass();
       try {
         for (const id of ids) {
           if (!session.stillCurrent()) break;
           const d = await A.store.getDraft(id);
-          if (!d) continue;
+          // Another driver's or another server's draft waits, untouched, for its own sign-in.
+          if (!d || !A.queue.isMine(d)) continue;
           const here = belongsHere(d);
           if (here && session.stillCurrent()) await deliverWaitingHelpRequest(A, d);
           let pumpOffline = false;

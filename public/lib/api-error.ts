@@ -31,3 +31,25 @@ export class ApiError extends Error {
 export function isApiError(err: unknown): err is ApiError {
   return err instanceof ApiError;
 }
+
+/** How long the server asked to wait before the next try, in whole seconds: a 429's `retryAfter`; null for any other failure. */
+export function retryAfterSeconds(err: unknown): number | null {
+  if (!isApiError(err) || err.status !== 429) return null;
+  const wait = err.body.retryAfter;
+  return typeof wait === "number" && Number.isFinite(wait) && wait > 0 ? Math.ceil(wait) : null;
+}
+
+const CHICAGO_TIME = new Intl.DateTimeFormat("en-US", { timeZone: "America/Chicago", hour: "numeric", minute: "2-digit", hour12: true });
+
+function waitInWords(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? "" : "s"}`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? "a minute" : `${minutes} minutes`;
+}
+
+/** The sign-in screen's sentence when the server holds sign-ins for a login back for `seconds`. */
+export function signInHeldBack(seconds: number, now: Date): string {
+  // The minute shown is one at which trying again is sure to be allowed.
+  const at = CHICAGO_TIME.format(new Date(Math.ceil((now.getTime() + seconds * 1000) / 60_000) * 60_000));
+  return `Too many wrong passwords for this login. Try again in ${waitInWords(seconds)} (after ${at} CT). Photos and drafts stay on this phone.`;
+}

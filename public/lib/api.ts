@@ -51,6 +51,8 @@ export interface HttpRequestInit {
   signal: AbortSignal;
   cache?: RequestCache;
   redirect?: RequestRedirect;
+  mode?: RequestMode;
+  credentials?: RequestCredentials;
 }
 
 /** A fetch-like function. */
@@ -65,6 +67,7 @@ export interface ApiOptions {
   /** An XMLHttpRequest-like constructor for photo uploads; null for none. */
   progressClient?: ProgressClient | null;
   timeouts?: Partial<Limits>;
+  now?: () => number;
 }
 
 /** Later steps override earlier ones; the reply limit follows the caller's own `post` limit. */
@@ -77,6 +80,9 @@ export function resolveLimits(overrides: Partial<Limits> = {}): Limits {
     ...given,
   };
 }
+
+/** An upload address that answered in place is trusted this long before it is asked again: one round trip a minute, not one per photo. */
+const UPLOAD_ADDRESS_CHECK_MS = 60_000;
 
 /** How long the photo takes to go out at the slowest allowed speed. */
 const slowestSendMs = (fileBytes: number) => Math.ceil((fileBytes / UPLOAD_MIN_BYTES_PER_S) * 1000);
@@ -100,6 +106,8 @@ interface CallOptions {
   json?: unknown;
   form?: FormData;
   authorize?: boolean;
+  /** The token to send instead of the current one. */
+  token?: string;
   /** What a success must carry; one without it did not come from the Maintenance server. */
   carries?: (data: Record<string, unknown>) => boolean;
   upload?: UploadOptions;
@@ -150,6 +158,9 @@ export function createApi(options: ApiOptions): Api {
       ? options.progressClient
       : ((globalThis as { XMLHttpRequest?: ProgressClient }).XMLHttpRequest ?? null);
   const limits = resolveLimits(options.timeouts);
+  const now = options.now ?? Date.now;
+  // When each upload address last answered the small request in place; a failed upload forgets it.
+  const answeredInPlaceAt = new Map<string, number>();
 
   async function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number, serverKeepsFresh = false): Promise<Answer> {
     const controller = new AbortController();
@@ -179,7 +190,46 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
+  /**
+   * The progress-reporting client follows redirects by itself and sends the body again to wherever
+   * they point. So before the body, a HEAD to the same address that may follow none: no token, no
+   * body, and any status will do. Across origins it is a plain CORS request, so the server must
+   * allow this page's origin on it as on every driver request; a no-cors request would need no
+   * allowing, but the platform refuses "no-cors" with anything but following redirects.
+   */
+  async function addressAnswersInPlace(url: string): Promise<void> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error("time limit"));
+      }, limits.get);
+    });
+    try {
+      const probe = request(url, {
+        method: "HEAD",
+        headers: {},
+        mode: "cors",
+        credentials: "omit",
+        cache: "no-store",
+        redirect: "error",
+        signal: controller.signal,
+      });
+      await Promise.race([probe, timeUp]);
+    } catch {
+      throw new ApiError(NO_CONNECTION);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async function upload(url: string, headers: Record<string, string>, form: FormData, client: ProgressClient, o: UploadOptions = {}) {
+    const lastAnswered = answeredInPlaceAt.get(url);
+    if (lastAnswered === undefined || now() - lastAnswered >= UPLOAD_ADDRESS_CHECK_MS) {
+      await addressAnswersInPlace(url);
+      answeredInPlaceAt.set(url, now());
+    }
     const file = form.get("file");
     const size = file instanceof Blob ? file.size : 0;
     const total = uploadCapMs(limits.upload, size);
@@ -195,6 +245,7 @@ export function createApi(options: ApiOptions): Api {
       });
       return readAnswer(answer.status, answer.text);
     } catch (err) {
+      answeredInPlaceAt.delete(url);
       const failure = err as { stalled?: unknown; bodySent?: unknown } | null;
       throw new ApiError(NO_CONNECTION, 0, {}, failure?.stalled === true, failure?.bodySent === true);
     }
@@ -202,14 +253,14 @@ export function createApi(options: ApiOptions): Api {
 
   async function call<T>(
     path: string,
-    { method = "GET", json, form, authorize = true, carries, upload: uploadOptions, serverKeepsFresh }: CallOptions = {},
+    { method = "GET", json, form, authorize = true, token: givenToken, carries, upload: uploadOptions, serverKeepsFresh }: CallOptions = {},
   ): Promise<T> {
     const base = trimSlash(await getBase());
     if (!base) throw new ApiError(NO_ADDRESS);
 
     const headers: Record<string, string> = {};
     if (authorize) {
-      const token = (await getToken()) ?? "";
+      const token = givenToken ?? (await getToken()) ?? "";
       // Signed out, a driver request fails here and sends nothing.
       if (!token) throw new ApiError(NOT_SIGNED_IN);
       headers.authorization = `Bearer ${token}`;
@@ -248,6 +299,7 @@ export function createApi(options: ApiOptions): Api {
       call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "login", login, password, mobile: true } }),
     redeem: (token, password) =>
       call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "redeem", token, password, mobile: true } }),
+    logout: (token) => call("/api/driver/auth", { method: "POST", token, json: { action: "logout" } }),
     home: () => call<HomeRecord>("/api/driver/home"),
     view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`, { carries: isView, serverKeepsFresh: true }),
     start: (kind, equipmentId, period) =>

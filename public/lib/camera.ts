@@ -20,6 +20,14 @@ import { checkLater } from "./photo/quality-check";
 /** The requested size of a native still. */
 export const FULL_W = 4000;
 export const FULL_H = 3000;
+// The iOS preview turns the quality into a fraction with whole-number division (quality / 100),
+// so anything below 100 becomes 0.0, its worst JPEG. The page crops and encodes again anyway.
+const IOS_STILL_QUALITY = 100;
+/** A capture with no answer by then failed: Android drops a capture asked while one runs, and some of its error paths never answer. */
+export const CAPTURE_LIMIT_MS = 15_000;
+/** Why a capture failed when the camera never answered (the screen says the photo was not taken). */
+export const CAPTURE_NOT_TAKEN = "The camera did not answer.";
+export const CAPTURE_BUSY = "A photo is already being taken.";
 const VIDEO_IDEAL_W = 4096;
 const VIDEO_IDEAL_H = 3072;
 export const NATIVE_CLASS = "cam-native";
@@ -52,6 +60,18 @@ export interface CameraOptions {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   document?: Document;
   pixelRatio?: () => number;
+  /** Runs fn after ms; returns what cancels it. */
+  later?: (fn: () => void, ms: number) => () => void;
+}
+
+/** The torch switch of an in-page camera track, where the browser offers one. */
+interface TorchTrack extends MediaStreamTrack {
+  getCapabilities(): MediaTrackCapabilities & { torch?: boolean };
+}
+
+function platformLater(fn: () => void, ms: number): () => void {
+  const id = setTimeout(fn, ms);
+  return () => clearTimeout(id);
 }
 
 function platformGetUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
@@ -70,6 +90,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
   const getUserMedia = options.getUserMedia ?? platformGetUserMedia;
   const doc = () => options.document ?? document;
   const pixelRatio = options.pixelRatio ?? (() => globalThis.devicePixelRatio || 1);
+  const later = options.later ?? platformLater;
 
   const preview = native && plugin ? plugin : null;
   const mode = preview ? "native-preview" : "web-video";
@@ -81,6 +102,8 @@ export function createCamera(options: CameraOptions = {}): Camera {
   let video: HTMLVideoElement | null = null;
   let chain: Promise<unknown> = Promise.resolve();
   let waitingForPicture: ((shown: boolean) => void)[] = [];
+  let capturing = false;
+  let torchOn = false;
 
   function pictureShown(shown: boolean): void {
     const waiting = waitingForPicture;
@@ -152,6 +175,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
   }
 
   async function stopNow(): Promise<void> {
+    torchOn = false;
     if (preview) {
       if (running) await preview.stop().catch(() => {});
       doc().documentElement.classList.remove(NATIVE_CLASS);
@@ -188,7 +212,8 @@ export function createCamera(options: CameraOptions = {}): Camera {
 
   async function captureNative(camera: CameraPreviewPlugin, aspect: number, defer: boolean): Promise<CaptureResult> {
     const t0 = now();
-    const still = await camera.capture({ quality: NATIVE_CAPTURE_QUALITY, width: FULL_W, height: FULL_H });
+    const quality = platform === "ios" ? IOS_STILL_QUALITY : NATIVE_CAPTURE_QUALITY;
+    const still = await camera.capture({ quality, width: FULL_W, height: FULL_H });
     const t1 = now();
     const raw = b64ToBytes(still?.base64 ?? "");
     const t2 = now();
@@ -239,6 +264,35 @@ export function createCamera(options: CameraOptions = {}): Camera {
     };
   }
 
+  /**
+   * One capture at a time, and never one without an answer: a second tap while a capture runs
+   * is refused without reaching the camera, and a capture that has not answered within
+   * CAPTURE_LIMIT_MS fails with CAPTURE_NOT_TAKEN and frees Capture (its late answer is dropped).
+   */
+  function limited(take: () => Promise<CaptureResult>): Promise<CaptureResult> {
+    if (capturing) return Promise.reject(new Error(CAPTURE_BUSY));
+    capturing = true;
+    return new Promise<CaptureResult>((resolve, reject) => {
+      let settled = false;
+      const settle = (done: () => void) => {
+        if (settled) return;
+        settled = true;
+        capturing = false;
+        cancel();
+        done();
+      };
+      const cancel = later(() => settle(() => reject(new Error(CAPTURE_NOT_TAKEN))), CAPTURE_LIMIT_MS);
+      take().then(
+        (result) => settle(() => resolve(result)),
+        (err: unknown) => settle(() => reject(err)),
+      );
+    });
+  }
+
+  function videoTrack(): TorchTrack | null {
+    return (stream?.getVideoTracks()[0] as TorchTrack | undefined) ?? null;
+  }
+
   function surface(w: number, h: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
     const canvas = doc().createElement("canvas");
     canvas.width = w;
@@ -268,6 +322,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
     },
     async flip() {
       facing = facing === "rear" ? "front" : "rear";
+      torchOn = false;
       const flipped = facing;
       if (running) {
         if (preview) await preview.flip();
@@ -277,7 +332,31 @@ export function createCamera(options: CameraOptions = {}): Camera {
     },
     async capture(aspect, captureOptions) {
       if (!running) throw new Error("Camera is not running.");
-      return preview ? captureNative(preview, aspect, captureOptions?.defer === true) : captureVideo(aspect);
+      return limited(() => (preview ? captureNative(preview, aspect, captureOptions?.defer === true) : captureVideo(aspect)));
+    },
+    async hasTorch() {
+      if (!running) return false;
+      if (preview) return preview.hasTorch();
+      const track = videoTrack();
+      return typeof track?.getCapabilities === "function" && track.getCapabilities().torch === true;
+    },
+    async setTorch(on) {
+      if (!running) return false;
+      try {
+        if (preview) await preview.setTorch(on);
+        else {
+          const track = videoTrack();
+          if (!track) return false;
+          await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+        }
+        torchOn = on;
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    get torchOn() {
+      return torchOn;
     },
     shown() {
       if (!running) return Promise.resolve(false);

@@ -2,9 +2,8 @@
 // server's answer then takes over: the saved Home, the phone's own draft for a unit and month,
 // and opening an inspection on the server.
 import { isApiError } from "./api-error";
-import { draftFromView } from "./queue";
 import { classify } from "./queue/failure";
-import type { Api, Draft, HomeRecord, Queue, Store } from "./types";
+import type { Api, Draft, HomeRecord, OpenRetakeInspection, Queue, Store } from "./types";
 import { sha256 } from "./util/helpers";
 import { SETTINGS } from "./settings";
 
@@ -48,6 +47,27 @@ export function sameServer(draft: Pick<Draft, "serverInstance">, serverInstance:
   return !serverInstance || !draft.serverInstance || draft.serverInstance === serverInstance;
 }
 
+/**
+ * Every inspection of the driver's with a retake open, whatever its month: as Home names them, or,
+ * from a server whose Home does not, the driver's own drafts of that server that know of one.
+ * Oldest month first, the truck before the trailer.
+ */
+export function openRetakeInspections(
+  home: HomeRecord | null,
+  drafts: Draft[],
+  mine: (d: Draft) => boolean = () => true,
+): OpenRetakeInspection[] {
+  if (!home) return [];
+  if (Array.isArray(home.openRetakeInspections)) return home.openRetakeInspections;
+  const known = new Map<string, OpenRetakeInspection>();
+  for (const d of drafts) {
+    if (d.stale || !mine(d) || !sameServer(d, home.serverInstance) || !Object.keys(d.retakes ?? {}).length) continue;
+    known.set(d.id, { id: d.id, kind: d.kind, equipmentId: d.equipmentId, unit: d.unit, period: d.period });
+  }
+  const order = (r: OpenRetakeInspection) => `${r.period}|${r.kind === "truck" ? 0 : 1}`;
+  return [...known.values()].sort((a, b) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0));
+}
+
 export interface Place {
   kind: string;
   equipmentId: string;
@@ -55,12 +75,17 @@ export interface Place {
   serverInstance: string;
 }
 
-/** The phone's own live draft that may be opened at once for this place, newest first. */
-export function localDraftFor(drafts: (Draft | null | undefined)[], place: Place): Draft | null {
+/** The phone's own live draft that may be opened at once for this place, newest first; `mine` says which drafts are the driver's. */
+export function localDraftFor(
+  drafts: (Draft | null | undefined)[],
+  place: Place,
+  mine: (d: Draft) => boolean = () => true,
+): Draft | null {
   const fits = drafts.filter(
     (d): d is Draft =>
       !!d &&
       !d.stale &&
+      mine(d) &&
       d.equipmentId === place.equipmentId &&
       d.kind === place.kind &&
       d.period === place.period &&
@@ -109,15 +134,19 @@ export async function openOnServer({ api, store, queue }: OpenDeps, place: Place
     return sortFailure(err);
   }
 
+  const own = async (id: string) => {
+    const d = await store.getDraft(id);
+    return d && queue.isMine(d) ? d : null;
+  };
   if (started.satisfied) {
-    if (await store.getDraft(started.id)) {
+    if (await own(started.id)) {
       try {
         await queue.reconcile(started.id);
       } catch {
         // a draft whose submit answer was lost may still learn its receipt next time
       }
     }
-    const known = await store.getDraft(started.id);
+    const known = await own(started.id);
     if (known && known.serverStatus === "submitted" && known.receipt) return { outcome: "ok", draft: known };
     return { outcome: "satisfied", by: started.by ?? "", id: started.id };
   }
@@ -129,7 +158,7 @@ export async function openOnServer({ api, store, queue }: OpenDeps, place: Place
     return sortFailure(err);
   }
 
-  if (!(await store.getDraft(view.id))) await store.putDraft(draftFromView(view));
+  await queue.draftForView(view);
   const result = await queue.reconcile(view.id);
   const draft = (await store.getDraft(view.id)) as Draft;
   if (result.offline) return { outcome: "offline", draft };

@@ -1,6 +1,8 @@
 // Before a signed-in phone moves to a new address, that address must prove it already knows
 // this phone's session, without being sent the session: the phone sends only a one-way lookup
-// value and a fresh challenge, and checks an HMAC that needs the session's id hash.
+// value and a fresh challenge, and checks an HMAC that needs the session's id hash. The HMAC also
+// covers the origin the server says it answers at, and that origin must be the one contacted: a
+// relay that passes the check on to the real server gets back the real server's origin.
 
 import type { RequestFn } from "./api";
 import { LOOKUP_LABEL, PROOF_LABEL, SESSION_PREFIX } from "./identify-labels";
@@ -15,6 +17,8 @@ export const MOVE_REASON = Object.freeze({
     "That server does not know this phone's sign-in: it is a different server, or the sign-in has ended.",
   "bad-proof": "That address could not prove it is the same Maintenance server.",
   "different-server": "That is a different Maintenance server (or a reset one).",
+  unproved:
+    "That address could not prove that the Maintenance server itself answers there (it may pass requests on to another address, or the server has not been updated to prove its address).",
 });
 
 export type MoveReason = keyof typeof MOVE_REASON;
@@ -44,6 +48,15 @@ async function hmacSha256Hex(key: string, message: string): Promise<string> {
 
 const refuse = (reason: MoveReason): MoveOutcome => ({ ok: false, reason });
 
+/** The scheme, host and port of an address in their normal form ("https://m.example:443/x" gives "https://m.example"). */
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return "";
+  }
+}
+
 /** Never rejects: every failure is one of the reasons of MOVE_REASON. */
 export async function verifySameServer(input: VerifyInput): Promise<MoveOutcome> {
   const token = input.token ?? "";
@@ -55,6 +68,7 @@ export async function verifySameServer(input: VerifyInput): Promise<MoveOutcome>
   const expectedInstance = input.expectedInstance ?? "";
   const newBase = input.newBase ?? "";
   const base = newBase.endsWith("/") ? newBase.slice(0, -1) : newBase;
+  const contacted = originOf(base);
 
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -93,11 +107,12 @@ export async function verifySameServer(input: VerifyInput): Promise<MoveOutcome>
     if (typeof body !== "object" || body === null || Array.isArray(body)) return refuse("unreachable");
     const answer = body as Record<string, unknown>;
     if (status === 404 && typeof answer.error === "string" && answer.error) return refuse("unknown-session");
-    const { serverInstance, proof } = answer;
+    const { serverInstance, proof, origin } = answer;
     if (status !== 200 || typeof serverInstance !== "string" || typeof proof !== "string") {
       return refuse("unreachable");
     }
-    const expectedProof = await hmacSha256Hex(idHash, `${PROOF_LABEL}|${challenge}|${serverInstance}`);
+    if (typeof origin !== "string" || !contacted || origin !== contacted) return refuse("unproved");
+    const expectedProof = await hmacSha256Hex(idHash, `${PROOF_LABEL}|${challenge}|${serverInstance}|${origin}`);
     if (proof !== expectedProof) return refuse("bad-proof");
     if (expectedInstance && expectedInstance !== serverInstance) return refuse("different-server");
     return { ok: true, serverInstance };

@@ -5,6 +5,8 @@ export const SETTINGS = {
   serverAddress: "base",
   /** The driver's sign-in. */
   signIn: "token",
+  /** The login of that sign-in, normalized (none after an invite): whose drafts are whose. */
+  signInLogin: "login",
   /** The development menu is on. */
   developerMode: "dev",
   /** The draft whose Checklist, camera or Review was on screen when the app closed. */

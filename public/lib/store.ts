@@ -1,6 +1,7 @@
 import type { Backend, Draft, Store } from "./types";
 import { b64ToBytes, bytesToB64 } from "./util/helpers";
-import { isNative, nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin } from "./shell";
+import { isNative, nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin, type SecretsPlugin, withSecrets } from "./shell";
+import { SETTINGS } from "./settings";
 
 export const DB_NAME = "qv-driver-inspection";
 const DB_VERSION = 1;
@@ -136,13 +137,18 @@ export function idbBackend(name = DB_NAME, factory: IDBFactory = globalThis.inde
 export interface NativePlugins {
   preferences: PreferencesPlugin;
   files: PrivateFilesPlugin;
+  /** Where the records of SECRET_KEYS live; without it they stay in the preferences. */
+  secrets?: SecretsPlugin | null;
 }
+
+/** Records that are secrets: in the Keychain / Keystore, never in the plain preferences file. */
+const SECRET_KEYS = new Set([`setting:${SETTINGS.signIn}`]);
 
 function shellStoragePlugins(): NativePlugins {
   const preferences = nativePlugin<PreferencesPlugin>(PLUGINS.preferences);
   const files = nativePlugin<PrivateFilesPlugin>(PLUGINS.files);
   if (!preferences || !files) throw new Error("The phone's storage is not available in this app build.");
-  return { preferences, files };
+  return { preferences, files, secrets: nativePlugin<SecretsPlugin>(PLUGINS.secrets) };
 }
 
 async function bodyToBytes(body: string | Blob | Uint8Array | ArrayBuffer): Promise<Uint8Array> {
@@ -154,7 +160,8 @@ async function bodyToBytes(body: string | Blob | Uint8Array | ArrayBuffer): Prom
 
 /** Phone storage: records in the preferences store as JSON text, photos as files in the private data directory. */
 export function nativeBackend(plugins: NativePlugins = shellStoragePlugins()): Backend {
-  const { preferences, files } = plugins;
+  const { files } = plugins;
+  const preferences = plugins.secrets ? withSecrets(plugins.preferences, plugins.secrets, SECRET_KEYS) : plugins.preferences;
   const path = (key: string) => `${PHOTO_DIR}/${key}.jpg`;
   return {
     name: "native",

@@ -46,7 +46,18 @@ export interface UnitRecord {
   reefer?: boolean;
 }
 
+/** One of the driver's inspections with a retake Maintenance asked for, whatever its month. */
+export interface OpenRetakeInspection {
+  id: string;
+  kind: string;
+  equipmentId: string;
+  unit: string;
+  period: string;
+}
+
 export interface HomeRecord {
+  /** The signed-in driver's id on this server; older servers do not send it. */
+  driverId?: string;
   driverName?: string;
   period: string;
   dueDay?: number;
@@ -54,16 +65,8 @@ export interface HomeRecord {
   externalTrailer?: string;
   maintenanceContact?: MaintenanceContact | null;
   serverInstance?: string;
-  /** Inspections of this driver with a retake Maintenance asked for and the driver has not sent. */
+  /** Every inspection of the driver's with an open retake; older servers do not send it. */
   openRetakeInspections?: OpenRetakeInspection[];
-}
-
-export interface OpenRetakeInspection {
-  id: string;
-  kind: string;
-  equipmentId: string;
-  unit: string;
-  period: string;
 }
 
 export interface ItemPos {
@@ -188,6 +191,8 @@ export interface UploadOptions {
 export interface Api {
   login(login: string, password: string): Promise<{ session: string }>;
   redeem(token: string, password: string): Promise<{ session: string }>;
+  /** Ends this session on the server (the token is passed in: the app has let go of it by then). */
+  logout(token: string): Promise<unknown>;
   home(): Promise<HomeRecord>;
   view(id: string): Promise<InspectionView>;
   start(kind: string, equipmentId: string, period?: string): Promise<StartAnswer>;
@@ -249,8 +254,30 @@ export interface LocalPause {
   pendingSend?: boolean;
 }
 
+/**
+ * Who a draft belongs to: the driver (their id on the server where Home names it, and the login
+ * they signed in with, normalized) and the server address it was made at.
+ */
+export interface DraftOwner {
+  driverId?: string;
+  login?: string;
+  base?: string;
+}
+
+/** The sign-in in use: "" for what is not known (yet). */
+export interface SignIn {
+  base: string;
+  serverInstance: string;
+  driverId: string;
+  login: string;
+}
+
 export interface Draft {
+  /** The server's inspection id; for a draft moved aside for another server's, `{id}@{instance}` (see `inspectionId`). */
   id: string;
+  /** The server's inspection id of a draft moved aside, when it differs from `id`. */
+  inspectionId?: string;
+  owner?: DraftOwner;
   kind: string;
   unit: string;
   equipmentId: string;
@@ -280,7 +307,7 @@ export interface Draft {
   /** When the server accepted the submission (ISO 8601), as its answer said. */
   submittedAt?: string;
   /** The driver tapped Submit and the submission waits until every photo is on the server. */
-  submitWish?: { at: string };
+  submitWish?: { at: string; by?: DraftOwner };
   /** Why the last submission (tapped or waited for) was refused for good; shown until the next try. */
   submitRefused?: { reason: string; message?: string };
   /** When a view last found the inspection finished (ms); absent while anything is open. */
@@ -295,6 +322,8 @@ export interface HistoryEntry {
   equipmentId: string;
   period: string;
   serverInstance: string;
+  /** Whose inspection it was (see the draft's `owner`). */
+  owner?: DraftOwner;
   receipt: string | null;
   submittedAt: string | null;
   /** Required photos the server received, of how many items; defect photos received. */
@@ -370,16 +399,20 @@ export interface PumpResult {
   busy: boolean;
   stale?: boolean;
   stalls?: number;
+  /** The draft is another driver's or another server's: nothing was sent. */
+  foreign?: boolean;
 }
 
 export type ReconcileResult =
   | { offline: true }
+  /** The draft is another driver's or another server's: the server was not asked. */
+  | { offline: false; stale?: false; foreign: true; relost: string[] }
   | { offline: false; stale: true; relost: string[] }
   | { offline: false; stale?: false; view: InspectionView; relost: string[] };
 
 export type SubmitResult =
   | { ok: true; receipt: string; submittedAt?: string; already: boolean }
-  | { ok: false; reason: "stale" | "offline" | "auth" }
+  | { ok: false; reason: "stale" | "offline" | "auth" | "foreign" }
   | { ok: false; reason: "pending"; pending: string[] }
   | { ok: false; reason: "paused" | "server"; message: string; missing: string[] };
 
@@ -427,6 +460,17 @@ export interface Queue {
   /** While a pass runs the photo folder is listed once. */
   beginPass(): void;
   endPass(): void;
+  /**
+   * The signed-in driver's draft for the server's view: stored under the view's id, created (with
+   * its owner) when there is none; another driver's or server's draft of that id is moved aside.
+   */
+  draftForView(view: InspectionView, extra?: Partial<Draft>): Promise<Draft>;
+  /** Puts the signed-in driver's drafts moved aside earlier back under their ids; true when any moved. */
+  settle(drafts?: Draft[]): Promise<boolean>;
+  /** The server proved it moved from one address to another: drafts made at the old address record the new one. */
+  readdress(from: string, to: string): Promise<void>;
+  /** The draft belongs to the sign-in in use (its driver, its server). */
+  isMine(draft: Pick<Draft, "inspectionId" | "serverInstance" | "owner">): boolean;
 }
 
 /* ---------- Camera ---------- */
@@ -468,6 +512,11 @@ export interface Camera {
   capture(aspect: number, options?: { defer?: boolean }): Promise<CaptureResult>;
   /** Resolves true once the running camera shows a picture (a capture can work), false when it stops first. */
   shown(): Promise<boolean>;
+  /** Whether the running camera has a torch the app can switch. */
+  hasTorch(): Promise<boolean>;
+  /** Switch the torch; false when the camera refused (the state is then unchanged). */
+  setTorch(on: boolean): Promise<boolean>;
+  readonly torchOn: boolean;
   readonly running: boolean;
   readonly facing: Facing;
 }

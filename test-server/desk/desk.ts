@@ -65,6 +65,7 @@ async function refresh() {
 
 function serverSection(state: StateDump) {
   const reuse = el("input", { type: "checkbox", id: "reuse-ids" });
+  const keep = el("input", { type: "checkbox", id: "keep-sessions" });
   const inviteFor = el("select", {}, ...state.drivers.map((d) => el("option", { value: d.id }, `${d.name} (${d.id})`)));
   const inviteOut = el("code", { id: "invite-link" });
   const clock = input({ placeholder: "2025-03-11T08:00:00-05:00", size: "28" });
@@ -77,10 +78,14 @@ function serverSection(state: StateDump) {
       "div",
       { class: "row" },
       button("Reset the server…", () => {
-        if (!confirm("Forget every inspection and photo, and start a new server instance?")) return;
-        act("The server was reset: a new server instance, no inspections.", (c) => c.reset({ reuseIds: reuse.checked }));
+        const ending = keep.checked ? "" : " Every phone is signed out.";
+        if (!confirm(`Forget every inspection and photo, and start a new server instance?${ending}`)) return;
+        act(`The server was reset: a new server instance, no inspections.${ending}`, (c) =>
+          c.reset({ reuseIds: reuse.checked, keepSessions: keep.checked }),
+        );
       }),
       el("label", {}, reuse, " give each unit and month its old inspection id"),
+      el("label", {}, keep, " keep the phones signed in"),
     ),
     el(
       "div",

@@ -35,6 +35,7 @@ const ROUTES: Record<string, Handler> = {
   "GET log": (d) => ({ requests: d.log.list() }),
   "POST log/clear": (d) => (d.log.clear(), { ok: true }),
   "POST reset": (d, body) => d.maintenance.control.reset(body),
+  "POST numbering": (d, body) => d.maintenance.control.numberInspections(body),
   "POST retake": (d, body) => d.maintenance.control.requestRetake(body),
   "POST reply": (d, body) => d.maintenance.control.reply(body),
   "POST review": (d, body) => d.maintenance.control.review(body),

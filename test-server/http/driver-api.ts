@@ -4,14 +4,21 @@ import type { Fault, FaultEndpoint, LoggedRequest } from "../control-types";
 import { Refusal, type Body, type Maintenance } from "../maintenance";
 import { sha256Hex } from "../maintenance/credentials";
 import type { Faults } from "./faults";
-import { BodyTooLarge, ClientGone, drain, errorReply, jsonReply, readBody, send, sleep, type Reply } from "./io";
+import { BodyTooLarge, ClientGone, drain, errorReply, jsonReply, readBody, send, sleep, TooSlow, type FloorRate, type Reply } from "./io";
 import { boundaryOf, parseMultipart } from "./multipart";
 
 export const MAX_JSON_BYTES = 64 * 1024;
 export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 /** Upload bodies read at the same time in this process, at most (each up to MAX_UPLOAD_BYTES). */
 export const MAX_UPLOADS_AT_ONCE = 16;
+/** Upload bodies read at the same time for one session, at most: one phone cannot take every slot. */
+export const MAX_UPLOADS_PER_SESSION = 4;
+/** A body that comes in slower than 1 KiB a second over 30 seconds is cut (its connection closed). */
+export const UPLOAD_FLOOR: FloorRate = { bytesPerSecond: 1024, windowMs: 30_000 };
+const PER_SESSION_RETRY_AFTER_S = 5;
 let uploadsReading = 0;
+/** By the SHA-256 of the token. */
+const uploadsPerSession = new Map<string, number>();
 const DEFAULT_DELAY_MS = 2000;
 const DEFAULT_STALL_AFTER = 64 * 1024;
 
@@ -44,8 +51,14 @@ export interface DriverApiDeps {
   maintenance: Maintenance;
   faults: Faults;
   uploadBytesPerSecond(): number;
+  /** The origin this address answers at for the phones (scheme, host and port); the identify proof names it. */
+  publicOrigin(): string;
   /** Default MAX_UPLOADS_AT_ONCE. */
   maxUploadsAtOnce?: number;
+  /** Default MAX_UPLOADS_PER_SESSION. */
+  maxUploadsPerSession?: number;
+  /** Default UPLOAD_FLOOR; null for none. */
+  uploadFloor?: FloorRate | null;
 }
 
 function bearer(req: IncomingMessage): string {
@@ -76,14 +89,19 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
   const m = deps.maintenance;
   const method = req.method ?? "GET";
   if (endpoint === "identify") {
-    const found = m.identify(await readJson(req, entry, fault));
+    const found = m.identify(await readJson(req, entry, fault), deps.publicOrigin());
     return found ? jsonReply(200, found) : errorReply(404, "This server knows no session for that lookup.");
   }
   if (endpoint === "auth") {
     const body = await readJson(req, entry, fault);
     if (body.action === "login") return jsonReply(200, await m.login(body));
     if (body.action === "redeem") return jsonReply(200, await m.redeem(body));
-    throw new Refusal(400, 'The action must be "login" or "redeem".');
+    if (body.action === "logout") {
+      const token = bearer(req);
+      if (!token) return errorReply(401, "Sign in first: this request needs a session.");
+      return jsonReply(200, m.logout(token));
+    }
+    throw new Refusal(400, 'The action must be "login", "redeem" or "logout".');
   }
 
   const token = bearer(req);
@@ -107,10 +125,21 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
   if (endpoint === "upload") {
     const boundary = boundaryOf(req.headers["content-type"]);
     if (!boundary) throw new Refusal(415, "A photo upload must be a multipart form.");
+    const session = sha256Hex(token);
+    const mine = uploadsPerSession.get(session) ?? 0;
+    if (mine >= (deps.maxUploadsPerSession ?? MAX_UPLOADS_PER_SESSION)) {
+      return {
+        ...errorReply(429, "This phone is already sending as many photos as it may at once. The next one follows in a moment.", {
+          retryAfter: PER_SESSION_RETRY_AFTER_S,
+        }),
+        headers: { connection: "close", "retry-after": String(PER_SESSION_RETRY_AFTER_S) },
+      };
+    }
     if (uploadsReading >= (deps.maxUploadsAtOnce ?? MAX_UPLOADS_AT_ONCE)) {
       return { ...errorReply(503, "The server is taking in as many photos as it can right now. Try again in a moment."), headers: { connection: "close" } };
     }
     uploadsReading++;
+    uploadsPerSession.set(session, mine + 1);
     let body: Buffer;
     try {
       body = await readBody(req, {
@@ -118,9 +147,13 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
         entry,
         bytesPerSecond: deps.uploadBytesPerSecond(),
         stall: stallOf(fault, req),
+        floor: deps.uploadFloor === undefined ? UPLOAD_FLOOR : deps.uploadFloor,
       });
     } finally {
       uploadsReading--;
+      const left = (uploadsPerSession.get(session) ?? 1) - 1;
+      if (left > 0) uploadsPerSession.set(session, left);
+      else uploadsPerSession.delete(session);
     }
     return jsonReply(200, m.upload(driver, parseMultipart(body, boundary)));
   }
@@ -169,6 +202,14 @@ export async function handleDriverApi(
     return;
   }
   if (!route) return send(res, { ...errorReply(404, "There is no such driver API request."), headers: CORS }, entry);
+  if (req.method === "HEAD" && route.endpoint === "upload") {
+    // The phone's check, before a photo body, that this address answers in place (no redirect).
+    // Faults are for the photo bodies and are never taken here.
+    res.writeHead(204, { ...CORS, "cache-control": "no-store" });
+    res.end();
+    entry.status = 204;
+    return;
+  }
   if (!route.methods.includes(req.method ?? "")) {
     return send(res, { ...errorReply(405, `Use ${route.methods.join(" or ")} for this request.`), headers: { ...CORS, allow: route.methods.join(", ") } }, entry);
   }
@@ -196,8 +237,15 @@ export async function handleDriverApi(
     tamper(deps, fault, reply);
   } catch (err) {
     if (err instanceof ClientGone) return;
-    if (err instanceof Refusal) reply = errorReply(err.status, err.message, err.extra);
-    else if (err instanceof BodyTooLarge) {
+    if (err instanceof TooSlow) {
+      req.socket.destroy();
+      return;
+    }
+    if (err instanceof Refusal) {
+      reply = errorReply(err.status, err.message, err.extra);
+      const wait = err.extra.retryAfter;
+      if (typeof wait === "number") reply.headers = { "retry-after": String(wait) };
+    } else if (err instanceof BodyTooLarge) {
       reply = { ...errorReply(413, "The request is too large for the server."), headers: { connection: "close" } };
     } else throw err;
   }

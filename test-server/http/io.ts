@@ -3,6 +3,14 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { LoggedRequest } from "../control-types";
 
 export class BodyTooLarge extends Error {}
+/** The body came in slower than the floor rate. */
+export class TooSlow extends Error {}
+
+/** The slowest a body may come in: at least `bytesPerSecond` over every `windowMs`. */
+export interface FloorRate {
+  bytesPerSecond: number;
+  windowMs: number;
+}
 /** The client closed the connection before its request was read. */
 export class ClientGone extends Error {}
 
@@ -12,6 +20,8 @@ export interface ReadOptions {
   bytesPerSecond?: number;
   /** Stop reading once this many bytes are in (or at the end of a shorter body), for `ms` (0: for good). */
   stall?: { afterBytes: number; ms: number } | null;
+  /** Cut a body that comes in slower than this (while this server is not itself reading slower). */
+  floor?: FloorRate | null;
   entry?: LoggedRequest;
 }
 
@@ -20,6 +30,8 @@ export function readBody(req: IncomingMessage, options: ReadOptions): Promise<Bu
   if (declared > options.limit) return Promise.reject(new BodyTooLarge());
   const rate = options.bytesPerSecond ?? 0;
   const stall = options.stall ?? null;
+  // A throttle below the floor is this server being slow, not the client.
+  const floor = options.floor && !(rate > 0 && rate < options.floor.bytesPerSecond) ? options.floor : null;
   return new Promise((ok, fail) => {
     const chunks: Buffer[] = [];
     const started = Date.now();
@@ -28,10 +40,12 @@ export function readBody(req: IncomingMessage, options: ReadOptions): Promise<Bu
     let stalled = false;
     let ended = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let floorTimer: ReturnType<typeof setInterval> | undefined;
     const settle = (run: () => void) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearInterval(floorTimer);
       req.off("data", onData);
       req.off("end", onEnd);
       run();
@@ -61,6 +75,16 @@ export function readBody(req: IncomingMessage, options: ReadOptions): Promise<Bu
       if (stall && !stalled) stallNow(finish);
       else finish();
     };
+    if (floor) {
+      let sizeAtLastLook = 0;
+      floorTimer = setInterval(() => {
+        // A stall fault holds the reading back on purpose: the client is not to blame.
+        if (!stalled && !ended && size - sizeAtLastLook < (floor.bytesPerSecond * floor.windowMs) / 1000) {
+          settle(() => fail(new TooSlow()));
+        }
+        sizeAtLastLook = size;
+      }, floor.windowMs);
+    }
     req.on("data", onData);
     req.on("end", onEnd);
     req.once("error", () => settle(() => fail(new ClientGone())));

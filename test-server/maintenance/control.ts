@@ -3,7 +3,7 @@
 import type { InspectionDump, PhotoDump, StateDump, TextChange } from "../control-types";
 import { isPeriod, periodOf } from "./calendar";
 import { hashPassword, newInviteCode, normalizeLogin, sha256Hex } from "./credentials";
-import { MIN_PASSWORD_LENGTH } from "./driver";
+import { endAllSessions, MIN_PASSWORD_LENGTH } from "./driver";
 import { Refusal, requiredText, textField, type Body } from "./errors";
 import { requiredReceived } from "./records";
 import {
@@ -29,15 +29,26 @@ function flag(body: Body, name: string): boolean | undefined {
   return value;
 }
 
-/** A new serverInstance and no inspections. Accounts, sessions, units and checklists stay. */
+/** A new serverInstance, no inspections and (unless `keepSessions`) no sessions. Accounts, units and checklists stay. */
 export function reset(state: State, body: Body): { serverInstance: string } {
+  const keepSessions = flag(body, "keepSessions") ?? false;
   state.serverInstance = newInstanceId(state.random);
+  if (!keepSessions) endAllSessions(state);
   state.inspections.clear();
   state.byUnitMonth.clear();
   state.files.clear();
+  state.heldBytes = 0;
   if (flag(body, "reuseIds")) state.counters.inspection = 0;
   else state.idMemory.clear();
   return { serverInstance: state.serverInstance };
+}
+
+/** The next new inspection gets the id "insp-{next}" (or the first free one after it). */
+export function numberInspections(state: State, body: Body): { next: string } {
+  const next = body.next;
+  if (typeof next !== "number" || !Number.isInteger(next) || next < 1) throw new Refusal(400, 'The field "next" must be a whole number of 1 or more.');
+  state.counters.inspection = next - 1;
+  return { next: `insp-${next}` };
 }
 
 export function requestRetake(state: State, body: Body): { ok: true } {
@@ -211,6 +222,10 @@ function photoDump(photo: Photo, inspection: Inspection): PhotoDump {
   };
 }
 
+/** The newest photos the dump lists per item and of the extras; `photoCount` gives them all. */
+export const DUMP_PHOTOS_PER_ITEM = 20;
+export const DUMP_EXTRAS = 50;
+
 function inspectionDump(state: State, inspection: Inspection): InspectionDump {
   const equipment = findEquipment(state, inspection.equipmentId);
   const template = templateOf(state, equipment);
@@ -218,6 +233,7 @@ function inspectionDump(state: State, inspection: Inspection): InspectionDump {
   for (const photo of inspection.photos) {
     if (photo.kind === "required") (items[photo.itemId] ??= []).push(photoDump(photo, inspection));
   }
+  for (const [id, photos] of Object.entries(items)) items[id] = photos.slice(-DUMP_PHOTOS_PER_ITEM);
   const pause = inspection.pause;
   return {
     id: inspection.id,
@@ -236,7 +252,11 @@ function inspectionDump(state: State, inspection: Inspection): InspectionDump {
     late: inspection.late,
     reviewed: Boolean(inspection.reviewedAt),
     items,
-    extras: inspection.photos.filter((p) => p.kind === "extra").map((p) => photoDump(p, inspection)),
+    extras: inspection.photos
+      .filter((p) => p.kind === "extra")
+      .slice(-DUMP_EXTRAS)
+      .map((p) => photoDump(p, inspection)),
+    photoCount: inspection.photos.length,
     uploads: Object.fromEntries(inspection.uploads),
     receivedCount: requiredReceived(inspection, template),
     total: template.items.length,
@@ -249,6 +269,7 @@ export function dump(state: State): Omit<StateDump, "faults" | "uploadBytesPerSe
   for (const s of state.sessions.values()) sessions.set(s.driverId, (sessions.get(s.driverId) ?? 0) + 1);
   return {
     serverInstance: state.serverInstance,
+    heldBytes: state.heldBytes,
     now: iso(now),
     period: periodOf(now),
     drivers: [...state.drivers.values()].map((d) => ({

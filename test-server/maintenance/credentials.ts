@@ -2,6 +2,7 @@
 // a password as scrypt, a session by the SHA-256 of its id, an invite by the SHA-256 of its code.
 import { createHash, createHmac, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 import { LOOKUP_LABEL, PROOF_LABEL, SESSION_PREFIX } from "../../public/lib/identify-labels";
+import { Refusal } from "./errors";
 
 export type RandomBytes = (count: number) => Uint8Array;
 
@@ -21,9 +22,40 @@ export function hashPasswordSync(password: string, random: RandomBytes): string 
   return encodeHash(salt, scryptSync(password, salt, SCRYPT.keylen, SCRYPT));
 }
 
+/**
+ * Hashings this process runs at once, of Node's four worker threads: the others stay free for
+ * reading files (the page) and everything else. More wait in turn, up to HASHINGS_WAITING; past
+ * that a sign-in is told the server is busy.
+ */
+export const HASHINGS_AT_ONCE = 2;
+export const HASHINGS_WAITING = 64;
+const BUSY_RETRY_AFTER_S = 5;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  if (hashing >= HASHINGS_AT_ONCE) {
+    if (waiting.length >= HASHINGS_WAITING) {
+      throw new Refusal(503, "The server is checking many sign-ins right now. Try again in a few seconds.", { retryAfter: BUSY_RETRY_AFTER_S });
+    }
+    await new Promise<void>((go) => waiting.push(go));
+  } else hashing++;
+  try {
+    return await task();
+  } finally {
+    // The slot passes straight to the next in line, or is given back.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 function scryptAsync(password: string, salt: Uint8Array, cost: typeof SCRYPT): Promise<Buffer> {
-  return new Promise((ok, fail) =>
-    scrypt(password, salt, cost.keylen, { N: cost.N, r: cost.r, p: cost.p }, (err, key) => (err ? fail(err) : ok(key))),
+  return inTurn(
+    () =>
+      new Promise((ok, fail) =>
+        scrypt(password, salt, cost.keylen, { N: cost.N, r: cost.r, p: cost.p }, (err, key) => (err ? fail(err) : ok(key))),
+      ),
   );
 }
 
@@ -65,9 +97,12 @@ export function idHashOfToken(token: string): string {
 
 export const lookupOf = (idHash: string) => sha256Hex(`${LOOKUP_LABEL}|${idHash}`);
 
-/** HMAC keyed by the id hash's 64 hex characters as text, over the label, the challenge and the instance. */
-export const proofFor = (idHash: string, challenge: string, serverInstance: string) =>
-  createHmac("sha256", idHash).update(`${PROOF_LABEL}|${challenge}|${serverInstance}`).digest("hex");
+/**
+ * HMAC keyed by the id hash's 64 hex characters as text, over the label, the challenge, the
+ * instance and the public origin the answer came from, so that a relay cannot pass it off as its own.
+ */
+export const proofFor = (idHash: string, challenge: string, serverInstance: string, origin: string) =>
+  createHmac("sha256", idHash).update(`${PROOF_LABEL}|${challenge}|${serverInstance}|${origin}`).digest("hex");
 
 /** An invite code: letters, digits, "-" and "_" only, so it fits the invite link as it stands. */
 export const newInviteCode = (random: RandomBytes) => b64url(random(18));

@@ -12,6 +12,7 @@ import {
 } from "./credentials";
 import { Refusal, requiredText, textField, type Body } from "./errors";
 import { homeRecord, inspectionView } from "./records";
+import type { CheckOutcome } from "./sign-in-guard";
 import {
   DUE_DAY,
   driverName,
@@ -35,19 +36,65 @@ const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
 function openSession(state: State, driver: Driver): { session: string } {
   const created = newSession(state.random);
-  state.sessions.set(created.idHash, { driverId: driver.id, createdAt: iso(state.now()) });
+  state.sessions.set(created.idHash, {
+    driverId: driver.id,
+    createdAt: iso(state.now()),
+    lastUsedMs: state.baseNow(),
+    lookup: created.lookup,
+  });
   state.lookups.set(created.lookup, created.idHash);
   return { session: created.token };
+}
+
+function endSession(state: State, idHash: string): void {
+  const session = state.sessions.get(idHash);
+  if (!session) return;
+  state.sessions.delete(idHash);
+  state.lookups.delete(session.lookup);
+}
+
+/**
+ * The session of this id hash while it lives; one idle for longer than the setting ends here.
+ * Idleness runs on the base clock, so moving Maintenance's calendar clock does not end sessions.
+ */
+function liveSession(state: State, idHash: string) {
+  const session = state.sessions.get(idHash);
+  if (!session) return null;
+  if (state.baseNow() - session.lastUsedMs > state.sessionIdleMs) {
+    endSession(state, idHash);
+    return null;
+  }
+  return session;
+}
+
+/** Ends the session of this token (nothing to do when it has ended already). */
+export function logout(state: State, token: string): { ok: true } {
+  endSession(state, idHashOfToken(token));
+  return { ok: true };
+}
+
+/** Every session ends (a reset of the server). */
+export function endAllSessions(state: State): void {
+  state.sessions.clear();
+  state.lookups.clear();
 }
 
 export async function login(state: State, body: Body): Promise<{ session: string }> {
   const loginText = requiredText(body, "login", 200);
   const password = requiredText(body, "password", 1000);
   const wanted = normalizeLogin(loginText);
-  const driver = [...state.drivers.values()].find((d) => d.logins.includes(wanted));
-  // The check runs (against nothing) for an unknown login too, so both take the same time.
-  const ok = await verifyPassword(password, driver?.passwordHash ?? null);
-  if (!driver || !ok) throw new Refusal(401, WRONG_LOGIN);
+  state.signInGuard.begin(wanted);
+  let outcome: CheckOutcome = "unchecked";
+  let driver: Driver | undefined;
+  try {
+    driver = [...state.drivers.values()].find((d) => d.logins.includes(wanted));
+    // The check runs (against nothing) for an unknown login too, so both take the same time.
+    const ok = await verifyPassword(password, driver?.passwordHash ?? null);
+    outcome = driver && ok ? "right" : "wrong";
+  } finally {
+    state.signInGuard.end(wanted, outcome);
+  }
+  if (!driver || outcome !== "right") throw new Refusal(401, WRONG_LOGIN);
   return openSession(state, driver);
 }
 
@@ -69,19 +116,22 @@ export async function redeem(state: State, body: Body): Promise<{ session: strin
 /** The driver behind a bearer token, or null when no session has this token. */
 export function authenticate(state: State, token: string): Driver | null {
   if (!token) return null;
-  const session = state.sessions.get(idHashOfToken(token));
-  return (session && state.drivers.get(session.driverId)) || null;
+  const session = liveSession(state, idHashOfToken(token));
+  if (!session) return null;
+  session.lastUsedMs = state.baseNow();
+  return state.drivers.get(session.driverId) ?? null;
 }
 
-export function identify(state: State, body: Body): { serverInstance: string; proof: string } | null {
+/** `origin` is the public origin of the address that was asked (scheme, host and port). */
+export function identify(state: State, body: Body, origin: string): { serverInstance: string; origin: string; proof: string } | null {
   const lookup = textField(body, "lookup", 200);
   const challenge = textField(body, "challenge", 200);
   if (!/^[0-9a-f]{64}$/.test(lookup) || !/^[0-9a-f]{32}$/.test(challenge)) {
     throw new Refusal(400, "The lookup must be 64 and the challenge 32 lowercase hexadecimal characters.");
   }
   const idHash = state.lookups.get(lookup);
-  if (!idHash || !state.sessions.has(idHash)) return null;
-  return { serverInstance: state.serverInstance, proof: proofFor(idHash, challenge, state.serverInstance) };
+  if (!idHash || !liveSession(state, idHash)) return null;
+  return { serverInstance: state.serverInstance, origin, proof: proofFor(idHash, challenge, state.serverInstance, origin) };
 }
 
 export const home = (state: State, driver: Driver): HomeRecord => homeRecord(state, driver);
@@ -110,7 +160,9 @@ export function start(state: State, driver: Driver, body: Body): StartAnswer {
   if (!template.approved) {
     throw new Refusal(409, "Maintenance has not approved this checklist yet. Ask them to approve it before you start.");
   }
-  if (!monthAllowed(equipment, period, periodOf(now))) {
+  // A month whose inspection has a retake open can always be finished: Maintenance asked for it.
+  const retakeOpen = Boolean(existing && existing.retakes.size > 0);
+  if (!retakeOpen && !monthAllowed(equipment, period, periodOf(now))) {
     throw new Refusal(409, "That month can no longer be filled in from the app. Ask Maintenance.");
   }
   if (existing) return { id: existing.id, satisfied: false, by: driverName(state, existing.submittedBy) };

@@ -9,7 +9,16 @@ import type { Body } from "./errors";
 import type { Driver } from "./types";
 
 export { Refusal, type Body } from "./errors";
-export { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD, DUE_DAY, LATE_WINDOW_MONTHS, MAX_PHOTO_BYTES, type MaintenanceOptions } from "./state";
+export {
+  DEFAULT_DEMO_LOGIN,
+  DEFAULT_DEMO_PASSWORD,
+  DUE_DAY,
+  EXTRA_PHOTO_ALLOWANCE,
+  LATE_WINDOW_MONTHS,
+  MAX_PHOTO_BYTES,
+  SESSION_IDLE_MS,
+  type MaintenanceOptions,
+} from "./state";
 export { MIN_PASSWORD_LENGTH } from "./driver";
 export type { Receipt, UploadForm } from "./photos";
 export type { Driver, Photo } from "./types";
@@ -25,7 +34,8 @@ export function createMaintenance(options: MaintenanceOptions = {}) {
     login: (body: Body) => driverOps.login(state, body),
     redeem: (body: Body) => driverOps.redeem(state, body),
     authenticate: (token: string) => driverOps.authenticate(state, token),
-    identify: (body: Body) => driverOps.identify(state, body),
+    logout: (token: string) => driverOps.logout(state, token),
+    identify: (body: Body, origin: string) => driverOps.identify(state, body, origin),
     home: (driver: Driver) => driverOps.home(state, driver),
     view: (driver: Driver, id: string) => driverOps.view(state, driver, id),
     start: (driver: Driver, body: Body) => driverOps.start(state, driver, body),
@@ -39,6 +49,7 @@ export function createMaintenance(options: MaintenanceOptions = {}) {
 
     control: {
       reset: (body: Body = {}) => control.reset(state, body),
+      numberInspections: (body: Body) => control.numberInspections(state, body),
       requestRetake: (body: Body) => control.requestRetake(state, body),
       reply: (body: Body) => control.reply(state, body),
       review: (body: Body) => control.review(state, body),

@@ -56,20 +56,29 @@ export function upload(state: State, driver: Driver, form: UploadForm): Receipt 
   }
   if (!isJpeg(file.bytes)) throw new Refusal(415, "The photo is not a JPEG image.");
 
-  inspection.uploads.set(clientKey, (inspection.uploads.get(clientKey) ?? 0) + 1);
+  // Only an upload taken in (a new photo, or a repeat of a kept one) counts.
+  const counted = () => inspection.uploads.set(clientKey, (inspection.uploads.get(clientKey) ?? 0) + 1);
   const known = inspection.byClientKey.get(clientKey);
   if (known) {
     if (known.sha256 !== sha256 || known.itemId !== itemId || known.kind !== kind) {
       throw new Refusal(409, "A different photo was already received under this photo key.");
     }
+    counted();
     return receiptOf(known);
   }
-  if (heldBytes(state) + file.bytes.length > state.maxPhotoBytes) {
+  if (state.heldBytes + file.bytes.length > state.maxPhotoBytes) {
     throw new Refusal(503, "The server holds as many photos as it can keep right now. Try again later.");
   }
-  if (inspection.status === "submitted" && !(kind === "required" && inspection.retakes.has(itemId))) {
+  const retake = kind === "required" && inspection.retakes.has(itemId);
+  if (inspection.status === "submitted" && !retake) {
     throw new Refusal(409, "This inspection is already submitted. Only photos that Maintenance asked to retake can be sent now.");
   }
+  // A photo Maintenance asked for is always taken; the requests are Maintenance's own to bound.
+  const mayKeep = template.items.length + state.extraPhotoAllowance;
+  if (inspection.photos.length >= mayKeep && !retake) {
+    throw new Refusal(409, `This inspection already holds as many photos as it may (${mayKeep}). Ask Maintenance if more are needed.`);
+  }
+  counted();
   const n = ++state.counters.photo;
   const photo: Photo = {
     photoId: `photo-${n}`,
@@ -89,18 +98,12 @@ export function upload(state: State, driver: Driver, form: UploadForm): Receipt 
   inspection.photos.push(photo);
   inspection.byClientKey.set(clientKey, photo);
   state.files.set(photo.fileId, photo);
+  state.heldBytes += photo.bytes.length;
   if (kind === "required") {
     inspection.current.set(itemId, photo);
     inspection.retakes.delete(itemId);
   }
   return receiptOf(photo);
-}
-
-/** The photo bytes kept now, every inspection's history included. */
-function heldBytes(state: State): number {
-  let sum = 0;
-  for (const photo of state.files.values()) sum += photo.bytes.length;
-  return sum;
 }
 
 export function photoFile(state: State, driver: Driver, fileId: string): Photo {
@@ -124,6 +127,7 @@ export function forgetPhoto(state: State, photoId: string): boolean {
     const [photo] = inspection.photos.splice(index, 1);
     inspection.byClientKey.delete(photo.clientKey);
     state.files.delete(photo.fileId);
+    state.heldBytes -= photo.bytes.length;
     if (inspection.current.get(photo.itemId) === photo) inspection.current.delete(photo.itemId);
     return true;
   }

@@ -1,5 +1,5 @@
 // The wire records the driver API answers with, built from what the server stores.
-import type { HomeRecord, InspectionView, ServerPause, UnitRecord, ViewItem } from "../../public/lib/types";
+import type { HomeRecord, InspectionView, OpenRetakeInspection, ServerPause, UnitRecord, ViewItem } from "../../public/lib/types";
 import { dueAt, periodOf } from "./calendar";
 import { DUE_DAY, driverName, inspectionFor, lateMonths, templateOf, vinTail, type State } from "./state";
 import type { Driver, Equipment, Inspection, Template } from "./types";
@@ -54,16 +54,29 @@ function unitRecord(state: State, driver: Driver, e: Equipment, period: string):
   return unit;
 }
 
+/** Every inspection of a unit assigned to the driver with a retake still open, whatever its month: oldest month first. */
+function openRetakeInspections(state: State, driver: Driver): OpenRetakeInspection[] {
+  const out: OpenRetakeInspection[] = [];
+  for (const inspection of state.inspections.values()) {
+    const e = state.equipment.get(inspection.equipmentId);
+    if (!e || e.driverId !== driver.id || inspection.retakes.size === 0) continue;
+    out.push({ id: inspection.id, kind: e.kind, equipmentId: e.id, unit: e.unit, period: inspection.period });
+  }
+  return out.sort((a, b) => (a.period < b.period ? -1 : a.period > b.period ? 1 : a.kind < b.kind ? 1 : a.kind > b.kind ? -1 : 0));
+}
+
 export function homeRecord(state: State, driver: Driver): HomeRecord {
   const period = periodOf(state.now());
   const units = [...state.equipment.values()].filter((e) => e.driverId === driver.id).map((e) => unitRecord(state, driver, e, period));
   const record: HomeRecord = {
+    driverId: driver.id,
     driverName: driver.name,
     period,
     dueDay: DUE_DAY,
     units,
     maintenanceContact: { ...state.contact },
     serverInstance: state.serverInstance,
+    openRetakeInspections: openRetakeInspections(state, driver),
   };
   if (driver.externalTrailer) record.externalTrailer = driver.externalTrailer;
   return record;

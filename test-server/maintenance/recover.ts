@@ -38,11 +38,14 @@ export function recoverCheck(state: State, driver: Driver, body: Body): RecoverC
   const items = askedItems(body);
 
   const equipment = state.equipment.get(equipmentId);
-  if (!equipment || equipment.kind !== kind || (tail && tail !== vinTail(equipment))) {
-    return { ok: false, reason: "unknown-equipment", message: "The server cannot match this equipment." };
-  }
+  if (!equipment) return { ok: false, reason: "unknown-equipment", message: "The server cannot match this equipment." };
+  // Before the kind and VIN are compared: for someone else's unit the answer must not tell
+  // whether a guessed VIN is right.
   if (equipment.driverId !== driver.id) {
     return { ok: false, reason: "not-assigned", message: "This equipment is no longer assigned to you." };
+  }
+  if (equipment.kind !== kind || (tail && tail !== vinTail(equipment))) {
+    return { ok: false, reason: "unknown-equipment", message: "The server cannot match this equipment." };
   }
   if (!monthAllowed(equipment, period, periodOf(state.now()))) {
     return { ok: false, reason: "month-not-allowed", message: "That month can no longer be filled in from the app." };

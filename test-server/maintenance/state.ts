@@ -3,6 +3,7 @@ import { randomBytes as nodeRandomBytes } from "node:crypto";
 import { demoTemplates } from "./checklists";
 import { hashPasswordSync, normalizeLogin, type RandomBytes } from "./credentials";
 import { Refusal } from "./errors";
+import { createSignInGuard, type SignInGuard } from "./sign-in-guard";
 import { monthsBetween, periodOf, shiftPeriod } from "./calendar";
 import type { Driver, Equipment, Inspection, Invite, MaintenanceContactRecord, Photo, Session, Template } from "./types";
 
@@ -22,7 +23,17 @@ export interface MaintenanceOptions {
   randomBytes?: RandomBytes;
   /** The photo bytes this state keeps at most (default MAX_PHOTO_BYTES); past it an upload is refused with 503. */
   maxPhotoBytes?: number;
+  /** Photos one inspection keeps beyond one per checklist item (extras, second photos); default EXTRA_PHOTO_ALLOWANCE. */
+  extraPhotoAllowance?: number;
+  /** A session unused for longer than this ends (default SESSION_IDLE_MS), counted on the base clock. */
+  sessionIdleMs?: number;
 }
+
+/** An inspection keeps at most one photo per checklist item plus this many more. */
+export const EXTRA_PHOTO_ALLOWANCE = 50;
+
+/** A session unused for 30 days ends. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** What the photos kept in memory may hold in all: 1 GiB. */
 export const MAX_PHOTO_BYTES = 1024 * 1024 * 1024;
@@ -33,6 +44,11 @@ export interface State {
   clock: { offsetMs: number; frozenAt: number | null };
   random: RandomBytes;
   maxPhotoBytes: number;
+  /** The bytes of every photo kept now, kept up to date as photos come and go. */
+  heldBytes: number;
+  extraPhotoAllowance: number;
+  sessionIdleMs: number;
+  signInGuard: SignInGuard;
   serverInstance: string;
   drivers: Map<string, Driver>;
   /** By the SHA-256 of the session id. */
@@ -67,6 +83,10 @@ export function createState(options: MaintenanceOptions = {}): State {
     clock,
     random,
     maxPhotoBytes: options.maxPhotoBytes ?? MAX_PHOTO_BYTES,
+    heldBytes: 0,
+    extraPhotoAllowance: options.extraPhotoAllowance ?? EXTRA_PHOTO_ALLOWANCE,
+    sessionIdleMs: options.sessionIdleMs ?? SESSION_IDLE_MS,
+    signInGuard: createSignInGuard(baseNow),
     serverInstance: newInstanceId(random),
     drivers: new Map(),
     sessions: new Map(),

@@ -108,6 +108,10 @@ export interface Invite {
 export interface Session {
   driverId: string;
   createdAt: string;
+  /** The last request made with it, on the real clock (ms): a session idle for too long ends. */
+  lastUsedMs: number;
+  /** Its identify lookup value, removed with it. */
+  lookup: string;
 }
 
 export interface MaintenanceContactRecord {

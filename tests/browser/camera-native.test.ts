@@ -150,3 +150,188 @@ test("a phone app built without the camera preview plugin falls back to the in-p
   });
   expect(camera).toEqual({ mode: "web-video", isNative: false, platform: "android" });
 });
+
+test("each platform hands the still over as its plugin does: size, orientation tag, quality, the front camera mirrored", async ({ browser }) => {
+  const seen: Record<string, unknown> = {};
+  for (const platform of ["android", "ios"] as const) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openShell(context, page, platform);
+    seen[platform] = await page.evaluate(async () => {
+      const camera = H.createCamera();
+      await camera.start(H.makeHost(0, 0, 300, 400));
+      const look = async () => {
+        const shot = await camera.capture(0.75, { defer: true });
+        const raw = shot.previewBytes!;
+        const probed = await H.probe(raw, [[10, 10], [110, 10], [10, 80], [110, 80]]);
+        return { orientation: H.orientation(raw), size: [probed.width, probed.height], colours: probed.colours, still: __phone.camera.lastStill };
+      };
+      const rear = await look();
+      // Android picks the offered size closest to the request; iOS ignores the request.
+      __phone.camera.pictureSizes = [[80, 60], [40, 30]];
+      const offered = await look();
+      await camera.flip();
+      const front = await look();
+      return { rear, offered, front, asked: __phone.camera.captures.map((c) => c.quality) };
+    });
+    await context.close();
+  }
+  const android = seen.android as any;
+  const ios = seen.ios as any;
+  // Android passes the camera's own JPEG on, orientation tag and all.
+  expect(android.rear).toMatchObject({ orientation: 6, size: [120, 90], still: { passedOn: true, quality: 92 } });
+  expect(android.rear.colours.map(colourName)).toEqual(["red", "green", "blue", "white"]);
+  expect(android.offered).toMatchObject({ orientation: 6, size: [80, 60], still: { passedOn: false, width: 60, height: 80 } });
+  expect(android.front.orientation).toBe(6);
+  expect(android.asked).toEqual([92, 92, 92]);
+  // iOS redraws upright without EXIF, at quality 100 / 100 = 1 (the page asks 100; 92 / 100 would be 0).
+  expect(ios.rear).toMatchObject({ orientation: 1, size: [120, 90], still: { quality: 1, width: 120, height: 90 } });
+  expect(ios.rear.colours.map(colourName)).toEqual(["red", "green", "blue", "white"]);
+  expect(ios.offered).toMatchObject({ orientation: 1, size: [120, 90] });
+  expect(ios.front.orientation).toBe(2);
+  expect(ios.front.colours.map(colourName)).toEqual(["green", "red", "white", "blue"]);
+  expect(ios.asked).toEqual([100, 100, 100]);
+});
+
+test("the iOS preview turns any quality under 100 into its worst JPEG, as its whole-number division does", async ({ context, page }) => {
+  await openShell(context, page, "ios");
+  const sizes = await page.evaluate(async () => {
+    const cap = (window as any).Capacitor;
+    await cap.nativePromise("CameraPreview", "start", { position: "rear" });
+    const at = async (quality: number) => ((await cap.nativePromise("CameraPreview", "capture", { quality })).value as string).length;
+    return { q92: await at(92), q99: await at(99), q100: await at(100) };
+  });
+  expect(sizes.q92).toBe(sizes.q99);
+  expect(sizes.q100).toBeGreaterThan(sizes.q92 * 1.5);
+});
+
+test("a capture asked while one runs takes over its answer: the first is never answered", async ({ context, page }) => {
+  await openShell(context, page, "android");
+  const r = await page.evaluate(async () => {
+    const cap = (window as any).Capacitor;
+    await cap.nativePromise("CameraPreview", "start", { position: "rear" });
+    __phone.camera.captureDelayMs = 100;
+    const outcome = (p: Promise<unknown>) =>
+      Promise.race([p.then(() => "answered", () => "refused"), new Promise((r) => setTimeout(() => r("no answer"), 600))]);
+    const first = outcome(cap.nativePromise("CameraPreview", "capture", { quality: 92 }));
+    const second = outcome(cap.nativePromise("CameraPreview", "capture", { quality: 92 }));
+    const both = await Promise.all([first, second]);
+    __phone.camera.silentCaptures = 1;
+    const silent = await outcome(cap.nativePromise("CameraPreview", "capture", { quality: 92 }));
+    const after = await outcome(cap.nativePromise("CameraPreview", "capture", { quality: 92 }));
+    return { both, silent, after };
+  });
+  expect(r).toEqual({ both: ["no answer", "answered"], silent: "no answer", after: "answered" });
+});
+
+test("the permission dialog: start answers once the camera is open, with each platform's lifecycle events around it", async ({ browser }) => {
+  const seen: Record<string, unknown> = {};
+  for (const platform of ["android", "ios"] as const) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openShell(context, page, platform);
+    seen[platform] = await page.evaluate(async () => {
+      const events: string[] = [];
+      for (const e of ["resume", "active", "inactive"] as const) H.onShellEvent(e, () => events.push(e));
+      await new Promise((r) => setTimeout(r, 50)); // the listeners are registered across the bridge
+      __phone.camera.permission = "prompt";
+      __phone.camera.startDelayMs = 80;
+      const camera = H.createCamera();
+      const t0 = performance.now();
+      await camera.start(H.makeHost(0, 0, 300, 400));
+      const waited = performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 20));
+      const duringStart = [...events];
+      await camera.stop();
+      events.length = 0;
+      __phone.lifecycle.toBackground();
+      __phone.lifecycle.toFront();
+      await new Promise((r) => setTimeout(r, 20));
+      return { duringStart, waited: waited >= 100, backAndFront: events };
+    });
+    await context.close();
+  }
+  // Android pauses for the dialog without stopping, then sends active on its resume; iOS only resigns active.
+  expect(seen.android).toEqual({ duringStart: ["active", "resume"], waited: true, backAndFront: ["inactive", "active", "resume"] });
+  expect(seen.ios).toEqual({ duringStart: ["inactive", "active"], waited: true, backAndFront: ["inactive", "resume", "active"] });
+});
+
+test("the torch: camera-preview's flash mode torch on the rear camera of both platforms, none on the front", async ({ browser }) => {
+  for (const platform of ["android", "ios"] as const) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openShell(context, page, platform);
+    const r = await page.evaluate(async () => {
+      const camera = H.createCamera();
+      await camera.start(H.makeHost(0, 0, 300, 400));
+      const rear = [await camera.hasTorch(), await camera.setTorch(true), __phone.camera.flashMode];
+      const off = [await camera.setTorch(false), __phone.camera.flashMode];
+      await camera.flip();
+      const front = [await camera.hasTorch(), await camera.setTorch(true), camera.torchOn];
+      return { rear, off, front };
+    });
+    expect(r, platform).toEqual({ rear: [true, true, "torch"], off: [true, "off"], front: [false, false, false] });
+    await context.close();
+  }
+});
+
+test("Android's back button with no listener does nothing, and the app minimises itself through the App plugin; iOS refuses", async ({ browser }) => {
+  for (const platform of ["android", "ios"] as const) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openShell(context, page, platform);
+    const r = await page.evaluate(async () => {
+      const events: string[] = [];
+      H.onShellEvent("inactive", () => events.push("inactive"));
+      await new Promise((r) => setTimeout(r, 50));
+      const taken = __phone.fire("backButton");
+      const minimized = await H.minimizeApp();
+      await new Promise((r) => setTimeout(r, 20));
+      return { taken, unhandled: __phone.unhandledBackPresses(), minimized, count: __phone.minimized(), events, url: location.pathname };
+    });
+    expect(r, platform).toEqual(
+      platform === "android"
+        ? { taken: 0, unhandled: 1, minimized: true, count: 1, events: ["inactive"], url: "/harness.html" }
+        : { taken: 0, unhandled: 1, minimized: false, count: 0, events: [], url: "/harness.html" },
+    );
+    await context.close();
+  }
+});
+
+test("reminders through the local notifications plugin: permission, schedule, pending, cancel and the tap", async ({ browser }) => {
+  for (const platform of ["android", "ios"] as const) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openShell(context, page, platform);
+    const r = await page.evaluate(async () => {
+      const n = H.notifications()!;
+      const tapped: unknown[] = [];
+      n.onTapped((t) => tapped.push(t));
+      const before = await n.checkPermission();
+      const asked = await n.requestPermission();
+      const at = Date.UTC(2027, 0, 4, 7, 0);
+      await n.schedule([
+        { id: 1, title: "Inspection due", body: "Truck T-12 is due this week.", at, extra: { unit: "T-12" } },
+        { id: 2, title: "Inspection due", body: "Trailer R-3 is due this week.", at },
+      ]);
+      const pending = (await n.pending()).map((p) => [p.id, p.extra ?? null]);
+      await n.cancel([2]);
+      const left = (await n.pending()).map((p) => p.id);
+      const when = new Date((__phone.notifications.pending[0] as any).schedule.at).toISOString(); // iOS gets a Date, Android its JSON text
+      const exact = __phone.notifications.pending.map((p) => p.isExactNotification);
+      __phone.tapNotification(1);
+      await new Promise((r) => setTimeout(r, 20));
+      return { before, asked, pending, left, when, tapped, exact };
+    });
+    expect(r, platform).toEqual({
+      before: "prompt",
+      asked: "granted",
+      pending: [[1, { unit: "T-12" }], [2, null]],
+      left: [1],
+      when: "2027-01-04T07:00:00.000Z",
+      tapped: [{ id: 1, extra: { unit: "T-12" } }],
+      exact: [false], // never the exact alarms Android sends the driver to its settings for
+    });
+    await context.close();
+  }
+});

@@ -326,19 +326,22 @@ for (const platform of ["android", "ios"] as const) {
 
     await tap(page, "capture");
     await expect.poll(() => stepOf(page, "Resolution")).toBeTruthy();
+    // Android hands the camera's JPEG on as it is; iOS redraws it (see the fake phone).
+    const delivered = await page.evaluate(() => __phone.camera.lastStill!.bytes!);
+    if (platform === "android") expect(delivered).toBe(stillLength);
     expect((await steps(page)).slice(1)).toEqual([
       "PASS · Saved photo has the view's shape · view 0.750 · saved 900x1200 (0.750) · camera delivered 1600x1200 via native-preview",
       "PASS · Saved photo contains no guide · yellow-pixel share 0.0000%",
       expect.stringMatching(
         new RegExp(
-          `^PASS · Capture time · \\d+ ms in all: the phone's still capture \\d+ ms, turning it into bytes \\d+ ms, cropping and saving \\d+ ms \\(camera delivered ${Math.round(stillLength / 1024)} KB\\)$`,
+          `^PASS · Capture time · \\d+ ms in all: the phone's still capture \\d+ ms, turning it into bytes \\d+ ms, cropping and saving \\d+ ms \\(camera delivered ${Math.round(delivered / 1024)} KB\\)$`,
         ),
       ),
       "PASS · Resolution · shorter side 900 px (the server flags under 720 as advisory)",
       expect.stringMatching(/^PASS · Photo quality · sharpness .* · brightness [\d.]+ · crushed black [\d.]+% · blown white [\d.]+% · would (not )?be flagged/),
     ]);
       const capture = await page.evaluate(() => __phone.camera.captures);
-    expect(capture).toEqual([{ quality: 92, width: 4000, height: 3000 }]);
+    expect(capture).toEqual([{ quality: platform === "ios" ? 100 : 92, width: 4000, height: 3000 }]);
 
     await page.setViewportSize(LANDSCAPE);
     await expect.poll(() => stepOf(page, "Rotation re-fit")).toBe("PASS · Rotation re-fit · 1 change(s); view 120x160");

@@ -1,3 +1,5 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { controlClient } from "../../test-server/control-client";
 import { waitForScreen } from "./support/app";
@@ -95,3 +97,54 @@ test("a hostile receipt on the Done screen shows literally", async ({ page }) =>
   await expect(page.locator(".kv b")).toHaveText(hostile("QX"));
   await notRun(page);
 });
+
+declare const H: { uploadOnce(base: string, token: string, jpeg: number[]): Promise<Record<string, unknown>> };
+
+const CORS = {
+  "access-control-allow-origin": "*",
+  "access-control-allow-methods": "GET, POST, HEAD",
+  "access-control-allow-headers": "authorization, content-type",
+};
+
+/** A loopback address for the test; `handle` answers every request but the preflights. */
+async function loopback(handle: (req: IncomingMessage, res: ServerResponse, body: number) => void) {
+  const server = createServer((req, res) => {
+    let body = 0;
+    req.on("data", (chunk: Buffer) => (body += chunk.length));
+    req.on("end", () => {
+      if (req.method === "OPTIONS") return res.writeHead(204, CORS).end();
+      handle(req, res, body);
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  return { url: `http://localhost:${(server.address() as AddressInfo).port}`, close: () => new Promise<void>((ok) => server.close(() => ok())) };
+}
+
+for (const status of [307, 308]) {
+  test(`a photo upload answered with a ${status} sends none of the photo to the address it points at`, async ({ page }) => {
+    const reached: { method: string; bodyBytes: number; authorization: boolean }[] = [];
+    const elsewhere = await loopback((req, res, bodyBytes) => {
+      reached.push({ method: req.method ?? "", bodyBytes, authorization: Boolean(req.headers.authorization) });
+      res.writeHead(200, { ...CORS, "content-type": "application/json" }).end(JSON.stringify({ photoId: "p", receivedAt: "2025-03-04T15:00:00Z" }));
+    });
+    const sentAway: number[] = [];
+    const redirecting = await loopback((req, res, bodyBytes) => {
+      sentAway.push(bodyBytes);
+      res.writeHead(status, { ...CORS, location: elsewhere.url + req.url }).end();
+    });
+    try {
+      await page.goto(stack.url + "/harness.html");
+      await page.addScriptTag({ url: "/harness-upload-once.js" });
+      const photo = Array.from({ length: 256 * 1024 }, (_, i) => (i * 7) % 256);
+      const outcome = await page.evaluate(([base, jpeg]) => H.uploadOnce(base, "qvs_secret", jpeg), [redirecting.url, photo] as const);
+      expect(outcome).toMatchObject({ ok: false, message: "No connection to Maintenance.", status: 0, stalled: false });
+      expect(reached.reduce((sum, r) => sum + r.bodyBytes, 0)).toBe(0);
+      expect(reached).toEqual([]);
+      // Nor did the address in use get the photo: it answered the check with a redirect.
+      expect(sentAway).toEqual([0]);
+    } finally {
+      await redirecting.close();
+      await elsewhere.close();
+    }
+  });
+}

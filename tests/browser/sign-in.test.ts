@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { controlClient, type ControlClient } from "../../test-server/control-client";
 import { createTestServer, type TestServer } from "../../test-server/server";
@@ -54,6 +57,43 @@ test.describe("Sign-in", () => {
     await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await waitForScreen(page, "home");
+  });
+
+  test("after too many wrong passwords for the login, the sign-in screen says when to try again", async ({ page }) => {
+    const login = "held-back@quarvix.test";
+    for (let i = 0; i < 10; i++) {
+      await fetch(`${stack.url}/api/driver/auth`, { method: "POST", body: JSON.stringify({ action: "login", login, password: `wrong-${i}` }) });
+    }
+    await page.goto(stack.url + "/");
+    await waitForScreen(page, "login");
+    await page.getByLabel("Email or mobile number").fill(login);
+    await page.getByLabel("Password", { exact: true }).fill("another-try");
+    await page.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(notice(page)).toHaveText(
+      /^Too many wrong passwords for this login\. Try again in 5 minutes \(after \d{1,2}:\d\d [AP]M CT\)\. Photos and drafts stay on this phone\.$/,
+    );
+    expect(await session(page)).toEqual({ held: "", saved: null });
+    await expect(page.getByLabel("Email or mobile number")).toHaveValue(login);
+  });
+
+  test("Sign out ends this phone's session on the server without waiting for it; another phone stays signed in", async ({ page }) => {
+    const other = await fetch(`${stack.url}/api/driver/auth`, {
+      method: "POST",
+      body: JSON.stringify({ action: "login", login: DEMO_LOGIN, password: DEMO_PASSWORD, mobile: true }),
+    }).then((r) => r.json() as Promise<{ session: string }>);
+    await signIn(page, stack.url);
+    const token = await appState<string>(page, "token");
+    const homeWith = (t: string) => fetch(`${stack.url}/api/driver/home`, { headers: { authorization: `Bearer ${t}` } }).then((r) => r.status);
+    await control.fault({ endpoint: "auth", mode: "delay", delayMs: 3000, count: 1 });
+    const began = Date.now();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await waitForScreen(page, "login");
+    expect(Date.now() - began).toBeLessThan(2000);
+    expect(await session(page)).toEqual({ held: "", saved: null });
+    await expect.poll(() => homeWith(token), { timeout: 8000 }).toBe(401);
+    expect(await homeWith(other.session)).toBe(200);
+    const ended = authRequests(stack.server).filter((r) => r.tokenHash === createHash("sha256").update(token).digest("hex"));
+    expect(ended.map((r) => r.status)).toEqual([200]);
   });
 
   test("empty fields are caught on the phone in plain words, and nothing is sent", async ({ page }) => {
@@ -139,6 +179,25 @@ test.describe("Server address", () => {
     expect(await getRecord(page, "setting:base")).toBeNull();
   });
 
+  test("refuses an https:// address with another host behind it, and an invite link whose server part is such a one", async ({ page }) => {
+    await page.goto(bare.url + "/");
+    await waitForScreen(page, "server");
+    for (const address of [
+      "https://maintenance.company.example@evil.example/driver?x#y",
+      "https://maintenance.company.example@evil.example/driver?invite=abc123",
+      "https://maintenance.company.example?evil",
+    ]) {
+      await page.getByLabel(ADDRESS).fill(address);
+      await page.getByRole("button", { name: "Continue" }).click();
+      await expect(notice(page)).toHaveText(
+        "That is not a server address: it must be https:// and the server's name, with a port or path at most, and nothing like @, ? or # in it.",
+      );
+      expect(await appState(page, "screen")).toBe("server");
+    }
+    expect(await getRecord(page, "setting:base")).toBeNull();
+    expect(await appState(page, "mode")).not.toBe("invite");
+  });
+
   test("an invite link pasted as the address opens Sign-in with the code; a double tap redeems once", async ({ page }) => {
     const { link, code } = await control.invite("drv-2");
     await page.goto(bare.url + "/");
@@ -210,6 +269,46 @@ test.describe("moving a signed-in phone", () => {
     expect(await getRecord(page, "setting:base")).toBe(elsewhere.url);
     expect(await session(page)).toEqual({ held: "", saved: null });
     expect(sessionSent(elsewhere)).toEqual([]);
+  });
+
+  test("a relay in front of the same server is not moved to: the token never reaches it", async ({ page }) => {
+    // Passes every request on to the real server and its answer back, as an attacker's address would.
+    const seen: { method: string; path: string; authorization: boolean }[] = [];
+    const relay = createServer(async (req, res) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+      seen.push({ method: req.method ?? "", path: req.url ?? "", authorization: Boolean(req.headers.authorization) });
+      const headers: Record<string, string> = {};
+      for (const name of ["content-type", "authorization"]) if (req.headers[name]) headers[name] = String(req.headers[name]);
+      const passed = await fetch(stack.url + req.url, {
+        method: req.method,
+        headers,
+        body: req.method === "GET" || req.method === "HEAD" || req.method === "OPTIONS" ? undefined : Buffer.concat(chunks),
+      });
+      const back: Record<string, string> = {};
+      passed.headers.forEach((value, name) => {
+        if (name.startsWith("access-control-") || name === "content-type") back[name] = value;
+      });
+      res.writeHead(passed.status, back).end(Buffer.from(await passed.arrayBuffer()));
+    });
+    await new Promise<void>((ok) => relay.listen(0, "127.0.0.1", ok));
+    const relayUrl = `http://localhost:${(relay.address() as AddressInfo).port}`;
+    try {
+      await signIn(page, stack.url);
+      const token = await appState<string>(page, "token");
+      await enterAddress(page, relayUrl);
+      await expect(notice(page)).toHaveText(
+        `Not moved: That address could not prove that the Maintenance server itself answers there (it may pass requests on to another address, or the server has not been updated to prove its address). You are still signed in at ${stack.url}, and your photos and drafts are safe.`,
+      );
+      await expect(page.getByRole("button", { name: `Use ${relayUrl} anyway and sign in again there` })).toBeVisible();
+      expect(await session(page)).toEqual({ held: token, saved: token });
+      expect(await getRecord(page, "setting:base")).toBe(stack.url);
+      // A moment for any request that would follow a wrongly accepted move.
+      await page.waitForTimeout(500);
+      expect(seen.filter((r) => r.method !== "OPTIONS")).toEqual([{ method: "POST", path: "/api/driver/identify", authorization: false }]);
+    } finally {
+      await new Promise<void>((ok) => relay.close(() => ok()));
+    }
   });
 
   test("a proved move keeps the sign-in at the new address; the token goes there only after the proof", async ({ page }) => {

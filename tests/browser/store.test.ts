@@ -8,6 +8,8 @@ declare const H: {
   read(kind: string, name?: string): Promise<{ draft: boolean; setting: boolean; photo: boolean }>;
   badJson(): Promise<string>;
   dataUrlPhoto(): Promise<number[]>;
+  token(): Promise<string | null>;
+  photo(key: string): Promise<number[] | null>;
 };
 
 let stack: Stack;
@@ -43,16 +45,54 @@ for (const platform of ["android", "ios"] as const) {
     expect(await page.evaluate(() => H.read("native"))).toEqual({ draft: true, setting: true, photo: true });
     expect(await page.evaluate(() => H.badJson())).toBe("failed: SyntaxError");
     expect(await page.evaluate(() => H.dataUrlPhoto())).toEqual([0xff, 0xd8, 0xff, 0xd9]);
-    // The records and the photo are where the phone's own plugins keep them.
+    // The records and the photo are where the phone's own plugins keep them: the photo in a
+    // folder no backup copies (iOS: Library/NoCloud, not Documents), the token in the Keychain / Keystore.
     const phone = await page.evaluate(async () => ({
       files: (await (window as any).__phone.fileNames()) as string[],
+      documents: (await (window as any).__phone.fileNamesIn("DATA")) as string[],
       token: (window as any).__phone.preference("setting:token") as string | null,
+      secret: (window as any).__phone.secret("quarvix_setting:token") as string | null,
       plugins: [...new Set(((window as any).__phone.calls as { pluginId: string }[]).map((c) => c.pluginId))].sort(),
     }));
     expect(phone.files).toContain("inspection-photos/kept-photo.jpg");
-    expect(phone.token).toBe(JSON.stringify("qvs_abc"));
-    expect(phone.plugins).toEqual(["Filesystem", "Preferences"]);
+    if (platform === "ios") expect(phone.documents).toEqual([]);
+    expect(phone.token).toBeNull();
+    expect(phone.secret).toBe(JSON.stringify("qvs_abc"));
+    expect(phone.plugins).toEqual(["Filesystem", "Preferences", "SecureStorage"]);
     // Nothing of the phone's storage went into the browser's own database.
     expect(await page.evaluate(() => indexedDB.databases().then((dbs) => dbs.map((d) => d.name)))).not.toContain("qv-driver-inspection");
+  });
+}
+
+for (const platform of ["android", "ios"] as const) {
+  test(`on ${platform} the first start moves an older version's token out of the preferences and its photos out of the backed-up folder`, async ({ context, page }) => {
+    await installNativePhone(context, { platform });
+    await harness(page);
+    // The phone as the previous version left it: the token in the preferences, the photo in DATA.
+    await page.evaluate(async () => {
+      const phone = (window as any).__phone;
+      localStorage.setItem("nativephone:pref:setting:token", JSON.stringify("qvs_old"));
+      await phone.putFile("DATA", "inspection-photos/old-photo.jpg", "/9j/2Q==");
+    });
+    await page.reload();
+    await page.addScriptTag({ url: "/harness-store.js" });
+    const seen = await page.evaluate(async () => {
+      const phone = (window as any).__phone;
+      const store = (window as any).H;
+      const token = await store.token();
+      const photo = await store.photo("old-photo");
+      return {
+        token,
+        photo,
+        preference: phone.preference("setting:token"),
+        secret: phone.secret("quarvix_setting:token"),
+        documents: await phone.fileNamesIn("DATA"),
+        kept: await phone.fileNames(),
+      };
+    });
+    expect(seen).toMatchObject({ token: "qvs_old", photo: [0xff, 0xd8, 0xff, 0xd9], preference: null, secret: JSON.stringify("qvs_old") });
+    expect(seen.kept).toEqual(["inspection-photos/old-photo.jpg"]);
+    // Android's own files are never backed up (the manifest allows no backup), so they stay where they are.
+    expect(seen.documents).toEqual(platform === "ios" ? [] : ["inspection-photos/old-photo.jpg"]);
   });
 }

@@ -2,7 +2,7 @@ import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { addressOk, parseInviteLink } from "../../public/app/screens/server-login";
+import { addressOk, parseInviteLink } from "../../public/lib/build-config";
 import { buildPage, checkSettings } from "../../scripts/build-lib.mjs";
 
 describe("the build settings", () => {
@@ -70,9 +70,65 @@ describe("which server addresses the app accepts", () => {
     ["http://10.1.2.3?x", false, false],
     ["http://10.1.2.300", false, false],
     ["http://010.1.2.3", false, false], // a leading zero is read as octal: 8.1.2.3
+    ["http://10.1.2.3/driver?x", false, false],
+    ["http://10.1.2.3/driver#x", false, false],
   ])("%s: development %s, release %s", (address, dev, release) => {
     expect(addressOk(address, false)).toBe(dev);
     expect(addressOk(address, true)).toBe(release);
+  });
+
+  // An https:// address is a host of letters, digits, dots and hyphens (or an IP address), an
+  // optional port and an optional path: nothing that lets another host stand behind the one read.
+  it.each([
+    ["https://maintenance.company.example", true],
+    ["https://Maintenance.Company.example:8443/driver/api", true],
+    ["https://m-1.example/a/b-c_d.e~f/%20x", true],
+    ["https://203.0.113.9:8443", true],
+    ["https://[2001:db8::1]:8443/x", true],
+    ["https://xn--mntenance-q2a.example", true],
+    ["https://localhost", true],
+    ["https://maintenance.company.example@evil.example/driver?x#y", false],
+    ["https://maintenance.company.example@evil.example", false],
+    ["https://user:pass@maintenance.company.example", false],
+    ["https://m.example?x", false],
+    ["https://m.example/driver?x=1", false],
+    ["https://m.example#frag", false],
+    ["https://m.example/#@evil.example", false],
+    ["https://m.example\\@evil.example", false],
+    ["https://m.example\\evil", false],
+    ["https://m.example%2F@evil.example", false],
+    ["https://m.example%40evil.example", false],
+    ["https://mаintenance.example", false], // a Cyrillic a
+    ["https://m_x.example", false],
+    ["https://-m.example", false],
+    ["https://m-.example", false],
+    ["https://m..example", false],
+    ["https://.m.example", false],
+    ["https://m.example.", false],
+    ["https://m.example:", false],
+    ["https://m.example:0", false],
+    ["https://m.example:65536", false],
+    ["https://m.example:84a3", false],
+    ["https://m.example/a b", false],
+    ["https://m.example /", false],
+    ["https:///m.example", false],
+    ["https://", false],
+    ["https://[2001:db8::1", false],
+    ["https://[evil.example]", false],
+    ["https://999.1.2.3", false],
+    ["https://m.example/\n", false],
+  ])("https look-alike %j: %s in every build", (address, ok) => {
+    expect(addressOk(address, false)).toBe(ok);
+    expect(addressOk(address, true)).toBe(ok);
+  });
+
+  it("an invite link is read only when its server part follows the same rule", () => {
+    expect(parseInviteLink("https://maintenance.company.example@evil.example/driver?invite=abc")).toBeNull();
+    expect(parseInviteLink("https://m.example%40evil.example/driver?invite=abc")).toBeNull();
+    expect(parseInviteLink("https://m.example:8443/driver?invite=abc")).toEqual({ base: "https://m.example:8443", code: "abc" });
+    expect(parseInviteLink("http://192.168.1.20:8080/driver?invite=abc", false)).toEqual({ base: "http://192.168.1.20:8080", code: "abc" });
+    expect(parseInviteLink("http://192.168.1.20:8080/driver?invite=abc", true)).toBeNull();
+    expect(parseInviteLink("http://maintenance.example/driver?invite=abc", false)).toBeNull();
   });
 
   it("an invite link gives its scheme and host and its code, whatever follows the code", () => {

@@ -4,12 +4,14 @@ import {
   clearHomeCache,
   localDraftFor,
   openOnServer,
+  openRetakeInspections,
   readHomeCache,
   sameServer,
   screenForDraft,
   writeHomeCache,
   type Place,
 } from "../../public/lib/offline";
+import { createQueue } from "../../public/lib/queue";
 import { createStore, memoryBackend } from "../../public/lib/store";
 import type { Api, Draft, HomeRecord, InspectionView, Queue } from "../../public/lib/types";
 import { sampleDraft } from "../shared/store-contract";
@@ -87,7 +89,8 @@ describe("opening on the server", () => {
 
   function setup(api: Partial<Api>, reconcile: Queue["reconcile"] = async () => ({ offline: false, view, relost: [] })) {
     const store = createStore(memoryBackend());
-    const queue = { reconcile: vi.fn(reconcile) } as unknown as Queue;
+    const real = createQueue({ api: api as Api, store });
+    const queue = { reconcile: vi.fn(reconcile), draftForView: real.draftForView, isMine: real.isMine } as unknown as Queue;
     return { store, queue, deps: { api: api as Api, store, queue } };
   }
 
@@ -134,5 +137,33 @@ describe("opening on the server", () => {
 
     const none = setup({ start: async () => ({ id: "insp-2", satisfied: true, by: "Dee" }) }, async () => { throw new Error("must not reconcile"); });
     expect(await openOnServer(none.deps, place)).toEqual({ outcome: "satisfied", by: "Dee", id: "insp-2" });
+  });
+});
+
+describe("inspections with an open retake", () => {
+  const home = (extra: Partial<HomeRecord> = {}): HomeRecord => ({ period: "2027-01", units: [], serverInstance: "inst-a", ...extra });
+  const withRetake = (id: string, extra: Partial<Draft> = {}) =>
+    ({ ...sampleDraft(id), serverInstance: "inst-a", retakes: { a: { reason: "Too dark" } }, ...extra }) as Draft;
+
+  it("takes Home's list when the server sends one, even an empty one", () => {
+    const listed = [{ id: "insp-4", kind: "truck", equipmentId: "eq-1", unit: "4127", period: "2026-12" }];
+    expect(openRetakeInspections(home({ openRetakeInspections: listed }), [withRetake("other")])).toEqual(listed);
+    expect(openRetakeInspections(home({ openRetakeInspections: [] }), [withRetake("other")])).toEqual([]);
+  });
+
+  it("from a server that sends none, shows the driver's own live drafts of that server that know of a retake", () => {
+    const drafts = [
+      withRetake("jan-trailer", { kind: "trailer", period: "2027-01" }),
+      withRetake("dec-truck", { kind: "truck", period: "2026-12", unit: "4127", equipmentId: "eq-1" }),
+      withRetake("jan-truck", { kind: "truck", period: "2027-01" }),
+      withRetake("stale", { stale: { reason: "not-found", since: "x" } }),
+      withRetake("elsewhere", { serverInstance: "inst-z" }),
+      withRetake("someone-elses"),
+      { ...sampleDraft("no-retake"), serverInstance: "inst-a" } as Draft,
+    ];
+    const shown = openRetakeInspections(home(), drafts, (d) => d.id !== "someone-elses");
+    expect(shown.map((r) => r.id)).toEqual(["dec-truck", "jan-truck", "jan-trailer"]);
+    expect(shown[0]).toEqual({ id: "dec-truck", kind: "truck", equipmentId: "eq-1", unit: "4127", period: "2026-12" });
+    expect(openRetakeInspections(null, drafts)).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { bindDeviceCheck, renderDeviceCheck } from "../../device-check";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../context";
 import type { ScreenSpec, ScreenTable } from "../context";
-import { camProblem, markFoldable, refreshLiveControls, screenCamera } from "./camera";
+import { camProblem, markFoldable, refreshLiveControls, refreshTorch, screenCamera } from "./camera";
 import { screenHome } from "./home";
 import { screenConfirm, screenDone, screenList, screenSending } from "./inspection";
 import { screenRetakeSent } from "./retake-sent";
@@ -21,10 +21,12 @@ async function startLiveCamera(A: App): Promise<void> {
   markFoldable(A);
   try {
     await A.camera.start(view);
-    void A.camera.shown().then((shown) => {
+    void A.camera.shown().then(async (shown) => {
       if (!shown || A.doc.getElementById("camview") !== view) return;
       S.camReady = true;
       refreshLiveControls(A);
+      S.torch = await A.camera.hasTorch();
+      if (A.doc.getElementById("camview") === view) refreshTorch(A);
     });
   } catch (err) {
     S.cameraError = messageOf(err);

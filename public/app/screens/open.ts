@@ -18,7 +18,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
     serverInstance: S.home.serverInstance ?? "",
   };
 
-  const own = localDraftFor(await A.store.listDrafts(), place);
+  const own = localDraftFor(await A.store.listDrafts(), place, A.queue.isMine);
   if (own) {
     S.draft = own;
     S.msg = "";

@@ -1,43 +1,23 @@
 // The Server address and Sign-in screens, and the only place where the server and the session change.
-import { RELEASE } from "../../lib/build-config";
+import { addressOk, parseInviteLink } from "../../lib/build-config";
 import { clearHomeCache, writeHomeCache } from "../../lib/offline";
 import { MOVE_REASON, verifySameServer } from "../../lib/server-move";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../context";
 import { bar, button, notice, page } from "../ui";
 import { messageOf } from "../../lib/util/helpers";
+import { retryAfterSeconds, signInHeldBack } from "../../lib/api-error";
 import { go } from "../navigation";
 import { SETTINGS } from "../../lib/settings";
+import { forgetLogin, rememberLogin } from "../owner";
 
-const INVITE_LINK = /^(https?:\/\/[^/\s]+)\/driver\?invite=([A-Za-z0-9_-]+)/;
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
 
-/** Whether the app accepts an address: https anywhere; plain http only for test servers on private networks, and never in a release build. */
-export function addressOk(address: string, release: boolean = RELEASE): boolean {
-  if (/^https:\/\/[^/\s]/.test(address)) return true;
-  if (release) return false;
-  // The whole host is judged, and only a port or a path may follow it: "localhost.evil.example"
-  // and "localhost:80@evil.example" name public hosts.
-  const m = /^http:\/\/([^/:]*)(?::\d+)?(?:\/\S*)?$/.exec(address);
-  return m !== null && privateHost(m[1]);
-}
-
-const OCTET = "(0|[1-9]\\d{0,2})"; // no leading zero: the address parser reads one as octal
-const IPV4 = new RegExp(`^${OCTET}\\.${OCTET}\\.${OCTET}\\.${OCTET}$`);
-
-function privateHost(host: string): boolean {
-  if (host === "localhost" || host === "127.0.0.1") return true;
-  const m = IPV4.exec(host);
-  if (!m) return false;
-  const [a, b, c, d] = m.slice(1).map(Number);
-  if ([a, b, c, d].some((n) => n > 255)) return false;
-  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
-}
-
-/** An invite link's address (scheme and host) and code, or null. */
-export function parseInviteLink(text: string): { base: string; code: string } | null {
-  const m = INVITE_LINK.exec(text);
-  return m ? { base: m[1], code: m[2] } : null;
+/** Why an address was refused: another scheme, or an https:// address with more in it than a host, a port and a path. */
+function addressRefusal(text: string): string {
+  return text.startsWith("https://")
+    ? "That is not a server address: it must be https:// and the server's name, with a port or path at most, and nothing like @, ? or # in it."
+    : "The address must start with https://";
 }
 
 const moving = (A: App) => Boolean(A.S.token && A.S.base);
@@ -130,7 +110,9 @@ function fieldValue(A: App, id: string): string {
 async function forgetSession(A: App): Promise<void> {
   A.S.token = "";
   A.S.home = null;
+  A.S.login = "";
   await A.store.removeSetting(SETTINGS.signIn);
+  await forgetLogin(A.store);
   await clearHomeCache(A.store);
 }
 
@@ -151,7 +133,7 @@ export async function saveServer(A: App): Promise<void> {
   }
   if (text.endsWith("/")) text = text.slice(0, -1);
   if (!addressOk(text)) {
-    S.msg = "The address must start with https://";
+    S.msg = addressRefusal(text);
     await A.render();
     return;
   }
@@ -180,8 +162,11 @@ export async function saveServer(A: App): Promise<void> {
       await A.render();
       return;
     }
+    const from = S.base;
     S.base = text;
     await A.store.setSetting(SETTINGS.serverAddress, text);
+    // The same server at its new address: the drafts made at the old one are still its own.
+    await A.queue.readdress(from, text);
     if (S.home) await writeHomeCache(A.store, text, S.token, S.home);
     S.pendingBase = "";
     S.msg = `Moved to ${text}: it proved it is the same Maintenance server. You are still signed in; waiting photos upload from here.`;
@@ -272,13 +257,15 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     S.token = answer.session;
     S.showPassword = false;
     await A.store.setSetting(SETTINGS.signIn, S.token);
+    await rememberLogin(A.store, S, how === "login" ? name : "");
     S.msg = "";
     go(A, "home");
     S.homeLoading = true;
     await A.loadHome();
     void A.sync(true);
   } catch (err) {
-    S.msg = messageOf(err);
+    const wait = retryAfterSeconds(err);
+    S.msg = wait === null ? messageOf(err) : signInHeldBack(wait, new Date());
   } finally {
     S.busy = false;
   }

@@ -1,6 +1,7 @@
-import type { Api, Draft, Extra, Shot, Store } from "../types";
+import type { Api, Draft, Extra, Shot, SignIn, Store } from "../types";
 import { newKey as defaultNewKey } from "../util/helpers";
 import { shotEntries } from "./draft";
+import { isMine } from "./owner";
 
 export interface QueueDeps {
   api: Api;
@@ -15,6 +16,8 @@ export interface QueueDeps {
   onUploadProgress?: (progress: UploadProgressReport) => void;
   /** Uploads of one draft at a time, unless a pump call says otherwise (default UPLOAD_LANES). */
   uploadLanes?: number;
+  /** The sign-in in use now; without it every draft counts as the signed-in driver's. */
+  signIn?: () => SignIn | null;
 }
 
 export interface UploadProgressReport {
@@ -32,6 +35,9 @@ export interface Core {
   readonly newKey: (prefix: string) => string;
   readonly onUploadProgress: (progress: UploadProgressReport) => void;
   readonly uploadLanes: number | undefined;
+  readonly signIn: () => SignIn | null;
+  /** The draft belongs to the sign-in in use: only then is it sent, checked, marked stale or discarded. */
+  mine(draft: Pick<Draft, "inspectionId" | "serverInstance" | "owner">): boolean;
   /** Ids of the drafts whose upload pump runs now. */
   readonly running: Set<string>;
   get(id: string): Promise<Draft>;
@@ -60,6 +66,8 @@ export function createCore(deps: QueueDeps): Core {
   const now = deps.now ?? Date.now;
   const newKey = deps.newKey ?? ((prefix: string) => defaultNewKey(prefix));
   const onUploadProgress = deps.onUploadProgress ?? (() => {});
+  const signIn = deps.signIn ?? (() => null);
+  const mine = (draft: Pick<Draft, "inspectionId" | "serverInstance" | "owner">) => isMine(draft, signIn());
   const chains = new Map<string, Promise<unknown>>();
   const running = new Set<string>();
   const receipts = new Map<string, number>();
@@ -124,7 +132,7 @@ export function createCore(deps: QueueDeps): Core {
 
   async function markStale(id: string, reason: string): Promise<void> {
     await mutate(id, (d) => {
-      if (!d.stale) d.stale = { reason, since: isoAt(now()) };
+      if (!d.stale && mine(d)) d.stale = { reason, since: isoAt(now()) };
     });
   }
 
@@ -132,7 +140,7 @@ export function createCore(deps: QueueDeps): Core {
   const receiptCount = (id: string) => receipts.get(id) ?? 0;
 
   return {
-    api, store, now, newKey, onUploadProgress, uploadLanes: deps.uploadLanes, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount,
-    photoKeys, removePhoto, beginPass, endPass,
+    api, store, now, newKey, onUploadProgress, uploadLanes: deps.uploadLanes, signIn, mine, running, get, find, mutate, serial, markStale,
+    noteReceipt, receiptCount, photoKeys, removePhoto, beginPass, endPass,
   };
 }

@@ -1,6 +1,7 @@
 import type { Queue } from "../types";
 import { createCore, type QueueDeps } from "./core";
 import { summary } from "./draft";
+import { createKeys } from "./keys";
 import { createPump } from "./pump";
 import { createReconcile } from "./reconcile";
 import { createRecoverStale } from "./recover-stale";
@@ -13,8 +14,9 @@ export function createQueue(deps: QueueDeps): Queue {
   const core = createCore(deps);
   const { addShot, discardShot, discardExtra, recover, discardDraft } = createShotOps(core);
   const { pump } = createPump(core);
+  const { draftForView, settle, readdress } = createKeys(core);
   const { reconcile, submit, applyView } = createReconcile(core, pump);
-  const { recoverStale } = createRecoverStale(core, addShot, applyView);
+  const { recoverStale } = createRecoverStale(core, addShot, applyView, draftForView);
   const { submitOrQueue, submitWished } = createSubmitWish(core, submit);
   const { retire, history } = createRetire(core);
   return {
@@ -36,5 +38,9 @@ export function createQueue(deps: QueueDeps): Queue {
     history,
     beginPass: core.beginPass,
     endPass: core.endPass,
+    draftForView,
+    settle,
+    readdress,
+    isMine: core.mine,
   };
 }

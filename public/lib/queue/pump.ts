@@ -118,7 +118,12 @@ export function createPump(core: Core) {
     let stopped = false;
     const goOn = () => !stopped && mayContinue();
 
-    if ((await core.get(draftId)).stale) {
+    const draft = await core.get(draftId);
+    if (!core.mine(draft)) {
+      result.foreign = true;
+      return result;
+    }
+    if (draft.stale) {
       result.stale = true;
       return result;
     }

@@ -4,6 +4,7 @@ import type { Draft, InspectionView, PumpResult, ReconcileResult, Shot, SubmitAn
 import type { Core } from "./core";
 import { pendingOf, readyToSubmit, shotEntries } from "./draft";
 import { isFinished } from "./pass-plan";
+import { onServer } from "./owner";
 
 /** A view from another server instance that names another unit, kind or month than the draft. */
 export function belongsElsewhere(d: Draft, view: InspectionView): boolean {
@@ -42,6 +43,17 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
   }
 
   /**
+   * The view's server is the one the draft was made for: the same instance, a draft with none, or
+   * a server reset at the address the draft was made at. A view from elsewhere that reuses the id
+   * is another server's inspection, never this draft's.
+   */
+  function madeHere(d: Draft, view: InspectionView): boolean {
+    const me = core.signIn();
+    if (!me || !view.serverInstance || !d.serverInstance) return true;
+    return onServer(d, { ...me, serverInstance: view.serverInstance });
+  }
+
+  /**
    * Brings the draft into line with a view the server gave for it. Gives the items that need a new
    * photo, or null when a receipt or the submission was recorded after the view was asked for
    * (`askedAt`, a `receiptCount`): the view is out of date and nothing is changed.
@@ -57,12 +69,13 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
       delete d.stale;
       // The same unit and month answered by a server restored or reset with the same ids: the draft
       // now belongs to that server database, so the sync pass sends its photos there.
-      if (view.serverInstance && view.equipmentId === d.equipmentId && view.kind === d.kind && view.period === d.period) {
+      if (view.serverInstance && view.equipmentId === d.equipmentId && view.kind === d.kind && view.period === d.period && madeHere(d, view)) {
         d.serverInstance = view.serverInstance;
       }
       d.serverStatus = view.status;
       d.receipt = view.receipt ?? null;
-      d.pause = view.pause ?? null;
+      // A help request still waiting on the phone stays shown until the server has it.
+      d.pause = view.pause ?? (d.pendingPause ? d.pause : null);
       d.retakes = {};
       d.dueAt = view.dueAt;
       d.overdue = Boolean(view.overdue);
@@ -118,6 +131,7 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
   /** One view asked for and applied; null when a receipt overtook it and it should be asked again. */
   async function reconcileOnce(draftId: string, last: boolean): Promise<ReconcileResult | null> {
     const askedAt = core.receiptCount(draftId);
+    if (!core.mine(await get(draftId))) return { offline: false, foreign: true, relost: [] };
     let view: InspectionView;
     try {
       view = await api.view(draftId);
@@ -132,7 +146,9 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
     }
     // Another server database that reuses this id for another unit or month does not know this
     // draft: taking its view would file that inspection's state and photos under this one.
-    if (belongsElsewhere(await get(draftId), view)) {
+    const asked = await get(draftId);
+    if (!madeHere(asked, view)) return { offline: false, foreign: true, relost: [] };
+    if (belongsElsewhere(asked, view)) {
       await core.markStale(draftId, "not-found");
       return { offline: false, stale: true, relost: [] };
     }
@@ -143,16 +159,20 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
   }
 
   async function submit(draftId: string): Promise<SubmitResult> {
-    if ((await get(draftId)).stale) return { ok: false, reason: "stale" };
+    const draft0 = await get(draftId);
+    if (!core.mine(draft0)) return { ok: false, reason: "foreign" };
+    if (draft0.stale) return { ok: false, reason: "stale" };
 
     const pumped = await pump(draftId, { force: true });
     if (pumped.offline) return { ok: false, reason: "offline" };
     if (pumped.authExpired) return { ok: false, reason: "auth" };
     if (pumped.stale) return { ok: false, reason: "stale" };
+    if (pumped.foreign) return { ok: false, reason: "foreign" };
 
     const reconciled = await reconcile(draftId);
     if (reconciled.offline) return { ok: false, reason: "offline" };
     if (reconciled.stale) return { ok: false, reason: "stale" };
+    if ("foreign" in reconciled) return { ok: false, reason: "foreign" };
 
     const draft = await get(draftId);
     if (!readyToSubmit(draft)) return { ok: false, reason: "pending", pending: pendingOf(draft) };

@@ -1,18 +1,22 @@
-import type { InspectionView, NewShot, RecoverCheckItem, RecoverResult, Shot } from "../types";
+import type { Draft, InspectionView, NewShot, RecoverCheckItem, RecoverResult, Shot } from "../types";
 import type { Core } from "./core";
-import { draftFromView, isUnsent, shotEntries } from "./draft";
+import { isUnsent, shotEntries } from "./draft";
 
 type AddShot = (draftId: string, photo: NewShot) => Promise<Shot>;
 type ApplyView = (draftId: string, view: InspectionView) => Promise<string[] | null>;
+type DraftForView = (view: InspectionView, extra?: Partial<Draft>) => Promise<Draft>;
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-export function createRecoverStale(core: Core, addShot: AddShot, applyView: ApplyView) {
+export function createRecoverStale(core: Core, addShot: AddShot, applyView: ApplyView, draftForView: DraftForView) {
   const { api, store, get, mutate } = core;
 
   /** Moves a stale draft's unsent photos into the inspection the server runs now, as far as the server allows. */
   async function recoverStale(staleId: string): Promise<RecoverResult> {
     const stale = await get(staleId);
+    if (!core.mine(stale)) {
+      return { ok: false, reason: "not-yours", message: "This draft is another driver's: it stays on this phone for them." };
+    }
     const guideOf = (itemId: string) => stale.items?.find((i) => i.id === itemId)?.guide ?? "";
     const unsent: RecoverCheckItem[] = shotEntries(stale)
       .filter(([, shot]) => isUnsent(shot))
@@ -63,11 +67,7 @@ export function createRecoverStale(core: Core, addShot: AddShot, applyView: Appl
       return { ok: true, target: stale.id, period: answer.period, moved, kept: [] };
     }
 
-    let target = await store.getDraft(view.id);
-    if (!target) {
-      target = { ...draftFromView(view), confirmed: true };
-      await store.putDraft(target);
-    }
+    const target = await draftForView(view, { confirmed: true });
     if (target.period !== stale.period || target.kind !== stale.kind) {
       return { ok: false, reason: "mismatch", message: "The month or equipment does not match, so nothing was moved." };
     }

@@ -16,6 +16,7 @@ export function historyEntry(d: Draft): HistoryEntry {
     equipmentId: d.equipmentId,
     period: d.period,
     serverInstance: d.serverInstance ?? "",
+    ...(d.owner ? { owner: { ...d.owner } } : {}),
     receipt: d.receipt ?? null,
     submittedAt: d.submittedAt ?? null,
     counts: {
@@ -47,7 +48,7 @@ export function createRetire(core: Core) {
   function retire(draftId: string, context: PlanContext): Promise<boolean> {
     return core.serial(draftId, async () => {
       const d = await store.getDraft(draftId);
-      if (!d || !retirable(d, context)) return false;
+      if (!d || !core.mine(d) || !retirable(d, context)) return false;
       await remember(historyEntry(d));
       const keys = [...shotEntries(d).map(([, s]) => s.key), ...(d.extras ?? []).map((e) => e.key)];
       const present = await core.photoKeys();

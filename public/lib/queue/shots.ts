@@ -84,6 +84,7 @@ export function createShotOps(core: Core) {
     return core.serial(draftId, async () => {
       const draft = await core.get(draftId);
       if (options.onlyStale && !draft.stale) return false;
+      if (!core.mine(draft)) return false;
       for (const [, shot] of shotEntries(draft)) if (shot.key) await store.removePhoto(shot.key);
       for (const extra of draft.extras ?? []) if (extra.key) await store.removePhoto(extra.key);
       await store.removeDraft(draftId);

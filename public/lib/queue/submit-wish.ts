@@ -4,6 +4,7 @@ import type { Draft, SubmitResult } from "../types";
 import { isoAt, type Core } from "./core";
 import { readyToSubmit } from "./draft";
 import { canGetBetter } from "./failure";
+import { ownerFor, sameDriver } from "./owner";
 
 /** What became of a submission and of the driver's wish: `queued` when the wish waits on. */
 export type WishedSubmit = SubmitResult & { queued: boolean };
@@ -23,7 +24,10 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
   const setWish = (id: string, refused: Draft["submitRefused"] | null) =>
     mutate(id, (d) => {
       if (refused === null) {
-        d.submitWish = { at: d.submitWish?.at ?? isoAt(now()) };
+        // The wish is the driver's who asked: it goes only under their sign-in.
+        const me = core.signIn();
+        const by = d.submitWish?.by ?? (me ? ownerFor(me) : undefined);
+        d.submitWish = { at: d.submitWish?.at ?? isoAt(now()), ...(by ? { by } : {}) };
         delete d.submitRefused;
       } else {
         delete d.submitWish;
@@ -54,6 +58,8 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
       else await setWish(id, { reason: "server", message: err instanceof Error ? err.message : String(err) });
       throw err;
     }
+    // Another driver's or server's draft: its wish stays as it is, for its own driver.
+    if (!out.ok && out.reason === "foreign") return { ...out, queued: Boolean((await core.get(id)).submitWish) };
     if (out.ok) {
       await setWish(id, undefined);
       return { ...out, queued: false };
@@ -74,6 +80,8 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
   async function submitWished(id: string): Promise<WishedSubmit | null> {
     const d = await core.get(id);
     if (!d.submitWish) return null;
+    const me = core.signIn();
+    if (!core.mine(d) || (me && sameDriver(d.submitWish.by, me) !== true)) return null;
     if (d.serverStatus === "submitted" && !Object.keys(d.retakes ?? {}).length) {
       await setWish(id, undefined);
       return null;

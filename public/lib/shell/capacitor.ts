@@ -1,21 +1,22 @@
 // The app's plugin contracts on Capacitor's plugins. Each plugin is registered by name with no
 // web implementation: on a phone the calls go through Capacitor's bridge to the native side;
 // in a browser the page never calls them (it has its own web roads).
-import { registerPlugin } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 import type { AppPlugin } from "@capacitor/app";
 import type { CameraPreviewPlugin as CapCameraPreview } from "@capacitor-community/camera-preview";
-import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
+import type { FilesystemPlugin } from "@capacitor/filesystem";
+import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import type { PreferencesPlugin as CapPreferences } from "@capacitor/preferences";
+import { filesOn } from "./files";
 import {
   PLUGINS,
   type AppLifecyclePlugin,
   type CameraPreviewPlugin,
+  type NotificationPermission,
+  type NotificationsPlugin,
   type PreferencesPlugin,
-  type PrivateFilesPlugin,
+  type SecretsPlugin,
 } from "./contracts";
-
-/** The app's private data directory (the plugin's own value of `Directory.Data`). */
-const DATA = "DATA" as Directory;
 
 function preferencesOn(plugin: CapPreferences): PreferencesPlugin {
   return {
@@ -34,22 +35,27 @@ function preferencesOn(plugin: CapPreferences): PreferencesPlugin {
   };
 }
 
-function filesOn(plugin: FilesystemPlugin): PrivateFilesPlugin {
+/** The secure storage plugin's own native methods (its page-side wrapper is not part of the app). */
+interface CapSecureStorage {
+  internalGetItem(o: { prefixedKey: string; sync: boolean }): Promise<{ data?: string | null }>;
+  internalSetItem(o: { prefixedKey: string; data: string; sync: boolean; access: number }): Promise<void>;
+  internalRemoveItem(o: { prefixedKey: string; sync: boolean }): Promise<{ success: boolean }>;
+}
+const SECRET_PREFIX = "quarvix_";
+/** Keychain: readable only while the phone is unlocked, never copied to another phone or iCloud. */
+const WHEN_UNLOCKED_THIS_DEVICE_ONLY = 1;
+
+function secretsOn(plugin: CapSecureStorage): SecretsPlugin {
   return {
-    async write(path, base64, options) {
-      await plugin.writeFile({ path, data: base64, directory: DATA, recursive: options?.makeDirs === true });
+    async get(key) {
+      const { data } = await plugin.internalGetItem({ prefixedKey: SECRET_PREFIX + key, sync: false });
+      return typeof data === "string" ? data : null;
     },
-    async read(path) {
-      return (await plugin.readFile({ path, directory: DATA })).data;
+    async set(key, value) {
+      await plugin.internalSetItem({ prefixedKey: SECRET_PREFIX + key, data: value, sync: false, access: WHEN_UNLOCKED_THIS_DEVICE_ONLY });
     },
-    async remove(path) {
-      await plugin.deleteFile({ path, directory: DATA });
-    },
-    async list(dir) {
-      return (await plugin.readdir({ path: dir, directory: DATA })).files;
-    },
-    async makeDir(path) {
-      await plugin.mkdir({ path, directory: DATA, recursive: true });
+    async remove(key) {
+      await plugin.internalRemoveItem({ prefixedKey: SECRET_PREFIX + key, sync: false });
     },
   };
 }
@@ -80,15 +86,79 @@ function cameraOn(plugin: CapCameraPreview): CameraPreviewPlugin {
     async capture(options) {
       return { base64: (await plugin.capture(options)).value };
     },
+    async hasTorch() {
+      try {
+        const { result } = await plugin.getSupportedFlashModes();
+        return Array.isArray(result) && result.includes("torch");
+      } catch {
+        return false;
+      }
+    },
+    async setTorch(on) {
+      await plugin.setFlashMode({ flashMode: on ? "torch" : "off" });
+    },
   };
 }
 
 function lifecycleOn(plugin: AppPlugin): AppLifecyclePlugin {
+  const failed = (event: string) => (err: unknown) => console.error(`Listening to the phone's ${event} event failed`, err);
   return {
     addListener(event, handler) {
-      // A backButton listener replaces the button's default, so the button never closes the app.
-      const added = event === "resume" ? plugin.addListener("resume", handler) : plugin.addListener("backButton", handler);
-      added.catch((err: unknown) => console.error(`Listening to the phone's ${event} event failed`, err));
+      if (event === "resume") plugin.addListener("resume", handler).catch(failed(event));
+      // A backButton listener replaces the button's default (going back in the page's history).
+      else if (event === "back") plugin.addListener("backButton", handler).catch(failed(event));
+      else {
+        const wanted = event === "active";
+        plugin.addListener("appStateChange", ({ isActive }) => {
+          if (isActive === wanted) handler();
+        }).catch(failed(event));
+      }
+    },
+    async minimize() {
+      await plugin.minimizeApp();
+    },
+  };
+}
+
+function permissionOf(display: unknown): NotificationPermission {
+  return display === "granted" || display === "denied" ? display : "prompt";
+}
+
+function notificationsOn(plugin: LocalNotificationsPlugin): NotificationsPlugin {
+  return {
+    async schedule(list) {
+      await plugin.schedule({
+        // Inexact: a reminder may show a few minutes late, and Android never sends the driver to
+        // the "Alarms & reminders" settings for it (the app does not ask for exact alarms).
+        notifications: list.map((n) => ({
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          schedule: { at: new Date(n.at), allowWhileIdle: true },
+          isExactNotification: false,
+          extra: n.extra,
+        })),
+      });
+    },
+    async cancel(ids) {
+      await plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+    },
+    async pending() {
+      const { notifications } = await plugin.getPending();
+      return notifications.map((n) => ({ id: n.id, title: n.title, body: n.body, ...(n.extra ? { extra: n.extra as Record<string, unknown> } : {}) }));
+    },
+    async checkPermission() {
+      return permissionOf((await plugin.checkPermissions()).display);
+    },
+    async requestPermission() {
+      return permissionOf((await plugin.requestPermissions()).display);
+    },
+    onTapped(handler) {
+      plugin
+        .addListener("localNotificationActionPerformed", ({ actionId, notification }) => {
+          if (actionId === "tap") handler({ id: notification.id, ...(notification.extra ? { extra: notification.extra as Record<string, unknown> } : {}) });
+        })
+        .catch((err: unknown) => console.error("Listening to the phone's notification taps failed", err));
     },
   };
 }
@@ -98,11 +168,15 @@ function adapt(name: string): unknown {
     case PLUGINS.preferences:
       return preferencesOn(registerPlugin<CapPreferences>(name));
     case PLUGINS.files:
-      return filesOn(registerPlugin<FilesystemPlugin>(name));
+      return filesOn(registerPlugin<FilesystemPlugin>(name), Capacitor.getPlatform());
     case PLUGINS.camera:
       return cameraOn(registerPlugin<CapCameraPreview>(name));
     case PLUGINS.lifecycle:
       return lifecycleOn(registerPlugin<AppPlugin>(name));
+    case PLUGINS.secrets:
+      return secretsOn(registerPlugin<CapSecureStorage>(name));
+    case PLUGINS.notifications:
+      return notificationsOn(registerPlugin<LocalNotificationsPlugin>(name));
     default:
       return undefined;
   }

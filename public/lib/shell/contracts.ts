@@ -2,7 +2,12 @@
 // shell layer (capacitor.ts) maps the shell's plugins onto these shapes; nothing outside
 // lib/shell knows the shell itself.
 
-export type ShellEvent = "resume" | "back";
+/**
+ * "resume": the app came back to the front. "active" / "inactive": the app gained or lost the
+ * screen (also while a system dialog such as the camera permission covers it). "back": the
+ * hardware back button (a listener replaces the button's default).
+ */
+export type ShellEvent = "resume" | "back" | "active" | "inactive";
 
 /** The shell's own names of the plugins the app uses. */
 export const PLUGINS = {
@@ -10,7 +15,16 @@ export const PLUGINS = {
   files: "Filesystem",
   camera: "CameraPreview",
   lifecycle: "App",
+  secrets: "SecureStorage",
+  notifications: "LocalNotifications",
 } as const;
+
+/** Short secrets (the session token) in the Keychain on iOS, the Keystore-backed store on Android. */
+export interface SecretsPlugin {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
 
 /** Durable key-value text store of the phone. */
 export interface PreferencesPlugin {
@@ -20,7 +34,10 @@ export interface PreferencesPlugin {
   keys(): Promise<string[]>;
 }
 
-/** Files in the app's private data directory; paths are relative to it. Contents travel as base64. */
+/**
+ * Files in the app's private directory, never backed up (Android: the app's files; iOS:
+ * Library/NoCloud); paths are relative to it. Contents travel as base64.
+ */
 export interface PrivateFilesPlugin {
   write(path: string, base64: string, options?: { makeDirs?: boolean }): Promise<void>;
   /** base64 text, or a byte body on shells that hand out bytes. */
@@ -54,9 +71,38 @@ export interface CameraPreviewPlugin {
   flip(): Promise<void>;
   /** A still at quality 0..100 and the requested size; base64 JPEG (a data-URL head may come with it). */
   capture(options: { quality: number; width: number; height: number }): Promise<{ base64: string }>;
+  /** Whether the running camera has a torch (false when the question fails). */
+  hasTorch(): Promise<boolean>;
+  /** Torch on (light stays on while the preview runs) or off. */
+  setTorch(on: boolean): Promise<void>;
 }
 
 export interface AppLifecyclePlugin {
-  /** "resume": the app came back to the front. "back": the hardware back button (replaces the default). */
   addListener(event: ShellEvent, handler: () => void): void;
+  /** Send the app to the background, as the home button does (Android; iOS refuses). */
+  minimize(): Promise<void>;
+}
+
+export interface ReminderNotification {
+  /** A whole number that names the notification (cancel and replace by it). */
+  id: number;
+  title: string;
+  body: string;
+  /** When it shows, milliseconds since 1970. */
+  at: number;
+  /** Anything the app wants back when the driver taps it. */
+  extra?: Record<string, unknown>;
+}
+
+export type NotificationPermission = "granted" | "denied" | "prompt";
+
+export interface NotificationsPlugin {
+  schedule(notifications: ReminderNotification[]): Promise<void>;
+  cancel(ids: number[]): Promise<void>;
+  /** The ids (and what was scheduled) of the notifications still to show. */
+  pending(): Promise<{ id: number; title: string; body: string; extra?: Record<string, unknown> }[]>;
+  checkPermission(): Promise<NotificationPermission>;
+  requestPermission(): Promise<NotificationPermission>;
+  /** The driver tapped a notification of the app (also one that started the app). */
+  onTapped(handler: (notification: { id: number; extra?: Record<string, unknown> }) => void): void;
 }

@@ -6,6 +6,7 @@ import { adaptedPlugin } from "./capacitor";
 import { PLUGINS, type AppLifecyclePlugin, type ShellEvent } from "./contracts";
 
 export * from "./contracts";
+export { withSecrets } from "./secrets";
 
 /** True when the page runs inside the phone-app shell on a phone. */
 export function isNative(): boolean {
@@ -21,6 +22,18 @@ export function platformName(): string {
 export function nativePlugin<T = unknown>(name: string): T | null {
   if (!isNative() || !Capacitor.isPluginAvailable(name)) return null;
   return (adaptedPlugin(name) as T | undefined) ?? null;
+}
+
+/** Send the app to the background (Android's back button on a first screen); false where the shell cannot. */
+export async function minimizeApp(): Promise<boolean> {
+  const lifecycle = nativePlugin<AppLifecyclePlugin>(PLUGINS.lifecycle);
+  if (!lifecycle) return false;
+  try {
+    await lifecycle.minimize();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Listen to a lifecycle event of the shell; false when there is no shell to listen to. */

@@ -1,5 +1,6 @@
 // The camera controller and the crop-and-encode path in the page, with a few probes for tests.
 import { createCamera, nativeRect, FULL_W, FULL_H } from "../../../public/lib/camera";
+import { minimizeApp, nativePlugin, onShellEvent, PLUGINS, type NotificationsPlugin } from "../../../public/lib/shell";
 import { b64ToBytes, bytesToB64 } from "../../../public/lib/util";
 import { coverCrop, cropToAspect, encodeWorker, prepareCrop, prepareOnMainThread, prepareViaWorker } from "../../../public/lib/photo";
 
@@ -94,6 +95,22 @@ const harness = {
   ShapeOnlyWorker,
   countWorkerJobs,
   makeHost,
+  onShellEvent,
+  minimizeApp,
+  notifications: () => nativePlugin<NotificationsPlugin>(PLUGINS.notifications),
+  /** The EXIF orientation of a JPEG (1 when it has none). */
+  orientation(bytes: Uint8Array): number {
+    for (let at = 2; at + 30 < bytes.length && bytes[at] === 0xff; at += 2 + ((bytes[at + 2] << 8) | bytes[at + 3])) {
+      if (bytes[at + 1] !== 0xe1) continue;
+      const view = new DataView(bytes.buffer, bytes.byteOffset + at + 10);
+      const little = view.getUint16(0) === 0x4949;
+      const entries = view.getUint32(4, little);
+      for (let i = 0; i < view.getUint16(entries, little); i++) {
+        if (view.getUint16(entries + 2 + i * 12, little) === 0x0112) return view.getUint16(entries + 2 + i * 12 + 8, little);
+      }
+    }
+    return 1;
+  },
 };
 
 export type CameraHarness = typeof harness;

@@ -1,4 +1,4 @@
-import { idbBackend, memoryBackend, nativeBackend } from "../../../public/lib/store";
+import { createStore, idbBackend, memoryBackend, nativeBackend } from "../../../public/lib/store";
 import { nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin } from "../../../public/lib/shell";
 import type { Backend } from "../../../public/lib/types";
 import { readPersisted, storeContract, writePersisted } from "../../shared/store-contract";
@@ -25,5 +25,10 @@ function make(kind: string, name?: string): Backend {
     const files = nativePlugin<PrivateFilesPlugin>(PLUGINS.files)!;
     await files.write("inspection-photos/durl.jpg", "data:image/jpeg;base64,/9j/2Q==", { makeDirs: true });
     return Array.from((await nativeBackend().getPhoto("durl"))!);
+  },
+  token: () => createStore(nativeBackend()).getSetting<string>("token"),
+  photo: async (key: string) => {
+    const bytes = await nativeBackend().getPhoto(key);
+    return bytes ? Array.from(bytes) : null;
   },
 };

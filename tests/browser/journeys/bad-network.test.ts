@@ -158,7 +158,7 @@ test("an upload that stalls mid-body is cut and sent again at once on a fresh co
   expect(shot.attempts ?? 0).toBe(0);
   await expectSignedIn(page);
   await expectNotStale(page, id);
-  const uploads = (await control.log()).filter((r) => r.path === "/api/driver/upload");
+  const uploads = (await control.log()).filter((r) => r.method === "POST" && r.path === "/api/driver/upload");
   expect(uploads.map((r) => [r.fault ?? "", r.status])).toEqual([
     ["stall", null],
     ["", 200],

@@ -91,7 +91,7 @@ test("a help request sent without signal is delivered later, and Maintenance's r
   await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
   await waitForScreen(page, "list");
   const banner = page.locator(".banner.red");
-  await expect(banner).toContainText("Paused: your request is waiting in the Maintenance platform.");
+  await expect(banner).toContainText("Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection.");
   expect((await inspectionOnServer(control, id)).pause).toBeNull();
   expect((await storedDraft(page, id)).pendingPause).toBeTruthy();
 
@@ -135,7 +135,7 @@ test("a unit reassigned mid-month makes the draft stale; after a reset and the u
   await expect(page.getByText("Nothing was moved. This equipment is no longer assigned to you. The photos are still on this phone.")).toBeVisible();
   expect((await storedShots(page, oldId)).slice(3, 7).map((s) => s.state)).toEqual(["saved", "saved", "saved", "saved"]);
 
-  await control.reset();
+  await control.reset({ keepSessions: true });
   await control.assign("eq-1", "drv-1");
   await page.getByRole("button", { name: "Refresh" }).click();
   await expect(unitCard(page, "Truck 4127")).toBeVisible();

@@ -42,6 +42,7 @@ const hashOf = (token: string) => createHash("sha256").update(token).digest("hex
 test("the same server at a new address proves itself, and the waiting photos upload there", async ({ page }) => {
   const same = (elsewhere = createTestServer({ maintenance: stack.server.maintenance }));
   const newAddress = (await same.listen(0)).replace("localhost", "127.0.0.1");
+  same.setPublicOrigin(newAddress); // the address its proof names
   const there = controlClient(newAddress, same.controlToken);
 
   await signIn(page, stack.url);

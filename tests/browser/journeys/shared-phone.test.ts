@@ -39,7 +39,7 @@ async function logged(control: ControlClient, match: (r: LoggedRequest) => boole
 const isUpload = (r: LoggedRequest) => r.method === "POST" && r.path === "/api/driver/upload";
 /** The driver requests that came without a token (the sign-in itself and preflights need none). */
 const tokenless = (log: LoggedRequest[]) =>
-  log.filter((r) => !r.authorization && r.method !== "OPTIONS" && r.path !== "/api/driver/auth").map((r) => `${r.method} ${r.path}`);
+  log.filter((r) => !r.authorization && r.method !== "OPTIONS" && r.method !== "HEAD" && r.path !== "/api/driver/auth").map((r) => `${r.method} ${r.path}`);
 
 /** Signed in, the truck confirmed, then back on Home with `count` photos waiting on the phone. */
 async function photosWaiting(page: Page, stack: { url: string } & object, count: number): Promise<string> {
@@ -50,6 +50,18 @@ async function photosWaiting(page: Page, stack: { url: string } & object, count:
   await homeAndSettle(page);
   await addPhotos(page, count, id);
   return id;
+}
+
+/**
+ * Sign out ends the session on the server too; held back a while, so that the answers already on
+ * their way are still the old session's successes when they come.
+ */
+const holdLogout = (control: ControlClient) => control.fault({ endpoint: "auth", mode: "delay", delayMs: 4000, count: 1 });
+/** Sign out from Home while photos wait: the sheet says they go only under this sign-in, and the driver signs out anyway. */
+async function signOutWithPhotosWaiting(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.locator("#sheet").getByRole("button", { name: "Sign out anyway" }).click();
+  await onScreen(page, "login");
 }
 
 /** A pass starts (as the timer would start one) and its first upload reaches the server, where it is held. */
@@ -66,8 +78,8 @@ test.describe("a sync pass belongs to the sign-in it started under", () => {
     const dana = await token(page);
     await passUploading(page, control, 1500);
 
-    await page.getByRole("button", { name: "Sign out" }).click();
-    await onScreen(page, "login");
+    await holdLogout(control);
+    await signOutWithPhotosWaiting(page);
     await passesEnded(page);
 
     const log = await control.log();
@@ -85,8 +97,8 @@ test.describe("a sync pass belongs to the sign-in it started under", () => {
     const dana = await token(page);
     await passUploading(page, control, 1500, 2);
 
-    await page.getByRole("button", { name: "Sign out" }).click();
-    await onScreen(page, "login");
+    await holdLogout(control);
+    await signOutWithPhotosWaiting(page);
     // The held upload is answered; a pass that went on would now send its next one, held as well.
     await logged(control, (r) => isUpload(r) && r.status === 200);
     await appIdle(page);
@@ -101,7 +113,10 @@ test.describe("a sync pass belongs to the sign-in it started under", () => {
     expect(await page.evaluate(() => (window as any).__qv.S.msg)).not.toBe(SESSION_ENDED);
     const log = await control.log();
     expect(tokenless(log)).toEqual([]);
-    expect(log.filter((r) => r.tokenHash === hashOf(dana)).map((r) => `${r.method} ${r.path}`)).toEqual(["POST /api/driver/upload"]);
+    expect(log.filter((r) => r.tokenHash === hashOf(dana)).map((r) => `${r.method} ${r.path}`)).toEqual([
+      "POST /api/driver/upload",
+      "POST /api/driver/auth", // the sign-out's end of the session
+    ]);
   });
 
   test("after “Use {address} anyway” the old server's photos and help request never reach the new address, even before its Home is known", async ({ page, stack, control }) => {
@@ -164,6 +179,7 @@ test("photos that wait for this server's Home are sent by the next pass once Hom
 test("a move proved after the driver signed out is not applied: Sign-in stays, at the old address", async ({ page, stack, control }) => {
   const same = createTestServer({ maintenance: stack.server.maintenance });
   const newAddress = (await same.listen(0)).replace("localhost", "127.0.0.1");
+  same.setPublicOrigin(newAddress); // the address its proof names
   try {
     await signedIn(page, stack);
     await stopSyncTimer(page);
@@ -175,6 +191,7 @@ test("a move proved after the driver signed out is not applied: Sign-in stays, a
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await onScreen(page, "home");
     await control.clearLog();
+    await holdLogout(control);
     await page.getByRole("button", { name: "Sign out" }).click();
     await onScreen(page, "login");
 
@@ -252,6 +269,7 @@ test("while the first Home load after sign-in runs, Home says it is loading, not
 test("a proved move with no Home known shows Home loading while the new address's Home load runs", async ({ page, stack, control }) => {
   const same = createTestServer({ maintenance: stack.server.maintenance });
   const newAddress = (await same.listen(0)).replace("localhost", "127.0.0.1");
+  same.setPublicOrigin(newAddress); // the address its proof names
   try {
     await signedIn(page, stack);
     // The next start finds no saved Home and cannot reach the server's.
@@ -288,6 +306,7 @@ test("a submit answered after the driver signed out does not pull the Sign-in sc
   await onScreen(page, "sending");
   await logged(control, (r) => r.method === "POST" && r.path === "/api/driver/inspection");
   await page.evaluate(() => (window as any).__qv.act("home"));
+  await holdLogout(control);
   await page.getByRole("button", { name: "Sign out" }).click();
   await onScreen(page, "login");
 

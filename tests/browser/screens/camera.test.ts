@@ -294,8 +294,10 @@ test.describe("the camera behind other screens", () => {
     await truckChecklist(page, context, stack, "android");
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await live(page);
+    await page.evaluate(() => __phone.lifecycle.toBackground());
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(false);
     await page.evaluate(() => __phone.failNextStart("Permission denied"));
-    await page.evaluate(() => __phone.fire("resume"));
+    await page.evaluate(() => __phone.lifecycle.toFront());
     await expect(page.locator(".cam-problem")).toBeVisible();
     const failedAt = Date.now();
     await live(page);
@@ -352,7 +354,24 @@ test.describe("Pause / help", () => {
     await sheet.getByLabel("What is the problem? (optional)").fill("Trailer blocks the view");
     await sheet.getByRole("button", { name: "Send my help request to Maintenance" }).click();
     await onScreen(page, "list");
-    await expect(page.locator(".banner.red")).toContainText("Paused: your request is waiting in the Maintenance platform.");
+    // Maintenance has nothing yet: every place says the request is on the phone, to go with a signal.
+    const banner = page.locator(".banner.red");
+    await expect(banner).toHaveText(
+      "Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection. This inspection is not complete.",
+    );
+    await expect(page.locator(`.row[data-item="${ids[2]}"] .paused`)).toHaveText("Help requested: saved on this phone, sent when there is a connection");
+    await page.locator(`[data-item="${ids[2]}"]`).click();
+    await onScreen(page, "camera");
+    await expect(page.locator(".instr .reply")).toHaveText(
+      "Your help request for this photo is saved on this phone and will be sent to Maintenance when there is a connection.",
+    );
+    await page.getByRole("button", { name: "Back to the checklist" }).click();
+    await page.evaluate(() => (window as any).__qv.act("home"));
+    await onScreen(page, "home");
+    const card = page.locator(".card.unit").first();
+    await expect(card.getByText("Help request saved on phone", { exact: true })).toBeVisible();
+    await expect(card).toContainText("Your help request is saved on this phone and will be sent to Maintenance when there is a connection.");
+    await expect(page.getByText("Waiting for Maintenance", { exact: true })).toHaveCount(0);
     expect(await storedDraft(page, id)).toMatchObject({ pendingPause: { itemId: ids[2], note: "Trailer blocks the view" } });
 
     await addPhotos(page, [ids[0]]);
@@ -362,6 +381,8 @@ test.describe("Pause / help", () => {
     await expect.poll(async () => (await storedDraft(page, id)).shots[ids[0]].state).toBe("received");
     expect((await loggedRequests(control)).slice(0, 2)).toEqual(["POST /api/driver/inspection", "POST /api/driver/upload"]);
     expect((await inspectionOnServer(control, id)).pause).toMatchObject({ itemId: ids[2], note: "Trailer blocks the view" });
+    await page.evaluate(() => (window as any).__qv.render());
+    await expect(page.locator(".card.unit").first().getByText("Waiting for Maintenance", { exact: true })).toBeVisible();
   });
 
   test("a help request answered after the driver left is filed for the item it was sent from, and Home stays", async ({ page, context, stack, control }) => {

@@ -261,7 +261,7 @@ test.describe("drafts the server does not recognize", () => {
     const oldId = await openAndConfirm(page, "truck");
     const ids = await itemIds(page);
     await addPhotos(page, ids.slice(0, 3));
-    await control.reset();
+    await control.reset({ keepSessions: true });
     await tapBack(page);
     await onScreen(page, "home");
     const card = page.locator("#stale-drafts");
@@ -390,7 +390,7 @@ test.describe("drafts the server does not recognize", () => {
     await addPhotos(page, [ids[0], ids[1]]);
     await addDefectPhoto(page, id);
     // A new server database: the month's inspection there already holds a photo of both items.
-    await control.reset();
+    await control.reset({ keepSessions: true });
     await control.clearFaults();
     const other = await otherPhone(stack.url);
     const { id: fresh } = await other.start("truck", "eq-1");

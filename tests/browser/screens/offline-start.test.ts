@@ -154,7 +154,7 @@ test.describe("start where the driver left", () => {
     const id = await openAndConfirm(page, "truck");
     await placeSaved(page, id);
     // A test server reset: the next pass finds the inspection unknown and keeps the draft aside.
-    await control.reset();
+    await control.reset({ keepSessions: true });
     await expect.poll(async () => (await pass(page), Boolean((await storedDraft(page, id)).stale))).toBe(true);
     await placeSaved(page, id);
     // Unreachable, so only the phone decides where the start goes.

@@ -83,7 +83,7 @@ test("on the Checklist, a submission made on another phone moves the driver to t
 
 test("after a server reset and another driver's submission of the month, the Checklist gives way to Home with the sentence", async ({ page, stack, control }) => {
   await truckDraftThenHome(page, stack);
-  await control.reset();
+  await control.reset({ keepSessions: true });
   const sam = await secondDriver(control);
   await control.assign("eq-1", sam.driverId);
   await submitFromOtherPhone(await otherPhone(stack.url, sam.login, sam.password), "truck", "eq-1");
@@ -99,7 +99,7 @@ test("after a server reset and another driver's submission of the month, the Che
 
 test("after a server reset the server's new inspection takes the saved draft's place", async ({ page, stack, control }) => {
   const oldId = await truckDraftThenHome(page, stack);
-  await control.reset();
+  await control.reset({ keepSessions: true });
   await unitCard(page, "Truck 4127").getByRole("button", { name: "Continue truck inspection" }).click();
   await expect.poll(() => page.evaluate(() => (window as any).__qv.S.draft.id)).not.toBe(oldId);
   await onScreen(page, "confirm");

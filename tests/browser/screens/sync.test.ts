@@ -136,7 +136,7 @@ test.describe("a pass meets a refusal", () => {
   });
 });
 
-test("a photo saved for one server is never sent to another: signed in at B, B receives nothing of A's draft", async ({ page, stack, control }) => {
+test("a photo saved for one server is never sent to another: signed in at B, B is neither sent nor asked anything of A's draft", async ({ page, stack, control }) => {
   const b = await startStack();
   try {
     await signedIn(page, stack);
@@ -156,10 +156,12 @@ test("a photo saved for one server is never sent to another: signed in at B, B r
     await pass(page);
 
     const atB = b.server.requestLog.list().map((r) => `${r.method} ${r.path}`);
-    expect(atB).toContain("GET /api/driver/inspection");
+    expect(atB).toContain("GET /api/driver/home");
+    expect(atB).not.toContain("GET /api/driver/inspection");
     expect(atB).not.toContain("POST /api/driver/upload");
+    // Kept for server A as it was, not marked as unknown to a server it never belonged to.
     const draft = await storedDraft(page, id);
-    expect(draft.stale?.reason).toBe("not-found");
+    expect(draft.stale).toBeUndefined();
     expect(Object.values(draft.shots).map((s: any) => s.state)).toEqual(["saved"]);
   } finally {
     await b.close();
@@ -248,7 +250,7 @@ test("the Android back button follows each screen's back action, closes an open 
   await back();
   await onScreen(page, "home");
   // One listener took every press, so the shell's default (closing the app) never ran.
-  expect(await page.evaluate(() => [__phone.listenerCount("backButton"), __phone.closedByBackButton()])).toEqual([1, 0]);
+  expect(await page.evaluate(() => [__phone.listenerCount("backButton"), __phone.unhandledBackPresses()])).toEqual([1, 0]);
 });
 
 for (const platform of ["android", "ios"] as const) {
@@ -265,6 +267,9 @@ for (const platform of ["android", "ios"] as const) {
     const starts = () => page.evaluate(() => __phone.camera.starts.length);
     const before = await starts();
 
+    // The app left the screen (its preview stopped), then two resume events in a row.
+    await page.evaluate(() => __phone.lifecycle.toBackground());
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(false);
     expect(await page.evaluate(() => [__phone.fire("resume"), __phone.fire("resume")])).toEqual([1, 1]);
     await expect.poll(() => passes(page)).toBe(1);
     await expect.poll(starts).toBe(before + 1);
@@ -273,6 +278,8 @@ for (const platform of ["android", "ios"] as const) {
     expect([await passes(page), await starts()]).toEqual([1, before + 1]);
 
     // The listener stays registered: the next return to the front counts again.
+    await page.evaluate(() => __phone.lifecycle.toBackground());
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(false);
     await page.evaluate(() => __phone.fire("resume"));
     await expect.poll(() => passes(page)).toBe(2);
     await expect.poll(starts).toBe(before + 2);

@@ -94,7 +94,8 @@ export async function inspectionOnServer(control: ControlClient, id: string): Pr
 
 /** The requests this address has logged since the last clear, as "METHOD path". */
 export async function loggedRequests(control: ControlClient): Promise<string[]> {
-  return (await control.log()).map((r) => `${r.method} ${r.path}`);
+  // Leaves out the HEAD that checks the address before each photo body.
+  return (await control.log()).filter((r) => r.method !== "HEAD").map((r) => `${r.method} ${r.path}`);
 }
 
 /** Wait until the app's state names this screen. */

@@ -24,6 +24,8 @@ const PLUGIN_SOURCES = [
   "@capacitor/filesystem/ios/Sources/FilesystemPlugin/FilesystemPlugin.swift",
   "@capacitor/app/ios/Sources/AppPlugin/AppPlugin.swift",
   "@capacitor-community/camera-preview/ios/Sources/CameraPreviewPlugin/CameraPreviewPlugin.swift",
+  "@aparajita/capacitor-secure-storage/ios/Sources/SecureStoragePlugin/Plugin.swift",
+  "@capacitor/local-notifications/ios/Sources/LocalNotificationsPlugin/LocalNotificationsPlugin.swift",
 ];
 
 /** Every plugin has these besides its own (the native sides add them to each header). */
@@ -50,7 +52,11 @@ function pluginHeaders(): PluginHeader[] {
     const own = [...source.matchAll(/CAPPluginMethod\(name:\s*"([^"]+)",\s*returnType:\s*CAPPluginReturn(\w+)\)/g)].map(([, method, kind]) =>
       kind === "None" ? { name: method } : { name: method, rtype: kind.toLowerCase() },
     );
-    const methods = [...BASE_METHODS, ...own.filter((m) => !BASE_METHODS.some((b) => b.name === m.name))];
+    // The short form `.init(#selector(name))` declares a promise method.
+    const selectors = [...source.matchAll(/\.init\(#selector\((\w+)\)\)/g)].map(([, method]) => ({ name: method, rtype: "promise" }));
+    const declared = [...own, ...selectors];
+    if (declared.length === 0) throw new Error(`No plugin methods in ${file}`);
+    const methods = [...BASE_METHODS, ...declared.filter((m) => !BASE_METHODS.some((b) => b.name === m.name))];
     return { name, methods };
   });
   return headerCache;

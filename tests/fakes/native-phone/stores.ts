@@ -4,6 +4,16 @@
 export const PREF = "nativephone:pref:";
 export const DIRS = "nativephone:dirs";
 export const FILES_DB = "native-phone-files";
+/** The secure storage plugin's items (Keychain / Keystore), apart from the preferences. */
+export const SECRET = "nativephone:secret:";
+
+/**
+ * The fake's key of a file: the path for the plugin's DATA directory (as the bench seeds it),
+ * "DIRECTORY:path" for any other.
+ */
+export function fileKey(directory: string, path: string): string {
+  return directory === "DATA" ? path : `${directory}:${path}`;
+}
 
 export interface FileMeta {
   size: number;

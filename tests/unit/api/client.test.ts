@@ -9,6 +9,7 @@ import {
   resolveLimits,
   type ApiOptions,
 } from "../../../public/lib/api";
+import { retryAfterSeconds, signInHeldBack } from "../../../public/lib/api-error";
 import type { Api, UploadPhoto } from "../../../public/lib/types";
 import { fakeFetch, track } from "./fakes";
 
@@ -106,6 +107,54 @@ describe("where a request goes and how it is authorised", () => {
     expect(req.json).toEqual(body);
     req.respond(200, { session: "qvs_s" });
     await expect(result).resolves.toEqual({ session: "qvs_s" });
+  });
+});
+
+describe("ending the session", () => {
+  it("logout ends the token it is given at the address in use, whatever the app holds by then", async () => {
+    const { api, net, state } = setup();
+    const result = api.logout("qvs_leaving");
+    state.token = "";
+    const req = await net.next();
+    expect(req.url).toBe(`${BASE}/api/driver/auth`);
+    expect(req.method).toBe("POST");
+    expect(req.headers).toEqual({ authorization: "Bearer qvs_leaving", "content-type": "application/json" });
+    expect(req.json).toEqual({ action: "logout" });
+    req.respond(200, { ok: true });
+    await expect(result).resolves.toEqual({ ok: true });
+  });
+
+  it("logout without a token sends nothing", async () => {
+    const { api, net } = setup();
+    await expect(api.logout("")).rejects.toMatchObject({ message: NOT_SIGNED_IN });
+    expect(net.calls).toHaveLength(0);
+  });
+});
+
+describe("a sign-in the server holds back", () => {
+  it("keeps the wait the server asked for, and puts it in the sentence the sign-in screen shows", async () => {
+    const { api, net } = setup();
+    const result = api.login("d@x.example", "wrong");
+    (await net.next()).respond(429, { error: "Too many wrong passwords for this login. Try again in 5 minutes.", retryAfter: 300 });
+    const err = await result.catch((e: unknown) => e);
+    expect(err).toMatchObject({ status: 429, body: { retryAfter: 300 } });
+    expect(retryAfterSeconds(err)).toBe(300);
+    // 9:55 AM in Chicago (CDT).
+    expect(signInHeldBack(300, new Date("2025-07-01T14:55:00Z"))).toBe(
+      "Too many wrong passwords for this login. Try again in 5 minutes (after 10:00 AM CT). Photos and drafts stay on this phone.",
+    );
+    expect(signInHeldBack(61, new Date("2025-07-01T14:55:00Z"))).toMatch(/in 2 minutes \(after 9:57 AM CT\)/);
+    expect(signInHeldBack(1, new Date("2025-07-01T14:55:00Z"))).toMatch(/in 1 second \(after 9:56 AM CT\)/);
+  });
+
+  it.each([
+    ["a 429 without a wait", new ApiError("Slow down.", 429, {})],
+    ["a 429 whose wait is not a number", new ApiError("Slow down.", 429, { retryAfter: "300" })],
+    ["a 503 with a wait", new ApiError("Busy.", 503, { retryAfter: 5 })],
+    ["no connection", new ApiError(NO_CONNECTION)],
+    ["another error", new Error("x")],
+  ])("%s asks for no wait", (_name, err) => {
+    expect(retryAfterSeconds(err)).toBeNull();
   });
 });
 

@@ -85,6 +85,17 @@ export function fakeFetch() {
   return { request, calls, next: queue.next };
 }
 
+/** A fetch that answers only the small HEAD request sent before an upload body, and records it. */
+export function probesAnswered() {
+  const probes: { url: string; init: HttpRequestInit }[] = [];
+  const request: RequestFn = async (url, init) => {
+    if (init.method !== "HEAD") throw new Error(`only the probe may use fetch here, not ${init.method}`);
+    probes.push({ url, init });
+    return { status: 204, text: async () => "" };
+  };
+  return { request, probes };
+}
+
 /** A fetch for clients that must not use it. */
 export const noFetch: RequestFn = () => {
   throw new Error("fetch must not be used here");

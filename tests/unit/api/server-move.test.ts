@@ -8,18 +8,20 @@ import { fakeFetch, track, type FetchCall } from "./fakes";
 const hex = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 const idHashOf = (sessionId: string) => hex(sessionId);
 const lookupOf = (sessionId: string) => hex(`${LOOKUP_LABEL}|${idHashOf(sessionId)}`);
-const proofOf = (sessionId: string, challenge: string, instance: string) =>
-  createHmac("sha256", idHashOf(sessionId)).update(`${PROOF_LABEL}|${challenge}|${instance}`, "utf8").digest("hex");
+const proofOf = (sessionId: string, challenge: string, instance: string, origin = ORIGIN) =>
+  createHmac("sha256", idHashOf(sessionId)).update(`${PROOF_LABEL}|${challenge}|${instance}|${origin}`, "utf8").digest("hex");
 
 const SESSION_ID = "s3cr3t-session";
 const TOKEN = `qvs_${SESSION_ID}`;
 const INSTANCE = "db-2025-a";
+/** The origin of the address the checks below contact. */
+const ORIGIN = "https://10.0.0.9:8443";
 
 /** The same server under a new address: it answers a lookup of a session it holds. */
-function sameServer(req: FetchCall, { sessionId = SESSION_ID, instance = INSTANCE } = {}) {
+function sameServer(req: FetchCall, { sessionId = SESSION_ID, instance = INSTANCE, origin = new URL(req.url).origin } = {}) {
   const { lookup, challenge } = req.json as { lookup: string; challenge: string };
   if (lookup !== lookupOf(sessionId)) return req.respond(404, { error: "No such session." });
-  req.respond(200, { serverInstance: instance, proof: proofOf(sessionId, challenge, instance) });
+  req.respond(200, { serverInstance: instance, origin, proof: proofOf(sessionId, challenge, instance, origin) });
 }
 
 let counter = 0;
@@ -125,7 +127,7 @@ describe("refused moves", () => {
 
   it("a proof in upper-case hex is a bad proof", async () => {
     const { outcome } = await check({}, (req) =>
-      req.respond(200, { serverInstance: INSTANCE, proof: proofOf(SESSION_ID, String(req.json.challenge), INSTANCE).toUpperCase() }),
+      req.respond(200, { serverInstance: INSTANCE, origin: ORIGIN, proof: proofOf(SESSION_ID, String(req.json.challenge), INSTANCE).toUpperCase() }),
     );
     expect(outcome).toEqual({ ok: false, reason: "bad-proof" });
   });
@@ -134,7 +136,7 @@ describe("refused moves", () => {
     let recorded: Record<string, unknown> | undefined;
     await check({}, (req) => {
       const challenge = String(req.json.challenge);
-      recorded = { serverInstance: INSTANCE, proof: proofOf(SESSION_ID, challenge, INSTANCE) };
+      recorded = { serverInstance: INSTANCE, origin: ORIGIN, proof: proofOf(SESSION_ID, challenge, INSTANCE) };
       req.respond(200, recorded);
     });
     const { outcome } = await check({}, (req) => req.respond(200, recorded!));
@@ -143,7 +145,32 @@ describe("refused moves", () => {
 
   it("a proof bound to another identity than the one reported is a bad proof", async () => {
     const { outcome } = await check({}, (req) =>
-      req.respond(200, { serverInstance: INSTANCE, proof: proofOf(SESSION_ID, String(req.json.challenge), "db-other") }),
+      req.respond(200, { serverInstance: INSTANCE, origin: ORIGIN, proof: proofOf(SESSION_ID, String(req.json.challenge), "db-other") }),
+    );
+    expect(outcome).toEqual({ ok: false, reason: "bad-proof" });
+  });
+
+  it.each<[string, (req: FetchCall) => void]>([
+    // What an older server answers: a proof over the identity alone, naming no address.
+    ["no origin", (req) => req.respond(200, { serverInstance: INSTANCE, proof: proofOf(SESSION_ID, String(req.json.challenge), INSTANCE) })],
+    // A relay in front of the real server passes on the real server's own answer.
+    ["the origin of the address behind a relay", (req) => sameServer(req, { origin: "https://maintenance.example" })],
+    ["the origin with a path", (req) => sameServer(req, { origin: `${ORIGIN}/` })],
+    ["the origin in capitals", (req) => sameServer(req, { origin: ORIGIN.toUpperCase() })],
+    ["an origin that is not a text", (req) => req.respond(200, { serverInstance: INSTANCE, origin: 8443, proof: "x" })],
+  ])("an answer that names %s is unproved", async (_name, answer) => {
+    const { outcome } = await check({ expectedInstance: INSTANCE }, answer);
+    expect(outcome).toEqual({ ok: false, reason: "unproved" });
+  });
+
+  it("the contacted origin is compared in its normal form: a default port is no other address", async () => {
+    const { outcome } = await check({ newBase: "https://m.example:443/driver-api" }, (req) => sameServer(req, { origin: "https://m.example" }));
+    expect(outcome).toEqual({ ok: true, serverInstance: INSTANCE });
+  });
+
+  it("a proof made for another origin than the one named is a bad proof", async () => {
+    const { outcome } = await check({}, (req) =>
+      req.respond(200, { serverInstance: INSTANCE, origin: ORIGIN, proof: proofOf(SESSION_ID, String(req.json.challenge), INSTANCE, "https://maintenance.example") }),
     );
     expect(outcome).toEqual({ ok: false, reason: "bad-proof" });
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NO_CONNECTION, WIFI_SIGN_IN, createApi, uploadCapMs, type Limits } from "../../../public/lib/api";
 import type { UploadOptions, UploadPhoto } from "../../../public/lib/types";
-import { fakeXhr, noFetch, track, type FakeXhrOptions } from "./fakes";
+import { fakeFetch, fakeXhr, probesAnswered, track, type FakeXhrOptions } from "./fakes";
 
 const receipt = { photoId: "ph-1", receivedAt: "2025-03-04T15:00:09.000Z", sha256: "ab".repeat(32) };
 
@@ -29,7 +29,7 @@ async function startUpload(
   const api = createApi({
     getBase: async () => "https://maint.example/",
     getToken: async () => "qvs_tok",
-    request: noFetch,
+    request: probesAnswered().request,
     progressClient: net.Client,
     timeouts,
   });
@@ -66,6 +66,100 @@ describe("a successful upload", () => {
     await elapse(0);
     expect(result.value).toEqual(receipt);
     expect(vi.getTimerCount()).toBe(0); // both timers cleared
+  });
+});
+
+describe("before the body goes out", () => {
+  // The progress-reporting client follows a redirect by itself and sends the body again to
+  // wherever it points; a small request first that may not follow one keeps the body home.
+  it("a HEAD to the same address, which may follow no redirect and carries no token, is answered first", async () => {
+    const fetches = probesAnswered();
+    const net = fakeXhr();
+    const api = createApi({ getBase: () => "https://maint.example", getToken: () => "qvs_tok", request: fetches.request, progressClient: net.Client });
+    const result = track(api.upload(photoOf(10)));
+    const xhr = await net.next();
+    expect(fetches.probes).toHaveLength(1);
+    const [{ url, init }] = fetches.probes;
+    expect(url).toBe("https://maint.example/api/driver/upload");
+    expect(init).toMatchObject({ method: "HEAD", redirect: "error", mode: "cors", credentials: "omit", cache: "no-store", headers: {} });
+    expect(init.body).toBeUndefined();
+    xhr.bodyOut();
+    xhr.respond(200, receipt);
+    await elapse(0);
+    expect(result.value).toEqual(receipt);
+  });
+
+  it("is asked once a minute per address, and again after an upload that failed", async () => {
+    const fetches = probesAnswered();
+    const net = fakeXhr();
+    let clock = 1_000_000;
+    const api = createApi({ getBase: () => "https://maint.example", getToken: () => "qvs_tok", request: fetches.request, progressClient: net.Client, now: () => clock });
+    const sendOne = async (answer: "receipt" | "drop") => {
+      const result = track(api.upload(photoOf(10)));
+      const xhr = await net.next();
+      xhr.bodyOut();
+      if (answer === "receipt") xhr.respond(200, receipt);
+      else xhr.failWith("error");
+      await elapse(0);
+      return result;
+    };
+    await sendOne("receipt");
+    clock += 59_000;
+    await sendOne("receipt");
+    expect(fetches.probes).toHaveLength(1);
+    clock += 2_000;
+    await sendOne("drop");
+    expect(fetches.probes).toHaveLength(2);
+    await sendOne("receipt");
+    expect(fetches.probes).toHaveLength(3);
+  });
+
+  it("when it fails (a redirect it may not follow fails like no connection) no body is sent: no connection, not stalled", async () => {
+    const fetches = fakeFetch();
+    const net = fakeXhr();
+    const opened: unknown[] = [];
+    const Client = class extends net.Client {
+      override open(method: string, url: string) {
+        opened.push(url);
+        super.open(method, url);
+      }
+    };
+    const api = createApi({ getBase: () => "https://maint.example", getToken: () => "qvs_tok", request: fetches.request, progressClient: Client });
+    const result = track(api.upload(photoOf(10)));
+    (await fetches.next()).fail();
+    await elapse(0);
+    expect(result.error).toMatchObject({ message: NO_CONNECTION, status: 0, stalled: false });
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ["405, from a server that knows no such check", 405],
+    ["404 web page", 404],
+  ])("any answer in place will do, such as a %s", async (_name, status) => {
+    const fetches = fakeFetch();
+    const net = fakeXhr();
+    const api = createApi({ getBase: () => "https://maint.example", getToken: () => "qvs_tok", request: fetches.request, progressClient: net.Client });
+    const result = track(api.upload(photoOf(10)));
+    (await fetches.next()).respond(status, status === 405 ? { error: "Use POST for this request." } : "<html>Not Found</html>");
+    const xhr = await net.next();
+    xhr.bodyOut();
+    xhr.respond(200, receipt);
+    await elapse(0);
+    expect(result.value).toEqual(receipt);
+  });
+
+  it("a first request with no answer within the GET limit sends no body", async () => {
+    const fetches = fakeFetch();
+    const net = fakeXhr();
+    const api = createApi({ getBase: () => "https://maint.example", getToken: () => "qvs_tok", request: fetches.request, progressClient: net.Client });
+    const result = track(api.upload(photoOf(10)));
+    const probe = await fetches.next();
+    await elapse(11_999);
+    expect(result.state).toBe("pending");
+    await elapse(1);
+    expect(result.error).toMatchObject({ message: NO_CONNECTION, stalled: false });
+    expect(probe.signal.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -317,7 +411,7 @@ describe("answers through the transport", () => {
     const api = createApi({
       getBase: () => "https://maint.example",
       getToken: () => "qvs_tok",
-      request: noFetch,
+      request: probesAnswered().request,
       progressClient: Broken as never,
     });
     await expect(api.upload(photoOf(10))).rejects.toMatchObject({ message: NO_CONNECTION, stalled: false });

@@ -38,6 +38,8 @@ export function fakeApp() {
   };
   let signOuts = 0;
   const retired: string[] = [];
+  /** Which drafts are the signed-in driver's; a test may change it. */
+  let mine = (_d: Draft) => true;
   const A = {
     S,
     store,
@@ -53,6 +55,8 @@ export function fakeApp() {
         retired.push(draftId);
         return true;
       },
+      isMine: (d: Draft) => mine(d),
+      settle: async () => false,
     },
     api: {},
     render: async () => undefined,
@@ -78,7 +82,8 @@ export function fakeApp() {
     }
   }
 
-  return { A, S, store, pumps, reconciles, nth, seed, signOuts: () => signOuts, retired };
+  const setMine = (rule: (d: Draft) => boolean) => void (mine = rule);
+  return { A, S, store, pumps, reconciles, nth, seed, setMine, signOuts: () => signOuts, retired };
 }
 
 export const pumped = (extra: Partial<PumpResult> = {}): PumpResult => ({ sent: 0, failed: 0, offline: false, busy: false, ...extra });

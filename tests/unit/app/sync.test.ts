@@ -32,6 +32,22 @@ describe("the sync pass", () => {
     expect(t.reconciles).toHaveLength(2);
   });
 
+  it("visits only the signed-in driver's drafts, even when another's is open", async () => {
+    const t = fakeApp();
+    await t.seed({ id: "I1" }, { id: "I2" }, { id: "I3" });
+    t.setMine((d) => d.id !== "I2");
+    t.S.draft = (await t.store.getDraft("I2"))!;
+    const { sync } = createSync(t.A);
+    const pass = sync(true);
+    for (let n = 1; n <= 2; n++) {
+      (await t.nth(t.pumps, n)).resolve(pumped());
+      (await t.nth(t.reconciles, n)).resolve(reconciled());
+    }
+    await pass;
+    expect(t.pumps.map((c) => c.draftId)).toEqual(["I1", "I3"]);
+    expect(t.reconciles.map((c) => c.draftId)).toEqual(["I1", "I3"]);
+  });
+
   it("sends the open draft first, then the others", async () => {
     const t = fakeApp();
     await t.seed({ id: "I1" }, { id: "I2" }, { id: "I3" });

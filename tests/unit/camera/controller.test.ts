@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCamera, FULL_H, FULL_W, nativeRect, type CameraOptions } from "../../../public/lib/camera";
+import { CAPTURE_BUSY, CAPTURE_LIMIT_MS, CAPTURE_NOT_TAKEN, createCamera, FULL_H, FULL_W, nativeRect, type CameraOptions } from "../../../public/lib/camera";
 import type { CameraPreviewPlugin, CameraPreviewStart } from "../../../public/lib/shell";
 
 /** A native camera preview that behaves like the phone's: a second start fails until it is stopped. */
@@ -11,6 +11,9 @@ function fakePreview() {
   const failures: string[] = [];
   const holds: (() => void)[] = [];
   let holdNext = false;
+  let answerCaptures = true;
+  const flashModes: string[] = [];
+  let torch = true;
   const plugin: CameraPreviewPlugin = {
     async start(settings) {
       starts.push(settings);
@@ -42,7 +45,15 @@ function fakePreview() {
     },
     async capture(options) {
       captures.push(options);
+      if (!answerCaptures) return new Promise<never>(() => {}); // as Android with a capture already running
       return { base64: "data:image/jpeg;base64,/9j/2Q==" };
+    },
+    async hasTorch() {
+      return running && torch;
+    },
+    async setTorch(on) {
+      if (!torch) throw new Error("Flash mode not recognised: torch");
+      flashModes.push(on ? "torch" : "off");
     },
   };
   return {
@@ -54,6 +65,10 @@ function fakePreview() {
     holdNextStart: () => (holdNext = true),
     release: () => holds.shift()?.(),
     setRunning: (value: boolean) => (running = value),
+    neverAnswerCaptures: () => (answerCaptures = false),
+    answerCaptures: () => (answerCaptures = true),
+    flashModes,
+    noTorch: () => (torch = false),
   };
 }
 
@@ -286,10 +301,83 @@ describe("native capture", () => {
     expect("encoded" in shot || "previewBytes" in shot).toBe(false);
   });
 
+  it.each([
+    ["android", 92],
+    ["ios", 100], // the iOS preview divides by 100 in whole numbers: 92 would become its worst quality
+  ])("on %s asks the preview for quality %i", async (platform, quality) => {
+    const { camera, preview, page } = nativeCamera({ platform, crop: async () => ({ bytes: new Uint8Array([1]), check: Promise.resolve(null), ...sizes }) });
+    await camera.start(page.host(0, 0));
+    await camera.capture(0.75);
+    expect(preview.captures).toEqual([{ quality, width: FULL_W, height: FULL_H }]);
+  });
+
+  it("a capture with no answer is refused a twin, fails with the sentence at the time limit and frees Capture", async () => {
+    const timers: { fn: () => void; ms: number; cancelled: boolean }[] = [];
+    const later = (fn: () => void, ms: number) => {
+      const t = { fn, ms, cancelled: false };
+      timers.push(t);
+      return () => (t.cancelled = true);
+    };
+    const { camera, preview, page } = nativeCamera({ later, crop: async () => ({ bytes: new Uint8Array([1]), check: Promise.resolve(null), ...sizes }) });
+    await camera.start(page.host(0, 0));
+    preview.neverAnswerCaptures();
+    const first = camera.capture(0.75);
+    const firstOutcome = first.then(() => "taken", (err: Error) => err.message);
+    await expect(camera.capture(0.75)).rejects.toThrow(CAPTURE_BUSY);
+    expect(preview.captures).toHaveLength(1); // the second tap never reached the camera
+    expect(timers.map((t) => t.ms)).toEqual([CAPTURE_LIMIT_MS]);
+    timers[0].fn();
+    expect(await firstOutcome).toBe(CAPTURE_NOT_TAKEN);
+    preview.answerCaptures();
+    await expect(camera.capture(0.75)).resolves.toMatchObject({ bytes: new Uint8Array([1]) });
+    expect(preview.captures).toHaveLength(2);
+    expect(timers[1].cancelled).toBe(true); // an answered capture leaves no time limit behind
+  });
+
   it("fails when the crop fails before its shape is known", async () => {
     const { camera, page } = nativeCamera({ prepare: () => Promise.reject(new Error("The source image could not be decoded.")) });
     await camera.start(page.host(0, 0));
     await expect(camera.capture(0.75, { defer: true })).rejects.toThrow("could not be decoded");
     expect(camera.running).toBe(true);
+  });
+});
+
+describe("torch", () => {
+  it("switches the native preview's torch and reports none while stopped or on a camera without one", async () => {
+    const { camera, preview, page } = nativeCamera();
+    expect(await camera.hasTorch()).toBe(false);
+    await camera.start(page.host(0, 0));
+    expect(await camera.hasTorch()).toBe(true);
+    expect([await camera.setTorch(true), camera.torchOn]).toEqual([true, true]);
+    expect([await camera.setTorch(false), camera.torchOn]).toEqual([true, false]);
+    await camera.setTorch(true);
+    await camera.stop();
+    expect(camera.torchOn).toBe(false); // a stopped preview's light is out
+    expect(preview.flashModes).toEqual(["torch", "off", "torch"]);
+    await camera.start(page.host(0, 0));
+    preview.noTorch();
+    expect([await camera.hasTorch(), await camera.setTorch(true), camera.torchOn]).toEqual([false, false, false]);
+  });
+
+  it("switches an in-page track's torch constraint only where the track offers one", async () => {
+    for (const offered of [true, false]) {
+      const applied: unknown[] = [];
+      const track = {
+        stop() {},
+        getCapabilities: () => (offered ? { torch: true } : {}),
+        applyConstraints: async (c: unknown) => void applied.push(c),
+      };
+      const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+      const element = { addEventListener() {}, setAttribute() {}, play: async () => {}, remove() {} };
+      const document = { createElement: () => element, documentElement: { classList: { add() {}, remove() {} } } } as unknown as Document;
+      const host = { insertBefore() {} } as unknown as HTMLElement;
+      const camera = createCamera({ native: false, plugin: null, platform: "web", document, getUserMedia: async () => stream });
+      await camera.start(host);
+      expect(await camera.hasTorch()).toBe(offered);
+      if (offered) {
+        expect(await camera.setTorch(true)).toBe(true);
+        expect(applied).toEqual([{ advanced: [{ torch: true }] }]);
+      }
+    }
   });
 });

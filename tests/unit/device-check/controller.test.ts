@@ -68,6 +68,9 @@ function fakeCamera(o: { native?: boolean; shot?: Partial<CaptureResult>; startE
         ...o.shot,
       };
     },
+    hasTorch: async () => false,
+    setTorch: async () => false,
+    torchOn: false,
     get running() {
       return running;
     },

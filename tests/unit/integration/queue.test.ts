@@ -203,7 +203,7 @@ describe("a draft the server no longer knows", () => {
     const draft = await openTruck(p);
     const [taken, alsoTaken, elsewhere] = draft.items.map((i) => i.id);
     await takePhotos(p, draft, [taken, alsoTaken, elsewhere]);
-    await control.reset();
+    await control.reset({ keepSessions: true });
     expect(await p.queue.reconcile(draft.id)).toEqual({ offline: false, stale: true, relost: [] });
 
     // Another phone opened the new inspection first and already sent one of those items.
@@ -231,7 +231,7 @@ describe("a draft the server no longer knows", () => {
     await takePhotos(p, draft, ids.slice(0, 2));
     await p.queue.pump(draft.id);
     await takePhotos(p, draft, ids.slice(2), 10);
-    await control.reset({ reuseIds: true });
+    await control.reset({ reuseIds: true, keepSessions: true });
     await p.queue.reconcile(draft.id);
     expect((await p.draft(draft.id)).stale).toBeTruthy();
 
@@ -322,7 +322,7 @@ describe("the server's own account takes over", () => {
     await takePhotos(p, draft, ids.slice(0, 2));
     await p.queue.pump(draft.id);
     await takePhotos(p, draft, ids.slice(2), 10);
-    const { serverInstance } = await control.reset({ reuseIds: true });
+    const { serverInstance } = await control.reset({ reuseIds: true, keepSessions: true });
     expect(serverInstance).not.toBe(draft.serverInstance);
 
     const home = await p.api.home();

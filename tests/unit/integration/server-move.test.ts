@@ -12,20 +12,22 @@ async function listen(server: Server): Promise<string> {
   return `http://localhost:${(server.address() as AddressInfo).port}`;
 }
 
-/** An address that relays the first check to the real server honestly, then replays that answer. */
-async function replayingRelay(target: string): Promise<string> {
-  let recorded: { status: number; text: string } | null = null;
-  return listen(
+/** An address that passes every request on to the real server and its answer back, recording what it was sent. */
+async function relay(target: string): Promise<{ url: string; seen: { method: string; path: string; authorization: boolean }[] }> {
+  const seen: { method: string; path: string; authorization: boolean }[] = [];
+  const url = await listen(
     createServer(async (req, res) => {
       const chunks: Buffer[] = [];
       for await (const chunk of req) chunks.push(chunk as Buffer);
-      if (!recorded) {
-        const answer = await fetch(target + req.url, { method: "POST", headers: { "content-type": "application/json" }, body: Buffer.concat(chunks) });
-        recorded = { status: answer.status, text: await answer.text() };
-      }
-      res.writeHead(recorded.status, { "content-type": "application/json" }).end(recorded.text);
+      seen.push({ method: req.method ?? "", path: req.url ?? "", authorization: Boolean(req.headers.authorization) });
+      const headers: Record<string, string> = { "content-type": String(req.headers["content-type"] ?? "application/json") };
+      if (req.headers.authorization) headers.authorization = req.headers.authorization;
+      const body = req.method === "GET" ? undefined : Buffer.concat(chunks);
+      const answer = await fetch(target + req.url, { method: req.method, headers, body });
+      res.writeHead(answer.status, { "content-type": "application/json" }).end(await answer.text());
     }),
   );
+  return { url, seen };
 }
 
 /** A port that nothing listens on any more. */
@@ -77,7 +79,7 @@ describe("moving to a new address", () => {
     [
       "a reset server is another server",
       async ({ home }) => {
-        await home.control.reset();
+        await home.control.reset({ keepSessions: true });
         const same = await running({ maintenance: home.server.maintenance });
         return { url: same.url, check: same };
       },
@@ -100,12 +102,20 @@ describe("moving to a new address", () => {
     if (check) expect(tokenFree(check)).toEqual({ paths: ["POST /api/driver/identify"], authorized: [] });
   });
 
-  it("is refused as bad-proof when an address replays an answer made for an earlier challenge", async () => {
+  it("is unproved through a relay in front of the real server, which names its own address; the relay gets no token", async () => {
     const { home, token, serverInstance } = await setup();
-    const relay = await replayingRelay(home.url);
-    // Relayed honestly, the answer proves; the same answer again no longer fits the fresh challenge.
-    expect(await verifySameServer({ newBase: relay, token, expectedInstance: serverInstance })).toEqual({ ok: true, serverInstance });
-    expect(await verifySameServer({ newBase: relay, token, expectedInstance: serverInstance })).toEqual({ ok: false, reason: "bad-proof" });
+    const middle = await relay(home.url);
+    expect(await verifySameServer({ newBase: middle.url, token, expectedInstance: serverInstance })).toEqual({ ok: false, reason: "unproved" });
+    expect(middle.seen).toEqual([{ method: "POST", path: "/api/driver/identify", authorization: false }]);
+  });
+
+  it("is proved at an address whose public origin is set to the one the phone contacts", async () => {
+    const { home, token, serverInstance } = await setup();
+    // A front (a proxy of the company's own) that the server knows as its public address.
+    const front = await relay(home.url);
+    home.server.setPublicOrigin(front.url);
+    expect(await verifySameServer({ newBase: front.url, token, expectedInstance: serverInstance })).toEqual({ ok: true, serverInstance });
+    expect(await verifySameServer({ newBase: home.url, token, expectedInstance: serverInstance })).toEqual({ ok: false, reason: "unproved" });
   });
 
   it("gives up on an address that does not answer in time", async () => {

@@ -67,6 +67,7 @@ export function createFakeMaintenance() {
   const api: Api = {
     login: async () => ({ session: "s" }),
     redeem: async () => ({ session: "s" }),
+    logout: async () => ({ ok: true }),
     home: async () => ({ period: "2031-03", units: [] }),
     async view(id): Promise<InspectionView> {
       const insp = known(id);

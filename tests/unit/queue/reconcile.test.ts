@@ -43,6 +43,18 @@ describe("reconcile", () => {
     expect(d.stale).toBeUndefined();
   });
 
+  it("keeps a help request that still waits on the phone shown while the server has none yet", async () => {
+    const t = setup();
+    const local = { at: "2031-03-10T15:00:00Z", item: "A", note: "Low bridge", pendingSend: true };
+    await t.seed(V, (d) => Object.assign(d, { pendingPause: { itemId: "A", note: "Low bridge" }, pause: local }));
+    await reconcileWith(t, serverView([item("A"), item("B"), item("C")], { pause: null }));
+    expect((await t.draft("I1")).pause).toEqual(local);
+
+    await t.queue.mutate("I1", (d) => void delete d.pendingPause);
+    await reconcileWith(t, serverView([item("A"), item("B"), item("C")], { pause: null }));
+    expect((await t.draft("I1")).pause).toBeNull();
+  });
+
   it("adopts a photo another phone sent as a remote shot, and the brake type with it", async () => {
     const t = setup();
     await t.seed(V);

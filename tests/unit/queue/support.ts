@@ -120,7 +120,9 @@ export function loggingBackend(inner: Backend = memoryBackend()) {
  * A queue on a memory store with a fake clock and numbered photo keys. One upload at a time
  * unless `lanes` says otherwise, so a test can answer the uploads one after another.
  */
-export function setup(options: { backend?: Backend; api?: Api; onUploadProgress?: QueueDeps["onUploadProgress"]; lanes?: number } = {}) {
+export function setup(
+  options: { backend?: Backend; api?: Api; onUploadProgress?: QueueDeps["onUploadProgress"]; signIn?: QueueDeps["signIn"]; lanes?: number } = {},
+) {
   const script = scriptedApi();
   const store: Store = createStore(options.backend ?? memoryBackend());
   const clock = { t: T0 };
@@ -134,6 +136,7 @@ export function setup(options: { backend?: Backend; api?: Api; onUploadProgress?
     onChange: (d) => written.push(d),
     onUploadProgress: options.onUploadProgress,
     uploadLanes: options.lanes ?? 1,
+    signIn: options.signIn,
   });
   async function seed(v: InspectionView, change: (d: Draft) => void = () => {}) {
     const d = draftFromView(v);

@@ -1,5 +1,10 @@
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEMO, get, jpeg, photoForm, post, running, signIn } from "./support";
+import { LOOKUP_LABEL } from "../../../public/lib/identify-labels";
+import { createMaintenance } from "../../../test-server/maintenance";
+import { DEMO, get, jpeg, photoForm, post, running, sha256, signIn } from "./support";
 
 const AUTH = "/api/driver/auth";
 
@@ -32,6 +37,135 @@ describe("sign-in", () => {
     expect(a.token).not.toBe(b.token);
     expect((await a.home()).status).toBe(200);
     expect((await b.home()).status).toBe(200);
+  });
+});
+
+describe("sessions end", () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  const logout = (url: string, token: string) => post(url, AUTH, { action: "logout" }, token);
+  const identifyLookupOf = (token: string) => sha256(`${LOOKUP_LABEL}|${sha256(token.slice(4))}`);
+  const identify = (url: string, token: string) =>
+    post(url, "/api/driver/identify", { lookup: identifyLookupOf(token), challenge: "c".repeat(32) });
+
+  it("on logout for that token only: a second phone's sign-in carries on", async () => {
+    const { url } = await running();
+    const first = await signIn(url);
+    const second = await signIn(url);
+    expect(await logout(url, first.token)).toEqual({ status: 200, body: { ok: true } });
+    expect((await first.home()).status).toBe(401);
+    expect((await identify(url, first.token)).status).toBe(404);
+    expect((await second.home()).status).toBe(200);
+    // Again, or with a token the server never issued: nothing more to end.
+    expect((await logout(url, first.token)).status).toBe(200);
+    expect((await logout(url, "qvs_never-issued")).status).toBe(200);
+    expect((await post(url, AUTH, { action: "logout" })).status).toBe(401);
+  });
+
+  it("after the idle time (30 days by default) on the real clock; each request keeps a session alive", async () => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url, control } = await running({ now: () => t });
+    const kept = await signIn(url);
+    const idle = await signIn(url);
+    t += 30 * DAY_MS - 60_000;
+    expect((await kept.home()).status).toBe(200);
+    // Moving the Maintenance clock (months, due dates) does not age sessions.
+    await control.setClock("2025-09-01T12:00:00Z");
+    t += 30 * DAY_MS - 60_000;
+    expect((await kept.home()).status).toBe(200);
+    expect((await idle.home()).status).toBe(401);
+    expect((await identify(url, idle.token)).status).toBe(404);
+  });
+
+  it("after a shorter idle time when one is set", async () => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url } = await running({ maintenance: createMaintenance({ now: () => t, sessionIdleMs: 60_000 }) });
+    const d = await signIn(url);
+    t += 60_001;
+    expect((await d.home()).body.error).toBe("Your session has ended. Sign in again.");
+  });
+
+  it("on a reset of the server, unless the reset keeps them", async () => {
+    const { url, control } = await running();
+    const before = await signIn(url);
+    await control.reset({ keepSessions: true });
+    expect((await before.home()).status).toBe(200);
+    await control.reset();
+    expect((await before.home()).status).toBe(401);
+    expect((await identify(url, before.token)).status).toBe(404);
+    expect((await control.state()).drivers.map((d) => d.sessions)).toEqual([0, 0]);
+    expect((await (await signIn(url)).home()).status).toBe(200);
+  });
+});
+
+describe("wrong passwords", () => {
+  const login = (url: string, who: string, password: string) => post(url, AUTH, { action: "login", login: who, password, mobile: true });
+  const wrongTimes = async (url: string, who: string, n: number) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < n; i++) statuses.push((await login(url, who, `wrong-${i}`)).status);
+    return statuses;
+  };
+
+  it.each([
+    ["a known login", DEMO.login],
+    ["an unknown login", "nobody@quarvix.test"],
+  ])("after 10 within 10 minutes, %s is refused with 429 and retryAfter for a while, even with the right password", async (_name, who) => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url } = await running({ now: () => t });
+    expect(await wrongTimes(url, who, 9)).toEqual(Array(9).fill(401));
+    t += 9 * 60_000;
+    expect(await wrongTimes(url, who, 1)).toEqual([401]);
+    const res = await fetch(url + AUTH, { method: "POST", body: JSON.stringify({ action: "login", login: who, password: DEMO.password }) });
+    const body = await res.json();
+    expect(res.status).toBe(429);
+    expect(body).toEqual({ error: "Too many wrong passwords for this login. Try again in 5 minutes.", retryAfter: 300 });
+    expect(res.headers.get("retry-after")).toBe("300");
+    t += 4 * 60_000;
+    expect((await login(url, who.toUpperCase(), DEMO.password)).body.retryAfter).toBe(60);
+    // Another login is not held up.
+    expect((await login(url, "someone.else@quarvix.test", "x")).status).toBe(401);
+    t += 60_000;
+    expect((await login(url, who, DEMO.password)).status).toBe(who === DEMO.login ? 200 : 401);
+  });
+
+  it("forgets wrong passwords older than 10 minutes, and all of them after a right one", async () => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url } = await running({ now: () => t });
+    await wrongTimes(url, DEMO.login, 9);
+    t += 10 * 60_000 + 1;
+    expect(await wrongTimes(url, DEMO.login, 9)).toEqual(Array(9).fill(401));
+    expect((await login(url, DEMO.login, DEMO.password)).status).toBe(200);
+    expect(await wrongTimes(url, DEMO.login, 9)).toEqual(Array(9).fill(401));
+    expect((await login(url, DEMO.login, DEMO.password)).status).toBe(200);
+  });
+
+  it("200 at once for one login check at most 10 passwords; the page and another driver's sign-in do not wait behind them", async () => {
+    const staticDir = await mkdtemp(join(tmpdir(), "qv-static-"));
+    await writeFile(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+    const { url, control } = await running({ staticDir });
+    await control.createDriver({ name: "Lee Park", login: "lee@quarvix.test", password: "lee-password-1" });
+    const pageTime = async () => {
+      const began = performance.now();
+      expect((await fetch(`${url}/`)).status).toBe(200);
+      return performance.now() - began;
+    };
+
+    const flood = Array.from({ length: 200 }, (_, i) => login(url, DEMO.login, `wrong-${i}`));
+    const floodPageMs = await pageTime();
+    const lee = await login(url, "lee@quarvix.test", "lee-password-1");
+    const statuses = (await Promise.all(flood)).map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(190);
+    expect(lee.status).toBe(200);
+
+    // Logins that differ each time, which no per-login count stops: the checks queue, and past
+    // what may wait the server says it is busy.
+    const spread = Array.from({ length: 200 }, (_, i) => login(url, `nobody-${i}@quarvix.test`, "wrong"));
+    const spreadPageMs = await pageTime();
+    const answers = await Promise.all(spread);
+    expect(new Set(answers.map((r) => r.status))).toEqual(new Set([401, 503]));
+    expect(answers.find((r) => r.status === 503)?.body).toMatchObject({ retryAfter: expect.any(Number), error: expect.stringMatching(/\.$/) });
+    // Hundreds of checks of tens of milliseconds on the four hashing threads held the page for seconds.
+    expect(Math.max(floodPageMs, spreadPageMs)).toBeLessThan(400);
   });
 });
 

@@ -36,6 +36,18 @@ describe("fault injection", () => {
     expect((await control.state()).inspections[0].uploads).toEqual({ "engine-1": 2 });
   });
 
+  it("never takes an upload fault for the check before a photo body (a HEAD), which it answers at once for any page", async () => {
+    const { d, control, url, id } = await setUp();
+    await control.fault({ endpoint: "upload", mode: "drop", count: 1 });
+    const check = await fetch(`${url}/api/driver/upload`, { method: "HEAD", headers: { origin: "https://localhost" }, redirect: "manual" });
+    expect([check.status, check.headers.get("access-control-allow-origin")]).toEqual([204, "*"]);
+    await expect(d.upload(photoOf(id, "engine-1"))).rejects.toThrow();
+    expect((await control.log()).filter((r) => r.path === "/api/driver/upload").map((r) => [r.method, r.status, r.fault ?? null])).toEqual([
+      ["HEAD", 204, null],
+      ["POST", null, "drop"],
+    ]);
+  });
+
   it("delay: answers after the delay", async () => {
     const { d, control } = await setUp();
     await control.fault({ endpoint: "home", mode: "delay", delayMs: 300, count: 1 });

@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { LOOKUP_LABEL, PROOF_LABEL, SESSION_PREFIX } from "../../../public/lib/identify-labels";
 import { createMaintenance } from "../../../test-server/maintenance";
+import { createTestServer } from "../../../test-server/server";
 import { jpeg, post, running, signIn } from "./support";
 
 const MARCH_5 = () => Date.parse("2025-03-05T15:00:00Z");
@@ -13,7 +14,8 @@ function handshake(token: string) {
   const challenge = randomBytes(16).toString("hex");
   return {
     body: { lookup: hex(`${LOOKUP_LABEL}|${idHash}`), challenge },
-    proofFor: (instance: string) => createHmac("sha256", idHash).update(`${PROOF_LABEL}|${challenge}|${instance}`).digest("hex"),
+    proofFor: (instance: string, origin: string) =>
+      createHmac("sha256", idHash).update(`${PROOF_LABEL}|${challenge}|${instance}|${origin}`).digest("hex"),
   };
 }
 
@@ -26,7 +28,18 @@ describe("identify", () => {
     const instance = (await d.home()).body.serverInstance;
     const { body, proofFor } = handshake(d.token);
     const res = await identify(url, body);
-    expect(res).toEqual({ status: 200, body: { serverInstance: instance, proof: proofFor(instance) } });
+    expect(res).toEqual({ status: 200, body: { serverInstance: instance, origin: url, proof: proofFor(instance, url) } });
+  });
+
+  it("names the public origin it is given instead of its listening address, and refuses one with more than an origin", async () => {
+    const { url } = await running({ publicOrigin: "https://maintenance.example:443/" });
+    const d = await signIn(url);
+    const instance = (await d.home()).body.serverInstance;
+    const { body, proofFor } = handshake(d.token);
+    expect((await identify(url, body)).body).toEqual({ serverInstance: instance, origin: "https://maintenance.example", proof: proofFor(instance, "https://maintenance.example") });
+    for (const bad of ["https://maintenance.example/driver", "https://user@maintenance.example", "maintenance.example", "ftp://m.example"]) {
+      expect(() => createTestServer({ publicOrigin: bad })).toThrow(/public origin/);
+    }
   });
 
   it.each([
@@ -54,14 +67,14 @@ describe("identify", () => {
 });
 
 describe("reset", () => {
-  it("gives a new serverInstance and forgets inspections; sessions and accounts stay", async () => {
+  it("gives a new serverInstance and forgets inspections; accounts stay, and sessions when asked to", async () => {
     const { url, control } = await running({ now: MARCH_5 });
     const d = await signIn(url);
     const before = (await d.home()).body.serverInstance;
     const id = (await d.start("truck", "eq-1")).body.id;
     await d.upload({ inspectionId: id, itemId: "engine", clientKey: "engine-1", bytes: jpeg() });
 
-    const { serverInstance } = await control.reset();
+    const { serverInstance } = await control.reset({ keepSessions: true });
     expect(serverInstance).not.toBe(before);
     expect((await d.home()).body.serverInstance).toBe(serverInstance);
     expect((await d.view(id)).status).toBe(404);
@@ -77,12 +90,12 @@ describe("reset", () => {
     const d = await signIn(url);
     const truck = (await d.start("truck", "eq-1")).body.id;
     const trailer = (await d.start("trailer", "eq-2")).body.id;
-    await control.reset({ reuseIds: true });
+    await control.reset({ reuseIds: true, keepSessions: true });
     const missed = (await d.start("truck", "eq-1", "2025-02")).body.id;
     expect((await d.start("trailer", "eq-2")).body.id).toBe(trailer);
     expect((await d.start("truck", "eq-1")).body.id).toBe(truck);
     expect(new Set([truck, trailer, missed]).size).toBe(3);
-    await control.reset();
+    await control.reset({ keepSessions: true });
     expect([truck, trailer, missed]).not.toContain((await d.start("truck", "eq-1")).body.id);
   });
 });
@@ -96,7 +109,7 @@ describe("several addresses", () => {
     const instance = (await d.home()).body.serverInstance;
 
     const { body, proofFor } = handshake(d.token);
-    expect((await identify(b.url, body)).body).toEqual({ serverInstance: instance, proof: proofFor(instance) });
+    expect((await identify(b.url, body)).body).toEqual({ serverInstance: instance, origin: b.url, proof: proofFor(instance, b.url) });
     expect((await b.control.log()).every((r) => !r.authorization)).toBe(true);
 
     const moved = { ...d, home: () => fetch(`${b.url}/api/driver/home`, { headers: { authorization: `Bearer ${d.token}` } }).then((r) => r.json()) };
@@ -106,7 +119,7 @@ describe("several addresses", () => {
 
     await b.control.fault({ endpoint: "home", mode: "status", status: 500 });
     expect((await d.home()).status).toBe(200);
-    await b.control.reset();
+    await b.control.reset({ keepSessions: true });
     expect((await d.home()).body.serverInstance).not.toBe(instance);
   });
 

@@ -251,11 +251,15 @@ describe("the recover check", () => {
     expect(res.body).toEqual({ ok: false, reason, message: expect.stringMatching(/\.$/) });
   });
 
-  it("refuses equipment no longer assigned to the driver", async () => {
+  it("refuses equipment no longer assigned to the driver alike whatever VIN or kind is asked about, so it tells nothing of them", async () => {
     const { url, control } = await running({ now: MARCH_5 });
     const d = await signIn(url);
     await control.assign("eq-1", "drv-2");
-    expect((await d.act({ action: "recover-check", ...base, items: [] })).body.reason).toBe("not-assigned");
+    const answers = [];
+    for (const change of [{}, { vinTail: "000000" }, { kind: "trailer" }, { vinTail: "" }]) {
+      answers.push((await d.act({ action: "recover-check", ...base, ...change, items: [] })).body);
+    }
+    expect(answers).toEqual(Array(4).fill({ ok: false, reason: "not-assigned", message: "This equipment is no longer assigned to you." }));
   });
 
   it("says per item what may move", async () => {
@@ -288,5 +292,40 @@ describe("the recover check", () => {
         { id: "roof", reason: "checklist-mismatch" },
       ],
     });
+  });
+});
+
+describe("Home names the driver and every inspection with an open retake", () => {
+  it("lists last month's submitted truck with a retake after the month changed, for its driver only", async () => {
+    const { url, control } = await running({ now: MARCH_5 });
+    await control.createDriver({ name: "Lee Park", login: "lee@quarvix.test", password: "lee-password-1" });
+    const dana = await signIn(url);
+    const lee = await signIn(url, "lee@quarvix.test", "lee-password-1");
+    expect((await dana.home()).body).toMatchObject({ driverId: "drv-1", openRetakeInspections: [] });
+    expect((await lee.home()).body.driverId).toBe("drv-3");
+
+    const id = await startTruck(dana);
+    await uploadAll(dana, id);
+    await dana.submit(id);
+    await control.setClock("2025-04-12T15:00:00Z");
+    await control.requestRetake(id, "windshield", "Too dark");
+    const april = (await dana.home()).body;
+    expect(april.period).toBe("2025-04");
+    expect(april.openRetakeInspections).toEqual([{ id, kind: "truck", equipmentId: "eq-1", unit: "4127", period: "2025-03" }]);
+    expect((await lee.home()).body.openRetakeInspections).toEqual([]);
+
+    await control.assign("eq-1", "drv-3");
+    expect((await dana.home()).body.openRetakeInspections).toEqual([]);
+    expect((await lee.home()).body.openRetakeInspections.map((r: { id: string }) => r.id)).toEqual([id]);
+  });
+
+  it("numbers new inspections from a given id, skipping one in use", async () => {
+    const { url, control } = await running({ now: MARCH_5 });
+    const dana = await signIn(url);
+    expect(await control.numberInspections(7)).toEqual({ next: "insp-7" });
+    expect((await dana.start("truck", "eq-1")).body.id).toBe("insp-7");
+    await control.numberInspections(7);
+    expect((await dana.start("trailer", "eq-2")).body.id).toBe("insp-8");
+    await expect(control.numberInspections(0)).rejects.toMatchObject({ status: 400 });
   });
 });

@@ -1,6 +1,7 @@
+import { request as httpRequest } from "node:http";
 import { describe, expect, it } from "vitest";
 import { createMaintenance } from "../../../test-server/maintenance";
-import { jpeg, running, signIn } from "./support";
+import { jpeg, photoForm, running, signIn } from "./support";
 
 const MARCH_5 = () => Date.parse("2025-03-05T15:00:00Z");
 
@@ -42,7 +43,7 @@ describe("what one server holds", () => {
     expect(over.body.error).toMatch(/\S/);
     expect((await d.upload(photoOf(id, "engine-1", jpeg(1, 600)))).body.photoId).toBe(first.body.photoId);
     // A reset frees what was held.
-    await control.reset();
+    await control.reset({ keepSessions: true });
     const again = (await d.start("truck", "eq-1")).body.id as string;
     expect((await d.upload(photoOf(again, "engine-3", jpeg(3, 600)))).status).toBe(200);
   });
@@ -65,5 +66,130 @@ describe("the clock", () => {
     const { control, d } = await setUp();
     await expect(control.setClock(at)).rejects.toThrow(/YYYY-MM|year/);
     expect((await d.home()).body.period).toBe("2025-03");
+  });
+});
+
+/**
+ * An upload whose body goes out in pieces of `chunk` bytes every `everyMs`, until told to finish.
+ * `ended` resolves with the status (null when the server closed the connection without one).
+ */
+function dripUpload(url: string, token: string, { chunk = 1, everyMs = 50 } = {}) {
+  const boundary = "qv-drip";
+  const head = Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="inspectionId"\r\n\r\nx\r\n`);
+  const total = 1024 * 1024;
+  const req = httpRequest(`${url}/api/driver/upload`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": `multipart/form-data; boundary=${boundary}`, "content-length": total },
+  });
+  let sent = 0;
+  req.write(head);
+  sent += head.length;
+  const timer = setInterval(() => {
+    if (sent + chunk < total) {
+      req.write(Buffer.alloc(chunk, 0x61));
+      sent += chunk;
+    }
+  }, everyMs);
+  const ended = new Promise<number | null>((ok) => {
+    req.on("response", (res) => {
+      res.resume();
+      ok(res.statusCode ?? null);
+    });
+    req.on("error", () => ok(null));
+    req.on("close", () => ok(null));
+  }).finally(() => clearInterval(timer));
+  return { ended, stop: () => (clearInterval(timer), req.destroy()) };
+}
+
+describe("one greedy driver", () => {
+  it("reads at most 4 upload bodies at once per session; a fifth is refused at once, while another driver's photo goes in", async () => {
+    const { url, d, id } = await setUp();
+    const drips = Array.from({ length: 4 }, () => dripUpload(url, d.token));
+    await new Promise((r) => setTimeout(r, 150));
+    const fifth = await within(2000, d.upload(photoOf(id, "engine-5")));
+    expect(fifth.status).toBe(429);
+    expect(fifth.body).toMatchObject({ error: expect.stringMatching(/\.$/), retryAfter: expect.any(Number) });
+    // The same driver on a second phone is a session of its own.
+    const other = await signIn(url);
+    expect((await within(2000, other.upload(photoOf(id, "engine-6")))).status).toBe(200);
+    drips.forEach((drip) => drip.stop());
+    await Promise.all(drips.map((drip) => drip.ended));
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await d.upload(photoOf(id, "engine-7"))).status).toBe(200);
+  });
+
+  it("cuts a body that comes in slower than the floor rate, and keeps one that keeps it", async () => {
+    const { url, d } = await setUp({ uploadFloor: { bytesPerSecond: 1000, windowMs: 400 } });
+    const slow = dripUpload(url, d.token, { chunk: 10, everyMs: 50 }); // 200 bytes a second
+    const steady = dripUpload(url, d.token, { chunk: 200, everyMs: 50 }); // 4000 bytes a second
+    expect(await within(3000, slow.ended)).toBeNull();
+    await new Promise((r) => setTimeout(r, 600));
+    let steadyEnded = false;
+    void steady.ended.then(() => (steadyEnded = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(steadyEnded).toBe(false);
+    steady.stop();
+  });
+
+  it("holds the floor back while the server itself reads slower than it", async () => {
+    const { url, d, control } = await setUp({ uploadFloor: { bytesPerSecond: 1000, windowMs: 300 } });
+    await control.throttle(500);
+    const form = new Response(photoForm(photoOf((await d.start("truck", "eq-1")).body.id, "engine-1", jpeg(1, 600))));
+    const body = new Uint8Array(await form.arrayBuffer());
+    const res = await fetch(`${url}/api/driver/upload`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${d.token}`, "content-type": form.headers.get("content-type")! },
+      body,
+    });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe("what one inspection holds", () => {
+  it("takes its checklist's photos plus a named allowance more; past that a new photo is 409, while a repeat and a retake still go", async () => {
+    const maintenance = createMaintenance({ now: MARCH_5, extraPhotoAllowance: 3 });
+    const { d, id, control } = await setUp({ maintenance });
+    const items = (await d.view(id)).body.items as { id: string }[];
+    expect(items).toHaveLength(24);
+    const send = (itemId: string, clientKey: string, seed: number, kind = "required") =>
+      d.upload({ inspectionId: id, itemId: kind === "extra" ? "" : itemId, clientKey, bytes: jpeg(seed), kind });
+    for (const [n, item] of items.entries()) expect((await send(item.id, `k-${n}`, n)).status).toBe(200);
+    expect((await send("", "extra-1", 100, "extra")).status).toBe(200);
+    expect((await send(items[0].id, "again-1", 101)).status).toBe(200); // a second photo of an item
+    expect((await send("", "extra-2", 102, "extra")).status).toBe(200);
+    const over = await send("", "extra-3", 103, "extra");
+    expect(over.status).toBe(409);
+    expect(over.body.error).toBe("This inspection already holds as many photos as it may (27). Ask Maintenance if more are needed.");
+    expect((await send(items[1].id, "again-2", 104)).status).toBe(409);
+    expect((await send("", "extra-1", 100, "extra")).status).toBe(200);
+    await control.requestRetake(id, items[2].id, "Blurry");
+    expect((await send(items[2].id, "retake-1", 105)).status).toBe(200);
+
+    const dumped = (await control.state()).inspections[0];
+    expect(dumped.photoCount).toBe(28);
+    // Refused uploads leave no count behind; the repeat counts.
+    expect(Object.keys(dumped.uploads)).not.toContain("extra-3");
+    expect(Object.keys(dumped.uploads)).not.toContain("again-2");
+    expect(dumped.uploads["extra-1"]).toBe(2);
+  });
+
+  it("counts no upload the server refused", async () => {
+    const { d, id, control } = await setUp();
+    const bytes = jpeg(1);
+    expect((await d.upload({ ...photoOf(id, "bad-sum", bytes), sha256: "0".repeat(64) })).status).toBe(422);
+    expect((await d.upload(photoOf(id, "not-jpeg", new Uint8Array([1, 2, 3, 4, 5])))).status).toBe(415);
+    expect((await d.upload(photoOf(id, "same-key", jpeg(2)))).status).toBe(200);
+    expect((await d.upload(photoOf(id, "same-key", jpeg(3)))).status).toBe(409);
+    expect((await control.state()).inspections[0].uploads).toEqual({ "same-key": 1 });
+  });
+
+  it("keeps the photo bytes it holds as it goes: a forgotten photo's bytes are free again", async () => {
+    const maintenance = createMaintenance({ now: MARCH_5, maxPhotoBytes: 1000 });
+    const { d, id, control } = await setUp({ maintenance });
+    await control.fault({ endpoint: "upload", mode: "forget", count: 1 });
+    expect((await d.upload(photoOf(id, "engine-1", jpeg(1, 600)))).status).toBe(200);
+    expect((await d.upload(photoOf(id, "engine-2", jpeg(2, 600)))).status).toBe(200);
+    expect((await control.state()).heldBytes).toBe(600);
+    expect((await d.upload(photoOf(id, "engine-3", jpeg(3, 600)))).status).toBe(503);
   });
 });

@@ -17,14 +17,34 @@ describe("npm start's settings", () => {
     expect(a).toMatchObject({ host: "127.0.0.1", port: 8080, demoLogin: "driver@quarvix.test", demoPassword: "inspect-demo-2024" });
     expect(a.controlToken).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(settingsFrom({}).controlToken).not.toBe(a.controlToken);
-    expect(settingsFrom({ PORT: "9001", CONTROL_TOKEN: "ct", DEMO_LOGIN: "a@b.test", DEMO_PASSWORD: "p" })).toEqual({
+    expect(
+      settingsFrom({
+        PORT: "9001",
+        CONTROL_TOKEN: "ct-0123456789abcd",
+        DEMO_LOGIN: "a@b.test",
+        DEMO_PASSWORD: "p",
+        PUBLIC_ORIGIN: "https://maintenance.example/",
+        SESSION_IDLE_DAYS: "2",
+      }),
+    ).toEqual({
       host: "127.0.0.1",
       port: 9001,
       demoLogin: "a@b.test",
       demoPassword: "p",
-      controlToken: "ct",
+      controlToken: "ct-0123456789abcd",
+      publicOrigin: "https://maintenance.example",
+      sessionIdleMs: 2 * 24 * 60 * 60 * 1000,
     });
     expect(() => settingsFrom({ PORT: "http" })).toThrow(/PORT/);
+    expect(() => settingsFrom({ PUBLIC_ORIGIN: "https://maintenance.example/driver" })).toThrow(/public origin/);
+    expect(() => settingsFrom({ SESSION_IDLE_DAYS: "0" })).toThrow(/SESSION_IDLE_DAYS/);
+  });
+
+  it("refuses a CONTROL_TOKEN shorter than 16 characters", () => {
+    expect(() => settingsFrom({ CONTROL_TOKEN: "0123456789abcde" })).toThrow(
+      "CONTROL_TOKEN must have 16 or more characters (it has 15): anyone who guesses it plays Maintenance. Leave it unset for a fresh random one.",
+    );
+    expect(settingsFrom({ CONTROL_TOKEN: "0123456789abcdef" }).controlToken).toBe("0123456789abcdef");
   });
 
   // Only parsed here: no test listens on or sends to an address other than loopback.
@@ -34,7 +54,6 @@ describe("npm start's settings", () => {
       ["127.0.0.1", "127.0.0.1", "http://localhost:8080"],
       ["localhost", "localhost", "http://localhost:8080"],
       ["192.168.1.20", "192.168.1.20", "http://192.168.1.20:8080"],
-      ["0.0.0.0", "0.0.0.0", "http://localhost:8080"],
     ];
     for (const [HOST, listen, app] of cases) {
       const settings = settingsFrom({ HOST });
@@ -43,6 +62,10 @@ describe("npm start's settings", () => {
     }
     for (const HOST of ["phone.local", "192.168.1", "::1", "http://192.168.1.20"]) {
       expect(() => settingsFrom({ HOST }), HOST).toThrow(/HOST must be/);
+    }
+    // Every address at once would put the demo login on every network while printing one.
+    for (const HOST of ["0.0.0.0", "::", "0:0:0:0:0:0:0:0"]) {
+      expect(() => settingsFrom({ HOST }), HOST).toThrow(/HOST=.* listens on every network of this computer: name one address/);
     }
   });
 
@@ -53,6 +76,8 @@ describe("npm start's settings", () => {
     const printed = lines.join("\n");
     const url = server.url;
     expect(printed).toContain(`${url}/`);
+    // The move proof names the address the phones were given.
+    expect(server.publicOrigin).toBe(url);
     expect(printed).toContain("demo@quarvix.test  /  demo-password-1");
     const token = decodeURIComponent(/\/desk\/#token=(\S+)/.exec(printed)![1]);
     expect((await controlClient(url, token).state()).drivers[0].id).toBe("drv-1");

@@ -9,7 +9,7 @@ import { currentItem, needsPhoto } from "../inspection";
 import { callLink } from "../help";
 import { brakeOf, isBrake } from "../names";
 import { noteRetaken } from "../retake-sent";
-import { camSpot, currentCamItem, markFoldable, onSpot, photoKey } from "./view";
+import { camSpot, currentCamItem, markFoldable, onSpot, photoKey, refreshTorch } from "./view";
 import { messageOf } from "../../../lib/util/helpers";
 import { go } from "../../navigation";
 import { deliverHelpRequest } from "../../help-request";
@@ -241,6 +241,19 @@ export async function flip(A: App): Promise<void> {
     S.captureError = { message: messageOf(err), during: "flip", ...on };
     if (S.screen === "camera" && S.camVisit === on.visit) await A.render();
   }
+  // The other camera may have no torch (a front camera never has one).
+  const torch = await A.camera.hasTorch();
+  if (S.screen === "camera" && S.camVisit === on.visit) {
+    S.torch = torch;
+    refreshTorch(A);
+  }
+}
+
+/** The torch on or off; a camera that refuses leaves the button as it was. */
+export async function toggleTorch(A: App): Promise<void> {
+  if (!A.S.torch) return;
+  await A.camera.setTorch(!A.camera.torchOn);
+  refreshTorch(A);
 }
 
 export async function camRetry(A: App): Promise<void> {

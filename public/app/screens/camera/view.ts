@@ -130,7 +130,12 @@ export function photoKey(A: App): string {
 function helpLine(draft: Draft, item: DraftItem): Markup {
   if (!draft.pause || pausedItemId(draft) !== item.id) return html``;
   const reply = pauseReply(draft);
-  return html`<div class="reply">${reply ? `${reply.from} replied: ${reply.text}` : "Your help request for this photo is waiting for Maintenance."}</div>`;
+  const text = draft.pendingPause
+    ? "Your help request for this photo is saved on this phone and will be sent to Maintenance when there is a connection."
+    : reply
+      ? `${reply.from} replied: ${reply.text}`
+      : "Your help request for this photo is waiting for Maintenance.";
+  return html`<div class="reply">${text}</div>`;
 }
 
 function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
@@ -184,6 +189,23 @@ export function refreshLiveControls(A: App): void {
   if (controls && A.S.screen === "camera" && A.S.stage === "live") controls.outerHTML = liveControls(A).text;
 }
 
+/** The torch switch over the live view, where the camera has a torch. */
+function torchButton(A: App): Markup {
+  if (!A.S.torch || A.S.stage !== "live") return html``;
+  const on = A.camera.torchOn;
+  return html`<button type="button" id="torch" class="torch${on ? " on" : ""}" data-act="torch" aria-pressed="${on ? "true" : "false"}">Torch</button>`;
+}
+
+/** Redraw the torch switch alone (the camera keeps running), once the camera said whether it has one or after a switch. */
+export function refreshTorch(A: App): void {
+  const view = A.doc.getElementById("camview");
+  if (!view || A.S.screen !== "camera") return;
+  const markup = torchButton(A).text;
+  const old = A.doc.getElementById("torch");
+  if (old) old.outerHTML = markup;
+  else if (markup) view.insertAdjacentHTML("beforeend", markup);
+}
+
 /** A capture failure is shown on the photo it was meant for, until the driver leaves it. */
 function captureFailure(A: App): CaptureFailure | null {
   const f = A.S.captureError;
@@ -222,7 +244,7 @@ export function screenCamera(A: App): Markup {
   // The style sheet sizes the view from the camera screen's own box (inside the safe-area insets).
   const view = html`<div class="cam-view" id="camview" style="--ar:${viewAspect(A).toFixed(5)}">
     ${live
-      ? html`${guide}${sideways ? "" : instructionPanel(A, draft, item)}`
+      ? html`${guide}${sideways ? "" : instructionPanel(A, draft, item)}${torchButton(A)}`
       : html`<img class="preview" src="${shot?.url ?? ""}" alt="Photo just taken">${qualityLine(shot)}<div class="badge">This is the photo that will be saved. The yellow guide is NOT in it.</div>`}
   </div>`;
 

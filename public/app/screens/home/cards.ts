@@ -9,6 +9,7 @@ import { pauseReply } from "../help";
 import { nameOfKind } from "../names";
 import { queuedSentence, refusalSentence } from "../submit-status";
 import { chicagoDay, monthName, plural, unitNo } from "./words";
+import { earlierRetakes } from "./retakes";
 
 export function unitCard(A: App, U: UnitRecord): Markup {
   const { S } = A;
@@ -30,7 +31,9 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   const Kind = nameOfKind(kind);
 
   // A help request of this phone's draft: whether Maintenance has replied.
-  const help = D?.pause
+  const help = D?.pendingPause
+    ? pill("Help request saved on phone", "blue")
+    : D?.pause
     ? pauseReply(D)
       ? pill("Maintenance replied", "red")
       : pill("Waiting for Maintenance", "blue")
@@ -61,7 +64,12 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     const s = U.satisfied!;
     const who = s.byMe ? "You submitted it" : `Submitted by ${s.by ?? ""}`;
     const reviewed = s.review === "reviewed" ? " Maintenance has reviewed it." : " Maintenance will review it.";
-    action = html`<p><b>Done for this month.</b> ${who} ${chicagoDay(s.at)}${s.late ? " (late)" : ""}. Nothing more is needed from you for this ${kind}.${reviewed}</p>`;
+    // A retake open on an earlier month of this unit is still needed from the driver.
+    const owed = earlierRetakes(A).some((r) => r.equipmentId === U.equipmentId);
+    const more = owed
+      ? ` Maintenance still needs new photos for an earlier month of this ${kind} (above).`
+      : ` Nothing more is needed from you for this ${kind}.`;
+    action = html`<p><b>Done for this month.</b> ${who} ${chicagoDay(s.at)}${s.late ? " (late)" : ""}.${more}${reviewed}</p>`;
   } else {
     const text = S.busy
       ? "Contacting Maintenance…"
@@ -73,7 +81,8 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     action = button(text, `open-${kind}`, { disabled: S.busy });
   }
 
-  const missed = (U.missed ?? []).map((M) => {
+  const retakeMonths = new Set(earlierRetakes(A).filter((r) => r.equipmentId === U.equipmentId).map((r) => r.period));
+  const missed = (U.missed ?? []).filter((M) => !retakeMonths.has(M.period)).map((M) => {
     const month = monthName(M.period);
     const live = unitDraft(S, U.equipmentId, M.period);
     const begun = Boolean(M.id) || Boolean(live && !live.stale);
@@ -92,6 +101,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     }</div></div><div class="pills">${status}${help}</div></div>
     ${progress(percentOf(n, total), done)}
     <div class="muted">${counts}</div>
+    ${D?.pendingPause ? html`<p class="small" role="status">Your help request is saved on this phone and will be sent to Maintenance when there is a connection.</p>` : ""}
     ${submitLine(D)}
     ${action}
     ${missed}
@@ -112,7 +122,7 @@ function submitLine(D: Draft | null): Markup {
 }
 
 export function staleCard(A: App): Markup {
-  const stale = A.S.allDrafts.filter((d) => d.stale && !settled(d));
+  const stale = A.S.allDrafts.filter((d) => d.stale && !settled(d) && A.queue.isMine(d));
   if (!stale.length) return html``;
   const one = stale.length === 1;
   const movable = stale.some((d) => movableOf(d) > 0);

@@ -3,5 +3,6 @@ export * from "./words";
 export * from "./load";
 export * from "./cards";
 export * from "./stale";
+export * from "./retakes";
 export * from "./screen";
 export * from "./past";

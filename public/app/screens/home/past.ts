@@ -4,7 +4,7 @@ import { historyEntry } from "../../../lib/queue/retire";
 import { sameServer } from "../../../lib/offline";
 import type { HistoryEntry } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { button } from "../../ui";
 import { chicagoDay, monthYear, unitNo } from "./words";
 
@@ -15,9 +15,12 @@ export function pastInspections(A: App): HistoryEntry[] {
   const { S } = A;
   const current = S.home?.period ?? "";
   const instance = S.home?.serverInstance;
-  const kept = S.allDrafts.filter((d) => d.serverStatus === "submitted" && !d.stale && d.period < current).map(historyEntry);
+  const kept = S.allDrafts
+    .filter((d) => d.serverStatus === "submitted" && !d.stale && d.period < current && A.queue.isMine(d))
+    .map(historyEntry);
   const byId = new Map<string, HistoryEntry>();
-  for (const e of [...S.history, ...kept]) if (sameServer(e, instance) && e.period < current) byId.set(e.id, e);
+  // Each driver sees their own months only (a shared truck phone), on the server in use.
+  for (const e of [...S.history, ...kept]) if (sameServer(e, instance) && e.period < current && A.queue.isMine(e)) byId.set(e.id, e);
   return [...byId.values()].sort((a, b) => b.period.localeCompare(a.period) || a.kind.localeCompare(b.kind));
 }
 

@@ -8,6 +8,8 @@ import { callLink } from "../help";
 import { monthYear } from "./words";
 import { staleCard, unitCard } from "./cards";
 import { pastCard } from "./past";
+import { retakeCard } from "./retakes";
+import { otherDriversLine } from "../../owner";
 import { go } from "../../navigation";
 import { SETTINGS } from "../../../lib/settings";
 
@@ -24,8 +26,10 @@ export function screenHome(A: App): Markup {
         <p>Opens on the 1st and is due by the end of day ${H.dueDay ?? ""} (Chicago time). After that it is overdue, but you can still complete it.</p>
         <p>Two separate inspections: your <b>truck</b> and your <b>trailer</b>. Every photo is required.</p>
       </section>
+      ${retakeCard(A)}
       ${staleCard(A)}
       ${H.units?.length ? H.units.map((u) => unitCard(A, u)) : html`<section class="card"><p>No truck is assigned to you. Contact Maintenance.</p></section>`}
+      ${otherDriversLine(A)}
       ${H.externalTrailer ? html`<section class="card"><p class="small">${H.externalTrailer}</p></section>` : ""}
       ${pastCard(A)}
       <section class="card">

@@ -15,8 +15,11 @@ import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retake
 import { go } from "../../navigation";
 
 function helpRequestBanner(d: Draft): Markup {
-  if (!d.pause) return html``;
+  if (!d.pause && !d.pendingPause) return html``;
   const reply = pauseReply(d);
+  if (d.pendingPause) {
+    return html`<div class="banner red" role="status">Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection. This inspection is not complete.</div>`;
+  }
   return reply
     ? html`<div class="banner red" role="status">Paused: ${reply.from} replied: ${asSentence(reply.text)} This inspection is not complete until Maintenance resolves your help request.</div>`
     : html`<div class="banner red" role="status">Paused: your request is waiting in the Maintenance platform. This inspection is not complete. A reply from Maintenance will appear here.</div>`;
@@ -25,7 +28,8 @@ function helpRequestBanner(d: Draft): Markup {
 /** The mark of the checklist row the help request was sent from. */
 function pausedMark(d: Draft, item: DraftItem): Markup {
   if (!d.pause || pausedItemId(d) !== item.id) return html``;
-  return html`<div class="paused">Help requested: ${pauseReply(d) ? "Maintenance replied" : "waiting for Maintenance"}</div>`;
+  const where = d.pendingPause ? "saved on this phone, sent when there is a connection" : pauseReply(d) ? "Maintenance replied" : "waiting for Maintenance";
+  return html`<div class="paused">Help requested: ${where}</div>`;
 }
 
 /** A help request the server refused: the driver is told Maintenance did not get it, and can send it again. */
