@@ -15,7 +15,12 @@ import { measureStartup } from "./measures/startup";
 import { measureWeakLink } from "./measures/weak-link";
 import { measureWeight } from "./measures/weight";
 import { measureQuality } from "./measures/quality";
-import { textTable, writeResults } from "./report";
+import { measureLatencyDrain } from "./measures/latency-drain";
+import { measureHistory } from "./measures/history";
+import { measurePhotoLoop } from "./measures/photo-loop";
+import { markdownTable, textTable, writeResults } from "./report";
+import { writeChart, type EarlierRun } from "./chart";
+import { readFile, writeFile } from "node:fs/promises";
 import { startBenchStack, type BenchStack } from "./stack";
 import { chromiumPath } from "../tests/browser/support/chromium";
 
@@ -36,6 +41,9 @@ const MEASURES: Measure[] = [
   { name: "weak-link", item: 7, label: "Weak link", run: measureWeakLink },
   { name: "queued-submit", item: 8, label: "Queued submission", run: measureQueuedSubmit },
   { name: "quality", item: 9, label: "Photo-quality check", run: measureQuality },
+  { name: "latency-drain", item: 10, label: "Drain over long round trips", run: measureLatencyDrain },
+  { name: "history", item: 11, label: "Years of history", run: measureHistory },
+  { name: "photo-loop", item: 12, label: "Per-photo loop", run: measurePhotoLoop },
 ];
 
 function chromiumVersion(): string {
@@ -96,7 +104,16 @@ export async function main(argv: string[]): Promise<number> {
     const file = join(ROOT, "bench", "results.json");
     await writeResults(file, info, figures);
     console.log(`Written to ${file}.`);
+  } else {
+    const file = join(ROOT, "dist", "bench", "table.md");
+    await writeFile(file, markdownTable(figures) + "\n");
+    console.log(`This run's rows as a Markdown table: ${file}.`);
   }
+  // The chart is drawn from whatever this run measured of its figures, with the figures of the
+  // run before the history was retired for comparison.
+  const earlier = JSON.parse(await readFile(join(ROOT, "bench", "history-before.json"), "utf8")) as EarlierRun;
+  const chart = join(ROOT, "bench", "chart.svg");
+  if (await writeChart(chart, figures, earlier)) console.log(`Chart written to ${chart}.`);
   // Goals that are missed are findings, not failures of the program; a measurement that could
   // not run is.
   return figures.some((f) => f.id.endsWith(".failed")) ? 1 : 0;

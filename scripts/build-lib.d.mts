@@ -10,3 +10,4 @@ export function buildPage(options?: {
   quiet?: boolean;
 }): Promise<string>;
 export function buildServer(options: { outFile: string }): Promise<string>;
+export function pagePlugins(options?: { release?: boolean }): import("esbuild").Plugin[];

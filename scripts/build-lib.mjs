@@ -20,6 +20,42 @@ const shellCoreOnlyWhereUsed = {
   },
 };
 
+// A release build cannot open the Device check (no test tools), so it carries a stand-in with
+// an empty screen instead of the check itself.
+const deviceCheckOnlyWithTestTools = {
+  name: "device-check-only-with-test-tools",
+  setup(b) {
+    b.onResolve({ filter: /\/device-check$/ }, (args) => ({ path: join(PUBLIC, "device-check/release.ts") }));
+  },
+};
+
+// The shell's core module registers web stand-ins for its HTTP and cookie plugins. The page uses
+// neither (its requests are its own), so a build drops both registrations; the core module is
+// otherwise left as it is. When a later core module reads otherwise, nothing is changed.
+const CORE_STAND_INS = [
+  ["const CapacitorCookies = registerPlugin('CapacitorCookies', {\n    web: () => new CapacitorCookiesPluginWeb(),\n});",
+    "const CapacitorCookies = /*#__PURE__*/ registerPlugin('CapacitorCookies');"],
+  ["const CapacitorHttp = registerPlugin('CapacitorHttp', {\n    web: () => new CapacitorHttpPluginWeb(),\n});",
+    "const CapacitorHttp = /*#__PURE__*/ registerPlugin('CapacitorHttp');"],
+];
+const shellCoreWithoutStandIns = {
+  name: "shell-core-without-stand-ins",
+  setup(b) {
+    b.onLoad({ filter: /@capacitor[\\/]core[\\/]dist[\\/]index\.js$/ }, async (args) => {
+      let source = await readFile(args.path, "utf8");
+      for (const [from, to] of CORE_STAND_INS) source = source.replace(from, to);
+      return { contents: source, loader: "js" };
+    });
+  },
+};
+
+/** The esbuild plugins of a page build. */
+export const pagePlugins = ({ release = false } = {}) => [
+  shellCoreOnlyWhereUsed,
+  shellCoreWithoutStandIns,
+  ...(release ? [deviceCheckOnlyWithTestTools] : []),
+];
+
 /** Checks the build settings; throws a sentence that says what is wrong. */
 export function checkSettings({ release, defaultServer }) {
   if (!release) return;
@@ -59,7 +95,7 @@ export async function buildPage({
     define,
     logLevel: quiet ? "warning" : "info",
     legalComments: "none",
-    plugins: [shellCoreOnlyWhereUsed],
+    plugins: pagePlugins({ release }),
   };
   await Promise.all([
     build({ ...common, entryPoints: [join(PUBLIC, "app/main.ts")], outfile: join(outDir, "app.js"), format: "esm" }),

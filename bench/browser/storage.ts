@@ -54,9 +54,9 @@ const phoneEntries = (): Entry[] =>
     .map((k) => [k, localStorage.getItem(k)]);
 
 /** The phone's preferences and files into the snapshot, or back from it. */
-async function copyPhone(toSnapshot: boolean): Promise<{ records: number; files: number }> {
+async function copyPhone(toSnapshot: boolean, name = ""): Promise<{ records: number; files: number }> {
   const phone = await open(FILES_DB, FILE_STORES);
-  const snapshot = await open(SNAPSHOT_DB, [...FILE_STORES, "prefs"]);
+  const snapshot = await open(SNAPSHOT_DB + (name ? `-${name}` : ""), [...FILE_STORES, "prefs"]);
   try {
     const [from, to] = toSnapshot ? [phone, snapshot] : [snapshot, phone];
     const counts = { records: 0, files: 0 };
@@ -160,10 +160,29 @@ async function addOldDrafts(total: number, open_: number): Promise<{ drafts: num
   }
 }
 
+/** Writes draft records into the phone's preferences as the app's store keeps them. */
+function putDrafts(drafts: { id: string }[]): number {
+  for (const d of drafts) localStorage.setItem(`${PREF}draft:${d.id}`, JSON.stringify(d));
+  return drafts.length;
+}
+
+/** Characters of the phone's preferences whose keys start with each prefix (after the phone's own). */
+function prefChars(prefixes: string[]): Record<string, number> {
+  const out = Object.fromEntries(prefixes.map((p) => [p, 0]));
+  for (const k of Object.keys(localStorage)) {
+    if (!k.startsWith(PREF)) continue;
+    const key = k.slice(PREF.length);
+    for (const p of prefixes) if (key.startsWith(p)) out[p] += (localStorage.getItem(k) ?? "").length;
+  }
+  return out;
+}
+
 const storage = {
-  snapshot: () => copyPhone(true),
-  restore: () => copyPhone(false),
+  snapshot: (name?: string) => copyPhone(true, name),
+  restore: (name?: string) => copyPhone(false, name),
   addOldDrafts,
+  putDrafts,
+  prefChars,
 };
 export type BenchStorage = typeof storage;
 (globalThis as unknown as { QBS: BenchStorage }).QBS = storage;

@@ -4,10 +4,10 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { buildPage, ROOT } from "../../scripts/build-lib.mjs";
+import { buildPage, pagePlugins, ROOT } from "../../scripts/build-lib.mjs";
 import { figure, type Figure } from "../figures";
 
-const BUDGET_KB = 60;
+const BUDGET_KB = 50;
 /** 1 KB = 1000 bytes here, the stricter reading of the budget. */
 const KB = 1000;
 
@@ -27,6 +27,7 @@ async function shellShareOfApp(): Promise<number> {
     format: "esm",
     target: ["chrome100", "safari15"],
     define: { __QX_RELEASE__: "true", __QX_DEFAULT_SERVER__: JSON.stringify("https://maintenance.invalid") },
+    plugins: pagePlugins({ release: true }),
     logLevel: "warning",
   });
   const inputs = Object.values(out.metafile.outputs)[0].inputs;

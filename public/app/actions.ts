@@ -30,6 +30,7 @@ const EXACT: Record<string, Handler> = {
   refresh: home.refresh,
   device: home.openDeviceCheck,
   ver: home.versionTap,
+  "past-toggle": home.togglePast,
   confirmed: inspection.confirmed,
   list: inspection.toList,
   review: inspection.toReview,

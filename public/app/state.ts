@@ -1,6 +1,6 @@
-import type { CaptureResult, Draft, HomeRecord } from "../lib/types";
+import type { CaptureResult, Draft, HistoryEntry, HomeRecord } from "../lib/types";
 import type { PhotoQuality } from "../lib/photo/quality";
-import type { UploadProgressReport } from "../lib/queue/core";
+import type { UploadNow } from "./upload-progress";
 import type { Lang } from "../lib/i18n";
 
 export type ScreenName =
@@ -65,6 +65,10 @@ export interface AppState {
   allDrafts: Draft[];
   /** Damaged draft records kept aside on this phone (never deleted). */
   keptAside: number;
+  /** What the phone keeps of retired inspections (Home's "Past inspections"). */
+  history: HistoryEntry[];
+  /** Home shows every past inspection, not only the latest. */
+  pastOpen: boolean;
   draft: Draft | null;
   idx: number;
   stage: "live" | "preview";
@@ -87,6 +91,8 @@ export interface AppState {
   refusedHelpRequest: RefusedHelpRequest | null;
   capturing: boolean;
   saving: boolean;
+  /** Photos still being written while the camera has moved on to the next item. */
+  savingBehind: number;
   offline: boolean;
   msg: string;
   result: string;
@@ -102,8 +108,8 @@ export interface AppState {
   pendingBase: string;
   dev: boolean;
   vtap: number;
-  /** How far the photo being uploaded has gone out (the last report). */
-  upload: UploadProgressReport | null;
+  /** How far the photos being uploaded have gone out (the last report, and each photo's own). */
+  upload: UploadNow | null;
   /** The last request found a web page (a Wi-Fi sign-in page) in place of the server. */
   wifiPage: boolean;
   /** Done offers the reminders question (the phone would ask and no answer is kept yet). */
@@ -121,6 +127,8 @@ export function createState(): AppState {
     homeErr: "",
     allDrafts: [],
     keptAside: 0,
+    history: [],
+    pastOpen: false,
     draft: null,
     idx: 0,
     stage: "live",
@@ -136,6 +144,7 @@ export function createState(): AppState {
     refusedHelpRequest: null,
     capturing: false,
     saving: false,
+    savingBehind: 0,
     offline: false,
     msg: "",
     result: "",

@@ -10,6 +10,7 @@ import { deliverWaitingHelpRequest } from "./help-request";
 import { errorText } from "../lib/i18n";
 import { words } from "./words";
 import type { Session } from "./session";
+import { planPass, type PlanContext } from "../lib/queue";
 
 interface Rerun {
   force: boolean;
@@ -35,9 +36,10 @@ export function createSync(A: App) {
 
   async function refreshDrafts(): Promise<void> {
     // Side by side: a drawing of Home waits on this, and must not wait longer for the count.
-    const [drafts, aside] = await Promise.all([A.store.listDrafts(), A.store.listAside()]);
+    const [drafts, aside, history] = await Promise.all([A.store.listDrafts(), A.store.listAside(), A.queue.history()]);
     S.allDrafts = drafts;
     S.keptAside = aside.length;
+    S.history = history;
   }
 
   /**
@@ -52,6 +54,11 @@ export function createSync(A: App) {
   async function settleDrafts(): Promise<void> {
     if (!S.home) return;
     if (await A.queue.settle(S.allDrafts)) await refreshDrafts();
+  }
+
+  /** What a pass's plan and the retiring of finished months go by. */
+  function planContext(): PlanContext {
+    return { now: Date.now(), period: S.home?.period, onScreen: S.draft?.id ?? null, named: S.home?.openRetakeInspections ?? [] };
   }
 
   /**
@@ -96,48 +103,61 @@ export function createSync(A: App) {
       if (!S.home && S.allDrafts.some((d) => !d.stale && d.serverInstance)) await A.loadHome();
       if (!session.stillCurrent()) return;
       await settleDrafts();
-      const ids = [...new Set([S.draft?.id, ...S.allDrafts.map((d) => d.id)].filter((x): x is string => !!x))];
-      for (const id of ids) {
-        if (!session.stillCurrent()) break;
-        const d = await A.store.getDraft(id);
-        // Another driver's or another server's draft waits, untouched, for its own sign-in.
-        if (!d || !A.queue.isMine(d)) continue;
-        const here = belongsHere(d);
-        if (here && session.stillCurrent()) await deliverWaitingHelpRequest(A, d);
-        let pumpOffline = false;
-        if (here && session.stillCurrent()) {
-          const pumped = await A.queue.pump(d.id, { force, mayContinue: session.stillCurrent });
-          joinVerdict(pumped.offline);
-          pumpOffline = pumped.offline;
-          if (pumped.authExpired) {
-            await session.expire();
-            return;
+      // Only this driver's drafts are planned (and retired); the draft on screen goes first even
+      // when it is not among the stored drafts listed.
+      const plan = planPass(S.allDrafts.filter((d) => A.queue.isMine(d)), planContext());
+      const ids = [...new Set([S.draft?.id, ...plan.order].filter((x): x is string => !!x))];
+      A.queue.beginPass();
+      try {
+        for (const id of ids) {
+          if (!session.stillCurrent()) break;
+          const d = await A.store.getDraft(id);
+          // Another driver's or another server's draft waits, untouched, for its own sign-in.
+          if (!d || !A.queue.isMine(d)) continue;
+          const here = belongsHere(d);
+          if (here && session.stillCurrent()) await deliverWaitingHelpRequest(A, d);
+          let pumpOffline = false;
+          if (here && session.stillCurrent()) {
+            const pumped = await A.queue.pump(d.id, { force, mayContinue: session.stillCurrent });
+            joinVerdict(pumped.offline);
+            pumpOffline = pumped.offline;
+            if (pumped.authExpired) {
+              await session.expire();
+              return;
+            }
+          }
+          if (pumpOffline || !session.stillCurrent()) continue;
+          try {
+            const reconciled = await A.queue.reconcile(d.id);
+            joinVerdict(reconciled.offline);
+            // A submission the driver asked for waits for the photos; a tapped one running now goes first.
+            const waits = d.submitWish && !reconciled.offline && !S.busy && here && session.stillCurrent();
+            const next = waits ? await A.submitWaiting(d.id) : null;
+            if (next === "auth") {
+              await session.expire();
+              return;
+            }
+            if (next === "submitted" && session.stillCurrent()) {
+              submitted = true;
+              if (S.draft?.id === d.id && S.screen === "sending") go(A, "done");
+            }
+          } catch (err) {
+            if (!isApiError(err)) throw err;
+            if (classify(err) === "session-ended") {
+              await session.expire();
+              return;
+            }
+            // One draft the server refuses must not keep the others from uploading.
+            if (session.stillCurrent()) S.msg = errorText(words(S), err);
           }
         }
-        if (pumpOffline || !session.stillCurrent()) continue;
-        try {
-          const reconciled = await A.queue.reconcile(d.id);
-          joinVerdict(reconciled.offline);
-          // A submission the driver asked for waits for the photos; a tapped one running now goes first.
-          const waits = d.submitWish && !reconciled.offline && !S.busy && here && session.stillCurrent();
-          const next = waits ? await A.submitWaiting(d.id) : null;
-          if (next === "auth") {
-            await session.expire();
-            return;
-          }
-          if (next === "submitted" && session.stillCurrent()) {
-            submitted = true;
-            if (S.draft?.id === d.id && S.screen === "sending") go(A, "done");
-          }
-        } catch (err) {
-          if (!isApiError(err)) throw err;
-          if (classify(err) === "session-ended") {
-            await session.expire();
-            return;
-          }
-          // One draft the server refuses must not keep the others from uploading.
-          if (session.stillCurrent()) S.msg = errorText(words(S), err);
+        // Finished months old enough leave only their history entry, once this pass has asked about them.
+        for (const id of plan.retire) {
+          if (!session.stillCurrent()) break;
+          await A.queue.retire(id, planContext());
         }
+      } finally {
+        A.queue.endPass();
       }
       if (session.stillCurrent()) {
         if (verdict !== null) S.offline = verdict;

@@ -11,7 +11,17 @@ import type { PageMemory } from "./state";
 /** Redraws for progress come at most this often. */
 const PROGRESS_REDRAW_MS = 330;
 
-type UploadNow = UploadProgressReport;
+/**
+ * The latest progress report, with the latest of every photo going out: with two uploads at a
+ * time each photo's own report counts, whichever came last.
+ */
+export type UploadNow = UploadProgressReport & { readonly all: ReadonlyMap<string, UploadProgressReport> };
+
+export function withReport(now: UploadNow | null, report: UploadProgressReport): UploadNow {
+  const all = new Map(now?.all ?? []);
+  all.set(report.key, report);
+  return { ...report, all };
+}
 
 /** The draft's item photos and defect photos. */
 export function photosOf(d: Draft): Shot[] {
@@ -20,8 +30,9 @@ export function photosOf(d: Draft): Shot[] {
 
 /** Whole-number percentage of the shot's upload, or null when this shot is not going out now. */
 export function uploadPercent(upload: UploadNow | null, d: Draft, shot: Shot | undefined): number | null {
-  if (!upload || !shot?.key || shot.state !== "uploading" || upload.draftId !== d.id || upload.key !== shot.key) return null;
-  return upload.total ? Math.min(100, Math.floor((100 * upload.sent) / upload.total)) : 0;
+  const own = shot?.key ? upload?.all.get(shot.key) : undefined;
+  if (!own || !shot || shot.state !== "uploading" || own.draftId !== d.id) return null;
+  return own.total ? Math.min(100, Math.floor((100 * own.sent) / own.total)) : 0;
 }
 
 /** Photos of the draft that still wait to go to the server (saved or uploading). */
@@ -53,9 +64,9 @@ export function bytesProgress(
     total += size;
     const shot = held.get(key)!;
     if (shot.state === "received") sent += size;
-    const percent = uploadPercent(upload, d, shot);
+    const own = uploadPercent(upload, d, shot) !== null ? upload?.all.get(key) : undefined;
     // The progress counts the whole form; the photo is nearly all of it.
-    if (percent !== null && upload) sent += Math.min(size, Math.round((size * upload.sent) / Math.max(1, upload.total)));
+    if (own) sent += Math.min(size, Math.round((size * own.sent) / Math.max(1, own.total)));
   }
   return { sent, total };
 }
@@ -83,8 +94,8 @@ export function createProgressWatch(A: App, now: () => number = () => performanc
   }
 
   return {
-    report(upload: UploadNow): void {
-      A.S.upload = upload;
+    report(upload: UploadProgressReport): void {
+      A.S.upload = withReport(A.S.upload, upload);
       if (timer) return;
       timer = setTimeout(draw, Math.max(0, lastDraw + PROGRESS_REDRAW_MS - now()));
     },

@@ -111,6 +111,11 @@ interface CallOptions {
   /** What a success must carry; one without it did not come from the Maintenance server. */
   carries?: (data: Record<string, unknown>) => boolean;
   upload?: UploadOptions;
+  /**
+   * Leave freshness to the server's `Cache-Control: no-store` answer. A request asking no-store
+   * itself makes the browser skip its preflight cache, so every such GET costs an OPTIONS first.
+   */
+  serverKeepsFresh?: boolean;
 }
 
 const text = (value: unknown) => typeof value === "string" && value !== "";
@@ -157,7 +162,7 @@ export function createApi(options: ApiOptions): Api {
   // When each upload address last answered the small request in place; a failed upload forgets it.
   const answeredInPlaceAt = new Map<string, number>();
 
-  async function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number): Promise<Answer> {
+  async function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number, serverKeepsFresh = false): Promise<Answer> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeUp = new Promise<never>((_, reject) => {
@@ -168,10 +173,12 @@ export function createApi(options: ApiOptions): Api {
     });
     // The limit runs until the last byte of the answer has been read.
     const whole = (async () => {
-      // Answers belong to one session and must be fresh; the HTTP cache would also hold a second
-      // GET of the same address until the first is answered.
+      // Answers belong to one session and must be fresh. A view relies on the server's no-store
+      // answer instead (see `serverKeepsFresh`): the browser may then hold a second GET of the
+      // same view until the first is answered, which costs less than a preflight before each.
       // A redirect is refused, never followed: the token and the photo go only to the address in use.
-      const res = await request(url, { ...init, cache: "no-store", redirect: "error", signal: controller.signal });
+      const cache: Partial<HttpRequestInit> = serverKeepsFresh ? {} : { cache: "no-store" };
+      const res = await request(url, { ...init, ...cache, redirect: "error", signal: controller.signal });
       return readAnswer(res.status, await res.text());
     })();
     try {
@@ -246,7 +253,7 @@ export function createApi(options: ApiOptions): Api {
 
   async function call<T>(
     path: string,
-    { method = "GET", json, form, authorize = true, token: givenToken, carries, upload: uploadOptions }: CallOptions = {},
+    { method = "GET", json, form, authorize = true, token: givenToken, carries, upload: uploadOptions, serverKeepsFresh }: CallOptions = {},
   ): Promise<T> {
     const base = trimSlash(await getBase());
     if (!base) throw new ApiError(NO_ADDRESS);
@@ -272,7 +279,7 @@ export function createApi(options: ApiOptions): Api {
     const answer =
       form && progressClient
         ? await upload(url, headers, form, progressClient, uploadOptions)
-        : await exchange(url, { method, headers, body }, limit);
+        : await exchange(url, { method, headers, body }, limit, serverKeepsFresh);
 
     if (!answer.isJson) throw new ApiError(answer.isPage ? WIFI_SIGN_IN : NO_CONNECTION);
     if (answer.status < 200 || answer.status > 299) {
@@ -294,7 +301,7 @@ export function createApi(options: ApiOptions): Api {
       call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "redeem", token, password, mobile: true } }),
     logout: (token) => call("/api/driver/auth", { method: "POST", token, json: { action: "logout" } }),
     home: () => call<HomeRecord>("/api/driver/home"),
-    view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`, { carries: isView }),
+    view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`, { carries: isView, serverKeepsFresh: true }),
     start: (kind, equipmentId, period) =>
       action<StartAnswer>({ action: "start", kind, equipmentId, ...(period ? { period } : {}) }, isStartAnswer),
     pause: (id, itemId, note) => action({ action: "pause", id, itemId, note }),

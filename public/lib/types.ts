@@ -1,6 +1,7 @@
 // Shared records of the app: the driver API's wire records, the draft and its shots,
 // and the contracts of the long-lived objects (store, driver API client, draft queue).
 import type { PhotoQuality } from "./photo/quality";
+import type { PlanContext } from "./queue/pass-plan";
 
 /* ---------- Driver API wire records ---------- */
 
@@ -309,6 +310,24 @@ export interface Draft {
   submitWish?: { at: string; by?: DraftOwner };
   /** Why the last submission (tapped or waited for) was refused for good; shown until the next try. */
   submitRefused?: { reason: string; message?: string };
+  /** When a view last found the inspection finished (ms); absent while anything is open. */
+  checkedAt?: number;
+}
+
+/** What the phone keeps of a finished inspection once its draft record is gone. */
+export interface HistoryEntry {
+  id: string;
+  kind: string;
+  unit: string;
+  equipmentId: string;
+  period: string;
+  serverInstance: string;
+  /** Whose inspection it was (see the draft's `owner`). */
+  owner?: DraftOwner;
+  receipt: string | null;
+  submittedAt: string | null;
+  /** Required photos the server received, of how many items; defect photos received. */
+  counts: { photos: number; items: number; extras: number };
 }
 
 /* ---------- Storage ---------- */
@@ -376,6 +395,8 @@ export interface Summary {
 export interface PumpOptions {
   /** Send photos whose retry wait has not passed yet. */
   force?: boolean;
+  /** Uploads at a time (default UPLOAD_LANES). */
+  lanes?: number;
   /** Asked before each upload; false ends the run there and leaves the photo saved. */
   mayContinue?: () => boolean;
 }
@@ -446,6 +467,13 @@ export interface Queue {
   markStale(draftId: string, reason: string): Promise<void>;
   /** Removes photo files no draft names, except `keep`; nothing while a damaged record is kept aside. */
   sweepOrphans(keep?: string[]): Promise<{ removed: number; keptAside: number }>;
+  /** Replaces a finished, old inspection's draft by its history entry; false when it may not go. */
+  retire(draftId: string, context: PlanContext): Promise<boolean>;
+  /** The history entries, newest month first. */
+  history(): Promise<HistoryEntry[]>;
+  /** While a pass runs the photo folder is listed once. */
+  beginPass(): void;
+  endPass(): void;
   /**
    * The signed-in driver's draft for the server's view: stored under the view's id, created (with
    * its owner) when there is none; another driver's or server's draft of that id is moved aside.
@@ -456,7 +484,7 @@ export interface Queue {
   /** The server proved it moved from one address to another: drafts made at the old address record the new one. */
   readdress(from: string, to: string): Promise<void>;
   /** The draft belongs to the sign-in in use (its driver, its server). */
-  isMine(draft: Draft): boolean;
+  isMine(draft: Pick<Draft, "inspectionId" | "serverInstance" | "owner">): boolean;
 }
 
 /* ---------- Camera ---------- */

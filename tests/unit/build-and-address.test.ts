@@ -22,6 +22,18 @@ describe("the build settings", () => {
     expect(releaseApp).toContain("https://m.example");
     expect(await readFile(join(dev, "app.js"), "utf8")).toContain("__qv");
   });
+
+  it("a release build leaves out the Device check and the shell's web stand-ins for HTTP and cookies", async () => {
+    const release = await buildPage({ outDir: await mkdtemp(join(tmpdir(), "qv-rel-")), release: true, defaultServer: "https://m.example" });
+    const dev = await buildPage({ outDir: await mkdtemp(join(tmpdir(), "qv-dev-")), defaultServer: "http://localhost:8080", minify: true });
+    const releaseApp = await readFile(join(release, "app.js"), "utf8");
+    const devApp = await readFile(join(dev, "app.js"), "utf8");
+    // The Device check's own control words and element ids, and what the stand-ins touch.
+    for (const mark of ["dc-box", "save-draft", "document.cookie", "CapacitorHttp"]) expect(releaseApp, mark).not.toContain(mark);
+    for (const mark of ["dc-box", "save-draft"]) expect(devApp, mark).toContain(mark);
+    // The release screen table still answers the Device check's name, with an empty screen.
+    expect(releaseApp).toContain("Device check");
+  });
 });
 
 describe("which server addresses the app accepts", () => {

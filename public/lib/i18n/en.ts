@@ -141,6 +141,12 @@ export const en = {
       n === 1
         ? "A damaged draft was kept aside on this phone. Nothing of it was deleted."
         : `${f.number(n)} damaged drafts were kept aside on this phone. Nothing of them was deleted.`,
+    pastTitle: "Past inspections",
+    pastPhotos: (n: number, total: number) => `${f.number(n)} of ${f.count(total, "photo", "photos")}`,
+    pastReceipt: (receipt: string) => `Receipt ${receipt}`,
+    pastSubmitted: (day: string) => `submitted ${day}`,
+    pastShowAll: (n: number) => `Show all ${f.number(n)}`,
+    pastShowFewer: "Show fewer",
   },
   card: {
     maintenanceReplied: "Maintenance replied",
@@ -478,6 +484,8 @@ export const en = {
     notTaken: (message: string) => `⚠ The photo was not taken: ${message} Tap Capture to try again.`,
     notPrepared: "⚠ This photo could not be prepared. Tap Retake and take it again.",
     allSent: "All photos sent",
+    savingBehind: "Saving the last photo",
+    saveLostBehind: "A photo could not be saved on the phone, so its item still needs a photo. Free some space and take it again.",
     waiting: (n: number) => `${f.count(n, "photo", "photos")} waiting to upload`,
     percent: (n: number) => ` (${f.number(n)}%)`,
     wifiNeeded: "Wi-Fi sign-in needed",

@@ -159,6 +159,12 @@ export const es: Words = {
       n === 1
         ? "Un borrador dañado se guardó aparte en este teléfono. No se borró nada de él."
         : `${f.number(n)} borradores dañados se guardaron aparte en este teléfono. No se borró nada de ellos.`,
+    pastTitle: "Inspecciones anteriores",
+    pastPhotos: (n, total) => `${f.number(n)} de ${f.count(total, "foto", "fotos")}`,
+    pastReceipt: (receipt) => `Comprobante ${receipt}`,
+    pastSubmitted: (day) => `enviada el ${day}`,
+    pastShowAll: (n) => `Mostrar todas (${f.number(n)})`,
+    pastShowFewer: "Mostrar menos",
   },
   card: {
     maintenanceReplied: "Mantenimiento respondió",
@@ -502,6 +508,8 @@ export const es: Words = {
     notTaken: (message) => `⚠ La foto no se tomó: ${message} Toque Tomar para intentar otra vez.`,
     notPrepared: "⚠ Esta foto no se pudo preparar. Toque Repetir y tómela otra vez.",
     allSent: "Todas las fotos subidas",
+    savingBehind: "Guardando la última foto",
+    saveLostBehind: "Una foto no se pudo guardar en el teléfono, así que a ese punto todavía le falta la foto. Libere espacio y tómela de nuevo.",
     waiting: (n) => `${f.count(n, "foto espera", "fotos esperan")} para subir`,
     percent: (n) => ` (${f.number(n)}%)`,
     wifiNeeded: "El Wi-Fi pide iniciar sesión",

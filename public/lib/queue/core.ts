@@ -13,10 +13,12 @@ export interface QueueDeps {
   now?: () => number;
   /** Makes a photo key from a prefix. */
   newKey?: (prefix: string) => string;
-  /** Hears how far the photo being uploaded has gone out. */
+  /** Hears how far each photo being uploaded has gone out. */
   onUploadProgress?: (progress: UploadProgressReport) => void;
   /** Locks shared by every tab on the same storage; by default the browser's, else this page's own. */
   locks?: Locks;
+  /** Uploads of one draft at a time, unless a pump call says otherwise (default UPLOAD_LANES). */
+  uploadLanes?: number;
   /** The sign-in in use now; without it every draft counts as the signed-in driver's. */
   signIn?: () => SignIn | null;
 }
@@ -36,9 +38,10 @@ export interface Core {
   readonly newKey: (prefix: string) => string;
   readonly onUploadProgress: (progress: UploadProgressReport) => void;
   readonly locks: Locks;
+  readonly uploadLanes: number | undefined;
   readonly signIn: () => SignIn | null;
   /** The draft belongs to the sign-in in use: only then is it sent, checked, marked stale or discarded. */
-  mine(draft: Draft): boolean;
+  mine(draft: Pick<Draft, "inspectionId" | "serverInstance" | "owner">): boolean;
   /** Ids of the drafts whose upload pump runs now. */
   readonly running: Set<string>;
   get(id: string): Promise<Draft>;
@@ -51,6 +54,12 @@ export interface Core {
   noteReceipt(id: string): void;
   /** How many receipts and submissions were recorded for the draft since the queue started. */
   receiptCount(id: string): number;
+  /** The photo files on the phone: listed once while a pass runs (`beginPass`), otherwise each time. */
+  photoKeys(): Promise<Set<string>>;
+  /** Removes a photo file, keeping the pass's listing in step. */
+  removePhoto(key: string): Promise<void>;
+  beginPass(): void;
+  endPass(): void;
 }
 
 export const isoAt = (ms: number) => new Date(ms).toISOString();
@@ -63,7 +72,7 @@ export function createCore(deps: QueueDeps): Core {
   const onUploadProgress = deps.onUploadProgress ?? (() => {});
   const locks = deps.locks ?? browserLocks() ?? localLocks();
   const signIn = deps.signIn ?? (() => null);
-  const mine = (draft: Draft) => isMine(draft, signIn());
+  const mine = (draft: Pick<Draft, "inspectionId" | "serverInstance" | "owner">) => isMine(draft, signIn());
   const chains = new Map<string, Promise<unknown>>();
   const running = new Set<string>();
   const receipts = new Map<string, number>();
@@ -88,16 +97,44 @@ export function createCore(deps: QueueDeps): Core {
     return turn;
   }
 
+  // A change that leaves the draft as it was writes nothing and keeps its `updatedAt`: a pass
+  // over many unchanged drafts must not rewrite each of them.
   function mutate<T>(id: string, change: (draft: Draft) => T | Promise<T>): Promise<T> {
     return serial(id, async () => {
       const draft = await get(id);
+      const before = JSON.stringify(draft);
       const result = await change(draft);
+      if (JSON.stringify(draft) === before) return result;
       draft.updatedAt = now();
       await store.putDraft(draft);
       onChange(draft);
       return result;
     });
   }
+
+  let passListing: Promise<Set<string>> | null = null;
+  let inPass = false;
+  function photoKeys(): Promise<Set<string>> {
+    if (inPass && passListing) return passListing;
+    const listing = store.backend.photoKeys().then((keys) => new Set(keys));
+    if (inPass) passListing = listing.catch((err) => {
+      passListing = null;
+      throw err;
+    });
+    return listing;
+  }
+  async function removePhoto(key: string): Promise<void> {
+    await store.removePhoto(key);
+    if (passListing) (await passListing.catch(() => null))?.delete(key);
+  }
+  const beginPass = () => {
+    inPass = true;
+    passListing = null;
+  };
+  const endPass = () => {
+    inPass = false;
+    passListing = null;
+  };
 
   async function markStale(id: string, reason: string): Promise<void> {
     await mutate(id, (d) => {
@@ -108,5 +145,8 @@ export function createCore(deps: QueueDeps): Core {
   const noteReceipt = (id: string) => void receipts.set(id, (receipts.get(id) ?? 0) + 1);
   const receiptCount = (id: string) => receipts.get(id) ?? 0;
 
-  return { api, store, now, newKey, onUploadProgress, locks, signIn, mine, running, get, find, mutate, serial, markStale, noteReceipt, receiptCount };
+  return {
+    api, store, now, newKey, onUploadProgress, locks, uploadLanes: deps.uploadLanes, signIn, mine, running, get, find, mutate, serial,
+    markStale, noteReceipt, receiptCount, photoKeys, removePhoto, beginPass, endPass,
+  };
 }

@@ -8,6 +8,7 @@ import { createSweep } from "./orphans";
 import { createRecoverStale } from "./recover-stale";
 import { createShotOps } from "./shots";
 import { createSubmitWish } from "./submit-wish";
+import { createRetire } from "./retire";
 
 /** The draft queue: the one way drafts change once created, one change at a time per draft. */
 export function createQueue(deps: QueueDeps): Queue {
@@ -19,6 +20,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const { recoverStale } = createRecoverStale(core, addShot, applyView, draftForView);
   const { submitOrQueue, submitWished, wishSubmit } = createSubmitWish(core, submit);
   const { sweepOrphans } = createSweep(core);
+  const { retire, history } = createRetire(core);
   return {
     addShot,
     discardShot,
@@ -36,6 +38,10 @@ export function createQueue(deps: QueueDeps): Queue {
     discardDraft,
     markStale: core.markStale,
     sweepOrphans,
+    retire,
+    history,
+    beginPass: core.beginPass,
+    endPass: core.endPass,
     draftForView,
     settle,
     readdress,

@@ -53,7 +53,7 @@ export function onServer(d: Pick<Draft, "serverInstance" | "owner">, me: SignIn)
 }
 
 /** The draft belongs to this sign-in: its server, its driver. A draft moved aside waits until it is put back. */
-export function isMine(d: Draft, me: SignIn | null): boolean {
+export function isMine(d: Pick<Draft, "inspectionId" | "serverInstance" | "owner">, me: SignIn | null): boolean {
   if (!me) return true;
   return !d.inspectionId && onServer(d, me) && sameDriver(d.owner, me) === true;
 }

@@ -7,6 +7,12 @@ import { LOCK } from "./locks";
 import { messageOf } from "../util/helpers";
 
 export const BACKOFF_CAP_MS = 60_000;
+/**
+ * Uploads of one draft at a time. One at a time leaves the link idle for a round trip between
+ * photos; two fill it on a slow-latency link (a third gained little when measured: see the
+ * README's benchmarks).
+ */
+export const UPLOAD_LANES = 2;
 export const MISSING_FILE = "The photo file is missing on the phone. Retake it.";
 export const UNREADABLE_FILE = "The photo file could not be read just now. It stays on the phone and is sent later.";
 export const BAD_RECEIPT = "The server's receipt did not match this photo.";
@@ -49,6 +55,24 @@ function jobOf(shot: Shot & { key: string }, itemId: string, kind: Job["kind"], 
   };
 }
 
+/** An upload out, as its progress tells. */
+interface Slot {
+  startedAt: number;
+  /** When its first bytes went out, and how many the first report counted. */
+  firstAt: number | null;
+  firstSent: number;
+  sent: number;
+  total: number;
+}
+
+/** Its body is out, or the rest of it takes no longer than its start took. */
+export function nearlyOut(u: Slot, at: number): boolean {
+  if (u.total > 0 && u.sent >= u.total) return true;
+  if (u.firstAt === null || u.sent <= u.firstSent || at <= u.firstAt) return false;
+  const perMs = (u.sent - u.firstSent) / (at - u.firstAt);
+  return (u.total - u.sent) / perMs <= u.firstAt - u.startedAt;
+}
+
 function checkReceipt(receipt: UploadReceipt | null | undefined, sha256: string): asserts receipt is UploadReceipt {
   const ok = !!receipt?.photoId && !!receipt.receivedAt && (!receipt.sha256 || receipt.sha256 === sha256);
   if (!ok) throw new ApiError(BAD_RECEIPT, 502);
@@ -87,7 +111,7 @@ export function createPump(core: Core) {
       if (shot && fields.state === "received") core.noteReceipt(draftId);
     });
 
-  async function pass(draftId: string, force: boolean, mayContinue: () => boolean): Promise<PumpResult> {
+  async function pass(draftId: string, force: boolean, mayContinue: () => boolean, lanes: number): Promise<PumpResult> {
     const result: PumpResult = {
       sent: 0, failed: 0, offline: false, authExpired: false, busy: false, stale: false, stalls: 0,
     };
@@ -98,6 +122,10 @@ export function createPump(core: Core) {
     // once such a wait is answered the rest of the pass waits as patiently.
     const patientRepeat = new Set<string>();
     let patientPass = false;
+    // Set by the lane that found the network gone, the sign-in expired or the draft stale: the
+    // other lanes finish the upload they have out and pick nothing more.
+    let stopped = false;
+    const goOn = () => !stopped && mayContinue();
 
     const draft = await core.get(draftId);
     if (!core.mine(draft)) {
@@ -109,13 +137,8 @@ export function createPump(core: Core) {
       return result;
     }
 
-    for (;;) {
-      // Asked again right before the upload goes out: reading the photo takes a while.
-      if (!mayContinue()) return result;
-      const job = await mutate(draftId, (d) => pick(d, tried, force));
-      if (!job) return result;
-      tried.add(job.key);
-
+    /** One picked photo to its outcome; false when the pass must end. */
+    async function sendOne(job: Job, onSent: (sent: number, total: number) => void): Promise<boolean> {
       let bytes: Uint8Array | null;
       try {
         bytes = await store.getPhoto(job.key);
@@ -124,16 +147,16 @@ export function createPump(core: Core) {
         // backs off as saved; only a file the store confirms absent turns it lost.
         await recordFailure(draftId, job, new Error(UNREADABLE_FILE, { cause: err }));
         result.failed += 1;
-        continue;
+        return true;
       }
       if (!bytes) {
         await record(draftId, job.key, { state: "lost", lastError: MISSING_FILE });
         result.failed += 1;
-        continue;
+        return true;
       }
-      if (!mayContinue()) {
+      if (!goOn()) {
         await record(draftId, job.key, { state: "saved" });
-        return result;
+        return false;
       }
 
       let receipt: UploadReceipt | undefined;
@@ -153,13 +176,18 @@ export function createPump(core: Core) {
           bytes,
         }, {
           patient,
-          onProgress: (sent, total) => core.onUploadProgress({ draftId, key, sent, total }),
+          onProgress: (sent, total) => {
+            core.onUploadProgress({ draftId, key, sent, total });
+            onSent(sent, total);
+          },
         });
+        answered = true;
         checkReceipt(answer, job.sha256);
         receipt = answer;
         if (patient) patientPass = true;
       } catch (err) {
         failure = err;
+        if (isApiError(err) && !err.network) answered = true;
       }
 
       if (receipt) {
@@ -178,7 +206,7 @@ export function createPump(core: Core) {
           await recordFailure(draftId, job, writeErr);
           result.failed += 1;
         }
-        continue;
+        return true;
       }
 
       // Rules, first fit wins. Every branch records an outcome for the picked shot, so no
@@ -189,28 +217,97 @@ export function createPump(core: Core) {
         tried.delete(job.key);
         result.stalls = (result.stalls ?? 0) + 1;
         await record(draftId, job.key, { state: "saved" });
-        continue;
+        return true;
       }
       const failureClass = classify(failure);
       if (failureClass === "offline") {
+        stopped = true;
         await record(draftId, job.key, { state: "saved" });
         result.offline = true;
-        return result;
+        return false;
       }
       if (failureClass === "session-ended") {
+        stopped = true;
         await record(draftId, job.key, { state: "saved" });
         result.authExpired = true;
-        return result;
+        return false;
       }
       if (failureClass === "gone") {
+        stopped = true;
         await record(draftId, job.key, { state: "saved" });
         await core.markStale(draftId, "not-found");
         result.stale = true;
-        return result;
+        return false;
       }
       await recordFailure(draftId, job, failure);
       result.failed += 1;
+      return true;
     }
+
+    // The uploads out now. One more may start when there are fewer than `lanes`, an upload of
+    // this pass has been answered, and each one out has its body out or about to be: what is left
+    // of it, at the pace it goes, takes no longer than its body took to start moving (the round
+    // trip before the first byte). So the next upload's round trip runs while the last body
+    // still fills the link, and two bodies seldom share it. Until an answer has come, one upload
+    // only: a body handed to large connection buffers may sit behind a slow reader, and two such
+    // would both be cut at the reply limit.
+    const out = new Set<Slot>();
+    let answered = false;
+    let wake = () => {};
+    let changed = new Promise<void>((r) => (wake = r));
+    const notify = () => {
+      const woken = wake;
+      changed = new Promise<void>((r) => (wake = r));
+      woken();
+    };
+    const mayStart = () => out.size === 0 || (out.size < lanes && answered && [...out].every((u) => nearlyOut(u, now())));
+    let escaped: { err: unknown } | null = null;
+
+    while (goOn()) {
+      // Taken before any wait, so that a change during the pick is not missed.
+      const turn = changed;
+      if (!mayStart()) {
+        await turn;
+        continue;
+      }
+      const job = await mutate(draftId, (d) => pick(d, tried, force));
+      if (!job) {
+        if (out.size === 0) break;
+        await turn; // an upload out may yet put its photo back (a stall)
+        continue;
+      }
+      tried.add(job.key);
+      const slot: Slot = { startedAt: now(), firstAt: null, firstSent: 0, sent: 0, total: 0 };
+      out.add(slot);
+      const onSent = (sent: number, total: number) => {
+        if (slot.firstAt === null && sent > 0) {
+          slot.firstAt = now();
+          slot.firstSent = sent;
+        }
+        slot.sent = sent;
+        slot.total = total;
+        notify();
+      };
+      void sendOne(job, onSent)
+        .then(
+          (goesOn) => {
+            if (!goesOn) stopped = true;
+          },
+          (err: unknown) => {
+            stopped = true;
+            escaped ??= { err };
+          },
+        )
+        .finally(() => {
+          out.delete(slot);
+          notify();
+        });
+    }
+    // Every upload out is waited for, even after one failed, so that none is still out (and no
+    // shot still "uploading") once the pass has ended; the first failure then escapes.
+    while (out.size) await changed;
+    if (escaped) throw (escaped as { err: unknown }).err;
+    return result;
   }
 
   async function recordFailure(draftId: string, job: Job, err: unknown): Promise<void> {
@@ -226,14 +323,16 @@ export function createPump(core: Core) {
     }
   }
 
-  /** Sends the draft's waiting photos one at a time; one pass per draft at a time, across every tab. */
+  /** Sends the draft's waiting photos, UPLOAD_LANES at a time; one pass per draft at a time, across every tab. */
   async function pump(draftId: string, options: PumpOptions = {}): Promise<PumpResult> {
     const busy = { busy: true, sent: 0, failed: 0, offline: false };
     if (core.running.has(draftId)) return busy;
     core.running.add(draftId);
     try {
       return await core.locks.request(LOCK.pump(draftId), { ifAvailable: true }, (lock) =>
-        lock ? pass(draftId, options.force === true, options.mayContinue ?? (() => true)) : Promise.resolve(busy),
+        lock
+          ? pass(draftId, options.force === true, options.mayContinue ?? (() => true), options.lanes ?? core.uploadLanes ?? UPLOAD_LANES)
+          : Promise.resolve(busy),
       );
     } finally {
       core.running.delete(draftId);

@@ -3,6 +3,7 @@ import { classify } from "./failure";
 import type { Draft, InspectionView, PumpResult, ReconcileResult, Shot, SubmitAnswer, SubmitResult } from "../types";
 import type { Core } from "./core";
 import { pendingOf, readyToSubmit, shotEntries } from "./draft";
+import { isFinished } from "./pass-plan";
 import { onServer } from "./owner";
 
 /** A view from another server instance that names another unit, kind or month than the draft. */
@@ -26,8 +27,8 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
   /** Removes the files of the given keys that are still on the phone; the draft change naming them came first. */
   async function free(keys: (string | null)[]): Promise<void> {
     if (keys.length === 0) return;
-    const present = new Set(await store.backend.photoKeys());
-    for (const key of keys) if (key && present.has(key)) await store.removePhoto(key);
+    const present = await core.photoKeys();
+    for (const key of keys) if (key && present.has(key)) await core.removePhoto(key);
   }
 
   /** True unless the shot's file is confirmed gone: one that could not be read now is still there to send. */
@@ -113,6 +114,9 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
           }
         }
       }
+      // Asked about rarely from now on (see pass-plan); the moment is kept only while it holds.
+      if (isFinished(d)) d.checkedAt = core.now();
+      else delete d.checkedAt;
       // A submission the server accepted but whose answer never arrived: free the files as submit does.
       const done = view.status === "submitted" && pendingOf(d).length === 0;
       return { relost, freed: done ? receivedKeys(d) : [] };

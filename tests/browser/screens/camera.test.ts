@@ -55,6 +55,7 @@ test.describe("capture and Use photo", () => {
 
     await page.evaluate(() => (window as any).__encodes.release());
     await expect.poll(() => idx(page)).toBe(1);
+    await expect.poll(async () => (await storedDraft(page, id)).shots[ids[0]]?.key ?? null).not.toBeNull();
     const shot = (await storedDraft(page, id)).shots[ids[0]];
     expect(shot.key).toBeTruthy();
     const size = jpegSize((await storedPhoto(page, shot.key))!);
@@ -101,6 +102,50 @@ test.describe("capture and Use photo", () => {
     await expect(page.getByRole("button", { name: "Continue: photo 2" })).toBeVisible();
   });
 
+  test("the next item's camera starts while the photo is written; the photo counts as saved only once its bytes are stored", async ({ page, context, stack }) => {
+    const { id, ids } = await truckChecklist(page, context, stack, "android");
+    await page.getByRole("button", { name: "Continue: photo 1" }).click();
+    await live(page);
+    await capture(page);
+    await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
+    await page.evaluate(() => (__phone.faults.writeDelayMs = 1500));
+    await useButton(page).click();
+    await live(page);
+    // Live on the next item while the first photo's file is still being written.
+    const during = await page.evaluate(async () => ({
+      idx: (window as any).__qv.S.idx,
+      files: (await __phone.fileNames()).filter((f) => f.startsWith("inspection-photos/")).length,
+      status: document.getElementById("cam-status")?.textContent ?? "",
+    }));
+    expect(during).toEqual({ idx: 1, files: 0, status: expect.stringMatching(/^Saving the last photo · All photos sent/) });
+    expect((await storedDraft(page, id)).shots[ids[0]]).toBeUndefined();
+
+    await expect.poll(async () => (await storedDraft(page, id)).shots[ids[0]]?.key ?? null, { timeout: 10_000 }).not.toBeNull();
+    expect(await storedPhoto(page, (await storedDraft(page, id)).shots[ids[0]].key)).not.toBeNull();
+    await expect(page.locator("#cam-status")).not.toContainText("Saving the last photo");
+  });
+
+  test("a photo whose file cannot be written after the camera moved on comes back with the notice", async ({ page, context, stack }) => {
+    const { id, ids } = await truckChecklist(page, context, stack, "android");
+    await page.getByRole("button", { name: "Continue: photo 1" }).click();
+    await live(page);
+    await capture(page);
+    await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
+    await page.evaluate(() => {
+      __phone.faults.writeDelayMs = 600;
+      __phone.faults.failWrites = 1;
+    });
+    await useButton(page).click();
+    await expect(page.getByText(SAVE_FAILED)).toBeVisible();
+    await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
+    expect(await idx(page)).toBe(0);
+    expect((await storedDraft(page, id)).shots[ids[0]]).toBeUndefined();
+    await page.evaluate(() => (__phone.faults.writeDelayMs = 0));
+    await useButton(page).click();
+    await expect.poll(async () => (await storedDraft(page, id)).shots[ids[0]]?.key ?? null).not.toBeNull();
+    await expect.poll(() => idx(page)).toBe(1);
+  });
+
   test("storing the photo fails: the preview stays with the notice, and Use photo works again", async ({ page, context, stack }) => {
     const { id, ids } = await truckChecklist(page, context, stack, "android");
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
@@ -116,7 +161,8 @@ test.describe("capture and Use photo", () => {
 
     await useButton(page).click();
     await expect.poll(() => idx(page)).toBe(1);
-    expect((await storedDraft(page, id)).shots[ids[0]].key).toBeTruthy();
+    // The camera moves on while the photo is written: the draft names it once its file is stored.
+    await expect.poll(async () => (await storedDraft(page, id)).shots[ids[0]]?.key ?? null).not.toBeNull();
     await expect(page.getByText(SAVE_FAILED)).toHaveCount(0);
   });
 

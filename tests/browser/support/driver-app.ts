@@ -202,13 +202,16 @@ export async function live(page: Page): Promise<void> {
   });
 }
 
-/** Once the camera is live: Capture, wait for the preview, Use photo, and wait until the photo is saved and the camera live again. */
+/** Once the camera is live: Capture, wait for the preview, Use photo, and wait until the photo is stored and the camera live again. */
 export async function shootAndUse(page: Page): Promise<void> {
   await live(page);
   await page.getByRole("button", { name: "Capture photo" }).click();
   await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
   await page.locator('[data-act="use"]').click();
-  await page.waitForFunction(() => !(window as any).__qv.S.saving && (window as any).__qv.S.stage === "live");
+  await page.waitForFunction(() => {
+    const S = (window as any).__qv.S;
+    return !S.saving && !S.savingBehind && S.stage === "live";
+  });
 }
 
 /** Tap the app bar's back arrow. */

@@ -116,7 +116,8 @@ const addDirs = (directory: string, dir: string) => {
   saveDirs();
 };
 
-const faults = { failWrites: 0, failReads: 0 };
+/** failWrites, failReads: how many calls fail; writeDelayMs: how long each file write takes. */
+const faults = { failWrites: 0, failReads: 0, writeDelayMs: 0 };
 
 function directoryOf(o: Options, method: string): string {
   const directory = String(o.directory ?? "");
@@ -161,6 +162,7 @@ const filesystem: Record<string, Method> = {
   async writeFile(o) {
     const directory = directoryOf(o, "writeFile");
     const path = clean(o.path);
+    if (faults.writeDelayMs > 0) await new Promise((r) => setTimeout(r, faults.writeDelayMs));
     if (faults.failWrites > 0) {
       faults.failWrites--;
       throw new Refusal("'writeFile' failed with: No space left on device", "OS-PLUG-FILE-0013");

@@ -37,6 +37,7 @@ export function fakeApp() {
     return call.promise;
   };
   let signOuts = 0;
+  const retired: string[] = [];
   /** Which drafts are the signed-in driver's; a test may change it. */
   let mine = (_d: Draft) => true;
   const A = {
@@ -47,6 +48,13 @@ export function fakeApp() {
       reconcile: (draftId: string) => step(reconciles, draftId),
       mutate: async () => undefined,
       submitWished: async () => null,
+      history: async () => [],
+      beginPass: () => undefined,
+      endPass: () => undefined,
+      retire: async (draftId: string) => {
+        retired.push(draftId);
+        return true;
+      },
       isMine: (d: Draft) => mine(d),
       settle: async () => false,
     },
@@ -75,7 +83,7 @@ export function fakeApp() {
   }
 
   const setMine = (rule: (d: Draft) => boolean) => void (mine = rule);
-  return { A, S, store, pumps, reconciles, nth, seed, setMine, signOuts: () => signOuts };
+  return { A, S, store, pumps, reconciles, nth, seed, setMine, signOuts: () => signOuts, retired };
 }
 
 export const pumped = (extra: Partial<PumpResult> = {}): PumpResult => ({ sent: 0, failed: 0, offline: false, busy: false, ...extra });

@@ -62,6 +62,29 @@ describe("the sync pass", () => {
     expect(t.pumps.map((c) => c.draftId)).toEqual(["I2", "I1", "I3"]);
   });
 
+  it("takes the live work first, leaves out a finished month checked lately, and then retires the old finished ones", async () => {
+    const t = fakeApp();
+    const finished = { serverStatus: "submitted", retakes: {}, extras: [], checkedAt: Date.now() - 60_000 };
+    await t.seed(
+      { id: "PLAIN" },
+      { id: "OLD", period: "2030-11", ...finished },
+      { id: "PHOTOS", shots: { A: { key: "k", sha256: "s", state: "saved" } } },
+      { id: "THISMONTH", period: "2031-03", ...finished },
+      { id: "SCREEN" },
+    );
+    t.S.home = { period: "2031-03", units: [] };
+    t.S.draft = (await t.store.getDraft("SCREEN"))!;
+    const { sync } = createSync(t.A);
+    const pass = sync(false);
+    for (let n = 1; n <= 3; n++) {
+      (await t.nth(t.pumps, n)).resolve(pumped());
+      (await t.nth(t.reconciles, n)).resolve(reconciled());
+    }
+    await pass;
+    expect(t.pumps.map((c) => c.draftId)).toEqual(["SCREEN", "PHOTOS", "PLAIN"]);
+    expect(t.retired).toEqual(["OLD"]);
+  });
+
   it("stops at the next draft once the sign-in changed, and a request made meanwhile starts its own pass", async () => {
     const t = fakeApp();
     await t.seed({ id: "I1" }, { id: "I2" });

@@ -36,14 +36,24 @@ describe("mutate", () => {
     const next = t.queue.mutate("I1", (d) => d.notes);
     await expect(failing).rejects.toThrow("boom");
     expect(await next).toBe("");
-    expect(t.written).toHaveLength(1);
+    expect(t.written).toHaveLength(0);
   });
 
-  it("stamps updatedAt with the clock on every change, also when nothing changed", async () => {
-    const t = setup();
+  it("writes and stamps updatedAt only when the change changed the draft", async () => {
+    const { backend, log } = loggingBackend();
+    const t = setup({ backend });
     await t.seed(V);
+    log.length = 0;
     t.clock.t = T0 + 5;
-    await t.queue.mutate("I1", () => {});
+    await t.queue.mutate("I1", (d) => {
+      d.notes = "";
+      d.retakes = {};
+    });
+    expect(log.filter((l) => l.startsWith("setJson"))).toEqual([]);
+    expect(t.written).toHaveLength(0);
+    expect((await t.draft("I1")).updatedAt).toBe(0);
+    await t.queue.mutate("I1", (d) => void (d.notes = "x"));
+    expect(log.filter((l) => l.startsWith("setJson"))).toEqual(["setJson draft:I1"]);
     expect((await t.draft("I1")).updatedAt).toBe(T0 + 5);
   });
 
@@ -236,7 +246,7 @@ describe("markStale", () => {
     await t.queue.markStale("I1", "other");
     const d = await t.draft("I1");
     expect(d.stale).toEqual({ reason: "not-found", since: new Date(T0).toISOString() });
-    expect(d.updatedAt).toBe(T0 + 60_000);
+    expect(d.updatedAt).toBe(T0);
   });
 });
 

@@ -117,7 +117,10 @@ export function loggingBackend(inner: Backend = memoryBackend()) {
   return { backend: wrapped, log };
 }
 
-/** A queue on a memory store with a fake clock and numbered photo keys. */
+/**
+ * A queue on a memory store with a fake clock and numbered photo keys. One upload at a time
+ * unless `lanes` says otherwise, so a test can answer the uploads one after another.
+ */
 export function setup(
   options: {
     backend?: Backend;
@@ -126,6 +129,7 @@ export function setup(
     signIn?: QueueDeps["signIn"];
     locks?: QueueDeps["locks"];
     keyTag?: string;
+    lanes?: number;
   } = {},
 ) {
   const script = scriptedApi();
@@ -141,6 +145,7 @@ export function setup(
     onChange: (d) => written.push(d),
     onUploadProgress: options.onUploadProgress,
     locks: options.locks,
+    uploadLanes: options.lanes ?? 1,
     signIn: options.signIn,
   });
   async function seed(v: InspectionView, change: (d: Draft) => void = () => {}) {

@@ -2,7 +2,7 @@
 import type { CaptureResult, Draft } from "../../../lib/types";
 import { html } from "../../../lib/util/html";
 import type { App } from "../../context";
-import type { PreviewShot } from "../../state";
+import type { AppState, PreviewShot } from "../../state";
 import type { PhotoQuality } from "../../../lib/photo/quality";
 import { button, notice } from "../../ui";
 import { currentItem, needsPhoto } from "../inspection";
@@ -129,9 +129,16 @@ export async function use(A: App): Promise<void> {
   }
 
   const variant = item && isBrake(item) ? brakeOf(S.draft!, S.home) : "";
-  const quality = await checkOf(shot);
-  try {
+  const save = (async () => {
+    const quality = await checkOf(shot);
     await A.queue.addShot(draftId, { itemId: item ? item.id : "", bytes, kind: extra ? "extra" : "required", variant, quality });
+  })();
+  const onPreview = () => S.screen === "camera" && S.stage === "preview" && S.shot === shot;
+  const next = !extra && onPreview() ? nextNeeded(S.draft!, idx) : -1;
+  if (next >= 0) return moveOnWhileSaving(A, shot, save, { draftId, idx, next });
+
+  try {
+    await save;
   } catch {
     // Nothing was recorded: the preview stays so the driver can try again.
     S.saving = false;
@@ -141,7 +148,7 @@ export async function use(A: App): Promise<void> {
   }
   S.saving = false;
 
-  const stillHere = S.screen === "camera" && S.stage === "preview" && S.shot === shot;
+  const stillHere = onPreview();
   URL.revokeObjectURL(shot.url);
   if (S.shot === shot) {
     S.shot = null;
@@ -162,6 +169,7 @@ export async function use(A: App): Promise<void> {
     go(A, afterLastPhoto(S.draft!) === "retake-sent" ? "retake-sent" : "review", { fromReview: false });
     if (S.screen === "retake-sent" && item) noteRetaken(A, draftId, item.id);
   } else {
+    // Saved without moving on first: a photo taken elsewhere, or the last one the unit needed.
     const next = nextNeeded(S.draft!, idx);
     if (next >= 0) S.idx = next;
     else {
@@ -170,6 +178,61 @@ export async function use(A: App): Promise<void> {
     }
   }
   await A.render();
+}
+
+/**
+ * The next item's camera starts while the photo is being written. The draft names the photo (so
+ * every screen counts it as saved) only once its bytes are stored; meanwhile the camera's status
+ * line says a photo is being saved. When the write fails the driver is brought back to that photo
+ * with the notice, if the camera is still where the app moved it.
+ */
+async function moveOnWhileSaving(
+  A: App,
+  shot: PreviewShot,
+  save: Promise<void>,
+  at: { draftId: string; idx: number; next: number },
+): Promise<void> {
+  const { S } = A;
+  // Read afresh after each wait: the driver goes on while the photo is written.
+  const stage = (): AppState["stage"] => S.stage;
+  S.shot = null;
+  S.stage = "live";
+  S.idx = at.next;
+  // The shot on screen from now on is the next one: its own Use photo does not wait for this save.
+  S.saving = false;
+  S.savingBehind++;
+  const moved = A.render();
+  let saved = true;
+  try {
+    await save;
+  } catch {
+    saved = false;
+  } finally {
+    S.savingBehind--;
+  }
+  await moved;
+  if (!saved) {
+    const untouched = S.screen === "camera" && stage() === "live" && !S.shot && !S.extra && S.draft?.id === at.draftId && S.idx === at.next;
+    if (!untouched) {
+      URL.revokeObjectURL(shot.url);
+      S.msg = words(S).camera.saveLostBehind;
+      await A.render();
+      return;
+    }
+    S.camVisit++;
+    await A.camera.stop();
+    S.idx = at.idx;
+    S.shot = shot;
+    S.stage = "preview";
+    shot.saveFailed = true;
+    await A.render();
+    return;
+  }
+  URL.revokeObjectURL(shot.url);
+  if (S.draft?.id === at.draftId) S.draft = (await A.store.getDraft(at.draftId)) ?? S.draft;
+  void A.sync(true);
+  if (S.screen === "camera") A.refreshCameraStatus();
+  else await A.render(true);
 }
 
 export async function flip(A: App): Promise<void> {

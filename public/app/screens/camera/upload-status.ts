@@ -21,7 +21,8 @@ export function cameraUploadStatus(A: App): Markup {
     waiting === 0
       ? W.camera.allSent
       : W.camera.waiting(waiting) + (going != null && !offline ? (going >= 100 ? W.camera.finishing : W.camera.percent(going)) : "");
-  return html`<div class="cam-status${offline ? " offline" : ""}" id="cam-status" role="status"><span class="dot" aria-hidden="true"></span>${photos} · ${
+  const saving = S.savingBehind > 0 ? W.camera.savingBehind + " · " : "";
+  return html`<div class="cam-status${offline ? " offline" : ""}" id="cam-status" role="status"><span class="dot" aria-hidden="true"></span>${saving}${photos} · ${
     offline ? (S.offline && S.wifiPage ? W.camera.wifiNeeded : phoneOnline(A.win) ? W.camera.cantReach : W.camera.noSignal) : W.camera.connected
   }</div>`;
 }

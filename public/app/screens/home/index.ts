@@ -5,3 +5,4 @@ export * from "./cards";
 export * from "./stale";
 export * from "./retakes";
 export * from "./screen";
+export * from "./past";

@@ -10,6 +10,7 @@ import { staleCard, unitCard } from "./cards";
 import { fmt, words } from "../../words";
 import { languageMenu } from "../../language";
 import type { Words } from "../../../lib/i18n";
+import { pastCard } from "./past";
 import { retakeCard } from "./retakes";
 import { otherDriversLine } from "../../owner";
 import { go } from "../../navigation";
@@ -37,6 +38,7 @@ export function screenHome(A: App): Markup {
       ${H.units?.length ? H.units.map((u) => unitCard(A, u)) : html`<section class="card"><p>${W.home.noUnit}</p></section>`}
       ${otherDriversLine(A)}
       ${H.externalTrailer ? html`<section class="card"><p class="small">${H.externalTrailer}</p></section>` : ""}
+      ${pastCard(A)}
       <section class="card">
         <p>${W.home.help}</p>
         ${contact ? html`<p><b>${W.home.contact}</b> ${contactLine}</p>${contact.phone ? callLink(contact.phone) : ""}` : ""}
