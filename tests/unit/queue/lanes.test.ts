@@ -178,7 +178,7 @@ describe("pump: two uploads at a time", () => {
     ]);
   });
 
-  it("a storage failure escapes only after the upload still out has its outcome", async () => {
+  it("a photo that cannot be read backs off as saved, and the lanes go on with the others", async () => {
     const t = await twoLanes();
     const getPhoto = t.store.getPhoto.bind(t.store);
     let reads = 0;
@@ -187,15 +187,16 @@ describe("pump: two uploads at a time", () => {
       return getPhoto(key);
     };
     const run = t.queue.pump("I1");
-    let settled = false;
-    const outcome = run.then(() => "ok", (err: Error) => err.message).finally(() => (settled = true));
     await firstAnswered(t);
     const b = await t.next("upload");
     bodyOut(b);
-    await turns();
-    expect(settled).toBe(false);
+    const d = await t.next("upload");
     b.resolve(receipt(b.photo));
-    expect(await outcome).toBe("read failed");
-    expect(states(await t.draft("I1"))).toEqual(["received", "received", "saved", "saved"]);
+    bodyOut(d);
+    d.resolve(receipt(d.photo));
+    await run;
+    const draft = await t.draft("I1");
+    expect(states(draft)).toEqual(["received", "received", "saved", "received"]);
+    expect(Object.values(draft.shots).find((s) => s.state === "saved")?.nextTryAt).toBeGreaterThan(0);
   });
 });
