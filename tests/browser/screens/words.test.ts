@@ -59,7 +59,8 @@ test("the camera never shows 100% beside photos still waiting", async ({ page, s
     const d = A.S.draft;
     const first = Object.values(d.shots as Record<string, { key: string; state: string }>)[0];
     first.state = "uploading";
-    A.S.upload = { draftId: d.id, key: first.key, sent: 500, total: 500 };
+    const report = { draftId: d.id, key: first.key, sent: 500, total: 500 };
+    A.S.upload = { ...report, all: new Map([[first.key, report]]) };
     A.refreshCameraStatus();
   });
   await expect(page.locator("#cam-status")).toHaveText("2 photos waiting to upload (finishing one…) · Connected");
