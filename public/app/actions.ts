@@ -32,7 +32,7 @@ const EXACT: Record<string, Handler> = {
   ver: home.versionTap,
   "past-toggle": home.togglePast,
   confirmed: inspection.confirmed,
-  list: inspection.toList,
+  checklist: inspection.toChecklist,
   review: inspection.toReview,
   submit: inspection.submit,
   extra: camera.extra,

@@ -34,10 +34,10 @@ export async function boot(A: App): Promise<void> {
     const resumed = await draftToResume(store, S.home?.serverInstance ?? "", queue.isMine);
     if (resumed) {
       S.draft = resumed;
-      go(A, "list");
+      go(A, "checklist");
     }
   }
-  const signedIn = S.screen === "home" || S.screen === "list";
+  const signedIn = S.screen === "home" || S.screen === "checklist";
   await A.render();
   A.startLifecycle();
   if (signedIn) {
@@ -46,7 +46,7 @@ export async function boot(A: App): Promise<void> {
       .catch((err) => console.debug("Home load after start failed:", err));
     void A.sync(true);
   }
-  const d = S.screen === "list" ? S.draft : null;
+  const d = S.screen === "checklist" ? S.draft : null;
   if (d) {
     // The server's answer decides, as for a draft opened from Home.
     const place = { kind: d.kind, equipmentId: d.equipmentId, period: d.period, serverInstance: S.home?.serverInstance ?? d.serverInstance ?? "" };

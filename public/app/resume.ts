@@ -31,5 +31,5 @@ export async function draftToResume(
   if (typeof id !== "string" || !id) return null;
   const d = await store.getDraft(id);
   if (!d || d.stale || !sameServer(d, serverInstance) || !mine(d)) return null;
-  return screenForDraft(d) === "list" ? d : null;
+  return screenForDraft(d) === "checklist" ? d : null;
 }

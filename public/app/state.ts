@@ -4,7 +4,7 @@ import type { UploadNow } from "./upload-progress";
 import type { Lang } from "../lib/i18n";
 
 export type ScreenName =
-  | "boot" | "server" | "login" | "home" | "confirm" | "list" | "camera" | "review" | "sending" | "done" | "retake-sent" | "device";
+  | "boot" | "server" | "login" | "home" | "confirm" | "checklist" | "camera" | "review" | "sending" | "done" | "retake-sent" | "device";
 
 /** The photo just taken and shown for checking. */
 export interface PreviewShot extends CaptureResult {
@@ -73,7 +73,8 @@ export interface AppState {
   idx: number;
   stage: "live" | "preview";
   shot: PreviewShot | null;
-  extra: boolean;
+  /** The camera takes a defect photo (one of the draft's extras), not an item's photo. */
+  shootingExtra: boolean;
   /** The camera was opened from Review to retake one photo: its way back and the saved photo lead to Review. */
   fromReview: boolean;
   cameraError: string;
@@ -95,7 +96,8 @@ export interface AppState {
   savingBehind: number;
   offline: boolean;
   msg: string;
-  result: string;
+  /** Why the last tapped Submit did not go through, on the Sending screen. */
+  submitProblem: string;
   busy: boolean;
   mode: "login" | "invite";
   inviteCode: string;
@@ -133,7 +135,7 @@ export function createState(): AppState {
     idx: 0,
     stage: "live",
     shot: null,
-    extra: false,
+    shootingExtra: false,
     fromReview: false,
     cameraError: "",
     camReady: false,
@@ -147,7 +149,7 @@ export function createState(): AppState {
     savingBehind: 0,
     offline: false,
     msg: "",
-    result: "",
+    submitProblem: "",
     busy: false,
     mode: "login",
     inviteCode: "",

@@ -96,10 +96,10 @@ export function localDraftFor(
   return fits[0] ?? null;
 }
 
-export function screenForDraft(draft: Draft): "done" | "list" | "confirm" {
+export function screenForDraft(draft: Draft): "done" | "checklist" | "confirm" {
   const openRetakes = Object.keys(draft.retakes ?? {}).length;
   if (draft.serverStatus === "submitted" && draft.receipt && !openRetakes) return "done";
-  return draft.confirmed ? "list" : "confirm";
+  return draft.confirmed ? "checklist" : "confirm";
 }
 
 export type OpenOutcome =

@@ -117,7 +117,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       await waitForScreen(page, "confirm");
       await audit(page, "confirm");
       await page.getByRole("button", { name: "Yes, this is my trailer" }).click();
-      await waitForScreen(page, "list");
+      await waitForScreen(page, "checklist");
       await audit(page, "checklist");
 
       await page.getByRole("button", { name: /^Continue: photo/ }).click();
@@ -132,7 +132,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       await audit(page, "camera, preview");
       await page.getByRole("button", { name: "Retake" }).click();
       await page.getByRole("button", { name: "Back to the checklist" }).click();
-      await waitForScreen(page, "list");
+      await waitForScreen(page, "checklist");
 
       // Review with photos missing (the reason beside Submit) and a defect photo: its tile and sheets.
       await page.context().setOffline(true);
@@ -152,8 +152,8 @@ for (const colorScheme of ["light", "dark"] as const) {
       await audit(page, "remove defect photo sheet");
       await page.getByRole("button", { name: "Keep it" }).click();
       await page.context().setOffline(false);
-      await page.evaluate(() => (window as any).__qv.act("list"));
-      await waitForScreen(page, "list");
+      await page.evaluate(() => (window as any).__qv.act("checklist"));
+      await waitForScreen(page, "checklist");
       await addAllPhotos(page);
       await syncNow(page);
       await page.getByRole("button", { name: "Review photos and submit" }).click();
@@ -166,7 +166,7 @@ for (const colorScheme of ["light", "dark"] as const) {
       await page.getByRole("button", { name: "Back to Review" }).click();
       await page.evaluate(async () => {
         const A = (window as any).__qv;
-        A.S.result = "Some photos have not reached the server yet. They are saved on this phone and are being retried.";
+        A.S.submitProblem = "Some photos have not reached the server yet. They are saved on this phone and are being retried.";
         A.S.screen = "sending";
         await A.render();
       });

@@ -64,9 +64,9 @@ describe("the phone's own draft for a place", () => {
 
   it.each([
     ["submitted with a receipt", { serverStatus: "submitted", receipt: "R-1" }, "done"],
-    ["submitted with an open retake, confirmed", { serverStatus: "submitted", receipt: "R-1", retakes: { a: { reason: "blur" } }, confirmed: true }, "list"],
+    ["submitted with an open retake, confirmed", { serverStatus: "submitted", receipt: "R-1", retakes: { a: { reason: "blur" } }, confirmed: true }, "checklist"],
     ["submitted with an open retake, never confirmed", { serverStatus: "submitted", receipt: "R-1", retakes: { a: { reason: "blur" } } }, "confirm"],
-    ["confirmed", { confirmed: true }, "list"],
+    ["confirmed", { confirmed: true }, "checklist"],
     ["never confirmed", {}, "confirm"],
   ])("a draft %s opens on %s", (_what, patch, screen) => {
     expect(screenForDraft(d("x", patch as Partial<Draft>))).toBe(screen);

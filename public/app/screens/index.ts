@@ -5,7 +5,7 @@ import type { App } from "../context";
 import type { ScreenSpec, ScreenTable } from "../context";
 import { camProblem, markFoldable, refreshLiveControls, refreshTorch, screenCamera } from "./camera";
 import { screenHome } from "./home";
-import { screenConfirm, screenDone, screenList, screenSending } from "./inspection";
+import { screenConfirm, screenDone, screenChecklist, screenSending } from "./inspection";
 import { screenRetakeSent } from "./retake-sent";
 import { screenReview } from "./review";
 import { screenLogin, screenServer } from "./server-login";
@@ -51,9 +51,9 @@ export const SCREENS = {
   login: { ...plain, draw: screenLogin },
   home: { ...plain, draw: screenHome, keepsScroll: true, redrawnAfterPass: true },
   confirm: { ...plain, draw: screenConfirm, back: () => "home", showsOpenedDraft: true },
-  list: {
+  checklist: {
     ...plain,
-    draw: screenList,
+    draw: screenChecklist,
     back: () => "home",
     keepsScroll: true,
     redrawnAfterPass: true,
@@ -65,14 +65,14 @@ export const SCREENS = {
     ...plain,
     draw: screenCamera,
     after: startLiveCamera,
-    back: (S) => (S.extra || S.fromReview ? "review" : "list"),
+    back: (S) => (S.shootingExtra || S.fromReview ? "review" : "checklist"),
     resumable: true,
   },
   review: {
     ...plain,
     draw: screenReview,
     after: (A) => void A.loadThumbs(),
-    back: () => "list",
+    back: () => "checklist",
     keepsScroll: true,
     redrawnAfterPass: true,
     resumable: true,

@@ -50,7 +50,7 @@ export async function retakeFromReview(A: App, itemId: string): Promise<void> {
   if (!d || idx < 0) return;
   A.closeSheet();
   release(A);
-  go(A, "camera", { idx, stage: "live", extra: false, fromReview: true });
+  go(A, "camera", { idx, stage: "live", shootingExtra: false, fromReview: true });
   await A.render();
 }
 

@@ -39,6 +39,6 @@ export function screenRetakeSent(A: App): Markup {
       </section>
       <section class="card" role="status">${rows}</section>
       ${button(W.app.backHome, "home")}
-      ${button(W.retakeSent.openChecklist, "list", { secondary: true })}`,
+      ${button(W.retakeSent.openChecklist, "checklist", { secondary: true })}`,
   });
 }

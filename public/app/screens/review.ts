@@ -88,7 +88,7 @@ export function screenReview(A: App): Markup {
   const blocked = S.busy || why.length > 0;
   return page({
     top: html`${goneBanner(W, d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
-    bar: bar(W, W.review.title, "list"),
+    bar: bar(W, W.review.title, "checklist"),
     body: html`<section class="card">
         <p><b>${W.review.taken(takenCount(d), count)}</b></p>
         <p>${W.review.tapToRetake}</p>

@@ -121,7 +121,7 @@ test("cut answers, Wi-Fi sign-in pages and server errors: still signed in, never
   });
 
   await page.getByRole("button", { name: "Continue truck inspection" }).click();
-  await waitForScreen(page, "list");
+  await waitForScreen(page, "checklist");
   await addPhotos(page, items.slice(FAULTS.length));
   await passesUntilAll(page, id, "received"); // each pass also redraws the Checklist
   await page.getByRole("button", { name: "Review photos and submit" }).click();

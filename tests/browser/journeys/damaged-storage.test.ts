@@ -45,7 +45,7 @@ test("a draft record cut short is kept aside: the app starts, the other draft op
   expect(files).toEqual([true, true, true]);
 
   await page.locator('[data-act="open-truck"]').click();
-  await onScreen(page, "list");
+  await onScreen(page, "checklist");
   expect((await S<{ id: string }>(page, "draft")).id).toBe(id);
   await expect(page.getByText("2 of 24 photos taken")).toBeVisible(); // sent meanwhile by the start-up's pass, or on their way
   expect(Object.values((await storedDraft(page, id)).shots).map((s: any) => s.key)).toEqual(keys);
@@ -64,7 +64,7 @@ test("a photo file that could not be read once stays saved and goes with a later
 
   await pass(page); // forced, as the next start or a return to the app would be
   expect(await shotStates(page, id)).toEqual(["received", "lost"]);
-  await page.evaluate(() => (window as any).__qv.act("list"));
+  await page.evaluate(() => (window as any).__qv.act("checklist"));
   await expect(page.getByText("Sent ✓")).toHaveCount(1);
   await expect(page.getByText("Retake needed")).toHaveCount(1);
 });

@@ -169,7 +169,7 @@ test.describe("a retake on last month's submitted inspection", () => {
       await expect(page.getByText("Nothing more is needed from you for this truck.", { exact: false })).toHaveCount(0);
 
       await card.getByRole("button", { name: "Retake photos for December's truck inspection" }).click();
-      await onScreen(page, "list");
+      await onScreen(page, "checklist");
       expect(await page.evaluate(() => (window as any).__qv.S.draft.id)).toBe(id);
       await expect(page.locator('[data-item="windshield"]')).toContainText("Maintenance asked for a retake: Too dark");
     });

@@ -35,7 +35,7 @@ test("two tabs of the app at once: photos taken in one while the other's passes 
   const id = await openAndConfirm(page, "truck");
   const other = await context.newPage();
   await other.goto(stack.url + "/");
-  await onScreen(other, "list"); // it opens where the driver was: this draft's Checklist
+  await onScreen(other, "checklist"); // it opens where the driver was: this draft's Checklist
   await stopSyncTimer(other);
 
   let taking = true;
@@ -47,7 +47,7 @@ test("two tabs of the app at once: photos taken in one while the other's passes 
 
   const items = (await storedDraft(page, id)).items.length;
   await page.reload(); // a start-up, with its sweep of files no draft names
-  await onScreen(page, "list");
+  await onScreen(page, "checklist");
   await pass(page);
   const d = await storedDraft(page, id);
   expect(Object.keys(d.shots)).toHaveLength(items);

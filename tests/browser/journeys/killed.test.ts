@@ -98,7 +98,7 @@ interface KillPoint {
   /** After the relaunch the driver submits, or the server already has the submission. */
   afterRelaunch: "finish" | "already-submitted";
   /** The first screen after the relaunch: Home, unless the kill came on a live draft's Checklist. */
-  startsOn?: "list";
+  startsOn?: "checklist";
 }
 
 const KILL_POINTS: KillPoint[] = [
@@ -112,7 +112,7 @@ const KILL_POINTS: KillPoint[] = [
     midUpload: true,
     afterRelaunch: "finish",
     // Killed on the Checklist: the relaunch opens it again.
-    startsOn: "list",
+    startsOn: "checklist",
   },
   {
     name: "Submit's own upload of the last photo is on its way",
@@ -174,7 +174,7 @@ async function allReceived(run: Run): Promise<void> {
 
 /** On the Checklist, which the last pass redrew with every photo taken. */
 async function goToReviewAndSubmit(page: Page): Promise<void> {
-  await waitForScreen(page, "list");
+  await waitForScreen(page, "checklist");
   await page.getByRole("button", { name: "Review photos and submit" }).click();
   await waitForScreen(page, "review");
   await page.getByRole("button", { name: "Submit truck inspection" }).click();
@@ -230,7 +230,7 @@ for (const point of KILL_POINTS) {
       if (point.afterRelaunch === "finish") {
         // Submit sends whatever still waits, then submits.
         if (!point.startsOn) await again.page.getByRole("button", { name: "Continue truck inspection" }).click();
-        await waitForScreen(again.page, "list");
+        await waitForScreen(again.page, "checklist");
         await again.page.getByRole("button", { name: "Review photos and submit" }).click();
         await waitForScreen(again.page, "review");
         await again.page.getByRole("button", { name: "Submit truck inspection" }).click();

@@ -26,7 +26,7 @@ test.beforeEach(async () => {
 test.afterEach(async () => stack.close());
 
 async function submitFromChecklist(page: Page, kind: string): Promise<void> {
-  await waitForScreen(page, "list");
+  await waitForScreen(page, "checklist");
   await page.getByRole("button", { name: "Review photos and submit" }).click();
   await waitForScreen(page, "review");
   await page.getByRole("button", { name: `Submit ${kind} inspection` }).click();
@@ -51,7 +51,7 @@ test("a retake requested after submission reopens the checklist with the reason,
   await expect(card.locator(".pill")).toHaveText("Retake requested");
   await card.getByRole("button", { name: "Retake 1 photo for truck inspection" }).click();
 
-  await waitForScreen(page, "list");
+  await waitForScreen(page, "checklist");
   const row = page.locator('[data-item="left-side"]');
   await expect(row.getByText("Maintenance asked for a retake: Blurry — The mirror is cut off")).toBeVisible();
   await expect(row.locator(".pill")).toHaveText("Retake");
@@ -65,7 +65,7 @@ test("a retake requested after submission reopens the checklist with the reason,
   await waitForScreen(page, "retake-sent");
   await expect(page.getByRole("heading", { name: "Retake sent" })).toBeVisible();
   await page.getByRole("button", { name: "Open the checklist" }).click();
-  await waitForScreen(page, "list");
+  await waitForScreen(page, "checklist");
   await expect(row.locator(".pill")).toHaveText("Sent ✓");
   await expect(row.getByText(/Maintenance asked for a retake/)).toHaveCount(0);
 
@@ -89,7 +89,7 @@ test("a help request sent without signal is delivered later, and Maintenance's r
   await page.getByRole("button", { name: "Pause / help" }).click();
   await page.getByLabel("What is the problem? (optional)").fill("Parked against a wall, no room on the left.");
   await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
-  await waitForScreen(page, "list");
+  await waitForScreen(page, "checklist");
   const banner = page.locator(".banner.red");
   await expect(banner).toContainText("Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection.");
   expect((await inspectionOnServer(control, id)).pause).toBeNull();
@@ -106,7 +106,7 @@ test("a help request sent without signal is delivered later, and Maintenance's r
   await page.getByRole("button", { name: "Back", exact: true }).click();
   await waitForScreen(page, "home");
   await page.getByRole("button", { name: "Continue trailer inspection" }).click();
-  await waitForScreen(page, "list");
+  await waitForScreen(page, "checklist");
   await expect(banner).toContainText("Paused: Maintenance (Rosa Alvarez) replied: Move it to bay 4, then take it.");
 });
 

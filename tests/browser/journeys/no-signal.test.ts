@@ -35,7 +35,7 @@ test("no signal after photo 5: the rest wait as Saved on phone, then upload with
   // The last photo leads to Review; back on the Checklist: the banner, five received, twelve saved on the phone.
   await waitForScreen(page, "review");
   await page.locator("header.appbar .back").click();
-  await waitForScreen(page, "list");
+  await waitForScreen(page, "checklist");
   await expect(page.getByText(NO_SIGNAL)).toBeVisible();
   await expect(page.getByText("17 of 17 photos taken")).toBeVisible();
   const rows = page.locator(".rows .row .pill");

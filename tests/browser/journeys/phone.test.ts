@@ -127,21 +127,21 @@ test("Android: the month with native storage and camera, and the back button on 
   await page.getByRole("button", { name: "Continue truck inspection" }).click();
   await waitForScreen(page, "confirm");
   await page.getByRole("button", { name: "Yes, this is my truck" }).click();
-  await waitForScreen(page, "list");
+  await waitForScreen(page, "checklist");
   await back(page, "home");
   await page.getByRole("button", { name: "Continue truck inspection" }).click();
-  await waitForScreen(page, "list");
+  await waitForScreen(page, "checklist");
   const id = await page.evaluate(() => window.__qv.S.draft.id as string);
 
   await page.getByRole("button", { name: "Continue: photo 1" }).click();
   await waitForScreen(page, "camera");
-  await back(page, "list");
+  await back(page, "checklist");
   // A photo taken but not used: the back button drops it.
   await page.getByRole("button", { name: "Continue: photo 1" }).click();
   await page.waitForFunction(() => document.documentElement.classList.contains("cam-native"));
   await page.getByRole("button", { name: "Capture photo" }).click();
   await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
-  await back(page, "list");
+  await back(page, "checklist");
   expect(await page.evaluate(() => [window.__qv.S.shot, window.__qv.S.draft.shots.windshield ?? null])).toEqual([null, null]);
   // The help sheet: the back button closes the sheet and stays on the camera.
   await page.getByRole("button", { name: "Continue: photo 1" }).click();
@@ -160,12 +160,12 @@ test("Android: the month with native storage and camera, and the back button on 
   expect(camera).toEqual({ mode: "native-preview", captures: 25 });
 
   await expectThumbnails(page, 24);
-  await back(page, "list");
+  await back(page, "checklist");
   await page.getByRole("button", { name: "Review photos and submit" }).click();
   await waitForScreen(page, "review");
   await page.getByRole("button", { name: "＋ Add defect photo" }).click();
   await waitForScreen(page, "camera");
-  expect(await page.evaluate(() => window.__qv.S.extra)).toBe(true);
+  expect(await page.evaluate(() => window.__qv.S.shootingExtra)).toBe(true);
   await back(page, "review");
 
   // Sending: hold the submit request until the back button has been tried there.

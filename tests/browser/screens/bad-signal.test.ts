@@ -126,7 +126,7 @@ test.describe("a submission tapped without signal", () => {
 
     await (await otherPhone(stack.url)).pause(id, ids[2], "Flat tire");
     await control.clearFaults();
-    await page.evaluate(() => (window as any).__qv.act("list"));
+    await page.evaluate(() => (window as any).__qv.act("checklist"));
     await pass(page);
     await expect(page.locator(".notice[role=alert]")).toHaveText(`⚠ ${PAUSED}`);
     expect((await storedDraft(page, id)).submitWish).toBeUndefined();

@@ -86,8 +86,8 @@ function measure(page: Page): Promise<Cell> {
 }
 
 async function showItem(page: Page, itemId: string, size: { width: number; height: number }, insets: Insets, W: Words = catalogue("en")): Promise<void> {
-  await page.evaluate(() => (window as any).__qv.act("list"));
-  await onScreen(page, "list");
+  await page.evaluate(() => (window as any).__qv.act("checklist"));
+  await onScreen(page, "checklist");
   await page.setViewportSize(size);
   await page.evaluate((i) => {
     for (const side of ["top", "right", "bottom", "left"] as const) document.documentElement.style.setProperty(`--safe-${side}`, `${i[side]}px`);

@@ -59,7 +59,7 @@ for (const platform of ["android", "ios"] as const) {
     await expect(page.getByRole("button", { name: "Capture photo" })).toBeEnabled();
 
     await page.getByRole("button", { name: "Back to the checklist" }).click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     const onList = await camera(page);
     await page.evaluate(() => {
       __phone.lifecycle.toBackground();
@@ -78,7 +78,7 @@ for (const platform of ["android", "ios"] as const) {
     expect(await camera(page)).toMatchObject({ starts: 1, running: true });
 
     await page.getByRole("button", { name: "Back to the checklist" }).click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     await page.evaluate(() => {
       __phone.camera.permission = "prompt";
       __phone.camera.grantOnPrompt = false;

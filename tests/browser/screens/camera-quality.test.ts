@@ -71,7 +71,7 @@ test.describe("a blurred picture", () => {
 
     // Closed on the camera, the app starts again on this draft's Checklist.
     await page.reload();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     expect((await storedDraft(page, id)).shots[first].quality).toEqual(shot.quality);
     await page.evaluate(() => (window as any).__qv.act("review"));
     await onScreen(page, "review");

@@ -75,12 +75,12 @@ test.describe("capture and Use photo", () => {
     await useButton(page).click();
     await expect(useButton(page)).toHaveText("Saving…");
     await page.evaluate(() => __phone.fire("backButton"));
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
 
     await page.evaluate(() => (window as any).__encodes.release());
     await expect.poll(async () => (await storedDraft(page, id)).shots[ids[2]]?.key).toBeTruthy();
     expect(Object.keys((await storedDraft(page, id)).shots)).toEqual([ids[2]]);
-    expect(await page.evaluate(() => ({ screen: (window as any).__qv.S.screen, shot: (window as any).__qv.S.shot }))).toEqual({ screen: "list", shot: null });
+    expect(await page.evaluate(() => ({ screen: (window as any).__qv.S.screen, shot: (window as any).__qv.S.shot }))).toEqual({ screen: "checklist", shot: null });
     await expect(page.getByText("1 of 24 photos taken")).toBeVisible();
   });
 
@@ -98,7 +98,7 @@ test.describe("capture and Use photo", () => {
     expect(await idx(page)).toBe(8);
     await expect(page.getByText("Maintenance asked for a retake: Blurry")).toBeVisible();
     await shootAndUse(page);
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     await expect(page.getByRole("button", { name: "Continue: photo 2" })).toBeVisible();
   });
 
@@ -285,7 +285,7 @@ test.describe("the camera behind other screens", () => {
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await onScreen(page, "camera");
     await page.getByRole("button", { name: "Back to the checklist" }).click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     await expect
       .poll(() => page.evaluate(() => ({ starts: __phone.camera.starts.length, stops: __phone.camera.stops, running: __phone.camera.running })))
       .toEqual({ starts: 1, stops: 1, running: false });
@@ -354,7 +354,7 @@ test.describe("Pause / help", () => {
     await expect(sheet.getByRole("link", { name: "+1 (312) 555-0199" })).toHaveAttribute("href", "tel:+13125550199");
     await sheet.getByLabel("What is the problem? (optional)").fill("Trailer blocks the view");
     await sheet.getByRole("button", { name: "Send my help request to Maintenance" }).click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     // Maintenance has nothing yet: every place says the request is on the phone, to go with a signal.
     const banner = page.locator(".banner.red");
     await expect(banner).toHaveText(
@@ -394,7 +394,7 @@ test.describe("Pause / help", () => {
     await page.getByRole("button", { name: "Pause / help" }).click();
     await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
     await page.getByRole("button", { name: "Back to the checklist" }).click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     await page.locator(`[data-item="${ids[7]}"]`).click();
     await onScreen(page, "camera");
     await page.getByRole("button", { name: "Back to the checklist" }).click();
@@ -464,9 +464,9 @@ test.describe("turning the phone and answers that come late", () => {
   });
 
   const leaves = [
-    { name: "for another item", away: ["list", "goto-5"], screen: "camera", idx: 5 },
-    { name: "for the Checklist", away: ["list"], screen: "list", idx: 2 },
-    { name: "and came back to the same item", away: ["list", "goto-2"], screen: "camera", idx: 2 },
+    { name: "for another item", away: ["checklist", "goto-5"], screen: "camera", idx: 5 },
+    { name: "for the Checklist", away: ["checklist"], screen: "checklist", idx: 2 },
+    { name: "and came back to the same item", away: ["checklist", "goto-2"], screen: "camera", idx: 2 },
   ];
   for (const leave of leaves) {
     test(`a still that lands after the driver left ${leave.name} is dropped: nothing shown, nothing kept`, async ({ page, context, stack }) => {
@@ -565,7 +565,7 @@ test.describe("turning the phone and answers that come late", () => {
     await page.getByRole("button", { name: "Pause / help" }).click();
     await page.locator("#sheet").getByLabel("What is the problem? (optional)").fill("Trailer blocks the view");
     await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     const refused = page.getByRole("alert").filter({ hasText: "Your help request was not sent." });
     await expect(refused).toContainText("Your help request was not sent. Maintenance did not get it.");
     await expect(refused).toContainText("This inspection cannot be paused right now.");
@@ -586,13 +586,13 @@ test.describe("turning the phone and answers that come late", () => {
     await control.fault({ endpoint: "inspection", mode: "status", status: 409, message: "This inspection cannot be paused right now.", count: 1 });
     await page.getByRole("button", { name: "Pause / help" }).click();
     await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     const refused = page.getByRole("alert").filter({ hasText: "Your help request was not sent." });
     await expect(refused).toBeVisible();
     await page.locator(`[data-item="${ids[2]}"]`).click();
     await shootAndUse(page);
-    await page.evaluate(() => (window as any).__qv.act("list"));
-    await onScreen(page, "list");
+    await page.evaluate(() => (window as any).__qv.act("checklist"));
+    await onScreen(page, "checklist");
     await expect(refused).toHaveCount(0);
   });
 });

@@ -76,7 +76,7 @@ test.describe("Done", () => {
     await page.locator('[data-act="open-truck:2026-11"]').click();
     await onScreen(page, "confirm");
     await page.getByRole("button", { name: "Yes, this is my truck" }).click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     await submitOpen(page, { note: "Left mirror cracked", defect: true });
     await expect(row(page, "Submitted")).toContainText("Dec 5, 12:07 PM CT (late)");
     await expect(row(page, "Month")).toContainText("November 2026");

@@ -117,7 +117,7 @@ test.describe("a help request and its reply, where the driver works", () => {
     await page.getByRole("button", { name: "Pause / help" }).click();
     await page.getByLabel("What is the problem? (optional)").fill("Tire against the curb");
     await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     const pausedRow = page.locator(`.row[data-item="${ids[3]}"]`);
     await expect(page.locator(".banner.red")).toHaveText(WAITING);
     await expect(pausedRow.locator(".paused")).toHaveText("Help requested: waiting for Maintenance");
@@ -126,7 +126,7 @@ test.describe("a help request and its reply, where the driver works", () => {
     await onScreen(page, "camera");
     await expect(page.locator(".instr .reply")).toHaveText("Your help request for this photo is waiting for Maintenance.");
     await page.getByRole("button", { name: "Back to the checklist" }).click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
 
     const card = unitCard(page, "Truck 4127");
     await homeAndSettle(page);
@@ -138,7 +138,7 @@ test.describe("a help request and its reply, where the driver works", () => {
     await expect(card.getByText("Waiting for Maintenance", { exact: true })).toHaveCount(0);
 
     await page.getByRole("button", { name: "Continue truck inspection" }).click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     const banner = page.locator(".banner.red");
     await expect(banner).toHaveText(
       "Paused: Maintenance (Rosa) replied: Roll it forward a foot, then take it. This inspection is not complete until Maintenance resolves your help request.",

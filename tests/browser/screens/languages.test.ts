@@ -188,7 +188,7 @@ for (const lang of ["es", "en"] as const) {
       await waitForScreen(page, "confirm");
       await walk.stop("confirm");
       await page.getByRole("button", { name: W.confirm.yes(W.kind.truckWord) }).click();
-      await waitForScreen(page, "list");
+      await waitForScreen(page, "checklist");
       const draftId = await page.evaluate(() => (window as any).__qv.S.draft.id as string);
       await addPhotos(page, 3);
       await pass(page);
@@ -247,7 +247,7 @@ for (const lang of ["es", "en"] as const) {
       await page.getByRole("button", { name: W.app.keepIt }).click();
       await page.context().setOffline(false);
 
-      await act(page, "list");
+      await act(page, "checklist");
       await addPhotos(page, "all");
       await pass(page);
       await act(page, "review");
@@ -275,7 +275,7 @@ for (const lang of ["es", "en"] as const) {
       await page.locator('[data-act="open-trailer"]').click();
       await waitForScreen(page, "confirm");
       await page.getByRole("button", { name: W.confirm.yes(W.kind.trailerWord) }).click();
-      await waitForScreen(page, "list");
+      await waitForScreen(page, "checklist");
       const trailerId = await page.evaluate(() => (window as any).__qv.S.draft.id as string);
       await page.getByRole("button", { name: W.list.continuePhoto(1) }).click();
       await onScreen(page, "camera");
@@ -283,12 +283,12 @@ for (const lang of ["es", "en"] as const) {
       await page.locator("#pause-note").fill("Trailer parked against a wall");
       await page.context().setOffline(true);
       await page.getByRole("button", { name: W.help.send }).click();
-      await waitForScreen(page, "list");
+      await waitForScreen(page, "checklist");
       await expect(page.getByText(W.list.pausedSaved)).toBeVisible();
       await walk.stop("checklist, help request saved on the phone");
       await act(page, "home");
       await walk.stop("home, help request saved on the phone");
-      await act(page, "list");
+      await act(page, "checklist");
       await page.context().setOffline(false);
       await pass(page);
       await redraw(page);
@@ -361,7 +361,7 @@ test.describe("the driver's choice", () => {
     await page.locator('[data-act="open-truck"]').click();
     await waitForScreen(page, "confirm");
     await page.getByRole("button", { name: "Sí, es mi camión" }).click();
-    await waitForScreen(page, "list");
+    await waitForScreen(page, "checklist");
     const id = await page.evaluate(() => (window as any).__qv.S.draft.id as string);
     await addPhotos(page, ["truck-front"]);
     await pass(page);

@@ -183,7 +183,7 @@ for (const size of VIEWPORTS) {
     await page.locator('[data-act="open-truck"]').click();
     await onScreen(page, "confirm");
     await page.getByRole("button", { name: W.confirm.yes(W.kind.truckWord) }).click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     const draftId = await page.evaluate(() => (window as any).__qv.S.draft.id as string);
     const ids = await page.evaluate(() => (window as any).__qv.S.draft.items.map((i: { id: string }) => i.id as string));
     await addPhotos(page, ids.slice(0, 3));
@@ -222,7 +222,7 @@ for (const size of VIEWPORTS) {
     await pass(page);
     await page.evaluate(async (result) => {
       const A = (window as any).__qv;
-      A.S.result = result;
+      A.S.submitProblem = result;
       A.S.screen = "sending";
       await A.render();
     }, W.submit.reason.pending);

@@ -99,19 +99,19 @@ async function placeSaved(page: Page, draftId: string | null): Promise<void> {
 
 test.describe("start where the driver left", () => {
   // How the driver leaves the app, and where the next start opens.
-  const cases: { left: string; go: (page: Page) => Promise<void>; opens: "list" | "home" }[] = [
-    { left: "the camera", go: (page) => page.getByRole("button", { name: /^Continue: photo/ }).click(), opens: "list" },
-    { left: "Review", go: (page) => page.evaluate(() => (window as any).__qv.act("review")), opens: "list" },
-    { left: "the Checklist", go: async () => undefined, opens: "list" },
+  const cases: { left: string; go: (page: Page) => Promise<void>; opens: "checklist" | "home" }[] = [
+    { left: "the camera", go: (page) => page.getByRole("button", { name: /^Continue: photo/ }).click(), opens: "checklist" },
+    { left: "Review", go: (page) => page.evaluate(() => (window as any).__qv.act("review")), opens: "checklist" },
+    { left: "the Checklist", go: async () => undefined, opens: "checklist" },
     { left: "Home", go: (page) => tapBack(page), opens: "home" },
   ];
   for (const c of cases) {
-    test(`closed on ${c.left}: the next start opens ${c.opens === "list" ? "that draft's Checklist" : "Home"} from the phone, with the server unreachable`, async ({ page, stack }) => {
+    test(`closed on ${c.left}: the next start opens ${c.opens === "checklist" ? "that draft's Checklist" : "Home"} from the phone, with the server unreachable`, async ({ page, stack }) => {
       await signedIn(page, stack);
       const id = await openAndConfirm(page, "truck");
       await c.go(page);
       await drawsEnded(page);
-      await placeSaved(page, c.opens === "list" ? id : null);
+      await placeSaved(page, c.opens === "checklist" ? id : null);
 
       await page.route("**/api/driver/**", (route) => route.abort("internetdisconnected"));
       await page.addInitScript(RECORD_DRAWS);
@@ -120,7 +120,7 @@ test.describe("start where the driver left", () => {
       await expect.poll(() => page.evaluate(() => ((window as any).__drawn as string[]).length)).toBeGreaterThan(1);
       const drawn = await page.evaluate(() => (window as any).__drawn as string[]);
       expect(drawn[0]).toBe("Loading…");
-      if (c.opens === "list") {
+      if (c.opens === "checklist") {
         expect(drawn[1]).toMatch(/^‹Truck 4127/);
         expect(await S(page, "draft").then((d: any) => d.id)).toBe(id);
         await expect(page.getByRole("button", { name: "Continue: photo 1" })).toBeVisible();

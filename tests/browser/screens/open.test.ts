@@ -42,17 +42,17 @@ test("a saved draft opens before the server answers; without signal it stays ope
   await control.fault({ endpoint: "inspection", mode: "delay", delayMs: 2000, count: 1 });
   await control.clearLog();
   await unitCard(page, "Truck 4127").getByRole("button", { name: "Continue truck inspection" }).click();
-  await onScreen(page, "list");
+  await onScreen(page, "checklist");
   const answered = (await control.log()).filter((r) => r.path === "/api/driver/inspection" && r.status !== null);
   expect(answered).toEqual([]);
   // The check ends: the start, the view and the reconcile's view are answered.
   await expect.poll(async () => (await control.log()).filter((r) => r.path === "/api/driver/inspection" && r.status === 200).length).toBe(3);
-  expect(await page.evaluate(() => (window as any).__qv.S.screen)).toBe("list");
+  expect(await page.evaluate(() => (window as any).__qv.S.screen)).toBe("checklist");
 
   await homeAndSettle(page);
   await page.context().setOffline(true);
   await unitCard(page, "Truck 4127").getByRole("button", { name: "Continue truck inspection" }).click();
-  await onScreen(page, "list");
+  await onScreen(page, "checklist");
   await expect(page.getByText(OFFLINE)).toBeVisible();
   await expect(page.getByRole("button", { name: /^Continue: photo 1$/ })).toBeVisible();
 });
@@ -66,7 +66,7 @@ test("on the receipt, a retake requested after submission moves the driver to th
   await control.fault({ endpoint: "inspection", mode: "delay", delayMs: 1000, count: 1 });
   await unitCard(page, "Truck 4127").getByRole("button", { name: "Retake 1 photo for truck inspection" }).click();
   await onScreen(page, "done");
-  await onScreen(page, "list");
+  await onScreen(page, "checklist");
   await expect(page.getByText("Maintenance asked for a retake: Blurry — Hold still")).toBeVisible();
   await expect(page.getByRole("button", { name: "Continue: photo 7" })).toBeVisible();
 });
@@ -76,7 +76,7 @@ test("on the Checklist, a submission made on another phone moves the driver to t
   const receipt = (await (await otherPhone(stack.url)).submit(id)).receipt;
   await control.fault({ endpoint: "inspection", mode: "delay", delayMs: 1000, count: 1 });
   await unitCard(page, "Truck 4127").getByRole("button", { name: "Continue truck inspection" }).click();
-  await onScreen(page, "list");
+  await onScreen(page, "checklist");
   await onScreen(page, "done");
   await expect(page.locator(".kv", { hasText: "Receipt" }).locator("b")).toHaveText(receipt);
 });
@@ -109,7 +109,7 @@ test("after a server reset the server's new inspection takes the saved draft's p
 
 test.describe("a refusal that arrives late", () => {
   const cases = [
-    { where: "list", stays: false },
+    { where: "checklist", stays: false },
     { where: "camera", stays: true },
     { where: "sending", stays: true },
   ];
@@ -119,7 +119,7 @@ test.describe("a refusal that arrives late", () => {
       await control.fault({ endpoint: "inspection", mode: "delay", delayMs: 1500, count: 1 });
       await control.clearLog();
       await unitCard(page, "Truck 4127").getByRole("button", { name: "Continue truck inspection" }).click();
-      await onScreen(page, "list");
+      await onScreen(page, "checklist");
       await control.assign("eq-1", "drv-2");
       if (where === "camera") {
         await page.getByRole("button", { name: "Continue: photo 1" }).click();

@@ -48,7 +48,7 @@ test.describe("the Checklist while a retake is asked", () => {
     await page.evaluate(() => (window as any).__qv.act("review"));
     await expect(page.locator(`[data-tile="${ids[5]}"] .strip`)).toHaveText("Saved on phone");
     await expect(page.locator(`[data-tile="${ids[9]}"] .strip`)).toHaveText("Retake requested");
-    await page.evaluate(() => (window as any).__qv.act("list"));
+    await page.evaluate(() => (window as any).__qv.act("checklist"));
 
     await addPhotos(page, [ids[9]]);
     await page.evaluate(() => (window as any).__qv.render());
@@ -81,7 +81,7 @@ test.describe("after the last photo the camera needs", () => {
     await addPhotos(page, ids.filter((_, i) => i !== 1 && i !== 23));
     await page.locator(`[data-item="${ids[23]}"]`).click();
     await shootAndUse(page);
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     await expect(page.getByRole("button", { name: "Continue: photo 2" })).toBeVisible();
   });
 
@@ -106,7 +106,7 @@ test.describe("after the last photo the camera needs", () => {
     await control.requestRetake(id, ids[2], "Blurry", "The mirror is cut off");
     await page.evaluate(() => (window as any).__qv.act("home"));
     await page.locator('[data-act="open-truck"]').click();
-    await onScreen(page, "list");
+    await onScreen(page, "checklist");
     await page.getByRole("button", { name: "Continue: photo 3" }).click();
 
     await context.setOffline(true);

@@ -57,7 +57,7 @@ test("a retake started from Review: the camera's way back and the saved photo bo
   await page.evaluate((item) => (window as any).__qv.act(`goto-${item}`), ids[2]);
   await live(page);
   await page.getByRole("button", { name: "Back to the checklist" }).click();
-  await onScreen(page, "list");
+  await onScreen(page, "checklist");
 });
 
 test.describe("with fingers", () => {

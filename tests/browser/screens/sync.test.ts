@@ -181,7 +181,7 @@ test("at start-up a photo file that no draft names is removed; a draft's file an
     await A.store.setSetting("device-check-draft", { key: "device-check-test", at: "Jan 5, 9:07 AM CT", bytes: data.length, ok: true });
   }, Array.from(SMALL_JPEG));
   await page.reload();
-  await onScreen(page, "list");
+  await onScreen(page, "checklist");
   const kept = await page.evaluate(
     (keys) => Promise.all(keys.map(async (k: string) => ((await (window as any).__qv.store.getPhoto(k)) ? k : null))),
     ["orphan-1", "device-check-test", key],
@@ -207,7 +207,7 @@ test("the Android back button follows each screen's back action, closes an open 
   await back();
   await onScreen(page, "home");
   await page.locator('[data-act="open-truck"]').click();
-  await onScreen(page, "list");
+  await onScreen(page, "checklist");
 
   await page.getByRole("button", { name: "Continue: photo 1" }).click();
   await onScreen(page, "camera");
@@ -217,7 +217,7 @@ test("the Android back button follows each screen's back action, closes an open 
   await expect(page.locator("#sheet")).toHaveCount(0);
   expect(await screen()).toBe("camera");
   await back();
-  await onScreen(page, "list");
+  await onScreen(page, "checklist");
 
   await addPhotos(page, "all");
   await sendAll(page, id);
@@ -228,7 +228,7 @@ test("the Android back button follows each screen's back action, closes an open 
   await back();
   await onScreen(page, "review");
   await back();
-  await onScreen(page, "list");
+  await onScreen(page, "checklist");
 
   await page.getByRole("button", { name: "Review photos and submit" }).click();
   await context.setOffline(true);

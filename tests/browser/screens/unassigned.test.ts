@@ -22,8 +22,8 @@ test("reassigned while on the camera: the camera, the Checklist and Home say so;
   await expect(page.locator("#cam-status")).toHaveText(GONE);
   await expect(page.locator("#cam-status")).not.toContainText("Connected");
 
-  await page.evaluate(() => (window as any).__qv.act("list"));
-  await onScreen(page, "list");
+  await page.evaluate(() => (window as any).__qv.act("checklist"));
+  await onScreen(page, "checklist");
   await expect(page.locator(".banner.red").first()).toHaveText(GONE);
   for (const item of ids) await expect(page.locator(`[data-item="${item}"] .pill`)).toHaveText("Kept on phone");
   await page.evaluate(() => (window as any).__qv.act("review"));

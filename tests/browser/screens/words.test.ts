@@ -27,7 +27,7 @@ test("a server that does not answer is \"Can't reach Maintenance\"; \"No signal\
   await context.setOffline(true);
   await pass(page);
   await expect(page.locator("#cam-status")).toHaveText("1 photo waiting to upload · No signal");
-  await page.evaluate(() => (window as any).__qv.act("list"));
+  await page.evaluate(() => (window as any).__qv.act("checklist"));
   await expect(page.locator(".banner.amber").first()).toHaveText(NO_SIGNAL);
 });
 
@@ -78,8 +78,8 @@ test("Sign-in keeps the server behind a small link and says what to do about a f
 test("the help sheet invites any question, and the compliance sentence shows on Home only", async ({ page, stack }) => {
   await truckReview(page, stack, { open: "action" });
   await expect(page.getByText(LEGAL)).toHaveCount(0);
-  await page.evaluate(() => (window as any).__qv.act("list"));
-  await onScreen(page, "list");
+  await page.evaluate(() => (window as any).__qv.act("checklist"));
+  await onScreen(page, "checklist");
   await page.evaluate(() => (window as any).__qv.act("goto-windshield"));
   await live(page);
   await page.getByRole("button", { name: "Pause / help" }).click();

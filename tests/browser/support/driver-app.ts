@@ -410,20 +410,20 @@ export async function takePhoto(page: Page): Promise<void> {
       (document.querySelector<HTMLVideoElement>("#camview video")?.videoWidth ?? 0) > 0;
     return S.screen === "camera" && S.stage === "live" && !S.capturing && showing;
   });
-  const before = await page.evaluate(() => ({ idx: window.__qv.S.idx, extra: window.__qv.S.extra }));
+  const before = await page.evaluate(() => ({ idx: window.__qv.S.idx, extra: window.__qv.S.shootingExtra }));
   await page.getByRole("button", { name: "Capture photo" }).click();
   await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
   await page.getByRole("button", { name: "Use photo ›" }).click();
   await page.waitForFunction((b) => {
     const S = window.__qv.S;
     if (S.saving || S.stage !== "live") return false;
-    return S.screen !== "camera" || S.idx !== b.idx || S.extra !== b.extra;
+    return S.screen !== "camera" || S.idx !== b.idx || S.shootingExtra !== b.extra;
   }, before);
 }
 
 /** From the Checklist: "Continue", then every photo the camera leads to, until it leaves the camera. */
 export async function takeAllPhotos(page: Page): Promise<number> {
-  await waitForScreen(page, "list");
+  await waitForScreen(page, "checklist");
   await page.getByRole("button", { name: /^Continue: photo \d+$/ }).click();
   let taken = 0;
   while ((await screenOf(page)) === "camera") {

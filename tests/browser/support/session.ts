@@ -31,7 +31,7 @@ export async function openAndConfirm(page: Page, kind: "truck" | "trailer"): Pro
   await page.locator(`[data-act="open-${kind}"]`).click();
   await waitForScreen(page, "confirm");
   await page.getByRole("button", { name: `Yes, this is my ${kind}` }).click();
-  await waitForScreen(page, "list");
+  await waitForScreen(page, "checklist");
   return page.evaluate(() => (window as any).__qv.S.draft.id as string);
 }
 

@@ -4,7 +4,7 @@ import type { Draft } from "../../../public/lib/types";
 import { afterOpening, type AfterOpening, type WhereTheDriverIs } from "../../../public/app/opened-draft";
 
 const draft = (id: string, extra: Partial<Draft> = {}) => ({ id, items: [], shots: {}, confirmed: true, ...extra }) as unknown as Draft;
-const onChecklist: WhereTheDriverIs = { here: true, screen: "list" };
+const onChecklist: WhereTheDriverIs = { here: true, screen: "checklist" };
 const onDone: WhereTheDriverIs = { here: true, screen: "done" };
 const elsewhere: WhereTheDriverIs = { here: false, screen: "home" };
 
@@ -20,8 +20,8 @@ describe("what the server's answer about an opened draft does", () => {
       onChecklist,
       { offline: false, draft: draft("I1", { serverStatus: "submitted", receipt: "QX-1" }), screen: "done", redraw: "soft" },
     ],
-    ["on Done, a draft the server reopened goes back to its Checklist", { outcome: "ok", draft: draft("I1") }, onDone, { offline: false, draft: draft("I1"), screen: "list", redraw: "soft" }],
-    ["the month under another id opens in its place", { outcome: "ok", draft: draft("I2") }, onChecklist, { offline: false, sync: true, draft: draft("I2"), screen: "list", redraw: "full" }],
+    ["on Done, a draft the server reopened goes back to its Checklist", { outcome: "ok", draft: draft("I1") }, onDone, { offline: false, draft: draft("I1"), screen: "checklist", redraw: "soft" }],
+    ["the month under another id opens in its place", { outcome: "ok", draft: draft("I2") }, onChecklist, { offline: false, sync: true, draft: draft("I2"), screen: "checklist", redraw: "full" }],
     ["the month under another id while the driver is elsewhere: only a pass", { outcome: "ok", draft: draft("I2") }, elsewhere, { offline: false, sync: true }],
     [
       "a stale draft on screen sends the driver Home with the reason",

@@ -29,17 +29,17 @@ function appOnBlankPage(sheetOpen = false) {
 
 describe("the screen table", () => {
   it.each<[ScreenName, boolean, string | null]>([
-    ["list", false, "home"],
-    ["camera", false, "list"],
+    ["checklist", false, "home"],
+    ["camera", false, "checklist"],
     ["camera", true, "review"],
-    ["review", false, "list"],
+    ["review", false, "checklist"],
     ["sending", false, "review"],
     ["done", false, "home"],
     ["login", false, null],
     ["home", false, null],
   ])("the back button on %s (defect photo: %s) runs %s", (screen, extra, action) => {
     const { A, acted } = appOnBlankPage();
-    go(A, screen, { extra });
+    go(A, screen, { shootingExtra: extra });
     A.back();
     expect(acted).toEqual(action ? [action] : []);
   });
@@ -66,7 +66,7 @@ describe("the screen table", () => {
 
   it("go applies the patch with the screen", () => {
     const { A } = appOnBlankPage();
-    go(A, "camera", { idx: 3, extra: true, msg: "" });
-    expect(A.S).toMatchObject({ screen: "camera", idx: 3, extra: true });
+    go(A, "camera", { idx: 3, shootingExtra: true, msg: "" });
+    expect(A.S).toMatchObject({ screen: "camera", idx: 3, shootingExtra: true });
   });
 });

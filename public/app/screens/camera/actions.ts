@@ -99,8 +99,8 @@ function nextNeeded(draft: Draft, from: number): number {
  * does, Review when the unit needs nothing more, and the retake confirmation when there is
  * nothing to submit either (a retake of a submitted inspection).
  */
-function afterLastPhoto(draft: Draft): "list" | "review" | "retake-sent" {
-  if (currentItem(draft)) return "list";
+function afterLastPhoto(draft: Draft): "checklist" | "review" | "retake-sent" {
+  if (currentItem(draft)) return "checklist";
   return draft.serverStatus === "submitted" ? "retake-sent" : "review";
 }
 
@@ -110,7 +110,7 @@ export async function use(A: App): Promise<void> {
   if (!shot || S.saving || shot.failed || !S.draft) return;
   S.saving = true;
   const draftId = S.draft.id;
-  const extra = S.extra;
+  const extra = S.shootingExtra;
   const idx = S.idx;
   const item = extra ? null : S.draft.items[idx];
   shot.saveFailed = false;
@@ -162,7 +162,7 @@ export async function use(A: App): Promise<void> {
     return;
   }
   if (extra) {
-    S.extra = false;
+    S.shootingExtra = false;
     go(A, "review");
   } else if (S.fromReview) {
     // A retake started from Review goes back there (or to the retake confirmation of a submitted inspection).
@@ -212,7 +212,7 @@ async function moveOnWhileSaving(
   }
   await moved;
   if (!saved) {
-    const untouched = S.screen === "camera" && stage() === "live" && !S.shot && !S.extra && S.draft?.id === at.draftId && S.idx === at.next;
+    const untouched = S.screen === "camera" && stage() === "live" && !S.shot && !S.shootingExtra && S.draft?.id === at.draftId && S.idx === at.next;
     if (!untouched) {
       URL.revokeObjectURL(shot.url);
       S.msg = words(S).camera.saveLostBehind;
@@ -272,7 +272,7 @@ export async function toggleBrake(A: App): Promise<void> {
 }
 
 export async function extra(A: App): Promise<void> {
-  A.S.extra = true;
+  A.S.shootingExtra = true;
   A.S.fromReview = false;
   A.S.stage = "live";
   go(A, "camera");
@@ -304,15 +304,15 @@ export async function sendHelpRequest(A: App): Promise<void> {
   const draft = S.draft;
   if (!draft) return;
   const note = A.doc.querySelector<HTMLTextAreaElement>("#pause-note")?.value ?? "";
-  const itemId = S.extra ? "" : currentCamItem(A).id;
+  const itemId = S.shootingExtra ? "" : currentCamItem(A).id;
   const draftId = draft.id;
   A.closeSheet();
   await deliverHelpRequest(A, draftId, itemId, note);
   // Only move the driver when they are still on this draft's camera.
   if (S.screen === "camera" && S.draft?.id === draftId) {
     A.dropShot();
-    S.extra = false;
-    go(A, "list");
+    S.shootingExtra = false;
+    go(A, "checklist");
     await A.render();
   }
 }
@@ -329,6 +329,6 @@ export async function sendHelpRequestAgain(A: App): Promise<void> {
   } finally {
     S.busy = false;
   }
-  if (S.screen === "list") await A.render();
+  if (S.screen === "checklist") await A.render();
 }
 

@@ -75,7 +75,7 @@ export function camProblem(A: App, message: string): Markup {
 
 export function currentCamItem(A: App): DraftItem {
   const d = A.S.draft!;
-  return A.S.extra ? extraItem(words(A.S)) : (d.items[A.S.idx] ?? d.items[0] ?? extraItem(words(A.S)));
+  return A.S.shootingExtra ? extraItem(words(A.S)) : (d.items[A.S.idx] ?? d.items[0] ?? extraItem(words(A.S)));
 }
 
 /** The width the diagram is drawn for: the smallest the style sheet gives it, so its labels stay readable at every size. */
@@ -125,7 +125,7 @@ function helpLine(W: Words, draft: Draft, item: DraftItem): Markup {
 function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
   const { S } = A;
   const W = words(S);
-  const extra = S.extra;
+  const extra = S.shootingExtra;
   const sideways = isLandscape(A.win);
   let hint = "";
   if (!extra) {
@@ -146,7 +146,7 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
       </button>
       ${extra || S.fromReview
         ? html`<button type="button" class="back-mini" data-act="review" aria-label="${W.camera.backReviewLabel}">‹<span class="word">${W.camera.reviewWord}</span></button>`
-        : html`<button type="button" class="back-mini" data-act="list" aria-label="${W.camera.backChecklistLabel}">‹<span class="word">${W.camera.checklistWord}</span></button>`}
+        : html`<button type="button" class="back-mini" data-act="checklist" aria-label="${W.camera.backChecklistLabel}">‹<span class="word">${W.camera.checklistWord}</span></button>`}
     </div>
     ${extra ? "" : helpLine(W, draft, item)}
     ${hint ? html`<div class="hint">${hint}</div>` : ""}
@@ -202,11 +202,11 @@ function captureFailure(A: App): CaptureFailure | null {
 /** The photo the camera screen is on now: this visit of the screen, the draft, the item, extra or not. */
 type CamSpot = Pick<CaptureFailure, "visit" | "draftId" | "idx" | "extra">;
 
-export const camSpot = (S: App["S"]): CamSpot => ({ visit: S.camVisit, draftId: S.draft?.id ?? "", idx: S.idx, extra: S.extra });
+export const camSpot = (S: App["S"]): CamSpot => ({ visit: S.camVisit, draftId: S.draft?.id ?? "", idx: S.idx, extra: S.shootingExtra });
 
 /** Whether the camera screen is still on that photo (a later visit of the same item is another). */
 export const onSpot = (S: App["S"], spot: CamSpot): boolean =>
-  spot.visit === S.camVisit && spot.draftId === (S.draft?.id ?? "") && spot.idx === S.idx && spot.extra === S.extra;
+  spot.visit === S.camVisit && spot.draftId === (S.draft?.id ?? "") && spot.idx === S.idx && spot.extra === S.shootingExtra;
 
 /** The view's shape: 3:4 upright and 4:3 sideways while live, the photo's own shape in the preview. */
 function viewAspect(A: App): number {
@@ -225,7 +225,7 @@ export function screenCamera(A: App): Markup {
   const shot = S.shot;
 
   const guide =
-    live && !S.extra && item.guide
+    live && !S.shootingExtra && item.guide
       ? raw(guideArt()?.guide(item.guide, sideways ? "landscape" : "portrait", artOpts(A, draft, item)) ?? "")
       : "";
 
@@ -252,7 +252,7 @@ export function screenCamera(A: App): Markup {
           ? notice(W.camera.notSwitched(failure.message), "alert")
           : notice(W.camera.notTaken(failure.message), "alert")
         : ""}
-      ${S.extra ? notice(html`⚠ ${item.safety}`) : posInfo(A, draft, item)}
+      ${S.shootingExtra ? notice(html`⚠ ${item.safety}`) : posInfo(A, draft, item)}
       ${!live && shot?.failed ? notice(W.camera.notPrepared, "alert") : ""}
       ${!live && shot?.saveFailed ? notice(W.camera.saveFailed, "alert") : ""}
     </div>

@@ -50,7 +50,7 @@ function reviewBlockedBecause(W: Words, d: Draft): string {
   return left === 1 ? W.list.reviewOne : W.list.reviewMany(left);
 }
 
-export function screenList(A: App): Markup {
+export function screenChecklist(A: App): Markup {
   const { S } = A;
   const W = words(S);
   const d = S.draft!;
@@ -111,9 +111,9 @@ export function screenList(A: App): Markup {
   });
 }
 
-export async function toList(A: App): Promise<void> {
+export async function toChecklist(A: App): Promise<void> {
   A.dropShot();
-  go(A, "list", { extra: false, fromReview: false });
+  go(A, "checklist", { shootingExtra: false, fromReview: false });
   await A.render();
 }
 
@@ -129,6 +129,6 @@ export async function gotoItem(A: App, itemId: string): Promise<void> {
   const i = d.items.findIndex((x) => x.id === itemId);
   A.S.idx = i >= 0 ? i : 0;
   A.S.stage = "live";
-  go(A, "camera", { extra: false, fromReview: false });
+  go(A, "camera", { shootingExtra: false, fromReview: false });
   await A.render();
 }

@@ -34,6 +34,6 @@ export function screenConfirm(A: App): Markup {
 export async function confirmed(A: App): Promise<void> {
   if (!A.S.draft) return;
   await A.saveDraft({ confirmed: true });
-  go(A, "list");
+  go(A, "checklist");
   await A.render();
 }

@@ -45,7 +45,7 @@ export function screenSending(A: App): Markup {
         ${bytes ? html`<p class="sent-bytes">${sentText(W, bytes.sent, bytes.total)}${
           going ? W.sending.photoAt(going.n, going.percent ?? 0) : ""
         }</p>` : ""}
-        ${S.result ? html`<div class="notice" role="alert">⚠ ${S.result}</div>` : S.busy ? "" : submitStatus(W, d)}
+        ${S.submitProblem ? html`<div class="notice" role="alert">⚠ ${S.submitProblem}</div>` : S.busy ? "" : submitStatus(W, d)}
         ${leftBehind(W, d).map((line) => notice(line))}
       </section>
       <section class="card">
@@ -72,7 +72,7 @@ export async function submit(A: App): Promise<void> {
 
     // The wish goes first: an app killed from here on still submits once it is back.
     await A.queue.wishSubmit(id);
-    S.result = "";
+    S.submitProblem = "";
     go(A, "sending");
     void A.render();
 
@@ -87,7 +87,7 @@ export async function submit(A: App): Promise<void> {
       S.busy = false;
       if (await session.expire()) return;
     } else if (!out.queued) {
-      S.result = sentenceFor(words(S), out, phoneOnline(A.win));
+      S.submitProblem = sentenceFor(words(S), out, phoneOnline(A.win));
     }
   } catch (err) {
     if (classify(err) === "session-ended") {
@@ -95,7 +95,7 @@ export async function submit(A: App): Promise<void> {
       if (await session.expire()) return;
     }
     S.draft = (await A.store.getDraft(id)) ?? S.draft;
-    S.result = errorText(words(S), err);
+    S.submitProblem = errorText(words(S), err);
   }
   S.busy = false;
   await A.render();
