@@ -62,7 +62,7 @@ test.describe("a blurred picture", () => {
     const use = page.locator('[data-act="use"]');
     await expect(use).toBeEnabled();
     await use.click();
-    await page.waitForFunction(() => !(window as any).__qv.S.saving && (window as any).__qv.S.stage === "live");
+    await page.waitForFunction(() => !(window as any).__qv.S.saving && (window as any).__qv.S.savingBehind === 0 && (window as any).__qv.S.stage === "live");
 
     const shot = (await storedDraft(page, id)).shots[first];
     expect(shot.state).not.toBe("none");
@@ -137,7 +137,7 @@ async function sharpCase(page: Page, stack: Parameters<typeof signedIn>[1]): Pro
   expect(quality.sharpness).toBeGreaterThan(0.4);
   await expect(page.locator(".quality-line")).toHaveCount(0);
   await page.locator('[data-act="use"]').click();
-  await page.waitForFunction(() => !(window as any).__qv.S.saving && (window as any).__qv.S.stage === "live");
+  await page.waitForFunction(() => !(window as any).__qv.S.saving && (window as any).__qv.S.savingBehind === 0 && (window as any).__qv.S.stage === "live");
   expect((await storedDraft(page, id)).shots[first].quality).toEqual(quality);
   await page.evaluate(() => (window as any).__qv.act("review"));
   await onScreen(page, "review");
