@@ -29,7 +29,6 @@ export async function boot(A: App): Promise<void> {
   go(A, !S.base ? "server" : !S.token ? "login" : "home");
   if (S.screen === "home") {
     S.home = await readHomeCache(store, S.base, S.token);
-    S.homeLoading = true;
     // Closed on a live draft's Checklist, camera or Review: open its Checklist, from the phone.
     const resumed = await draftToResume(store, S.home?.serverInstance ?? "", queue.isMine);
     if (resumed) {

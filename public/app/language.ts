@@ -41,7 +41,6 @@ export async function chooseLanguage(A: App, code: string): Promise<void> {
   if (!(await languageReady(code))) return;
   A.S.lang = code;
   A.S.msg = "";
-  A.S.homeErr = "";
   await A.store.setSetting(SETTINGS.language, code);
   await A.render(true);
   void A.track(remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err)));

@@ -60,8 +60,6 @@ export interface AppState {
   base: string;
   token: string;
   home: HomeRecord | null;
-  homeLoading: boolean;
-  homeErr: string;
   allDrafts: Draft[];
   /** Damaged draft records kept aside on this phone (never deleted). */
   keptAside: number;
@@ -125,8 +123,6 @@ export function createState(): AppState {
     base: "",
     token: "",
     home: null,
-    homeLoading: false,
-    homeErr: "",
     allDrafts: [],
     keptAside: 0,
     history: [],

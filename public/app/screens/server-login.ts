@@ -182,7 +182,6 @@ export async function saveServer(A: App): Promise<void> {
     S.pendingBase = "";
     S.msg = words(S).server.moved(text);
     go(A, "home");
-    if (!S.home) S.homeLoading = true;
     await A.render();
     void A.loadHome().then(() => (S.screen === "home" ? A.render(true) : undefined));
     void A.sync(true);
@@ -268,7 +267,6 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     await rememberLogin(A.store, S, how === "login" ? name : "");
     S.msg = "";
     go(A, "home");
-    S.homeLoading = true;
     await A.loadHome();
     void A.sync(true);
   } catch (err) {

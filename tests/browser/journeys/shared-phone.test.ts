@@ -104,7 +104,7 @@ test.describe("a sync pass belongs to the sign-in it started under", () => {
     await appIdle(page);
     await signInHere(page, sam.login, sam.password);
     await passesEnded(page);
-    await expect.poll(() => page.evaluate(() => (window as any).__qv.S.homeLoading)).toBe(false);
+    await expect.poll(() => page.evaluate(() => (window as any).__qv.S.home !== null)).toBe(true);
 
     const now = await token(page);
     expect(now).toMatch(/^qvs_/);

@@ -11,6 +11,15 @@ import { noteHomeAnswer } from "../unassigned";
 /** The Home load under way, per app: a second call for the same sign-in waits for it instead of asking again. */
 const loading = new WeakMap<App, { session: Session; done: Promise<void> }>();
 
+/** The last Home load that failed with no Home to show, per app, under the sign-in it was made for. */
+const failed = new WeakMap<App, { session: Session; message: string }>();
+
+/** Home has nothing to show because its last load failed (rather than because the first is still on its way). */
+export function homeLoadFailed(A: App): boolean {
+  const last = failed.get(A);
+  return !!last && last.session.stillCurrent();
+}
+
 /** Fetch the Home record; a late answer for another address or sign-in is dropped. Never draws. */
 export function loadHome(A: App): Promise<void> {
   const running = loading.get(A);
@@ -34,7 +43,9 @@ async function loadFor(A: App, session: Session): Promise<void> {
     noteHomeAnswer(answer, asked);
     S.home = answer;
     S.offline = false;
-    if (S.homeErr && S.msg === S.homeErr) S.msg = "";
+    const last = failed.get(A);
+    if (last && S.msg === last.message) S.msg = "";
+    failed.delete(A);
     await writeHomeCache(store, base, token, answer);
     void A.track(remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err)));
   } catch (err) {
@@ -47,9 +58,7 @@ async function loadFor(A: App, session: Session): Promise<void> {
     S.offline = classify(err) === "offline";
     if (!S.home) {
       S.msg = errorText(words(S), err);
-      S.homeErr = S.msg;
+      failed.set(A, { session, message: S.msg });
     }
-  } finally {
-    if (same()) S.homeLoading = false;
   }
 }

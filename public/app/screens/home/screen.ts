@@ -12,6 +12,7 @@ import { languageMenu } from "../../language";
 import type { Words } from "../../../lib/i18n";
 import { pastCard } from "./past";
 import { retakeCard } from "./retakes";
+import { homeLoadFailed } from "./load";
 import { otherDriversLine } from "../../owner";
 import { go } from "../../navigation";
 import { SETTINGS } from "../../../lib/settings";
@@ -45,7 +46,7 @@ export function screenHome(A: App): Markup {
       </section>`;
   } else {
     body = html`<section class="card"><p>${
-      S.homeLoading ? W.home.loadingUnits : W.home.couldNotLoad
+      homeLoadFailed(A) ? W.home.couldNotLoad : W.home.loadingUnits
     }</p></section>`;
   }
   return page({
