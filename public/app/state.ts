@@ -1,7 +1,10 @@
 import type { CaptureResult, Draft, HistoryEntry, HomeRecord } from "../lib/types";
 import type { PhotoQuality } from "../lib/photo/quality";
-import type { UploadNow } from "./upload-progress";
+import type { UploadProgressReport } from "../lib/queue/core";
 import type { Lang } from "../lib/i18n";
+
+/** The last upload report, with each photo's own latest report (two photos may be out at once). */
+export type UploadNow = UploadProgressReport & { readonly all: ReadonlyMap<string, UploadProgressReport> };
 
 export type ScreenName =
   | "boot" | "server" | "login" | "home" | "confirm" | "checklist" | "camera" | "review" | "sending" | "done" | "retake-sent" | "device";

@@ -6,7 +6,7 @@ import type { UploadProgressReport } from "../lib/queue/core";
 import type { Draft, Shot } from "../lib/types";
 import type { Words } from "../lib/i18n";
 import type { App } from "./context";
-import type { PageMemory } from "./state";
+import type { PageMemory, UploadNow } from "./state";
 
 /** Redraws for progress come at most this often. */
 const PROGRESS_REDRAW_MS = 330;
@@ -15,7 +15,6 @@ const PROGRESS_REDRAW_MS = 330;
  * The latest progress report, with the latest of every photo going out: with two uploads at a
  * time each photo's own report counts, whichever came last.
  */
-export type UploadNow = UploadProgressReport & { readonly all: ReadonlyMap<string, UploadProgressReport> };
 
 export function withReport(now: UploadNow | null, report: UploadProgressReport): UploadNow {
   const all = new Map(now?.all ?? []);

@@ -1,7 +1,6 @@
 // Shared records of the app: the driver API's wire records, the draft and its shots,
 // and the contracts of the long-lived objects (store, driver API client, draft queue).
 import type { PhotoQuality } from "./photo/quality";
-import type { PlanContext } from "./queue/pass-plan";
 
 /* ---------- Driver API wire records ---------- */
 
@@ -533,4 +532,14 @@ export interface Camera {
   readonly torchOn: boolean;
   readonly running: boolean;
   readonly facing: Facing;
+}
+
+/** What a sync pass plan knows besides the drafts. */
+export interface PlanContext {
+  now: number;
+  /** The current month ("YYYY-MM"), as Home says; the clock's month when absent. */
+  period?: string;
+  /** The draft on screen. */
+  onScreen?: string | null;
+  named?: readonly OpenRetakeInspection[];
 }

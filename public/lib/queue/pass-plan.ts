@@ -2,7 +2,9 @@
 // The driver's live work goes first: the draft on screen, then drafts with photos still to go
 // out or a submission waiting. A finished inspection (submitted, nothing left to send, no retake
 // asked) is asked about rarely; once it is some months old it becomes a line of history.
-import type { Draft, OpenRetakeInspection } from "../types";
+import type { Draft, OpenRetakeInspection, PlanContext } from "../types";
+
+export type { PlanContext } from "../types";
 import { isUnsent } from "./draft";
 
 /** A finished inspection is asked about at most this often, unless Home names it with a retake. */
@@ -39,14 +41,6 @@ const monthIndex = (period: string) => {
 /** "YYYY-MM" of a moment, in UTC. */
 export const periodAt = (ms: number) => new Date(ms).toISOString().slice(0, 7);
 
-export interface PlanContext {
-  now: number;
-  /** The current month ("YYYY-MM"), as Home says; the clock's month when absent. */
-  period?: string;
-  /** The draft on screen. */
-  onScreen?: string | null;
-  named?: readonly OpenRetakeInspection[];
-}
 
 /** A finished inspection that may leave only its history entry: checked by a view, and old enough. */
 export function retirable(d: Draft, c: PlanContext): boolean {

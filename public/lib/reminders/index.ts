@@ -3,23 +3,12 @@
 import type { Store } from "../types";
 import { SETTINGS } from "../settings";
 import type { PlannedReminder, ReminderRoute } from "./plan";
+import type { ReminderNotifications } from "./contract";
 
 export * from "./plan";
 export { phoneNotifications } from "./phone";
+export * from "./contract";
 
-export type NotificationPermission = "granted" | "denied" | "prompt";
-
-/** What the reminders need of the phone's local notifications. Every notification of the app is a reminder. */
-export interface ReminderNotifications {
-  schedule(list: PlannedReminder[]): Promise<void>;
-  cancel(ids: number[]): Promise<void>;
-  /** Ids of the notifications scheduled and not yet shown. */
-  pending(): Promise<number[]>;
-  permission(): Promise<NotificationPermission>;
-  requestPermission(): Promise<NotificationPermission>;
-  /** The driver tapped a reminder (also one that started the app). */
-  onTap(handler: (route: ReminderRoute) => void): void;
-}
 
 /** The driver's answer to the question, kept so it is asked once: "granted" or "denied". */
 export const REMINDER_SETTING = SETTINGS.reminders;

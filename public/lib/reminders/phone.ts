@@ -1,6 +1,7 @@
 // The reminders' notifications on the shell's local notifications contract.
 import type { NotificationsPlugin } from "../shell";
-import type { ReminderNotifications, ReminderRoute } from "./index";
+import type { ReminderNotifications } from "./contract";
+import type { ReminderRoute } from "./plan";
 
 function routeOf(extra: Record<string, unknown> | undefined): ReminderRoute | null {
   const r = extra as Partial<ReminderRoute> | undefined;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { draftFromView } from "../../../public/lib/queue";
-import { bytesProgress, uploadPercent, withReport, type UploadNow } from "../../../public/app/upload-progress";
+import { bytesProgress, uploadPercent, withReport } from "../../../public/app/upload-progress";
+import type { UploadNow } from "../../../public/app/state";
 import type { Draft, Shot } from "../../../public/lib/types";
 import { item, view } from "../queue/support";
 

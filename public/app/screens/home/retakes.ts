@@ -3,7 +3,7 @@
 import { openRetakeInspections } from "../../../lib/offline";
 import type { OpenRetakeInspection } from "../../../lib/types";
 import { html, type Markup } from "../../../lib/util/html";
-import type { App } from "../../app";
+import type { App } from "../../context";
 import { button, pill } from "../../ui";
 import { unitNo } from "./words";
 import { fmt, kindName, kindWord, words } from "../../words";
