@@ -162,7 +162,8 @@ export function createApi(options: ApiOptions): Api {
   // When each upload address last answered the small request in place; a failed upload forgets it.
   const answeredInPlaceAt = new Map<string, number>();
 
-  async function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number, serverKeepsFresh = false): Promise<Answer> {
+  /** Runs a request under a time limit that aborts it; any failure, the limit's too, is no connection. */
+  async function withinLimit<T>(limitMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeUp = new Promise<never>((_, reject) => {
@@ -171,23 +172,26 @@ export function createApi(options: ApiOptions): Api {
         reject(new Error("time limit"));
       }, limitMs);
     });
-    // The limit runs until the last byte of the answer has been read.
-    const whole = (async () => {
-      // Answers belong to one session and must be fresh. A view relies on the server's no-store
-      // answer instead (see `serverKeepsFresh`): the browser may then hold a second GET of the
-      // same view until the first is answered, which costs less than a preflight before each.
-      // A redirect is refused, never followed: the token and the photo go only to the address in use.
-      const cache: Partial<HttpRequestInit> = serverKeepsFresh ? {} : { cache: "no-store" };
-      const res = await request(url, { ...init, ...cache, redirect: "error", signal: controller.signal });
-      return readAnswer(res.status, await res.text());
-    })();
     try {
-      return await Promise.race([whole, timeUp]);
+      return await Promise.race([run(controller.signal), timeUp]);
     } catch {
       throw new ApiError(NO_CONNECTION);
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number, serverKeepsFresh = false): Promise<Answer> {
+    // The limit runs until the last byte of the answer has been read.
+    return withinLimit(limitMs, async (signal) => {
+      // Answers belong to one session and must be fresh. A view relies on the server's no-store
+      // answer instead (see `serverKeepsFresh`): the browser may then hold a second GET of the
+      // same view until the first is answered, which costs less than a preflight before each.
+      // A redirect is refused, never followed: the token and the photo go only to the address in use.
+      const cache: Partial<HttpRequestInit> = serverKeepsFresh ? {} : { cache: "no-store" };
+      const res = await request(url, { ...init, ...cache, redirect: "error", signal });
+      return readAnswer(res.status, await res.text());
+    });
   }
 
   /**
@@ -198,30 +202,9 @@ export function createApi(options: ApiOptions): Api {
    * allowing, but the platform refuses "no-cors" with anything but following redirects.
    */
   async function addressAnswersInPlace(url: string): Promise<void> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeUp = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new Error("time limit"));
-      }, limits.get);
-    });
-    try {
-      const probe = request(url, {
-        method: "HEAD",
-        headers: {},
-        mode: "cors",
-        credentials: "omit",
-        cache: "no-store",
-        redirect: "error",
-        signal: controller.signal,
-      });
-      await Promise.race([probe, timeUp]);
-    } catch {
-      throw new ApiError(NO_CONNECTION);
-    } finally {
-      clearTimeout(timer);
-    }
+    await withinLimit(limits.get, (signal) =>
+      request(url, { method: "HEAD", headers: {}, mode: "cors", credentials: "omit", cache: "no-store", redirect: "error", signal }),
+    );
   }
 
   async function upload(url: string, headers: Record<string, string>, form: FormData, client: ProgressClient, o: UploadOptions = {}) {
