@@ -4,6 +4,7 @@ import { screenForDraft, type OpenOutcome } from "../lib/offline";
 import type { Draft } from "../lib/types";
 import type { ScreenName } from "./state";
 import { catalogue, errorText, type Words } from "../lib/i18n";
+import { kindWord } from "./words";
 
 export interface WhereTheDriverIs {
   /** The opened draft is on a screen that shows it. */
@@ -45,7 +46,7 @@ export function afterOpening(out: OpenOutcome, draftId: string, kind: string, at
     if (out.outcome === "refused") return { offline: false, sync: true, msg: out.message ? errorText(W, new Error(out.message)) : "" };
     return { offline: false, sync: true };
   }
-  const kindInSentence = kind === "truck" ? W.kind.truckWord : W.kind.trailerWord;
+  const kindInSentence = kindWord(W, kind);
   const msg =
     out.outcome === "satisfied"
       ? W.open.satisfied(kindInSentence, out.by ?? "") + W.open.photosStay

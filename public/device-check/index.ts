@@ -1,12 +1,10 @@
 // The Device check screen (test tools): proves the camera path on a real phone and builds a
 // report for Maintenance. Never part of a release build's screens.
-import { RELEASE } from "../lib/build-config";
 import { isNative, platformName } from "../lib/shell";
 import type { Camera, Store } from "../lib/types";
 import { chicagoNow } from "../lib/util/helpers";
-import { html, type Markup } from "../lib/util/html";
+import type { Markup } from "../lib/util/html";
 import { guideYellowShare } from "../lib/util/yellow";
-import { bar } from "../app/ui";
 import { createDeviceCheck, type DeviceCheck, type Memory } from "./controller";
 import { boxSize, CONTROL_WORDS, deviceCheckMarkup, IDS, type ControlWord } from "./markup";
 import { createReport, type DeviceEnv } from "./report";
@@ -72,7 +70,6 @@ function listenForTurns(doc: Document, win: Window, check: DeviceCheck): void {
 
 /** The screen's markup; the box is sized for the window here and re-fitted to the drawn page by `bindDeviceCheck`. */
 export function renderDeviceCheck(W: Words, win: Pick<Window, "innerWidth" | "innerHeight"> = window): Markup {
-  if (RELEASE) return html`<div class="screen">${bar(W, W.device.title, "home")}<main class="scroll" id="scroll"></main></div>`;
   return deviceCheckMarkup(W, boxSize(win.innerWidth, win.innerHeight));
 }
 
@@ -81,7 +78,6 @@ export function bindDeviceCheck(
   doc: Document = document,
   win: Window = window,
 ): void {
-  if (RELEASE) return;
   const area = doc.getElementById(IDS.scroll);
   if (!area || !doc.getElementById(IDS.box)) return;
   releaseResultUrl();

@@ -40,7 +40,7 @@ function parseRecord(key: string, text: string): unknown {
   }
 }
 
-export interface MemoryTables {
+interface MemoryTables {
   records: Map<string, string>;
   photos: Map<string, Uint8Array>;
 }
@@ -343,15 +343,18 @@ function isDraftRecord(value: unknown, id: string): value is Draft {
 export function createStore(backend: Backend): Store {
   // A damaged draft is set aside, never removed, so it cannot stop every start-up and the
   // other drafts stay reachable; what it held can still be read out of its aside key.
-  async function readDraft(key: string): Promise<Draft | null> {
-    let value: unknown;
+  async function readOrSetAside(key: string): Promise<unknown> {
     try {
-      value = await backend.getJson(key);
+      return await backend.getJson(key);
     } catch (err) {
       if (!(err instanceof DamagedRecord)) throw err;
       await backend.setAside(key);
       return null;
     }
+  }
+
+  async function readDraft(key: string): Promise<Draft | null> {
+    const value = await readOrSetAside(key);
     if (value === null) return null;
     if (isDraftRecord(value, key.slice(DRAFT.length))) return value;
     await backend.setAside(key);
@@ -378,13 +381,7 @@ export function createStore(backend: Backend): Store {
     listAside: () => backend.keys(ASIDE + DRAFT),
     async getSetting<T>(name: string) {
       // Start-up reads settings before anything else: a cut one reads as never written.
-      try {
-        return (await backend.getJson(SETTING + name)) as T | null;
-      } catch (err) {
-        if (!(err instanceof DamagedRecord)) throw err;
-        await backend.setAside(SETTING + name);
-        return null;
-      }
+      return (await readOrSetAside(SETTING + name)) as T | null;
     },
     async setSetting(name, value) {
       await backend.setJson(SETTING + name, value);

@@ -39,13 +39,7 @@ export async function prepareCrop(
 }
 
 /** Crop and encode, waiting for the bytes. */
-export async function cropToAspect(
-  bytes: Uint8Array,
-  aspect: number,
-  mime = JPEG_MIME,
-  quality: number = JPEG_QUALITY.saved,
-  options: PrepareOptions = {},
-): Promise<CroppedPhoto> {
-  const { encoded, ...sizes } = await prepareCrop(bytes, aspect, mime, quality, options);
+export async function cropToAspect(...args: Parameters<typeof prepareCrop>): Promise<CroppedPhoto> {
+  const { encoded, ...sizes } = await prepareCrop(...args);
   return { bytes: await encoded, ...sizes };
 }

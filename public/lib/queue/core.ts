@@ -58,6 +58,8 @@ export interface Core {
   photoKeys(): Promise<Set<string>>;
   /** Removes a photo file, keeping the pass's listing in step. */
   removePhoto(key: string): Promise<void>;
+  /** Removes the files of the given keys that are still on the phone; the draft change naming them came first. */
+  freePhotos(keys: (string | null | undefined)[]): Promise<void>;
   beginPass(): void;
   endPass(): void;
 }
@@ -123,6 +125,12 @@ export function createCore(deps: QueueDeps): Core {
     });
     return listing;
   }
+  async function freePhotos(keys: (string | null | undefined)[]): Promise<void> {
+    if (keys.length === 0) return;
+    const present = await photoKeys();
+    for (const key of keys) if (key && present.has(key)) await removePhoto(key);
+  }
+
   async function removePhoto(key: string): Promise<void> {
     await store.removePhoto(key);
     if (passListing) (await passListing.catch(() => null))?.delete(key);
@@ -147,6 +155,6 @@ export function createCore(deps: QueueDeps): Core {
 
   return {
     api, store, now, newKey, onUploadProgress, locks, uploadLanes: deps.uploadLanes, signIn, mine, running, get, find, mutate, serial,
-    markStale, noteReceipt, receiptCount, photoKeys, removePhoto, beginPass, endPass,
+    markStale, noteReceipt, receiptCount, photoKeys, removePhoto, freePhotos, beginPass, endPass,
   };
 }

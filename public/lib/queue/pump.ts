@@ -66,7 +66,7 @@ interface Slot {
 }
 
 /** Its body is out, or the rest of it takes no longer than its start took. */
-export function nearlyOut(u: Slot, at: number): boolean {
+function nearlyOut(u: Slot, at: number): boolean {
   if (u.total > 0 && u.sent >= u.total) return true;
   if (u.firstAt === null || u.sent <= u.firstSent || at <= u.firstAt) return false;
   const perMs = (u.sent - u.firstSent) / (at - u.firstAt);

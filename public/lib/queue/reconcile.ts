@@ -24,13 +24,6 @@ function receivedKeys(d: Draft): string[] {
 export function createReconcile(core: Core, pump: (id: string, o?: { force?: boolean }) => Promise<PumpResult>) {
   const { api, store, mutate, get } = core;
 
-  /** Removes the files of the given keys that are still on the phone; the draft change naming them came first. */
-  async function free(keys: (string | null)[]): Promise<void> {
-    if (keys.length === 0) return;
-    const present = await core.photoKeys();
-    for (const key of keys) if (key && present.has(key)) await core.removePhoto(key);
-  }
-
   /** True unless the shot's file is confirmed gone: one that could not be read now is still there to send. */
   async function canResend(shot: Shot): Promise<boolean> {
     if (!shot.key) return false;
@@ -122,7 +115,7 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
       return { relost, freed: done ? receivedKeys(d) : [] };
     });
     if (!outcome) return null;
-    await free(outcome.freed);
+    await core.freePhotos(outcome.freed);
     return outcome.relost;
   }
 
@@ -211,7 +204,7 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
       core.noteReceipt(draftId);
       return receivedKeys(d);
     });
-    await free(keys);
+    await core.freePhotos(keys);
     return { ok: true, receipt: answer.receipt, submittedAt: answer.submittedAt, already: Boolean(answer.already) };
   }
 

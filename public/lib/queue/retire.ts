@@ -51,8 +51,7 @@ export function createRetire(core: Core) {
       if (!d || !core.mine(d) || !retirable(d, context)) return false;
       await remember(historyEntry(d));
       const keys = [...shotEntries(d).map(([, s]) => s.key), ...(d.extras ?? []).map((e) => e.key)];
-      const present = await core.photoKeys();
-      for (const key of keys) if (key && present.has(key)) await core.removePhoto(key);
+      await core.freePhotos(keys);
       await store.removeDraft(draftId);
       return true;
     });

@@ -1,7 +1,9 @@
 // What the reminders need of the phone: its local notifications, or none in a browser.
 import type { PlannedReminder, ReminderRoute } from "./plan";
 
-export type NotificationPermission = "granted" | "denied" | "prompt";
+import type { NotificationPermission } from "../shell";
+
+export type { NotificationPermission };
 
 /** What the reminders need of the phone's local notifications. Every notification of the app is a reminder. */
 export interface ReminderNotifications {

@@ -14,7 +14,7 @@ import { guideArt } from "../../../lib/util/art";
 import { qualityLine } from "./quality-line";
 import { cameraUploadStatus } from "./upload-status";
 import type { Words } from "../../../lib/i18n";
-import { kindName, words } from "../../words";
+import { kindName, kindWord, words } from "../../words";
 
 
 /** The defect photo's own item: it is on no checklist, so the app words it. */
@@ -85,7 +85,7 @@ function posInfo(A: App, draft: Draft, item: DraftItem): Markup {
   const W = words(A.S);
   const sideways = isLandscape(A.win);
   const D = W.camera.diagram;
-  const say = { left: D.left, right: D.right, frontUp: D.frontUp, label: D.label(draft.kind === "truck" ? W.kind.truckWord : W.kind.trailerWord) };
+  const say = { left: D.left, right: D.right, frontUp: D.frontUp, label: D.label(kindWord(W, draft.kind)) };
   const diagram = guideArt()?.diagram(draft.kind, item.pos, DIAGRAM_W, say) ?? "";
   const where = posText(W, item);
   return html`<div class="pos">

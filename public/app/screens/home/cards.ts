@@ -18,6 +18,8 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   const W = words(S);
   const F = fmt(S);
   const H = S.home!;
+  // Retakes open on an earlier month of this unit.
+  const earlierOfUnit = earlierRetakes(A).filter((r) => r.equipmentId === U.equipmentId);
   const found = unitDraft(S, U.equipmentId, H.period);
   const D = found && !found.stale ? found : null;
   const sum = D ? A.queue.summary(D) : null;
@@ -69,7 +71,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     const who = s.byMe ? W.card.youSubmitted : W.card.submittedBy(s.by ?? "");
     const reviewed = s.review === "reviewed" ? W.card.reviewed : W.card.willReview;
     // A retake open on an earlier month of this unit is still needed from the driver.
-    const owed = earlierRetakes(A).some((r) => r.equipmentId === U.equipmentId);
+    const owed = earlierOfUnit.length > 0;
     const more = owed ? W.card.owedEarlier(kind) : W.card.nothingMore(kind);
     action = html`<p>${W.card.done(who, F.day(s.at), Boolean(s.late), more, reviewed)}</p>`;
   } else {
@@ -84,7 +86,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   }
 
   const currentMonth = F.monthName(H.period);
-  const retakeMonths = new Set(earlierRetakes(A).filter((r) => r.equipmentId === U.equipmentId).map((r) => r.period));
+  const retakeMonths = new Set(earlierOfUnit.map((r) => r.period));
   const missed = (U.missed ?? []).filter((M) => !retakeMonths.has(M.period)).map((M) => {
     const month = F.monthName(M.period);
     const live = unitDraft(S, U.equipmentId, M.period);

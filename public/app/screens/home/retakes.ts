@@ -9,7 +9,7 @@ import { unitNo } from "./words";
 import { fmt, kindName, kindWord, words } from "../../words";
 
 /** Every inspection of the driver's with a retake open, whatever its month. */
-export function openRetakesOf(A: App): OpenRetakeInspection[] {
+function openRetakesOf(A: App): OpenRetakeInspection[] {
   return openRetakeInspections(A.S.home, A.S.allDrafts, A.queue.isMine);
 }
 

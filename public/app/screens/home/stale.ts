@@ -23,16 +23,13 @@ export async function recover(A: App, draftId: string): Promise<void> {
   const stayed = (reason: string) => W.stale.stayedReason[reason] ?? reason;
   try {
     const answer = await A.queue.recoverStale(draftId);
+    const reasons = answer.ok ? [...new Set(answer.kept.map((k) => stayed(k.reason)))].join(", ") : "";
     if (answer.ok && answer.moved.length === 0) {
-      const reasons = [...new Set(answer.kept.map((k) => stayed(k.reason)))];
-      S.msg = W.stale.nothingMoved(reasons.join(", ")) + nextStep(A);
+      S.msg = W.stale.nothingMoved(reasons) + nextStep(A);
     } else if (answer.ok) {
       const n = answer.moved.length;
       let text = W.stale.moved(n, fmt(S).monthName(answer.period));
-      if (answer.kept.length) {
-        const reasons = [...new Set(answer.kept.map((k) => stayed(k.reason)))];
-        text += W.stale.stayed(answer.kept.length, reasons.join(", "));
-      }
+      if (answer.kept.length) text += W.stale.stayed(answer.kept.length, reasons);
       S.msg = text + W.stale.uploadNext;
       void A.sync(true);
     } else {
