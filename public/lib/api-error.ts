@@ -41,7 +41,8 @@ export function retryAfterSeconds(err: unknown): number | null {
 
 const CHICAGO_TIME = new Intl.DateTimeFormat("en-US", { timeZone: "America/Chicago", hour: "numeric", minute: "2-digit", hour12: true });
 
-function waitInWords(seconds: number): string {
+/** "5 minutes", "a minute", "40 seconds". */
+export function waitInWords(seconds: number): string {
   if (seconds < 60) return `${seconds} second${seconds === 1 ? "" : "s"}`;
   const minutes = Math.ceil(seconds / 60);
   return minutes === 1 ? "a minute" : `${minutes} minutes`;

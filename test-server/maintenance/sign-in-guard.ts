@@ -2,6 +2,7 @@
 // has it, so a known and an unknown login get the same answers at the same moments. A check
 // still running counts as wrong until it is known to be right: a burst of attempts at once is
 // held to the same number of checks as one after another.
+import { waitInWords } from "../../public/lib/api-error";
 import { Refusal } from "./errors";
 
 export const WRONG_PASSWORDS_ALLOWED = 10;
@@ -19,13 +20,6 @@ interface Tally {
 }
 
 export type CheckOutcome = "right" | "wrong" | "unchecked";
-
-/** "5 minutes", "a minute", "40 seconds". */
-export function waitInWords(seconds: number): string {
-  if (seconds > 60) return `${Math.ceil(seconds / 60)} minutes`;
-  if (seconds === 60) return "a minute";
-  return `${seconds} second${seconds === 1 ? "" : "s"}`;
-}
 
 function tooMany(retryAfter: number): Refusal {
   return new Refusal(429, `Too many wrong passwords for this login. Try again in ${waitInWords(retryAfter)}.`, { retryAfter });
