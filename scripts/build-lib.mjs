@@ -68,8 +68,9 @@ export function checkSettings({ release, defaultServer }) {
 }
 
 /**
- * Build the page into outDir: index.html, styles.css, favicon.svg, app.js (module), overlays.js (plain
- * script filling QX.art) and encode-worker.js (its own worker script).
+ * Build the page into outDir: index.html, styles.css, favicon.svg, app.js (module) and the chunks it
+ * loads (chunk-*.js); loaded on demand: camera.css, overlays.js (plain script filling QX.art),
+ * encode-worker.js (its own worker script) and lang-es.js.
  * extraEntries: { name: tsPath } bundled as plain scripts beside them (test harnesses).
  */
 export async function buildPage({
@@ -98,7 +99,8 @@ export async function buildPage({
     plugins: pagePlugins({ release }),
   };
   await Promise.all([
-    build({ ...common, entryPoints: [join(PUBLIC, "app/main.ts")], outfile: join(outDir, "app.js"), format: "esm" }),
+    // The camera and Review screens are parts of their own (chunk-*.js), loaded after the first screen.
+    build({ ...common, entryPoints: { app: join(PUBLIC, "app/main.ts") }, outdir: outDir, format: "esm", splitting: true, chunkNames: "chunk-[hash]" }),
     build({ ...common, entryPoints: [join(PUBLIC, "overlays/index.ts")], outfile: join(outDir, "overlays.js"), format: "iife" }),
     build({ ...common, entryPoints: [join(PUBLIC, "lib/photo/encode-worker.ts")], outfile: join(outDir, "encode-worker.js"), format: "iife" }),
     build({ ...common, entryPoints: [join(PUBLIC, "lib/i18n/lang-es.ts")], outfile: join(outDir, "lang-es.js"), format: "esm" }),
@@ -106,7 +108,11 @@ export async function buildPage({
       build({ ...common, entryPoints: [entry], outfile: join(outDir, `${name}.js`), format: "iife" }),
     ),
     writePageHtml(join(outDir, "index.html"), release),
-    copyFile(join(PUBLIC, "styles.css"), join(outDir, "styles.css")),
+    ...["styles.css", "camera.css"].map((sheet) =>
+      minify
+        ? build({ entryPoints: [join(PUBLIC, sheet)], outfile: join(outDir, sheet), minify: true, logLevel: common.logLevel })
+        : copyFile(join(PUBLIC, sheet), join(outDir, sheet)),
+    ),
     copyFile(join(PUBLIC, "favicon.svg"), join(outDir, "favicon.svg")),
   ]);
   return outDir;

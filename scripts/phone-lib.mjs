@@ -1,4 +1,6 @@
 // Helpers of `npm run phone` that tests use too.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 
 /** True for a host on a private network: 10/8 (the Android emulator reaches this machine at 10.0.2.2), 172.16/12, 192.168/16, or a *.local name. */
 export function privateHost(host) {
@@ -57,11 +59,20 @@ export function withLocalNetworking(plist, allowed) {
   return allowed ? without.replace(/<\/dict>\n<\/plist>\s*$/, `${LOCAL_NETWORKING}</dict>\n</plist>\n`) : without;
 }
 
+/** Every script of the built page in dir (app.js, its chunks, the plain scripts), one after another. */
+export function pageScripts(dir) {
+  return readdirSync(dir)
+    .filter((file) => file.endsWith(".js"))
+    .sort()
+    .map((file) => readFileSync(join(dir, file), "utf8"))
+    .join("\n");
+}
+
 /**
  * What makes a built page unfit for a store build: test tools that can be switched on (the
  * development build's hook) or a Content-Security-Policy that lets it connect to plain http://.
  */
-export function releasePageProblems(html, appJs) {
+export function releasePageProblems(html, scripts) {
   const problems = [];
   const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
   if (!csp) problems.push("it has no Content-Security-Policy");
@@ -69,6 +80,6 @@ export function releasePageProblems(html, appJs) {
     const connect = /(?:^|;)\s*connect-src([^;]*)/.exec(csp)?.[1]?.trim().split(/\s+/) ?? [];
     if (connect.length === 0 || connect.some((source) => source !== "https:")) problems.push(`it may connect to more than https:// servers (connect-src ${connect.join(" ")})`);
   }
-  if (appJs.includes("__qv")) problems.push("its test tools can be switched on");
+  if (scripts.includes("__qv")) problems.push("its test tools can be switched on");
   return problems;
 }

@@ -9,7 +9,7 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { ensureDependencies } from "./ensure.mjs";
-import { privateHost, releasePageProblems, versionNumbers, withGradleVersion, withLocalNetworking, withXcodeVersion } from "./phone-lib.mjs";
+import { pageScripts, privateHost, releasePageProblems, versionNumbers, withGradleVersion, withLocalNetworking, withXcodeVersion } from "./phone-lib.mjs";
 
 function rewrite(file, change) {
   const before = readFileSync(file, "utf8");
@@ -87,7 +87,7 @@ try {
   await buildPage({ outDir, release: !development, defaultServer, minify: true, sourcemap: false });
   console.log(`Built the ${development ? "development" : "release"} page into ${outDir} (DEFAULT_SERVER ${defaultServer}).`);
   if (!development) {
-    const problems = releasePageProblems(readFileSync(join(outDir, "index.html"), "utf8"), readFileSync(join(outDir, "app.js"), "utf8"));
+    const problems = releasePageProblems(readFileSync(join(outDir, "index.html"), "utf8"), pageScripts(outDir));
     if (problems.length) {
       throw new Error(
         `The page in ${outDir} is not a release page (${problems.join("; ")}), so it was not copied into the phone projects. ` +

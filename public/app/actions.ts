@@ -4,28 +4,35 @@
 // name that takes an argument (checked below), so the two kinds never overlap.
 import type { App } from "./context";
 import { askSignOut, confirmSignOut } from "./owner";
-import * as serverLogin from "./screens/server-login";
 import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
-import * as camera from "./screens/camera";
-import * as defects from "./screens/defects";
 import { chooseLanguage } from "./language";
 import { answerReminders } from "./reminders";
-import * as photoView from "./screens/photo-view";
+import { laterScreens, signInScreens } from "./screens/later-screens";
 
 type Handler = (A: App, arg: string) => unknown;
+type Part<T> = { load(): Promise<T> };
+
+/** An action of a part of the page loaded on demand: it loads the part first when it has not loaded yet. */
+const from =
+  <T>(part: Part<T>) =>
+  (pick: (loaded: T) => Handler): Handler =>
+  async (A, arg) =>
+    pick(await part.load())(A, arg);
+const later = from(laterScreens);
+const signInPart = from(signInScreens);
 
 const EXACT: Record<string, Handler> = {
-  "save-server": serverLogin.saveServer,
-  "server-anyway": serverLogin.serverAnyway,
-  "change-server": serverLogin.changeServer,
-  "mode-invite": (A) => serverLogin.setMode(A, "invite"),
-  "mode-login": (A) => serverLogin.setMode(A, "login"),
-  login: (A) => serverLogin.signIn(A, "login"),
-  redeem: (A) => serverLogin.signIn(A, "redeem"),
+  "save-server": signInPart((p) => p.saveServer),
+  "server-anyway": signInPart((p) => p.serverAnyway),
+  "change-server": signInPart((p) => p.changeServer),
+  "mode-invite": signInPart((p) => (A) => p.setMode(A, "invite")),
+  "mode-login": signInPart((p) => (A) => p.setMode(A, "login")),
+  login: signInPart((p) => (A) => p.signIn(A, "login")),
+  redeem: signInPart((p) => (A) => p.signIn(A, "redeem")),
   signout: askSignOut,
   "signout-yes": confirmSignOut,
-  "show-password": serverLogin.togglePassword,
+  "show-password": signInPart((p) => p.togglePassword),
   home: home.goHome,
   refresh: home.refresh,
   device: home.openDeviceCheck,
@@ -34,20 +41,21 @@ const EXACT: Record<string, Handler> = {
   confirmed: inspection.confirmed,
   checklist: inspection.toChecklist,
   review: inspection.toReview,
-  submit: inspection.submit,
-  extra: camera.extra,
-  shoot: camera.shoot,
-  retake: camera.retake,
-  use: camera.use,
-  flip: camera.flip,
-  torch: camera.toggleTorch,
-  camretry: camera.camRetry,
-  "toggle-brake": camera.toggleBrake,
-  "instr-fold": camera.foldInstructions,
-  pause: camera.askForHelp,
-  "pause-send": camera.sendHelpRequest,
-  "pause-again": camera.sendHelpRequestAgain,
+  submit: later((p) => p.submit),
+  extra: later((p) => p.camera.extra),
+  shoot: later((p) => p.camera.shoot),
+  retake: later((p) => p.camera.retake),
+  use: later((p) => p.camera.use),
+  flip: later((p) => p.camera.flip),
+  torch: later((p) => p.camera.toggleTorch),
+  camretry: later((p) => p.camera.camRetry),
+  "toggle-brake": later((p) => p.camera.toggleBrake),
+  "instr-fold": later((p) => p.camera.foldInstructions),
+  pause: later((p) => p.camera.askForHelp),
+  "pause-send": later((p) => p.camera.sendHelpRequest),
+  "pause-again": later((p) => p.camera.sendHelpRequestAgain),
   "sheet-close": (A) => A.closeSheet(),
+  redraw: (A) => A.render(),
   "reminders-yes": (A) => answerReminders(A, true),
   "reminders-no": (A) => answerReminders(A, false),
 };
@@ -59,12 +67,12 @@ const WITH_ARGUMENT: Record<string, Handler> = {
   discard: home.discardAsk,
   open: home.open,
   goto: inspection.gotoItem,
-  remove: defects.removeDefect,
-  drop: defects.askRemoveDefect,
-  defect: defects.showDefect,
+  remove: later((p) => p.defects.removeDefect),
+  drop: later((p) => p.defects.askRemoveDefect),
+  defect: later((p) => p.defects.showDefect),
   lang: chooseLanguage,
-  photo: photoView.showPhoto,
-  reshoot: photoView.retakeFromReview,
+  photo: later((p) => p.photoView.showPhoto),
+  reshoot: later((p) => p.photoView.retakeFromReview),
 };
 
 for (const name of Object.keys(EXACT)) {

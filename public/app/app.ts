@@ -6,7 +6,8 @@ import { clearHomeCache } from "../lib/offline";
 import { minimizeApp } from "../lib/shell";
 import { drawKeeping, focusedField } from "./keep-focus";
 import { dispatch } from "./actions";
-import { SCREENS } from "./screens";
+import { SCREENS, screenNotLoaded } from "./screens";
+import { laterScreens } from "./screens/later-screens";
 import { go } from "./navigation";
 import { createPageMemory, type ScreenName } from "./state";
 import { words } from "./words";
@@ -14,10 +15,8 @@ import type { App, AppDeps, ScreenTable } from "./context";
 import { takeSession } from "./session";
 import { createSync } from "./sync";
 import { loadHome } from "./screens/home";
-import { loadThumbs } from "./screens/review";
 import { openKind } from "./screens/open";
 import { createPlaceKeeper } from "./resume";
-import { cameraUploadStatus } from "./screens/camera/upload-status";
 import { submitWaiting } from "./submission";
 import { startLifecycle, type Lifecycle } from "./lifecycle";
 import { createActivity } from "./activity";
@@ -54,8 +53,20 @@ export function createApp(deps: AppDeps): App {
       await camera.stop();
     }
     if (S.screen === "home") await A.refreshDrafts();
+    const loaded = await (spec.load?.() ?? Promise.resolve()).then(
+      () => true,
+      (err: unknown) => {
+        console.debug(`The ${S.screen} screen did not load:`, err);
+        return false;
+      },
+    );
     // The app moved to another screen while this drawing waited: that screen's own drawing shows it.
     if (A.screens[S.screen] !== spec) return;
+    if (!loaded) {
+      root.innerHTML = screenNotLoaded(A, spec.back?.(S)).text;
+      drawn = null;
+      return;
+    }
     const live = S.screen === "camera" && S.stage === "live";
     if (live) {
       S.cameraError = "";
@@ -150,10 +161,11 @@ export function createApp(deps: AppDeps): App {
   };
   A.loadHome = () => loadHome(A);
   A.openKind = (kind, period) => openKind(A, kind, period);
-  A.loadThumbs = () => loadThumbs(A);
+  A.loadThumbs = async () => (await laterScreens.load()).review.loadThumbs(A);
   A.refreshCameraStatus = () => {
     const line = doc.getElementById("cam-status");
-    if (line && S.screen === "camera") line.outerHTML = cameraUploadStatus(A).text;
+    const part = laterScreens.ready();
+    if (line && part && S.screen === "camera") line.outerHTML = part.cameraUploadStatus(A).text;
   };
   return A;
 }

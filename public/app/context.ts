@@ -58,6 +58,8 @@ export interface App extends AppDeps {
 
 /** What a screen is to the app besides its markup. */
 export interface ScreenSpec {
+  /** Loads what the screen draws with, when it is a part of the page loaded on demand. */
+  load?(): Promise<unknown>;
   draw(A: App): Markup;
   /** Runs once the markup is in the page (starting the camera, loading thumbnails, wiring). */
   after?(A: App): Promise<void> | void;

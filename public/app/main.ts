@@ -1,12 +1,12 @@
 // The app module: creates the four long-lived objects in their order, then starts.
 import { createApi } from "../lib/api";
 import { RELEASE } from "../lib/build-config";
-import { createCamera } from "../lib/camera";
+import { laterCamera } from "../lib/camera-later";
 import { createQueue } from "../lib/queue";
 import { createStore, pickBackend } from "../lib/store";
 import { createApp, listenForTaps } from "./app";
 import { boot } from "./boot";
-import { listenForNoteTyping } from "./screens/review";
+import { listenForNoteTyping } from "./screens/note-typing";
 import { createState } from "./state";
 import { createProgressWatch } from "./upload-progress";
 import { watchAnswers } from "./answers";
@@ -14,6 +14,7 @@ import { createReminders, phoneNotifications } from "../lib/reminders";
 import { listenForReminderTaps } from "./reminders";
 import { nativePlugin, PLUGINS, type NotificationsPlugin } from "../lib/shell";
 import { signInOf } from "./drafts";
+import { laterScreens } from "./screens/later-screens";
 
 const S = createState();
 const store = createStore(pickBackend());
@@ -30,7 +31,7 @@ const queue = createQueue({
   onUploadProgress: (upload) => progress?.report(upload),
   signIn: () => signInOf(S),
 });
-const camera = createCamera();
+const camera = laterCamera(async () => (await laterScreens.load()).createCamera());
 const reminders = createReminders({ notifications: phoneNotifications(nativePlugin<NotificationsPlugin>(PLUGINS.notifications)), store });
 const A = createApp({ S, store, api, queue, camera, reminders });
 progress = createProgressWatch(A);
@@ -41,4 +42,8 @@ if (!RELEASE) (globalThis as unknown as { __qv: typeof A }).__qv = A;
 listenForTaps(A);
 listenForNoteTyping(A);
 listenForReminderTaps(A);
-void boot(A);
+// Once the first screen has drawn, the camera and the screens around it load in the background,
+// so that they open at once and without a signal.
+void boot(A).finally(() => {
+  camera.load().catch((err) => console.debug("Loading the camera and the screens after the Checklist failed:", err));
+});

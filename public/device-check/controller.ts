@@ -5,7 +5,7 @@ import type { PhotoQuality } from "../lib/photo/quality";
 import type { ControlWord } from "./markup";
 import { rotationLine } from "./markup";
 import type { DeviceEnv, Report } from "./report";
-import type { Words } from "../lib/i18n";
+import type { CheckWords } from "./words";
 import { SETTINGS } from "../lib/settings";
 
 const TEST_DRAFT_SETTING = SETTINGS.deviceCheckDraft;
@@ -68,7 +68,7 @@ export interface DeviceCheckDeps {
   chicagoNow: () => string;
   nowMs: () => number;
   /** The screen's sentences; the report itself stays in English for Maintenance. */
-  words: Words;
+  words: CheckWords;
 }
 
 export function errorText(err: unknown): string {

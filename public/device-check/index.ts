@@ -10,7 +10,8 @@ import { boxSize, CONTROL_WORDS, deviceCheckMarkup, IDS, type ControlWord } from
 import { createReport, type DeviceEnv } from "./report";
 import { domView, releaseResultUrl } from "./view";
 import { guideArt } from "../lib/util/art";
-import type { Words } from "../lib/i18n";
+import type { Lang, Words } from "../lib/i18n";
+import { checkWords } from "./words";
 
 
 // The report and the last test capture last as long as the page.
@@ -69,17 +70,18 @@ function listenForTurns(doc: Document, win: Window, check: DeviceCheck): void {
 }
 
 /** The screen's markup; the box is sized for the window here and re-fitted to the drawn page by `bindDeviceCheck`. */
-export function renderDeviceCheck(W: Words, win: Pick<Window, "innerWidth" | "innerHeight"> = window): Markup {
-  return deviceCheckMarkup(W, boxSize(win.innerWidth, win.innerHeight));
+export function renderDeviceCheck(W: Words, lang: Lang, win: Pick<Window, "innerWidth" | "innerHeight"> = window): Markup {
+  return deviceCheckMarkup(checkWords(W, lang), boxSize(win.innerWidth, win.innerHeight));
 }
 
 export function bindDeviceCheck(
-  { camera, store, words }: { camera: Camera; store: Store; words: Words },
+  { camera, store, words: appWords, lang }: { camera: Camera; store: Store; words: Words; lang: Lang },
   doc: Document = document,
   win: Window = window,
 ): void {
   const area = doc.getElementById(IDS.scroll);
   if (!area || !doc.getElementById(IDS.box)) return;
+  const words = checkWords(appWords, lang);
   releaseResultUrl();
   const view = domView(doc, win, words.device.testPhoto);
   view.fitBox();

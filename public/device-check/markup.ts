@@ -2,7 +2,7 @@
 // screen's own tap handler takes them (the app's dispatcher never sees them).
 import { bar } from "../app/ui";
 import { html, type Markup } from "../lib/util/html";
-import type { Words } from "../lib/i18n";
+import type { CheckWords } from "./words";
 
 export const IDS = {
   scroll: "scroll",
@@ -34,12 +34,12 @@ export function boxStyle(size: { width: number; height: number }): string {
   return `width:${size.width}px;height:${size.height}px`;
 }
 
-export const rotationLine = (W: Words, n: number): string => W.device.rotations(n);
+export const rotationLine = (W: CheckWords, n: number): string => W.device.rotations(n);
 
 const control = (word: ControlWord, text: string, secondary = true): Markup =>
   html`<button type="button" class="btn${secondary ? " secondary" : ""}" data-dc="${word}">${text}</button>`;
 
-export function deviceCheckMarkup(W: Words, size: { width: number; height: number }): Markup {
+export function deviceCheckMarkup(W: CheckWords, size: { width: number; height: number }): Markup {
   const D = W.device;
   return html`<div class="screen">${bar(W, D.title, "home")}<main class="scroll" id="${IDS.scroll}">
 <div class="card small"><p>${D.what}</p></div>

@@ -16,6 +16,9 @@ import {
 } from "./photo";
 import { messageOf } from "./util/helpers";
 import { checkLater } from "./photo/quality-check";
+import { CAPTURE_BUSY, CAPTURE_NOT_TAKEN } from "./camera-texts";
+
+export { CAPTURE_BUSY, CAPTURE_NOT_TAKEN };
 
 /** The requested size of a native still. */
 export const FULL_W = 4000;
@@ -25,9 +28,6 @@ export const FULL_H = 3000;
 const IOS_STILL_QUALITY = 100;
 /** A capture with no answer by then failed: Android drops a capture asked while one runs, and some of its error paths never answer. */
 export const CAPTURE_LIMIT_MS = 15_000;
-/** Why a capture failed when the camera never answered (the screen says the photo was not taken). */
-export const CAPTURE_NOT_TAKEN = "The camera did not answer.";
-export const CAPTURE_BUSY = "A photo is already being taken.";
 const VIDEO_IDEAL_W = 4096;
 const VIDEO_IDEAL_H = 3072;
 export const NATIVE_CLASS = "cam-native";
@@ -303,6 +303,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
   }
 
   return {
+    ready: () => Promise.resolve(),
     isNative: preview !== null,
     mode,
     start(target, startOptions) {

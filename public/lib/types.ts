@@ -516,6 +516,8 @@ export interface CaptureResult {
 }
 
 export interface Camera {
+  /** Resolves once the camera can be used: a camera loaded on demand has loaded. */
+  ready(): Promise<void>;
   readonly isNative: boolean;
   readonly mode: "native-preview" | "web-video";
   start(host: HTMLElement, options?: { facing?: Facing }): Promise<void>;

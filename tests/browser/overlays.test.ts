@@ -44,6 +44,7 @@ test.use({ viewport: { width: 520, height: 520 } });
 async function openHarness(page: Page) {
   await page.goto(stack.url + "/harness.html");
   await page.addStyleTag({ url: "/styles.css" });
+  await page.addStyleTag({ url: "/camera.css" });
   await page.addScriptTag({ url: "/overlays.js" });
   await page.addScriptTag({ url: "/harness-overlays.js" });
 }

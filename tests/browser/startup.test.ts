@@ -62,6 +62,7 @@ test.describe("taps", () => {
   test("a tap on a disabled button does nothing; a tap on text inside a button acts for it", async ({ page }) => {
     await page.goto(stack.url + "/");
     await waitForScreen(page, "login");
+    await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
     await page.evaluate(() => {
       document.querySelector("#scroll")!.insertAdjacentHTML(
         "beforeend",

@@ -1,9 +1,10 @@
-import { mkdtemp, readFile } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { addressOk, parseInviteLink } from "../../public/lib/build-config";
 import { buildPage, checkSettings } from "../../scripts/build-lib.mjs";
+import { pageScripts } from "../../scripts/phone-lib.mjs";
 
 describe("the build settings", () => {
   it.each([
@@ -17,17 +18,17 @@ describe("the build settings", () => {
   it("a release build has the test hooks compiled out; a development build keeps them", async () => {
     const release = await buildPage({ outDir: await mkdtemp(join(tmpdir(), "qv-rel-")), release: true, defaultServer: "https://m.example" });
     const dev = await buildPage({ outDir: await mkdtemp(join(tmpdir(), "qv-dev-")), defaultServer: "http://localhost:8080" });
-    const releaseApp = await readFile(join(release, "app.js"), "utf8");
+    const releaseApp = pageScripts(release);
     expect(releaseApp).not.toContain("__qv");
     expect(releaseApp).toContain("https://m.example");
-    expect(await readFile(join(dev, "app.js"), "utf8")).toContain("__qv");
+    expect(pageScripts(dev)).toContain("__qv");
   });
 
   it("a release build leaves out the Device check and the shell's web stand-ins for HTTP and cookies", async () => {
     const release = await buildPage({ outDir: await mkdtemp(join(tmpdir(), "qv-rel-")), release: true, defaultServer: "https://m.example" });
     const dev = await buildPage({ outDir: await mkdtemp(join(tmpdir(), "qv-dev-")), defaultServer: "http://localhost:8080", minify: true });
-    const releaseApp = await readFile(join(release, "app.js"), "utf8");
-    const devApp = await readFile(join(dev, "app.js"), "utf8");
+    const releaseApp = pageScripts(release);
+    const devApp = pageScripts(dev);
     // The Device check's own control words and element ids, and what the stand-ins touch.
     for (const mark of ["dc-box", "save-draft", "document.cookie", "CapacitorHttp"]) expect(releaseApp, mark).not.toContain(mark);
     for (const mark of ["dc-box", "save-draft"]) expect(devApp, mark).toContain(mark);

@@ -10,7 +10,7 @@ import { promisify } from "node:util";
 import { gunzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { buildPage, ROOT } from "../../scripts/build-lib.mjs";
-import { privateHost, releasePageProblems, versionNumbers, withGradleVersion, withLocalNetworking, withXcodeVersion } from "../../scripts/phone-lib.mjs";
+import { pageScripts, privateHost, releasePageProblems, versionNumbers, withGradleVersion, withLocalNetworking, withXcodeVersion } from "../../scripts/phone-lib.mjs";
 
 const run = promisify(execFile);
 const CAMERA_SENTENCE =
@@ -268,7 +268,7 @@ describe("npm run phone's steps", () => {
     try {
       const release = await buildPage({ outDir: join(temp, "release"), release: true, defaultServer: "https://maintenance.example" });
       const development = await buildPage({ outDir: join(temp, "dev"), release: false, defaultServer: "http://192.168.1.20:8080" });
-      const problems = (dir: string) => releasePageProblems(read(dir, "index.html"), read(dir, "app.js"));
+      const problems = (dir: string) => releasePageProblems(read(dir, "index.html"), pageScripts(dir));
       expect(problems(release)).toEqual([]);
       expect(problems(development)).toEqual([
         "it may connect to more than https:// servers (connect-src 'self' https: http:)",

@@ -3,38 +3,23 @@ import { bindDeviceCheck, renderDeviceCheck } from "../../device-check";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../context";
 import type { ScreenSpec, ScreenTable } from "../context";
-import { camProblem, markFoldable, refreshLiveControls, refreshTorch, screenCamera } from "./camera";
 import { screenHome } from "./home";
-import { screenConfirm, screenDone, screenChecklist, screenSending } from "./inspection";
+import { screenConfirm, screenChecklist } from "./inspection";
 import { screenRetakeSent } from "./retake-sent";
-import { screenReview } from "./review";
-import { screenLogin, screenServer } from "./server-login";
-import { errorText } from "../../lib/i18n";
+import { laterScreens, loadCameraLooks, signInScreens } from "./later-screens";
 import { words } from "../words";
+import { bar, button, notice, page } from "../ui";
 import { afterSubmission } from "../reminders";
 
 const screenBoot = (A: App): Markup => html`<div class="screen"><main class="scroll boot" id="scroll">${words(A.S).app.loading}</main></div>`;
 
-async function startLiveCamera(A: App): Promise<void> {
-  const { S } = A;
-  if (S.stage !== "live") return;
-  const view = A.doc.getElementById("camview");
-  if (!view) return;
-  markFoldable(A);
-  try {
-    await A.camera.start(view);
-    void A.camera.shown().then(async (shown) => {
-      if (!shown || A.doc.getElementById("camview") !== view) return;
-      S.camReady = true;
-      refreshLiveControls(A);
-      S.torch = await A.camera.hasTorch();
-      if (A.doc.getElementById("camview") === view) refreshTorch(A);
-    });
-  } catch (err) {
-    S.cameraError = errorText(words(S), err);
-    view.insertAdjacentHTML("beforeend", camProblem(A, S.cameraError).text);
-    refreshLiveControls(A);
-  }
+/** A screen whose part of the page could not be loaded: says so, and offers to try again or go back. */
+export function screenNotLoaded(A: App, back: string | undefined): Markup {
+  const W = words(A.S);
+  return page({
+    bar: bar(W, W.app.notOpened, back),
+    body: html`${notice(W.app.notLoaded, "alert")} ${button(W.app.tryAgain, "redraw")}`,
+  });
 }
 
 const plain: Omit<ScreenSpec, "draw"> = {
@@ -47,8 +32,8 @@ const plain: Omit<ScreenSpec, "draw"> = {
 
 export const SCREENS = {
   boot: { ...plain, draw: screenBoot },
-  server: { ...plain, draw: screenServer },
-  login: { ...plain, draw: screenLogin },
+  server: { ...plain, load: signInScreens.load, draw: (A) => signInScreens.get().screenServer(A) },
+  login: { ...plain, load: signInScreens.load, draw: (A) => signInScreens.get().screenLogin(A) },
   home: { ...plain, draw: screenHome, keepsScroll: true, redrawnAfterPass: true },
   confirm: { ...plain, draw: screenConfirm, back: () => "home", showsOpenedDraft: true },
   checklist: {
@@ -63,14 +48,16 @@ export const SCREENS = {
   },
   camera: {
     ...plain,
-    draw: screenCamera,
-    after: startLiveCamera,
+    load: laterScreens.load,
+    draw: (A) => laterScreens.get().camera.screenCamera(A),
+    after: (A) => laterScreens.get().camera.startLiveCamera(A),
     back: (S) => (S.shootingExtra || S.fromReview ? "review" : "checklist"),
     resumable: true,
   },
   review: {
     ...plain,
-    draw: screenReview,
+    load: laterScreens.load,
+    draw: (A) => laterScreens.get().review.screenReview(A),
     after: (A) => void A.loadThumbs(),
     back: () => "checklist",
     keepsScroll: true,
@@ -80,7 +67,8 @@ export const SCREENS = {
   },
   sending: {
     ...plain,
-    draw: screenSending,
+    load: laterScreens.load,
+    draw: (A) => laterScreens.get().screenSending(A),
     back: () => "review",
     keepsScroll: true,
     redrawnAfterPass: true,
@@ -88,7 +76,8 @@ export const SCREENS = {
   },
   done: {
     ...plain,
-    draw: screenDone,
+    load: laterScreens.load,
+    draw: (A) => laterScreens.get().screenDone(A),
     after: (A) => void A.track(afterSubmission(A).catch((err) => console.debug("Reminders after a submission failed:", err))),
     back: () => "home",
     redrawnAfterPass: true,
@@ -97,8 +86,12 @@ export const SCREENS = {
   "retake-sent": { ...plain, draw: screenRetakeSent, back: () => "home", redrawnAfterPass: true },
   device: {
     ...plain,
-    draw: (A) => renderDeviceCheck(words(A.S)),
-    after: (A) => bindDeviceCheck({ camera: A.camera, store: A.store, words: words(A.S) }),
+    load: loadCameraLooks,
+    draw: (A) => renderDeviceCheck(words(A.S), A.S.lang),
+    after: async (A) => {
+      await A.camera.ready();
+      bindDeviceCheck({ camera: A.camera, store: A.store, words: words(A.S), lang: A.S.lang });
+    },
     back: () => "home",
   },
 } satisfies ScreenTable;

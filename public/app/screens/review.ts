@@ -18,20 +18,6 @@ const THUMB_QUALITY = 0.7;
 /** Small previews by photo key, for the life of the page. */
 const thumbCache = new Map<string, string>();
 
-export function listenForNoteTyping(A: App): void {
-  A.doc.addEventListener("input", (event) => {
-    const el = event.target as HTMLTextAreaElement | null;
-    if (el?.id === "note" && A.S.draft) A.memory.typedNote = { draftId: A.S.draft.id, text: el.value };
-  });
-}
-
-/** The note field's text when it is on screen (null when it is not); forgets the kept typing. */
-export function takeTypedNote(A: App): string | null {
-  const field = A.doc.querySelector<HTMLTextAreaElement>("#note");
-  A.memory.typedNote = null;
-  return field ? field.value : null;
-}
-
 /** The name up to its first colon, comma or bracket ("Front of truck" of "Front of truck: bumper, …"). */
 function shortName(name: string): string {
   return name.split(/[:,(]/)[0].trim() || name;

@@ -27,6 +27,9 @@ export const en = {
     sending: "Sending…",
     late: "Late",
     lateMark: " (late)",
+    notOpened: "Could not open this screen",
+    notLoaded: "Part of the app did not load. Photos and drafts stay on this phone.",
+    tryAgain: "Try again",
   },
   kind: {
     truck: "Truck",
@@ -536,39 +539,6 @@ export const en = {
   },
   device: {
     title: "Device check",
-    what: html`<b>What this is.</b> A short test of the camera on this phone. It proves the live camera works with the guide on top, that the saved photo contains no guide and has the same shape as the view, that flip and rotation work, and that a saved draft survives the app being closed. Nothing is uploaded.`,
-    thisPhone: "This phone:",
-    liveHeading: "1. Live camera with the guide",
-    liveText:
-      "The page cannot scroll while the camera is on (the camera picture is drawn by the phone behind the page and cannot follow it). Tap Stop to scroll.",
-    cameraOff: "Camera off",
-    start: "Start camera",
-    flip: "Flip",
-    stop: "Stop",
-    capture: "Capture test photo",
-    resultHeading: "2. Test photo result",
-    resultText: "Capture saves a photo exactly as the inspection would, then checks it. The result appears here.",
-    rotateHeading: "3. Rotate the phone",
-    rotateText: "Start the camera, then turn the phone sideways and back. The preview must re-fit and the guide must follow. Then capture again.",
-    draftHeading: "4. Draft survives closing the app",
-    draftText:
-      "Tap Save test draft, then fully close the app (swipe it away), reopen it and come back here. It should say the draft survived.",
-    saveDraft: "Save test draft (with a photo)",
-    report: "Report",
-    copy: "Copy report",
-    rotations: (n: number) => `Rotation changes seen: ${f.number(n)}`,
-    noDraft: "No test draft saved yet.",
-    survived: (at: string, bytes: number) =>
-      `Found a test draft saved ${at} with ${bytes} photo bytes still present: the draft survived.`,
-    missing: (at: string, bytes: number) =>
-      `Found a test draft saved ${at} with ${bytes} photo bytes still present: its photo is MISSING.`,
-    saved: "Saved. Now fully close the app, reopen it and come back to Device check.",
-    copied: "Copied. Paste it into a message to Maintenance.",
-    notCopied: "Could not copy automatically: select the report text and copy it.",
-    unreadable: (message: string) => `The test draft could not be read: ${message}`,
-    testPhoto: "Test photo",
-    result: (bytes: number, passed: boolean) =>
-      `${bytes} bytes · ${passed ? "shape and guide-free check passed" : "CHECK FAILED"}`,
   },
   reminder: {
     soon: (kind: string, unit: string, when: string) => `Your ${kind} ${unit} inspection is due ${when}`,

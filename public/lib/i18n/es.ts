@@ -48,6 +48,9 @@ export const es: Words = {
     sending: "Enviando…",
     late: "Tarde",
     lateMark: " (tarde)",
+    notOpened: "No se pudo abrir esta pantalla",
+    notLoaded: "Una parte de la app no se cargó. Las fotos y los borradores quedan en este teléfono.",
+    tryAgain: "Intentar otra vez",
   },
   kind: {
     truck: "Camión",
@@ -559,40 +562,6 @@ export const es: Words = {
   },
   device: {
     title: "Prueba del teléfono",
-    what: html`<b>Qué es esto.</b> Una prueba corta de la cámara de este teléfono. Comprueba que la cámara funciona con la guía encima, que la foto guardada no tiene la guía y tiene la misma forma que la vista, que cambiar de cámara y girar el teléfono funcionan, y que un borrador guardado sobrevive al cerrar la app. No se sube nada.`,
-    thisPhone: "Este teléfono:",
-    liveHeading: "1. Cámara en vivo con la guía",
-    liveText:
-      "La página no se mueve mientras la cámara está encendida (el teléfono dibuja la imagen de la cámara detrás de la página y no la puede seguir). Toque Detener para moverla.",
-    cameraOff: "Cámara apagada",
-    start: "Encender cámara",
-    flip: "Voltear cámara",
-    stop: "Detener",
-    capture: "Tomar foto de prueba",
-    resultHeading: "2. Resultado de la foto de prueba",
-    resultText: "Tomar foto de prueba guarda una foto igual que en la inspección y luego la revisa. El resultado aparece aquí.",
-    rotateHeading: "3. Gire el teléfono",
-    rotateText:
-      "Encienda la cámara y luego ponga el teléfono de lado y otra vez derecho. La vista debe ajustarse y la guía debe seguirla. Luego tome otra foto.",
-    draftHeading: "4. El borrador sobrevive al cerrar la app",
-    draftText:
-      "Toque Guardar borrador de prueba, cierre la app por completo (deslícela fuera), ábrala otra vez y vuelva aquí. Debe decir que el borrador sobrevivió.",
-    saveDraft: "Guardar borrador de prueba (con una foto)",
-    report: "Informe",
-    copy: "Copiar el informe",
-    rotations: (n) => `Giros vistos: ${f.number(n)}`,
-    noDraft: "Todavía no hay borrador de prueba guardado.",
-    survived: (at, bytes) =>
-      `Se encontró un borrador de prueba guardado el ${at} con ${bytes} bytes de foto todavía presentes: el borrador sobrevivió.`,
-    missing: (at, bytes) =>
-      `Se encontró un borrador de prueba guardado el ${at} con ${bytes} bytes de foto: su foto FALTA.`,
-    saved: "Guardado. Ahora cierre la app por completo, ábrala otra vez y vuelva a Prueba del teléfono.",
-    copied: "Copiado. Péguelo en un mensaje a Mantenimiento.",
-    notCopied: "No se pudo copiar solo: seleccione el texto del informe y cópielo.",
-    unreadable: (message) => `No se pudo leer el borrador de prueba: ${message}`,
-    testPhoto: "Foto de prueba",
-    result: (bytes, passed) =>
-      `${bytes} bytes · ${passed ? "la forma y la ausencia de guía están bien" : "LA PRUEBA FALLÓ"}`,
   },
   reminder: {
     soon: (kind, unit, when) => `La inspección de su ${kind} ${unit} vence el ${when}`,

@@ -94,6 +94,8 @@ test("the Android back button on Home and on Sign-in sends the app to the backgr
   await installNativePhone(context, { platform: "android", cameraJpegBase64: SMALL_JPEG.toString("base64") });
   await page.goto(stack.url + "/");
   await onScreen(page, "login");
+  // Drawn, so the start-up that follows the first screen (the phone's buttons among it) has run.
+  await expect(page.getByRole("button", { name: "Sign in", exact: true })).toBeVisible();
   await page.evaluate(() => __phone.fire("backButton"));
   await expect.poll(() => page.evaluate(() => __phone.minimized())).toBe(1);
   expect(await S(page, "screen")).toBe("login");

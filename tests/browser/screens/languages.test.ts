@@ -7,6 +7,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Lang, Words } from "../../../public/lib/i18n";
 import { catalogue } from "../../shared/words";
+import { checkWords } from "../../../public/device-check/words";
 import { Markup } from "../../../public/lib/util/html";
 import { waitForScreen } from "../support/app";
 import { addDefectPhoto, addPhotos, expect, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";
@@ -170,7 +171,7 @@ for (const lang of ["es", "en"] as const) {
       await act(page, "device");
       await waitForScreen(page, "device");
       await page.locator('[data-dc="save-draft"]').click();
-      await expect(page.getByText(W.device.saved)).toBeVisible();
+      await expect(page.getByText(checkWords(W, lang).device.saved)).toBeVisible();
       await walk.stop("device check");
 
       await homeWithEveryCard(page);

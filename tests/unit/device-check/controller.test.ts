@@ -10,6 +10,7 @@ import { createReport, type DeviceEnv } from "../../../public/device-check/repor
 import { createStore, memoryBackend } from "../../../public/lib/store";
 import type { Camera, CaptureResult, Facing, Store } from "../../../public/lib/types";
 import { en } from "../../../public/lib/i18n/en";
+import { checkWords } from "../../../public/device-check/words";
 
 const NOW_MS = 1_700_000_000_000;
 const ENV: DeviceEnv = {
@@ -32,6 +33,7 @@ function fakeCamera(o: { native?: boolean; shot?: Partial<CaptureResult>; startE
   let running = false;
   let facing: Facing = "rear";
   const camera: Camera = {
+    ready: async () => undefined,
     isNative: o.native ?? false,
     mode: o.native ? "native-preview" : "web-video",
     async start() {
@@ -129,7 +131,7 @@ function setup(o: { camera?: ReturnType<typeof fakeCamera>; view?: ReturnType<ty
     yellowShare: async () => o.yellow ?? 0,
     writeClipboard: async (text) => void clipboard.push(text),
     chicagoNow: () => "Jan 5, 9:07 AM CT",
-    words: en,
+    words: checkWords(en, "en"),
     nowMs: () => NOW_MS,
   };
   const check = createDeviceCheck(deps);

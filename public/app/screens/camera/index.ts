@@ -1,2 +1,3 @@
 export * from "./view";
 export * from "./actions";
+export { startLiveCamera } from "./live";

@@ -3,5 +3,3 @@
 export * from "./items";
 export * from "./confirm";
 export * from "./checklist";
-export * from "./done";
-export * from "./sending";

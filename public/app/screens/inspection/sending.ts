@@ -5,7 +5,7 @@ import type { App } from "../../context";
 import { leftBehind, PHASES } from "../../drafts";
 import { percentOf } from "../../state";
 import { bar, button, notice, offlineBanner, phoneOnline, page, progress } from "../../ui";
-import { takeTypedNote } from "../review";
+import { takeTypedNote } from "../note-typing";
 import { sentenceFor, submitStatus } from "../submit-status";
 import { sendWaitingNote } from "../../submission";
 import { bytesProgress, sentText, uploadPercent } from "../../upload-progress";
