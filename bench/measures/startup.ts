@@ -84,16 +84,18 @@ async function startOnce(stack: BenchStack, page: Page): Promise<Start> {
   await page.waitForFunction(() => (window as any).__firstScreen, null, { timeout: 15_000 });
   const r = await page.evaluate(() => {
     const first = (window as any).__firstScreen as { at: number; units: number; text: string };
+    // The page's scripts before its first screen: app.js and the chunks it imports (the parts
+    // loaded after the first screen come later).
     const scripts = performance
       .getEntriesByType("resource")
-      .filter((e) => /\/(app|overlays)\.js$/.test(e.name))
-      .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      .filter((e) => /\/(app|chunk-[\w-]+)\.js$/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= first.at)
+      .map((e) => ({ name: e.name.split("/").pop(), end: (e as PerformanceResourceTiming).responseEnd }));
     const native = ((window as any).__phone.calls as { pluginId: string }[]).some((c) => c.pluginId === "Preferences");
     return { first, scripts, native };
   });
   if (!r.native) throw new Error("The app did not read the phone's preferences through the shell's bridge.");
-  if (r.scripts.length !== 2) throw new Error("The page's two scripts were not found in its resource timing.");
-  const scriptsLoadedMs = Math.max(...r.scripts);
+  if (!r.scripts.some((script) => script.name === "app.js")) throw new Error("The page's app.js was not found in its resource timing.");
+  const scriptsLoadedMs = Math.max(...r.scripts.map((script) => script.end));
   return {
     firstScreenMs: r.first.at,
     scriptsLoadedMs,

@@ -8,31 +8,28 @@ import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
 import { chooseLanguage } from "./language";
 import { answerReminders } from "./reminders";
-import { laterScreens, signInScreens } from "./screens/later-screens";
+import { laterScreens } from "./screens/later-screens";
 
 type Handler = (A: App, arg: string) => unknown;
-type Part<T> = { load(): Promise<T> };
+type LaterScreens = Awaited<ReturnType<typeof laterScreens.load>>;
 
-/** An action of a part of the page loaded on demand: it loads the part first when it has not loaded yet. */
-const from =
-  <T>(part: Part<T>) =>
-  (pick: (loaded: T) => Handler): Handler =>
+/** An action of the part of the page loaded after the first screen: it loads the part first when it has not loaded yet. */
+const later =
+  (pick: (part: LaterScreens) => Handler): Handler =>
   async (A, arg) =>
-    pick(await part.load())(A, arg);
-const later = from(laterScreens);
-const signInPart = from(signInScreens);
+    pick(await laterScreens.load())(A, arg);
 
 const EXACT: Record<string, Handler> = {
-  "save-server": signInPart((p) => p.saveServer),
-  "server-anyway": signInPart((p) => p.serverAnyway),
-  "change-server": signInPart((p) => p.changeServer),
-  "mode-invite": signInPart((p) => (A) => p.setMode(A, "invite")),
-  "mode-login": signInPart((p) => (A) => p.setMode(A, "login")),
-  login: signInPart((p) => (A) => p.signIn(A, "login")),
-  redeem: signInPart((p) => (A) => p.signIn(A, "redeem")),
+  "save-server": later((p) => p.signIn.saveServer),
+  "server-anyway": later((p) => p.signIn.serverAnyway),
+  "change-server": later((p) => p.signIn.changeServer),
+  "mode-invite": later((p) => (A) => p.signIn.setMode(A, "invite")),
+  "mode-login": later((p) => (A) => p.signIn.setMode(A, "login")),
+  login: later((p) => (A) => p.signIn.signIn(A, "login")),
+  redeem: later((p) => (A) => p.signIn.signIn(A, "redeem")),
   signout: askSignOut,
   "signout-yes": confirmSignOut,
-  "show-password": signInPart((p) => p.togglePassword),
+  "show-password": later((p) => p.signIn.togglePassword),
   home: home.goHome,
   refresh: home.refresh,
   device: home.openDeviceCheck,

@@ -33,6 +33,7 @@ test("the first screen does not wait for the camera's part; once it has loaded t
 });
 
 test("when the camera's part cannot load, the screen says so, its way back works, and Try again opens the camera", async ({ page, context, stack }) => {
+  const { ids } = await truckChecklist(page, context, stack);
   let refuse = true;
   await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
     const response = await route.fetch();
@@ -40,7 +41,10 @@ test("when the camera's part cannot load, the screen says so, its way back works
     if (refuse && body.includes("startLiveCamera")) return route.abort("internetdisconnected");
     return route.fulfill({ response, body });
   });
-  const { ids } = await truckChecklist(page, context, stack);
+  // A fresh page, opened again on the Checklist: the part after it does not come.
+  await page.reload();
+  await onScreen(page, "checklist");
+  await expect(page.getByRole("button", { name: "Review photos and submit" })).toBeVisible();
   await goto(page, ids[0]);
   await expect(page.getByRole("heading", { name: "Could not open this screen" })).toBeVisible();
   await expect(page.getByText("Part of the app did not load. Photos and drafts stay on this phone.")).toBeVisible();

@@ -6,7 +6,7 @@ import type { ScreenSpec, ScreenTable } from "../context";
 import { screenHome } from "./home";
 import { screenConfirm, screenChecklist } from "./inspection";
 import { screenRetakeSent } from "./retake-sent";
-import { laterScreens, loadCameraLooks, signInScreens } from "./later-screens";
+import { laterScreens, loadCameraLooks } from "./later-screens";
 import { words } from "../words";
 import { bar, button, notice, page } from "../ui";
 import { afterSubmission } from "../reminders";
@@ -32,8 +32,8 @@ const plain: Omit<ScreenSpec, "draw"> = {
 
 export const SCREENS = {
   boot: { ...plain, draw: screenBoot },
-  server: { ...plain, load: signInScreens.load, draw: (A) => signInScreens.get().screenServer(A) },
-  login: { ...plain, load: signInScreens.load, draw: (A) => signInScreens.get().screenLogin(A) },
+  server: { ...plain, load: laterScreens.load, draw: (A) => laterScreens.get().signIn.screenServer(A) },
+  login: { ...plain, load: laterScreens.load, draw: (A) => laterScreens.get().signIn.screenLogin(A) },
   home: { ...plain, draw: screenHome, keepsScroll: true, redrawnAfterPass: true },
   confirm: { ...plain, draw: screenConfirm, back: () => "home", showsOpenedDraft: true },
   checklist: {

@@ -1,5 +1,5 @@
-// The parts of the page loaded after the first screen has drawn, or at their first use: the
-// camera and the screens after the Checklist; Sign-in and the server address.
+// The part of the page loaded after the first screen has drawn, or at its first use: the camera,
+// the screens after the Checklist, Sign-in and the server address.
 import { addToPage } from "../../lib/util/page-files";
 import { later } from "../../lib/util/later";
 
@@ -8,9 +8,7 @@ export const loadCameraLooks = async (): Promise<void> => {
   await Promise.all([addToPage("overlays.js"), addToPage("camera.css")]);
 };
 
-export const laterScreens = later("The camera and Review screens", async () => {
+export const laterScreens = later("The camera, Review and Sign-in screens", async () => {
   const [part] = await Promise.all([import("./on-demand"), loadCameraLooks()]);
   return part;
 });
-
-export const signInScreens = later("The sign-in screens", () => import("./server-login"));
