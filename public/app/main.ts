@@ -1,7 +1,7 @@
 // The app module: creates the four long-lived objects in their order, then starts.
 import { createApi } from "../lib/api";
 import { RELEASE } from "../lib/build-config";
-import { laterCamera } from "../lib/camera-later";
+import { laterCamera } from "../lib/camera/later";
 import { createQueue } from "../lib/queue";
 import { createStore, pickBackend } from "../lib/store";
 import { createApp, listenForTaps } from "./app";

@@ -5,7 +5,7 @@ import { isApiError, NO_CONNECTION, WIFI_SIGN_IN } from "../api-error";
 import { NO_ADDRESS, NOT_SIGNED_IN } from "../api";
 import { PREPARE_FAILED } from "../photo/jpeg";
 import { BAD_RECEIPT, MISSING_FILE, UNREADABLE_FILE } from "../queue/pump";
-import { CAPTURE_NOT_TAKEN } from "../camera-texts";
+import { CAPTURE_NOT_TAKEN } from "../camera/texts";
 import { en, type Words } from "./en";
 
 type FixedError = Exclude<keyof Words["errors"], "serverStatus">;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { laterCamera } from "../../../public/lib/camera-later";
+import { laterCamera } from "../../../public/lib/camera/later";
 import type { Camera } from "../../../public/lib/types";
 import { later } from "../../../public/lib/util/later";
 

@@ -1,8 +1,8 @@
 // The camera controller: one camera for the photo screen and the Device check, either the
 // phone's native preview drawn behind a see-through page, or an in-page video stream.
-import type { Camera, CaptureResult, Facing } from "./types";
-import { isNative, nativePlugin, platformName, PLUGINS, type CameraPreviewPlugin, type CameraPreviewStart } from "./shell";
-import { b64ToBytes } from "./util/helpers";
+import type { Camera, CaptureResult, Facing } from "../types";
+import { isNative, nativePlugin, platformName, PLUGINS, type CameraPreviewPlugin, type CameraPreviewStart } from "../shell";
+import { b64ToBytes } from "../util/helpers";
 import {
   coverCrop,
   cropToAspect,
@@ -13,10 +13,10 @@ import {
   PREPARE_FAILED,
   type CroppedPhoto,
   type PreparedPhoto,
-} from "./photo";
-import { messageOf } from "./util/helpers";
-import { checkLater } from "./photo/quality-check";
-import { CAPTURE_BUSY, CAPTURE_NOT_TAKEN } from "./camera-texts";
+} from "../photo";
+import { messageOf } from "../util/helpers";
+import { checkLater } from "../photo/quality-check";
+import { CAPTURE_BUSY, CAPTURE_NOT_TAKEN } from "./texts";
 
 export { CAPTURE_BUSY, CAPTURE_NOT_TAKEN };
 

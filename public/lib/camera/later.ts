@@ -1,7 +1,7 @@
 // The camera controller as a part of the page loaded on first need: the page starts without it,
 // and a start and a stop asked while it loads run, in the order asked, once it has loaded.
-import type { Camera } from "./types";
-import { later } from "./util/later";
+import type { Camera } from "../types";
+import { later } from "../util/later";
 
 export type LaterCamera = Camera & { load(): Promise<Camera> };
 
