@@ -8,6 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildPage, ROOT } from "../scripts/build-lib.mjs";
 import { createTestServer, type TestServer } from "../test-server/server";
+import { createMaintenance } from "../test-server/maintenance";
+
+const BENCH_EXTRA_PHOTOS = 1000;
 import { controlClient, type ControlClient } from "../test-server/control-client";
 import { launchOptions } from "../tests/browser/support/chromium";
 
@@ -67,7 +70,9 @@ async function buildBoth(apiUrl: string): Promise<Record<BuildName, string>> {
 }
 
 export async function startBenchStack(): Promise<BenchStack> {
-  let api = createTestServer();
+  // The drains send the same truck's photos round after round (row 10 alone: 12 × 24); the
+  // server's cap on one inspection's photos would refuse them after the first few rounds.
+  let api = createTestServer({ maintenance: createMaintenance({ extraPhotoAllowance: BENCH_EXTRA_PHOTOS }) });
   const apiUrl = await api.listen(0);
   const apiPort = api.port;
   const { maintenance, controlToken } = api;
