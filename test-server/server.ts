@@ -103,7 +103,9 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
   };
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const parsed = new URL(req.url ?? "/", "http://localhost");
+    // The request target is a path: "//x" is the path "//x", not an address on another host.
+    const target = req.url ?? "/";
+    const parsed = new URL(target.startsWith("/") ? `http://localhost${target}` : target, "http://localhost");
     const pathname = parsed.pathname;
     if (pathname.startsWith(CONTROL_PREFIX)) return handleControl(controlDeps, req, res, parsed);
     const entry = requestLog.record(req, pathname);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { request as httpRequest } from "node:http";
 import { PAGE_CSP } from "../../../test-server/static";
 import { running } from "./support";
 
@@ -20,5 +21,21 @@ describe("the Maintenance desk", () => {
     const code = await script.text();
     expect(code).toContain("x-control-token");
     expect(code).not.toMatch(/^\s*(import|export)\s/m);
+  });
+});
+
+describe("a request target the server does not know", () => {
+  it.each(["//", "//elsewhere.example/x", "/x//y"])("%s is answered 404, not as a failure of the server", async (target) => {
+    const { url } = await running();
+    const { port } = new URL(url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest({ host: "127.0.0.1", port, path: target, method: "GET" }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    expect(status).toBe(404);
   });
 });
