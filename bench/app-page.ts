@@ -1,7 +1,9 @@
 // The app in a page, signed in with one unit's inspection open, for the measurements that drive
 // the app itself. The app state is reached through window.__qv (a development build).
 import type { BrowserContext, Page } from "@playwright/test";
+import { installNativePhone } from "../tests/browser/support/native-phone";
 import { openAndConfirm, signIn } from "../tests/browser/support/session";
+import { waitForScreen } from "../tests/browser/support/app";
 import type { BenchPhotos } from "./browser/photos";
 import type { BenchStack } from "./stack";
 
@@ -72,4 +74,28 @@ export function shotStates(page: Page): Promise<Record<string, string>> {
     const shots = (window as any).__qv.S.draft?.shots ?? {};
     return Object.fromEntries(Object.entries(shots).map(([k, v]) => [k, (v as { state: string }).state]));
   });
+}
+
+/**
+ * On the fake native phone (Android), signed in with the truck opened, the camera screen of its
+ * first item, the phone's camera answering with a generated still of this size and orientation.
+ * The context's own start-up scripts go in before this call.
+ */
+export async function cameraWithStill(
+  stack: BenchStack,
+  context: BrowserContext,
+  still: { width: number; height: number; orientation: number },
+): Promise<Page> {
+  await installNativePhone(context, { platform: "android" });
+  const page = await context.newPage();
+  await signIn(page, stack.pageUrl);
+  await openAndConfirm(page, "truck");
+  await page.addScriptTag({ url: "/bench-photos.js" });
+  await page.evaluate(async (s) => {
+    const picture = QB.withOrientation(await QB.makeJpeg({ width: s.width, height: s.height, seed: 42 }), s.orientation);
+    (window as any).__phone.setCameraJpeg(QB.toBase64(picture));
+  }, still);
+  await page.evaluate(() => (window as any).__qv.act("goto-" + (window as any).__qv.S.draft.items[0].id));
+  await waitForScreen(page, "camera");
+  return page;
 }

@@ -8,14 +8,10 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { figure, interleave, median, type Figure } from "../figures";
 import type { CaptureHarness, Road, RoadTiming } from "../browser/capture";
-import type { BenchPhotos } from "../browser/photos";
 import type { BenchStack } from "../stack";
-import { installNativePhone } from "../../tests/browser/support/native-phone";
-import { openAndConfirm, signIn } from "../../tests/browser/support/session";
-import { waitForScreen } from "../../tests/browser/support/app";
+import { cameraWithStill } from "../app-page";
 
 declare const QBC: CaptureHarness;
-declare const QB: BenchPhotos;
 
 /** The camera view of the app upright on a phone: 3:4. */
 const ASPECT = 0.75;
@@ -64,19 +60,9 @@ interface ScreenTiming {
 async function cameraScreen(stack: BenchStack, road: "worker" | "main"): Promise<ScreenTiming[]> {
   const context: BrowserContext = await stack.newContext();
   try {
-    await installNativePhone(context, { platform: "android" });
     // Without background workers the app takes its main-thread road.
     if (road === "main") await context.addInitScript(() => Object.defineProperty(window, "Worker", { value: undefined, configurable: true }));
-    const page: Page = await context.newPage();
-    await signIn(page, stack.pageUrl);
-    await openAndConfirm(page, "truck");
-    await page.addScriptTag({ url: "/bench-photos.js" });
-    await page.evaluate(async (s) => {
-      const still = QB.withOrientation(await QB.makeJpeg({ width: s.width, height: s.height, seed: 42 }), s.orientation);
-      (window as any).__phone.setCameraJpeg(QB.toBase64(still));
-    }, STILL);
-    await page.evaluate(() => (window as any).__qv.act("goto-" + (window as any).__qv.S.draft.items[0].id));
-    await waitForScreen(page, "camera");
+    const page: Page = await cameraWithStill(stack, context, STILL);
     const out: ScreenTiming[] = [];
     for (let i = 0; i <= SCREEN_SHOTS; i++) {
       await page.waitForFunction(() => (window as any).__qv.camera.running && (window as any).__qv.S.stage === "live");

@@ -5,13 +5,9 @@
 // until live, in the same page), whichever is slower.
 import type { Page } from "@playwright/test";
 import { figure, interleave, median, type Figure } from "../figures";
-import type { BenchPhotos } from "../browser/photos";
 import type { BenchStack } from "../stack";
-import { installNativePhone } from "../../tests/browser/support/native-phone";
-import { openAndConfirm, signIn } from "../../tests/browser/support/session";
-import { waitForScreen } from "../../tests/browser/support/app";
+import { cameraWithStill } from "../app-page";
 
-declare const QB: BenchPhotos;
 
 const STILL = { width: 4000, height: 3000, orientation: 6 };
 const ROUNDS = 5;
@@ -112,22 +108,9 @@ export async function measurePhotoLoop(stack: BenchStack): Promise<Figure[]> {
     // A server without inspections: earlier measurements leave this month's truck with every
     // photo received, and the loop needs items that still need one.
     await stack.control.reset();
-    await installNativePhone(context, { platform: "android" });
-    const page = await context.newPage();
-    await signIn(page, stack.pageUrl);
-    await openAndConfirm(page, "truck");
-    await page.evaluate(() => {
-      const A = (window as any).__qv;
-      A.stopSyncTimer();
-    });
-    await page.addScriptTag({ url: "/bench-photos.js" });
+    const page = await cameraWithStill(stack, context, STILL);
+    await page.evaluate(() => (window as any).__qv.stopSyncTimer());
     await page.evaluate(HELPERS);
-    await page.evaluate(async (s) => {
-      const still = QB.withOrientation(await QB.makeJpeg({ width: s.width, height: s.height, seed: 42 }), s.orientation);
-      (window as any).__phone.setCameraJpeg(QB.toBase64(still));
-    }, STILL);
-    await page.evaluate(() => (window as any).__qv.act("goto-" + (window as any).__qv.S.draft.items[0].id));
-    await waitForScreen(page, "camera");
     await restartOnce(page); // unmeasured: the worker starts, the code is compiled
     await interleave(ROUNDS, {
       loop: async () => void loops.push(await loopOnce(page)),

@@ -45,5 +45,5 @@ listenForReminderTaps(A);
 // Once the first screen has drawn, the camera and the screens around it load in the background,
 // so that they open at once and without a signal.
 void boot(A).finally(() => {
-  camera.load().catch((err) => console.debug("Loading the camera and the screens after the Checklist failed:", err));
+  camera.ready().catch((err) => console.debug("Loading the camera and the screens after the Checklist failed:", err));
 });

@@ -1,7 +1,7 @@
 // How far the photo being uploaded has gone out, and what the screens make of it: a percentage
 // on its row, the bytes sent of the bytes waiting, and throttled redraws that never touch the
 // camera's live stage.
-import { isWaiting } from "../lib/queue";
+import { allShots, isWaiting } from "../lib/queue";
 import type { UploadProgressReport } from "../lib/queue/core";
 import type { Draft, Shot } from "../lib/types";
 import type { Words } from "../lib/i18n";
@@ -22,11 +22,6 @@ export function withReport(now: UploadNow | null, report: UploadProgressReport):
   return { ...report, all };
 }
 
-/** The draft's item photos and defect photos. */
-export function photosOf(d: Draft): Shot[] {
-  return [...Object.values(d.shots ?? {}), ...(d.extras ?? [])];
-}
-
 /** Whole-number percentage of the shot's upload, or null when this shot is not going out now. */
 export function uploadPercent(upload: UploadNow | null, d: Draft, shot: Shot | undefined): number | null {
   const own = shot?.key ? upload?.all.get(shot.key) : undefined;
@@ -36,7 +31,7 @@ export function uploadPercent(upload: UploadNow | null, d: Draft, shot: Shot | u
 
 /** Photos of the draft that still wait to go to the server (saved or uploading). */
 export function waitingCount(d: Draft): number {
-  return photosOf(d).filter(isWaiting).length;
+  return allShots(d).filter(isWaiting).length;
 }
 
 
@@ -46,7 +41,7 @@ export function bytesProgress(
   d: Draft,
   batches: PageMemory["uploadBatches"],
 ): { sent: number; total: number } | null {
-  const photos = photosOf(d).filter((s): s is Shot & { key: string } => !!s.key);
+  const photos = allShots(d).filter((s): s is Shot & { key: string } => !!s.key);
   const waiting = photos.filter(isWaiting);
   if (!waiting.length) {
     batches.delete(d.id);

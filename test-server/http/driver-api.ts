@@ -128,12 +128,10 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
     const session = sha256Hex(token);
     const mine = uploadsPerSession.get(session) ?? 0;
     if (mine >= (deps.maxUploadsPerSession ?? MAX_UPLOADS_PER_SESSION)) {
-      return {
-        ...errorReply(429, "This phone is already sending as many photos as it may at once. The next one follows in a moment.", {
-          retryAfter: PER_SESSION_RETRY_AFTER_S,
-        }),
-        headers: { connection: "close", "retry-after": String(PER_SESSION_RETRY_AFTER_S) },
-      };
+      const reply = errorReply(429, "This phone is already sending as many photos as it may at once. The next one follows in a moment.", {
+        retryAfter: PER_SESSION_RETRY_AFTER_S,
+      });
+      return { ...reply, headers: { ...reply.headers, connection: "close" } };
     }
     if (uploadsReading >= (deps.maxUploadsAtOnce ?? MAX_UPLOADS_AT_ONCE)) {
       return { ...errorReply(503, "The server is taking in as many photos as it can right now. Try again in a moment."), headers: { connection: "close" } };
@@ -243,8 +241,6 @@ export async function handleDriverApi(
     }
     if (err instanceof Refusal) {
       reply = errorReply(err.status, err.message, err.extra);
-      const wait = err.extra.retryAfter;
-      if (typeof wait === "number") reply.headers = { "retry-after": String(wait) };
     } else if (err instanceof BodyTooLarge) {
       reply = { ...errorReply(413, "The request is too large for the server."), headers: { connection: "close" } };
     } else throw err;

@@ -115,8 +115,9 @@ export interface Reply {
 }
 
 export const jsonReply = (status: number, json: unknown, headers?: Record<string, string>): Reply => ({ status, json, headers });
+/** An error answer; a `retryAfter` (seconds) among the extras is also said in a Retry-After header. */
 export const errorReply = (status: number, error: string, extra: Record<string, unknown> = {}): Reply =>
-  jsonReply(status, { error, ...extra });
+  jsonReply(status, { error, ...extra }, typeof extra.retryAfter === "number" ? { "retry-after": String(extra.retryAfter) } : undefined);
 
 /** Send the answer; with `cut` only the head and half the body go out before the connection is closed. */
 export function send(res: ServerResponse, reply: Reply, entry: LoggedRequest | null, cut = false): void {

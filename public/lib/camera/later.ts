@@ -3,15 +3,12 @@
 import type { Camera } from "../types";
 import { later } from "../util/later";
 
-export type LaterCamera = Camera & { load(): Promise<Camera> };
-
-export function laterCamera(create: () => Promise<Camera>): LaterCamera {
+export function laterCamera(create: () => Promise<Camera>): Camera {
   const part = later("The camera", create);
   const load = () => part.load();
   let starting: Promise<unknown> | null = null;
   const loaded = () => part.ready();
   return {
-    load,
     ready: async () => void (await load()),
     get isNative() {
       return part.get().isNative;

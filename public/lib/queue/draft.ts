@@ -1,17 +1,5 @@
 import type { Draft, DraftItem, InspectionView, ItemState, Shot, Summary, SummaryCounts, ViewItem } from "../types";
 
-type LabelledState = Exclude<ItemState, "moved">;
-
-/** What the driver reads for each shot state. A "moved" shot has no label: looking it up gives undefined. */
-export const STATE_LABEL: Readonly<Record<LabelledState, string> & { moved?: string }> = Object.freeze({
-  none: "Not taken",
-  saved: "Saved on phone",
-  uploading: "Uploading",
-  received: "Sent ✓",
-  rejected: "Needs attention",
-  lost: "Retake needed",
-});
-
 function itemFromView(item: ViewItem): DraftItem {
   return {
     id: item.id,
@@ -54,6 +42,12 @@ const WITH_BYTES_UNSENT = new Set<ItemState>(["saved", "uploading", "rejected"])
 
 /** A photo whose bytes are on the phone and that the server has not received. */
 export const isUnsent = (shot: Shot): boolean => !!shot.key && WITH_BYTES_UNSENT.has(shot.state);
+
+/** Every photo of the draft: its items' photos and its defect photos. */
+export const allShots = (d: Draft): Shot[] => [...Object.values(d.shots ?? {}), ...(d.extras ?? [])];
+
+/** Something of the draft still waits to reach the server: a photo, a help request, a note or a submission. */
+export const waitsToGo = (d: Draft): boolean => Boolean(d.submitWish || d.pendingPause || d.notesPending) || allShots(d).some(isUnsent);
 
 /** A photo whose bytes wait on the phone to go out, or are going out now. */
 export const isWaiting = (shot: Shot): boolean => !!shot.key && (shot.state === "saved" || shot.state === "uploading");

@@ -1,4 +1,5 @@
 import type { Core } from "./core";
+import { allShots } from "./draft";
 import { LOCK } from "./locks";
 
 export interface SweepResult {
@@ -22,7 +23,7 @@ export function createSweep(core: Core) {
       if (keptAside > 0) return { removed: 0, keptAside };
       const named = new Set(keep);
       for (const d of drafts) {
-        for (const s of [...Object.values(d.shots ?? {}), ...(d.extras ?? [])]) if (s.key) named.add(s.key);
+        for (const s of allShots(d)) if (s.key) named.add(s.key);
       }
       let removed = 0;
       for (const key of await store.backend.photoKeys()) {

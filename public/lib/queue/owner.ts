@@ -16,7 +16,7 @@
 //   finds it on its own server instance (or with no instance). One of another instance with no
 //   recorded address is treated as another server's: it is never sent to this one.
 import type { Draft, DraftOwner, SignIn } from "../types";
-import { isUnsent, shotEntries } from "./draft";
+import { waitsToGo } from "./draft";
 
 /** The login as the server compares it: trimmed, lower case; a phone number as its digits (and a leading "+"). */
 export function normalizeLogin(login: string): string {
@@ -75,13 +75,6 @@ export function claim(d: Draft, me: SignIn): boolean {
     !d.owner || owner.driverId !== d.owner.driverId || owner.login !== d.owner.login || owner.base !== d.owner.base;
   if (changed) d.owner = owner;
   return changed;
-}
-
-/** Something of the draft still waits to reach the server: a photo, a help request, a note or a submission. */
-export function waitsToGo(d: Draft): boolean {
-  if (d.submitWish || d.pendingPause || d.notesPending) return true;
-  const shots = [...shotEntries(d).map(([, s]) => s), ...(d.extras ?? [])];
-  return shots.some(isUnsent);
 }
 
 /** How many drafts of other drivers on this server still wait to go. */

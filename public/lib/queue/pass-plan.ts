@@ -5,7 +5,7 @@
 import type { Draft, OpenRetakeInspection, PlanContext } from "../types";
 
 export type { PlanContext } from "../types";
-import { isUnsent } from "./draft";
+import { waitsToGo } from "./draft";
 
 /** A finished inspection is asked about at most this often, unless Home names it with a retake. */
 export const FINISHED_CHECK_EVERY_MS = 4 * 60 * 60_000;
@@ -16,16 +16,9 @@ export const FINISHED_CHECK_EVERY_MS = 4 * 60 * 60_000;
  */
 export const RETIRE_AFTER_MONTHS = 1;
 
-const shotsOf = (d: Draft) => [...Object.values(d.shots ?? {}), ...(d.extras ?? [])];
-
-/** Photos still to go out, a submission or a help request waiting: the driver's own work. */
-export function holdsLiveWork(d: Draft): boolean {
-  return Boolean(d.submitWish || d.pendingPause || d.notesPending) || shotsOf(d).some(isUnsent);
-}
-
 /** Submitted, with no retake asked and nothing of the phone's left to send. */
 export function isFinished(d: Draft): boolean {
-  return d.serverStatus === "submitted" && !d.stale && Object.keys(d.retakes ?? {}).length === 0 && !holdsLiveWork(d);
+  return d.serverStatus === "submitted" && !d.stale && Object.keys(d.retakes ?? {}).length === 0 && !waitsToGo(d);
 }
 
 /** Home names the inspection among those with an open retake (by id, or by unit and month). */
@@ -63,7 +56,7 @@ export interface PassPlan {
 }
 
 export function planPass(drafts: readonly Draft[], c: PlanContext): PassPlan {
-  const rank = (d: Draft) => (d.id === c.onScreen ? 0 : holdsLiveWork(d) ? 1 : 2);
+  const rank = (d: Draft) => (d.id === c.onScreen ? 0 : waitsToGo(d) ? 1 : 2);
   const order = drafts
     .filter((d) => due(d, c))
     .map((d, i) => ({ d, i }))

@@ -2,7 +2,7 @@ import { isApiError } from "../api-error";
 import { classify } from "./failure";
 import type { Draft, InspectionView, PumpResult, ReconcileResult, Shot, SubmitAnswer, SubmitResult } from "../types";
 import type { Core } from "./core";
-import { pendingOf, readyToSubmit, shotEntries } from "./draft";
+import { allShots, pendingOf, readyToSubmit } from "./draft";
 import { isFinished } from "./pass-plan";
 import { onServer } from "./owner";
 
@@ -17,8 +17,7 @@ const VIEW_TRIES = 3;
 
 /** Keys of the photos of this phone that the server holds (remote shots have none). */
 function receivedKeys(d: Draft): string[] {
-  const all = [...shotEntries(d).map(([, s]) => s), ...(d.extras ?? [])];
-  return all.filter((s) => s.state === "received" && !s.remote && s.key).map((s) => s.key!);
+  return allShots(d).filter((s) => s.state === "received" && !s.remote && s.key).map((s) => s.key!);
 }
 
 export function createReconcile(core: Core, pump: (id: string, o?: { force?: boolean }) => Promise<PumpResult>) {

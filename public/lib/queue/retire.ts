@@ -4,7 +4,7 @@
 import type { Draft, HistoryEntry } from "../types";
 import type { Core } from "./core";
 import { retirable, type PlanContext } from "./pass-plan";
-import { shotEntries } from "./draft";
+import { allShots } from "./draft";
 
 export const HISTORY_SETTING = "history";
 
@@ -50,7 +50,7 @@ export function createRetire(core: Core) {
       const d = await store.getDraft(draftId);
       if (!d || !core.mine(d) || !retirable(d, context)) return false;
       await remember(historyEntry(d));
-      const keys = [...shotEntries(d).map(([, s]) => s.key), ...(d.extras ?? []).map((e) => e.key)];
+      const keys = allShots(d).map((s) => s.key);
       await core.freePhotos(keys);
       await store.removeDraft(draftId);
       return true;

@@ -20,6 +20,17 @@ function midMonth(back: number, at = new Date()): string {
   return new Date(Date.UTC(at.getUTCFullYear(), at.getUTCMonth() - back, 15, 12)).toISOString();
 }
 
+/** The demo driver's client, signed in as a phone. */
+async function demoDriver(apiUrl: string): Promise<ReturnType<typeof driverClient>> {
+  const login = await fetch(`${apiUrl}/api/driver/auth`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ action: "login", login: DEMO_LOGIN, password: DEMO_PASSWORD, mobile: true }),
+  });
+  const { session } = (await login.json()) as { session: string };
+  return driverClient(apiUrl, session);
+}
+
 function driverClient(apiUrl: string, token: string) {
   const headers = { authorization: `Bearer ${token}` };
   async function json<T>(res: Response): Promise<T> {
@@ -53,13 +64,7 @@ export interface SeededMonth {
 
 /** Inspects and submits the truck and the trailer for each of the `months` months before this one. */
 export async function seedServerHistory(stack: HistoryServer, months: number): Promise<SeededMonth[]> {
-  const login = await fetch(`${stack.apiUrl}/api/driver/auth`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ action: "login", login: DEMO_LOGIN, password: DEMO_PASSWORD, mobile: true }),
-  });
-  const { session } = (await login.json()) as { session: string };
-  const api = driverClient(stack.apiUrl, session);
+  const api = await demoDriver(stack.apiUrl);
   const bytes = new Uint8Array(SMALL_JPEG);
   const sha256 = sha(bytes);
   const seeded: SeededMonth[] = [];
@@ -91,13 +96,7 @@ export async function seedServerHistory(stack: HistoryServer, months: number): P
 
 /** The draft record the phone kept for a submitted inspection, built from its view. */
 export async function draftsFromServer(stack: HistoryServer, seeded: SeededMonth[]): Promise<Draft[]> {
-  const login = await fetch(`${stack.apiUrl}/api/driver/auth`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ action: "login", login: DEMO_LOGIN, password: DEMO_PASSWORD, mobile: true }),
-  });
-  const { session } = (await login.json()) as { session: string };
-  const api = driverClient(stack.apiUrl, session);
+  const api = await demoDriver(stack.apiUrl);
   const out: Draft[] = [];
   for (const { id, submittedAt } of seeded) {
     const view = await api.view(id);

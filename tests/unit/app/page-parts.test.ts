@@ -69,7 +69,7 @@ describe("the camera loaded on first need", () => {
     });
     await camera.stop();
     expect(loads).toBe(0);
-    void camera.load();
+    void camera.ready();
     await camera.stop();
     expect(loads).toBe(1);
     expect([camera.running, camera.torchOn, camera.facing]).toEqual([false, false, "rear"]);
@@ -83,7 +83,7 @@ describe("the camera loaded on first need", () => {
       if (++loads === 1) throw new Error("not found");
       return fakeCamera(log);
     });
-    await expect(camera.load()).rejects.toThrow("not found");
+    await expect(camera.ready()).rejects.toThrow("not found");
     await camera.stop();
     expect(loads).toBe(1);
     await camera.start({} as HTMLElement);

@@ -5,7 +5,6 @@ import { es } from "../../../public/lib/i18n/es";
 import { LOWER_LAYER_TEXTS } from "../../../public/lib/i18n/errors";
 import { ApiError } from "../../../public/lib/api-error";
 import { MOVE_REASON } from "../../../public/lib/server-move";
-import { STATE_LABEL } from "../../../public/lib/queue";
 import { Markup } from "../../../public/lib/util/html";
 
 /** Every entry as path → kind of value, so a shape that differs between the catalogues shows. */
@@ -73,7 +72,6 @@ describe("the catalogues", () => {
     const english = new Set([...Object.values(en.errors), en.app.wifiSignIn].filter((v) => typeof v === "string"));
     for (const text of LOWER_LAYER_TEXTS) expect(english, text).toContain(text);
     expect(en.server.moveReason).toEqual(MOVE_REASON);
-    for (const [state, label] of Object.entries(STATE_LABEL)) expect((en.state as Record<string, string>)[state]).toBe(label);
   });
 });
 

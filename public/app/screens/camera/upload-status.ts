@@ -3,7 +3,8 @@ import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { phoneOnline } from "../../ui";
 import { goneReason, goneShort } from "../unassigned";
-import { photosOf, uploadPercent, waitingCount } from "../../upload-progress";
+import { allShots } from "../../../lib/queue";
+import { uploadPercent, waitingCount } from "../../upload-progress";
 import { words } from "../../words";
 
 export function cameraUploadStatus(A: App): Markup {
@@ -14,7 +15,7 @@ export function cameraUploadStatus(A: App): Markup {
   if (goneReason(d, S.home)) return html`<div class="cam-status gone" id="cam-status" role="alert">⚠ ${goneShort(W, d, S.home)}</div>`;
   const offline = S.offline || A.win.navigator?.onLine === false;
   const waiting = waitingCount(d);
-  const going = photosOf(d)
+  const going = allShots(d)
     .map((s) => uploadPercent(S.upload, d, s))
     .find((p) => p !== null);
   const photos =
