@@ -94,37 +94,95 @@ test("a deferred capture returns the shape and the still at once, and the uprigh
   expect(errors).toEqual([]);
 });
 
-test("starts at once run in order, a failed start does not block the next, and a leftover preview is restarted", async ({ context, page }) => {
-  await openShell(context, page, "android");
-  const r = await page.evaluate(async () => {
-    const camera = H.createCamera();
-    const host = H.makeHost(0, 0, 300, 400);
-    __phone.camera.startDelayMs = 50;
-    const together = await Promise.allSettled([camera.start(host), camera.start(host)]);
-    const afterTwo = { starts: __phone.camera.starts.length, stops: __phone.camera.stops, running: __phone.camera.running };
-    await camera.stop();
-    __phone.failNextStart("Camera permission was denied");
-    const [failed, next] = await Promise.allSettled([camera.start(host), camera.start(host)]);
-    await camera.stop();
-    // A preview left running behind the controller's back answers "camera already started".
-    __phone.camera.startDelayMs = 0;
-    __phone.camera.running = true;
-    const startsBefore = __phone.camera.starts.length;
-    await camera.start(host);
-    return {
-      together: together.map((o) => o.status),
-      afterTwo,
-      failed: failed.status === "rejected" ? (failed.reason as Error).message : "fulfilled",
-      next: next.status,
-      retried: __phone.camera.starts.length - startsBefore,
-      running: [camera.running, __phone.camera.running],
-    };
-  });
-  expect(r.together).toEqual(["fulfilled", "fulfilled"]);
-  expect(r.afterTwo).toEqual({ starts: 2, stops: 1, running: true });
-  expect([r.failed, r.next]).toEqual(["Camera permission was denied", "fulfilled"]);
-  expect(r.retried).toBe(2);
-  expect(r.running).toEqual([true, true]);
+test("starts at once run in order, a failed start does not block the next, and a preview an earlier page left running is stopped before the first start", async ({ browser }) => {
+  for (const platform of ["android", "ios"] as const) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openShell(context, page, platform);
+    const r = await page.evaluate(async () => {
+      const camera = H.createCamera();
+      const host = H.makeHost(0, 0, 300, 400);
+      __phone.camera.startDelayMs = 50;
+      const together = await Promise.allSettled([camera.start(host), camera.start(host)]);
+      const afterTwo = { starts: __phone.camera.starts.length, stops: __phone.camera.stops, running: __phone.camera.running };
+      await camera.stop();
+      __phone.failNextStart("Camera permission was denied");
+      const [failed, next] = await Promise.allSettled([camera.start(host), camera.start(host)]);
+      await camera.stop();
+      // The page is loaded again while the native side keeps the preview running: the new
+      // controller stops it first instead of being refused (Android would lose the old preview).
+      __phone.camera.startDelayMs = 0;
+      __phone.leavePreviewRunning();
+      const before = { starts: __phone.camera.starts.length, stops: __phone.camera.stops };
+      const fresh = H.createCamera();
+      await fresh.start(host);
+      return {
+        together: together.map((o) => o.status),
+        afterTwo,
+        failed: failed.status === "rejected" ? (failed.reason as Error).message : "fulfilled",
+        next: next.status,
+        fresh: { starts: __phone.camera.starts.length - before.starts, stops: __phone.camera.stops - before.stops },
+        running: [fresh.running, __phone.camera.running, __phone.camera.fragments],
+        crashes: __phone.crashes(),
+      };
+    });
+    expect(r.together, platform).toEqual(["fulfilled", "fulfilled"]);
+    // A stop before the controller's first start (nothing ran), then the second start's own stop.
+    expect(r.afterTwo, platform).toEqual({ starts: 2, stops: 2, running: true });
+    expect([r.failed, r.next], platform).toEqual(["Camera permission was denied", "fulfilled"]);
+    expect(r.fresh, platform).toEqual({ starts: 1, stops: 1 });
+    expect(r.running, platform).toEqual([true, true, platform === "android" ? 1 : 0]);
+    expect(r.crashes, platform).toEqual([]);
+    await context.close();
+  }
+});
+
+test("Android: a start refused while a preview runs has lost that preview, so the controller never starts again; iOS starts again after a stop", async ({ browser }) => {
+  for (const platform of ["android", "ios"] as const) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openShell(context, page, platform);
+    const r = await page.evaluate(async () => {
+      const cap = (window as any).Capacitor;
+      const outcome = (p: Promise<unknown>) => p.then(() => "started", (e: Error) => e.message);
+      // What the plugin itself does with a second start.
+      await cap.nativePromise("CameraPreview", "start", { position: "rear" });
+      const second = await outcome(cap.nativePromise("CameraPreview", "start", { position: "rear" }));
+      const capture = await outcome(cap.nativePromise("CameraPreview", "capture", { quality: 92 }));
+      await cap.nativePromise("CameraPreview", "stop", {});
+      const held = { fragments: __phone.camera.fragments, running: __phone.camera.running };
+      return { second, capture, held };
+    });
+    await page.reload(); // a fresh fake phone
+    await page.addScriptTag({ url: "/harness-camera.js" });
+    const c = await page.evaluate(async () => {
+      const outcome = (p: Promise<unknown>) => p.then(() => "started", (e: Error) => e.message);
+      // A controller refused all the same (a preview started behind its back).
+      const camera = H.createCamera();
+      const host = H.makeHost(0, 0, 300, 400);
+      await camera.start(host);
+      await camera.stop();
+      __phone.leavePreviewRunning();
+      const first = await outcome(camera.start(host));
+      const startsBefore = __phone.camera.starts.length;
+      const again = await outcome(camera.start(host));
+      return { first, again, startsAgain: __phone.camera.starts.length - startsBefore, crashes: __phone.crashes() };
+    });
+    if (platform === "android") {
+      // The refused start replaced the plugin's fragment: the old one keeps the camera, out of the plugin's reach.
+      expect(r.second).toBe("camera already started");
+      expect(r.capture).toBe("Camera is not running");
+      expect(r.held).toEqual({ fragments: 1, running: false });
+      // The controller says so, and never starts again: a new fragment could not open the held camera.
+      const held = "The camera is held by an earlier start. Close the app and open it again.";
+      expect([c.first, c.again, c.startsAgain]).toEqual([held, held, 0]);
+    } else {
+      expect([r.second, r.capture]).toEqual(["camera already started", "started"]);
+      expect([c.first, c.again, c.startsAgain]).toEqual(["started", "started", 1]);
+    }
+    expect(c.crashes, platform).toEqual([]);
+    await context.close();
+  }
 });
 
 test("on iOS at screen scale 3 the preview's origin is asked for at 3/2 of the view's", async ({ browser }) => {

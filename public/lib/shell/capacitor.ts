@@ -60,9 +60,41 @@ function secretsOn(plugin: CapSecureStorage): SecretsPlugin {
   };
 }
 
-function cameraOn(plugin: CapCameraPreview): CameraPreviewPlugin {
+/**
+ * Android: resolves at once while the app has the screen, else once it is back. The activity has
+ * saved its state when it stops (the App plugin's appStateChange inactive comes from onStop),
+ * and the camera preview's start and stop are fragment transactions, which a saved state refuses
+ * by ending the app.
+ */
+function whileActive(app: AppPlugin): () => Promise<void> {
+  let back: Promise<void> | null = null;
+  let open = () => {};
+  app
+    .addListener("appStateChange", ({ isActive }) => {
+      if (!isActive) back ??= new Promise<void>((resolve) => (open = resolve));
+      else if (back) {
+        back = null;
+        open();
+      }
+    })
+    .catch((err: unknown) => console.error("Listening to the phone's appStateChange event failed", err));
+  return () => back ?? Promise.resolve();
+}
+
+function cameraOn(plugin: CapCameraPreview, inFront: () => Promise<void>): CameraPreviewPlugin {
+  async function hasTorch(): Promise<boolean> {
+    try {
+      const { result } = await plugin.getSupportedFlashModes();
+      // "off" too, or the torch once on could not be put out: iOS takes "off" only from a camera
+      // with a flash.
+      return Array.isArray(result) && result.includes("torch") && result.includes("off");
+    } catch {
+      return false;
+    }
+  }
   return {
     async start(s) {
+      await inFront();
       await plugin.start({
         x: s.x,
         y: s.y,
@@ -78,6 +110,7 @@ function cameraOn(plugin: CapCameraPreview): CameraPreviewPlugin {
       });
     },
     async stop() {
+      await inFront();
       await plugin.stop();
     },
     async flip() {
@@ -86,15 +119,10 @@ function cameraOn(plugin: CapCameraPreview): CameraPreviewPlugin {
     async capture(options) {
       return { base64: (await plugin.capture(options)).value };
     },
-    async hasTorch() {
-      try {
-        const { result } = await plugin.getSupportedFlashModes();
-        return Array.isArray(result) && result.includes("torch");
-      } catch {
-        return false;
-      }
-    },
+    hasTorch,
     async setTorch(on) {
+      // Never on a camera without a flash: Android's setFlashMode then ends the app.
+      if (!(await hasTorch())) throw new Error("This camera has no torch.");
       await plugin.setFlashMode({ flashMode: on ? "torch" : "off" });
     },
   };
@@ -163,16 +191,23 @@ function notificationsOn(plugin: LocalNotificationsPlugin): NotificationsPlugin 
   };
 }
 
+const registered: Record<string, unknown> = {};
+/** The shell's plugin object of that name, registered once (the App plugin serves two adapters). */
+function shellPlugin<T>(name: string): T {
+  return (registered[name] ??= registerPlugin<T & object>(name)) as T;
+}
+
 function adapt(name: string): unknown {
+  const android = Capacitor.getPlatform() === "android";
   switch (name) {
     case PLUGINS.preferences:
       return preferencesOn(registerPlugin<CapPreferences>(name));
     case PLUGINS.files:
       return filesOn(registerPlugin<FilesystemPlugin>(name), Capacitor.getPlatform());
     case PLUGINS.camera:
-      return cameraOn(registerPlugin<CapCameraPreview>(name));
+      return cameraOn(shellPlugin<CapCameraPreview>(name), android ? whileActive(shellPlugin<AppPlugin>(PLUGINS.lifecycle)) : () => Promise.resolve());
     case PLUGINS.lifecycle:
-      return lifecycleOn(registerPlugin<AppPlugin>(name));
+      return lifecycleOn(shellPlugin<AppPlugin>(name));
     case PLUGINS.secrets:
       return secretsOn(registerPlugin<CapSecureStorage>(name));
     case PLUGINS.notifications:

@@ -24,6 +24,15 @@ export function nativePlugin<T = unknown>(name: string): T | null {
   return (adaptedPlugin(name) as T | undefined) ?? null;
 }
 
+/**
+ * Whether the native camera preview lets go of the camera when the app leaves the screen and
+ * takes it again when the app is back, so the app leaves it running: Android's preview fragment
+ * does so in its own onPause and onResume.
+ */
+export function previewPausesItself(): boolean {
+  return platformName() === "android";
+}
+
 /** Send the app to the background (Android's back button on a first screen); false where the shell cannot. */
 export async function minimizeApp(): Promise<boolean> {
   const lifecycle = nativePlugin<AppLifecyclePlugin>(PLUGINS.lifecycle);
