@@ -117,3 +117,37 @@ for (const platform of ["android", "ios"] as const) {
     expect(seen.documents).toEqual(platform === "ios" ? [] : ["inspection-photos/old-photo.jpg"]);
   });
 }
+
+test("a reinstall is a new phone: the Keychain's token of the earlier install is cleared before anything is read, an older version's is kept", async ({ browser }) => {
+  const cases = [
+    { platform: "ios", left: {}, token: null, screen: "login" },
+    { platform: "android", left: {}, token: null, screen: "login" },
+    // The app updated in place: its records are there, only the marker is new.
+    { platform: "ios", left: { "setting:base": JSON.stringify(stack.url) }, token: "qvs_earlier", screen: null },
+  ] as const;
+  for (const c of cases) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await installNativePhone(context, { platform: c.platform });
+    await page.goto(stack.url + "/harness.html");
+    await page.evaluate((left) => {
+      // The Keychain keeps an item of an app that was deleted; the preferences went with the app.
+      localStorage.setItem("nativephone:secret:quarvix_setting:token", JSON.stringify("qvs_earlier"));
+      for (const [k, v] of Object.entries(left)) localStorage.setItem(`nativephone:pref:${k}`, v);
+    }, c.left);
+    if (c.screen) {
+      await page.goto(stack.url + "/");
+      await page.waitForFunction((s) => (window as any).__qv?.S.screen === s, c.screen);
+    } else {
+      await page.reload();
+      await page.addScriptTag({ url: "/harness-store.js" });
+      expect(await page.evaluate(() => H.token())).toBe(c.token);
+    }
+    const phone = await page.evaluate(() => ({
+      secret: (window as any).__phone.secret("quarvix_setting:token"),
+      marker: (window as any).__phone.preference("app:installed"),
+    }));
+    expect(phone, JSON.stringify(c)).toEqual({ secret: c.token === null ? null : JSON.stringify(c.token), marker: "1" });
+    await context.close();
+  }
+});

@@ -40,6 +40,7 @@ interface CapSecureStorage {
   internalGetItem(o: { prefixedKey: string; sync: boolean }): Promise<{ data?: string | null }>;
   internalSetItem(o: { prefixedKey: string; data: string; sync: boolean; access: number }): Promise<void>;
   internalRemoveItem(o: { prefixedKey: string; sync: boolean }): Promise<{ success: boolean }>;
+  internalClearItemsWithPrefix(o: { prefix: string; sync: boolean }): Promise<void>;
 }
 const SECRET_PREFIX = "quarvix_";
 /** Keychain: readable only while the phone is unlocked, never copied to another phone or iCloud. */
@@ -56,6 +57,9 @@ function secretsOn(plugin: CapSecureStorage): SecretsPlugin {
     },
     async remove(key) {
       await plugin.internalRemoveItem({ prefixedKey: SECRET_PREFIX + key, sync: false });
+    },
+    async clear() {
+      await plugin.internalClearItemsWithPrefix({ prefix: SECRET_PREFIX, sync: false });
     },
   };
 }

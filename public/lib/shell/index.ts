@@ -6,7 +6,7 @@ import { adaptedPlugin } from "./capacitor";
 import { PLUGINS, type AppLifecyclePlugin, type ShellEvent } from "./contracts";
 
 export * from "./contracts";
-export { withSecrets } from "./secrets";
+export { installCheck, withSecrets, type SecretOptions } from "./secrets";
 
 /** True when the page runs inside the phone-app shell on a phone. */
 export function isNative(): boolean {
