@@ -3,13 +3,13 @@
 // steps of `npm run phone` (versions, local networking, the release page's check).
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
 import { gunzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import { buildPage, ROOT } from "../../scripts/build-lib.mjs";
+import { buildPage, PAGE_KIND_FILE, ROOT } from "../../scripts/build-lib.mjs";
 import { pageScripts, privateHost, releasePageProblems, versionNumbers, withGradleVersion, withLocalNetworking, withXcodeVersion } from "../../scripts/phone-lib.mjs";
 
 const run = promisify(execFile);
@@ -254,13 +254,55 @@ describe("npm run phone's steps", () => {
     expect(withXcodeVersion(read(ROOT, "ios/App/App.xcodeproj/project.pbxproj"), kept)).toBe(read(ROOT, "ios/App/App.xcodeproj/project.pbxproj"));
   });
 
-  it("allows iOS local networking in the development build only, and takes it out again", () => {
+  it("takes out of the kept Info.plist the local networking an older version wrote into it", () => {
     const kept = read(ROOT, "ios/App/App/Info.plist");
     const development = withLocalNetworking(kept, true);
     expect(development).toMatch(/<key>NSAppTransportSecurity<\/key>\s*<dict>\s*<key>NSAllowsLocalNetworking<\/key>\s*<true\/>\s*<\/dict>\s*<\/dict>\s*<\/plist>\s*$/);
-    expect(withLocalNetworking(development, true)).toBe(development);
     expect(withLocalNetworking(development, false)).toBe(kept);
     expect(withLocalNetworking(kept, false)).toBe(kept);
+  });
+
+  it("each project's release build refuses the development page; an iOS Debug build of it may reach the local network", async () => {
+    const temp = mkdtempSync(join(tmpdir(), "qx-check-"));
+    try {
+      const pages = {
+        release: await buildPage({ outDir: join(temp, "release"), release: true, defaultServer: "https://maintenance.example" }),
+        development: await buildPage({ outDir: join(temp, "dev"), release: false, defaultServer: "http://192.168.1.20:8080" }),
+        none: join(temp, "none"),
+      };
+      // PlistBuddy (macOS only) stood in for by a script that notes what it was asked.
+      const buddy = join(temp, "PlistBuddy");
+      writeFileSync(buddy, `#!/bin/sh\necho "$2" >> "${join(temp, "asked.txt")}"\n`, { mode: 0o755 });
+      const check = async (page: string, configuration: string) => {
+        rmSync(join(temp, "asked.txt"), { force: true });
+        const outcome = await run("sh", [join(ROOT, "scripts/ios-page-check.sh"), page, join(temp, "Info.plist")], {
+          env: { ...process.env, CONFIGURATION: configuration, PLISTBUDDY: buddy },
+        }).then(
+          () => ({ refused: "" }),
+          (err: { stdout: string }) => ({ refused: err.stdout.trim() }),
+        );
+        const asked = existsSync(join(temp, "asked.txt")) ? read(temp, "asked.txt").trim().split("\n") : [];
+        return { ...outcome, asked };
+      };
+      expect(await check(pages.release, "Release")).toEqual({ refused: "", asked: [] });
+      expect((await check(pages.development, "Release")).refused).toBe(
+        `error: The page in ${pages.development} is not the release page (development). A store build carries the release page only: run DEFAULT_SERVER=https://your-maintenance-server npm run phone, then build again.`,
+      );
+      expect((await check(pages.none, "Release")).refused).toContain("(no page-kind.txt)");
+      expect(await check(pages.release, "Debug")).toEqual({ refused: "", asked: [] });
+      expect((await check(pages.development, "Debug")).asked).toContain("Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true");
+    } finally {
+      rmSync(temp, { recursive: true, force: true });
+    }
+    // The App target runs it after its resources; Gradle runs its own check before every release build.
+    const project = read(ROOT, "ios/App/App.xcodeproj/project.pbxproj");
+    const phases = /buildPhases = \(([^)]*)\);/.exec(project)?.[1] ?? "";
+    expect(phases.trim().split(/,\s*/).map((p) => p.replace(/^\w+ \/\* | \*\/$/g, "")).filter(Boolean)).toEqual(["Sources", "Frameworks", "Resources", "Check the page"]);
+    expect(project).toContain('shellScript = "sh \\"${SRCROOT}/../../scripts/ios-page-check.sh\\" \\"${SRCROOT}/App/public\\" \\"${TARGET_BUILD_DIR}/${INFOPLIST_PATH}\\"\\n";');
+    const gradle = read(ROOT, "android/app/build.gradle");
+    expect(gradle).toContain("tasks.matching { it.name == 'preReleaseBuild' }.configureEach { dependsOn 'checkReleasePage' }");
+    expect(gradle).toContain(`file('src/main/assets/public/${PAGE_KIND_FILE}')`);
+    expect(gradle).toMatch(/if \(kind != 'release' \|\| mixed\) \{\s*throw new GradleException/);
   });
 
   it("accepts the release page and refuses the development page for a store build", async () => {
