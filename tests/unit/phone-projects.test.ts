@@ -85,7 +85,7 @@ describe("the phone projects", () => {
         appId: "com.quarvix.driverinspection",
         appName: "Quarvix",
         webDir: "dist/release",
-        plugins: { Keyboard: { resize: "native" } },
+        plugins: { Keyboard: { resize: "native" }, LocalNotifications: { smallIcon: "ic_stat_reminder" } },
       });
     }
     const spm = read(temp, "ios/App/CapApp-SPM/Package.swift");
@@ -126,6 +126,26 @@ describe("the phone projects", () => {
     expect(plist).not.toContain("NSMicrophoneUsageDescription");
   });
 
+  it("speak Spanish outside the page too: the iOS bundle's Spanish camera prompt, Android's own reminder icon", () => {
+    const plist = read(ROOT, "ios/App/App/Info.plist");
+    expect(plist).toMatch(/<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>en<\/string>\s*<string>es<\/string>\s*<\/array>/);
+    const prompt = (lang: string) => /"NSCameraUsageDescription" = "([^"]+)";/.exec(read(ROOT, `ios/App/App/${lang}.lproj/InfoPlist.strings`))?.[1];
+    expect(prompt("en")).toBe(CAMERA_SENTENCE);
+    expect(prompt("es")).toBe(
+      "Quarvix usa la cámara para tomar las fotos de inspección de su camión y su remolque. Las fotos se quedan en la app, no en su fototeca.",
+    );
+    const project = read(ROOT, "ios/App/App.xcodeproj/project.pbxproj");
+    expect(/knownRegions = \(([^)]*)\)/.exec(project)?.[1].split(/[\s,]+/).filter(Boolean)).toEqual(["en", "es", "Base"]);
+    for (const lang of ["en", "es"]) expect(project).toContain(`path = ${lang}.lproj/InfoPlist.strings;`);
+    const resources = /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? "";
+    expect(resources).toContain("/* InfoPlist.strings in Resources */");
+    // The notification's small icon: ours, white on transparent, named in the plugin's settings.
+    const config = read(ROOT, "capacitor.config.ts");
+    expect(config).toContain('LocalNotifications: { smallIcon: "ic_stat_reminder"');
+    const icon = read(ROOT, "android/app/src/main/res/drawable/ic_stat_reminder.xml");
+    expect([...icon.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1])).toEqual(["#FFFFFFFF"]);
+  });
+
   it("keep the driver's data on the phone: no backup, no file provider, no local networking in the store build", () => {
     const manifest = read(ROOT, "android/app/src/main/AndroidManifest.xml");
     expect(manifest).toContain('android:allowBackup="false"');
@@ -142,14 +162,17 @@ describe("the phone projects", () => {
     expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
   });
 
-  it("declare on iOS what a store review asks: UserDefaults and file timestamps with their reasons, photos linked to the driver, no tracking", () => {
+  it("declare on iOS what a store review asks: UserDefaults and file timestamps with their reasons, what is sent linked to the driver, no tracking", () => {
     const privacy = read(ROOT, "ios/App/App/PrivacyInfo.xcprivacy");
     expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
     expect(privacy).toMatch(/NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/);
     expect(privacy).toMatch(/NSPrivacyAccessedAPICategoryFileTimestamp<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>C617\.1<\/string>/);
-    expect(privacy).toMatch(
-      /NSPrivacyCollectedDataTypePhotosorVideos<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<true\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<false\/>\s*<key>NSPrivacyCollectedDataTypePurposes<\/key>\s*<array>\s*<string>NSPrivacyCollectedDataTypePurposeAppFunctionality<\/string>/,
-    );
+    // What the app sends: the photos, the sign-in's e-mail or phone number, the driver's user id
+    // (the server's, in every request), the driver's own notes and help texts. Each only for the
+    // app's function, linked to the driver, and nothing more.
+    const collected = [...privacy.matchAll(/<key>NSPrivacyCollectedDataType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<true\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<false\/>\s*<key>NSPrivacyCollectedDataTypePurposes<\/key>\s*<array>\s*<string>NSPrivacyCollectedDataTypePurposeAppFunctionality<\/string>\s*<\/array>/g)].map((m) => m[1]);
+    expect(collected).toEqual(["PhotosorVideos", "EmailAddress", "PhoneNumber", "UserID", "OtherUserContent"].map((t) => `NSPrivacyCollectedDataType${t}`));
+    expect(privacy.match(/<key>NSPrivacyCollectedDataType<\/key>/g)).toHaveLength(collected.length);
     // In the App target's resources, so that it ships in the app.
     const project = read(ROOT, "ios/App/App.xcodeproj/project.pbxproj");
     const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(project)?.[1];

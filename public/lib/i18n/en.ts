@@ -546,6 +546,7 @@ export const en = {
     soon: (kind: string, unit: string, when: string) => `Your ${kind} ${unit} inspection is due ${when}`,
     due: (kind: string, unit: string, when: string) => `Your ${kind} ${unit} inspection is due today, ${when}`,
     title: "Monthly inspection",
+    channel: "Inspection reminders",
     askTitle: "Reminders before the due date?",
     askText:
       "The app can remind you three days before an inspection is due, and on the due day, at 9:00 in the morning. Nothing else is sent to you.",

@@ -569,6 +569,7 @@ export const es: Words = {
     soon: (kind, unit, when) => `La inspección de su ${kind} ${unit} vence el ${when}`,
     due: (kind, unit, when) => `La inspección de su ${kind} ${unit} vence hoy, ${when}`,
     title: "Inspección mensual",
+    channel: "Recordatorios de inspección",
     askTitle: "¿Quiere avisos antes de la fecha límite?",
     askText:
       "La app le puede avisar tres días antes de que venza una inspección, y el mismo día, a las 9:00 de la mañana. No se le manda nada más.",

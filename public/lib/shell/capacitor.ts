@@ -156,9 +156,15 @@ function permissionOf(display: unknown): NotificationPermission {
   return display === "granted" || display === "denied" ? display : "prompt";
 }
 
-function notificationsOn(plugin: LocalNotificationsPlugin): NotificationsPlugin {
+/** The reminders' own channel on Android (the plugin's "default" one is named "Default", in English). */
+const REMINDER_CHANNEL = "reminders";
+
+function notificationsOn(plugin: LocalNotificationsPlugin, android: boolean): NotificationsPlugin {
   return {
     async schedule(list) {
+      const channel = android ? list.find((n) => n.channel)?.channel : undefined;
+      // Made again each time: an existing channel takes the new name when the driver's language changed.
+      if (channel) await plugin.createChannel({ id: REMINDER_CHANNEL, name: channel, importance: 3, visibility: 1 });
       await plugin.schedule({
         // Inexact: a reminder may show a few minutes late, and Android never sends the driver to
         // the "Alarms & reminders" settings for it (the app does not ask for exact alarms).
@@ -168,6 +174,7 @@ function notificationsOn(plugin: LocalNotificationsPlugin): NotificationsPlugin 
           body: n.body,
           schedule: { at: new Date(n.at), allowWhileIdle: true },
           isExactNotification: false,
+          ...(channel ? { channelId: REMINDER_CHANNEL } : {}),
           extra: n.extra,
         })),
       });
@@ -215,7 +222,7 @@ function adapt(name: string): unknown {
     case PLUGINS.secrets:
       return secretsOn(registerPlugin<CapSecureStorage>(name));
     case PLUGINS.notifications:
-      return notificationsOn(registerPlugin<LocalNotificationsPlugin>(name));
+      return notificationsOn(shellPlugin<LocalNotificationsPlugin>(name), android);
     default:
       return undefined;
   }

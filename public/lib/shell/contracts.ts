@@ -93,6 +93,8 @@ export interface ReminderNotification {
   body: string;
   /** When it shows, milliseconds since 1970. */
   at: number;
+  /** The name of its channel in the driver's language, where the phone has channels (Android). */
+  channel?: string;
   /** Anything the app wants back when the driver taps it. */
   extra?: Record<string, unknown>;
 }
