@@ -17,8 +17,8 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => stack.close());
 
-async function openShell(context: BrowserContext, page: Page, platform: "ios" | "android"): Promise<string[]> {
-  await installNativePhone(context, { platform, cameraJpegBase64: STILL.toString("base64") });
+async function openShell(context: BrowserContext, page: Page, platform: "ios" | "android", more: { androidSdk?: number } = {}): Promise<string[]> {
+  await installNativePhone(context, { platform, cameraJpegBase64: STILL.toString("base64"), ...more });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto(stack.url + "/harness.html");
@@ -392,4 +392,79 @@ test("reminders through the local notifications plugin: permission, schedule, pe
     });
     await context.close();
   }
+});
+
+test("the notification permission as each platform reports it: none to ask before Android 13, a rationale after one refusal, the plugin's codes", async ({ browser }) => {
+  const seen: Record<string, unknown> = {};
+  for (const [name, platform, androidSdk] of [["android 12", "android", 31], ["android 14", "android", 34], ["ios", "ios", undefined]] as const) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openShell(context, page, platform, { androidSdk });
+    seen[name] = await page.evaluate(async () => {
+      const cap = (window as any).Capacitor;
+      const call = (method: string, options = {}) =>
+        cap.nativePromise("LocalNotifications", method, options).then(
+          (r: { display?: string }) => r.display ?? "scheduled",
+          (e: { message: string; code?: string }) => `${e.code}: ${e.message}`,
+        );
+      __phone.notifications.grantOnPrompt = false;
+      const states = [await call("checkPermissions"), await call("requestPermissions"), await call("checkPermissions"), await call("requestPermissions")];
+      const schedule = await call("schedule", { notifications: [{ id: 1, title: "t", body: "b" }] });
+      const noArray = await call("schedule", {});
+      return { states, schedule, noArray };
+    });
+    await context.close();
+  }
+  expect(seen).toEqual({
+    // Notifications are on unless the driver switched them off: nothing to ask, so never "prompt".
+    "android 12": { states: ["granted", "granted", "granted", "granted"], schedule: "scheduled", noArray: "OS-PLUG-LNOT-0001: Must provide a notifications array as the notifications option." },
+    "android 14": {
+      states: ["prompt", "prompt-with-rationale", "prompt-with-rationale", "denied"],
+      schedule: "OS-PLUG-LNOT-0005: Notifications are not enabled on this device.",
+      noArray: "OS-PLUG-LNOT-0005: Notifications are not enabled on this device.",
+    },
+    ios: { states: ["prompt", "denied", "denied", "denied"], schedule: "scheduled", noArray: "OS-PLUG-LNOT-0001: Must provide a notifications array as the notifications option." },
+  });
+});
+
+test("the camera preview's own answers: iOS's errors in its words, a torch without a flash, and what Android's setFlashMode does on a camera with no flash", async ({ browser }) => {
+  const seen: Record<string, unknown> = {};
+  for (const platform of ["android", "ios"] as const) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openShell(context, page, platform);
+    seen[platform] = await page.evaluate(async () => {
+      const cap = (window as any).Capacitor;
+      const call = (method: string, options = {}) =>
+        Promise.race([
+          cap.nativePromise("CameraPreview", method, options).then(
+            (r: { result?: string[] }) => r.result ?? "ok",
+            (e: { message: string }) => e.message,
+          ),
+          new Promise((r) => setTimeout(() => r("no answer"), 500)),
+        ]);
+      const stopped = { capture: await call("capture", { quality: 92 }), flip: await call("flip"), modes: await call("getSupportedFlashModes") };
+      __phone.camera.flash = false; // an iPad's camera: a torch, no flash
+      // The app never offers that torch: it could not be put out.
+      const camera = H.createCamera();
+      await camera.start(H.makeHost(0, 0, 300, 400));
+      const offered = [await camera.hasTorch(), await camera.setTorch(true)];
+      const noFlash = { modes: await call("getSupportedFlashModes"), torch: await call("setFlashMode", { flashMode: "torch" }), off: await call("setFlashMode", { flashMode: "off" }) };
+      return { stopped, noFlash, offered, crashes: __phone.crashes().map((c) => c.split(":")[0]) };
+    });
+    await context.close();
+  }
+  expect(seen.ios).toEqual({
+    stopped: { capture: "Capture Session is Missing", flip: "failed to flip camera", modes: "failed to get supported flash modes" },
+    noFlash: { modes: ["torch"], torch: "ok", off: "failed to set flash mode" },
+    offered: [false, false],
+    crashes: [],
+  });
+  // Android: no flash, no torch either; its setFlashMode then meets a null list and ends the app.
+  expect(seen.android).toEqual({
+    stopped: { capture: "Camera is not running", flip: "failed to flip camera", modes: "Camera is not running" },
+    noFlash: { modes: [], torch: "no answer", off: "no answer" },
+    offered: [false, false],
+    crashes: ["java.lang.NullPointerException"],
+  });
 });

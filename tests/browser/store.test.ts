@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { installNativePhone } from "./support/native-phone";
+import { androidWritesLater, installNativePhone } from "./support/native-phone";
 import { startStack, type Stack } from "./support/stack";
 
 declare const H: {
@@ -149,5 +149,49 @@ test("a reinstall is a new phone: the Keychain's token of the earlier install is
     }));
     expect(phone, JSON.stringify(c)).toEqual({ secret: c.token === null ? null : JSON.stringify(c.token), marker: "1" });
     await context.close();
+  }
+});
+
+test("a fresh iPhone has no Library/NoCloud until the first photo makes it; Android writes the installed plugins' records before they answer", async ({ browser }) => {
+  // The installed Preferences and secure storage are patched to commit(): nothing waits to be written.
+  expect(androidWritesLater()).toEqual({ preferences: false, secureStorage: false });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await installNativePhone(context, { platform: "ios" });
+  await harness(page);
+  const ios = await page.evaluate(async () => {
+    const cap = (window as any).Capacitor;
+    const listing = () =>
+      cap.nativePromise("Filesystem", "readdir", { path: "", directory: "LIBRARY_NO_CLOUD" }).then(
+        (r: { files: { name: string }[] }) => r.files.map((f) => f.name),
+        (e: { message: string }) => e.message.replace(/'file:[^']+'/, "'…'"),
+      );
+    const before = await listing();
+    await H.write("native");
+    return { before, after: await listing(), read: await H.read("native") };
+  });
+  expect(ios).toEqual({
+    before: "'readdir' failed because file at '…' does not exist.",
+    after: ["inspection-photos"],
+    read: { draft: true, setting: true, photo: true },
+  });
+  await context.close();
+
+  // The published plugins' apply(): a kill right after a write that answered loses it.
+  for (const later of [true, false]) {
+    const android = await browser.newContext();
+    const p = await android.newPage();
+    await installNativePhone(android, { platform: "android", writesLater: { preferences: later, secureStorage: later } });
+    await p.goto(stack.url + "/harness.html");
+    await p.evaluate(async () => {
+      const cap = (window as any).Capacitor;
+      await cap.nativePromise("Preferences", "set", { key: "setting:x", value: "1" });
+      await cap.nativePromise("SecureStorage", "internalSetItem", { prefixedKey: "quarvix_x", data: "s", sync: false });
+      (window as any).__phone.kill();
+    });
+    await p.reload();
+    const kept = await p.evaluate(() => [(window as any).__phone.preference("setting:x"), (window as any).__phone.secret("quarvix_x")]);
+    expect(kept, `apply: ${later}`).toEqual(later ? [null, null] : ["1", "s"]);
+    await android.close();
   }
 });
