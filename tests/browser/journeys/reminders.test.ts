@@ -141,7 +141,8 @@ test("the phone's own refusal is kept too", async ({ page, context, stack, contr
   await page.evaluate(() => ((window as any).__phone.notifications.grantOnPrompt = false));
   await submitTruck(page);
   await page.getByRole("button", { name: "Yes, remind me" }).click();
-  await expect.poll(() => page.evaluate(() => (window as any).__phone.notifications.permission)).toBe("denied");
+  // Android 13+ after one refusal: the system could still ask once more; the app keeps the answer and does not.
+  await expect.poll(() => page.evaluate(() => (window as any).__phone.notifications.permission)).toBe("prompt-with-rationale");
   await expect.poll(() => page.evaluate(() => (window as any).__qv.store.getSetting("reminders"))).toBe("denied");
   expect(await scheduled(page)).toEqual([]);
 });

@@ -16,6 +16,13 @@ const camera = (page: import("@playwright/test").Page) =>
     fragments: __phone.camera.fragments,
   }));
 
+/** Turn the phone on the live camera and wait until the preview has started again in the new shape. */
+async function turn(page: import("@playwright/test").Page, size: { width: number; height: number }): Promise<void> {
+  const before = (await camera(page)).starts;
+  await page.setViewportSize(size);
+  await expect.poll(async () => (await camera(page)).starts).toBeGreaterThan(before);
+}
+
 test("a capture the camera never answers is sent once, tells the driver the photo was not taken, and frees Capture", async ({ page, context, stack }) => {
   test.setTimeout(60_000);
   await truckChecklist(page, context, stack, "android");
@@ -58,7 +65,7 @@ for (const platform of ["android", "ios"] as const) {
     for (const turned of [false, true]) {
       for (const way of ["home", "lock"] as const) {
         // The phone turned on the camera before it left (the preview restarts in the new shape), or not.
-        if (turned) await page.setViewportSize({ width: VIEWPORT.height, height: VIEWPORT.width });
+        if (turned) await turn(page, { width: VIEWPORT.height, height: VIEWPORT.width });
         await live(page);
         const before = await camera(page);
         await page.evaluate((w) => (w === "lock" ? __phone.lifecycle.lock() : __phone.lifecycle.toBackground()), way);
@@ -73,7 +80,7 @@ for (const platform of ["android", "ios"] as const) {
         const restarts = platform === "android" ? 0 : 1;
         expect(after, where).toEqual({ starts: before.starts + restarts, stops: before.stops + restarts, running: true, fragments: platform === "android" ? 1 : 0 });
         await shootAndUse(page);
-        if (turned) await page.setViewportSize(VIEWPORT);
+        if (turned) await turn(page, VIEWPORT);
       }
     }
     await page.getByRole("button", { name: "Back to the checklist" }).click();
