@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { startStack, type Stack } from "./support/stack";
 import { installNativePhone } from "./support/native-phone";
 import type { CameraHarness } from "./harness/camera";
@@ -16,6 +16,20 @@ test.beforeAll(async () => {
   stack = await startStack();
 });
 test.afterAll(async () => stack.close());
+
+/** `run` on a fresh phone of each platform, each in a context of its own, closed after. */
+async function onEachPlatform(browser: Browser, run: (page: Page, platform: "android" | "ios") => Promise<void>): Promise<void> {
+  for (const platform of ["android", "ios"] as const) {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await openShell(context, page, platform);
+      await run(page, platform);
+    } finally {
+      await context.close();
+    }
+  }
+}
 
 async function openShell(context: BrowserContext, page: Page, platform: "ios" | "android", more: { androidSdk?: number } = {}): Promise<string[]> {
   await installNativePhone(context, { platform, cameraJpegBase64: STILL.toString("base64"), ...more });
@@ -95,10 +109,7 @@ test("a deferred capture returns the shape and the still at once, and the uprigh
 });
 
 test("starts at once run in order, a failed start does not block the next, and a preview an earlier page left running is stopped before the first start", async ({ browser }) => {
-  for (const platform of ["android", "ios"] as const) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await openShell(context, page, platform);
+  await onEachPlatform(browser, async (page, platform) => {
     const r = await page.evaluate(async () => {
       const camera = H.createCamera();
       const host = H.makeHost(0, 0, 300, 400);
@@ -133,15 +144,11 @@ test("starts at once run in order, a failed start does not block the next, and a
     expect(r.fresh, platform).toEqual({ starts: 1, stops: 1 });
     expect(r.running, platform).toEqual([true, true, platform === "android" ? 1 : 0]);
     expect(r.crashes, platform).toEqual([]);
-    await context.close();
-  }
+  });
 });
 
 test("Android: a start refused while a preview runs has lost that preview, so the controller never starts again; iOS starts again after a stop", async ({ browser }) => {
-  for (const platform of ["android", "ios"] as const) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await openShell(context, page, platform);
+  await onEachPlatform(browser, async (page, platform) => {
     const r = await page.evaluate(async () => {
       const cap = (window as any).Capacitor;
       const outcome = (p: Promise<unknown>) => p.then(() => "started", (e: Error) => e.message);
@@ -181,8 +188,7 @@ test("Android: a start refused while a preview runs has lost that preview, so th
       expect([c.first, c.again, c.startsAgain]).toEqual(["started", "started", 1]);
     }
     expect(c.crashes, platform).toEqual([]);
-    await context.close();
-  }
+  });
 });
 
 test("on iOS at screen scale 3 the preview's origin is asked for at 3/2 of the view's", async ({ browser }) => {
@@ -429,10 +435,7 @@ test("the notification permission as each platform reports it: none to ask befor
 
 test("the camera preview's own answers: iOS's errors in its words, a torch without a flash, and what Android's setFlashMode does on a camera with no flash", async ({ browser }) => {
   const seen: Record<string, unknown> = {};
-  for (const platform of ["android", "ios"] as const) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await openShell(context, page, platform);
+  await onEachPlatform(browser, async (page, platform) => {
     seen[platform] = await page.evaluate(async () => {
       const cap = (window as any).Capacitor;
       const call = (method: string, options = {}) =>
@@ -452,8 +455,7 @@ test("the camera preview's own answers: iOS's errors in its words, a torch witho
       const noFlash = { modes: await call("getSupportedFlashModes"), torch: await call("setFlashMode", { flashMode: "torch" }), off: await call("setFlashMode", { flashMode: "off" }) };
       return { stopped, noFlash, offered, crashes: __phone.crashes().map((c) => c.split(":")[0]) };
     });
-    await context.close();
-  }
+  });
   expect(seen.ios).toEqual({
     stopped: { capture: "Capture Session is Missing", flip: "failed to flip camera", modes: "failed to get supported flash modes" },
     noFlash: { modes: ["torch"], torch: "ok", off: "failed to set flash mode" },

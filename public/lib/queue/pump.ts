@@ -17,6 +17,7 @@ export const MISSING_FILE = "The photo file is missing on the phone. Retake it."
 export const UNREADABLE_FILE = "The photo file could not be read just now. It stays on the phone and is sent later.";
 export const BAD_RECEIPT = "The server's receipt did not match this photo.";
 export const DAMAGED_FILE = "The photo file on the phone is damaged. Retake it.";
+const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** Wait before the next unforced attempt, after `attempts` counted failures. */
 export const backoffMs = (attempts: number) => Math.min(BACKOFF_CAP_MS, 1000 * 2 ** attempts);
@@ -157,7 +158,7 @@ export function createPump(core: Core) {
       }
       // A file written in place and cut short (the phone lost power before the file was on its
       // storage) is there but is not the photo: its checksum tells, and it will not mend.
-      if (job.sha256 && (await sha256(bytes)) !== job.sha256) {
+      if (SHA256_HEX.test(job.sha256) && (await sha256(bytes)) !== job.sha256) {
         await record(draftId, job.key, { state: "lost", lastError: DAMAGED_FILE });
         result.failed += 1;
         return true;
