@@ -3,6 +3,10 @@ export const NO_CONNECTION = "No connection to Maintenance.";
 export const WIFI_SIGN_IN =
   "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.";
 
+/** A photo upload the server sent to another address: it answered, so this is not "no connection". */
+export const UPLOAD_REDIRECTED =
+  "Maintenance's server sent the photo to another address, so it was not sent. It stays on this phone and is tried again later.";
+
 /** The driver API's one error type. Status 0 means no usable answer came (no connection). */
 export class ApiError extends Error {
   readonly status: number;

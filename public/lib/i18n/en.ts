@@ -523,6 +523,8 @@ export const en = {
     missingFile: "The photo file is missing on the phone. Retake it.",
     unreadableFile: "The photo file could not be read just now. It stays on the phone and is sent later.",
     badReceipt: "The server's receipt did not match this photo.",
+    uploadRedirected:
+      "Maintenance's server sent the photo to another address, so it was not sent. It stays on this phone and is tried again later.",
     uploadStopped: "Upload stopped moving.",
     uploadFailed: "Upload failed.",
     noCamera: "This browser gives the page no camera.",

@@ -546,6 +546,8 @@ export const es: Words = {
     missingFile: "Falta el archivo de la foto en el teléfono. Repita la foto.",
     unreadableFile: "El archivo de la foto no se pudo leer ahora. Se queda en el teléfono y se sube después.",
     badReceipt: "El comprobante del servidor no coincide con esta foto.",
+    uploadRedirected:
+      "El servidor de Mantenimiento mandó la foto a otra dirección, así que no se subió. Se queda en este teléfono y se intenta otra vez más tarde.",
     uploadStopped: "La subida se detuvo.",
     uploadFailed: "La subida falló.",
     noCamera: "Este navegador no le da cámara a la página.",
