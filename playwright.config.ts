@@ -18,4 +18,14 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     trace: "off",
   },
+  projects: [
+    { name: "chromium" },
+    {
+      // The journeys against a server that answers only what docs/driver-api.openapi.yaml defines.
+      name: "strict",
+      metadata: { contract: "strict" },
+      testMatch: ["journeys/month.test.ts", "journeys/maintenance.test.ts", "journeys/server-move.test.ts", "screens/languages.test.ts"],
+      grep: /journeys|in Spanish/,
+    },
+  ],
 });

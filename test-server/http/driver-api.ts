@@ -4,7 +4,9 @@ import type { Fault, FaultEndpoint, LoggedRequest } from "../control-types";
 import { Refusal, type Body, type Maintenance } from "../maintenance";
 import { sha256Hex } from "../maintenance/credentials";
 import type { Faults } from "./faults";
-import { BodyTooLarge, ClientGone, drain, errorReply, jsonReply, readBody, send, sleep, TooSlow, type FloorRate, type Reply } from "./io";
+import type { Contract } from "../contract/document";
+import { strictJson, strictPreflightMethods } from "../contract/strict";
+import { BodyTooLarge, bodyRead, ClientGone, drain, errorReply, jsonReply, readBody, send, sleep, TooSlow, type FloorRate, type Reply } from "./io";
 import { boundaryOf, parseMultipart } from "./multipart";
 
 export const MAX_JSON_BYTES = 64 * 1024;
@@ -59,6 +61,8 @@ export interface DriverApiDeps {
   maxUploadsPerSession?: number;
   /** Default UPLOAD_FLOOR; null for none. */
   uploadFloor?: FloorRate | null;
+  /** Answer only what this document defines (see `createTestServer`'s `contract`); null: the server's full answers. */
+  strict?: Contract | null;
 }
 
 function bearer(req: IncomingMessage): string {
@@ -193,14 +197,19 @@ export async function handleDriverApi(
   entry: LoggedRequest,
 ): Promise<void> {
   const route = ROUTES[url.pathname];
+  const strict = deps.strict ?? null;
+  // Strict: CORS headers only on what the document defines, and its methods alone in a preflight.
+  const preflightMethods = strict ? strictPreflightMethods(strict, url.pathname) : PREFLIGHT["access-control-allow-methods"];
+  const cors = strict && !(route && strict.operation(req.method ?? "", url.pathname)) ? {} : CORS;
   if (req.method === "OPTIONS") {
-    res.writeHead(204, PREFLIGHT);
+    if (preflightMethods === null) return send(res, errorReply(404, "There is no such driver API request."), entry);
+    res.writeHead(204, { ...PREFLIGHT, "access-control-allow-methods": preflightMethods });
     res.end();
     entry.status = 204;
     return;
   }
-  if (!route) return send(res, { ...errorReply(404, "There is no such driver API request."), headers: CORS }, entry);
-  if (req.method === "HEAD" && route.endpoint === "upload") {
+  if (!route) return send(res, { ...errorReply(404, "There is no such driver API request."), headers: cors }, entry);
+  if (req.method === "HEAD" && route.endpoint === "upload" && !strict) {
     // The phone's check, before a photo body, that this address answers in place (no redirect).
     // Faults are for the photo bodies and are never taken here.
     res.writeHead(204, { ...CORS, "cache-control": "no-store" });
@@ -209,7 +218,7 @@ export async function handleDriverApi(
     return;
   }
   if (!route.methods.includes(req.method ?? "")) {
-    return send(res, { ...errorReply(405, `Use ${route.methods.join(" or ")} for this request.`), headers: { ...CORS, allow: route.methods.join(", ") } }, entry);
+    return send(res, { ...errorReply(405, `Use ${route.methods.join(" or ")} for this request.`), headers: { ...cors, allow: route.methods.join(", ") } }, entry);
   }
 
   const fault = deps.faults.take(route.endpoint, req.method);
@@ -244,6 +253,9 @@ export async function handleDriverApi(
     } else if (err instanceof BodyTooLarge) {
       reply = { ...errorReply(413, "The request is too large for the server."), headers: { connection: "close" } };
     } else throw err;
+  }
+  if (strict && reply.json !== undefined) {
+    reply = { ...reply, json: strictJson(strict, req.method ?? "", url.pathname, reply.status, bodyRead(req), reply.json) };
   }
   send(res, { ...reply, headers: { ...CORS, ...reply.headers } }, entry, fault?.mode === "cut");
 }
