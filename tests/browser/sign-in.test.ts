@@ -62,7 +62,11 @@ test.describe("Sign-in", () => {
   test("after too many wrong passwords for the login, the sign-in screen says when to try again", async ({ page }) => {
     const login = "held-back@quarvix.test";
     for (let i = 0; i < 10; i++) {
-      await fetch(`${stack.url}/api/driver/auth`, { method: "POST", body: JSON.stringify({ action: "login", login, password: `wrong-${i}` }) });
+      await fetch(`${stack.url}/api/driver/auth`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ action: "login", login, password: `wrong-${i}`, mobile: true }),
+      });
     }
     await page.goto(stack.url + "/");
     await waitForScreen(page, "login");
@@ -79,6 +83,7 @@ test.describe("Sign-in", () => {
   test("Sign out ends this phone's session on the server without waiting for it; another phone stays signed in", async ({ page }) => {
     const other = await fetch(`${stack.url}/api/driver/auth`, {
       method: "POST",
+      headers: { "content-type": "application/json" },
       body: JSON.stringify({ action: "login", login: DEMO_LOGIN, password: DEMO_PASSWORD, mobile: true }),
     }).then((r) => r.json() as Promise<{ session: string }>);
     await signIn(page, stack.url);
