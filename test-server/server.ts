@@ -47,6 +47,8 @@ export interface TestServerOptions {
    * Exchanges that a fault changed are not checked.
    */
   contract?: ContractMode;
+  /** Told each deviation as it is found. */
+  onDeviation?: (text: string) => void;
 }
 
 export type ContractMode = "off" | "check" | "strict";
@@ -129,7 +131,15 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     if (pathname.startsWith(CONTROL_PREFIX)) return handleControl(controlDeps, req, res, parsed);
     const entry = requestLog.record(req, pathname);
     if (pathname.startsWith("/api/driver/")) {
-      if (contract) observeExchange(req, res, parsed, (x) => entry.fault || found.push(...deviationsOf(contract, x)));
+      if (contract) {
+        observeExchange(req, res, parsed, (x) => {
+          if (entry.fault) return;
+          for (const text of deviationsOf(contract, x)) {
+            found.push(text);
+            options.onDeviation?.(text);
+          }
+        });
+      }
       return handleDriverApi(driverDeps, req, res, parsed, entry);
     }
     if (!pathname.startsWith("/api/")) {

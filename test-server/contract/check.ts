@@ -20,7 +20,7 @@ export interface Exchange {
 const APP_REQUEST_HEADERS = ["authorization", "content-type"];
 
 const said = (errors: ErrorObject[] | null | undefined) =>
-  (errors ?? []).map((e) => `${e.instancePath || "(the whole)"} ${e.message}`).join("; ");
+  (errors ?? []).map((e) => `${e.instancePath ? `${e.instancePath} ` : ""}${e.message}`).join("; ");
 
 /** Lower-case names, one value each. */
 export function flatHeaders(headers: Record<string, unknown>): Record<string, string> {

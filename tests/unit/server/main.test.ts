@@ -25,6 +25,7 @@ describe("npm start's settings", () => {
         DEMO_PASSWORD: "p",
         PUBLIC_ORIGIN: "https://maintenance.example/",
         SESSION_IDLE_DAYS: "2",
+        CONTRACT: "strict",
       }),
     ).toEqual({
       host: "127.0.0.1",
@@ -34,8 +35,10 @@ describe("npm start's settings", () => {
       controlToken: "ct-0123456789abcd",
       publicOrigin: "https://maintenance.example",
       sessionIdleMs: 2 * 24 * 60 * 60 * 1000,
+      contract: "strict",
     });
     expect(() => settingsFrom({ PORT: "http" })).toThrow(/PORT/);
+    expect(() => settingsFrom({ CONTRACT: "yes" })).toThrow(/CONTRACT must be "check"/);
     expect(() => settingsFrom({ PUBLIC_ORIGIN: "https://maintenance.example/driver" })).toThrow(/public origin/);
     expect(() => settingsFrom({ SESSION_IDLE_DAYS: "0" })).toThrow(/SESSION_IDLE_DAYS/);
   });
