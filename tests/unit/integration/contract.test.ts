@@ -2,10 +2,9 @@
 // server's answers are checked against it, and the strict server answers only what it defines.
 import { describe, expect, it } from "vitest";
 import { verifySameServer } from "../../../public/lib/server-move";
-import { sha256 } from "../../../public/lib/util";
 import { deviations, type Exchange } from "../../../test-server/contract/check";
 import { driverApiContract } from "../../../test-server/contract/document";
-import { photo, running, signedIn, TRUCK } from "./support";
+import { firstItemPhoto, running, signedIn, TRUCK } from "./support";
 
 /** Every request the client makes on a driver's month, and a server move. */
 async function wholeRoad(url: string) {
@@ -13,18 +12,7 @@ async function wholeRoad(url: string) {
   const home = await p.api.home();
   const started = await p.api.start("truck", TRUCK, home.period);
   const view = await p.api.view(started.id);
-  const bytes = photo(1);
-  const receipt = await p.api.upload({
-    inspectionId: view.id,
-    itemId: view.items[0].id,
-    clientKey: `${view.items[0].id}-k1`,
-    sha256: await sha256(bytes),
-    capturedAt: new Date().toISOString(),
-    kind: "required",
-    variant: "disc",
-    recoveredFrom: "insp-old",
-    bytes,
-  });
+  const receipt = await p.api.upload(await firstItemPhoto(view, { recoveredFrom: "insp-old" }));
   await p.api.notes(view.id, "Left mirror cracked.");
   const refused = await p.api.submit(view.id).catch((err: unknown) => err);
   await p.api.pause(view.id, view.items[1].id, "Cannot reach it safely.");
