@@ -1,9 +1,10 @@
 // The driver API's document against both sides: the real client's requests and the test
 // server's answers are checked against it, and the strict server answers only what it defines.
+import { Validator } from "@seriousme/openapi-schema-validator";
 import { describe, expect, it } from "vitest";
 import { verifySameServer } from "../../../public/lib/server-move";
 import { deviations, type Exchange } from "../../../test-server/contract/check";
-import { driverApiContract } from "../../../test-server/contract/document";
+import { DOCUMENT_FILE, driverApiContract } from "../../../test-server/contract/document";
 import { firstItemPhoto, running, signedIn, TRUCK } from "./support";
 
 /** Every request the client makes on a driver's month, and a server move. */
@@ -26,6 +27,16 @@ async function wholeRoad(url: string) {
 }
 
 describe("checked against the document", () => {
+  it("is a valid OpenAPI 3.1 document whose every schema compiles", async () => {
+    const validator = new Validator();
+    expect(await validator.validate(DOCUMENT_FILE)).toEqual({ valid: true });
+    expect(validator.version).toBe("3.1");
+    const contract = driverApiContract();
+    const schemas = Object.keys(validator.resolveRefs().components.schemas);
+    for (const name of schemas) expect(() => contract.validator(contract.schema(`#/components/schemas/${name}`))).not.toThrow();
+    expect(schemas).toEqual(expect.arrayContaining(["Home", "View", "UploadForm", "UploadReceipt"]));
+  });
+
   it("the client's whole road and the server's every answer depart from it nowhere", async () => {
     const { url, server } = await running({ contract: "check" });
     const road = await wholeRoad(url);
