@@ -32,7 +32,7 @@ describe("checked against the document", () => {
     expect(await validator.validate(DOCUMENT_FILE)).toEqual({ valid: true });
     expect(validator.version).toBe("3.1");
     const contract = driverApiContract();
-    const schemas = Object.keys(validator.resolveRefs().components.schemas);
+    const schemas = Object.keys((validator.resolveRefs() as { components: { schemas: object } }).components.schemas);
     for (const name of schemas) expect(() => contract.validator(contract.schema(`#/components/schemas/${name}`))).not.toThrow();
     expect(schemas).toEqual(expect.arrayContaining(["Home", "View", "UploadForm", "UploadReceipt"]));
   });
