@@ -148,8 +148,11 @@ describe("before the body goes out", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("a redirect the check can see sends no body: the server answered, elsewhere (not no connection), and for a minute no photo goes there", async () => {
-    const { api, fetches, opened, result } = await withCheck(async (probe) => probe.respondOpaqueRedirect());
+  it.each([
+    ["an opaque redirect (a browser's, across origins with CORS headers on it)", async (probe: FetchCall) => probe.respondOpaqueRedirect()],
+    ["a 307 (a client that shows redirects not followed as they are)", async (probe: FetchCall) => probe.respond(307, "")],
+  ])("a redirect the check can see, %s, sends no body: the server answered, elsewhere (not no connection), and for a minute no photo goes there", async (_name, answer) => {
+    const { api, fetches, opened, result } = await withCheck(answer);
     expect(opened).toEqual([]);
     expect(result.error).toMatchObject({ message: UPLOAD_REDIRECTED, status: 502, network: false, stalled: false });
     await expect(api.upload(photoOf(10))).rejects.toMatchObject({ message: UPLOAD_REDIRECTED });
@@ -412,6 +415,28 @@ describe("answers through the transport", () => {
     xhr.respond(200, receipt, "https://elsewhere.example/api/driver/upload");
     await elapse(0);
     expect(result.error).toMatchObject({ message: UPLOAD_REDIRECTED, status: 502, network: false });
+  });
+
+  it("after a redirect the client followed, no photo goes to that address for a minute; then it is checked again", async () => {
+    const fetches = probesAnswered();
+    const net = fakeXhr();
+    let clock = 1_000_000;
+    const api = createApi({ getBase: () => "https://maint.example", getToken: () => "qvs_tok", request: fetches.request, progressClient: net.Client, now: () => clock });
+    const first = track(api.upload(photoOf(10)));
+    (await net.next()).respond(200, receipt, "https://elsewhere.example/api/driver/upload");
+    await elapse(0);
+    expect(first.error).toMatchObject({ message: UPLOAD_REDIRECTED });
+    clock += 59_000;
+    await expect(api.upload(photoOf(10))).rejects.toMatchObject({ message: UPLOAD_REDIRECTED });
+    expect(fetches.probes).toHaveLength(1);
+    clock += 2_000;
+    const later = track(api.upload(photoOf(10)));
+    const xhr = await net.next();
+    expect(fetches.probes).toHaveLength(2);
+    xhr.bodyOut();
+    xhr.respond(200, receipt);
+    await elapse(0);
+    expect(later.value).toEqual(receipt);
   });
 
   it("a client that throws when opening is no connection", async () => {
