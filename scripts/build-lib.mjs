@@ -73,6 +73,12 @@ export function checkSettings({ release, defaultServer }) {
  * encode-worker.js (its own worker script) and lang-es.js.
  * extraEntries: { name: tsPath } bundled as plain scripts beside them (test harnesses).
  */
+/** The folder of the page that `npm start` builds for the server at `url` ("http://localhost:8080" → dist/page-localhost-8080). */
+export function serverPageDir(url) {
+  const { hostname, port } = new URL(url);
+  return join(ROOT, "dist", `page-${hostname}-${port || 80}`);
+}
+
 export async function buildPage({
   outDir,
   release = false,

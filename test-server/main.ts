@@ -71,16 +71,20 @@ export function appAddress(settings: Pick<Settings, "host" | "port">, port = set
   return `http://${local ? "localhost" : settings.host}:${port}`;
 }
 
-export async function main(env: NodeJS.ProcessEnv = process.env, staticDir: string) {
+/**
+ * `pageFor` builds the page that talks to the address the server really listens on (PORT=0
+ * included) and returns its folder: each running server serves its own page.
+ */
+export async function main(env: NodeJS.ProcessEnv = process.env, pageFor: (url: string) => Promise<string>) {
   const settings = settingsFrom(env);
   const server = createTestServer({
-    staticDir,
     maintenance: createMaintenance({ demoLogin: settings.demoLogin, demoPassword: settings.demoPassword, sessionIdleMs: settings.sessionIdleMs }),
     controlToken: settings.controlToken,
   });
   await server.listen(settings.port, settings.host);
   const url = appAddress(settings, server.port);
   server.setPublicOrigin(settings.publicOrigin ?? url);
+  server.setStaticDir(await pageFor(url));
   console.log(
     [
       "",

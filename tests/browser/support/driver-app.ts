@@ -25,9 +25,11 @@ declare global {
   }
 }
 
-export const test = base.extend<{ stack: Stack; control: ControlClient }>({
-  stack: async ({}, use) => {
-    const stack = await startStack();
+export const test = base.extend<{ stack: Stack; control: ControlClient; serverClock: string | undefined }>({
+  /** `test.use({ serverClock: "2026-12-05T18:07:00.000Z" })`: the server starts at that moment, its demo data seeded then. */
+  serverClock: [undefined, { option: true }],
+  stack: async ({ serverClock }, use) => {
+    const stack = await startStack({ clockAt: serverClock });
     await use(stack);
     await stack.close();
   },

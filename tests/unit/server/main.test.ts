@@ -72,10 +72,14 @@ describe("npm start's settings", () => {
   it("prints the app, the demo sign-in and the desk link whose token opens the control interface", async () => {
     const lines: string[] = [];
     vi.spyOn(console, "log").mockImplementation((text: string) => void lines.push(text));
-    server = await main({ PORT: "0", DEMO_LOGIN: "demo@quarvix.test", DEMO_PASSWORD: "demo-password-1" }, "/nonexistent");
+    const builtFor: string[] = [];
+    const pageFor = async (address: string) => (builtFor.push(address), "/nonexistent");
+    server = await main({ PORT: "0", DEMO_LOGIN: "demo@quarvix.test", DEMO_PASSWORD: "demo-password-1" }, pageFor);
     const printed = lines.join("\n");
     const url = server.url;
     expect(printed).toContain(`${url}/`);
+    // PORT=0: the page talks to the port the server was given, not to port 0.
+    expect(builtFor).toEqual([url]);
     // The move proof names the address the phones were given.
     expect(server.publicOrigin).toBe(url);
     expect(printed).toContain("demo@quarvix.test  /  demo-password-1");
