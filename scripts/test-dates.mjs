@@ -80,7 +80,7 @@ for (const moment of moments) {
   console.log(`\n== ${moment.name}: the machine's clock at ${moment.at} (${moment.says}) ==`);
   const vitestFile = join(OUT, `${moment.name}-vitest.json`);
   const pwFile = join(OUT, `${moment.name}-playwright.json`);
-  const vitestStatus = runAt(moment.at, bin("vitest"), ["run", ...NODE_TESTS, "--reporter=dot", "--reporter=json", `--outputFile.json=${vitestFile}`]);
+  const vitestStatus = runAt(moment.at, bin("vitest"), ["run", ...NODE_TESTS], { VITEST_JSON_FILE: vitestFile });
   const pwStatus = runAt(moment.at, bin("playwright"), ["test", ...BROWSER_TESTS, `--output=${join(OUT, moment.name)}`], {
     CHROMIUM_PATH: chromium,
     PW_JSON_FILE: pwFile,
