@@ -57,11 +57,28 @@ export function createShotOps(core: Core) {
           const old = d.shots[itemId] ?? null;
           d.shots[itemId] = { ...shot };
           return old;
+        }).catch(async (err: unknown) => {
+          await dropUnnamed(draftId, key);
+          throw err;
         });
       });
       if (replaced?.key) await store.removePhoto(replaced.key);
       return shot;
     });
+  }
+
+  /**
+   * After a failed change that was to name the file: removes it unless the draft names it after all
+   * (the write went through and only what came after it failed). Left to the start-up sweep when
+   * the draft cannot be read to tell.
+   */
+  async function dropUnnamed(draftId: string, key: string): Promise<void> {
+    try {
+      const d = await store.getDraft(draftId);
+      if (!d || !core.find(d, key)) await store.removePhoto(key);
+    } catch {
+      // the sweep at the next start removes it
+    }
   }
 
   /** Drops an item's unsent shot. A received photo is only ever replaced, never dropped. */

@@ -173,6 +173,21 @@ describe("addShot", () => {
     expect(t.written).toHaveLength(0);
   });
 
+  it("removes the stored bytes at once when the draft's write fails, and keeps a replaced photo and its file", async () => {
+    const inner = memoryBackend();
+    let failWrites = false;
+    const backend = { ...inner, setJson: (k: string, v: unknown) => (failWrites ? Promise.reject(new Error("disk full")) : inner.setJson(k, v)) };
+    const t = setup({ backend });
+    await t.seed(V);
+    const first = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
+    failWrites = true;
+    for (const kind of ["required", "extra"] as const) {
+      await expect(t.queue.addShot("I1", { itemId: "A", bytes: bytes(2), kind })).rejects.toThrow("disk full");
+    }
+    expect(await inner.photoKeys()).toEqual([first.key]);
+    expect((await t.draft("I1")).shots.A.key).toBe(first.key);
+  });
+
   it("two takes of one item close together take effect in call order, the larger first: the later shot wins and the earlier file goes", async () => {
     const t = setup();
     await t.seed(V);
