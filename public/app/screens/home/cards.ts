@@ -142,22 +142,23 @@ function staleReason(A: App, d: Draft): Markup {
 export function staleCard(A: App): Markup {
   const W = words(A.S);
   const F = fmt(A.S);
+  const here = A.S.home?.serverInstance;
   const stale = A.S.allDrafts.filter((d) => d.stale && !settled(d) && A.queue.isMine(d));
   if (!stale.length) return html``;
   const one = stale.length === 1;
-  const movable = stale.some((d) => movableOf(d) > 0);
+  const movable = stale.some((d) => movableOf(d, here) > 0);
   const gone = one && goneReason(stale[0], A.S.home) === "not-assigned";
   const next = movable ? W.stale.movable : W.stale.keep(one);
   return html`<section class="card warn" id="stale-drafts">
     <h2>${gone ? W.stale.headingGone(`${kindName(W, stale[0].kind)} ${stale[0].unit}`) : one ? W.stale.headingOne : W.stale.headingMany}</h2>
     <p>${next}</p>
     ${stale.map((d) => {
-      const m = movableOf(d);
-      const x = unsentExtrasOf(d);
+      const m = movableOf(d, here);
+      const x = unsentExtrasOf(d, here);
       return html`<div class="stale-draft">
         <p>${staleReason(A, d)}</p>
         <p><b>${kindName(W, d.kind)} ${unitNo(d.unit)} · ${F.monthName(d.period)}</b><br>
-        <span class="muted">${W.stale.kept(m, sentOf(d))}</span>${
+        <span class="muted">${W.stale.kept(m, sentOf(d, here))}</span>${
           x > 0 ? html`<br><span class="muted">${W.stale.defects(x)}</span>` : ""
         }</p>
         ${m > 0 ? button(W.stale.recover, `recover-${d.id}`) : ""}
