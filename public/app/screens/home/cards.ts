@@ -55,7 +55,10 @@ export function unitCard(A: App, U: UnitRecord): Markup {
           ? pill(W.card.inProgress, "blue")
           : pill(W.card.notStarted, "grey");
 
-  const n = done ? total : got;
+  // A submitted month shows what the server holds now: it may have lost a photo since.
+  const n = done ? (U.inspection?.receivedCount ?? total) : got;
+  const refused = done && D ? D.items.filter((i) => D.shots?.[i.id]?.state === "rejected") : [];
+  const short = done && (n < total || refused.length > 0);
   const saved = sum?.counts.saved ?? 0;
   const uploading = sum?.counts.uploading ?? 0;
   const counts =
@@ -66,6 +69,12 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   let action: Markup;
   if (U.templateApproved === false) {
     action = notice(W.card.notApproved);
+  } else if (short && retakes === 0) {
+    const s = U.satisfied!;
+    const who = s.byMe ? W.card.youSubmitted : W.card.submittedBy(s.by ?? "");
+    const named = refused.map((i) => W.card.refusedPhoto(i.name, D!.shots[i.id].lastError ?? "")).join("");
+    const phone = H.maintenanceContact?.phone ?? "";
+    action = notice(html`${W.card.short(who, F.day(s.at), n, total)}${named}${W.card.callAbout(phone)}`, "alert");
   } else if (done && retakes === 0) {
     const s = U.satisfied!;
     const who = s.byMe ? W.card.youSubmitted : W.card.submittedBy(s.by ?? "");
@@ -102,7 +111,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     <div class="kv"><div><h2>${Kind} ${unitNo(U.unit)}</h2><div class="muted">${U.description || U.type || ""}${
       U.vinTail ? W.card.vinEnds(U.vinTail) : ""
     }</div></div><div class="pills">${status}${help}</div></div>
-    ${progress(W, percentOf(n, total), done)}
+    ${progress(W, percentOf(n, total), done && !short)}
     <div class="muted">${counts}</div>
     ${D?.pendingPause ? html`<p class="small" role="status">${W.card.helpSavedLine}</p>` : ""}
     ${submitLine(W, D)}
