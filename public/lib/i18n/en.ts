@@ -173,7 +173,7 @@ export const en = {
     short: (who: string, day: string, held: number, total: number) =>
       html`<b>Submitted, but photos are missing.</b> ${who} ${day}, and the server now holds ${f.number(held)} of ${photos(total)}.`,
     refusedPhoto: (item: string, said: string) =>
-      ` It did not take the new photo of ${item}${said ? ` (the server said: ${said.replace(/[.!]\s*$/, "")})` : ""}. That photo stays on this phone.`,
+      ` It did not take the new photo of ${item}${said ? ` (the server said: ${said})` : ""}. That photo stays on this phone.`,
     callAbout: (phone: string) => (phone ? ` Call Maintenance at ${phone} to sort it out.` : " Ask Maintenance to sort it out."),
     helpSaved: "Help request saved on phone",
     helpSavedLine: "Your help request is saved on this phone and will be sent to Maintenance when there is a connection.",

@@ -190,7 +190,7 @@ export const es: Words = {
     short: (who, day, held, total) =>
       html`<b>Enviada, pero faltan fotos.</b> ${who} el ${day}, y el servidor ahora tiene ${f.number(held)} de ${fotos(total)}.`,
     refusedPhoto: (item, said) =>
-      ` No aceptó la foto nueva de ${item}${said ? ` (el servidor dijo: ${said.replace(/[.!]\s*$/, "")})` : ""}. Esa foto se queda en este teléfono.`,
+      ` No aceptó la foto nueva de ${item}${said ? ` (el servidor dijo: ${said})` : ""}. Esa foto se queda en este teléfono.`,
     callAbout: (phone) => (phone ? ` Llame a Mantenimiento al ${phone} para resolverlo.` : " Pida a Mantenimiento que lo resuelva."),
     helpSaved: "Solicitud de ayuda guardada en el teléfono",
     helpSavedLine: "Su solicitud de ayuda está guardada en este teléfono y se mandará a Mantenimiento cuando haya conexión.",

@@ -72,7 +72,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   } else if (short && retakes === 0) {
     const s = U.satisfied!;
     const who = s.byMe ? W.card.youSubmitted : W.card.submittedBy(s.by ?? "");
-    const named = refused.map((i) => W.card.refusedPhoto(i.name, D!.shots[i.id].lastError ?? "")).join("");
+    const named = refused.map((i) => W.card.refusedPhoto(i.name, (D!.shots[i.id].lastError ?? "").replace(/[.!]\s*$/, ""))).join("");
     const phone = H.maintenanceContact?.phone ?? "";
     action = notice(html`${W.card.short(who, F.day(s.at), n, total)}${named}${W.card.callAbout(phone)}`, "alert");
   } else if (done && retakes === 0) {
