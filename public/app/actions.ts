@@ -9,6 +9,7 @@ import * as inspection from "./screens/inspection";
 import { chooseLanguage } from "./language";
 import { answerReminders } from "./reminders";
 import { laterScreens } from "./screens/later-screens";
+import { keepServerPhoto, sendPhotoAgain } from "./screens/newer-photo";
 
 type Handler = (A: App, arg: string) => unknown;
 type LaterScreens = Awaited<ReturnType<typeof laterScreens.load>>;
@@ -70,6 +71,8 @@ const WITH_ARGUMENT: Record<string, Handler> = {
   lang: chooseLanguage,
   photo: later((p) => p.photoView.showPhoto),
   reshoot: later((p) => p.photoView.retakeFromReview),
+  keepserver: keepServerPhoto,
+  sendagain: sendPhotoAgain,
 };
 
 for (const name of Object.keys(EXACT)) {

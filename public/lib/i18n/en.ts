@@ -188,6 +188,12 @@ export const en = {
     vinEnds: (tail: string) => ` · VIN ends ${tail}`,
     receipt: (receipt: string) => html`Submitted · receipt <b>${receipt}</b>`,
   },
+  newer: {
+    line: "Maintenance has a newer photo of this item from another phone.",
+    submits: "Submit sends the server's photo of this item, not the one on this phone. Choose which one counts:",
+    keep: "Keep Maintenance's photo",
+    resend: "Send this phone's photo again",
+  },
   gone: {
     notAssigned: (unit: string) => `${unit} is no longer assigned to you. Stop here and call Maintenance; your photos stay on this phone.`,
     again: (unit: string) => `${unit} is assigned to you, but the server no longer takes this draft. Go to Home and tap Check and recover to carry on.`,

@@ -205,6 +205,12 @@ export const es: Words = {
     vinEnds: (tail) => ` · VIN termina en ${tail}`,
     receipt: (receipt) => html`Enviada · comprobante <b>${receipt}</b>`,
   },
+  newer: {
+    line: "Mantenimiento tiene una foto más nueva de esta parte, tomada con otro teléfono.",
+    submits: "Al enviar, va la foto del servidor de esta parte, no la de este teléfono. Elija cuál cuenta:",
+    keep: "Dejar la foto de Mantenimiento",
+    resend: "Subir otra vez la foto de este teléfono",
+  },
   gone: {
     notAssigned: (unit) => `${unit} ya no está asignado a usted. Deténgase aquí y llame a Mantenimiento; sus fotos se quedan en este teléfono.`,
     again: (unit) => `${unit} está asignado a usted, pero el servidor ya no acepta este borrador. Vaya al inicio y toque Revisar y recuperar para seguir.`,

@@ -8,6 +8,7 @@ import {
   monthOf,
   onScreen,
   pass,
+  secondDriver,
   sendAll,
   signedIn,
   stopSyncTimer,
@@ -15,8 +16,9 @@ import {
   tapBack,
   test,
   unitCard,
+  VIEWPORT,
 } from "../support/driver-app";
-import { openAndConfirm } from "../support/session";
+import { openAndConfirm, signIn } from "../support/session";
 
 test("after a reset that reuses the ids, the photos the old server received are unsent again: recovery sends them, discarding counts them", async ({ page, stack, control }) => {
   await signedIn(page, stack);
@@ -87,4 +89,45 @@ test("a retake the server lost after the submission and then refused is named on
   );
   await expect(card).not.toContainText("Nothing more is needed");
   await card.screenshot({ path: "test-results/server-holds-lost-retake.png" });
+});
+
+test("a photo another driver's phone sent while the truck was theirs is never taken as this phone's: the driver sees it and sends theirs again", async ({ page, browser, stack, control }) => {
+  await signedIn(page, stack);
+  await stopSyncTimer(page);
+  const id = await openAndConfirm(page, "truck");
+  const items = await addPhotos(page, "all");
+  await sendAll(page, id);
+
+  // The truck goes to driver B for a while; B's phone (its own storage) sends a photo of the first item.
+  const b = await secondDriver(control);
+  await control.assign("eq-1", b.driverId);
+  const other = await browser.newContext({ viewport: VIEWPORT });
+  const phoneB = await other.newPage();
+  await signIn(phoneB, stack.url, b.login, b.password);
+  expect(await openAndConfirm(phoneB, "truck")).toBe(id);
+  await addPhotos(phoneB, [items[0]]);
+  await sendAll(phoneB, id);
+  await other.close();
+  const fromB = (await inspectionOnServer(control, id)).items[items[0]].find((p) => p.current)!;
+
+  await control.assign("eq-1", "drv-1");
+  await pass(page);
+  const mine = (await storedDraft(page, id)).shots[items[0]];
+  expect(mine.photoId).not.toBe(fromB.photoId);
+  await page.getByRole("button", { name: "Review photos and submit" }).click();
+  await onScreen(page, "review");
+  const warning = page.getByRole("alert").filter({ hasText: "Maintenance has a newer photo of this item from another phone." });
+  await expect(warning).toContainText("Submit sends the server's photo of this item, not the one on this phone.");
+  await warning.screenshot({ path: "test-results/server-holds-newer.png" });
+
+  await warning.getByRole("button", { name: "Send this phone's photo again" }).click();
+  await expect(warning).toHaveCount(0);
+  await sendAll(page, id);
+  const resent = (await storedDraft(page, id)).shots[items[0]];
+  expect(resent.key).not.toBe(mine.key);
+  await page.getByRole("button", { name: "Submit truck inspection" }).click();
+  await onScreen(page, "done");
+  const held = await inspectionOnServer(control, id);
+  expect(held.status).toBe("submitted");
+  expect(held.items[items[0]].find((p) => p.current)).toMatchObject({ clientKey: resent.key, photoId: resent.photoId });
 });

@@ -202,6 +202,38 @@ describe("addShot", () => {
   });
 });
 
+describe("the driver's choice about another phone's newer photo of an item", () => {
+  async function withNewer() {
+    const t = setup();
+    await t.seed(V);
+    const mine = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required", variant: "disc" });
+    await t.queue.mutate("I1", (d) => {
+      Object.assign(d.shots.A, { state: "received", photoId: "mine", newer: { photoId: "theirs", fileId: "f-theirs", receivedAt: "t" } });
+    });
+    return { t, mine };
+  }
+
+  it("keeping the server's makes the shot the server's photo and removes this phone's file after", async () => {
+    const { t, mine } = await withNewer();
+    expect(await t.queue.keepServerPhoto("I1", "A")).toBe(true);
+    expect((await t.draft("I1")).shots.A).toEqual({ key: null, sha256: null, state: "received", photoId: "theirs", fileId: "f-theirs", receivedAt: "t", remote: true, variant: "disc" });
+    expect(await t.store.getPhoto(mine.key!)).toBeNull();
+    expect(await t.queue.keepServerPhoto("I1", "A")).toBe(false);
+  });
+
+  it("sending this phone's again saves the same bytes under a new key, to upload as a new photo", async () => {
+    const { t, mine } = await withNewer();
+    expect(await t.queue.sendPhotoAgain("I1", "A")).toBe(true);
+    const shot = (await t.draft("I1")).shots.A;
+    expect(shot).toMatchObject({ state: "saved", sha256: mine.sha256, variant: "disc" });
+    expect(shot.key).not.toBe(mine.key);
+    expect(shot.newer).toBeUndefined();
+    expect(await t.store.getPhoto(shot.key!)).toEqual(bytes(1));
+    expect(await t.store.getPhoto(mine.key!)).toBeNull();
+    expect(await t.queue.sendPhotoAgain("I1", "A")).toBe(false);
+  });
+});
+
 describe("discardShot", () => {
   it.each(["saved", "rejected", "lost"] as const)("drops a %s shot and then its file", async (state) => {
     const t = setup();
