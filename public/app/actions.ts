@@ -63,6 +63,8 @@ const WITH_ARGUMENT: Record<string, Handler> = {
   recover: home.recover,
   delete: home.discardYes,
   discard: home.discardAsk,
+  refused: home.askDiscardRefused,
+  forget: home.discardRefused,
   open: home.open,
   goto: inspection.gotoItem,
   remove: later((p) => p.defects.removeDefect),

@@ -174,6 +174,14 @@ export const en = {
       html`<b>Submitted, but photos are missing.</b> ${who} ${day}, and the server now holds ${f.number(held)} of ${photos(total)}.`,
     refusedPhoto: (item: string, said: string) =>
       ` It did not take the new photo of ${item}${said ? ` (the server said: ${said})` : ""}. That photo stays on this phone.`,
+    notPart: (n: number, kind: string) =>
+      `${f.count(n, "photo", "photos")} of this ${kind} taken on this phone ${f.pick(n, { one: "is", other: "are" })} not part of the submission: the server did not take ${f.pick(n, { one: "it", other: "them" })}. ${f.pick(n, { one: "It stays", other: "They stay" })} on this phone until you discard ${f.pick(n, { one: "it", other: "them" })}.`,
+    refusedTitle: "Discard the photos that were not submitted?",
+    refusedText: (n: number) =>
+      html`<b>${f.count(n, "photo", "photos")}</b> on this phone will be deleted for good. The submitted inspection is not affected.`,
+    refusedYes: "Yes, delete them",
+    refusedGone: "The photos that were not submitted were deleted.",
+    discardRefused: (n: number) => f.pick(n, { one: "Discard this photo…", other: "Discard these photos…" }),
     callAbout: (phone: string) => (phone ? ` Call Maintenance at ${phone} to sort it out.` : " Ask Maintenance to sort it out."),
     helpSaved: "Help request saved on phone",
     helpSavedLine: "Your help request is saved on this phone and will be sent to Maintenance when there is a connection.",

@@ -191,6 +191,13 @@ export const es: Words = {
       html`<b>Enviada, pero faltan fotos.</b> ${who} el ${day}, y el servidor ahora tiene ${f.number(held)} de ${fotos(total)}.`,
     refusedPhoto: (item, said) =>
       ` No aceptó la foto nueva de ${item}${said ? ` (el servidor dijo: ${said})` : ""}. Esa foto se queda en este teléfono.`,
+    notPart: (n, kind) =>
+      `${fotos(n)} de este ${kind} ${f.pick(n, { one: "tomada", other: "tomadas" })} con este teléfono no ${f.pick(n, { one: "es", other: "son" })} parte de la inspección enviada: el servidor no ${f.pick(n, { one: "la", other: "las" })} aceptó. ${f.pick(n, { one: "Se queda", other: "Se quedan" })} en este teléfono hasta que ${f.pick(n, { one: "la", other: "las" })} borre.`,
+    refusedTitle: "¿Borrar las fotos que no se enviaron?",
+    refusedText: (n) => html`<b>${fotos(n)}</b> de este teléfono se borrarán para siempre. La inspección enviada no cambia.`,
+    refusedYes: "Sí, borrarlas",
+    refusedGone: "Se borraron las fotos que no se enviaron.",
+    discardRefused: (n) => f.pick(n, { one: "Borrar esta foto…", other: "Borrar estas fotos…" }),
     callAbout: (phone) => (phone ? ` Llame a Mantenimiento al ${phone} para resolverlo.` : " Pida a Mantenimiento que lo resuelva."),
     helpSaved: "Solicitud de ayuda guardada en el teléfono",
     helpSavedLine: "Su solicitud de ayuda está guardada en este teléfono y se mandará a Mantenimiento cuando haya conexión.",

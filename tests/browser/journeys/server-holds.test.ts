@@ -131,3 +131,52 @@ test("a photo another driver's phone sent while the truck was theirs is never ta
   expect(held.status).toBe("submitted");
   expect(held.items[items[0]].find((p) => p.current)).toMatchObject({ clientKey: resent.key, photoId: resent.photoId });
 });
+
+test("photos refused after another driver submitted the trailer are named on Home, can be discarded, and the month is finished", async ({ page, browser, stack, control }) => {
+  await signedIn(page, stack);
+  await stopSyncTimer(page);
+  const id = await openAndConfirm(page, "trailer");
+  await page.context().setOffline(true);
+  await addPhotos(page, 3);
+  await tapBack(page);
+  await onScreen(page, "home");
+
+  const b = await secondDriver(control);
+  await control.assign("eq-2", b.driverId);
+  const other = await browser.newContext({ viewport: VIEWPORT });
+  const phoneB = await other.newPage();
+  await signIn(phoneB, stack.url, b.login, b.password);
+  expect(await openAndConfirm(phoneB, "trailer")).toBe(id);
+  await addPhotos(phoneB, "all");
+  await sendAll(phoneB, id);
+  await phoneB.getByRole("button", { name: "Review photos and submit" }).click();
+  await phoneB.getByRole("button", { name: "Submit trailer inspection" }).click();
+  await onScreen(phoneB, "done");
+  await other.close();
+
+  await control.assign("eq-2", "drv-1");
+  await page.context().setOffline(false);
+  await pass(page);
+  await pass(page);
+  await page.getByRole("button", { name: "Refresh" }).click();
+  const card = unitCard(page, "Trailer T-5530");
+  await expect(card.getByText("17 of 17 photos received by the server")).toBeVisible();
+  await expect(card).toContainText("Done for this month. Submitted by Sam Ortega");
+  const left = card.getByRole("status").filter({ hasText: "not part of the submission" });
+  await expect(left).toContainText(
+    "3 photos of this trailer taken on this phone are not part of the submission: the server did not take them. They stay on this phone until you discard them.",
+  );
+  await card.screenshot({ path: "test-results/server-holds-refused.png" });
+
+  await left.getByRole("button", { name: "Discard these photos…" }).click();
+  await expect(page.locator(".sheet .notice")).toHaveText("3 photos on this phone will be deleted for good. The submitted inspection is not affected.");
+  await page.getByRole("button", { name: "Yes, delete them" }).click();
+  await expect(page.getByText("The photos that were not submitted were deleted.")).toBeVisible();
+  await expect(left).toHaveCount(0);
+  // Nothing of this phone's is left in the draft: it is finished and retires like any other month.
+  const kept = Object.values((await storedDraft(page, id)).shots).filter((s: any) => s.key);
+  expect(kept).toEqual([]);
+  const held = await inspectionOnServer(control, id);
+  expect(held.status).toBe("submitted");
+  expect(held.receivedCount).toBe(17);
+});

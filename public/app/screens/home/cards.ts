@@ -12,6 +12,7 @@ import { unitNo } from "./words";
 import { fmt, kindName, kindWord, words } from "../../words";
 import type { Words } from "../../../lib/i18n";
 import { earlierRetakes } from "./retakes";
+import { refusedAfterSubmission } from "./refused";
 
 export function unitCard(A: App, U: UnitRecord): Markup {
   const { S } = A;
@@ -57,8 +58,8 @@ export function unitCard(A: App, U: UnitRecord): Markup {
 
   // A submitted month shows what the server holds now: it may have lost a photo since.
   const n = done ? (U.inspection?.receivedCount ?? total) : got;
-  const refused = done && D ? D.items.filter((i) => D.shots?.[i.id]?.state === "rejected") : [];
-  const short = done && (n < total || refused.length > 0);
+  const refused = done && D ? refusedAfterSubmission(D) : [];
+  const short = done && n < total;
   const saved = sum?.counts.saved ?? 0;
   const uploading = sum?.counts.uploading ?? 0;
   const counts =
@@ -82,7 +83,12 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     // A retake open on an earlier month of this unit is still needed from the driver.
     const owed = earlierOfUnit.length > 0;
     const more = owed ? W.card.owedEarlier(kind) : W.card.nothingMore(kind);
-    action = html`<p>${W.card.done(who, F.day(s.at), Boolean(s.late), more, reviewed)}</p>`;
+    action = html`<p>${W.card.done(who, F.day(s.at), Boolean(s.late), more, reviewed)}</p>${
+      // Photos of this phone the server refused once the month was submitted (by someone else, most often).
+      refused.length
+        ? notice(html`${W.card.notPart(refused.length, kind)}${button(W.card.discardRefused(refused.length), `refused-${D!.id}`, { secondary: true, small: true })}`)
+        : ""
+    }`;
   } else {
     const text = S.busy
       ? W.card.contacting
