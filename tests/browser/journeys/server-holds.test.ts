@@ -19,6 +19,23 @@ import {
   VIEWPORT,
 } from "../support/driver-app";
 import { openAndConfirm, signIn } from "../support/session";
+import type { Locator, Page } from "@playwright/test";
+
+/** The element at 200% text, upright and sideways, in English and Spanish: a screenshot each, and none wider than the screen. */
+async function atLargeText(page: Page, target: Locator, name: string): Promise<void> {
+  for (const [lang, viewport] of [["en", VIEWPORT], ["es", { width: 844, height: 390 }]] as const) {
+    await page.setViewportSize(viewport);
+    await page.evaluate((l) => (window as any).__qv.act(`lang-${l}`), lang);
+    await page.evaluate(() => void (document.documentElement.style.fontSize = "200%"));
+    await target.first().scrollIntoViewIfNeeded();
+    await target.first().screenshot({ path: `test-results/server-holds-${name}-${lang}-200.png` });
+    const wide = await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth);
+    expect(wide).toBeLessThanOrEqual(1);
+  }
+  await page.evaluate(() => void (document.documentElement.style.fontSize = ""));
+  await page.evaluate(() => (window as any).__qv.act("lang-en"));
+  await page.setViewportSize(VIEWPORT);
+}
 
 test("after a reset that reuses the ids, the photos the old server received are unsent again: recovery sends them, discarding counts them", async ({ page, stack, control }) => {
   await signedIn(page, stack);
@@ -36,7 +53,7 @@ test("after a reset that reuses the ids, the photos the old server received are 
   await expect(card.getByText("3 unsent photos kept on this phone · 0 already sent")).toBeVisible();
   const recover = card.getByRole("button", { name: "Check and recover the unsent photos" });
   await expect(recover).toBeVisible();
-  await page.screenshot({ path: "test-results/server-holds-reset.png", fullPage: true });
+  await atLargeText(page, card, "reset");
 
   await card.getByRole("button", { name: "Discard this old draft…" }).click();
   await expect(page.locator(".sheet .notice")).toContainText("3 unsent photos on this phone will be deleted for good.");
@@ -88,7 +105,7 @@ test("a retake the server lost after the submission and then refused is named on
     `and the server now holds 16 of 17 photos. It did not take the new photo of ${name} (the server said: This inspection is already submitted. Only photos that Maintenance asked to retake can be sent now). That photo stays on this phone. Call Maintenance at +1 (312) 555-0199 to sort it out.`,
   );
   await expect(card).not.toContainText("Nothing more is needed");
-  await card.screenshot({ path: "test-results/server-holds-lost-retake.png" });
+  await atLargeText(page, page.locator('.card.unit[data-kind="trailer"]'), "lost-retake");
 });
 
 test("a photo another driver's phone sent while the truck was theirs is never taken as this phone's: the driver sees it and sends theirs again", async ({ page, browser, stack, control }) => {
@@ -118,7 +135,7 @@ test("a photo another driver's phone sent while the truck was theirs is never ta
   await onScreen(page, "review");
   const warning = page.getByRole("alert").filter({ hasText: "Maintenance has a newer photo of this item from another phone." });
   await expect(warning).toContainText("Submit sends the server's photo of this item, not the one on this phone.");
-  await warning.screenshot({ path: "test-results/server-holds-newer.png" });
+  await atLargeText(page, page.getByRole("alert"), "newer");
 
   await warning.getByRole("button", { name: "Send this phone's photo again" }).click();
   await expect(warning).toHaveCount(0);
@@ -166,7 +183,7 @@ test("photos refused after another driver submitted the trailer are named on Hom
   await expect(left).toContainText(
     "3 photos of this trailer taken on this phone are not part of the submission: the server did not take them. They stay on this phone until you discard them.",
   );
-  await card.screenshot({ path: "test-results/server-holds-refused.png" });
+  await atLargeText(page, page.locator('.card.unit[data-kind="trailer"]'), "refused");
 
   await left.getByRole("button", { name: "Discard these photos…" }).click();
   await expect(page.locator(".sheet .notice")).toHaveText("3 photos on this phone will be deleted for good. The submitted inspection is not affected.");
