@@ -107,6 +107,16 @@ describe("the sync pass", () => {
     expect(t.retired).toEqual(["OLD"]);
   });
 
+  it("never retires another driver's finished month into this driver's history", async () => {
+    const t = fakeApp();
+    const finished = { serverStatus: "submitted", retakes: {}, extras: [], checkedAt: Date.now() - 60_000, period: "2030-11" };
+    await t.seed({ id: "MINE", ...finished }, { id: "THEIRS", ...finished });
+    t.setMine((d) => d.id !== "THEIRS");
+    t.S.home = { period: "2031-03", units: [] };
+    await createSync(t.A).sync(false);
+    expect(t.retired).toEqual(["MINE"]);
+  });
+
   it("stops at the next draft once the sign-in changed, and a request made meanwhile starts its own pass", async () => {
     const t = fakeApp();
     await t.seed({ id: "I1" }, { id: "I2" });

@@ -127,6 +127,15 @@ describe("retiring a finished inspection", () => {
     expect(await t.store.backend.photoKeys()).toEqual([]);
   });
 
+  it("keeps another driver's finished draft out of this driver's history", async () => {
+    const me = { base: "https://m.test", serverInstance: "", driverId: "drv-2", login: "" };
+    const t = setup({ signIn: () => me });
+    await t.store.putDraft(finished("M", "2030-12", (d) => void (d.owner = { driverId: "drv-1" })));
+    expect(await t.queue.retire("M", context)).toBe(false);
+    expect(await t.queue.history()).toEqual([]);
+    expect((await t.store.listDrafts()).map((d) => d.id)).toEqual(["M"]);
+  });
+
   it("keeps the draft on screen and one Home names with a retake", async () => {
     const t = await phoneWith([finished("M", "2030-12")]);
     expect(await t.queue.retire("M", { ...context, onScreen: "M" })).toBe(false);
