@@ -242,6 +242,8 @@ export const en = {
       html`<b>${unit} is no longer assigned to you.</b> Nothing is sent from this draft. Call Maintenance${phone ? ` at ${phone}` : ""} to decide what happens to its photos; they stay on this phone.`,
     reasonAgain: (unit: string) =>
       html`<b>${unit} is assigned to you,</b> but the server no longer takes this draft (the unit was away from you for a while, or the server was reset). Tap <b>Check and recover</b> to carry on with its photos.`,
+    reasonAgainOpen: (unit: string) =>
+      html`<b>${unit} is assigned to you,</b> but the server no longer takes this draft (the unit was away from you for a while, or the server was reset). No unsent photo is left in it: open ${unit} from its card to carry on with the inspection.`,
     reasonUnknown: html`<b>The server no longer knows this inspection</b> (the server may have been reset). Nothing is sent from it; its photos stay on this phone.`,
     one: "The server no longer knows this inspection for you (the unit was reassigned, or the server was reset), so nothing is sent from it.",
     many: "The server no longer knows these inspections for you (the units were reassigned, or the server was reset), so nothing is sent from them.",

@@ -258,6 +258,8 @@ export const es: Words = {
       html`<b>${unit} ya no está asignado a usted.</b> No se manda nada de este borrador. Llame a Mantenimiento${phone ? ` al ${phone}` : ""} para decidir qué hacer con sus fotos; se quedan en este teléfono.`,
     reasonAgain: (unit) =>
       html`<b>${unit} está asignado a usted,</b> pero el servidor ya no acepta este borrador (la unidad estuvo fuera de su nombre un tiempo, o el servidor se reinició). Toque <b>Revisar y recuperar</b> para seguir con sus fotos.`,
+    reasonAgainOpen: (unit) =>
+      html`<b>${unit} está asignado a usted,</b> pero el servidor ya no acepta este borrador (la unidad estuvo fuera de su nombre un tiempo, o el servidor se reinició). No le queda ninguna foto sin subir: abra ${unit} desde su tarjeta para seguir con la inspección.`,
     reasonUnknown: html`<b>El servidor ya no reconoce esta inspección</b> (quizá el servidor se reinició). No se manda nada de ella; sus fotos se quedan en este teléfono.`,
     one: "El servidor ya no tiene esta inspección a su nombre (la unidad se reasignó, o el servidor se reinició), así que no se manda nada de ella.",
     many: "El servidor ya no tiene estas inspecciones a su nombre (las unidades se reasignaron, o el servidor se reinició), así que no se manda nada de ellas.",

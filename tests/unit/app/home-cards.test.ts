@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { App } from "../../../public/app/app";
 import { createState } from "../../../public/app/state";
-import { unitCard } from "../../../public/app/screens/home/cards";
+import { staleCard, unitCard } from "../../../public/app/screens/home/cards";
+import { noteHomeAnswer } from "../../../public/app/screens/unassigned";
 import { summary } from "../../../public/lib/queue";
 import type { Draft, HomeRecord, UnitRecord } from "../../../public/lib/types";
 
@@ -39,5 +40,23 @@ describe("a submitted month's card says what the server holds", () => {
     expect(text).toContain("2 of 3 photos received by the server");
     expect(text).toContain(`and the server now holds 2 of 3 photos.${named} Call Maintenance at +1 312 555 0199 to sort it out.`);
     expect(text).not.toContain("Nothing more is needed");
+  });
+});
+
+describe("a stale draft of a unit assigned to the driver again", () => {
+  it.each([
+    ["with unsent photos points to Check and recover, and offers it", { key: "k", sha256: "s", state: "saved" as const }, "Tap Check and recover to carry on with its photos.", 1],
+    ["with none left points to opening the unit", { key: null, sha256: null, state: "received" as const, remote: true }, "open Truck 4127 from its card to carry on", 0],
+  ])("%s", (_name, shot, says, buttons) => {
+    const S = createState();
+    S.base = "https://m.test";
+    const home = { period: "2031-03", units: [{ kind: "truck", equipmentId: "eq-1", unit: "4127" }], serverInstance: "db1" } as unknown as HomeRecord;
+    noteHomeAnswer(home, Date.parse("2031-03-05T12:00:00Z"));
+    S.home = home;
+    S.allDrafts = [{ id: "OLD", kind: "truck", unit: "4127", equipmentId: "eq-1", period: "2031-03", serverInstance: "db1", items, shots: { A: shot }, stale: { reason: "not-found", since: "2031-03-05T10:00:00Z" } } as unknown as Draft];
+    const A = { S, queue: { summary, isMine: () => true } } as unknown as App;
+    const text = staleCard(A).text;
+    expect(text.replace(/<[^>]+>/g, "")).toContain(says);
+    expect(text.match(/data-act="recover-OLD"/g) ?? []).toHaveLength(buttons);
   });
 });

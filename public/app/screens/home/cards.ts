@@ -140,7 +140,7 @@ function submitLine(W: Words, D: Draft | null): Markup {
 }
 
 /** The plain reason a stale draft's card leads with, from what Home tells now. */
-function staleReason(A: App, d: Draft): Markup {
+function staleReason(A: App, d: Draft, movable: number): Markup {
   const W = words(A.S);
   const phone = A.S.home?.maintenanceContact?.phone ?? "";
   const unit = `${kindName(W, d.kind)} ${d.unit}`;
@@ -148,7 +148,8 @@ function staleReason(A: App, d: Draft): Markup {
     case "not-assigned":
       return W.stale.reasonGone(unit, phone);
     case "assigned-again":
-      return W.stale.reasonAgain(unit);
+      // With nothing to recover, opening the unit again is the way on.
+      return movable > 0 ? W.stale.reasonAgain(unit) : W.stale.reasonAgainOpen(unit);
     default:
       return W.stale.reasonUnknown;
   }
@@ -171,7 +172,7 @@ export function staleCard(A: App): Markup {
       const m = movableOf(d, here);
       const x = unsentExtrasOf(d, here);
       return html`<div class="stale-draft">
-        <p>${staleReason(A, d)}</p>
+        <p>${staleReason(A, d, m)}</p>
         <p><b>${kindName(W, d.kind)} ${unitNo(d.unit)} · ${F.monthName(d.period)}</b><br>
         <span class="muted">${W.stale.kept(m, sentOf(d, here))}</span>${
           x > 0 ? html`<br><span class="muted">${W.stale.defects(x)}</span>` : ""
