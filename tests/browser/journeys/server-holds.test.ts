@@ -19,7 +19,9 @@ import {
   VIEWPORT,
 } from "../support/driver-app";
 import { openAndConfirm, signIn } from "../support/session";
-import type { Locator, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
+import type { ControlClient } from "../../../test-server/control-client";
+import type { Stack } from "../support/stack";
 
 /** The element at 200% text, upright and sideways, in English and Spanish: a screenshot each, and none wider than the screen. */
 async function atLargeText(page: Page, target: Locator, name: string): Promise<void> {
@@ -35,6 +37,16 @@ async function atLargeText(page: Page, target: Locator, name: string): Promise<v
   await page.evaluate(() => void (document.documentElement.style.fontSize = ""));
   await page.evaluate(() => (window as any).__qv.act("lang-en"));
   await page.setViewportSize(VIEWPORT);
+}
+
+/** The unit is reassigned to a second driver, signed in on a second phone (a browser context with its own storage). */
+async function unitGoesToB(browser: Browser, stack: Stack, control: ControlClient, kind: "truck" | "trailer") {
+  const b = await secondDriver(control);
+  await control.assign(kind === "truck" ? "eq-1" : "eq-2", b.driverId);
+  const other = await browser.newContext({ viewport: VIEWPORT });
+  const phoneB = await other.newPage();
+  await signIn(phoneB, stack.url, b.login, b.password);
+  return { other, phoneB };
 }
 
 test("after a reset that reuses the ids, the photos the old server received are unsent again: recovery sends them, discarding counts them", async ({ page, stack, control }) => {
@@ -116,11 +128,7 @@ test("a photo another driver's phone sent while the truck was theirs is never ta
   await sendAll(page, id);
 
   // The truck goes to driver B for a while; B's phone (its own storage) sends a photo of the first item.
-  const b = await secondDriver(control);
-  await control.assign("eq-1", b.driverId);
-  const other = await browser.newContext({ viewport: VIEWPORT });
-  const phoneB = await other.newPage();
-  await signIn(phoneB, stack.url, b.login, b.password);
+  const { other, phoneB } = await unitGoesToB(browser, stack, control, "truck");
   expect(await openAndConfirm(phoneB, "truck")).toBe(id);
   await addPhotos(phoneB, [items[0]]);
   await sendAll(phoneB, id);
@@ -158,11 +166,7 @@ test("photos refused after another driver submitted the trailer are named on Hom
   await tapBack(page);
   await onScreen(page, "home");
 
-  const b = await secondDriver(control);
-  await control.assign("eq-2", b.driverId);
-  const other = await browser.newContext({ viewport: VIEWPORT });
-  const phoneB = await other.newPage();
-  await signIn(phoneB, stack.url, b.login, b.password);
+  const { other, phoneB } = await unitGoesToB(browser, stack, control, "trailer");
   expect(await openAndConfirm(phoneB, "trailer")).toBe(id);
   await addPhotos(phoneB, "all");
   await sendAll(phoneB, id);

@@ -5,6 +5,16 @@ import { bytes, hashOf, item, loggingBackend, setup, T0, view } from "./support"
 
 const V = view("I1", [item("A"), item("B")]);
 
+/** A memory backend whose record writes fail with "disk full" while `failing` is set. */
+function writesThatFail() {
+  const inner = memoryBackend();
+  const disk = {
+    failing: false,
+    backend: { ...inner, setJson: (k: string, v: unknown) => (disk.failing ? Promise.reject(new Error("disk full")) : inner.setJson(k, v)) },
+  };
+  return disk;
+}
+
 describe("mutate", () => {
   it("runs one change at a time on a draft, each on the copy the change before it left", async () => {
     const t = setup();
@@ -58,15 +68,13 @@ describe("mutate", () => {
   });
 
   it("a storage failure on the write reaches the caller without calling onChange", async () => {
-    const inner = memoryBackend();
-    let failWrites = false;
-    const backend = { ...inner, setJson: (k: string, v: unknown) => (failWrites ? Promise.reject(new Error("disk full")) : inner.setJson(k, v)) };
-    const t = setup({ backend });
+    const disk = writesThatFail();
+    const t = setup({ backend: disk.backend });
     await t.seed(V);
-    failWrites = true;
+    disk.failing = true;
     await expect(t.queue.mutate("I1", (d) => void (d.notes = "x"))).rejects.toThrow("disk full");
     expect(t.written).toHaveLength(0);
-    failWrites = false;
+    disk.failing = false;
     expect((await t.draft("I1")).notes).toBe("");
   });
 
@@ -174,17 +182,15 @@ describe("addShot", () => {
   });
 
   it("removes the stored bytes at once when the draft's write fails, and keeps a replaced photo and its file", async () => {
-    const inner = memoryBackend();
-    let failWrites = false;
-    const backend = { ...inner, setJson: (k: string, v: unknown) => (failWrites ? Promise.reject(new Error("disk full")) : inner.setJson(k, v)) };
-    const t = setup({ backend });
+    const disk = writesThatFail();
+    const t = setup({ backend: disk.backend });
     await t.seed(V);
     const first = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
-    failWrites = true;
+    disk.failing = true;
     for (const kind of ["required", "extra"] as const) {
       await expect(t.queue.addShot("I1", { itemId: "A", bytes: bytes(2), kind })).rejects.toThrow("disk full");
     }
-    expect(await inner.photoKeys()).toEqual([first.key]);
+    expect(await disk.backend.photoKeys()).toEqual([first.key]);
     expect((await t.draft("I1")).shots.A.key).toBe(first.key);
   });
 
