@@ -29,8 +29,11 @@ async function atLargeText(page: Page, target: Locator, name: string): Promise<v
     await page.setViewportSize(viewport);
     await page.evaluate((l) => (window as any).__qv.act(`lang-${l}`), lang);
     await page.evaluate(() => void (document.documentElement.style.fontSize = "200%"));
-    await target.first().scrollIntoViewIfNeeded();
-    await target.first().screenshot({ path: `test-results/server-holds-${name}-${lang}-200.png` });
+    // A redraw after the switch (a pass's, the language's own) may replace the element meanwhile.
+    await expect(async () => {
+      await target.first().scrollIntoViewIfNeeded();
+      await target.first().screenshot({ path: `test-results/server-holds-${name}-${lang}-200.png` });
+    }).toPass();
     const wide = await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth);
     expect(wide).toBeLessThanOrEqual(1);
   }
