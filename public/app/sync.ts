@@ -115,7 +115,10 @@ export function createSync(A: App) {
           // Another driver's or another server's draft waits, untouched, for its own sign-in.
           if (!d || !A.queue.isMine(d)) continue;
           const here = belongsHere(d);
-          if (here && session.stillCurrent()) await deliverWaitingHelpRequest(A, d);
+          if (here && session.stillCurrent() && (await deliverWaitingHelpRequest(A, d)) === "auth") {
+            await session.expire();
+            return;
+          }
           let pumpOffline = false;
           if (here && session.stillCurrent()) {
             const pumped = await A.queue.pump(d.id, { force, mayContinue: session.stillCurrent });

@@ -237,6 +237,8 @@ export interface Shot {
   nextTryAt?: number | null;
   remote?: boolean;
   movedTo?: string;
+  /** The server's current photo of the item when it is not this one (another phone sent it since). */
+  newer?: { photoId: string; fileId?: string; receivedAt?: string };
   /** The photo-quality check's figures, measured on the phone when the photo was taken; never sent. */
   quality?: PhotoQuality;
 }
@@ -448,6 +450,10 @@ export interface Queue {
   discardShot(draftId: string, itemId: string): Promise<void>;
   /** Drops a defect photo the server does not have; true when it was dropped. */
   discardExtra(draftId: string, key: string): Promise<boolean>;
+  /** The driver keeps the server's newer photo of the item (another phone's); this phone's copy goes. False when there is none. */
+  keepServerPhoto(draftId: string, itemId: string): Promise<boolean>;
+  /** The driver sends this phone's photo of the item again, as a new photo, so it becomes the server's current one. */
+  sendPhotoAgain(draftId: string, itemId: string): Promise<boolean>;
   pump(draftId: string, options?: PumpOptions): Promise<PumpResult>;
   reconcile(draftId: string): Promise<ReconcileResult>;
   recover(): Promise<void>;

@@ -14,6 +14,7 @@ import { goneBanner } from "../unassigned";
 import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
 import { go } from "../../navigation";
+import { newerPhotoNotices } from "../newer-photo";
 
 function helpRequestBanner(W: Words, d: Draft): Markup {
   if (!d.pause && !d.pendingPause) return html``;
@@ -100,6 +101,7 @@ export function screenChecklist(A: App): Markup {
         <div class="kv"><b>${asked ? W.list.takenWithRetakes(taken, count, asked) : W.list.taken(taken, count)}</b>${pill(W.list.allRequired, "blue")}</div>
         ${progress(W, percentOf(ready, count), ready === count && count > 0)}
       </section>
+      ${newerPhotoNotices(A, d)}
       <div class="rows">${rows}</div>`,
     foot: html`${current ? button(W.list.continuePhoto(current.n), `goto-${current.id}`) : ""}
       ${current ? html`<p class="why" id="review-why">${reviewBlockedBecause(W, d)}</p>` : ""}
