@@ -39,6 +39,7 @@ function openSession(state: State, driver: Driver): { session: string } {
   state.sessions.set(created.idHash, {
     driverId: driver.id,
     createdAt: iso(state.now()),
+    createdMs: state.baseNow(),
     lastUsedMs: state.baseNow(),
     lookup: created.lookup,
   });
@@ -54,13 +55,15 @@ function endSession(state: State, idHash: string): void {
 }
 
 /**
- * The session of this id hash while it lives; one idle for longer than the setting ends here.
- * Idleness runs on the base clock, so moving Maintenance's calendar clock does not end sessions.
+ * The session of this id hash while it lives; one idle for longer than the setting, or older than
+ * the lifetime however often it is used, ends here. Both run on the base clock, so moving
+ * Maintenance's calendar clock does not end sessions.
  */
 function liveSession(state: State, idHash: string) {
   const session = state.sessions.get(idHash);
   if (!session) return null;
-  if (state.baseNow() - session.lastUsedMs > state.sessionIdleMs) {
+  const t = state.baseNow();
+  if (t - session.lastUsedMs > state.sessionIdleMs || t - session.createdMs > state.sessionLifetimeMs) {
     endSession(state, idHash);
     return null;
   }
@@ -69,7 +72,8 @@ function liveSession(state: State, idHash: string) {
 
 /** Ends the session of this token (nothing to do when it has ended already). */
 export function logout(state: State, token: string): { ok: true } {
-  endSession(state, idHashOfToken(token));
+  const idHash = idHashOfToken(token);
+  if (idHash) endSession(state, idHash);
   return { ok: true };
 }
 
@@ -115,8 +119,9 @@ export async function redeem(state: State, body: Body): Promise<{ session: strin
 
 /** The driver behind a bearer token, or null when no session has this token. */
 export function authenticate(state: State, token: string): Driver | null {
-  if (!token) return null;
-  const session = liveSession(state, idHashOfToken(token));
+  const idHash = idHashOfToken(token);
+  if (!idHash) return null;
+  const session = liveSession(state, idHash);
   if (!session) return null;
   session.lastUsedMs = state.baseNow();
   return state.drivers.get(session.driverId) ?? null;
@@ -148,8 +153,10 @@ export function start(state: State, driver: Driver, body: Body): StartAnswer {
   if (kind !== "truck" && kind !== "trailer") throw new Refusal(400, 'Say which unit to inspect: "truck" or "trailer".');
   if (askedPeriod && !isPeriod(askedPeriod)) throw new Refusal(400, "The month must be written as YYYY-MM.");
   const equipment = state.equipment.get(equipmentId);
-  if (!equipment || equipment.kind !== kind) throw new Refusal(404, `Maintenance has no ${kind} with this id.`);
-  if (equipment.driverId !== driver.id) throw new Refusal(403, `This ${kind} is not assigned to you. Ask Maintenance.`);
+  // Another driver's unit answers exactly like one that does not exist: no answer tells which ids do.
+  if (!equipment || equipment.kind !== kind || equipment.driverId !== driver.id) {
+    throw new Refusal(404, `No ${kind} with this id is assigned to you. Ask Maintenance.`);
+  }
   const now = state.now();
   const period = askedPeriod || periodOf(now);
   const existing = inspectionFor(state, equipment.id, period);

@@ -15,8 +15,10 @@ export {
   DUE_DAY,
   EXTRA_PHOTO_ALLOWANCE,
   LATE_WINDOW_MONTHS,
+  MAX_DRIVER_PHOTO_BYTES,
   MAX_PHOTO_BYTES,
   SESSION_IDLE_MS,
+  SESSION_LIFETIME_MS,
   type MaintenanceOptions,
 } from "./state";
 export { MIN_PASSWORD_LENGTH } from "./driver";

@@ -30,6 +30,17 @@ describe("sign-in", () => {
     expect((await post(url, AUTH, { action: "login", login: DEMO.login, password: DEMO.password })).status).toBe(401);
   });
 
+  it("takes a session token in the one spelling it was given: without its prefix, or with it twice, it is 401 and ends nothing", async () => {
+    const { url } = await running();
+    const d = await signIn(url);
+    const bare = d.token.slice("qvs_".length);
+    for (const spelling of [bare, `qvs_${d.token}`]) {
+      expect((await get(url, "/api/driver/home", spelling)).status).toBe(401);
+      await post(url, AUTH, { action: "logout" }, spelling);
+    }
+    expect((await d.home()).status).toBe(200);
+  });
+
   it("gives every sign-in its own session", async () => {
     const { url } = await running();
     const a = await signIn(url);
@@ -74,6 +85,32 @@ describe("sessions end", () => {
     expect((await kept.home()).status).toBe(200);
     expect((await idle.home()).status).toBe(401);
     expect((await identify(url, idle.token)).status).toBe(404);
+  });
+
+  it("90 days after the sign-in however often it is used; a new sign-in then begins its own 90 days", async () => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url } = await running({ now: () => t });
+    const d = await signIn(url);
+    for (let day = 29; day < 90; day += 29) {
+      t = Date.parse("2025-03-05T15:00:00Z") + day * DAY_MS;
+      expect((await d.home()).status).toBe(200);
+    }
+    t = Date.parse("2025-03-05T15:00:00Z") + 90 * DAY_MS + 1;
+    expect((await d.home()).body.error).toBe("Your session has ended. Sign in again.");
+    expect((await identify(url, d.token)).status).toBe(404);
+    const again = await signIn(url);
+    t += 29 * DAY_MS;
+    expect((await again.home()).status).toBe(200);
+  });
+
+  it("after a shorter lifetime when one is set", async () => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url } = await running({ maintenance: createMaintenance({ now: () => t, sessionLifetimeMs: 60_000 }) });
+    const d = await signIn(url);
+    t += 30_000;
+    expect((await d.home()).status).toBe(200);
+    t += 30_001;
+    expect((await d.home()).status).toBe(401);
   });
 
   it("after a shorter idle time when one is set", async () => {
