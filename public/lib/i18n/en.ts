@@ -72,6 +72,8 @@ export const en = {
     mustHttps: "The address must start with https://",
     notAnAddress:
       "That is not a server address: it must be https:// and the server's name, with a port or path at most, and nothing like @, ? or # in it.",
+    savedRefused:
+      "The server address saved on this phone is not one the app accepts, so nothing was sent to it. Enter the address Maintenance gave you. Your photos and drafts stay on this phone.",
     notMoved: (reason: string, base: string) =>
       `Not moved: ${reason} You are still signed in at ${base}, and your photos and drafts are safe.`,
     moved: (address: string) =>

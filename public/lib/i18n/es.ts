@@ -90,6 +90,8 @@ export const es: Words = {
     mustHttps: "La dirección debe empezar con https://",
     notAnAddress:
       "Eso no es una dirección de servidor: debe ser https:// y el nombre del servidor, como mucho con un puerto o una ruta, y sin @, ? ni # en ella.",
+    savedRefused:
+      "La dirección del servidor guardada en este teléfono no es una que la app acepte, así que no se le mandó nada. Escriba la dirección que le dio Mantenimiento. Sus fotos y borradores quedan en este teléfono.",
     notMoved: (reason, base) =>
       `No se cambió: ${reason} Su sesión sigue abierta en ${base}, y sus fotos y borradores están seguros.`,
     moved: (address) =>
