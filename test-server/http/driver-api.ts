@@ -102,7 +102,7 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
   }
   if (endpoint === "auth") {
     const body = await readJson(req, entry, fault);
-    if (body.action === "login") return jsonReply(200, await m.login(body));
+    if (body.action === "login") return jsonReply(200, await m.login(body, req.socket.remoteAddress ?? ""));
     if (body.action === "redeem") return jsonReply(200, await m.redeem(body));
     if (body.action === "logout") {
       const token = bearer(req);

@@ -107,6 +107,10 @@ export const lookupOf = (idHash: string) => sha256Hex(`${LOOKUP_LABEL}|${idHash}
 export const proofFor = (idHash: string, challenge: string, serverInstance: string, origin: string) =>
   createHmac("sha256", idHash).update(`${PROOF_LABEL}|${challenge}|${serverInstance}|${origin}`).digest("hex");
 
+/** A device proof: handed to a phone at each sign-in, it lets that phone sign in while its login is held back for others. */
+export const DEVICE_PROOF_PREFIX = "qvd_";
+export const newDeviceProof = (random: RandomBytes) => DEVICE_PROOF_PREFIX + b64url(random(32));
+
 /** An invite code: letters, digits, "-" and "_" only, so it fits the invite link as it stands. */
 export const newInviteCode = (random: RandomBytes) => b64url(random(18));
 

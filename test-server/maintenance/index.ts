@@ -33,7 +33,8 @@ export function createMaintenance(options: MaintenanceOptions = {}) {
     },
     now: () => state.now(),
 
-    login: (body: Body) => driverOps.login(state, body),
+    /** `source`: the address the sign-in came from. */
+    login: (body: Body, source = "") => driverOps.login(state, body, source),
     redeem: (body: Body) => driverOps.redeem(state, body),
     authenticate: (token: string) => driverOps.authenticate(state, token),
     logout: (token: string) => driverOps.logout(state, token),

@@ -72,6 +72,8 @@ export interface State {
   sessions: Map<string, Session>;
   /** Identify lookup value to the session's id hash. */
   lookups: Map<string, string>;
+  /** By the SHA-256 of the proof: whose phone it is. Accounts keep them across resets. */
+  deviceProofs: Map<string, { driverId: string }>;
   /** By the SHA-256 of the invite code. */
   invites: Map<string, Invite>;
   equipment: Map<string, Equipment>;
@@ -111,6 +113,7 @@ export function createState(options: MaintenanceOptions = {}): State {
     drivers: new Map(),
     sessions: new Map(),
     lookups: new Map(),
+    deviceProofs: new Map(),
     invites: new Map(),
     equipment: new Map(),
     templates: new Map(),
