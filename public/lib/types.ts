@@ -415,6 +415,8 @@ export interface PumpResult {
   busy: boolean;
   stale?: boolean;
   stalls?: number;
+  /** A photo was refused because the server keeps no more of this driver's photos (it stays saved and backs off). */
+  spaceFull?: boolean;
   /** The draft is another driver's or another server's: nothing was sent. */
   foreign?: boolean;
 }

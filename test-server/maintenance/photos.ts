@@ -1,4 +1,5 @@
 // Photo uploads, the photo files, and forgetting a photo (a fault the tests inject).
+import { PHOTO_SPACE_FULL } from "../../public/lib/api-error";
 import { sha256Hex } from "./credentials";
 import { Refusal } from "./errors";
 import { ownInspection, type State } from "./state";
@@ -15,9 +16,6 @@ export interface Receipt {
   sha256: string;
   fileId: string;
 }
-
-/** The reason word of a refusal because the driver's photos fill what the server keeps for them. */
-export const PHOTO_SPACE_FULL = "photo-space-full";
 
 function heldByDriver(state: State, driverId: string, change: number): void {
   const held = (state.heldBytesByDriver.get(driverId) ?? 0) + change;

@@ -23,6 +23,8 @@ export const en = {
       "Can't reach Maintenance: the phone has a connection, but Maintenance's server does not answer. Photos stay saved on this phone and upload once it answers.",
     wifiSignIn:
       "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.",
+    photoSpaceFull:
+      "Maintenance's server holds as many of your photos as it may keep, so it takes no more for now. Ask Maintenance to make room: your photos stay saved on this phone and upload once it does.",
     language: "Language",
     sending: "Sending…",
     late: "Late",

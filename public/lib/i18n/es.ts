@@ -44,6 +44,8 @@ export const es: Words = {
       "No se llega a Mantenimiento: el teléfono tiene conexión, pero el servidor de Mantenimiento no responde. Las fotos quedan guardadas en este teléfono y se suben cuando responda.",
     wifiSignIn:
       "No se puede contactar a Mantenimiento: este Wi-Fi quizá pide iniciar sesión, o cambie a datos móviles. Las fotos y los borradores quedan en este teléfono.",
+    photoSpaceFull:
+      "El servidor de Mantenimiento ya guarda todas las fotos suyas que puede, así que por ahora no acepta más. Pida a Mantenimiento que haga espacio: sus fotos quedan guardadas en este teléfono y se suben en cuanto lo haga.",
     language: "Idioma",
     sending: "Enviando…",
     late: "Tarde",
