@@ -14,6 +14,8 @@ export interface Settings {
   publicOrigin?: string;
   /** Absent: the server's default (30 days). */
   sessionIdleMs?: number;
+  /** Absent: the server's default (90 days). */
+  sessionLifetimeMs?: number;
 }
 
 export const MIN_CONTROL_TOKEN_LENGTH = 16;
@@ -24,9 +26,16 @@ function everyAddress(host: string): boolean {
   return isIP(host) !== 0 && /^[0:.]+$/.test(host);
 }
 
+function daysOf(env: NodeJS.ProcessEnv, name: string): number {
+  const days = Number(env[name]);
+  if (!(days > 0)) throw new Error(`${name} must be a number of days above 0 (got ${JSON.stringify(env[name])}).`);
+  return days * DAY_MS;
+}
+
 /**
  * HOST (127.0.0.1), PORT (8080), DEMO_LOGIN and DEMO_PASSWORD (development defaults), CONTROL_TOKEN
- * (random at each start when unset), PUBLIC_ORIGIN (the printed address), SESSION_IDLE_DAYS (30).
+ * (random at each start when unset), PUBLIC_ORIGIN (the printed address), SESSION_IDLE_DAYS (30),
+ * SESSION_LIFETIME_DAYS (90).
  */
 export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT || 8080);
@@ -54,11 +63,8 @@ export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
     controlToken,
   };
   if (env.PUBLIC_ORIGIN) settings.publicOrigin = originOnly(env.PUBLIC_ORIGIN);
-  if (env.SESSION_IDLE_DAYS) {
-    const days = Number(env.SESSION_IDLE_DAYS);
-    if (!(days > 0)) throw new Error(`SESSION_IDLE_DAYS must be a number of days above 0 (got ${JSON.stringify(env.SESSION_IDLE_DAYS)}).`);
-    settings.sessionIdleMs = days * DAY_MS;
-  }
+  if (env.SESSION_IDLE_DAYS) settings.sessionIdleMs = daysOf(env, "SESSION_IDLE_DAYS");
+  if (env.SESSION_LIFETIME_DAYS) settings.sessionLifetimeMs = daysOf(env, "SESSION_LIFETIME_DAYS");
   return settings;
 }
 
@@ -78,7 +84,12 @@ export function appAddress(settings: Pick<Settings, "host" | "port">, port = set
 export async function main(env: NodeJS.ProcessEnv = process.env, pageFor: (url: string) => Promise<string>) {
   const settings = settingsFrom(env);
   const server = createTestServer({
-    maintenance: createMaintenance({ demoLogin: settings.demoLogin, demoPassword: settings.demoPassword, sessionIdleMs: settings.sessionIdleMs }),
+    maintenance: createMaintenance({
+      demoLogin: settings.demoLogin,
+      demoPassword: settings.demoPassword,
+      sessionIdleMs: settings.sessionIdleMs,
+      sessionLifetimeMs: settings.sessionLifetimeMs,
+    }),
     controlToken: settings.controlToken,
   });
   await server.listen(settings.port, settings.host);

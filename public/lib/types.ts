@@ -186,10 +186,17 @@ export interface UploadOptions {
   patient?: boolean;
 }
 
+/** A sign-in's answer: the session and, from a server that gives one, this phone's device proof. */
+export interface SignedIn {
+  session: string;
+  device?: unknown;
+}
+
 /** The driver API client: every operation resolves with the answer record or fails with an ApiError. */
 export interface Api {
-  login(login: string, password: string): Promise<{ session: string }>;
-  redeem(token: string, password: string): Promise<{ session: string }>;
+  /** `devices`: the device proofs this phone holds for this server (sent only when there are any). */
+  login(login: string, password: string, devices?: string[]): Promise<SignedIn>;
+  redeem(token: string, password: string): Promise<SignedIn>;
   /** Ends this session on the server (the token is passed in: the app has let go of it by then). */
   logout(token: string): Promise<unknown>;
   home(): Promise<HomeRecord>;
@@ -410,6 +417,8 @@ export interface PumpResult {
   busy: boolean;
   stale?: boolean;
   stalls?: number;
+  /** A photo was refused because the server keeps no more of this driver's photos (it stays saved and backs off). */
+  spaceFull?: boolean;
   /** The draft is another driver's or another server's: nothing was sent. */
   foreign?: boolean;
 }

@@ -23,6 +23,8 @@ export const en = {
       "Can't reach Maintenance: the phone has a connection, but Maintenance's server does not answer. Photos stay saved on this phone and upload once it answers.",
     wifiSignIn:
       "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.",
+    photoSpaceFull:
+      "Maintenance's server holds as many of your photos as it may keep, so it takes no more for now. Ask Maintenance to make room: your photos stay saved on this phone and upload once it does.",
     language: "Language",
     sending: "Sending…",
     late: "Late",
@@ -72,6 +74,8 @@ export const en = {
     mustHttps: "The address must start with https://",
     notAnAddress:
       "That is not a server address: it must be https:// and the server's name, with a port or path at most, and nothing like @, ? or # in it.",
+    savedRefused:
+      "The server address saved on this phone is not one the app accepts, so nothing was sent to it. Enter the address Maintenance gave you. Your photos and drafts stay on this phone.",
     notMoved: (reason: string, base: string) =>
       `Not moved: ${reason} You are still signed in at ${base}, and your photos and drafts are safe.`,
     moved: (address: string) =>

@@ -44,6 +44,8 @@ export const es: Words = {
       "No se llega a Mantenimiento: el teléfono tiene conexión, pero el servidor de Mantenimiento no responde. Las fotos quedan guardadas en este teléfono y se suben cuando responda.",
     wifiSignIn:
       "No se puede contactar a Mantenimiento: este Wi-Fi quizá pide iniciar sesión, o cambie a datos móviles. Las fotos y los borradores quedan en este teléfono.",
+    photoSpaceFull:
+      "El servidor de Mantenimiento ya guarda todas las fotos suyas que puede, así que por ahora no acepta más. Pida a Mantenimiento que haga espacio: sus fotos quedan guardadas en este teléfono y se suben en cuanto lo haga.",
     language: "Idioma",
     sending: "Enviando…",
     late: "Tarde",
@@ -90,6 +92,8 @@ export const es: Words = {
     mustHttps: "La dirección debe empezar con https://",
     notAnAddress:
       "Eso no es una dirección de servidor: debe ser https:// y el nombre del servidor, como mucho con un puerto o una ruta, y sin @, ? ni # en ella.",
+    savedRefused:
+      "La dirección del servidor guardada en este teléfono no es una que la app acepte, así que no se le mandó nada. Escriba la dirección que le dio Mantenimiento. Sus fotos y borradores quedan en este teléfono.",
     notMoved: (reason, base) =>
       `No se cambió: ${reason} Su sesión sigue abierta en ${base}, y sus fotos y borradores están seguros.`,
     moved: (address) =>

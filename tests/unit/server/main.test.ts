@@ -25,6 +25,7 @@ describe("npm start's settings", () => {
         DEMO_PASSWORD: "p",
         PUBLIC_ORIGIN: "https://maintenance.example/",
         SESSION_IDLE_DAYS: "2",
+        SESSION_LIFETIME_DAYS: "7",
       }),
     ).toEqual({
       host: "127.0.0.1",
@@ -34,10 +35,12 @@ describe("npm start's settings", () => {
       controlToken: "ct-0123456789abcd",
       publicOrigin: "https://maintenance.example",
       sessionIdleMs: 2 * 24 * 60 * 60 * 1000,
+      sessionLifetimeMs: 7 * 24 * 60 * 60 * 1000,
     });
     expect(() => settingsFrom({ PORT: "http" })).toThrow(/PORT/);
     expect(() => settingsFrom({ PUBLIC_ORIGIN: "https://maintenance.example/driver" })).toThrow(/public origin/);
     expect(() => settingsFrom({ SESSION_IDLE_DAYS: "0" })).toThrow(/SESSION_IDLE_DAYS/);
+    expect(() => settingsFrom({ SESSION_LIFETIME_DAYS: "ninety" })).toThrow(/SESSION_LIFETIME_DAYS must be a number of days/);
   });
 
   it("refuses a CONTROL_TOKEN shorter than 16 characters", () => {

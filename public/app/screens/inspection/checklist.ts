@@ -4,7 +4,7 @@ import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { stateOf } from "../../drafts";
 import { percentOf } from "../../state";
-import { bar, button, offlineBanner, phoneOnline, page, pill, progress } from "../../ui";
+import { bar, button, notice, offlineBanner, phoneOnline, page, pill, progress } from "../../ui";
 import { asSentence, pausedItemId, pauseReply } from "../help";
 import { dispName } from "../names";
 import { fmt, kindName, words } from "../../words";
@@ -96,7 +96,7 @@ export function screenChecklist(A: App): Markup {
       d.overdue
         ? html`<div class="banner amber" role="status">${W.list.overdue(fmt(S).day(d.dueAt))}</div>`
         : ""
-    }${submitStatus(W, d)}
+    }${S.photoSpaceFull ? notice(W.app.photoSpaceFull, "alert") : ""}${submitStatus(W, d)}
       <section class="card">
         <div class="kv"><b>${asked ? W.list.takenWithRetakes(taken, count, asked) : W.list.taken(taken, count)}</b>${pill(W.list.allRequired, "blue")}</div>
         ${progress(W, percentOf(ready, count), ready === count && count > 0)}
