@@ -14,6 +14,8 @@ export interface Settings {
   publicOrigin?: string;
   /** Absent: the server's default (30 days). */
   sessionIdleMs?: number;
+  /** Absent: the server's default (90 days). */
+  sessionLifetimeMs?: number;
   /** How the driver API holds to docs/driver-api.openapi.yaml (CONTRACT: "check" or "strict"); absent: not checked. */
   contract?: ContractMode;
 }
@@ -26,10 +28,17 @@ function everyAddress(host: string): boolean {
   return isIP(host) !== 0 && /^[0:.]+$/.test(host);
 }
 
+function daysOf(env: NodeJS.ProcessEnv, name: string): number {
+  const days = Number(env[name]);
+  if (!(days > 0)) throw new Error(`${name} must be a number of days above 0 (got ${JSON.stringify(env[name])}).`);
+  return days * DAY_MS;
+}
+
 /**
  * HOST (127.0.0.1), PORT (8080), DEMO_LOGIN and DEMO_PASSWORD (development defaults), CONTROL_TOKEN
  * (random at each start when unset), PUBLIC_ORIGIN (the printed address), SESSION_IDLE_DAYS (30),
- * CONTRACT (unset: the driver API is not checked against its document; "check"; "strict").
+ * SESSION_LIFETIME_DAYS (90), CONTRACT (unset: the driver API is not checked against its
+ * document; "check"; "strict").
  */
 export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT || 8080);
@@ -63,11 +72,8 @@ export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
     }
     settings.contract = env.CONTRACT;
   }
-  if (env.SESSION_IDLE_DAYS) {
-    const days = Number(env.SESSION_IDLE_DAYS);
-    if (!(days > 0)) throw new Error(`SESSION_IDLE_DAYS must be a number of days above 0 (got ${JSON.stringify(env.SESSION_IDLE_DAYS)}).`);
-    settings.sessionIdleMs = days * DAY_MS;
-  }
+  if (env.SESSION_IDLE_DAYS) settings.sessionIdleMs = daysOf(env, "SESSION_IDLE_DAYS");
+  if (env.SESSION_LIFETIME_DAYS) settings.sessionLifetimeMs = daysOf(env, "SESSION_LIFETIME_DAYS");
   return settings;
 }
 
@@ -80,11 +86,19 @@ export function appAddress(settings: Pick<Settings, "host" | "port">, port = set
   return `http://${local ? "localhost" : settings.host}:${port}`;
 }
 
-export async function main(env: NodeJS.ProcessEnv = process.env, staticDir: string) {
+/**
+ * `pageFor` builds the page that talks to the address the server really listens on (PORT=0
+ * included) and returns its folder: each running server serves its own page.
+ */
+export async function main(env: NodeJS.ProcessEnv = process.env, pageFor: (url: string) => Promise<string>) {
   const settings = settingsFrom(env);
   const server = createTestServer({
-    staticDir,
-    maintenance: createMaintenance({ demoLogin: settings.demoLogin, demoPassword: settings.demoPassword, sessionIdleMs: settings.sessionIdleMs }),
+    maintenance: createMaintenance({
+      demoLogin: settings.demoLogin,
+      demoPassword: settings.demoPassword,
+      sessionIdleMs: settings.sessionIdleMs,
+      sessionLifetimeMs: settings.sessionLifetimeMs,
+    }),
     controlToken: settings.controlToken,
     contract: settings.contract,
     onDeviation: (text) => console.warn(`Not as docs/driver-api.openapi.yaml says: ${text}`),
@@ -92,6 +106,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env, staticDir: stri
   await server.listen(settings.port, settings.host);
   const url = appAddress(settings, server.port);
   server.setPublicOrigin(settings.publicOrigin ?? url);
+  server.setStaticDir(await pageFor(url));
   console.log(
     [
       "",

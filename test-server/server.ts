@@ -36,9 +36,9 @@ export interface TestServerOptions {
    * names; by default the listening address, "http://localhost:{port}".
    */
   publicOrigin?: string;
-  /** Upload bodies one session may have read at the same time, at most (default MAX_UPLOADS_PER_SESSION). */
-  maxUploadsPerSession?: number;
-  /** Cut an upload body that comes in slower than this (default UPLOAD_FLOOR: 1 KiB a second over 30 s; null: never). */
+  /** Upload bodies one driver (all their sessions together) may have read at the same time, at most (default MAX_UPLOADS_PER_DRIVER). */
+  maxUploadsPerDriver?: number;
+  /** Cut an upload body that comes in slower than this (default UPLOAD_FLOOR: 4 KiB a second over 10 s; null: never). */
   uploadFloor?: FloorRate | null;
   /**
    * Hold the driver API to its document (docs/driver-api.openapi.yaml). "check": every request
@@ -109,7 +109,7 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     faults,
     uploadBytesPerSecond: () => uploadRate,
     maxUploadsAtOnce: options.maxUploadsAtOnce,
-    maxUploadsPerSession: options.maxUploadsPerSession,
+    maxUploadsPerDriver: options.maxUploadsPerDriver,
     uploadFloor: options.uploadFloor,
     publicOrigin: () => publicOrigin || url,
     strict: contractMode === "strict" ? contract : null,

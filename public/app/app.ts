@@ -96,6 +96,7 @@ export function createApp(deps: AppDeps): App {
     S.token = "";
     S.home = null;
     S.login = "";
+    S.photoSpaceFull = false;
     await store.removeSetting(SETTINGS.signIn);
     await forgetLogin(store);
     await clearHomeCache(store);

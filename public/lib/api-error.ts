@@ -36,6 +36,11 @@ export function isApiError(err: unknown): err is ApiError {
   return err instanceof ApiError;
 }
 
+/** The reason word of an upload refused because the server keeps no more of this driver's photos (until Maintenance makes room). */
+export const PHOTO_SPACE_FULL = "photo-space-full";
+
+export const isPhotoSpaceFull = (err: unknown): boolean => isApiError(err) && err.body.reason === PHOTO_SPACE_FULL;
+
 /** How long the server asked to wait before the next try, in whole seconds: a 429's `retryAfter`; null for any other failure. */
 export function retryAfterSeconds(err: unknown): number | null {
   if (!isApiError(err) || err.status !== 429) return null;

@@ -292,8 +292,12 @@ export function createApi(options: ApiOptions): Api {
     call<T>("/api/driver/inspection", { method: "POST", json, carries });
 
   return {
-    login: (login, password) =>
-      call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "login", login, password, mobile: true } }),
+    login: (login, password, devices = []) =>
+      call("/api/driver/auth", {
+        method: "POST",
+        authorize: false,
+        json: { action: "login", login, password, mobile: true, ...(devices.length ? { devices } : {}) },
+      }),
     redeem: (token, password) =>
       call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "redeem", token, password, mobile: true } }),
     logout: (token) => call("/api/driver/auth", { method: "POST", token, json: { action: "logout" } }),

@@ -149,3 +149,29 @@ for (const status of [307, 308]) {
     }
   });
 }
+
+test("a page on another loopback port cannot frame the app or the desk", async ({ page }) => {
+  const framing = await loopback((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(`<!doctype html><iframe id="app" src="${stack.url}/"></iframe><iframe id="desk" src="${stack.url}/desk/"></iframe>`);
+  });
+  try {
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (/frame-ancestors|X-Frame-Options/i.test(message.text())) refused.push(message.text());
+    });
+    await page.goto(framing.url + "/");
+    await expect.poll(() => refused.length).toBeGreaterThanOrEqual(2);
+    for (const frame of page.frames().filter((f) => f !== page.mainFrame())) {
+      // A refused frame holds the browser's error page, never the app's or the desk's markup.
+      expect(await frame.evaluate(() => document.querySelector("#app, #token, script[src]") === null)).toBe(true);
+    }
+  } finally {
+    await framing.close();
+  }
+  for (const path of ["/", "/desk/"]) {
+    const headers = (await fetch(stack.url + path)).headers;
+    expect(headers.get("x-frame-options"), path).toBe("DENY");
+    expect(headers.get("content-security-policy"), path).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
+  }
+});

@@ -11,6 +11,7 @@ import { qualityMark } from "./quality-mark";
 import type { Words } from "../../lib/i18n";
 import { kindWord, words } from "../words";
 import { goneBanner } from "./unassigned";
+import { newerPhotoNotices } from "./newer-photo";
 
 const THUMB_WIDTH = 240;
 const THUMB_QUALITY = 0.7;
@@ -79,6 +80,7 @@ export function screenReview(A: App): Markup {
         <p><b>${W.review.taken(takenCount(d), count)}</b></p>
         <p>${W.review.tapToRetake}</p>
       </section>
+      ${newerPhotoNotices(A, d)}
       <div class="tiles">${tiles}</div>
       <section class="card">
         <h2>${W.review.anythingElse}</h2>

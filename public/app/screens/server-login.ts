@@ -12,6 +12,7 @@ import { heldBackUntil, retryAfterSeconds } from "../../lib/api-error";
 import { go } from "../navigation";
 import { SETTINGS } from "../../lib/settings";
 import { forgetLogin, rememberLogin } from "../owner";
+import { deviceProofsFor, keepDeviceProof } from "../device-proofs";
 
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
 
@@ -254,8 +255,9 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
   S.busy = true;
   try {
     let answer;
+    const base = S.base;
     if (how === "login") {
-      answer = await A.api.login(name, password);
+      answer = await A.api.login(name, password, await deviceProofsFor(A.store, base));
     } else {
       const code = INVITE_CODE.exec(name)?.[1] ?? name;
       answer = await A.api.redeem(code, password);
@@ -264,6 +266,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     S.token = answer.session;
     S.showPassword = false;
     await A.store.setSetting(SETTINGS.signIn, S.token);
+    await keepDeviceProof(A.store, base, answer.device);
     await rememberLogin(A.store, S, how === "login" ? name : "");
     S.msg = "";
     go(A, "home");

@@ -23,6 +23,8 @@ export const en = {
       "Can't reach Maintenance: the phone has a connection, but Maintenance's server does not answer. Photos stay saved on this phone and upload once it answers.",
     wifiSignIn:
       "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.",
+    photoSpaceFull:
+      "Maintenance's server holds as many of your photos as it may keep, so it takes no more for now. Ask Maintenance to make room: your photos stay saved on this phone and upload once it does.",
     language: "Language",
     sending: "Sending…",
     late: "Late",
@@ -72,6 +74,8 @@ export const en = {
     mustHttps: "The address must start with https://",
     notAnAddress:
       "That is not a server address: it must be https:// and the server's name, with a port or path at most, and nothing like @, ? or # in it.",
+    savedRefused:
+      "The server address saved on this phone is not one the app accepts, so nothing was sent to it. Enter the address Maintenance gave you. Your photos and drafts stay on this phone.",
     notMoved: (reason: string, base: string) =>
       `Not moved: ${reason} You are still signed in at ${base}, and your photos and drafts are safe.`,
     moved: (address: string) =>
@@ -170,6 +174,19 @@ export const en = {
       html`<b>Done for this month.</b> ${who} ${day}${late ? " (late)" : ""}. ${more} ${reviewed}`,
     nothingMore: (kind: string) => `Nothing more is needed from you for this ${kind}.`,
     owedEarlier: (kind: string) => `Maintenance still needs new photos for an earlier month of this ${kind} (above).`,
+    short: (who: string, day: string, held: number, total: number) =>
+      html`<b>Submitted, but photos are missing.</b> ${who} ${day}, and the server now holds ${f.number(held)} of ${photos(total)}.`,
+    refusedPhoto: (item: string, said: string) =>
+      ` It did not take the new photo of ${item}${said ? ` (the server said: ${said})` : ""}. That photo stays on this phone.`,
+    notPart: (n: number, kind: string) =>
+      `${f.count(n, "photo", "photos")} of this ${kind} taken on this phone ${f.pick(n, { one: "is", other: "are" })} not part of the submission: the server did not take ${f.pick(n, { one: "it", other: "them" })}. ${f.pick(n, { one: "It stays", other: "They stay" })} on this phone until you discard ${f.pick(n, { one: "it", other: "them" })}.`,
+    refusedTitle: "Discard the photos that were not submitted?",
+    refusedText: (n: number) =>
+      html`<b>${f.count(n, "photo", "photos")}</b> on this phone will be deleted for good. The submitted inspection is not affected.`,
+    refusedYes: "Yes, delete them",
+    refusedGone: "The photos that were not submitted were deleted.",
+    discardRefused: (n: number) => f.pick(n, { one: "Discard this photo…", other: "Discard these photos…" }),
+    callAbout: (phone: string) => (phone ? ` Call Maintenance at ${phone} to sort it out.` : " Ask Maintenance to sort it out."),
     helpSaved: "Help request saved on phone",
     helpSavedLine: "Your help request is saved on this phone and will be sent to Maintenance when there is a connection.",
     contacting: "Contacting Maintenance…",
@@ -182,6 +199,12 @@ export const en = {
     startLate: (month: string, kind: string) => `Start ${month}'s ${kind} inspection (late)`,
     vinEnds: (tail: string) => ` · VIN ends ${tail}`,
     receipt: (receipt: string) => html`Submitted · receipt <b>${receipt}</b>`,
+  },
+  newer: {
+    line: "Maintenance has a newer photo of this item from another phone.",
+    submits: "Submit sends the server's photo of this item, not the one on this phone. Choose which one counts:",
+    keep: "Keep Maintenance's photo",
+    resend: "Send this phone's photo again",
   },
   gone: {
     notAssigned: (unit: string) => `${unit} is no longer assigned to you. Stop here and call Maintenance; your photos stay on this phone.`,
@@ -223,6 +246,8 @@ export const en = {
       html`<b>${unit} is no longer assigned to you.</b> Nothing is sent from this draft. Call Maintenance${phone ? ` at ${phone}` : ""} to decide what happens to its photos; they stay on this phone.`,
     reasonAgain: (unit: string) =>
       html`<b>${unit} is assigned to you,</b> but the server no longer takes this draft (the unit was away from you for a while, or the server was reset). Tap <b>Check and recover</b> to carry on with its photos.`,
+    reasonAgainOpen: (unit: string) =>
+      html`<b>${unit} is assigned to you,</b> but the server no longer takes this draft (the unit was away from you for a while, or the server was reset). No unsent photo is left in it: open ${unit} from its card to carry on with the inspection.`,
     reasonUnknown: html`<b>The server no longer knows this inspection</b> (the server may have been reset). Nothing is sent from it; its photos stay on this phone.`,
     one: "The server no longer knows this inspection for you (the unit was reassigned, or the server was reset), so nothing is sent from it.",
     many: "The server no longer knows these inspections for you (the units were reassigned, or the server was reset), so nothing is sent from them.",

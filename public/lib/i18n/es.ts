@@ -44,6 +44,8 @@ export const es: Words = {
       "No se llega a Mantenimiento: el teléfono tiene conexión, pero el servidor de Mantenimiento no responde. Las fotos quedan guardadas en este teléfono y se suben cuando responda.",
     wifiSignIn:
       "No se puede contactar a Mantenimiento: este Wi-Fi quizá pide iniciar sesión, o cambie a datos móviles. Las fotos y los borradores quedan en este teléfono.",
+    photoSpaceFull:
+      "El servidor de Mantenimiento ya guarda todas las fotos suyas que puede, así que por ahora no acepta más. Pida a Mantenimiento que haga espacio: sus fotos quedan guardadas en este teléfono y se suben en cuanto lo haga.",
     language: "Idioma",
     sending: "Enviando…",
     late: "Tarde",
@@ -90,6 +92,8 @@ export const es: Words = {
     mustHttps: "La dirección debe empezar con https://",
     notAnAddress:
       "Eso no es una dirección de servidor: debe ser https:// y el nombre del servidor, como mucho con un puerto o una ruta, y sin @, ? ni # en ella.",
+    savedRefused:
+      "La dirección del servidor guardada en este teléfono no es una que la app acepte, así que no se le mandó nada. Escriba la dirección que le dio Mantenimiento. Sus fotos y borradores quedan en este teléfono.",
     notMoved: (reason, base) =>
       `No se cambió: ${reason} Su sesión sigue abierta en ${base}, y sus fotos y borradores están seguros.`,
     moved: (address) =>
@@ -187,6 +191,18 @@ export const es: Words = {
     done: (who, day, late, more, reviewed) => html`<b>Listo por este mes.</b> ${who} el ${day}${late ? " (tarde)" : ""}. ${more} ${reviewed}`,
     nothingMore: (kind) => `No necesita hacer nada más con este ${kind}.`,
     owedEarlier: (kind) => `Mantenimiento todavía necesita fotos nuevas de un mes anterior de este ${kind} (arriba).`,
+    short: (who, day, held, total) =>
+      html`<b>Enviada, pero faltan fotos.</b> ${who} el ${day}, y el servidor ahora tiene ${f.number(held)} de ${fotos(total)}.`,
+    refusedPhoto: (item, said) =>
+      ` No aceptó la foto nueva de ${item}${said ? ` (el servidor dijo: ${said})` : ""}. Esa foto se queda en este teléfono.`,
+    notPart: (n, kind) =>
+      `${fotos(n)} de este ${kind} ${f.pick(n, { one: "tomada", other: "tomadas" })} con este teléfono no ${f.pick(n, { one: "es", other: "son" })} parte de la inspección enviada: el servidor no ${f.pick(n, { one: "la", other: "las" })} aceptó. ${f.pick(n, { one: "Se queda", other: "Se quedan" })} en este teléfono hasta que ${f.pick(n, { one: "la", other: "las" })} borre.`,
+    refusedTitle: "¿Borrar las fotos que no se enviaron?",
+    refusedText: (n) => html`<b>${fotos(n)}</b> de este teléfono se borrarán para siempre. La inspección enviada no cambia.`,
+    refusedYes: "Sí, borrarlas",
+    refusedGone: "Se borraron las fotos que no se enviaron.",
+    discardRefused: (n) => f.pick(n, { one: "Borrar esta foto…", other: "Borrar estas fotos…" }),
+    callAbout: (phone) => (phone ? ` Llame a Mantenimiento al ${phone} para resolverlo.` : " Pida a Mantenimiento que lo resuelva."),
     helpSaved: "Solicitud de ayuda guardada en el teléfono",
     helpSavedLine: "Su solicitud de ayuda está guardada en este teléfono y se mandará a Mantenimiento cuando haya conexión.",
     contacting: "Contactando a Mantenimiento…",
@@ -199,6 +215,12 @@ export const es: Words = {
     startLate: (month, kind) => `Empezar la inspección del ${kind} de ${month} (tarde)`,
     vinEnds: (tail) => ` · VIN termina en ${tail}`,
     receipt: (receipt) => html`Enviada · comprobante <b>${receipt}</b>`,
+  },
+  newer: {
+    line: "Mantenimiento tiene una foto más nueva de esta parte, tomada con otro teléfono.",
+    submits: "Al enviar, va la foto del servidor de esta parte, no la de este teléfono. Elija cuál cuenta:",
+    keep: "Dejar la foto de Mantenimiento",
+    resend: "Subir otra vez la foto de este teléfono",
   },
   gone: {
     notAssigned: (unit) => `${unit} ya no está asignado a usted. Deténgase aquí y llame a Mantenimiento; sus fotos se quedan en este teléfono.`,
@@ -240,6 +262,8 @@ export const es: Words = {
       html`<b>${unit} ya no está asignado a usted.</b> No se manda nada de este borrador. Llame a Mantenimiento${phone ? ` al ${phone}` : ""} para decidir qué hacer con sus fotos; se quedan en este teléfono.`,
     reasonAgain: (unit) =>
       html`<b>${unit} está asignado a usted,</b> pero el servidor ya no acepta este borrador (la unidad estuvo fuera de su nombre un tiempo, o el servidor se reinició). Toque <b>Revisar y recuperar</b> para seguir con sus fotos.`,
+    reasonAgainOpen: (unit) =>
+      html`<b>${unit} está asignado a usted,</b> pero el servidor ya no acepta este borrador (la unidad estuvo fuera de su nombre un tiempo, o el servidor se reinició). No le queda ninguna foto sin subir: abra ${unit} desde su tarjeta para seguir con la inspección.`,
     reasonUnknown: html`<b>El servidor ya no reconoce esta inspección</b> (quizá el servidor se reinició). No se manda nada de ella; sus fotos se quedan en este teléfono.`,
     one: "El servidor ya no tiene esta inspección a su nombre (la unidad se reasignó, o el servidor se reinició), así que no se manda nada de ella.",
     many: "El servidor ya no tiene estas inspecciones a su nombre (las unidades se reasignaron, o el servidor se reinició), así que no se manda nada de ellas.",

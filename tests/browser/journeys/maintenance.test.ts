@@ -141,22 +141,23 @@ test("a unit reassigned mid-month makes the draft stale; after a reset and the u
   await page.getByRole("button", { name: "Refresh" }).click();
   await expect(unitCard(page, "Truck 4127")).toBeVisible();
   await staleCard.getByRole("button", { name: "Check and recover the unsent photos" }).click();
-  await expect(page.getByText(`Moved 4 photos to ${month}'s inspection (same month, same equipment). They upload next.`)).toBeVisible();
+  // The reset server holds none of the three the old one received: they move with the four unsent.
+  await expect(page.getByText(`Moved 7 photos to ${month}'s inspection (same month, same equipment). They upload next.`)).toBeVisible();
 
   const truckNow = async () => (await control.state()).inspections.find((i) => i.equipmentId === "eq-1");
-  await expect.poll(async () => (await truckNow())?.receivedCount ?? 0).toBe(4);
+  await expect.poll(async () => (await truckNow())?.receivedCount ?? 0).toBe(7);
   const target = (await truckNow())!;
   expect(target.id).not.toBe(oldId);
-  const moved = items.slice(3, 7).map((item) => target.items[item]?.map((p) => p.recoveredFrom));
-  expect(moved).toEqual([[oldId], [oldId], [oldId], [oldId]]);
+  const moved = items.slice(0, 7).map((item) => target.items[item]?.map((p) => p.recoveredFrom));
+  expect(moved).toEqual(items.slice(0, 7).map(() => [oldId]));
   await expect
     .poll(async () => (await storedShots(page, target.id)).filter((s) => s.state === "received").map((s) => s.id))
-    .toEqual(items.slice(3, 7));
-  expect((await storedShots(page, oldId)).slice(3, 7).map((s) => s.state)).toEqual(["moved", "moved", "moved", "moved"]);
-  await expect(unitCard(page, "Truck 4127").getByText("4 of 24 photos received by the server")).toBeVisible();
+    .toEqual(items.slice(0, 7));
+  expect((await storedShots(page, oldId)).slice(0, 7).map((s) => s.state)).toEqual(items.slice(0, 7).map(() => "moved"));
+  await expect(unitCard(page, "Truck 4127").getByText("7 of 24 photos received by the server")).toBeVisible();
 
   // The old draft now holds nothing unsent; the driver throws it away.
-  await expect(staleCard.getByText("0 unsent photos kept on this phone · 3 already sent")).toBeVisible();
+  await expect(staleCard.getByText("0 unsent photos kept on this phone · 0 already sent")).toBeVisible();
   await expect(staleCard.getByRole("button", { name: "Check and recover the unsent photos" })).toHaveCount(0);
   await staleCard.getByRole("button", { name: "Discard this old draft…" }).click();
   await page.getByRole("button", { name: "Yes, delete this draft and its unsent photos" }).click();

@@ -52,7 +52,7 @@ export function screenHome(A: App): Markup {
   return page({
     top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(W, W.home.hello(first)),
-    body: html`${languageMenu(S)}${S.msg ? notice(S.msg) : ""}${keptAsideLine(W, S.keptAside)}${body}
+    body: html`${languageMenu(S)}${S.msg ? notice(S.msg) : ""}${S.photoSpaceFull ? notice(W.app.photoSpaceFull, "alert") : ""}${keptAsideLine(W, S.keptAside)}${body}
       ${button(W.home.refresh, "refresh", { secondary: true })}
       ${S.dev ? button(W.home.deviceCheck, "device", { secondary: true }) : ""}
       ${button(W.home.serverAddress(S.base), "change-server", { secondary: true })}

@@ -4,7 +4,7 @@ import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { stateOf } from "../../drafts";
 import { percentOf } from "../../state";
-import { bar, button, offlineBanner, phoneOnline, page, pill, progress } from "../../ui";
+import { bar, button, notice, offlineBanner, phoneOnline, page, pill, progress } from "../../ui";
 import { asSentence, pausedItemId, pauseReply } from "../help";
 import { dispName } from "../names";
 import { fmt, kindName, words } from "../../words";
@@ -14,6 +14,7 @@ import { goneBanner } from "../unassigned";
 import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
 import { go } from "../../navigation";
+import { newerPhotoNotices } from "../newer-photo";
 
 function helpRequestBanner(W: Words, d: Draft): Markup {
   if (!d.pause && !d.pendingPause) return html``;
@@ -95,11 +96,12 @@ export function screenChecklist(A: App): Markup {
       d.overdue
         ? html`<div class="banner amber" role="status">${W.list.overdue(fmt(S).day(d.dueAt))}</div>`
         : ""
-    }${submitStatus(W, d)}
+    }${S.photoSpaceFull ? notice(W.app.photoSpaceFull, "alert") : ""}${submitStatus(W, d)}
       <section class="card">
         <div class="kv"><b>${asked ? W.list.takenWithRetakes(taken, count, asked) : W.list.taken(taken, count)}</b>${pill(W.list.allRequired, "blue")}</div>
         ${progress(W, percentOf(ready, count), ready === count && count > 0)}
       </section>
+      ${newerPhotoNotices(A, d)}
       <div class="rows">${rows}</div>`,
     foot: html`${current ? button(W.list.continuePhoto(current.n), `goto-${current.id}`) : ""}
       ${current ? html`<p class="why" id="review-why">${reviewBlockedBecause(W, d)}</p>` : ""}
