@@ -105,7 +105,7 @@ test.describe("Sign-in", () => {
     await waitForScreen(page, "login");
 
     // Ten wrong passwords from another network.
-    for (let i = 0; i < 10; i++) await postFrom("127.0.0.3", `${stack.url}/api/driver/auth`, { action: "login", login, password: `guess-${i}` });
+    for (let i = 0; i < 10; i++) await postFrom("127.0.0.3", `${stack.url}/api/driver/auth`, { action: "login", login, password: `guess-${i}`, mobile: true });
     const otherPhone = await browser.newPage();
     await otherPhone.goto(stack.url + "/");
     await waitForScreen(otherPhone, "login");
