@@ -53,6 +53,13 @@ function layoutProblems(page: Page): Promise<Problem[]> {
       return right - left > 1 && bottom - top > 1 ? { left, top, right, bottom } : null;
     };
 
+    // No tag printed as text: a sentence's markup shows as bold words, never as "<b>".
+    for (const el of [document.querySelector("#app"), document.querySelector("#sheet")]) {
+      const text = (el as HTMLElement | null)?.innerText ?? "";
+      const tag = /<\/?[a-z]|&lt;|&gt;|&amp;/i.exec(text);
+      if (tag) problems.push({ kind: "markup shown as text", what: text.slice(Math.max(0, tag.index - 20), tag.index + 40) });
+    }
+
     // Nothing wider than the screen.
     const root = document.scrollingElement!;
     if (root.scrollWidth > innerWidth + 1) problems.push({ kind: "page wider than the screen", what: `${root.scrollWidth} > ${innerWidth}` });
