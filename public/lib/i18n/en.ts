@@ -419,6 +419,8 @@ export const en = {
     openChecklist: "Open the checklist",
   },
   camera: {
+    /** The scrolling part beside the picture, as a screen reader names it. */
+    infoLabel: "About this photo",
     extraName: "Extra photo of a defect",
     extraHow: "Frame the damage so it is clear and in focus. Optional.",
     extraSafety: "Stay beside the equipment. Do not reach in or go under it.",

@@ -435,6 +435,7 @@ export const es: Words = {
     openChecklist: "Abrir la lista de fotos",
   },
   camera: {
+    infoLabel: "Sobre esta foto",
     extraName: "Foto extra de un daño",
     extraHow: "Encuadre el daño para que se vea claro y enfocado. Opcional.",
     extraSafety: "Quédese al lado del equipo. No meta la mano ni se meta debajo.",

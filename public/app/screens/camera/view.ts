@@ -208,6 +208,19 @@ export const camSpot = (S: App["S"]): CamSpot => ({ visit: S.camVisit, draftId: 
 export const onSpot = (S: App["S"], spot: CamSpot): boolean =>
   spot.visit === S.camVisit && spot.draftId === (S.draft?.id ?? "") && spot.idx === S.idx && spot.extra === S.shootingExtra;
 
+/** The narrowest screen, in root text sizes, on which the instruction panel lies over the picture. */
+const PANEL_OVER_VIEW_REM = 14;
+
+/**
+ * Where the instruction panel goes: over the top of the picture upright, or in the column with the
+ * position block (one scrolling part) sideways and, upright, when large text would cover the picture with it.
+ */
+export function panelInColumn(A: App): boolean {
+  if (isLandscape(A.win)) return true;
+  const rem = parseFloat(A.win.getComputedStyle(A.doc.documentElement).fontSize) || 16;
+  return A.win.innerWidth / rem < PANEL_OVER_VIEW_REM;
+}
+
 /** The view's shape: 3:4 upright and 4:3 sideways while live, the photo's own shape in the preview. */
 function viewAspect(A: App): number {
   const shot = A.S.shot;
@@ -221,6 +234,7 @@ export function screenCamera(A: App): Markup {
   const draft = S.draft!;
   const item = currentCamItem(A);
   const sideways = isLandscape(A.win);
+  const inColumn = panelInColumn(A);
   const live = S.stage === "live";
   const shot = S.shot;
 
@@ -232,7 +246,7 @@ export function screenCamera(A: App): Markup {
   // The style sheet sizes the view from the camera screen's own box (inside the safe-area insets).
   const view = html`<div class="cam-view" id="camview" style="--ar:${viewAspect(A).toFixed(5)}">
     ${live
-      ? html`${guide}${sideways ? "" : instructionPanel(A, draft, item)}${torchButton(A)}`
+      ? html`${guide}${inColumn ? "" : instructionPanel(A, draft, item)}${torchButton(A)}`
       : html`<img class="preview" src="${shot?.url ?? ""}" alt="${W.camera.previewAlt}">${qualityLine(W, shot)}<div class="badge">${W.camera.badge}</div>`}
   </div>`;
 
@@ -245,8 +259,8 @@ export function screenCamera(A: App): Markup {
 
   const failure = live ? captureFailure(A) : null;
   const side = html`<div class="cam-side">
-    ${sideways && live ? instructionPanel(A, draft, item) : ""}
-    <div class="cam-info">
+    <div class="cam-info" tabindex="0" role="group" aria-label="${W.camera.infoLabel}">
+      ${inColumn && live ? instructionPanel(A, draft, item) : ""}
       ${failure
         ? failure.during === "flip"
           ? notice(W.camera.notSwitched(failure.message), "alert")
@@ -255,12 +269,13 @@ export function screenCamera(A: App): Markup {
       ${S.shootingExtra ? notice(html`⚠ ${item.safety}`) : posInfo(A, draft, item)}
       ${!live && shot?.failed ? notice(W.camera.notPrepared, "alert") : ""}
       ${!live && shot?.saveFailed ? notice(W.camera.saveFailed, "alert") : ""}
+      ${inColumn ? cameraUploadStatus(A) : ""}
     </div>
-    ${cameraUploadStatus(A)}
+    ${inColumn ? "" : cameraUploadStatus(A)}
     ${controls}
   </div>`;
 
-  return html`<div class="screen cam${sideways ? " side" : ""}"><div class="cam-body">${view}${side}</div></div>`;
+  return html`<div class="screen cam${sideways ? " side" : inColumn ? " column" : ""}"><div class="cam-body">${view}${side}</div></div>`;
 }
 
 /** Where the guide's drawing zone begins on screen, below the band it leaves free (Infinity without a guide in the view). */
@@ -282,6 +297,8 @@ export function markFoldable(A: App): void {
   const panel = A.doc.querySelector<HTMLElement>(".instr");
   if (!panel) return;
   panel.classList.remove("tight");
+  // Upright with large text the panel in the column is shown whole: there is nothing to fold.
+  if (panel.closest(".cam.column")) return void panel.classList.remove("more");
   if (!panel.classList.contains("open") && panel.getBoundingClientRect().bottom > guideZoneTop(panel) + 0.5) panel.classList.add("tight");
   const cut = [...panel.querySelectorAll<HTMLElement>(".name, .how, .retake .reason")].some(
     (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
