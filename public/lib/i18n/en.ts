@@ -131,6 +131,11 @@ export const en = {
     loadingUnits: "Loading your inspections…",
     couldNotLoad: "Could not load your inspections. Check the signal and try again.",
     refresh: "Refresh",
+    refreshed: (time: string) => `Home is up to date (${time}).`,
+    refreshOffline:
+      "Home was not refreshed: no connection to Maintenance. It shows what was known before; photos and drafts stay on this phone.",
+    refreshRefused: (why: string) =>
+      `Home was not refreshed (${why.replace(/\.$/, "")}). It shows what was known before; photos and drafts stay on this phone.`,
     deviceCheck: "Device check (test tools)",
     serverAddress: (base: string) => `Server address (${base})`,
     signOut: "Sign out",

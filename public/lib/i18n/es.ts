@@ -149,6 +149,11 @@ export const es: Words = {
     loadingUnits: "Cargando sus inspecciones…",
     couldNotLoad: "No se pudieron cargar sus inspecciones. Revise la señal e intente otra vez.",
     refresh: "Actualizar",
+    refreshed: (time) => `Sus inspecciones están al día (${time}).`,
+    refreshOffline:
+      "No se actualizaron sus inspecciones: no hay conexión con Mantenimiento. Se muestra lo que ya se sabía; las fotos y los borradores se quedan en este teléfono.",
+    refreshRefused: (why) =>
+      `No se actualizaron sus inspecciones (${why.replace(/\.$/, "")}). Se muestra lo que ya se sabía; las fotos y los borradores se quedan en este teléfono.`,
     deviceCheck: "Prueba del teléfono (herramientas de prueba)",
     serverAddress: (base) => `Dirección del servidor (${base})`,
     signOut: "Cerrar sesión",

@@ -236,6 +236,33 @@ test("a pass redraws Home where the driver scrolled to; Refresh starts at the to
   await expect.poll(scrolled).toBe(0);
 });
 
+test("every Refresh ends with a line that says what came of it: refused, no connection, up to date", async ({ page, context, stack, control }) => {
+  await page.clock.setFixedTime(new Date("2027-01-04T21:05:00.000Z"));
+  await signedIn(page, stack);
+  await stopSyncTimer(page);
+  const version = page.getByText("Driver Inspection · version 1.0 (local build)");
+  for (let i = 0; i < 7; i++) await version.click();
+  const notice = page.locator("#scroll > .notice");
+  await expect(notice).toHaveText("Test tools are on.");
+  const refresh = page.getByRole("button", { name: "Refresh" });
+
+  await control.fault({ endpoint: "home", mode: "status", status: 500 });
+  await refresh.click();
+  await expect(notice).toHaveText(
+    "Home was not refreshed (The server failed on purpose (status 500)). It shows what was known before; photos and drafts stay on this phone.",
+  );
+  await control.clearFaults();
+
+  await context.setOffline(true);
+  await refresh.click();
+  await expect(notice).toHaveText("Home was not refreshed: no connection to Maintenance. It shows what was known before; photos and drafts stay on this phone.");
+
+  await context.setOffline(false);
+  await refresh.click();
+  await expect(notice).toHaveText("Home is up to date (3:05 PM).");
+  await expect(page.locator(".card.unit").first()).toBeVisible();
+});
+
 test("seven taps on the version line switch the test tools on, seven more switch them off", async ({ page, stack }) => {
   await signedIn(page, stack);
   const version = page.getByText("Driver Inspection · version 1.0 (local build)");
