@@ -117,7 +117,7 @@ test.describe("capture and Use photo", () => {
       files: (await __phone.fileNames()).filter((f) => f.startsWith("inspection-photos/")).length,
       status: document.getElementById("cam-status")?.textContent ?? "",
     }));
-    expect(during).toEqual({ idx: 1, files: 0, status: expect.stringMatching(/^Saving the last photo · All photos sent/) });
+    expect(during).toEqual({ idx: 1, files: 0, status: expect.stringMatching(/^Saving the last photo · Connected/) });
     expect((await storedDraft(page, id)).shots[ids[0]]).toBeUndefined();
 
     await expect.poll(async () => (await storedDraft(page, id)).shots[ids[0]]?.key ?? null, { timeout: 10_000 }).not.toBeNull();

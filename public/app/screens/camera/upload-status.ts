@@ -18,12 +18,16 @@ export function cameraUploadStatus(A: App): Markup {
   const going = allShots(d)
     .map((s) => uploadPercent(S.upload, d, s))
     .find((p) => p !== null);
+  // Before any photo is recorded there is nothing sent to speak of (a first photo being saved says so itself).
   const photos =
     waiting === 0
-      ? W.camera.allSent
+      ? allShots(d).length === 0
+        ? S.savingBehind > 0
+          ? ""
+          : W.camera.noPhotosYet
+        : W.camera.allSent
       : W.camera.waiting(waiting) + (going != null && !offline ? (going >= 100 ? W.camera.finishing : W.camera.percent(going)) : "");
-  const saving = S.savingBehind > 0 ? W.camera.savingBehind + " · " : "";
-  return html`<div class="cam-status${offline ? " offline" : ""}" id="cam-status" role="status"><span class="dot" aria-hidden="true"></span>${saving}${photos} · ${
-    offline ? (S.offline && S.wifiPage ? W.camera.wifiNeeded : phoneOnline(A.win) ? W.camera.cantReach : W.camera.noSignal) : W.camera.connected
-  }</div>`;
+  const saving = S.savingBehind > 0 ? W.camera.savingBehind : "";
+  const connection = offline ? (S.offline && S.wifiPage ? W.camera.wifiNeeded : phoneOnline(A.win) ? W.camera.cantReach : W.camera.noSignal) : W.camera.connected;
+  return html`<div class="cam-status${offline ? " offline" : ""}" id="cam-status" role="status"><span class="dot" aria-hidden="true"></span>${[saving, photos, connection].filter(Boolean).join(" · ")}</div>`;
 }

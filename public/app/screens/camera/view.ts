@@ -247,7 +247,7 @@ export function screenCamera(A: App): Markup {
   const view = html`<div class="cam-view" id="camview" style="--ar:${viewAspect(A).toFixed(5)}">
     ${live
       ? html`${guide}${inColumn ? "" : instructionPanel(A, draft, item)}${torchButton(A)}`
-      : html`<img class="preview" src="${shot?.url ?? ""}" alt="${W.camera.previewAlt}">${qualityLine(W, shot)}<div class="badge">${W.camera.badge}</div>`}
+      : html`<img class="preview" src="${shot?.url ?? ""}" alt="${W.camera.previewAlt}">${qualityLine(W, shot)}<div class="badge">${!S.shootingExtra && item.guide ? W.camera.badge : W.camera.badgeNoGuide}</div>`}
   </div>`;
 
   const controls = live

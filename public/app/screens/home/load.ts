@@ -81,6 +81,6 @@ export function refreshLine(A: App, outcome: HomeOutcome): void {
     A.S.msg = W.home.refreshed(fmt(A.S).time(new Date()));
     return;
   }
-  A.S.msg = outcome.kind === "offline" ? W.home.refreshOffline : W.home.refreshRefused(outcome.why);
+  A.S.msg = outcome.kind === "offline" ? W.home.refreshOffline : W.home.refreshRefused(outcome.why.replace(/\.$/, ""));
   refusedLine.set(A, A.S.msg);
 }

@@ -46,8 +46,12 @@ function refusedPause(S: App["S"], d: Draft): Markup {
 
 /** Why Review cannot be opened yet: the photos still to take. */
 function reviewBlockedBecause(W: Words, d: Draft): string {
-  const left = d.items.filter((i) => needsPhoto(d, i)).length;
-  return left === 1 ? W.list.reviewOne : W.list.reviewMany(left);
+  const left = d.items.filter((i) => needsPhoto(d, i));
+  // Photos taken but asked for again are retakes, not photos still to take.
+  if (left.every((i) => openRetake(d, i) && stateOf(d, i) !== "none" && stateOf(d, i) !== "lost")) {
+    return left.length === 1 ? W.list.reviewRetakeOne : W.list.reviewRetakes(left.length);
+  }
+  return left.length === 1 ? W.list.reviewOne : W.list.reviewMany(left.length);
 }
 
 export function screenChecklist(A: App): Markup {
