@@ -89,6 +89,8 @@ test("a help request sent without signal is delivered later, and Maintenance's r
   await page.getByRole("button", { name: "Pause / help" }).click();
   await page.getByLabel("What is the problem? (optional)").fill("Parked against a wall, no room on the left.");
   await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
+  await expect(page.locator(".instr .reply")).toBeVisible();
+  await page.getByRole("button", { name: "Back to the checklist" }).click();
   await waitForScreen(page, "checklist");
   const banner = page.locator(".banner.red");
   await expect(banner).toContainText("Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection.");

@@ -354,6 +354,10 @@ test.describe("Pause / help", () => {
     await expect(sheet.getByRole("link", { name: "+1 (312) 555-0199" })).toHaveAttribute("href", "tel:+13125550199");
     await sheet.getByLabel("What is the problem? (optional)").fill("Trailer blocks the view");
     await sheet.getByRole("button", { name: "Send my help request to Maintenance" }).click();
+    await expect(page.locator(".instr .reply")).toHaveText(
+      "Your help request for this photo is saved on this phone and will be sent to Maintenance when there is a connection.",
+    );
+    await page.getByRole("button", { name: "Back to the checklist" }).click();
     await onScreen(page, "checklist");
     // Maintenance has nothing yet: every place says the request is on the phone, to go with a signal.
     const banner = page.locator(".banner.red");
