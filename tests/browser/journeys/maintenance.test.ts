@@ -50,6 +50,10 @@ test("a retake requested after submission reopens the checklist with the reason,
   const card = unitCard(page, "Truck 4127");
   await expect(card.locator(".pill")).toHaveText("Retake requested");
   await card.getByRole("button", { name: "Retake 1 photo for truck inspection" }).click();
+  // The one photo asked for again: the camera opens on it, with the reason.
+  await waitForScreen(page, "camera");
+  await expect(page.locator(".instr .retake")).toHaveText("Maintenance asked for a retake: Blurry — The mirror is cut off");
+  await page.getByRole("button", { name: "Back to the checklist" }).click();
 
   await waitForScreen(page, "checklist");
   const row = page.locator('[data-item="left-side"]');

@@ -145,6 +145,12 @@ test.describe("unit cards", () => {
     await refresh(page);
     await expect(page.getByText("No signal: photos stay saved on this phone and upload when the signal returns.")).toBeVisible();
     await expect(truck.getByRole("button", { name: "Retake 1 photo for truck inspection" })).toBeVisible();
+
+    // One photo to retake: the button opens the camera on it.
+    await truck.getByRole("button", { name: "Retake 1 photo for truck inspection" }).click();
+    await onScreen(page, "camera");
+    expect(await S(page, "idx")).toBe(4);
+    await expect(page.locator(".instr .retake")).toContainText("Blurry");
   });
 
   test("the counts add up while a photo is on its way: received, uploading and saved on phone", async ({ page, stack, control }) => {
