@@ -175,6 +175,7 @@ export function createApp(deps: AppDeps): App {
       line.outerHTML = part.cameraUploadStatus(A).text;
       const fresh = doc.getElementById("cam-status");
       if (fresh) keepWhole(fresh);
+      if (S.stage === "live") part.refreshStoppedCapture(A);
     }
   };
   return A;

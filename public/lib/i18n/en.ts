@@ -196,7 +196,6 @@ export const en = {
     again: (unit: string) => `${unit} is assigned to you, but the server no longer takes this draft. Go to Home and tap Check and recover to carry on.`,
     unknown:
       "Maintenance's server no longer knows this inspection. Nothing more is sent from it; your photos stay on this phone. Go to Home for what to do.",
-    call: (phone: string) => ` Maintenance: ${phone}.`,
   },
   photo: {
     alt: (name: string) => `${name}, full size`,

@@ -212,7 +212,6 @@ export const es: Words = {
     again: (unit) => `${unit} está asignado a usted, pero el servidor ya no acepta este borrador. Vaya al inicio y toque Revisar y recuperar para seguir.`,
     unknown:
       "El servidor de Mantenimiento ya no reconoce esta inspección. No se manda nada más de ella; sus fotos se quedan en este teléfono. Vaya al inicio para ver qué hacer.",
-    call: (phone) => ` Mantenimiento: ${phone}.`,
   },
   photo: {
     alt: (name) => `${name}, tamaño completo`,

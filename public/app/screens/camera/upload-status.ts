@@ -2,7 +2,7 @@
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { phoneOnline } from "../../ui";
-import { goneReason, goneShort } from "../unassigned";
+import { goneCall, goneReason, goneShort } from "../unassigned";
 import { allShots } from "../../../lib/queue";
 import { uploadPercent, waitingCount } from "../../upload-progress";
 import { words } from "../../words";
@@ -12,7 +12,7 @@ export function cameraUploadStatus(A: App): Markup {
   const W = words(S);
   const d = S.draft;
   if (!d) return html``;
-  if (goneReason(d, S.home)) return html`<div class="cam-status gone" id="cam-status" role="alert">⚠ ${goneShort(W, d, S.home)}</div>`;
+  if (goneReason(d, S.home)) return html`<div class="cam-status gone" id="cam-status" role="alert"><span>⚠ ${goneShort(W, d, S.home)}</span>${goneCall(d, S.home)}</div>`;
   const offline = S.offline || A.win.navigator?.onLine === false;
   const waiting = waitingCount(d);
   const going = allShots(d)

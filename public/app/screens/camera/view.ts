@@ -9,6 +9,7 @@ import { isLandscape, type CaptureFailure } from "../../state";
 import { button, notice } from "../../ui";
 import { retakeReason } from "../inspection";
 import { pausedItemId, pauseReply } from "../help";
+import { goneReason } from "../unassigned";
 import { brakeOf, dispName, homeUnitOf, isBrake } from "../names";
 import { guideArt } from "../../../lib/util/art";
 import { qualityLine } from "./quality-line";
@@ -158,6 +159,8 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
 function captureButton(A: App): Markup {
   const { S } = A;
   const W = words(S);
+  // A draft the server no longer takes: a photo taken now would stay on the phone for nothing (the status line says why).
+  if (goneReason(S.draft, S.home)) return html`<button type="button" class="btn shoot" data-act="shoot" aria-describedby="cam-status" disabled>${W.camera.capture}</button>`;
   if (S.camReady) return html`<button type="button" class="btn shoot" data-act="shoot" aria-label="${W.camera.captureLabel}">${W.camera.capture}</button>`;
   return html`<button type="button" class="btn shoot" data-act="shoot" disabled>${S.cameraError ? W.camera.capture : W.camera.starting}</button>`;
 }
@@ -174,6 +177,12 @@ function liveControls(A: App): Markup {
 export function refreshLiveControls(A: App): void {
   const controls = A.doc.querySelector(".cam-side .cam-controls");
   if (controls && A.S.screen === "camera" && A.S.stage === "live") controls.outerHTML = liveControls(A).text;
+}
+
+/** After a pass: the live controls again when the draft stopped, or started again, being taken (Capture follows it). */
+export function refreshStoppedCapture(A: App): void {
+  const shoot = A.doc.querySelector<HTMLButtonElement>(".cam-side [data-act='shoot']");
+  if (shoot && shoot.hasAttribute("aria-describedby") !== Boolean(goneReason(A.S.draft, A.S.home))) refreshLiveControls(A);
 }
 
 /** The torch switch over the live view, where the camera has a torch. */

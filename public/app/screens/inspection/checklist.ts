@@ -10,7 +10,7 @@ import { dispName } from "../names";
 import { fmt, kindName, words } from "../../words";
 import type { Words } from "../../../lib/i18n";
 import { submitStatus } from "../submit-status";
-import { goneBanner } from "../unassigned";
+import { goneBanner, goneReason } from "../unassigned";
 import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
 import { go } from "../../navigation";
@@ -93,9 +93,10 @@ export function screenChecklist(A: App): Markup {
     </div>`;
   });
   return page({
-    top: html`${goneBanner(W, d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
+    top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(W, `${kindName(W, d.kind)} ${d.unit}`, "home"),
-    body: html`${helpRequestBanner(W, d)}${refusedPause(S, d)}${
+    // In the scrolling part, so that it never leaves the list a sliver of the screen.
+    body: html`${goneBanner(W, d, S.home)}${helpRequestBanner(W, d)}${refusedPause(S, d)}${
       d.overdue
         ? html`<div class="banner amber" role="status">${W.list.overdue(fmt(S).day(d.dueAt))}</div>`
         : ""
@@ -105,7 +106,8 @@ export function screenChecklist(A: App): Markup {
         ${progress(W, percentOf(ready, count), ready === count && count > 0)}
       </section>
       <div class="rows">${rows}</div>`,
-    foot: html`${current ? button(W.list.continuePhoto(current.n), `goto-${current.id}`) : ""}
+    // No way on to the camera while the server does not take this draft: a photo would stay on the phone for nothing.
+    foot: html`${current && !goneReason(d, S.home) ? button(W.list.continuePhoto(current.n), `goto-${current.id}`) : ""}
       ${current ? html`<p class="why" id="review-why">${reviewBlockedBecause(W, d)}</p>` : ""}
       ${button(d.serverStatus === "submitted" ? W.list.reviewPhotos : W.list.reviewAndSubmit, "review", {
         secondary: Boolean(current),
