@@ -309,6 +309,32 @@ for (const size of VIEWPORTS) {
     await onScreen(page, "done");
     await checkScreen(page, "done", size);
     expect(draftId).toBeTruthy();
+
+    // The trailer taken away from the driver mid-inspection: the banner with its call, the stopped
+    // camera, and Home's card for the draft kept on the phone.
+    await page.evaluate(() => (window as any).__qv.act("home"));
+    await onScreen(page, "home");
+    await page.locator('[data-act="open-trailer"]').click();
+    await onScreen(page, "confirm");
+    await page.getByRole("button", { name: W.confirm.yes(W.kind.trailerWord) }).click();
+    await onScreen(page, "checklist");
+    await control.fault({ endpoint: "upload", mode: "status", status: 503 });
+    const trailerItems = await page.evaluate(() => (window as any).__qv.S.draft.items.map((i: { id: string }) => i.id as string));
+    await addPhotos(page, trailerItems.slice(0, 2));
+    await control.clearFaults();
+    await control.assign("eq-2", "drv-2");
+    await pass(page);
+    await redraw(page);
+    await expect(page.locator(".banner.gone")).toBeVisible();
+    await checkScreen(page, "checklist-gone", size);
+    await page.evaluate((id) => (window as any).__qv.act(`goto-${id}`), trailerItems[2]);
+    await onScreen(page, "camera");
+    await expect(page.locator("#cam-status.gone")).toBeVisible();
+    await checkScreen(page, "camera-gone", size);
+    await page.evaluate(() => (window as any).__qv.act("home"));
+    await onScreen(page, "home");
+    await expect(page.locator("#stale-drafts")).toBeVisible();
+    await checkScreen(page, "home-gone", size);
   });
 }
   });

@@ -30,6 +30,7 @@ test("reassigned while on the camera: the camera, the Checklist and Home say so;
   await expect(page.locator(".banner.red").first()).toHaveText(GONE);
   await expect(page.locator(".banner.red a.call")).toHaveAttribute("href", "tel:+13125550199");
   await expect(page.getByRole("button", { name: /^Continue: photo/ })).toHaveCount(0);
+  await expect(page.locator("#review-why")).toHaveText("The server does not take this inspection from you now, so it cannot be submitted. See the red line above.");
   for (const item of ids) await expect(page.locator(`[data-item="${item}"] .pill`)).toHaveText("Kept on phone");
   await page.evaluate(() => (window as any).__qv.act("review"));
   await onScreen(page, "review");

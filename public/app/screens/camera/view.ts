@@ -267,6 +267,8 @@ export function screenCamera(A: App): Markup {
       </div>`;
 
   const failure = live ? captureFailure(A) : null;
+  // The status line scrolls with the column when it has more to say than a line (a unit taken away, with the call).
+  const statusInInfo = inColumn || Boolean(goneReason(draft, S.home));
   const side = html`<div class="cam-side">
     <div class="cam-info" tabindex="0" role="group" aria-label="${W.camera.infoLabel}">
       ${inColumn && live ? instructionPanel(A, draft, item) : ""}
@@ -278,9 +280,9 @@ export function screenCamera(A: App): Markup {
       ${S.shootingExtra ? notice(html`⚠ ${item.safety}`) : posInfo(A, draft, item)}
       ${!live && shot?.failed ? notice(W.camera.notPrepared, "alert") : ""}
       ${!live && shot?.saveFailed ? notice(W.camera.saveFailed, "alert") : ""}
-      ${inColumn ? cameraUploadStatus(A) : ""}
+      ${statusInInfo ? cameraUploadStatus(A) : ""}
     </div>
-    ${inColumn ? "" : cameraUploadStatus(A)}
+    ${statusInInfo ? "" : cameraUploadStatus(A)}
     ${controls}
   </div>`;
 

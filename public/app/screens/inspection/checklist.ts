@@ -108,7 +108,7 @@ export function screenChecklist(A: App): Markup {
       <div class="rows">${rows}</div>`,
     // No way on to the camera while the server does not take this draft: a photo would stay on the phone for nothing.
     foot: html`${current && !goneReason(d, S.home) ? button(W.list.continuePhoto(current.n), `goto-${current.id}`) : ""}
-      ${current ? html`<p class="why" id="review-why">${reviewBlockedBecause(W, d)}</p>` : ""}
+      ${current ? html`<p class="why" id="review-why">${goneReason(d, S.home) ? W.review.stale : reviewBlockedBecause(W, d)}</p>` : ""}
       ${button(d.serverStatus === "submitted" ? W.list.reviewPhotos : W.list.reviewAndSubmit, "review", {
         secondary: Boolean(current),
         disabled: Boolean(current),
