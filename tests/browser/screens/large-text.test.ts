@@ -9,7 +9,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { addPhotos, expect, live, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";
 import { DEMO_LOGIN, DEMO_PASSWORD } from "../support/session";
-import type { Lang } from "../../../public/lib/i18n";
+import type { Lang, Words } from "../../../public/lib/i18n";
 import { catalogue } from "../../shared/words";
 import { startStack, type Stack } from "../support/stack";
 
@@ -199,6 +199,16 @@ async function checkScreen(page: Page, where: string, size: { width: number; hei
   await setTextSize(page, 100);
 }
 
+/** From Home, the unit's inspection opened and confirmed: its Checklist. */
+async function confirmFromHome(page: Page, kind: "truck" | "trailer", W: Words): Promise<void> {
+  await page.evaluate(() => (window as any).__qv.act("home"));
+  await onScreen(page, "home");
+  await page.locator(`[data-act="open-${kind}"]`).click();
+  await onScreen(page, "confirm");
+  await page.getByRole("button", { name: W.confirm.yes(kind === "truck" ? W.kind.truckWord : W.kind.trailerWord) }).click();
+  await onScreen(page, "checklist");
+}
+
 async function redraw(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).__qv.render());
 }
@@ -241,12 +251,7 @@ for (const size of VIEWPORTS) {
     await page.locator('[data-act="open-truck"]').click();
     await onScreen(page, "confirm");
     await checkScreen(page, "confirm", size);
-    await page.evaluate(() => (window as any).__qv.act("home"));
-    await onScreen(page, "home");
-    await page.locator('[data-act="open-truck"]').click();
-    await onScreen(page, "confirm");
-    await page.getByRole("button", { name: W.confirm.yes(W.kind.truckWord) }).click();
-    await onScreen(page, "checklist");
+    await confirmFromHome(page, "truck", W);
     const draftId = await page.evaluate(() => (window as any).__qv.S.draft.id as string);
     const ids = await page.evaluate(() => (window as any).__qv.S.draft.items.map((i: { id: string }) => i.id as string));
     await addPhotos(page, ids.slice(0, 3));
@@ -312,12 +317,7 @@ for (const size of VIEWPORTS) {
 
     // The trailer taken away from the driver mid-inspection: the banner with its call, the stopped
     // camera, and Home's card for the draft kept on the phone.
-    await page.evaluate(() => (window as any).__qv.act("home"));
-    await onScreen(page, "home");
-    await page.locator('[data-act="open-trailer"]').click();
-    await onScreen(page, "confirm");
-    await page.getByRole("button", { name: W.confirm.yes(W.kind.trailerWord) }).click();
-    await onScreen(page, "checklist");
+    await confirmFromHome(page, "trailer", W);
     await control.fault({ endpoint: "upload", mode: "status", status: 503 });
     const trailerItems = await page.evaluate(() => (window as any).__qv.S.draft.items.map((i: { id: string }) => i.id as string));
     await addPhotos(page, trailerItems.slice(0, 2));

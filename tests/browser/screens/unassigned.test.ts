@@ -3,15 +3,25 @@
 // that reason is gone.
 import { addPhotos, expect, live, onScreen, pass, stopSyncTimer, test, unitCard } from "../support/driver-app";
 import { openAndConfirm, signIn } from "../support/session";
+import type { Page } from "@playwright/test";
+import type { ControlClient } from "../../../test-server/control-client";
 
 const GONE = /Truck 4127 is no longer assigned to you\..*call Maintenance/i;
 
-test("reassigned while on the camera: the camera, the Checklist and Home say so; assigned back, the reason goes", async ({ page, stack, control }) => {
-  await signIn(page, stack.url);
+/** The truck's inspection open with two photos saved on the phone and not sent; the sync timer stopped. */
+async function twoUnsent(page: Page, url: string, control: ControlClient): Promise<{ id: string; ids: string[] }> {
+  await signIn(page, url);
   await stopSyncTimer(page);
   const id = await openAndConfirm(page, "truck");
   await control.fault({ endpoint: "upload", mode: "status", status: 503 });
   const ids = await addPhotos(page, 2);
+  await control.clearFaults();
+  return { id, ids };
+}
+
+test("reassigned while on the camera: the camera, the Checklist and Home say so; assigned back, the reason goes", async ({ page, stack, control }) => {
+  const { id, ids } = await twoUnsent(page, stack.url, control);
+  await control.fault({ endpoint: "upload", mode: "status", status: 503 });
   await page.evaluate((item) => (window as any).__qv.act(`goto-${item}`), (await page.evaluate(() => (window as any).__qv.S.draft.items[2].id)) as string);
   await live(page);
   await expect(page.locator("#cam-status")).toHaveText("2 photos waiting to upload · Connected");
@@ -56,12 +66,7 @@ test("reassigned while on the camera: the camera, the Checklist and Home say so;
 });
 
 test("assigned back to the same driver, the inspection carries on by itself: no Refresh, no Check and recover", async ({ page, stack, control }) => {
-  await signIn(page, stack.url);
-  await stopSyncTimer(page);
-  const id = await openAndConfirm(page, "truck");
-  await control.fault({ endpoint: "upload", mode: "status", status: 503 });
-  const ids = await addPhotos(page, 2);
-  await control.clearFaults();
+  const { id, ids } = await twoUnsent(page, stack.url, control);
   await control.assign("eq-1", "drv-2");
   await pass(page);
   await page.evaluate(() => (window as any).__qv.render());
