@@ -167,7 +167,7 @@ export function createState(): AppState {
   };
 }
 
-export const APP_VERSION = "1.0 (local build)";
+export const APP_VERSION = "1.0";
 
 /** Whole-number percentage of part in whole; 0 when whole is 0. */
 export function percentOf(part: number, whole: number): number {

@@ -11,6 +11,7 @@ import { errorText } from "../lib/i18n";
 import { words } from "./words";
 import type { Session } from "./session";
 import { planPass, type PlanContext } from "../lib/queue";
+import { carryOnIfAssignedBack } from "./assigned-back";
 
 interface Rerun {
   force: boolean;
@@ -181,6 +182,7 @@ export function createSync(A: App) {
       turned ||= Boolean((await A.store.getDraft(d.id))?.stale) !== staleBefore!.has(d.id);
     }
     if (submitted || turned) await A.loadHome();
+    if (session.stillCurrent() && (await carryOnIfAssignedBack(A, session.stillCurrent))) void sync(true);
     A.redrawAfterPass();
   }
 

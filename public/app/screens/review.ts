@@ -74,9 +74,9 @@ export function screenReview(A: App): Markup {
   const why = submitBlockedBecause(W, d);
   const blocked = S.busy || why.length > 0;
   return page({
-    top: html`${goneBanner(W, d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
+    top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(W, W.review.title, "checklist"),
-    body: html`<section class="card">
+    body: html`${goneBanner(W, d, S.home)}<section class="card">
         <p><b>${W.review.taken(takenCount(d), count)}</b></p>
         <p>${W.review.tapToRetake}</p>
       </section>

@@ -1,5 +1,5 @@
 // The Server address and Sign-in screens, and the only place where the server and the session change.
-import { addressOk, parseInviteLink } from "../../lib/build-config";
+import { addressOk, parseInviteLink, RELEASE } from "../../lib/build-config";
 import { clearHomeCache, writeHomeCache } from "../../lib/offline";
 import { verifySameServer } from "../../lib/server-move";
 import { html, type Markup } from "../../lib/util/html";
@@ -42,7 +42,7 @@ export function screenServer(A: App): Markup {
           move
             ? html`<p>${W.server.now} <b>${S.base}</b></p>
                 <p>${W.server.moveText}</p>`
-            : html`<p>${W.server.firstText}</p>`
+            : html`<p>${RELEASE ? W.server.firstText : W.server.firstTextTest}</p>`
         }
         <label class="field">${W.server.field}
           <input id="server-address" type="url" inputmode="url" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" placeholder="https://" value="${S.base}">

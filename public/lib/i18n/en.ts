@@ -67,6 +67,9 @@ export const en = {
       "If Maintenance moved the server to a new address, enter it here. You stay signed in only if the new address proves it is the same Maintenance server; nothing is sent to it before that. Your photos and drafts stay on this phone either way.",
     firstText:
       "Enter the address Maintenance gave you (it starts with https://). If Maintenance gave you an invite link, you can paste the whole link here instead.",
+    /** A development build, which also takes a test server's plain http:// address. */
+    firstTextTest:
+      "Enter the address Maintenance gave you (it starts with https://, or http:// for a test server). If Maintenance gave you an invite link, you can paste the whole link here instead.",
     field: "Server address or invite link",
     checking: "Checking the server…",
     continue: "Continue",
@@ -135,10 +138,15 @@ export const en = {
     loadingUnits: "Loading your inspections…",
     couldNotLoad: "Could not load your inspections. Check the signal and try again.",
     refresh: "Refresh",
+    refreshed: (time: string) => `Home is up to date (${time}).`,
+    refreshOffline:
+      "Home was not refreshed: no connection to Maintenance. It shows what was known before; photos and drafts stay on this phone.",
+    refreshRefused: (why: string) =>
+      `Home was not refreshed (${why}). It shows what was known before; photos and drafts stay on this phone.`,
     deviceCheck: "Device check (test tools)",
     serverAddress: (base: string) => `Server address (${base})`,
     signOut: "Sign out",
-    version: (v: string) => `Driver Inspection · version ${v}`,
+    version: (v: string) => `Driver Inspection · version ${v} (local build)`,
     dueIn: (day: string, n: number) => `Due ${day} · ${f.count(n, "day", "days")} left`,
     dueToday: (day: string) => `Due today, ${day}`,
     wasDue: (day: string, n: number) => `Was due ${day} · ${f.count(n, "day", "days")} overdue`,
@@ -211,7 +219,6 @@ export const en = {
     again: (unit: string) => `${unit} is assigned to you, but the server no longer takes this draft. Go to Home and tap Check and recover to carry on.`,
     unknown:
       "Maintenance's server no longer knows this inspection. Nothing more is sent from it; your photos stay on this phone. Go to Home for what to do.",
-    call: (phone: string) => ` Maintenance: ${phone}.`,
   },
   photo: {
     alt: (name: string) => `${name}, full size`,
@@ -335,6 +342,8 @@ export const en = {
     reviewPhotos: "Review photos",
     reviewAndSubmit: "Review photos and submit",
     reviewOne: "Take the last photo to review and submit.",
+    reviewRetakeOne: "Retake the photo Maintenance asked about to review and submit.",
+    reviewRetakes: (n: number) => `Retake the ${f.number(n)} photos Maintenance asked about to review and submit.`,
     reviewMany: (n: number) => `Take the ${f.number(n)} photos still to do to review and submit.`,
     retakeLine: (reason: string, message: string) => `Maintenance asked for a retake: ${reason}${message ? ` — ${message}` : ""}`,
   },
@@ -444,6 +453,8 @@ export const en = {
     openChecklist: "Open the checklist",
   },
   camera: {
+    /** The scrolling part beside the picture, as a screen reader names it. */
+    infoLabel: "About this photo",
     extraName: "Extra photo of a defect",
     extraHow: "Frame the damage so it is clear and in focus. Optional.",
     extraSafety: "Stay beside the equipment. Do not reach in or go under it.",
@@ -505,6 +516,8 @@ export const en = {
     torch: "Torch",
     previewAlt: "Photo just taken",
     badge: "This is the photo that will be saved. The yellow guide is NOT in it.",
+    /** The preview of a photo taken with no guide over the camera (a defect photo). */
+    badgeNoGuide: "This is the photo that will be saved.",
     retake: "Retake",
     saving: "Saving…",
     usePhoto: "Use photo ›",
@@ -512,6 +525,7 @@ export const en = {
     notTaken: (message: string) => `⚠ The photo was not taken: ${message} Tap Capture to try again.`,
     notPrepared: "⚠ This photo could not be prepared. Tap Retake and take it again.",
     allSent: "All photos sent",
+    noPhotosYet: "No photos yet",
     savingBehind: "Saving the last photo",
     saveLostBehind: "A photo could not be saved on the phone, so its item still needs a photo. Free some space and take it again.",
     waiting: (n: number) => `${f.count(n, "photo", "photos")} waiting to upload`,

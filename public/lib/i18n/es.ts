@@ -85,6 +85,8 @@ export const es: Words = {
       "Si Mantenimiento cambió el servidor a una dirección nueva, escríbala aquí. Su sesión sigue abierta solo si la dirección nueva demuestra que es el mismo servidor de Mantenimiento; antes no se le manda nada. Sus fotos y borradores quedan en este teléfono de todos modos.",
     firstText:
       "Escriba la dirección que le dio Mantenimiento (empieza con https://). Si Mantenimiento le dio un enlace de invitación, puede pegar aquí el enlace completo.",
+    firstTextTest:
+      "Escriba la dirección que le dio Mantenimiento (empieza con https://, o con http:// si es un servidor de prueba). Si Mantenimiento le dio un enlace de invitación, puede pegar aquí el enlace completo.",
     field: "Dirección del servidor o enlace de invitación",
     checking: "Revisando el servidor…",
     continue: "Continuar",
@@ -153,10 +155,15 @@ export const es: Words = {
     loadingUnits: "Cargando sus inspecciones…",
     couldNotLoad: "No se pudieron cargar sus inspecciones. Revise la señal e intente otra vez.",
     refresh: "Actualizar",
+    refreshed: (time) => `Sus inspecciones están al día (${time}).`,
+    refreshOffline:
+      "No se actualizaron sus inspecciones: no hay conexión con Mantenimiento. Se muestra lo que ya se sabía; las fotos y los borradores se quedan en este teléfono.",
+    refreshRefused: (why) =>
+      `No se actualizaron sus inspecciones (${why}). Se muestra lo que ya se sabía; las fotos y los borradores se quedan en este teléfono.`,
     deviceCheck: "Prueba del teléfono (herramientas de prueba)",
     serverAddress: (base) => `Dirección del servidor (${base})`,
     signOut: "Cerrar sesión",
-    version: (v) => `Driver Inspection · versión ${v}`,
+    version: (v) => `Inspección del chofer · versión ${v} (compilación local)`,
     dueIn: (day, n) => `Vence el ${day} · ${f.pick(n, { one: "queda", other: "quedan" })} ${f.count(n, "día", "días")}`,
     dueToday: (day) => `Vence hoy, ${day}`,
     wasDue: (day, n) => `Venció el ${day} · ${f.count(n, "día", "días")} de atraso`,
@@ -227,7 +234,6 @@ export const es: Words = {
     again: (unit) => `${unit} está asignado a usted, pero el servidor ya no acepta este borrador. Vaya al inicio y toque Revisar y recuperar para seguir.`,
     unknown:
       "El servidor de Mantenimiento ya no reconoce esta inspección. No se manda nada más de ella; sus fotos se quedan en este teléfono. Vaya al inicio para ver qué hacer.",
-    call: (phone) => ` Mantenimiento: ${phone}.`,
   },
   photo: {
     alt: (name) => `${name}, tamaño completo`,
@@ -351,6 +357,8 @@ export const es: Words = {
     reviewPhotos: "Revisar las fotos",
     reviewAndSubmit: "Revisar las fotos y enviar",
     reviewOne: "Tome la última foto para revisar y enviar.",
+    reviewRetakeOne: "Repita la foto que pidió Mantenimiento para revisar y enviar.",
+    reviewRetakes: (n) => `Repita las ${f.number(n)} fotos que pidió Mantenimiento para revisar y enviar.`,
     reviewMany: (n) => `Tome las ${f.number(n)} fotos que faltan para revisar y enviar.`,
     retakeLine: (reason, message) => `Mantenimiento pidió repetir la foto: ${reason}${message ? ` — ${message}` : ""}`,
   },
@@ -459,6 +467,7 @@ export const es: Words = {
     openChecklist: "Abrir la lista de fotos",
   },
   camera: {
+    infoLabel: "Sobre esta foto",
     extraName: "Foto extra de un daño",
     extraHow: "Encuadre el daño para que se vea claro y enfocado. Opcional.",
     extraSafety: "Quédese al lado del equipo. No meta la mano ni se meta debajo.",
@@ -528,6 +537,7 @@ export const es: Words = {
     torch: "Linterna",
     previewAlt: "Foto recién tomada",
     badge: "Esta es la foto que se guarda. La guía amarilla NO sale en ella.",
+    badgeNoGuide: "Esta es la foto que se guarda.",
     retake: "Repetir",
     saving: "Guardando…",
     usePhoto: "Usar foto ›",
@@ -535,6 +545,7 @@ export const es: Words = {
     notTaken: (message) => `⚠ La foto no se tomó: ${message} Toque Tomar para intentar otra vez.`,
     notPrepared: "⚠ Esta foto no se pudo preparar. Toque Repetir y tómela otra vez.",
     allSent: "Todas las fotos subidas",
+    noPhotosYet: "Todavía no hay fotos",
     savingBehind: "Guardando la última foto",
     saveLostBehind: "Una foto no se pudo guardar en el teléfono, así que a ese punto todavía le falta la foto. Libere espacio y tómela de nuevo.",
     waiting: (n) => `${f.count(n, "foto espera", "fotos esperan")} para subir`,

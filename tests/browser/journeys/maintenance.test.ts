@@ -50,6 +50,10 @@ test("a retake requested after submission reopens the checklist with the reason,
   const card = unitCard(page, "Truck 4127");
   await expect(card.locator(".pill")).toHaveText("Retake requested");
   await card.getByRole("button", { name: "Retake 1 photo for truck inspection" }).click();
+  // The one photo asked for again: the camera opens on it, with the reason.
+  await waitForScreen(page, "camera");
+  await expect(page.locator(".instr .retake")).toHaveText("Maintenance asked for a retake: Blurry — The mirror is cut off");
+  await page.getByRole("button", { name: "Back to the checklist" }).click();
 
   await waitForScreen(page, "checklist");
   const row = page.locator('[data-item="left-side"]');
@@ -89,6 +93,8 @@ test("a help request sent without signal is delivered later, and Maintenance's r
   await page.getByRole("button", { name: "Pause / help" }).click();
   await page.getByLabel("What is the problem? (optional)").fill("Parked against a wall, no room on the left.");
   await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
+  await expect(page.locator(".instr .reply")).toBeVisible();
+  await page.getByRole("button", { name: "Back to the checklist" }).click();
   await waitForScreen(page, "checklist");
   const banner = page.locator(".banner.red");
   await expect(banner).toContainText("Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection.");

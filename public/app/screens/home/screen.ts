@@ -12,7 +12,7 @@ import { languageMenu } from "../../language";
 import type { Words } from "../../../lib/i18n";
 import { pastCard } from "./past";
 import { retakeCard } from "./retakes";
-import { homeLoadFailed } from "./load";
+import { homeLoadFailed, refreshLine } from "./load";
 import { otherDriversLine } from "../../owner";
 import { go } from "../../navigation";
 import { SETTINGS } from "../../../lib/settings";
@@ -69,7 +69,7 @@ function keptAsideLine(W: Words, count: number): Markup | string {
 }
 
 export async function refresh(A: App): Promise<void> {
-  await A.loadHome();
+  refreshLine(A, await A.loadHome());
   await A.render();
 }
 
