@@ -216,7 +216,7 @@ export interface NativePlugins {
 }
 
 /** Records that are secrets: in the Keychain / Keystore, never in the plain preferences file. */
-const SECRET_KEYS = new Set([`setting:${SETTINGS.signIn}`]);
+const SECRET_KEYS = new Set([`setting:${SETTINGS.signIn}`, `setting:${SETTINGS.deviceProofs}`]);
 
 function shellStoragePlugins(): NativePlugins {
   const preferences = nativePlugin<PreferencesPlugin>(PLUGINS.preferences);

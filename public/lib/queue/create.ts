@@ -13,7 +13,7 @@ import { createRetire } from "./retire";
 /** The draft queue: the one way drafts change once created, one change at a time per draft. */
 export function createQueue(deps: QueueDeps): Queue {
   const core = createCore(deps);
-  const { addShot, discardShot, discardExtra, recover, discardDraft } = createShotOps(core);
+  const { addShot, discardShot, discardExtra, keepServerPhoto, sendPhotoAgain, recover, discardDraft } = createShotOps(core);
   const { pump } = createPump(core);
   const { draftForView, settle, readdress } = createKeys(core);
   const { reconcile, submit, applyView } = createReconcile(core, pump);
@@ -25,6 +25,8 @@ export function createQueue(deps: QueueDeps): Queue {
     addShot,
     discardShot,
     discardExtra,
+    keepServerPhoto,
+    sendPhotoAgain,
     pump,
     reconcile,
     recover,

@@ -6,8 +6,8 @@
 //   signal returns.
 // - session-ended: 401. The sign-in is over; the driver signs in again and nothing is dropped.
 // - gone: 404. The server no longer knows the inspection; the draft is stale.
-// - retry-later: the answer can change by itself: 408, 429, every 5xx (a bad receipt counts as
-//   502), any other status outside 4xx, and a failure on the phone (not an answer of the server
+// - retry-later: the answer can change by itself: 408, 429, every 5xx (a bad receipt, and an
+//   upload the server sent to another address, count as 502), any other status outside 4xx, and a failure on the phone (not an answer of the server
 //   at all). Keep the work and back off.
 // - final: every other 4xx (400, 403, 409, 413, 415, 422, ...): trying the same thing again
 //   gets the same answer.

@@ -1,4 +1,4 @@
-import { ApiError, isApiError } from "../api-error";
+import { ApiError, isApiError, isPhotoSpaceFull } from "../api-error";
 import type { Draft, PumpOptions, PumpResult, Shot, UploadReceipt } from "../types";
 import type { Core } from "./core";
 import { shotEntries } from "./draft";
@@ -248,6 +248,7 @@ export function createPump(core: Core) {
         result.stale = true;
         return false;
       }
+      if (isPhotoSpaceFull(failure)) result.spaceFull = true;
       await recordFailure(draftId, job, failure);
       result.failed += 1;
       return true;

@@ -95,8 +95,16 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
               remote: true,
             };
           } else if (shot.state === "received" && shot.photoId !== item.photoId) {
-            shot.photoId = item.photoId;
-            shot.fileId = item.fileId;
+            // This phone's own photo keeps its receipt: the server's current one is another's,
+            // and the driver chooses which stands. Only a shot with no receipt of its own follows.
+            if (!shot.remote && shot.photoId && item.photoId) {
+              shot.newer = { photoId: item.photoId, fileId: item.fileId, receivedAt: item.receivedAt };
+            } else {
+              shot.photoId = item.photoId;
+              shot.fileId = item.fileId;
+            }
+          } else if (shot.state === "received" && shot.newer) {
+            delete shot.newer;
           }
         } else if (shot?.state === "received") {
           if (await canResend(shot)) requeue(shot);

@@ -118,7 +118,7 @@ test.describe("capture and Use photo", () => {
       status: document.getElementById("cam-status")?.textContent ?? "",
     }));
     // The file is written in place: only its first part is there yet.
-    expect(during).toEqual({ idx: 1, files: 1, status: expect.stringMatching(/^Saving the last photo · All photos sent/) });
+    expect(during).toEqual({ idx: 1, files: 1, status: expect.stringMatching(/^Saving the last photo · Connected/) });
     expect((await storedDraft(page, id)).shots[ids[0]]).toBeUndefined();
 
     await expect.poll(async () => (await storedDraft(page, id)).shots[ids[0]]?.key ?? null, { timeout: 10_000 }).not.toBeNull();
@@ -356,6 +356,10 @@ test.describe("Pause / help", () => {
     await expect(sheet.getByRole("link", { name: "+1 (312) 555-0199" })).toHaveAttribute("href", "tel:+13125550199");
     await sheet.getByLabel("What is the problem? (optional)").fill("Trailer blocks the view");
     await sheet.getByRole("button", { name: "Send my help request to Maintenance" }).click();
+    await expect(page.locator(".instr .reply")).toHaveText(
+      "Your help request for this photo is saved on this phone and will be sent to Maintenance when there is a connection.",
+    );
+    await page.getByRole("button", { name: "Back to the checklist" }).click();
     await onScreen(page, "checklist");
     // Maintenance has nothing yet: every place says the request is on the phone, to go with a signal.
     const banner = page.locator(".banner.red");

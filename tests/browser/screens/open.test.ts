@@ -130,8 +130,8 @@ test.describe("a refusal that arrives late", () => {
         await page.getByRole("button", { name: "Submit truck inspection" }).click();
         await onScreen(page, "sending");
       }
-      await expect.poll(async () => (await control.log()).find((r) => r.method === "POST")?.status).toBe(403);
-      const words = "This truck is not assigned to you. Ask Maintenance.";
+      await expect.poll(async () => (await control.log()).find((r) => r.method === "POST")?.status).toBe(404);
+      const words = "No truck with this id is assigned to you. Ask Maintenance.";
       if (stays) {
         await expect.poll(() => page.evaluate(() => (window as any).__qv.S.msg)).toBe(words);
         expect(await page.evaluate(() => (window as any).__qv.S.screen)).toBe(where);

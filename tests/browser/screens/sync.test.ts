@@ -23,6 +23,7 @@ import {
 } from "../support/driver-app";
 import { DEMO_LOGIN, DEMO_PASSWORD, openAndConfirm, SMALL_JPEG } from "../support/session";
 import { startStack, type Stack } from "../support/stack";
+import { createMaintenance } from "../../../test-server/maintenance";
 
 declare const __phone: NativePhoneHooks;
 
@@ -295,3 +296,31 @@ for (const platform of ["android", "ios"] as const) {
     await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(true);
   });
 }
+
+test("photos the server has no room for stay saved, and the Checklist and Home say so in the app's words", async ({ page }) => {
+  const photo = SMALL_JPEG.length;
+  const maintenance = createMaintenance({ maxDriverPhotoBytes: 5 * photo });
+  const full = await startStack({ maintenance });
+  try {
+    await signedIn(page, full);
+    await stopSyncTimer(page);
+    const id = await openAndConfirm(page, "truck");
+    await addPhotos(page, 7);
+    await pass(page);
+    const states = await storedStates(page, id);
+    expect(states.filter((s) => s === "received")).toHaveLength(5);
+    expect(states.filter((s) => s === "saved")).toHaveLength(2);
+    const said = page.getByRole("alert").filter({ hasText: "Maintenance's server holds as many of your photos as it may keep" });
+    await expect(said).toBeVisible();
+    await page.screenshot({ path: "test-results/photo-space-full-checklist.png" });
+    await page.evaluate(() => (window as any).__qv.act("home"));
+    await onScreen(page, "home");
+    await expect(said).toBeVisible();
+
+    await page.screenshot({ path: "test-results/photo-space-full-home.png" });
+    await page.getByText("Español", { exact: true }).click();
+    await expect(page.getByRole("alert").filter({ hasText: "El servidor de Mantenimiento ya guarda todas las fotos suyas que puede" })).toBeVisible();
+  } finally {
+    await full.close();
+  }
+});

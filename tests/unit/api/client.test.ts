@@ -96,6 +96,12 @@ describe("where a request goes and how it is authorised", () => {
 
   it.each([
     ["login", (api: Api) => api.login("d@x.example", "pw1"), { action: "login", login: "d@x.example", password: "pw1", mobile: true }],
+    ["login with no device proofs", (api: Api) => api.login("d@x.example", "pw1", []), { action: "login", login: "d@x.example", password: "pw1", mobile: true }],
+    [
+      "login with this phone's device proofs",
+      (api: Api) => api.login("d@x.example", "pw1", ["qvd_a", "qvd_b"]),
+      { action: "login", login: "d@x.example", password: "pw1", mobile: true, devices: ["qvd_a", "qvd_b"] },
+    ],
     ["redeem", (api: Api) => api.redeem("INV-9", "new-pw"), { action: "redeem", token: "INV-9", password: "new-pw", mobile: true }],
   ])("%s never carries the session token", async (_name, run, body) => {
     const { api, net } = setup();

@@ -98,10 +98,30 @@ describe("reconcile", () => {
     expect((await t.draft("I1")).shots.A).toMatchObject({ key: "A-1", state: "saved" });
   });
 
+  it("never takes another phone's photo of an item as this phone's: it is recorded beside it until the server's is this phone's again", async () => {
+    const t = setup();
+    await t.seed(V, (d) => {
+      d.shots.A = received("A-1");
+      d.shots.B = received("B-1", { photoId: undefined });
+      d.shots.C = { key: null, sha256: null, state: "received", photoId: "srv-old", remote: true };
+    });
+    await reconcileWith(t, serverView([got("A"), got("B"), got("C")]));
+    let d = await t.draft("I1");
+    expect(d.shots.A).toMatchObject({ key: "A-1", state: "received", photoId: "mine", newer: { photoId: "srv-A", fileId: "file-A" } });
+    // A shot that never recorded its photo id, and one the phone only knows from the server, follow the server.
+    expect(d.shots.B).toMatchObject({ photoId: "srv-B", fileId: "file-B" });
+    expect(d.shots.B.newer).toBeUndefined();
+    expect(d.shots.C).toMatchObject({ photoId: "srv-C", remote: true });
+    await reconcileWith(t, serverView([got("A", { photoId: "mine" }), got("B"), got("C")]));
+    d = await t.draft("I1");
+    expect(d.shots.A.newer).toBeUndefined();
+    expect(d.shots.A.photoId).toBe("mine");
+  });
+
   it("follows the server's photo id for a received shot, and leaves unsent shots, unlisted items and extras alone", async () => {
     const t = setup();
     const before = (d: Draft) => {
-      d.shots.A = received("A-1");
+      d.shots.A = received("A-1", { photoId: undefined });
       d.shots.B = { key: "B-1", sha256: "s", state: "saved" };
       d.shots.C = { key: "C-1", sha256: "s", state: "rejected" };
       d.shots.Z = received("Z-1");
