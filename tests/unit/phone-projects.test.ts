@@ -285,6 +285,17 @@ describe("npm run phone's steps", () => {
     expect(withLocalNetworking(kept, false)).toBe(kept);
   });
 
+  it.runIf(existsSync(join(ROOT, ".git")))("npm run phone:dev changes no file that git keeps", async () => {
+    const status = async () => (await run("git", ["status", "--porcelain", "--untracked-files=all"], { cwd: ROOT })).stdout;
+    const before = await status();
+    await run(process.execPath, [join(ROOT, "scripts/phone.mjs"), "--development"], {
+      cwd: ROOT,
+      env: { ...process.env, DEFAULT_SERVER: "http://192.168.1.20:8080" },
+    });
+    expect(existsSync(join(ROOT, "android/app/src/main/assets/public", PAGE_KIND_FILE))).toBe(true);
+    expect(await status()).toBe(before);
+  }, 120_000);
+
   it("each project's release build refuses the development page; an iOS Debug build of it may reach the local network", async () => {
     const temp = mkdtempSync(join(tmpdir(), "qx-check-"));
     try {
