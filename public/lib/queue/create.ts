@@ -16,7 +16,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const { addShot, discardShot, discardExtra, recover, discardDraft } = createShotOps(core);
   const { pump } = createPump(core);
   const { draftForView, settle, readdress } = createKeys(core);
-  const { reconcile, submit, applyView } = createReconcile(core, pump);
+  const { reconcile, submit, applyView, view } = createReconcile(core, pump);
   const { recoverStale } = createRecoverStale(core, addShot, applyView, draftForView);
   const { submitOrQueue, submitWished, wishSubmit } = createSubmitWish(core, submit);
   const { sweepOrphans } = createSweep(core);
@@ -27,6 +27,7 @@ export function createQueue(deps: QueueDeps): Queue {
     discardExtra,
     pump,
     reconcile,
+    view,
     recover,
     submit,
     submitOrQueue,
