@@ -248,7 +248,7 @@ describe("pump: failure rules", () => {
     t.expectIdle();
   });
 
-  it.each([400, 403, 409, 413, 415, 422])("status %i rejects the photo at once and the pass goes on", async (status) => {
+  it.each([400, 403, 409, 413, 415])("status %i rejects the photo at once and the pass goes on", async (status) => {
     const t = await withPhotos();
     const run = t.queue.pump("I1");
     (await t.next("upload")).reject(refusal(status, {}, "Not accepted."));
@@ -279,7 +279,8 @@ describe("pump: failure rules", () => {
     await t.seed(V);
     await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     const seen: [number, number | string][] = [];
-    const failures = [refusal(500), refusal(429), new TypeError("oops"), refusal(503), refusal(502), refusal(500), refusal(500), refusal(500), refusal(504), refusal(500)];
+    // 422: the body arrived damaged (its checksum did not match), so sending it again is right.
+    const failures = [refusal(500), refusal(429), new TypeError("oops"), refusal(422), refusal(502), refusal(500), refusal(500), refusal(500), refusal(504), refusal(500)];
     for (const err of failures) {
       const run = t.queue.pump("I1");
       (await t.next("upload")).reject(err);
