@@ -5,12 +5,12 @@
 // proxy's from the sign-in on, so every request of the app crosses that link.
 import type { Page } from "@playwright/test";
 import { figure, type Figure } from "../figures";
-import { savePhotos, type OpenInspection } from "../app-page";
+import { openSignedIn, savePhotos, type OpenInspection } from "../app-page";
 import type { BenchStack } from "../stack";
 import { drainInPage } from "./drain";
 import { OPEN_LINK, startSharedUplink, type Link } from "../shared-uplink";
 import { putRecord, waitForScreen } from "../../tests/browser/support/app";
-import { openAndConfirm, signInHere } from "../../tests/browser/support/session";
+import { DEMO_LOGIN, DEMO_PASSWORD, signInHere } from "../../tests/browser/support/session";
 
 const PHOTOS = 24;
 const PHOTO_BYTES = 1_500_000;
@@ -27,16 +27,8 @@ async function openThrough(page: Page, stack: BenchStack, serverUrl: string): Pr
   await putRecord(page, "setting:base", serverUrl);
   await page.reload();
   await waitForScreen(page, "login");
-  await signInHere(page, "driver@quarvix.test", "inspect-demo-2024");
-  const draftId = await openAndConfirm(page, "truck");
-  const items = await page.evaluate(() => {
-    const A = (window as any).__qv;
-    A.stopSyncTimer();
-    return (A.S.draft.items as { id: string }[]).map((i) => i.id);
-  });
-  await page.addScriptTag({ url: "/bench-photos.js" });
-  await page.waitForTimeout(500);
-  return { page, draftId, items };
+  await signInHere(page, DEMO_LOGIN, DEMO_PASSWORD);
+  return openSignedIn(page, "truck");
 }
 
 export async function measureSharedLink(stack: BenchStack): Promise<Figure[]> {
