@@ -261,13 +261,12 @@ export function createPump(core: Core) {
 
     // The uploads out now. One more may start when there are fewer than `lanes`, an upload of
     // this pass has been answered, fewer than IN_FLIGHT_BYTES wait in flight, and each one out
-    // has its body out or about to be: what is left
-    // of it, at the pace it goes, takes no longer than its body took to start moving (the round
-    // trip before the first byte). So the next upload's round trip runs while the last body
-    // still fills the link, and two bodies seldom share it. Until an answer has come, one upload
-    // only, unless an upload was answered lately with no stall since: a body handed to large
-    // connection buffers may sit behind a slow reader, and two such would both be cut at the
-    // reply limit.
+    // has its body out or about to be: what is left of it, at the pace it goes, takes no longer
+    // than its body took to start moving (the round trip before the first byte). So the next
+    // upload's round trip runs while the last body still fills the link, and two bodies seldom
+    // share it. Until an answer has come, one upload only, unless an upload was answered lately
+    // with no stall since: a body handed to large connection buffers may sit behind a slow
+    // reader, and two such would both be cut at the reply limit.
     const out = new Set<Slot>();
     let answered = linkAnsweredAt !== null && now() - linkAnsweredAt < LINK_PROVEN_MS;
     let wake = () => {};
