@@ -91,25 +91,25 @@ export function createPump(core: Core) {
   /** When an upload of this page was last answered; a stall forgets it. */
   let linkAnsweredAt: number | null = null;
 
-  function pick(d: Draft, tried: Set<string>, force: boolean): Job | null {
+  /** The first photo due to go, item shots before extras, leaving out the keys in `skip`. */
+  function firstDue(d: Draft, skip: Set<string>, force: boolean): { shot: Shot & { key: string }; itemId: string; kind: Job["kind"] } | null {
     const due = (s: Shot): s is Shot & { key: string } =>
       s.state === "saved" &&
       !!s.key &&
-      !tried.has(s.key) &&
+      !skip.has(s.key) &&
       (force || isDue(s.nextTryAt, now()));
-    for (const [itemId, shot] of shotEntries(d)) {
-      if (due(shot)) {
-        shot.state = "uploading";
-        return jobOf(shot, itemId, "required", now());
-      }
-    }
-    for (const extra of d.extras ?? []) {
-      if (due(extra)) {
-        extra.state = "uploading";
-        return jobOf(extra, extra.itemId === "_extra" ? "" : extra.itemId, "extra", now());
-      }
-    }
+    for (const [itemId, shot] of shotEntries(d)) if (due(shot)) return { shot, itemId, kind: "required" };
+    for (const extra of d.extras ?? []) if (due(extra)) return { shot: extra, itemId: extra.itemId === "_extra" ? "" : extra.itemId, kind: "extra" };
     return null;
+  }
+
+  /** Marks the first photo due as uploading and takes its job out; also names the one due after it. */
+  function pick(d: Draft, tried: Set<string>, force: boolean): { job: Job; after: string | null } | null {
+    const found = firstDue(d, tried, force);
+    if (!found) return null;
+    found.shot.state = "uploading";
+    const job = jobOf(found.shot, found.itemId, found.kind, now());
+    return { job, after: firstDue(d, new Set([...tried, job.key]), force)?.shot.key ?? null };
   }
 
   /** One change that sets fields on whatever shot holds the key now; none holds it: the outcome is dropped. */
@@ -146,11 +146,28 @@ export function createPump(core: Core) {
       return result;
     }
 
+    // The bytes of the photo due next, read while the uploads out still fill the link, so that
+    // an answer is followed by the next body without waiting for storage. At most one photo is
+    // read ahead; a failed read ahead is read again when its photo's turn comes.
+    let ahead: { key: string; bytes: Promise<Uint8Array | null | undefined> } | null = null;
+    const readAhead = (key: string | null) => {
+      if (!key || ahead?.key === key) return;
+      ahead = { key, bytes: store.getPhoto(key).catch(() => undefined) };
+    };
+    const takeAhead = async (key: string): Promise<Uint8Array | null | undefined> => {
+      if (ahead?.key !== key) return undefined;
+      const read = ahead.bytes;
+      ahead = null;
+      return read;
+    };
+
     /** One picked photo to its outcome; false when the pass must end. */
-    async function sendOne(job: Job, onSent: (sent: number, total: number) => void): Promise<boolean> {
+    async function sendOne(job: Job, after: string | null, onSent: (sent: number, total: number) => void): Promise<boolean> {
       let bytes: Uint8Array | null;
       try {
-        bytes = await store.getPhoto(job.key);
+        const early = await takeAhead(job.key);
+        bytes = early === undefined ? await store.getPhoto(job.key) : early;
+        readAhead(after);
       } catch (err) {
         // Not read is not missing (a busy file, a large read that ran out of memory): the photo
         // backs off as saved; only a file the store confirms absent turns it lost.
@@ -288,7 +305,8 @@ export function createPump(core: Core) {
         await turn;
         continue;
       }
-      const job = await mutate(draftId, (d) => pick(d, tried, force));
+      const picked = await mutate(draftId, (d) => pick(d, tried, force));
+      const job = picked?.job;
       if (!job) {
         if (out.size === 0) break;
         await turn; // an upload out may yet put its photo back (a stall)
@@ -306,7 +324,7 @@ export function createPump(core: Core) {
         slot.total = total;
         notify();
       };
-      void sendOne(job, onSent)
+      void sendOne(job, picked.after, onSent)
         .then(
           (goesOn) => {
             if (!goesOn) stopped = true;

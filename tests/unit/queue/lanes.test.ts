@@ -181,9 +181,9 @@ describe("pump: two uploads at a time", () => {
   it("a photo that cannot be read backs off as saved, and the lanes go on with the others", async () => {
     const t = await twoLanes();
     const getPhoto = t.store.getPhoto.bind(t.store);
-    let reads = 0;
+    // C's file cannot be read, ahead of its turn nor at it.
     t.store.getPhoto = async (key) => {
-      if (++reads === 3) throw new Error("read failed");
+      if (key === "C-k3") throw new Error("read failed");
       return getPhoto(key);
     };
     const run = t.queue.pump("I1");
