@@ -113,11 +113,6 @@ interface CallOptions {
   /** What a success must carry; one without it did not come from the Maintenance server. */
   carries?: (data: Record<string, unknown>) => boolean;
   upload?: UploadOptions;
-  /**
-   * Leave freshness to the server's `Cache-Control: no-store` answer. A request asking no-store
-   * itself makes the browser skip its preflight cache, so every such GET costs an OPTIONS first.
-   */
-  serverKeepsFresh?: boolean;
 }
 
 const text = (value: unknown) => typeof value === "string" && value !== "";
@@ -184,15 +179,15 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
-  function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number, serverKeepsFresh = false): Promise<Answer> {
+  function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number): Promise<Answer> {
     // The limit runs until the last byte of the answer has been read.
     return withinLimit(limitMs, async (signal) => {
-      // Answers belong to one session and must be fresh. A view relies on the server's no-store
-      // answer instead (see `serverKeepsFresh`): the browser may then hold a second GET of the
-      // same view until the first is answered, which costs less than a preflight before each.
+      // Answers belong to one session and must be fresh: the server answers every driver request
+      // with `Cache-Control: no-store`, so the HTTP cache keeps none. The request leaves the cache
+      // mode alone: any other mode ("no-store", "no-cache", "reload") makes Chromium skip its
+      // preflight cache too, and every request across origins would cost an OPTIONS first.
       // A redirect is refused, never followed: the token and the photo go only to the address in use.
-      const cache: Partial<HttpRequestInit> = serverKeepsFresh ? {} : { cache: "no-store" };
-      const res = await request(url, { ...init, ...cache, redirect: "error", signal });
+      const res = await request(url, { ...init, redirect: "error", signal });
       return readAnswer(res.status, await res.text());
     });
   }
@@ -250,7 +245,7 @@ export function createApi(options: ApiOptions): Api {
 
   async function call<T>(
     path: string,
-    { method = "GET", json, form, authorize = true, token: givenToken, carries, upload: uploadOptions, serverKeepsFresh }: CallOptions = {},
+    { method = "GET", json, form, authorize = true, token: givenToken, carries, upload: uploadOptions }: CallOptions = {},
   ): Promise<T> {
     const base = trimSlash(await getBase());
     if (!base) throw new ApiError(NO_ADDRESS);
@@ -276,7 +271,7 @@ export function createApi(options: ApiOptions): Api {
     const answer =
       form && progressClient
         ? await upload(url, headers, form, progressClient, uploadOptions)
-        : await exchange(url, { method, headers, body }, limit, serverKeepsFresh);
+        : await exchange(url, { method, headers, body }, limit);
 
     if (!answer.isJson) throw new ApiError(answer.isPage ? WIFI_SIGN_IN : NO_CONNECTION);
     if (answer.status < 200 || answer.status > 299) {
@@ -302,7 +297,7 @@ export function createApi(options: ApiOptions): Api {
       call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "redeem", token, password, mobile: true } }),
     logout: (token) => call("/api/driver/auth", { method: "POST", token, json: { action: "logout" } }),
     home: () => call<HomeRecord>("/api/driver/home"),
-    view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`, { carries: isView, serverKeepsFresh: true }),
+    view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`, { carries: isView }),
     start: (kind, equipmentId, period) =>
       action<StartAnswer>({ action: "start", kind, equipmentId, ...(period ? { period } : {}) }, isStartAnswer),
     pause: (id, itemId, note) => action({ action: "pause", id, itemId, note }),

@@ -423,6 +423,12 @@ export interface PumpResult {
   foreign?: boolean;
 }
 
+/** An inspection view with the draft's receipt count when it was asked for (see `Queue.view`). */
+export interface AskedView {
+  view: InspectionView;
+  askedAt: number;
+}
+
 export type ReconcileResult =
   | { offline: true }
   /** The draft is another driver's or another server's: the server was not asked. */
@@ -464,7 +470,10 @@ export interface Queue {
   /** The driver sends this phone's photo of the item again, as a new photo, so it becomes the server's current one. */
   sendPhotoAgain(draftId: string, itemId: string): Promise<boolean>;
   pump(draftId: string, options?: PumpOptions): Promise<PumpResult>;
-  reconcile(draftId: string): Promise<ReconcileResult>;
+  /** Brings the draft into line with the server's view: the one given, else one asked for now. */
+  reconcile(draftId: string, given?: AskedView): Promise<ReconcileResult>;
+  /** The server's view of the inspection; asks made while one is on its way share it (`reconcile` takes it). */
+  view(draftId: string): Promise<AskedView>;
   recover(): Promise<void>;
   submit(draftId: string): Promise<SubmitResult>;
   /** Submit now; when it cannot go now but can later, the draft keeps the wish to submit. */

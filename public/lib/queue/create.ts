@@ -16,7 +16,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const { addShot, discardShot, discardExtra, keepServerPhoto, sendPhotoAgain, recover, discardDraft } = createShotOps(core);
   const { pump } = createPump(core);
   const { draftForView, settle, readdress } = createKeys(core);
-  const { reconcile, submit, applyView } = createReconcile(core, pump);
+  const { reconcile, submit, applyView, view } = createReconcile(core, pump);
   const { recoverStale } = createRecoverStale(core, addShot, applyView, draftForView);
   const { submitOrQueue, submitWished, wishSubmit } = createSubmitWish(core, submit);
   const { sweepOrphans } = createSweep(core);
@@ -29,6 +29,7 @@ export function createQueue(deps: QueueDeps): Queue {
     sendPhotoAgain,
     pump,
     reconcile,
+    view,
     recover,
     submit,
     submitOrQueue,

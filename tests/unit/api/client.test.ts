@@ -317,9 +317,9 @@ describe("the wire protocol of each operation", () => {
     expect(req.method).toBe(method);
     expect(req.url).toBe(BASE + path);
     expect(req.headers.authorization).toBe("Bearer qvs_tok");
-    // A view is kept fresh by the server's own Cache-Control: no-store answer; asking no-store on
-    // the request as well makes the browser send a preflight before every view.
-    expect(req.cache).toBe(_name === "view" ? undefined : "no-store");
+    // Answers are kept fresh by the server's own Cache-Control: no-store; any cache mode on the
+    // request makes the browser send a preflight before every request across origins.
+    expect(req.cache).toBeUndefined();
     if (body === undefined) {
       expect(req.body).toBeUndefined();
       expect(req.headers["content-type"]).toBeUndefined();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FINISHED_CHECK_EVERY_MS, planPass } from "../../../public/lib/queue";
+import { HISTORY_MONTHS } from "../../../public/lib/queue/retire";
 import { draftFromView } from "../../../public/lib/queue";
 import { memoryBackend } from "../../../public/lib/store";
 import type { Backend, Draft, InspectionView } from "../../../public/lib/types";
@@ -98,6 +99,20 @@ describe("retiring a finished inspection", () => {
     await t.store.putDraft(finished("M11", "2030-11"));
     await t.queue.retire("M11", context);
     expect((await t.queue.history()).map((e) => e.id)).toEqual(["M12", "M11"]);
+  });
+
+  it("keeps the history of the last HISTORY_MONTHS months only: ten years of months stay a bounded list", async () => {
+    const months = Array.from({ length: 120 }, (_, i) => new Date(Date.UTC(2021, 2 + i, 1)).toISOString().slice(0, 7));
+    const t = await phoneWith(months.map((p) => finished(`M${p}`, p)));
+    for (const p of months) expect(await t.queue.retire(`M${p}`, context)).toBe(true);
+    expect(await t.store.listDrafts()).toEqual([]);
+    const kept = (await t.queue.history()).map((e) => e.period);
+    expect(kept).toHaveLength(HISTORY_MONTHS);
+    expect([kept[0], kept.at(-1)]).toEqual(["2031-02", "2029-03"]);
+    // A month older than that, retired late, leaves no entry and removes none of the kept ones.
+    await t.store.putDraft(finished("LATE", "2025-06"));
+    expect(await t.queue.retire("LATE", context)).toBe(true);
+    expect((await t.queue.history()).map((e) => e.period)).toEqual(kept);
   });
 
   it.each([

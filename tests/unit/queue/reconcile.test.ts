@@ -333,10 +333,11 @@ describe("races around a submission", () => {
 
   it("a view asked for before a submission is not applied: it is fetched again", async () => {
     const t = await readyToSubmit();
+    const submitting = t.queue.submit("I1");
+    const submitRequest = await upToSubmitRequest(t);
     const lateView = t.queue.reconcile("I1");
     const asked = await t.next("view");
-    const submitting = t.queue.submit("I1");
-    (await upToSubmitRequest(t)).resolve({ receipt: "R-2", submittedAt: "2031-03-10T17:00:00Z" });
+    submitRequest.resolve({ receipt: "R-2", submittedAt: "2031-03-10T17:00:00Z" });
     expect(await submitting).toMatchObject({ ok: true });
     // The old answer still says open and lacks B; applying it would undo the submission.
     asked.resolve(serverView([got("A", { photoId: "mine" }), item("B")]));
@@ -361,6 +362,40 @@ describe("races around a submission", () => {
     asked.resolve(serverView([item("A")]));
     (await t.next("view")).resolve(serverView([got("A", { photoId: `ph-${up.photo.clientKey}` })]));
     await reconciling;
+    expect((await t.draft("I1")).shots.A).toMatchObject({ state: "received" });
+    t.expectIdle();
+  });
+
+  it("asks made while a view is on its way share it, unless a receipt came after it was asked", async () => {
+    const t = setup();
+    await t.seed(V);
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
+    const first = t.queue.reconcile("I1");
+    const asked = await t.next("view");
+    const second = t.queue.reconcile("I1");
+    const opening = t.queue.view("I1");
+    await new Promise((r) => setImmediate(r));
+    t.expectIdle(); // one request for the three asks
+
+    // A receipt recorded while that request is out: an ask after it gets a request of its own.
+    const pumping = t.queue.pump("I1");
+    const up = await t.next("upload");
+    up.resolve(receipt(up.photo));
+    await pumping;
+    const afterReceipt = t.queue.reconcile("I1");
+    const own = await t.next("view");
+
+    const knowsA = serverView([got("A", { photoId: `ph-${up.photo.clientKey}` })]);
+    asked.resolve(serverView([item("A")]));
+    own.resolve(knowsA);
+    expect(await opening).toEqual({ view: serverView([item("A")]), askedAt: 0 });
+    // The shared view was asked before the receipt: the reconciles that took it ask again, together.
+    (await t.next("view")).resolve(knowsA);
+    expect(await Promise.all([first, second, afterReceipt])).toEqual([
+      { offline: false, view: knowsA, relost: [] },
+      { offline: false, view: knowsA, relost: [] },
+      { offline: false, view: knowsA, relost: [] },
+    ]);
     expect((await t.draft("I1")).shots.A).toMatchObject({ state: "received" });
     t.expectIdle();
   });
