@@ -1,7 +1,7 @@
 import { ApiError, isApiError, isPhotoSpaceFull } from "../api-error";
 import type { Draft, PumpOptions, PumpResult, Shot, UploadReceipt } from "../types";
 import type { Core } from "./core";
-import { shotEntries } from "./draft";
+import { NO_ITEM, shotEntries } from "./draft";
 import { classify } from "./failure";
 import { LOCK } from "./locks";
 import { messageOf } from "../util/helpers";
@@ -97,7 +97,7 @@ export function createPump(core: Core) {
     for (const extra of d.extras ?? []) {
       if (due(extra)) {
         extra.state = "uploading";
-        return jobOf(extra, extra.itemId === "_extra" ? "" : extra.itemId, "extra", now());
+        return jobOf(extra, extra.itemId === NO_ITEM ? "" : extra.itemId, "extra", now());
       }
     }
     return null;

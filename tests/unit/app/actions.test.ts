@@ -8,6 +8,7 @@ import { createStore, memoryBackend } from "../../../public/lib/store";
 import { summary } from "../../../public/lib/queue";
 import type { Markup } from "../../../public/lib/util/html";
 import type { Api, Camera, Draft, HistoryEntry, HomeRecord, Queue, Shot } from "../../../public/lib/types";
+import { unfaked } from "./fake-app";
 
 const at = "2031-03-04T10:00:00.000Z";
 const item = (id: string, n: number) => ({ id, n, name: `Item ${id}`, guide: id === "d" ? "brake" : "", side: "", how: "", safety: "", orient: "", pos: null });
@@ -47,12 +48,14 @@ const past: HistoryEntry[] = ["2030-09", "2030-10", "2030-11", "2030-12", "2031-
 function appWith(state: Partial<AppState>): { A: App; sheets: Markup[] } {
   const S = Object.assign(createState(), { base: "https://maintenance.test", token: "t-1", home, dev: true }, state);
   const none = () => null;
-  const doc = { getElementById: none, querySelector: none, documentElement: {} } as unknown as Document;
-  const win = { navigator: { onLine: true }, innerWidth: 390, innerHeight: 844, matchMedia: () => ({ matches: false }), getComputedStyle: () => ({ fontSize: "16px" }) } as unknown as Window;
-  const store = createStore(memoryBackend());
-  const queue = { summary, isMine: () => true } as unknown as Queue;
-  const camera = { running: false, torchOn: false, isNative: false, facing: "rear" } as unknown as Camera;
-  const A = createApp({ S, store, api: {} as Api, queue, camera, doc, win });
+  const doc = unfaked<Document>("document", { getElementById: none, querySelector: none, documentElement: unfaked<HTMLElement>("html") });
+  const win = unfaked<Window>("window", {
+    navigator: unfaked<Navigator>("navigator", { onLine: true }), innerWidth: 390, innerHeight: 844,
+    getComputedStyle: () => unfaked<CSSStyleDeclaration>("style", { fontSize: "16px" }),
+  });
+  const queue = unfaked<Queue>("queue", { summary, isMine: () => true });
+  const camera = unfaked<Camera>("camera", { torchOn: false });
+  const A = createApp({ S, store: createStore(memoryBackend()), api: unfaked<Api>("api"), queue, camera, doc, win });
   const sheets: Markup[] = [];
   A.showSheet = (content) => void sheets.push(content);
   A.render = async () => undefined;

@@ -17,12 +17,13 @@ import { cameraUploadStatus } from "./upload-status";
 import type { Words } from "../../../lib/i18n";
 import { kindName, kindWord, words } from "../../words";
 import { act } from "../../act";
+import { NO_ITEM } from "../../../lib/queue/draft";
 
 
 /** The defect photo's own item: it is on no checklist, so the app words it. */
 export function extraItem(W: Words): DraftItem {
   return {
-    id: "_extra",
+    id: NO_ITEM,
     n: 0,
     name: W.camera.extraName,
     guide: "",
