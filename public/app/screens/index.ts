@@ -92,7 +92,7 @@ export const SCREENS = {
     draw: (A) => renderDeviceCheck(words(A.S), A.S.lang),
     after: async (A) => {
       await A.camera.ready();
-      bindDeviceCheck({ camera: A.camera, store: A.store, words: words(A.S), lang: A.S.lang });
+      bindDeviceCheck({ camera: A.camera, store: A.store, words: words(A.S), lang: A.S.lang, track: A.track });
     },
     back: () => "home",
   },

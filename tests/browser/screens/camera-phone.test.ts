@@ -4,7 +4,7 @@
 import type { NativePhoneHooks } from "../../fakes/native-phone/native-side";
 import { installNativePhone } from "../support/native-phone";
 import { SMALL_JPEG } from "../support/session";
-import { expect, live, onScreen, S, test, truckChecklist } from "../support/driver-app";
+import { appIdle, expect, live, onScreen, S, test, truckChecklist } from "../support/driver-app";
 
 declare const __phone: NativePhoneHooks;
 
@@ -20,7 +20,7 @@ test("a capture the camera never answers is sent once, tells the driver the phot
   const captureButton = page.locator('[data-act="shoot"]');
   await captureButton.click();
   await captureButton.click({ force: true }); // a second tap while the first waits
-  await page.waitForTimeout(500);
+  await appIdle(page);
   expect(await page.evaluate(() => __phone.camera.captures.length)).toBe(1);
   await expect(page.getByText("⚠ The photo was not taken: The camera did not answer. Tap Capture to try again.")).toBeVisible({ timeout: 20_000 });
   await page.getByRole("button", { name: "Capture photo" }).click();
@@ -54,7 +54,7 @@ for (const platform of ["android", "ios"] as const) {
     await expect.poll(() => camera(page)).toEqual({ starts: before.starts, stops: before.stops + 1, running: false });
     await page.evaluate(() => __phone.lifecycle.toFront());
     await live(page);
-    await page.waitForTimeout(300);
+    await appIdle(page);
     expect(await camera(page)).toEqual({ starts: before.starts + 1, stops: before.stops + 1, running: true });
     await expect(page.getByRole("button", { name: "Capture photo" })).toBeEnabled();
 
@@ -65,7 +65,7 @@ for (const platform of ["android", "ios"] as const) {
       __phone.lifecycle.toBackground();
       __phone.lifecycle.toFront();
     });
-    await page.waitForTimeout(300);
+    await appIdle(page);
     expect((await camera(page)).starts).toBe(onList.starts);
   });
 
@@ -74,7 +74,7 @@ for (const platform of ["android", "ios"] as const) {
     await page.evaluate(() => (__phone.camera.permission = "prompt"));
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await live(page);
-    await page.waitForTimeout(300);
+    await appIdle(page);
     expect(await camera(page)).toMatchObject({ starts: 1, running: true });
 
     await page.getByRole("button", { name: "Back to the checklist" }).click();
@@ -85,7 +85,7 @@ for (const platform of ["android", "ios"] as const) {
     });
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await expect(page.locator(".cam-problem")).toBeVisible();
-    await page.waitForTimeout(300);
+    await appIdle(page);
     expect((await camera(page)).starts).toBe(2); // one question, no second one behind it
   });
 }
