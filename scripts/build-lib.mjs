@@ -132,9 +132,14 @@ export async function buildPage({
         : copyFile(join(PUBLIC, sheet), join(outDir, sheet)),
     ),
     copyFile(join(PUBLIC, "favicon.svg"), join(outDir, "favicon.svg")),
+    // What the phone projects' release builds check before they package the page.
+    writeFile(join(outDir, PAGE_KIND_FILE), release ? "release\n" : "development\n"),
   ]);
   return outDir;
 }
+
+/** The page's kind, "release" or "development", in the page's folder: a store build packages only a release page. */
+export const PAGE_KIND_FILE = "page-kind.txt";
 
 const DEVELOPMENT_CONNECT = "connect-src 'self' https: http:";
 /** The release page may connect to https:// servers only (the development page also to a plain http:// test server). */

@@ -1,6 +1,6 @@
 import type { Backend, Draft, Store } from "./types";
 import { b64ToBytes, bytesToB64 } from "./util/helpers";
-import { isNative, nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin, type SecretsPlugin, withSecrets } from "./shell";
+import { installCheck, isNative, nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin, type SecretsPlugin, withSecrets } from "./shell";
 import { SETTINGS } from "./settings";
 
 export const DB_NAME = "qv-driver-inspection";
@@ -225,6 +225,20 @@ function shellStoragePlugins(): NativePlugins {
   return { preferences, files, secrets: nativePlugin<SecretsPlugin>(PLUGINS.secrets) };
 }
 
+const pageOnScreen = () => typeof document === "undefined" || document.visibilityState === "visible";
+/** Resolves once the page is on screen: the phone is unlocked then. */
+function pageShown(): Promise<void> {
+  if (pageOnScreen()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const shown = () => {
+      if (!pageOnScreen()) return;
+      document.removeEventListener("visibilitychange", shown);
+      resolve();
+    };
+    document.addEventListener("visibilitychange", shown);
+  });
+}
+
 async function bodyToBytes(body: string | Blob | Uint8Array | ArrayBuffer): Promise<Uint8Array> {
   if (typeof body === "string") return b64ToBytes(body);
   if (body instanceof Uint8Array) return body;
@@ -237,7 +251,13 @@ const entryNames = (entries: (string | { name: string })[]) => entries.map((e) =
 /** Phone storage: records in the preferences store as JSON text, photos as files in the private data directory. */
 export function nativeBackend(plugins: NativePlugins = shellStoragePlugins()): Backend {
   const { files } = plugins;
-  const preferences = plugins.secrets ? withSecrets(plugins.preferences, plugins.secrets, SECRET_KEYS) : plugins.preferences;
+  const preferences = plugins.secrets
+    ? withSecrets(plugins.preferences, plugins.secrets, SECRET_KEYS, {
+        installed: installCheck(plugins.preferences, plugins.secrets),
+        onScreen: pageOnScreen,
+        unlocked: pageShown,
+      })
+    : plugins.preferences;
   const fileName = (key: string) => `${key}.jpg`;
   const path = (key: string) => `${PHOTO_DIR}/${fileName(key)}`;
 

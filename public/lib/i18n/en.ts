@@ -560,6 +560,7 @@ export const en = {
     serverStatus: (status: number) => `Server error (${status})`,
     prepareFailed: "The photo could not be prepared. Try again.",
     missingFile: "The photo file is missing on the phone. Retake it.",
+    damagedFile: "The photo file on the phone is damaged. Retake it.",
     unreadableFile: "The photo file could not be read just now. It stays on the phone and is sent later.",
     badReceipt: "The server's receipt did not match this photo.",
     uploadRedirected:
@@ -570,6 +571,7 @@ export const en = {
     cameraNotReady: "The camera is not ready yet.",
     cameraNotRunning: "Camera is not running.",
     cameraNoAnswer: "The camera did not answer.",
+    cameraHeld: "The camera is held by an earlier start. Close the app and open it again.",
     noStorage: "The phone's storage is not available in this app build.",
     transaction: "Storage transaction failed.",
     transactionAborted: "Storage transaction was aborted.",
@@ -585,6 +587,7 @@ export const en = {
     soon: (kind: string, unit: string, when: string) => `Your ${kind} ${unit} inspection is due ${when}`,
     due: (kind: string, unit: string, when: string) => `Your ${kind} ${unit} inspection is due today, ${when}`,
     title: "Monthly inspection",
+    channel: "Inspection reminders",
     askTitle: "Reminders before the due date?",
     askText:
       "The app can remind you three days before an inspection is due, and on the due day, at 9:00 in the morning. Nothing else is sent to you.",

@@ -4,8 +4,8 @@
 import { isApiError, isPhotoSpaceFull, NO_CONNECTION, UPLOAD_REDIRECTED, WIFI_SIGN_IN } from "../api-error";
 import { NO_ADDRESS, NOT_SIGNED_IN } from "../api";
 import { PREPARE_FAILED } from "../photo/jpeg";
-import { BAD_RECEIPT, MISSING_FILE, UNREADABLE_FILE } from "../queue/pump";
-import { CAPTURE_NOT_TAKEN } from "../camera/texts";
+import { BAD_RECEIPT, DAMAGED_FILE, MISSING_FILE, UNREADABLE_FILE } from "../queue/pump";
+import { CAMERA_HELD, CAPTURE_NOT_TAKEN } from "../camera/texts";
 import { en, type Words } from "./en";
 
 type FixedError = Exclude<keyof Words["errors"], "serverStatus">;
@@ -31,4 +31,4 @@ export function errorText(W: Words, err: unknown): string {
 }
 
 /** The lower layers' own texts, which the catalogue's English must repeat word for word. */
-export const LOWER_LAYER_TEXTS = [NO_CONNECTION, WIFI_SIGN_IN, UPLOAD_REDIRECTED, NO_ADDRESS, NOT_SIGNED_IN, PREPARE_FAILED, BAD_RECEIPT, MISSING_FILE, UNREADABLE_FILE, CAPTURE_NOT_TAKEN];
+export const LOWER_LAYER_TEXTS = [NO_CONNECTION, WIFI_SIGN_IN, UPLOAD_REDIRECTED, NO_ADDRESS, NOT_SIGNED_IN, PREPARE_FAILED, BAD_RECEIPT, MISSING_FILE, DAMAGED_FILE, UNREADABLE_FILE, CAPTURE_NOT_TAKEN, CAMERA_HELD];

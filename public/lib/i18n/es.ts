@@ -579,6 +579,7 @@ export const es: Words = {
     serverStatus: (status) => `Error del servidor (${status})`,
     prepareFailed: "La foto no se pudo preparar. Intente otra vez.",
     missingFile: "Falta el archivo de la foto en el teléfono. Repita la foto.",
+    damagedFile: "El archivo de la foto en el teléfono está dañado. Repita la foto.",
     unreadableFile: "El archivo de la foto no se pudo leer ahora. Se queda en el teléfono y se sube después.",
     badReceipt: "El comprobante del servidor no coincide con esta foto.",
     uploadRedirected:
@@ -589,6 +590,7 @@ export const es: Words = {
     cameraNotReady: "La cámara todavía no está lista.",
     cameraNotRunning: "La cámara no está encendida.",
     cameraNoAnswer: "La cámara no respondió.",
+    cameraHeld: "La cámara quedó ocupada por un arranque anterior. Cierre la app y vuelva a abrirla.",
     noStorage: "El almacenamiento del teléfono no está disponible en esta versión de la app.",
     transaction: "Falló el guardado en el teléfono.",
     transactionAborted: "Se interrumpió el guardado en el teléfono.",
@@ -604,6 +606,7 @@ export const es: Words = {
     soon: (kind, unit, when) => `La inspección de su ${kind} ${unit} vence el ${when}`,
     due: (kind, unit, when) => `La inspección de su ${kind} ${unit} vence hoy, ${when}`,
     title: "Inspección mensual",
+    channel: "Recordatorios de inspección",
     askTitle: "¿Quiere avisos antes de la fecha límite?",
     askText:
       "La app le puede avisar tres días antes de que venza una inspección, y el mismo día, a las 9:00 de la mañana. No se le manda nada más.",

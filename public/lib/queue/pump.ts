@@ -4,7 +4,7 @@ import type { Core } from "./core";
 import { NO_ITEM, shotEntries } from "./draft";
 import { classify } from "./failure";
 import { LOCK } from "./locks";
-import { messageOf } from "../util/helpers";
+import { messageOf, sha256 } from "../util/helpers";
 
 export const BACKOFF_CAP_MS = 60_000;
 /**
@@ -16,6 +16,8 @@ export const UPLOAD_LANES = 2;
 export const MISSING_FILE = "The photo file is missing on the phone. Retake it.";
 export const UNREADABLE_FILE = "The photo file could not be read just now. It stays on the phone and is sent later.";
 export const BAD_RECEIPT = "The server's receipt did not match this photo.";
+export const DAMAGED_FILE = "The photo file on the phone is damaged. Retake it.";
+const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** Wait before the next unforced attempt, after `attempts` counted failures. */
 export const backoffMs = (attempts: number) => Math.min(BACKOFF_CAP_MS, 1000 * 2 ** attempts);
@@ -151,6 +153,13 @@ export function createPump(core: Core) {
       }
       if (!bytes) {
         await record(draftId, job.key, { state: "lost", lastError: MISSING_FILE });
+        result.failed += 1;
+        return true;
+      }
+      // A file written in place and cut short (the phone lost power before the file was on its
+      // storage) is there but is not the photo: its checksum tells, and it will not mend.
+      if (SHA256_HEX.test(job.sha256) && (await sha256(bytes)) !== job.sha256) {
+        await record(draftId, job.key, { state: "lost", lastError: DAMAGED_FILE });
         result.failed += 1;
         return true;
       }

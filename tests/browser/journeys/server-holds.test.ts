@@ -99,8 +99,9 @@ test("a retake the server lost after the submission and then refused is named on
   await control.requestRetake(id, items[2], "Blurry", "The lights are cut off");
   await page.getByRole("button", { name: "Back to home" }).click();
   await onScreen(page, "home");
+  // One retake asked: Home's button opens the camera on that photo.
   await unitCard(page, "Trailer T-5530").getByRole("button", { name: "Retake 1 photo for trailer inspection" }).click();
-  await onScreen(page, "checklist");
+  await onScreen(page, "camera");
   await addPhotos(page, [items[2]]);
   await control.fault({ endpoint: "upload", mode: "forget", count: 1 });
   await pass(page);
@@ -110,7 +111,7 @@ test("a retake the server lost after the submission and then refused is named on
   expect((await storedDraft(page, id)).shots[items[2]].state).toBe("rejected");
   const name = (await storedDraft(page, id)).items[2].name;
 
-  await tapBack(page);
+  await page.evaluate(() => (window as any).__qv.act("home"));
   await onScreen(page, "home");
   const card = unitCard(page, "Trailer T-5530");
   await expect(card.getByText("16 of 17 photos received by the server")).toBeVisible();

@@ -117,7 +117,8 @@ test.describe("capture and Use photo", () => {
       files: (await __phone.fileNames()).filter((f) => f.startsWith("inspection-photos/")).length,
       status: document.getElementById("cam-status")?.textContent ?? "",
     }));
-    expect(during).toEqual({ idx: 1, files: 0, status: expect.stringMatching(/^Saving the last photo · Connected/) });
+    // The file is written in place: only its first part is there yet.
+    expect(during).toEqual({ idx: 1, files: 1, status: expect.stringMatching(/^Saving the last photo · Connected/) });
     expect((await storedDraft(page, id)).shots[ids[0]]).toBeUndefined();
 
     await expect.poll(async () => (await storedDraft(page, id)).shots[ids[0]]?.key ?? null, { timeout: 10_000 }).not.toBeNull();
@@ -291,8 +292,9 @@ test.describe("the camera behind other screens", () => {
       .toEqual({ starts: 1, stops: 1, running: false });
   });
 
+  // iOS: the app stops the preview when it leaves the screen (Android's preview lets go of the camera itself).
   test("back from the phone's Settings: a failed restart is tried once more 1.5 seconds later", async ({ page, context, stack }) => {
-    await truckChecklist(page, context, stack, "android");
+    await truckChecklist(page, context, stack, "ios");
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await live(page);
     await page.evaluate(() => __phone.lifecycle.toBackground());

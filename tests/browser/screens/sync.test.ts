@@ -199,6 +199,7 @@ test("the Android back button follows each screen's back action, closes an open 
 
   await back();
   expect(await screen()).toBe("home");
+  await page.evaluate(() => __phone.lifecycle.toFront()); // it went to the background; the driver opens it again
 
   await page.locator('[data-act="open-truck"]').click();
   await onScreen(page, "confirm");
@@ -268,23 +269,31 @@ for (const platform of ["android", "ios"] as const) {
     const starts = () => page.evaluate(() => __phone.camera.starts.length);
     const before = await starts();
 
-    // The app left the screen (its preview stopped), then two resume events in a row.
+    // The app left the screen (its preview stopped; Android's let go of the camera itself), then
+    // two resume events in a row. Android's preview takes the camera again by itself: no start.
+    const restarts = platform === "android" ? 0 : 1;
     await page.evaluate(() => __phone.lifecycle.toBackground());
     await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(false);
-    expect(await page.evaluate(() => [__phone.fire("resume"), __phone.fire("resume")])).toEqual([1, 1]);
+    const resumed = await page.evaluate((android) => {
+      if (android) __phone.lifecycle.toFront(); // onResume: active, then the first resume
+      else __phone.fire("resume");
+      return __phone.fire("resume");
+    }, platform === "android");
+    expect(resumed).toBe(1);
     await expect.poll(() => passes(page)).toBe(1);
-    await expect.poll(starts).toBe(before + 1);
+    await expect.poll(starts).toBe(before + restarts);
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(true);
     await appIdle(page);
     await page.waitForTimeout(900); // past the 800 ms in which a second return counts for nothing
-    expect([await passes(page), await starts()]).toEqual([1, before + 1]);
+    expect([await passes(page), await starts()]).toEqual([1, before + restarts]);
 
     // The listener stays registered: the next return to the front counts again.
     await page.evaluate(() => __phone.lifecycle.toBackground());
     await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(false);
-    await page.evaluate(() => __phone.fire("resume"));
+    await page.evaluate((android) => (android ? __phone.lifecycle.toFront() : __phone.fire("resume")), platform === "android");
     await expect.poll(() => passes(page)).toBe(2);
-    await expect.poll(starts).toBe(before + 2);
-    expect(await page.evaluate(() => __phone.camera.running)).toBe(true);
+    await expect.poll(starts).toBe(before + 2 * restarts);
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(true);
   });
 }
 
