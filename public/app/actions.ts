@@ -1,8 +1,11 @@
-// The action dispatcher. A control carries an action name, or a one-word name, a hyphen and the
-// argument (an id, a kind): "goto-{item id}". The name is everything before the first hyphen,
-// so whatever an id holds it only ever reaches its own action; no exact name begins with a
-// name that takes an argument (checked below), so the two kinds never overlap.
+// The action table: every action a control or the back button can run, with the type of its
+// argument. A control carries an action name, or a one-word name, a hyphen and the argument (an
+// id, a kind): "goto-{item id}", always built by act() from this table. The name is everything
+// before the first hyphen, so whatever an id holds it only ever reaches its own action; no
+// name without an argument begins with a name that takes one (checked below), so the two kinds
+// never overlap.
 import type { App } from "./context";
+import { RELEASE } from "../lib/build-config";
 import { askSignOut, confirmSignOut } from "./owner";
 import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
@@ -11,16 +14,22 @@ import { answerReminders } from "./reminders";
 import { laterScreens } from "./screens/later-screens";
 import { keepServerPhoto, sendPhotoAgain } from "./screens/newer-photo";
 
-type Handler = (A: App, arg: string) => unknown;
+type Plain = (A: App) => unknown;
+/** An action whose control carries an argument after its name and a hyphen. */
+interface WithArgument<T extends string> {
+  takes(A: App, arg: T): unknown;
+}
+const withArgument = <T extends string>(takes: (A: App, arg: T) => unknown): WithArgument<T> => ({ takes });
+
 type LaterScreens = Awaited<ReturnType<typeof laterScreens.load>>;
 
 /** An action of the part of the page loaded after the first screen: it loads the part first when it has not loaded yet. */
 const later =
-  (pick: (part: LaterScreens) => Handler): Handler =>
-  async (A, arg) =>
-    pick(await laterScreens.load())(A, arg);
+  <P extends unknown[]>(pick: (part: LaterScreens) => (A: App, ...rest: P) => unknown) =>
+  async (A: App, ...rest: P) =>
+    pick(await laterScreens.load())(A, ...rest);
 
-const EXACT: Record<string, Handler> = {
+const ACTIONS = {
   "save-server": later((p) => p.signIn.saveServer),
   "server-anyway": later((p) => p.signIn.serverAnyway),
   "change-server": later((p) => p.signIn.changeServer),
@@ -52,42 +61,61 @@ const EXACT: Record<string, Handler> = {
   pause: later((p) => p.camera.askForHelp),
   "pause-send": later((p) => p.camera.sendHelpRequest),
   "pause-again": later((p) => p.camera.sendHelpRequestAgain),
-  "sheet-close": (A) => A.closeSheet(),
-  redraw: (A) => A.render(),
-  "reminders-yes": (A) => answerReminders(A, true),
-  "reminders-no": (A) => answerReminders(A, false),
-};
+  "sheet-close": (A: App) => A.closeSheet(),
+  redraw: (A: App) => A.render(),
+  "reminders-yes": (A: App) => answerReminders(A, true),
+  "reminders-no": (A: App) => answerReminders(A, false),
 
-/** Actions that carry an argument after their one-word name and a hyphen. */
-const WITH_ARGUMENT: Record<string, Handler> = {
-  recover: home.recover,
-  delete: home.discardYes,
-  discard: home.discardAsk,
-  refused: home.askDiscardRefused,
-  forget: home.discardRefused,
-  open: home.open,
-  goto: inspection.gotoItem,
-  remove: later((p) => p.defects.removeDefect),
-  drop: later((p) => p.defects.askRemoveDefect),
-  defect: later((p) => p.defects.showDefect),
-  lang: chooseLanguage,
-  photo: later((p) => p.photoView.showPhoto),
-  reshoot: later((p) => p.photoView.retakeFromReview),
-  keepserver: keepServerPhoto,
-  sendagain: sendPhotoAgain,
-};
+  recover: withArgument(home.recover),
+  delete: withArgument(home.discardYes),
+  discard: withArgument(home.discardAsk),
+  refused: withArgument(home.askDiscardRefused),
+  forget: withArgument(home.discardRefused),
+  open: withArgument(home.open),
+  goto: withArgument(inspection.gotoItem),
+  remove: withArgument(later((p) => p.defects.removeDefect)),
+  drop: withArgument(later((p) => p.defects.askRemoveDefect)),
+  defect: withArgument(later((p) => p.defects.showDefect)),
+  lang: withArgument(chooseLanguage),
+  photo: withArgument(later((p) => p.photoView.showPhoto)),
+  reshoot: withArgument(later((p) => p.photoView.retakeFromReview)),
+  keepserver: withArgument(keepServerPhoto),
+  sendagain: withArgument(sendPhotoAgain),
+} satisfies Record<string, Plain | WithArgument<string>>;
 
-for (const name of Object.keys(EXACT)) {
+type Table = typeof ACTIONS;
+export type ActionName = keyof Table;
+/** The actions that take no argument: the ones the back button may run. */
+export type PlainAction = { [K in ActionName]: Table[K] extends WithArgument<string> ? never : K }[ActionName];
+/** What act() takes after an action's name: its argument, or nothing. */
+export type ActionArgument<K extends ActionName> = Table[K] extends WithArgument<infer T> ? [arg: T] : [];
+
+const entry = (name: string): Plain | WithArgument<string> | undefined =>
+  Object.hasOwn(ACTIONS, name) ? (ACTIONS as Record<string, Plain | WithArgument<string>>)[name] : undefined;
+
+for (const name of Object.keys(ACTIONS)) {
   const word = name.split("-")[0];
-  if (name.includes("-") && word in WITH_ARGUMENT) throw new Error(`The action ${name} reads as ${word} with an argument.`);
+  const first = entry(word);
+  if (name.includes("-") && first && typeof first !== "function") throw new Error(`The action ${name} reads as ${word} with an argument.`);
 }
 
-export async function dispatch(A: App, action: string): Promise<void> {
-  if (Object.hasOwn(EXACT, action)) {
-    await EXACT[action](A, "");
-    return;
-  }
+/** The action a data-act value names and its argument; null when it names none. */
+export function actionOf(action: string): { name: ActionName; arg?: string } | null {
+  if (typeof entry(action) === "function") return { name: action as ActionName };
   const cut = action.indexOf("-");
-  const name = action.slice(0, cut);
-  if (cut > 0 && Object.hasOwn(WITH_ARGUMENT, name)) await WITH_ARGUMENT[name](A, action.slice(cut + 1));
+  const named = cut > 0 ? entry(action.slice(0, cut)) : undefined;
+  return named && typeof named !== "function" ? { name: action.slice(0, cut) as ActionName, arg: action.slice(cut + 1) } : null;
+}
+
+export const ACTION_NAMES = Object.keys(ACTIONS) as ActionName[];
+
+export class UnknownAction extends Error {}
+
+/** Runs an action. One the table does not hold is a mistake in the markup: an error in a development build, ignored in a release. */
+export async function dispatch(A: App, action: string, release: boolean = RELEASE): Promise<void> {
+  const found = actionOf(action);
+  const handler = found && entry(found.name);
+  if (typeof handler === "function") await handler(A);
+  else if (handler) await handler.takes(A, found.arg ?? "");
+  else if (!release) throw new UnknownAction(`No action is named "${action}".`);
 }

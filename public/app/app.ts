@@ -5,7 +5,8 @@ import { html, type Markup } from "../lib/util/html";
 import { clearHomeCache } from "../lib/offline";
 import { minimizeApp } from "../lib/shell";
 import { drawKeeping, focusedField } from "./keep-focus";
-import { dispatch } from "./actions";
+import { dispatch, UnknownAction } from "./actions";
+import type { Act } from "./act";
 import { SCREENS, screenNotLoaded } from "./screens";
 import { laterScreens } from "./screens/later-screens";
 import { go } from "./navigation";
@@ -92,7 +93,7 @@ export function createApp(deps: AppDeps): App {
     await spec.after?.(A);
   };
 
-  A.act = (name: string) => activity.track(dispatch(A, name));
+  A.act = (action) => activity.track(dispatch(A, action));
 
   A.signOut = async (expired: boolean) => {
     // The driver's own sign-out also ends the session on the server; it is never waited on, and
@@ -189,8 +190,9 @@ export function listenForTaps(A: App): void {
     const el = target?.closest?.("[data-act]");
     if (!el) return;
     if ((el as HTMLButtonElement).disabled || el.matches(":disabled")) return;
-    const name = el.getAttribute("data-act");
-    // Not waited for; a failure no branch catches ends quietly.
-    if (name) A.act(name).catch((err) => console.debug(`Action ${name} failed:`, err));
+    // Built by act(). Not waited for; a failure no branch catches ends quietly, but a name the
+    // action table lacks (a development build's error) is reported.
+    const name = el.getAttribute("data-act") as Act | null;
+    if (name) A.act(name).catch((err) => (err instanceof UnknownAction ? console.error(err) : console.debug(`Action ${name} failed:`, err)));
   });
 }

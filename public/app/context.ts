@@ -6,6 +6,8 @@ import type { Markup } from "../lib/util/html";
 import type { Session } from "./session";
 import type { AppState, PageMemory, ScreenName } from "./state";
 import type { HomeOutcome } from "./screens/home/load";
+import type { Act } from "./act";
+import type { PlainAction } from "./actions";
 
 export interface AppDeps {
   S: AppState;
@@ -23,7 +25,7 @@ export interface App extends AppDeps {
   doc: Document;
   win: Window;
   render(soft?: boolean): Promise<void>;
-  act(name: string): Promise<void>;
+  act(action: Act | PlainAction): Promise<void>;
   signOut(expired: boolean): Promise<void>;
   /** A snapshot of the address and sign-in in use now. */
   session(): Session;
@@ -65,7 +67,7 @@ export interface ScreenSpec {
   /** Runs once the markup is in the page (starting the camera, loading thumbnails, wiring). */
   after?(A: App): Promise<void> | void;
   /** The action the phone's back button runs here; none: the button sends the app to the background. */
-  back?(S: AppState): string;
+  back?(S: AppState): PlainAction;
   /** A soft redraw keeps the scroll position. */
   keepsScroll: boolean;
   /** Drawn again when a sync pass ends, to show what it changed. */

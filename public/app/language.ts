@@ -8,6 +8,7 @@ import { words } from "./words";
 import { remindForMonth } from "./reminders";
 
 import { SETTINGS } from "../lib/settings";
+import { act } from "./act";
 
 /** A language's catalogue from its script beside the page (built from lib/i18n/lang-{code}.ts). */
 async function fetchCatalogue(lang: Lang): Promise<Words> {
@@ -30,7 +31,7 @@ export async function startLanguage(store: Store, preferred: readonly string[] |
 export function languageMenu(S: App["S"]): Markup {
   const options = LANGS.map(
     (lang) =>
-      html`<button type="button" class="lang-option" lang="${lang}" data-act="lang-${lang}" aria-pressed="${S.lang === lang ? "true" : "false"}">${LANG_NAMES[lang]}</button>`,
+      html`<button type="button" class="lang-option" lang="${lang}" data-act="${act("lang", lang)}" aria-pressed="${S.lang === lang ? "true" : "false"}">${LANG_NAMES[lang]}</button>`,
   );
   return html`<nav class="lang-menu" aria-label="${words(S).app.language}">${options.map((o, i) => (i ? html` <span aria-hidden="true">·</span> ${o}` : o))}</nav>`;
 }

@@ -9,6 +9,7 @@ import type { AppState } from "./state";
 import { signInOf, unsentOf } from "./drafts";
 import { button, notice } from "./ui";
 import { words } from "./words";
+import { act } from "./act";
 
 const LOGIN_SETTING = SETTINGS.signInLogin;
 
@@ -64,8 +65,8 @@ export async function askSignOut(A: App): Promise<void> {
     .join(` ${W.owner.and} `);
   A.showSheet(html`<h2>${W.owner.signOutTitle}</h2>
     ${notice(W.owner.signOutText(what))}
-    ${button(W.owner.signOutAnyway, "signout-yes", { danger: true })}
-    ${button(W.owner.stay, "sheet-close", { secondary: true })}`);
+    ${button(W.owner.signOutAnyway, act("signout-yes"), { danger: true })}
+    ${button(W.owner.stay, act("sheet-close"), { secondary: true })}`);
 }
 
 export async function confirmSignOut(A: App): Promise<void> {

@@ -5,6 +5,7 @@ import { html, type Markup } from "../lib/util/html";
 import type { App } from "./context";
 import { button } from "./ui";
 import { fmt, words } from "./words";
+import { act } from "./act";
 
 const reminderOf = (A: App): Reminders | null => A.reminders ?? null;
 
@@ -57,8 +58,8 @@ export function remindersQuestion(A: App): Markup {
   return html`<section class="card" id="reminders-question">
     <h2>${W.reminder.askTitle}</h2>
     <p>${W.reminder.askText}</p>
-    ${button(W.reminder.allow, "reminders-yes", { disabled: A.S.busy })}
-    ${button(W.reminder.notNow, "reminders-no", { secondary: true })}
+    ${button(W.reminder.allow, act("reminders-yes"), { disabled: A.S.busy })}
+    ${button(W.reminder.notNow, act("reminders-no"), { secondary: true })}
   </section>`;
 }
 

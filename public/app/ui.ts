@@ -3,6 +3,7 @@ import { html, type Markup } from "../lib/util/html";
 import type { Words } from "../lib/i18n";
 import type { AppState } from "./state";
 import { words } from "./words";
+import type { Act } from "./act";
 
 /** Whether the phone itself has a connection (so a server that does not answer is not "no signal"). */
 export function phoneOnline(win: Pick<Window, "navigator"> | undefined): boolean {
@@ -10,7 +11,7 @@ export function phoneOnline(win: Pick<Window, "navigator"> | undefined): boolean
 }
 
 /** The app bar: an optional back arrow carrying an action, then the title. */
-export function bar(W: Words, title: string, back?: string): Markup {
+export function bar(W: Words, title: string, back?: Act): Markup {
   return html`<header class="appbar">${
     back ? html`<button type="button" class="back" data-act="${back}" aria-label="${W.app.back}">‹</button>` : ""
   }<h1>${title}</h1></header>`;
@@ -41,7 +42,7 @@ interface ButtonOptions {
   describedBy?: string;
 }
 
-export function button(text: unknown, act: string, o: ButtonOptions = {}): Markup {
+export function button(text: unknown, act: Act, o: ButtonOptions = {}): Markup {
   const cls = ["btn", o.secondary && "secondary", o.danger && "danger", o.small && "small"].filter(Boolean).join(" ");
   return html`<button type="button" class="${cls}" data-act="${act}"${o.id ? html` id="${o.id}"` : ""}${
     o.label ? html` aria-label="${o.label}"` : ""

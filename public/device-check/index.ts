@@ -37,19 +37,22 @@ function environment(camera: Camera, store: Store, win: Window): DeviceEnv {
 
 const isControlWord = (word: string | null): word is ControlWord => CONTROL_WORDS.includes(word as ControlWord);
 
-function listenForTaps(area: HTMLElement, check: DeviceCheck): void {
+/** Counts work as the app's own until it settles (the app's idle signal waits for it). */
+type Track = <T>(work: Promise<T>) => Promise<T>;
+
+function listenForTaps(area: HTMLElement, check: DeviceCheck, track: Track): void {
   if (taps) taps.area.removeEventListener("click", taps.handler);
   const handler = (event: Event) => {
     const control = (event.target as Element | null)?.closest?.("[data-dc]");
     const word = control?.getAttribute("data-dc") ?? null;
     if (!control || (control as HTMLButtonElement).disabled || !isControlWord(word)) return;
-    void check.run(word);
+    void track(check.run(word));
   };
   area.addEventListener("click", handler);
   taps = { area, handler };
 }
 
-function listenForTurns(doc: Document, win: Window, check: DeviceCheck): void {
+function listenForTurns(doc: Document, win: Window, check: DeviceCheck, track: Track): void {
   if (turns) turns.win.removeEventListener("resize", turns.handler);
   const landscape = () => win.innerWidth > win.innerHeight;
   let wasLandscape = landscape();
@@ -63,7 +66,7 @@ function listenForTurns(doc: Document, win: Window, check: DeviceCheck): void {
     const now = landscape();
     if (now === wasLandscape) return;
     wasLandscape = now;
-    void check.turned();
+    void track(check.turned());
   };
   win.addEventListener("resize", handler);
   turns = { win, handler };
@@ -75,7 +78,7 @@ export function renderDeviceCheck(W: Words, lang: Lang, win: Pick<Window, "inner
 }
 
 export function bindDeviceCheck(
-  { camera, store, words: appWords, lang }: { camera: Camera; store: Store; words: Words; lang: Lang },
+  { camera, store, words: appWords, lang, track = (work) => work }: { camera: Camera; store: Store; words: Words; lang: Lang; track?: Track },
   doc: Document = document,
   win: Window = window,
 ): void {
@@ -101,7 +104,7 @@ export function bindDeviceCheck(
     words,
     nowMs: () => Date.now(),
   });
-  listenForTaps(area, check);
-  listenForTurns(doc, win, check);
-  void check.open();
+  listenForTaps(area, check, track);
+  listenForTurns(doc, win, check, track);
+  void track(check.open());
 }

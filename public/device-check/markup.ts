@@ -3,6 +3,7 @@
 import { bar } from "../app/ui";
 import { html, type Markup } from "../lib/util/html";
 import type { CheckWords } from "./words";
+import { act } from "../app/act";
 
 export const IDS = {
   scroll: "scroll",
@@ -41,7 +42,7 @@ const control = (word: ControlWord, text: string, secondary = true): Markup =>
 
 export function deviceCheckMarkup(W: CheckWords, size: { width: number; height: number }): Markup {
   const D = W.device;
-  return html`<div class="screen">${bar(W, D.title, "home")}<main class="scroll" id="${IDS.scroll}">
+  return html`<div class="screen">${bar(W, D.title, act("home"))}<main class="scroll" id="${IDS.scroll}">
 <div class="card small"><p>${D.what}</p></div>
 <div class="card small"><p><b>${D.thisPhone}</b> <span id="${IDS.env}"></span></p></div>
 <div class="card"><h2>${D.liveHeading}</h2><p>${D.liveText}</p></div>

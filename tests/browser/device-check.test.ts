@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { launchOptions } from "./support/chromium";
-import { appState, getRecord, waitForScreen } from "./support/app";
+import { appIdle, appState, getRecord, waitForScreen } from "./support/app";
 import { installNativePhone } from "./support/native-phone";
 import { startStack, type Stack } from "./support/stack";
 import type { DeviceHarness } from "./harness/device";
@@ -348,7 +348,7 @@ for (const platform of ["android", "ios"] as const) {
     await page.setViewportSize(PORTRAIT);
     await expect.poll(() => stepOf(page, "Rotation re-fit")).toBe("PASS · Rotation re-fit · 2 change(s); view 300x400");
     await expect(page.locator("#dc-rot")).toHaveText("Rotation changes seen: 2");
-    await page.waitForTimeout(300);
+    await appIdle(page);
     const afterTurns = await starts();
     expect(afterTurns).toHaveLength(3);
     expect(afterTurns[2]).toEqual(await boxRect(page));

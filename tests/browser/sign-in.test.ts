@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { controlClient, type ControlClient } from "../../test-server/control-client";
 import { createTestServer, type TestServer } from "../../test-server/server";
-import { appState, getRecord, waitForScreen } from "./support/app";
+import { appIdle, appState, getRecord, waitForScreen } from "./support/app";
 import { DEMO_LOGIN, DEMO_PASSWORD, signIn, signInHere } from "./support/session";
 import { startStack, type Stack } from "./support/stack";
 
@@ -347,8 +347,8 @@ test.describe("moving a signed-in phone", () => {
       await expect(page.getByRole("button", { name: `Use ${relayUrl} anyway and sign in again there` })).toBeVisible();
       expect(await session(page)).toEqual({ held: token, saved: token });
       expect(await getRecord(page, "setting:base")).toBe(stack.url);
-      // A moment for any request that would follow a wrongly accepted move.
-      await page.waitForTimeout(500);
+      // Any request that would follow a wrongly accepted move has been made by then.
+      await appIdle(page);
       expect(seen.filter((r) => r.method !== "OPTIONS")).toEqual([{ method: "POST", path: "/api/driver/identify", authorization: false }]);
     } finally {
       await new Promise<void>((ok) => relay.close(() => ok()));

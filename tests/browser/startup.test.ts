@@ -94,7 +94,12 @@ test.describe("taps", () => {
     expect(await appState(page, "screen")).toBe("login");
     await page.locator("#inner").click();
     await expect.poll(() => appState(page, "mode")).toBe("invite");
-    await page.evaluate(() => (window as any).__qv.act("no-such-action"));
+    // A name the action table lacks is an error in a development build, from a call and from a tap.
+    await expect(page.evaluate(() => (window as any).__qv.act("no-such-action"))).rejects.toThrow('No action is named "no-such-action".');
+    const reported = page.waitForEvent("console", (m) => m.type() === "error" && m.text().includes('No action is named "hoem"'));
+    await page.evaluate(() => document.querySelector("#scroll")!.insertAdjacentHTML("beforeend", '<button id="typo" data-act="hoem">Home</button>'));
+    await page.locator("#typo").click();
+    await reported;
     expect(await appState(page, "screen")).toBe("login");
   });
 });

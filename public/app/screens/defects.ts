@@ -5,6 +5,7 @@ import type { App } from "../context";
 import { button } from "../ui";
 import type { Words } from "../../lib/i18n";
 import { words } from "../words";
+import { act } from "../act";
 
 /** States in which Maintenance may already hold the photo, so it cannot be taken back. */
 const ON_ITS_WAY = new Set(["uploading", "received"]);
@@ -15,7 +16,7 @@ export function defectTiles(W: Words, extras: Extra[]): Markup {
   if (!extras.length) return html``;
   const tiles = extras.map((e, i) => {
     const strip = e.state === "received" ? "green" : e.state === "uploading" ? "blue" : e.state === "saved" ? "" : "red";
-    return html`<div class="tile" role="button" tabindex="0" data-act="defect-${e.key ?? ""}" data-defect="${e.key ?? ""}">
+    return html`<div class="tile" role="button" tabindex="0" data-act="${act("defect", e.key ?? "")}" data-defect="${e.key ?? ""}">
       <span class="num" aria-hidden="true">D${i + 1}</span><span class="nm">${W.defect.tile(i + 1)}</span><span class="strip ${strip}">${stateText(W, e)}</span><span class="sr-only">${W.defect.openFull}</span>
     </div>`;
   });
@@ -48,8 +49,8 @@ export async function showDefect(A: App, key: string): Promise<void> {
   A.showSheet(html`<h2>${W.defect.tile(n)}</h2>
     ${A.memory.fullPhotoUrl ? html`<img class="full-photo" src="${A.memory.fullPhotoUrl}" alt="${W.defect.fullAlt(n)}">` : html`<p>${W.defect.fileGone}</p>`}
     <p><b>${stateText(W, extra)}</b>${why ? html`: ${why}` : ""}</p>
-    ${removable(A, extra) ? button(W.defect.remove, `drop-${key}`, { danger: true }) : ""}
-    ${button(W.app.close, "sheet-close", { secondary: true })}`);
+    ${removable(A, extra) ? button(W.defect.remove, act("drop", key), { danger: true }) : ""}
+    ${button(W.app.close, act("sheet-close"), { secondary: true })}`);
 }
 
 /** "drop-{key}": ask before anything is deleted. */
@@ -60,8 +61,8 @@ export function askRemoveDefect(A: App, key: string): void {
   const W = words(A.S);
   A.showSheet(html`<h2>${W.defect.removeTitle(hit.n)}</h2>
     <p>${W.defect.removeText}</p>
-    ${button(W.defect.removeYes, `remove-${key}`, { danger: true })}
-    ${button(W.app.keepIt, "sheet-close", { secondary: true })}`);
+    ${button(W.defect.removeYes, act("remove", key), { danger: true })}
+    ${button(W.app.keepIt, act("sheet-close"), { secondary: true })}`);
 }
 
 /** "remove-{key}": remove it unless it went on its way meanwhile. */
@@ -76,7 +77,7 @@ export async function removeDefect(A: App, key: string): Promise<void> {
     const W = words(S);
     A.showSheet(html`<h2>${W.defect.notRemoved}</h2>
       <p>${W.defect.notRemovedText}</p>
-      ${button(W.app.close, "sheet-close", { secondary: true })}`);
+      ${button(W.app.close, act("sheet-close"), { secondary: true })}`);
   }
   if (S.screen === "review") await A.render(true);
 }

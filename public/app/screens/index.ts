@@ -3,6 +3,7 @@ import { bindDeviceCheck, renderDeviceCheck } from "../../device-check";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../context";
 import type { ScreenSpec, ScreenTable } from "../context";
+import type { PlainAction } from "../actions";
 import { screenHome } from "./home";
 import { screenConfirm, screenChecklist } from "./inspection";
 import { screenRetakeSent } from "./retake-sent";
@@ -10,15 +11,16 @@ import { laterScreens, loadCameraLooks } from "./later-screens";
 import { words } from "../words";
 import { bar, button, notice, page } from "../ui";
 import { afterSubmission } from "../reminders";
+import { act } from "../act";
 
 const screenBoot = (A: App): Markup => html`<div class="screen"><main class="scroll boot" id="scroll">${words(A.S).app.loading}</main></div>`;
 
 /** A screen whose part of the page could not be loaded: says so, and offers to try again or go back. */
-export function screenNotLoaded(A: App, back: string | undefined): Markup {
+export function screenNotLoaded(A: App, back: PlainAction | undefined): Markup {
   const W = words(A.S);
   return page({
-    bar: bar(W, W.app.notOpened, back),
-    body: html`${notice(W.app.notLoaded, "alert")} ${button(W.app.tryAgain, "redraw")}`,
+    bar: bar(W, W.app.notOpened, back && act(back)),
+    body: html`${notice(W.app.notLoaded, "alert")} ${button(W.app.tryAgain, act("redraw"))}`,
   });
 }
 
@@ -90,7 +92,7 @@ export const SCREENS = {
     draw: (A) => renderDeviceCheck(words(A.S), A.S.lang),
     after: async (A) => {
       await A.camera.ready();
-      bindDeviceCheck({ camera: A.camera, store: A.store, words: words(A.S), lang: A.S.lang });
+      bindDeviceCheck({ camera: A.camera, store: A.store, words: words(A.S), lang: A.S.lang, track: A.track });
     },
     back: () => "home",
   },

@@ -5,6 +5,7 @@ import type { App } from "../context";
 import { button, notice } from "../ui";
 import { dispName } from "./names";
 import { words } from "../words";
+import { act } from "../act";
 
 /** The items of the draft whose photo on the server is not this phone's. */
 export const withNewerPhoto = (d: Draft) => d.items.filter((i) => d.shots?.[i.id]?.state === "received" && d.shots[i.id].newer);
@@ -15,8 +16,8 @@ export function newerPhotoNotices(A: App, d: Draft): Markup {
   return html`${withNewerPhoto(d).map((item) =>
     notice(
       html`<b>${item.n}. ${dispName(d, item, A.S.home)}</b><br>${W.newer.line} ${W.newer.submits}
-        ${button(W.newer.keep, `keepserver-${item.id}`, { small: true, secondary: true, disabled: A.S.busy })}
-        ${button(W.newer.resend, `sendagain-${item.id}`, { small: true, disabled: A.S.busy })}`,
+        ${button(W.newer.keep, act("keepserver", item.id), { small: true, secondary: true, disabled: A.S.busy })}
+        ${button(W.newer.resend, act("sendagain", item.id), { small: true, disabled: A.S.busy })}`,
       "alert",
     ),
   )}`;

@@ -7,6 +7,8 @@ import { kindWord, words } from "../words";
 import { phoneOnline } from "../ui";
 import { go } from "../navigation";
 import { afterOpening } from "../opened-draft";
+import { whileBusy } from "../busy";
+import type { Session } from "../session";
 import type { Draft } from "../../lib/types";
 import { needsPhoto, openRetake } from "./inspection/items";
 
@@ -47,24 +49,26 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
 
   // A second tap that came while the drafts were being read finds the first opening under way.
   if (S.busy) return;
-  S.busy = true;
+  const session = A.session();
+  const expired = await whileBusy(S, () => openFromServer(A, place, session));
+  // Drawn no longer busy: the screens after a sign-in that ended, or what the opening showed.
+  if (expired) await session.expire();
+  else void A.render();
+}
+
+/** Opens the place's inspection from the server, showing the screen busy meanwhile; true when the sign-in has ended. */
+async function openFromServer(A: App, place: Place, session: Session): Promise<boolean> {
+  const { S } = A;
   S.msg = "";
   const from = S.screen;
   await A.render(true);
-  const session = A.session();
   try {
     const out = await openOnServer(A, place);
-    if (!session.stillCurrent()) {
-      // Signed out or moved meanwhile: the answer was for that sign-in, and is dropped.
-      S.busy = false;
-      void A.render();
-      return;
-    }
+    // Signed out or moved meanwhile: the answer was for that sign-in, and is dropped.
+    if (!session.stillCurrent()) return false;
     switch (out.outcome) {
       case "auth":
-        S.busy = false;
-        await session.expire();
-        return;
+        return true;
       case "ok":
         S.offline = false;
         // A driver who left the screen the opening started from stays where they went; the
@@ -74,7 +78,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
         land(A, out.draft);
         break;
       case "satisfied":
-        S.msg = words(S).open.satisfied(kindWord(words(S), kind), out.by ?? "");
+        S.msg = words(S).open.satisfied(kindWord(words(S), place.kind), out.by ?? "");
         await A.loadHome();
         break;
       case "offline":
@@ -93,8 +97,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
   }
   // Opened from Done: a message shows only on Home, so the driver is taken there to read it.
   if (S.msg && S.screen === from && from === "done") go(A, "home");
-  S.busy = false;
-  void A.render();
+  return false;
 }
 
 export async function checkOpenedDraft(A: App, draftId: string, place: Place): Promise<void> {

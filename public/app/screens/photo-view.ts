@@ -7,6 +7,7 @@ import { go } from "../navigation";
 import { button } from "../ui";
 import { dispName } from "./names";
 import { words } from "../words";
+import { act } from "../act";
 
 const ZOOM_IN = 2.5;
 const ZOOM_MOST = 5;
@@ -36,8 +37,8 @@ export async function showPhoto(A: App, itemId: string): Promise<void> {
         <p class="muted small">${W.photo.zoom}</p>`
       : html`<p>${W.photo.fileGone}</p>`}
     <p><b>${state}</b></p>
-    ${button(W.photo.retake, `reshoot-${item.id}`, { secondary: true })}
-    ${button(W.photo.back, "sheet-close")}`);
+    ${button(W.photo.retake, act("reshoot", item.id), { secondary: true })}
+    ${button(W.photo.back, act("sheet-close"))}`);
   A.doc.querySelector("#sheet .sheet")?.classList.add("photo-view");
   const zoom = A.doc.querySelector<HTMLElement>("#sheet [data-zoom]");
   if (zoom) bindZoom(zoom);

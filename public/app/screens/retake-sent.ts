@@ -8,6 +8,7 @@ import { bar, button, offlineBanner, phoneOnline, page } from "../ui";
 import { needsPhoto } from "./inspection";
 import { dispName } from "./names";
 import { kindName, kindWord, words } from "../words";
+import { act } from "../act";
 
 export function noteRetaken(A: App, draftId: string, itemId: string): void {
   const retaken = A.memory.retakenOnTheWay;
@@ -28,7 +29,7 @@ export function screenRetakeSent(A: App): Markup {
   const rows = items.map((i) => html`<p>${dispName(d, i, S.home)}: <b>${label(i)}</b></p>`);
   return page({
     top: offlineBanner(S, phoneOnline(A.win)),
-    bar: bar(W, `${kindName(W, d.kind)} ${d.unit}`, "home"),
+    bar: bar(W, `${kindName(W, d.kind)} ${d.unit}`, act("home")),
     body: html`<section class="card center">
         ${sent
           ? html`<div class="big-mark" aria-hidden="true">✓</div>
@@ -38,7 +39,7 @@ export function screenRetakeSent(A: App): Markup {
               <p>${W.retakeSent.savedText}</p>`}
       </section>
       <section class="card" role="status">${rows}</section>
-      ${button(W.app.backHome, "home")}
-      ${button(W.retakeSent.openChecklist, "checklist", { secondary: true })}`,
+      ${button(W.app.backHome, act("home"))}
+      ${button(W.retakeSent.openChecklist, act("checklist"), { secondary: true })}`,
   });
 }

@@ -12,6 +12,7 @@ import type { Words } from "../../lib/i18n";
 import { kindWord, words } from "../words";
 import { goneBanner } from "./unassigned";
 import { newerPhotoNotices } from "./newer-photo";
+import { act } from "../act";
 
 const THUMB_WIDTH = 240;
 const THUMB_QUALITY = 0.7;
@@ -63,8 +64,8 @@ export function screenReview(A: App): Markup {
     const name = dispName(d, item, S.home);
     // The short name is what shows; screen readers hear the full one.
     // A tile with a photo opens it full size; one without goes straight to the camera.
-    const act = d.shots?.[item.id]?.key ? `photo-${item.id}` : `goto-${item.id}`;
-    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="${act}" data-tile="${item.id}">
+    const tap = d.shots?.[item.id]?.key ? act("photo", item.id) : act("goto", item.id);
+    return html`<div class="tile${retake ? " retake" : ""}" role="button" tabindex="0" data-act="${tap}" data-tile="${item.id}">
       <span class="num">${item.n}</span><span class="nm" aria-hidden="true">${shortName(name)}</span><span class="sr-only">${name}.</span>${tileStrip(W, st, retake, Boolean(d.stale))}
       ${qualityMark(W, d.shots?.[item.id])}
     </div>`;
@@ -75,7 +76,7 @@ export function screenReview(A: App): Markup {
   const blocked = S.busy || why.length > 0;
   return page({
     top: offlineBanner(S, phoneOnline(A.win)),
-    bar: bar(W, W.review.title, "checklist"),
+    bar: bar(W, W.review.title, act("checklist")),
     body: html`${goneBanner(W, d, S.home)}<section class="card">
         <p><b>${W.review.taken(takenCount(d), count)}</b></p>
         <p>${W.review.tapToRetake}</p>
@@ -85,7 +86,7 @@ export function screenReview(A: App): Markup {
       <section class="card">
         <h2>${W.review.anythingElse}</h2>
         <p>${W.review.optional}</p>
-        ${button(W.review.addDefect, "extra", { secondary: true })}
+        ${button(W.review.addDefect, act("extra"), { secondary: true })}
         <p>${pill(W.review.added(d.extras?.length ?? 0), "blue")}</p>
         ${leftBehind(W, d).map((line) => notice(line))}
         ${defectTiles(W, d.extras ?? [])}
@@ -94,7 +95,7 @@ export function screenReview(A: App): Markup {
     // The reason stands right above the disabled button, in the fixed foot.
     foot: html`${!S.busy && why.length ? html`<p class="why" id="submit-why" role="status">${why.join(" ")}</p>` : ""}${button(
       S.busy ? W.app.sending : W.review.submit(kindWord(W, d.kind)),
-      "submit",
+      act("submit"),
       { disabled: blocked, describedBy: !S.busy && why.length ? "submit-why" : undefined },
     )}`,
   });

@@ -13,6 +13,7 @@ import { go } from "../navigation";
 import { SETTINGS } from "../../lib/settings";
 import { forgetLogin, rememberLogin } from "../owner";
 import { deviceProofsFor, keepDeviceProof } from "../device-proofs";
+import { act } from "../act";
 
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
 
@@ -35,7 +36,7 @@ export function screenServer(A: App): Markup {
   const W = words(S);
   const move = moving(A);
   return page({
-    bar: move ? bar(W, W.server.title, "home") : bar(W, "Quarvix"),
+    bar: move ? bar(W, W.server.title, act("home")) : bar(W, "Quarvix"),
     body: html`${move ? "" : languageMenu(S)}<section class="card">
         <h2>${W.server.heading}</h2>
         ${
@@ -47,11 +48,11 @@ export function screenServer(A: App): Markup {
         <label class="field">${W.server.field}
           <input id="server-address" type="url" inputmode="url" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" placeholder="https://" value="${S.base}">
         </label>
-        ${button(S.busy ? W.server.checking : W.server.continue, "save-server", { disabled: S.busy })}
+        ${button(S.busy ? W.server.checking : W.server.continue, act("save-server"), { disabled: S.busy })}
         ${S.msg ? notice(S.msg) : ""}
         ${
           move && S.pendingBase
-            ? button(W.server.useAnyway(S.pendingBase), "server-anyway", { secondary: true })
+            ? button(W.server.useAnyway(S.pendingBase), act("server-anyway"), { secondary: true })
             : ""
         }
       </section>`,
@@ -70,7 +71,7 @@ function passwordField(S: App["S"], id: string, label: string, autocomplete: str
 
 function toggleButton(S: App["S"], shown: boolean): Markup {
   const W = words(S);
-  return html`<button type="button" class="pw-toggle" data-act="show-password" aria-label="${shown ? W.login.hidePassword : W.login.showPassword}">${shown ? W.login.hide : W.login.show}</button>`;
+  return html`<button type="button" class="pw-toggle" data-act="${act("show-password")}" aria-label="${shown ? W.login.hidePassword : W.login.showPassword}">${shown ? W.login.hide : W.login.show}</button>`;
 }
 
 /** Show or hide the typed password in place: no redraw, so nothing typed is lost. */
@@ -104,14 +105,14 @@ export function screenLogin(A: App): Markup {
                 ${passwordField(S, "password", W.login.password, "current-password")}`
         }
         ${invite
-          ? button(W.login.createAndSignIn, "redeem", { disabled: S.busy })
-          : button(W.login.signIn, "login", { disabled: S.busy })}
+          ? button(W.login.createAndSignIn, act("redeem"), { disabled: S.busy })
+          : button(W.login.signIn, act("login"), { disabled: S.busy })}
         ${invite
-          ? button(W.login.havePassword, "mode-login", { secondary: true })
-          : button(W.login.haveInvite, "mode-invite", { secondary: true })}
+          ? button(W.login.havePassword, act("mode-login"), { secondary: true })
+          : button(W.login.haveInvite, act("mode-invite"), { secondary: true })}
         ${invite ? "" : html`<p class="forgot">${W.login.forgot}</p>`}
       </section>
-      <button type="button" class="link" data-act="change-server" aria-label="${W.login.serverSettingsLabel(S.base)}">${W.login.serverSettings}</button>`,
+      <button type="button" class="link" data-act="${act("change-server")}" aria-label="${W.login.serverSettingsLabel(S.base)}">${W.login.serverSettings}</button>`,
   });
 }
 

@@ -1,5 +1,8 @@
 import type { Draft, DraftItem, InspectionView, ItemState, Shot, Summary, SummaryCounts, ViewItem } from "../types";
 
+/** The item id a defect photo carries when it belongs to no checklist item. */
+export const NO_ITEM = "_extra";
+
 function itemFromView(item: ViewItem): DraftItem {
   return {
     id: item.id,

@@ -1,7 +1,7 @@
 import { ApiError, isApiError, isPhotoSpaceFull } from "../api-error";
 import type { Draft, PumpOptions, PumpResult, Shot, UploadReceipt } from "../types";
 import type { Core } from "./core";
-import { shotEntries } from "./draft";
+import { NO_ITEM, shotEntries } from "./draft";
 import { classify } from "./failure";
 import { LOCK } from "./locks";
 import { messageOf, sha256 } from "../util/helpers";
@@ -101,7 +101,7 @@ export function createPump(core: Core) {
       !skip.has(s.key) &&
       (force || isDue(s.nextTryAt, now()));
     for (const [itemId, shot] of shotEntries(d)) if (due(shot)) return { shot, itemId, kind: "required" };
-    for (const extra of d.extras ?? []) if (due(extra)) return { shot: extra, itemId: extra.itemId === "_extra" ? "" : extra.itemId, kind: "extra" };
+    for (const extra of d.extras ?? []) if (due(extra)) return { shot: extra, itemId: extra.itemId === NO_ITEM ? "" : extra.itemId, kind: "extra" };
     return null;
   }
 

@@ -1,7 +1,7 @@
 import type { Extra, NewShot, Shot } from "../types";
 import { sha256 } from "../util/helpers";
 import { isoAt, type Core } from "./core";
-import { shotEntries } from "./draft";
+import { NO_ITEM, shotEntries } from "./draft";
 import { LOCK } from "./locks";
 
 // Item ids come from the server and become part of a file name on the phone: anything but
@@ -49,7 +49,7 @@ export function createShotOps(core: Core) {
         await store.putPhoto(key, bytes);
         return mutate(draftId, (d): Shot | null => {
           if (kind === "extra") {
-            const extra: Extra = { ...shot, itemId: itemId || "_extra" };
+            const extra: Extra = { ...shot, itemId: itemId || NO_ITEM };
             d.extras = [...(d.extras ?? []), extra];
             return null;
           }

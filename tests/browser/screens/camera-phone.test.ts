@@ -4,7 +4,7 @@
 import type { NativePhoneHooks } from "../../fakes/native-phone/native-side";
 import { installNativePhone } from "../support/native-phone";
 import { SMALL_JPEG } from "../support/session";
-import { expect, live, onScreen, S, shootAndUse, test, truckChecklist, VIEWPORT } from "../support/driver-app";
+import { appIdle, expect, live, onScreen, S, shootAndUse, test, truckChecklist, VIEWPORT } from "../support/driver-app";
 
 declare const __phone: NativePhoneHooks;
 
@@ -32,7 +32,7 @@ test("a capture the camera never answers is sent once, tells the driver the phot
   const captureButton = page.locator('[data-act="shoot"]');
   await captureButton.click();
   await captureButton.click({ force: true }); // a second tap while the first waits
-  await page.waitForTimeout(500);
+  await appIdle(page);
   expect(await page.evaluate(() => __phone.camera.captures.length)).toBe(1);
   await expect(page.getByText("⚠ The photo was not taken: The camera did not answer. Tap Capture to try again.")).toBeVisible({ timeout: 20_000 });
   await page.getByRole("button", { name: "Capture photo" }).click();
@@ -69,10 +69,10 @@ for (const platform of ["android", "ios"] as const) {
         await live(page);
         const before = await camera(page);
         await page.evaluate((w) => (w === "lock" ? __phone.lifecycle.lock() : __phone.lifecycle.toBackground()), way);
-        await page.waitForTimeout(300); // what the app does while it is away
+        await appIdle(page); // what the app does while it is away
         await page.evaluate((w) => (w === "lock" ? __phone.lifecycle.unlock() : __phone.lifecycle.toFront()), way);
         await live(page);
-        await page.waitForTimeout(300);
+        await appIdle(page);
         const after = await camera(page);
         const where = `${way}, ${turned ? "turned" : "upright"}`;
         expect(await page.evaluate(() => __phone.crashes()), where).toEqual([]);
@@ -90,7 +90,7 @@ for (const platform of ["android", "ios"] as const) {
       __phone.lifecycle.toBackground();
       __phone.lifecycle.toFront();
     });
-    await page.waitForTimeout(300);
+    await appIdle(page);
     expect(await camera(page)).toEqual(onList);
   });
 
@@ -99,7 +99,7 @@ for (const platform of ["android", "ios"] as const) {
     await page.evaluate(() => (__phone.camera.permission = "prompt"));
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await live(page);
-    await page.waitForTimeout(300);
+    await appIdle(page);
     expect(await camera(page)).toMatchObject({ starts: 1, running: true });
 
     await page.getByRole("button", { name: "Back to the checklist" }).click();
@@ -110,7 +110,7 @@ for (const platform of ["android", "ios"] as const) {
     });
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await expect(page.locator(".cam-problem")).toBeVisible();
-    await page.waitForTimeout(300);
+    await appIdle(page);
     expect((await camera(page)).starts).toBe(2); // one question, no second one behind it
   });
 }

@@ -10,6 +10,11 @@ export async function waitForScreen(page: Page, screen: string, timeout = 10_000
 }
 
 /** Write a record straight into the page's database, as an earlier run of the app would have. */
+/** Waits until the app has nothing in flight: no drawing, tap, draft change, sync pass or return to the front. */
+export function appIdle(page: Page): Promise<void> {
+  return page.evaluate(() => (window as any).__qv.idle());
+}
+
 export function putRecord(page: Page, key: string, value: unknown): Promise<void> {
   return page.evaluate(
     ([k, v]) =>

@@ -119,10 +119,7 @@ export function pass(page: Page): Promise<void> {
   });
 }
 
-/** Waits until the app has nothing in flight: no drawing, tap, draft change, sync pass or return to the front. */
-export function appIdle(page: Page): Promise<void> {
-  return page.evaluate(() => (window as any).__qv.idle());
-}
+export { appIdle } from "./app";
 
 /** Wait for every drawing to end, including those started before this call (a pass ends with a redraw it does not wait for). */
 export function drawsEnded(page: Page): Promise<void> {

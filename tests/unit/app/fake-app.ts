@@ -1,8 +1,8 @@
 // A small app context for the app's own logic: state, a memory store and a queue whose server
 // steps (pump, reconcile) the test answers one by one.
 import { createStore, memoryBackend } from "../../../public/lib/store";
-import type { Draft, PumpResult, ReconcileResult } from "../../../public/lib/types";
-import type { App } from "../../../public/app/app";
+import type { Api, Camera, Draft, PumpResult, Queue, ReconcileResult } from "../../../public/lib/types";
+import { createApp, type App } from "../../../public/app/app";
 import { createState } from "../../../public/app/state";
 import { takeSession } from "../../../public/app/session";
 
@@ -21,6 +21,19 @@ export interface StepCall<T> extends Deferred<T> {
   draftId: string;
   /** What the pass asked with (the pump's `force`). */
   options?: { force?: boolean };
+}
+
+/** A collaborator whose operations a test does not fake: each one it is given stands, any other fails by name when called. */
+export function unfaked<T extends object>(what: string, given: Partial<T> = {}): T {
+  return new Proxy(given as T, {
+    // Not a promise: `then` stays absent, so awaiting the record gives the record.
+    get: (target, name) =>
+      name in target || name === "then" || typeof name === "symbol"
+        ? target[name as keyof T]
+        : () => {
+            throw new Error(`${what}.${String(name)} is not faked in this test.`);
+          },
+  });
 }
 
 export function fakeApp() {
@@ -42,35 +55,45 @@ export function fakeApp() {
   const retired: string[] = [];
   /** Which drafts are the signed-in driver's; a test may change it. */
   let mine = (_d: Draft) => true;
-  const A = {
+  const queue = unfaked<Queue>("queue", {
+    pump: (draftId: string, options?: { force?: boolean }) => step(pumps, draftId, options),
+    reconcile: (draftId: string) => step(reconciles, draftId),
+    mutate: async (draftId, change) => {
+      const d = await store.getDraft(draftId);
+      if (!d) throw new Error(`No draft ${draftId} is stored.`);
+      const out = await change(d);
+      await store.putDraft(d);
+      return out;
+    },
+    submitWished: async () => null,
+    history: async () => [],
+    beginPass: () => undefined,
+    endPass: () => undefined,
+    retire: async (draftId: string) => {
+      retired.push(draftId);
+      return true;
+    },
+    isMine: (d: Draft) => mine(d),
+    settle: async () => false,
+  });
+  const A: App = createApp({
     S,
     store,
-    queue: {
-      pump: (draftId: string, options?: { force?: boolean }) => step(pumps, draftId, options),
-      reconcile: (draftId: string) => step(reconciles, draftId),
-      mutate: async () => undefined,
-      submitWished: async () => null,
-      history: async () => [],
-      beginPass: () => undefined,
-      endPass: () => undefined,
-      retire: async (draftId: string) => {
-        retired.push(draftId);
-        return true;
-      },
-      isMine: (d: Draft) => mine(d),
-      settle: async () => false,
-    },
-    api: {},
-    render: async () => undefined,
-    redrawAfterPass: () => undefined,
-    submitWaiting: async () => null,
-    loadHome: async () => undefined,
-    session: () =>
-      takeSession(S, async () => {
-        signOuts++;
-        S.token = "";
-      }),
-  } as unknown as App;
+    queue,
+    api: unfaked<Api>("api"),
+    camera: unfaked<Camera>("camera"),
+    doc: unfaked<Document>("document"),
+    win: unfaked<Window>("window"),
+  });
+  A.render = async () => undefined;
+  A.redrawAfterPass = () => undefined;
+  A.submitWaiting = async () => null;
+  A.loadHome = async () => ({ kind: "loaded" });
+  A.session = () =>
+    takeSession(S, async () => {
+      signOuts++;
+      S.token = "";
+    });
 
   /** Waits until the pass has asked for the `n`th call of the list (1-based). */
   async function nth<T>(list: StepCall<T>[], n: number): Promise<StepCall<T>> {

@@ -14,6 +14,7 @@ import { words } from "../../words";
 import { camSpot, currentCamItem, markFoldable, onSpot, photoKey, refreshTorch } from "./view";
 import { go } from "../../navigation";
 import { deliverHelpRequest } from "../../help-request";
+import { act } from "../../act";
 
 export async function shoot(A: App): Promise<void> {
   const { S } = A;
@@ -294,8 +295,8 @@ export function askForHelp(A: App): void {
           contact.phone ? html`<div>${callLink(contact.phone)}</div>` : ""
         }</div>`
       : ""}
-    ${button(W.help.send, "pause-send")}
-    ${button(W.help.backCamera, "sheet-close", { secondary: true })}
+    ${button(W.help.send, act("pause-send"))}
+    ${button(W.help.backCamera, act("sheet-close"), { secondary: true })}
     <p class="muted small">${W.help.noSkip}</p>`);
 }
 

@@ -16,12 +16,14 @@ import { qualityLine } from "./quality-line";
 import { cameraUploadStatus } from "./upload-status";
 import type { Words } from "../../../lib/i18n";
 import { kindName, kindWord, words } from "../../words";
+import { act } from "../../act";
+import { NO_ITEM } from "../../../lib/queue/draft";
 
 
 /** The defect photo's own item: it is on no checklist, so the app words it. */
 export function extraItem(W: Words): DraftItem {
   return {
-    id: "_extra",
+    id: NO_ITEM,
     n: 0,
     name: W.camera.extraName,
     guide: "",
@@ -69,7 +71,7 @@ export function camProblem(A: App, message: string): Markup {
   return html`<div class="cam-problem" role="alert">
     <b>${permission ? W.camera.accessOff : W.camera.couldNotStart}</b>
     <p>${advice}${W.camera.safe}</p>
-    ${button(W.camera.tryAgain, "camretry")}
+    ${button(W.camera.tryAgain, act("camretry"))}
     <div class="msg">${message}</div>
   </div>`;
 }
@@ -106,7 +108,7 @@ function brakeChoice(A: App, draft: Draft): Markup {
   const option = (type: "drum" | "disc") =>
     type === brake
       ? html`<button type="button" class="on" aria-pressed="true">${W.camera[type]}</button>`
-      : html`<button type="button" data-act="toggle-brake" aria-pressed="false">${W.camera[type]}</button>`;
+      : html`<button type="button" data-act="${act("toggle-brake")}" aria-pressed="false">${W.camera[type]}</button>`;
   return html`<div class="brake-choice" role="group" aria-label="${W.camera.brakeType}"><span>${W.camera.brakes}</span>${option("drum")}<span aria-hidden="true">·</span>${option("disc")}</div>`;
 }
 
@@ -139,15 +141,15 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
   // With a retake request the folded panel shows the request in place of the instruction.
   return html`<div class="instr${open ? " open" : ""}${retake ? " with-retake" : ""}">
     <div class="instr-top">
-      <button type="button" class="instr-text" data-act="instr-fold" aria-expanded="${open ? "true" : "false"}">
+      <button type="button" class="instr-text" data-act="${act("instr-fold")}" aria-expanded="${open ? "true" : "false"}">
         <span class="kicker">${extra ? W.camera.extraKicker : W.camera.kicker(kindName(W, draft.kind), item.n, draft.items.length)}</span>
         <span class="name">${extra ? item.name : dispName(draft, item, S.home)}</span>
         <span class="how">${extra ? item.how : dispHow(A, draft, item)}</span>
         ${retake ? html`<span class="retake"><b>${W.camera.retakeAsked}</b> <span class="reason">${retake}</span></span>` : ""}
       </button>
       ${extra || S.fromReview
-        ? html`<button type="button" class="back-mini" data-act="review" aria-label="${W.camera.backReviewLabel}">‹<span class="word">${W.camera.reviewWord}</span></button>`
-        : html`<button type="button" class="back-mini" data-act="checklist" aria-label="${W.camera.backChecklistLabel}">‹<span class="word">${W.camera.checklistWord}</span></button>`}
+        ? html`<button type="button" class="back-mini" data-act="${act("review")}" aria-label="${W.camera.backReviewLabel}">‹<span class="word">${W.camera.reviewWord}</span></button>`
+        : html`<button type="button" class="back-mini" data-act="${act("checklist")}" aria-label="${W.camera.backChecklistLabel}">‹<span class="word">${W.camera.checklistWord}</span></button>`}
     </div>
     ${extra ? "" : helpLine(W, draft, item)}
     ${hint ? html`<div class="hint">${hint}</div>` : ""}
@@ -160,15 +162,15 @@ function captureButton(A: App): Markup {
   const { S } = A;
   const W = words(S);
   // A draft the server no longer takes: a photo taken now would stay on the phone for nothing (the status line says why).
-  if (goneReason(S.draft, S.home)) return html`<button type="button" class="btn shoot" data-act="shoot" aria-describedby="cam-status" disabled>${W.camera.capture}</button>`;
-  if (S.camReady) return html`<button type="button" class="btn shoot" data-act="shoot" aria-label="${W.camera.captureLabel}">${W.camera.capture}</button>`;
-  return html`<button type="button" class="btn shoot" data-act="shoot" disabled>${S.cameraError ? W.camera.capture : W.camera.starting}</button>`;
+  if (goneReason(S.draft, S.home)) return html`<button type="button" class="btn shoot" data-act="${act("shoot")}" aria-describedby="cam-status" disabled>${W.camera.capture}</button>`;
+  if (S.camReady) return html`<button type="button" class="btn shoot" data-act="${act("shoot")}" aria-label="${W.camera.captureLabel}">${W.camera.capture}</button>`;
+  return html`<button type="button" class="btn shoot" data-act="${act("shoot")}" disabled>${S.cameraError ? W.camera.capture : W.camera.starting}</button>`;
 }
 
 function liveControls(A: App): Markup {
   const W = words(A.S);
-  const pause = button(W.camera.pauseHelp, "pause", { secondary: true });
-  const flip = button(W.camera.flip, "flip", { secondary: true });
+  const pause = button(W.camera.pauseHelp, act("pause"), { secondary: true });
+  const flip = button(W.camera.flip, act("flip"), { secondary: true });
   // Sideways, Capture takes the first row of the grid on its own.
   return html`<div class="cam-controls">${isLandscape(A.win) ? html`${captureButton(A)}${pause}${flip}` : html`${pause}${captureButton(A)}${flip}`}</div>`;
 }
@@ -189,7 +191,7 @@ export function refreshStoppedCapture(A: App): void {
 function torchButton(A: App): Markup {
   if (!A.S.torch || A.S.stage !== "live") return html``;
   const on = A.camera.torchOn;
-  return html`<button type="button" id="torch" class="torch${on ? " on" : ""}" data-act="torch" aria-pressed="${on ? "true" : "false"}">${words(A.S).camera.torch}</button>`;
+  return html`<button type="button" id="torch" class="torch${on ? " on" : ""}" data-act="${act("torch")}" aria-pressed="${on ? "true" : "false"}">${words(A.S).camera.torch}</button>`;
 }
 
 /** Redraw the torch switch alone (the camera keeps running), once the camera said whether it has one or after a switch. */
@@ -262,8 +264,8 @@ export function screenCamera(A: App): Markup {
   const controls = live
     ? liveControls(A)
     : html`<div class="cam-controls preview">
-        ${button(W.camera.retake, "retake", { secondary: true, disabled: S.saving })}
-        ${button(S.saving ? W.camera.saving : W.camera.usePhoto, "use", { disabled: S.saving || Boolean(shot?.failed) })}
+        ${button(W.camera.retake, act("retake"), { secondary: true, disabled: S.saving })}
+        ${button(S.saving ? W.camera.saving : W.camera.usePhoto, act("use"), { disabled: S.saving || Boolean(shot?.failed) })}
       </div>`;
 
   const failure = live ? captureFailure(A) : null;

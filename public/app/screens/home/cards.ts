@@ -13,6 +13,7 @@ import { fmt, kindName, kindWord, words } from "../../words";
 import type { Words } from "../../../lib/i18n";
 import { earlierRetakes } from "./retakes";
 import { refusedAfterSubmission } from "./refused";
+import { act } from "../../act";
 
 export function unitCard(A: App, U: UnitRecord): Markup {
   const { S } = A;
@@ -86,7 +87,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     action = html`<p>${W.card.done(who, F.day(s.at), Boolean(s.late), more, reviewed)}</p>${
       // Photos of this phone the server refused once the month was submitted (by someone else, most often).
       refused.length
-        ? notice(html`${W.card.notPart(refused.length, kind)}${button(W.card.discardRefused(refused.length), `refused-${D!.id}`, { secondary: true, small: true })}`)
+        ? notice(html`${W.card.notPart(refused.length, kind)}${button(W.card.discardRefused(refused.length), act("refused", D!.id), { secondary: true, small: true })}`)
         : ""
     }`;
   } else {
@@ -97,7 +98,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
         : got > 0 || D
           ? W.card.continue(kind)
           : W.card.start(kind);
-    action = button(text, `open-${U.kind}`, { disabled: S.busy });
+    action = button(text, act("open", U.kind), { disabled: S.busy });
   }
 
   const currentMonth = F.monthName(H.period);
@@ -108,7 +109,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     const begun = Boolean(M.id) || Boolean(live && !live.stale);
     return html`${notice(W.card.missed(month, kind, begun, currentMonth))}${button(
       begun ? W.card.finishLate(month, kind) : W.card.startLate(month, kind),
-      `open-${U.kind}:${M.period}`,
+      act("open", `${U.kind}:${M.period}`),
       { secondary: true },
     )}`;
   });
@@ -177,8 +178,8 @@ export function staleCard(A: App): Markup {
         <span class="muted">${W.stale.kept(m, sentOf(d, here))}</span>${
           x > 0 ? html`<br><span class="muted">${W.stale.defects(x)}</span>` : ""
         }</p>
-        ${m > 0 ? button(W.stale.recover, `recover-${d.id}`) : ""}
-        ${button(W.stale.discard, `discard-${d.id}`, { secondary: true })}
+        ${m > 0 ? button(W.stale.recover, act("recover", d.id)) : ""}
+        ${button(W.stale.discard, act("discard", d.id), { secondary: true })}
       </div>`;
     })}
   </section>`;

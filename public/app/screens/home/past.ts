@@ -8,6 +8,7 @@ import type { App } from "../../context";
 import { button } from "../../ui";
 import { unitNo } from "./words";
 import { fmt, kindName, words } from "../../words";
+import { act } from "../../act";
 
 /** Shown before "Show all". */
 const PAST_SHOWN = 4;
@@ -42,7 +43,7 @@ export function pastCard(A: App): Markup {
   return html`<section class="card past" aria-labelledby="past-title">
     <h2 id="past-title">${W.home.pastTitle}</h2>
     <ul class="past-list">${(all ? past : past.slice(0, PAST_SHOWN)).map((e) => line(A, e))}</ul>
-    ${past.length > PAST_SHOWN ? button(all ? W.home.pastShowFewer : W.home.pastShowAll(past.length), "past-toggle", { secondary: true }) : ""}
+    ${past.length > PAST_SHOWN ? button(all ? W.home.pastShowFewer : W.home.pastShowAll(past.length), act("past-toggle"), { secondary: true }) : ""}
   </section>`;
 }
 

@@ -4,6 +4,7 @@ import { html } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { button, notice } from "../../ui";
 import { words } from "../../words";
+import { act } from "../../act";
 
 /** Checklist items of a submitted draft whose photo on this phone the server refused. */
 export const refusedAfterSubmission = (d: Draft) =>
@@ -16,8 +17,8 @@ export async function askDiscardRefused(A: App, draftId: string): Promise<void> 
   const W = words(A.S);
   A.showSheet(html`<h2>${W.card.refusedTitle}</h2>
     ${notice(W.card.refusedText(n))}
-    ${button(W.card.refusedYes, `forget-${draftId}`, { danger: true })}
-    ${button(W.app.keepIt, "sheet-close", { secondary: true })}`);
+    ${button(W.card.refusedYes, act("forget", draftId), { danger: true })}
+    ${button(W.app.keepIt, act("sheet-close"), { secondary: true })}`);
 }
 
 export async function discardRefused(A: App, draftId: string): Promise<void> {

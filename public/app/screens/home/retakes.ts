@@ -7,6 +7,7 @@ import type { App } from "../../context";
 import { button, pill } from "../../ui";
 import { unitNo } from "./words";
 import { fmt, kindName, kindWord, words } from "../../words";
+import { act } from "../../act";
 
 /** Every inspection of the driver's with a retake open, whatever its month. */
 function openRetakesOf(A: App): OpenRetakeInspection[] {
@@ -31,7 +32,7 @@ export function retakeCard(A: App): Markup {
         <div class="kv"><p><b>${kindName(W, r.kind)} ${unitNo(r.unit)} · ${F.monthYear(r.period)}</b></p><div class="pills">${pill(W.state.retake, "red")}</div></div>
         <p>
         <span class="muted">${W.earlier.text}</span></p>
-        ${button(W.earlier.button(F.monthName(r.period), kindWord(W, r.kind)), `open-${r.kind}:${r.period}`, { disabled: A.S.busy })}
+        ${button(W.earlier.button(F.monthName(r.period), kindWord(W, r.kind)), act("open", `${r.kind}:${r.period}`), { disabled: A.S.busy })}
       </div>`,
     )}
   </section>`;

@@ -16,6 +16,7 @@ import { homeLoadFailed, refreshLine } from "./load";
 import { otherDriversLine } from "../../owner";
 import { go } from "../../navigation";
 import { SETTINGS } from "../../../lib/settings";
+import { act } from "../../act";
 
 export function screenHome(A: App): Markup {
   const { S } = A;
@@ -53,12 +54,12 @@ export function screenHome(A: App): Markup {
     top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(W, W.home.hello(first)),
     body: html`${languageMenu(S)}${S.msg ? notice(S.msg) : ""}${S.photoSpaceFull ? notice(W.app.photoSpaceFull, "alert") : ""}${keptAsideLine(W, S.keptAside)}${body}
-      ${button(W.home.refresh, "refresh", { secondary: true })}
-      ${S.dev ? button(W.home.deviceCheck, "device", { secondary: true }) : ""}
-      ${button(W.home.serverAddress(S.base), "change-server", { secondary: true })}
-      ${button(W.home.signOut, "signout", { secondary: true })}
+      ${button(W.home.refresh, act("refresh"), { secondary: true })}
+      ${S.dev ? button(W.home.deviceCheck, act("device"), { secondary: true }) : ""}
+      ${button(W.home.serverAddress(S.base), act("change-server"), { secondary: true })}
+      ${button(W.home.signOut, act("signout"), { secondary: true })}
       ${legal(W)}
-      <span class="ver" data-act="ver">${W.home.version(APP_VERSION)}</span>`,
+      <span class="ver" data-act="${act("ver")}">${W.home.version(APP_VERSION)}</span>`,
   });
 }
 

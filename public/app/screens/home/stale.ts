@@ -7,6 +7,7 @@ import { button, notice } from "../../ui";
 import { errorText } from "../../../lib/i18n";
 import { unitNo } from "./words";
 import { fmt, kindName, words } from "../../words";
+import { act } from "../../act";
 
 /** What the driver can do about photos that could not be moved. */
 function nextStep(A: App): string {
@@ -59,8 +60,8 @@ export async function discardAsk(A: App, draftId: string): Promise<void> {
   A.showSheet(html`<h2>${W.stale.discardTitle}</h2>
     <p>${kindName(W, d.kind)} ${unitNo(d.unit)} · ${fmt(A.S).monthName(d.period)}</p>
     ${notice(html`${W.stale.discardUnsent(u)} ${W.stale.discardSent(n)}`)}
-    ${button(W.stale.discardYes, `delete-${d.id}`, { danger: true })}
-    ${button(W.app.keepIt, "sheet-close", { secondary: true })}`);
+    ${button(W.stale.discardYes, act("delete", d.id), { danger: true })}
+    ${button(W.app.keepIt, act("sheet-close"), { secondary: true })}`);
 }
 
 export async function discardYes(A: App, draftId: string): Promise<void> {

@@ -15,6 +15,7 @@ import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
 import { go } from "../../navigation";
 import { newerPhotoNotices } from "../newer-photo";
+import { act } from "../../act";
 
 function helpRequestBanner(W: Words, d: Draft): Markup {
   if (!d.pause && !d.pendingPause) return html``;
@@ -42,7 +43,7 @@ function refusedPause(S: App["S"], d: Draft): Markup {
   const W = words(S);
   return html`<div class="notice" role="alert"><b>${W.list.helpNotSent}</b>
     <div class="small">${refused.message}</div>
-    ${button(S.busy ? W.app.sending : W.list.sendAgain, "pause-again", { small: true, disabled: S.busy })}</div>`;
+    ${button(S.busy ? W.app.sending : W.list.sendAgain, act("pause-again"), { small: true, disabled: S.busy })}</div>`;
 }
 
 /** Why Review cannot be opened yet: the photos still to take. */
@@ -81,7 +82,7 @@ export function screenChecklist(A: App): Markup {
     const percent = uploadPercent(S.upload, d, d.shots?.[item.id]);
     const kept = d.stale && (st === "saved" || st === "uploading");
     const label = retake ? W.list.retake : kept ? W.state.kept : percent !== null ? `${W.state[st]} ${percent}%` : W.state[st];
-    return html`<div class="row" role="button" tabindex="0" data-act="goto-${item.id}" data-item="${item.id}">
+    return html`<div class="row" role="button" tabindex="0" data-act="${act("goto", item.id)}" data-item="${item.id}">
       ${marker}
       <div class="txt">${item.n}. ${dispName(d, item, S.home)}${
         retake
@@ -95,7 +96,7 @@ export function screenChecklist(A: App): Markup {
   });
   return page({
     top: offlineBanner(S, phoneOnline(A.win)),
-    bar: bar(W, `${kindName(W, d.kind)} ${d.unit}`, "home"),
+    bar: bar(W, `${kindName(W, d.kind)} ${d.unit}`, act("home")),
     // In the scrolling part, so that it never leaves the list a sliver of the screen.
     body: html`${goneBanner(W, d, S.home)}${helpRequestBanner(W, d)}${refusedPause(S, d)}${
       d.overdue
@@ -109,9 +110,9 @@ export function screenChecklist(A: App): Markup {
       ${newerPhotoNotices(A, d)}
       <div class="rows">${rows}</div>`,
     // No way on to the camera while the server does not take this draft: a photo would stay on the phone for nothing.
-    foot: html`${current && !goneReason(d, S.home) ? button(W.list.continuePhoto(current.n), `goto-${current.id}`) : ""}
+    foot: html`${current && !goneReason(d, S.home) ? button(W.list.continuePhoto(current.n), act("goto", current.id)) : ""}
       ${current ? html`<p class="why" id="review-why">${goneReason(d, S.home) ? W.review.stale : reviewBlockedBecause(W, d)}</p>` : ""}
-      ${button(d.serverStatus === "submitted" ? W.list.reviewPhotos : W.list.reviewAndSubmit, "review", {
+      ${button(d.serverStatus === "submitted" ? W.list.reviewPhotos : W.list.reviewAndSubmit, act("review"), {
         secondary: Boolean(current),
         disabled: Boolean(current),
         describedBy: current ? "review-why" : undefined,

@@ -5,6 +5,7 @@ import { bar, button, page } from "../../ui";
 import { homeUnitOf } from "../names";
 import { kindName, kindWord, words } from "../../words";
 import { go } from "../../navigation";
+import { act } from "../../act";
 
 export function screenConfirm(A: App): Markup {
   const W = words(A.S);
@@ -13,12 +14,12 @@ export function screenConfirm(A: App): Markup {
   const details = U ? (U.description ?? "") + (U.vinTail ? W.card.vinEnds(U.vinTail) : "") : "";
   const kind = kindWord(W, d.kind);
   return page({
-    bar: bar(W, W.confirm.title(kind), "home"),
+    bar: bar(W, W.confirm.title(kind), act("home")),
     body: html`<section class="card">
         <h2>${kindName(W, d.kind)} ${d.unit}</h2>
         <p class="muted">${details}</p>
-        ${button(W.confirm.yes(kind), "confirmed")}
-        ${button(W.confirm.different, "home", { secondary: true })}
+        ${button(W.confirm.yes(kind), act("confirmed"))}
+        ${button(W.confirm.different, act("home"), { secondary: true })}
       </section>
       <section class="card">
         <h2>${W.confirm.before}</h2>

@@ -8,6 +8,7 @@ import { homeUnitOf } from "../names";
 import type { Words } from "../../../lib/i18n";
 import { fmt, kindWord, words } from "../../words";
 import { remindersQuestion } from "../../reminders";
+import { act } from "../../act";
 
 /** The trailer of this month's Home when it is due and not done, on the server or on this phone. */
 function trailerDue(A: App): UnitRecord | null {
@@ -69,7 +70,7 @@ export function screenDone(A: App): Markup {
       </section>
       ${leftBehind(W, d).map((line) => notice(line))}
       ${remindersQuestion(A)}
-      ${trailer ? button(W.done.inspectTrailer, "open-trailer") : ""}
-      ${button(W.app.backHome, "home", { secondary: Boolean(trailer) })}`,
+      ${trailer ? button(W.done.inspectTrailer, act("open", "trailer")) : ""}
+      ${button(W.app.backHome, act("home"), { secondary: Boolean(trailer) })}`,
   });
 }

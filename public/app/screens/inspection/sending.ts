@@ -12,6 +12,7 @@ import { bytesProgress, sentText, uploadPercent } from "../../upload-progress";
 import { go } from "../../navigation";
 import { errorText, type Words } from "../../../lib/i18n";
 import { kindName, words } from "../../words";
+import { act } from "../../act";
 
 export function screenSending(A: App): Markup {
   const { S } = A;
@@ -36,7 +37,7 @@ export function screenSending(A: App): Markup {
     .find((g) => g.percent !== null);
   return page({
     top: offlineBanner(S, phoneOnline(A.win)),
-    bar: bar(W, W.sending.title, "review"),
+    bar: bar(W, W.sending.title, act("review")),
     body: html`<section class="card">
         <h2>${kindName(W, d.kind)} ${d.unit}</h2>
         <div class="phases">${phases}</div>
@@ -56,7 +57,7 @@ export function screenSending(A: App): Markup {
         <p><b>${W.phase["received-all"]}</b>${W.sending.receivedMeans}</p>
         <p><b>${W.phase.submitted}</b>${W.sending.submittedMeans}</p>
       </section>`,
-    foot: button(S.busy ? W.sending.working : W.sending.tryAgain, "submit", { disabled: S.busy }),
+    foot: button(S.busy ? W.sending.working : W.sending.tryAgain, act("submit"), { disabled: S.busy }),
   });
 }
 
