@@ -213,6 +213,9 @@ async function redraw(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).__qv.render());
 }
 
+// Overdue in the month with the longest name in both languages: the red pills and banners are drawn too.
+test.use({ serverClock: "2026-09-15T17:00:00.000Z" });
+
 let bare: Stack;
 test.beforeAll(async () => {
   bare = await startStack({ defaultServer: false });
