@@ -19,8 +19,11 @@ export const SIDEWAYS = { width: 844, height: 390 };
 
 afterAll(() => closeChromium());
 
-/** Times of day differ with the moment each engine got there; everything else must not. */
-const sameMoment = (words: string) => words.replace(/\b\d{1,2}:\d{2}\s?[AP]M\b/g, "h:mm");
+/**
+ * Times of day differ with the moment each engine got there, and each engine's server has its own
+ * port; everything else must not.
+ */
+const sameMoment = (words: string) => words.replace(/\b\d{1,2}:\d{2}\s?[AP]M\b/g, "h:mm").replace(/localhost:\d+/g, "localhost:port");
 
 /** The screen fits the phone's width, upright and sideways: nothing sticks out or needs sideways scrolling. */
 async function bothWays(e: Engine, stop: Stop): Promise<void> {

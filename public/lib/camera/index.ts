@@ -17,6 +17,7 @@ import {
 import { messageOf } from "../util/helpers";
 import { checkLater } from "../photo/quality-check";
 import { CAPTURE_BUSY, CAPTURE_NOT_TAKEN } from "./texts";
+import { BLANK_FRAME_RETRIES, isBlank, nextFrame } from "./frame";
 
 export { CAPTURE_BUSY, CAPTURE_NOT_TAKEN };
 
@@ -240,13 +241,18 @@ export function createCamera(options: CameraOptions = {}): Camera {
   }
 
   async function captureVideo(aspect: number): Promise<CaptureResult> {
-    if (!video || !video.videoWidth) throw new Error("The camera is not ready yet.");
+    const source = video;
+    if (!source || !source.videoWidth) throw new Error("The camera is not ready yet.");
     const t0 = now();
-    const fw = video.videoWidth;
-    const fh = video.videoHeight;
+    const fw = source.videoWidth;
+    const fh = source.videoHeight;
     // The whole frame first, then the crop from it, so any rotation of the frame applies before cutting.
     const frame = surface(fw, fh);
-    frame.ctx.drawImage(video, 0, 0, fw, fh);
+    for (let retake = 0; ; retake++) {
+      frame.ctx.drawImage(source, 0, 0, fw, fh);
+      if (retake === BLANK_FRAME_RETRIES || !isBlank(frame.canvas)) break;
+      await nextFrame(source, later);
+    }
     const rect = coverCrop(fw, fh, aspect);
     const out = surface(rect.w, rect.h);
     out.ctx.drawImage(frame.canvas, rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);

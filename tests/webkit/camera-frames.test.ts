@@ -1,0 +1,93 @@
+// The in-page camera never hands over a frame that is all one value while the next frames may
+// show the picture: such a frame (wholly black) is drawn again from the next frame, at most
+// twice, in WebKit and in Chromium alike.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { CameraHarness } from "../browser/harness/camera";
+import type { Stack } from "../browser/support/stack";
+import { closeChromium, openChromium, openWebKit, type Engine } from "./support/engines";
+import { startSite } from "./support/site";
+
+declare const H: CameraHarness;
+
+afterAll(() => closeChromium());
+
+describe.each([
+  ["webkit", openWebKit],
+  ["chromium", () => openChromium()],
+] as const)("in %s", (_name, open) => {
+  let site: Stack;
+  let e: Engine;
+  beforeAll(async () => {
+    site = await startSite();
+    e = await open();
+    await e.goto(site.url + "/harness.html");
+    await e.run(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const script = document.createElement("script");
+          script.src = "/harness-camera.js";
+          script.onload = () => resolve();
+          script.onerror = () => reject(new Error("harness-camera.js did not load"));
+          document.head.append(script);
+        }),
+    );
+  });
+  afterAll(async () => {
+    await e?.close();
+    await site?.close();
+  });
+
+  // How many draws of the video come out black, and what the capture must then do.
+  const cases = [
+    { frames: "no frame", black: 0, draws: 1, shown: "the picture" },
+    { frames: "the first frame", black: 1, draws: 2, shown: "the picture" },
+    { frames: "two frames", black: 2, draws: 3, shown: "the picture" },
+    { frames: "every frame", black: 9, draws: 3, shown: "black" },
+  ];
+  test.each(cases)("$frames black: the video is drawn $draws time(s) and the photo shows $shown", async ({ black, draws, shown }) => {
+    const r = await e.run(async (blackDraws) => {
+      // The fault as the page sees it: a draw of the playing video gives a wholly black frame.
+      const proto = CanvasRenderingContext2D.prototype as any;
+      const real = proto.__realDrawImage ?? (proto.__realDrawImage = proto.drawImage);
+      let videoDraws = 0;
+      proto.drawImage = function (this: CanvasRenderingContext2D, source: CanvasImageSource, ...rest: number[]) {
+        if (!(source instanceof HTMLVideoElement)) return real.call(this, source, ...rest);
+        videoDraws++;
+        if (videoDraws > blackDraws) return real.call(this, source, ...rest);
+        this.fillStyle = "#000";
+        this.fillRect(0, 0, this.canvas.width, this.canvas.height);
+      };
+      const camera = H.createCamera();
+      const host = H.makeHost(0, 0, 300, 400);
+      try {
+        await camera.start(host);
+        const video = host.querySelector("video")!;
+        while (!video.videoWidth) await new Promise((ok) => setTimeout(ok, 20));
+        await new Promise((ok) => setTimeout(ok, 300)); // a picture on the mock cameras, not their first blank frame
+        const shot = await camera.capture(0.75);
+        const img = new Image();
+        img.src = URL.createObjectURL(new Blob([shot.bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+        await img.decode();
+        const canvas = document.createElement("canvas");
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const ctx = canvas.getContext("2d")!;
+        ctx.drawImage(img, 0, 0);
+        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        let brightest = 0;
+        for (let i = 0; i < data.length; i += 4) brightest = Math.max(brightest, data[i], data[i + 1], data[i + 2]);
+        return { videoDraws, brightest, flag: (await shot.check)?.flag ?? null };
+      } finally {
+        proto.drawImage = real;
+        await camera.stop();
+        host.remove();
+      }
+    }, black);
+    expect(r.videoDraws).toBe(draws);
+    if (shown === "black") {
+      expect(r.brightest).toBeLessThan(16);
+      expect(r.flag).toBe("dark");
+    } else expect(r.brightest).toBeGreaterThan(64);
+    expect(await e.pageErrors()).toEqual([]);
+  });
+});
