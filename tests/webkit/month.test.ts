@@ -98,8 +98,14 @@ test("the month: every photo through the in-page camera, both units submitted, t
   expect(webkit.receipts).toEqual([expect.stringMatching(/^truck submitted QX-/), expect.stringMatching(/^trailer submitted QX-/)]);
   expect(webkit.receipts).toEqual(chromium.receipts);
   expect(webkit.stops.map((s) => s.where)).toEqual(chromium.stops.map((s) => s.where));
+  // The one difference of the two test cameras, not of the engines: WebKit's mock camera has a
+  // torch (the Torch button shows), Chromium's fake camera none.
+  const torch = ` ${W.camera.torch} `;
+  const liveInWebKit = webkit.stops.filter((s) => s.where === "camera, live");
+  expect(liveInWebKit.map((s) => s.words.includes(torch))).toEqual([true, true]);
+  const withoutTorch = (s: Stop) => (s.where === "camera, live" ? s.words.replace(torch, " ") : s.words);
   const differences = webkit.stops
-    .map((s, i) => difference(s.where, sameMoment(s.words), sameMoment(chromium.stops[i].words)))
+    .map((s, i) => difference(s.where, sameMoment(withoutTorch(s)), sameMoment(chromium.stops[i].words)))
     .filter((d) => d !== null);
   expect(differences).toEqual([]);
 });

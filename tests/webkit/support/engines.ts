@@ -131,7 +131,9 @@ export async function openWebKit(options: WebKitOptions = {}): Promise<Engine> {
     goto: (url) => driver.get(url),
     reload: () => driver.navigate().refresh(),
     run,
-    until: (fn, arg, what = "the page", timeoutMs = 20_000) => poll(() => run(fn, arg).then(Boolean), what, timeoutMs),
+    // WebKitWebDriver now and then fails to read a script's answer while the page redraws: look again.
+    until: (fn, arg, what = "the page", timeoutMs = 20_000) =>
+      poll(() => run(fn, arg).then(Boolean, (err: Error) => (/Could not parse script result/.test(err.message) ? false : Promise.reject(err))), what, timeoutMs),
     tap: (css) => tapFound("return document.querySelector(arguments[0])", css, css),
     tapButton: (name) => tapFound(`return (${findButton.toString()})(arguments[0])`, name, `the button "${name}"`),
     async type(css, text) {
