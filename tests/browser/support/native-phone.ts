@@ -82,7 +82,7 @@ function nativeSideScript(): Promise<string> {
 }
 
 /** The whole init script of one phone: fake native side, global settings, bridge script, plugin headers. */
-async function nativePhoneScript(config: NativePhoneConfig): Promise<string> {
+export async function nativePhoneScript(config: NativePhoneConfig): Promise<string> {
   const headers = pluginHeaders().filter((h) => !(config.noCameraPreview && h.name === "CameraPreview"));
   return [
     `globalThis.__NATIVE_PHONE_CONFIG__ = ${JSON.stringify(config)};`,

@@ -56,13 +56,14 @@ export async function signIn(e: Engine, W: Words, url: string): Promise<void> {
   await e.until(() => document.querySelector(".card.unit") !== null, null, "Home's unit cards");
 }
 
-/** The camera screen shows the live in-page picture and Capture can be tapped. */
+/** The camera screen shows the live picture (the in-page video's, or the native preview's behind the page) and Capture can be tapped. */
 export function live(e: Engine): Promise<void> {
   return e.until(
     () => {
       const S = (window as any).__qv.S;
       const video = document.querySelector<HTMLVideoElement>("#camview video");
-      return S.screen === "camera" && S.stage === "live" && !S.capturing && (video?.videoWidth ?? 0) > 0;
+      const showing = document.documentElement.classList.contains("cam-native") || (video?.videoWidth ?? 0) > 0;
+      return S.screen === "camera" && S.stage === "live" && !S.capturing && showing;
     },
     null,
     "the live camera",
@@ -70,8 +71,9 @@ export function live(e: Engine): Promise<void> {
 }
 
 /** Capture, the preview, Use photo, and the camera moved on (the next item, or another screen). */
-export async function takePhoto(e: Engine, W: Words, walk?: Walker, stops = false): Promise<void> {
+export async function takePhoto(e: Engine, W: Words, walk?: Walker, stops = false, beforeCapture?: () => Promise<void>): Promise<void> {
   await live(e);
+  await beforeCapture?.();
   if (stops) await walk?.stop("camera, live");
   const before = await e.run(() => ({ idx: (window as any).__qv.S.idx as number }));
   await e.tapButton(W.camera.captureLabel);
