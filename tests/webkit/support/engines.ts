@@ -178,9 +178,16 @@ export async function openChromium(locale = "en-US"): Promise<Engine> {
     until: (fn, arg, what = "the page", timeoutMs = 20_000) => poll(() => run(fn, arg).then(Boolean), what, timeoutMs),
     tap: (css) => page.locator(css).first().click(),
     async tapButton(name) {
-      let handle = null;
-      await poll(async () => (handle = (await page.evaluateHandle(findButton, name)).asElement()) !== null, `the button "${name}"`, 10_000);
-      await handle!.click();
+      for (let attempt = 1; ; attempt++) {
+        let handle = null;
+        await poll(async () => (handle = (await page.evaluateHandle(findButton, name)).asElement()) !== null, `the button "${name}"`, 10_000);
+        try {
+          return await handle!.click({ timeout: 5_000 });
+        } catch (err) {
+          // Redrawn between finding and tapping: find it again.
+          if (attempt >= 5 || !/not attached/.test((err as Error).message)) throw err;
+        }
+      }
     },
     type: (css, text) => page.locator(css).first().fill(text),
     size: (width, height) => page.setViewportSize({ width, height }),
