@@ -62,8 +62,16 @@ describe.each([
       try {
         await camera.start(host);
         const video = host.querySelector("video")!;
-        while (!video.videoWidth) await new Promise((ok) => setTimeout(ok, 20));
-        await new Promise((ok) => setTimeout(ok, 300)); // a picture on the mock cameras, not their first blank frame
+        // The case starts once the camera shows its picture: three draws in a row that are not black.
+        const probe = document.createElement("canvas").getContext("2d", { willReadFrequently: true })!;
+        for (let steady = 0, tries = 0; steady < 3; tries++) {
+          if (tries > 300) throw new Error("The camera showed no picture.");
+          await new Promise((ok) => setTimeout(ok, 50));
+          if (!video.videoWidth) continue;
+          real.call(probe, video, 0, 0, 300, 150);
+          const px = probe.getImageData(0, 0, 300, 150).data;
+          steady = px.some((v, i) => i % 4 !== 3 && v > 32) ? steady + 1 : 0;
+        }
         const shot = await camera.capture(0.75);
         const img = new Image();
         img.src = URL.createObjectURL(new Blob([shot.bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));

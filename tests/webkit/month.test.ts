@@ -108,4 +108,4 @@ test("the month: every photo through the in-page camera, both units submitted, t
     .map((s, i) => difference(s.where, sameMoment(withoutTorch(s)), sameMoment(chromium.stops[i].words)))
     .filter((d) => d !== null);
   expect(differences).toEqual([]);
-});
+}, 600_000);

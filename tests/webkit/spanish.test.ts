@@ -62,4 +62,4 @@ test("the phone's Spanish is the app's from the first start, on every screen of 
   expect(found).toEqual([]);
   expect(walk.stops.map((s) => s.screen)).toEqual(["login", "home", "confirm", "checklist", "camera", "camera", "review", "done", "home"]);
   expect(await e.pageErrors()).toEqual([]);
-});
+}, 480_000);

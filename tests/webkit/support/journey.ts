@@ -14,6 +14,9 @@ export interface Stop {
 
 type Kind = "truck" | "trailer";
 
+/** How long a step of the camera may take: WebKit under software rendering on a busy machine is slow. */
+const CAMERA_STEP_MS = 90_000;
+
 /** Called at every stop, after the stop's words were read (screenshots, other sizes). */
 export type AtStop = (stop: Stop) => Promise<void>;
 
@@ -67,6 +70,7 @@ export function live(e: Engine): Promise<void> {
     },
     null,
     "the live camera",
+    CAMERA_STEP_MS,
   );
 }
 
@@ -77,7 +81,7 @@ export async function takePhoto(e: Engine, W: Words, walk?: Walker, stops = fals
   if (stops) await walk?.stop("camera, live");
   const before = await e.run(() => ({ idx: (window as any).__qv.S.idx as number }));
   await e.tapButton(W.camera.captureLabel);
-  await e.until((alt) => document.querySelector(`img[alt="${alt}"]`) !== null, W.camera.previewAlt, "the preview");
+  await e.until((alt) => document.querySelector(`img[alt="${alt}"]`) !== null, W.camera.previewAlt, "the preview", CAMERA_STEP_MS);
   if (stops) await walk?.stop("camera, preview");
   await e.tapButton(W.camera.usePhoto);
   await e.until(
@@ -87,6 +91,7 @@ export async function takePhoto(e: Engine, W: Words, walk?: Walker, stops = fals
     },
     before,
     "the camera to move on",
+    CAMERA_STEP_MS,
   );
 }
 
