@@ -1,6 +1,7 @@
 // The in-page camera never hands over a frame that is all one value while the next frames may
 // show the picture: such a frame (wholly black) is drawn again from the next frame, at most
-// twice, in WebKit and in Chromium alike.
+// twice, in WebKit and in Chromium alike. The fault is made where the page meets it: a draw of
+// the playing video that gives a black frame.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { CameraHarness } from "../browser/harness/camera";
 import type { Stack } from "../browser/support/stack";
@@ -57,21 +58,25 @@ describe.each([
         this.fillStyle = "#000";
         this.fillRect(0, 0, this.canvas.width, this.canvas.height);
       };
-      const camera = H.createCamera();
+      // The camera's stream: a grey picture with a moving white bar, from a canvas, so that no
+      // frame of the engine's own camera is black by itself (WebKit's mock camera's are, at times).
+      const scene = document.createElement("canvas");
+      scene.width = 640;
+      scene.height = 480;
+      const paint = scene.getContext("2d")!;
+      let tick = 0;
+      const painter = setInterval(() => {
+        paint.fillStyle = "#808080";
+        paint.fillRect(0, 0, 640, 480);
+        paint.fillStyle = "#fff";
+        paint.fillRect((tick++ * 8) % 600, 0, 40, 480);
+      }, 30);
+      const camera = H.createCamera({ getUserMedia: async () => scene.captureStream(30) });
       const host = H.makeHost(0, 0, 300, 400);
       try {
         await camera.start(host);
         const video = host.querySelector("video")!;
-        // The case starts once the camera shows its picture: three draws in a row that are not black.
-        const probe = document.createElement("canvas").getContext("2d", { willReadFrequently: true })!;
-        for (let steady = 0, tries = 0; steady < 3; tries++) {
-          if (tries > 300) throw new Error("The camera showed no picture.");
-          await new Promise((ok) => setTimeout(ok, 50));
-          if (!video.videoWidth) continue;
-          real.call(probe, video, 0, 0, 300, 150);
-          const px = probe.getImageData(0, 0, 300, 150).data;
-          steady = px.some((v, i) => i % 4 !== 3 && v > 32) ? steady + 1 : 0;
-        }
+        while (!video.videoWidth) await new Promise((ok) => setTimeout(ok, 20));
         const shot = await camera.capture(0.75);
         const img = new Image();
         img.src = URL.createObjectURL(new Blob([shot.bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
@@ -86,6 +91,7 @@ describe.each([
         for (let i = 0; i < data.length; i += 4) brightest = Math.max(brightest, data[i], data[i + 1], data[i + 2]);
         return { videoDraws, brightest, flag: (await shot.check)?.flag ?? null };
       } finally {
+        clearInterval(painter);
         proto.drawImage = real;
         await camera.stop();
         host.remove();

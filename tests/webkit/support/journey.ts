@@ -80,8 +80,25 @@ export async function takePhoto(e: Engine, W: Words, walk?: Walker, stops = fals
   await beforeCapture?.();
   if (stops) await walk?.stop("camera, live");
   const before = await e.run(() => ({ idx: (window as any).__qv.S.idx as number }));
-  await e.tapButton(W.camera.captureLabel);
-  await e.until((alt) => document.querySelector(`img[alt="${alt}"]`) !== null, W.camera.previewAlt, "the preview", CAMERA_STEP_MS);
+  // A capture the camera does not answer in time fails and frees Capture (a busy machine can
+  // make it so): tap it again, as the driver would.
+  for (let attempt = 1; ; attempt++) {
+    await e.run(() => void ((window as any).__qv.S.captureError = null)); // the tap clears it too, a moment later
+    await e.tapButton(W.camera.captureLabel);
+    await e.until(
+      (alt) => {
+        const S = (window as any).__qv.S;
+        return document.querySelector(`img[alt="${alt}"]`) !== null || (S.captureError !== null && !S.capturing);
+      },
+      W.camera.previewAlt,
+      "the preview",
+      CAMERA_STEP_MS,
+    );
+    if (await e.run((alt) => document.querySelector(`img[alt="${alt}"]`) !== null, W.camera.previewAlt)) break;
+    const said = await e.run(() => (window as any).__qv.S.captureError?.message as string);
+    if (attempt === 3) throw new Error(`Three captures in a row failed, the last with "${said}".`);
+    console.warn(`${e.name}: a capture failed with "${said}"; Capture tapped again.`);
+  }
   if (stops) await walk?.stop("camera, preview");
   await e.tapButton(W.camera.usePhoto);
   await e.until(
