@@ -11,6 +11,7 @@ import {
   NATIVE_CAPTURE_QUALITY,
   prepareCrop,
   PREPARE_FAILED,
+  releaseSurface,
   type CroppedPhoto,
   type PreparedPhoto,
 } from "../photo";
@@ -182,6 +183,9 @@ export function createCamera(options: CameraOptions = {}): Camera {
       doc().documentElement.classList.remove(NATIVE_CLASS);
     } else {
       stream?.getTracks().forEach((track) => track.stop());
+      // A removed video that still holds its stream keeps its frames alive in WebKit until a late
+      // collection: each restart of a 4K camera kept about 400 MB there.
+      if (video) video.srcObject = null;
       video?.remove();
       stream = null;
       video = null;
@@ -256,11 +260,13 @@ export function createCamera(options: CameraOptions = {}): Camera {
     const rect = coverCrop(fw, fh, aspect);
     const out = surface(rect.w, rect.h);
     out.ctx.drawImage(frame.canvas, rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
-    frame.canvas.width = 0; // frees the full-size frame at once
+    releaseSurface(frame.canvas);
     const bytes = await encodeJpeg(out.canvas, JPEG_QUALITY.capture);
+    const check = checkLater(out.canvas);
+    void check.then(() => releaseSurface(out.canvas));
     return {
       bytes,
-      check: checkLater(out.canvas),
+      check,
       width: rect.w,
       height: rect.h,
       srcWidth: fw,

@@ -58,3 +58,12 @@ export async function encodeJpeg(surface: Surface, quality: number): Promise<Uin
   if (!blob || blob.size === 0) throw new Error(PREPARE_FAILED);
   return new Uint8Array(await blob.arrayBuffer());
 }
+
+/**
+ * Gives a surface's pixels back at once rather than at the next collection: iOS refuses new
+ * canvases once the page's canvases together pass its limit, and a 4K frame is 33 MB.
+ */
+export function releaseSurface(surface: Surface): void {
+  surface.width = 0;
+  surface.height = 0;
+}

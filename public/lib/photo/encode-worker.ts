@@ -1,7 +1,7 @@
 // The encode worker: built as its own script (encode-worker.js beside index.html). For each job
 // it answers with the crop's shape as soon as the crop is drawn, then with the JPEG bytes, then
 // with the photo-quality check of the crop.
-import { decodeBitmap, drawCover, encodeJpeg } from "./cover";
+import { decodeBitmap, drawCover, encodeJpeg, releaseSurface } from "./cover";
 import { JPEG_MIME } from "./jpeg";
 import type { EncodeAnswer, EncodeJob } from "./messages";
 import { checkSurface } from "./quality-check";
@@ -34,6 +34,7 @@ scope.onmessage = async ({ data: { id, buf, aspect, quality } }) => {
     } catch {
       check = null;
     }
+    releaseSurface(drawn.surface);
     scope.postMessage({ id, check });
   } catch (err) {
     scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) });

@@ -1,5 +1,5 @@
 // The page's own road: the same crop, encoding and quality check as the worker's, on this thread.
-import { drawCover, encodeJpeg } from "./cover";
+import { drawCover, encodeJpeg, releaseSurface } from "./cover";
 import { JPEG_MIME, JPEG_QUALITY } from "./jpeg";
 import type { PreparedPhoto } from "./messages";
 import { anySurface, checkLater } from "./quality-check";
@@ -26,9 +26,12 @@ export async function prepareOnMainThread(
   } finally {
     picture.close();
   }
+  const encoded = quiet(encodeJpeg(drawn.surface, quality));
+  const check = checkLater(drawn.surface);
+  void Promise.allSettled([encoded, check]).then(() => releaseSurface(drawn.surface));
   return {
-    encoded: quiet(encodeJpeg(drawn.surface, quality)),
-    check: checkLater(drawn.surface),
+    encoded,
+    check,
     width: drawn.rect.w,
     height: drawn.rect.h,
     srcWidth,

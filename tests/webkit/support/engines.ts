@@ -3,6 +3,7 @@
 // that one journey runs in both and what each showed can be compared.
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { Builder, type WebDriver, type WebElement } from "selenium-webdriver";
 import { chromiumPath, CHROMIUM_ARGS } from "../../browser/support/chromium";
@@ -29,6 +30,8 @@ export interface Engine {
   /** Sets the page's own size (its inner width and height, in CSS pixels). */
   size(width: number, height: number): Promise<void>;
   screenshot(file: string): Promise<void>;
+  /** WebKit: the resident memory of this session's web process, in MB (the page's memory). */
+  pageMemoryMb?(): number;
   /** The page's uncaught errors and unhandled rejections so far (recorded by first.js). */
   pageErrors(): Promise<string[]>;
   close(): Promise<void>;
@@ -67,6 +70,34 @@ function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/** The largest resident size, in MB, of the WebKit web processes started under this process (Linux /proc). */
+function webProcessMb(root: number): number {
+  const parent = new Map<number, number>();
+  const names = new Map<number, string>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const close = stat.lastIndexOf(")");
+      names.set(Number(entry), stat.slice(stat.indexOf("(") + 1, close));
+      parent.set(Number(entry), Number(stat.slice(close + 2).split(" ")[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const under = (pid: number): boolean => {
+    for (let p = parent.get(pid); p && p > 1; p = parent.get(p)) if (p === root) return true;
+    return false;
+  };
+  let most = 0;
+  for (const [pid, name] of names) {
+    if (!name.startsWith("WebKitWebProces") || !under(pid)) continue;
+    const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1];
+    most = Math.max(most, Math.round(Number(rss ?? 0) / 1024));
+  }
+  return most;
 }
 
 export interface WebKitOptions {
@@ -154,6 +185,7 @@ export async function openWebKit(options: WebKitOptions = {}): Promise<Engine> {
       await writeFile(file, Buffer.from(await driver.takeScreenshot(), "base64"));
     },
     pageErrors: () => run(() => ((window as any).__pageErrors ?? ["first.js did not run"]) as string[]),
+    pageMemoryMb: () => webProcessMb(server.pid!),
     async close() {
       await driver.quit().catch(() => {});
       server.kill();
