@@ -1,9 +1,12 @@
 // A video frame drawn for a photo can come out all one value: in WebKit about one in five
-// in-page captures was wholly black although the video reported its size and was playing.
-// Such a frame is drawn again from the next one, at most BLANK_FRAME_RETRIES times.
+// in-page captures was wholly black although the video reported its size and was playing, the
+// black frames coming in runs of up to about 0.6 s of the stream. Such a frame is drawn again
+// from a frame a little later, at most BLANK_FRAME_RETRIES times.
 
 export const BLANK_FRAME_RETRIES = 2;
-/** The longest wait for the next frame (a paused video presents none). */
+/** How long after a blank frame the next one is drawn at the earliest. */
+const RETAKE_GAP_MS = 250;
+/** The longest wait for a frame after that (a paused video presents none). */
 const NEXT_FRAME_LIMIT_MS = 100;
 const PROBE_PX = 32;
 
@@ -24,13 +27,15 @@ export function isBlank(frame: HTMLCanvasElement): boolean {
 
 type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback?: (callback: () => void) => number };
 
-/** Settles once the video has presented its next frame, or after NEXT_FRAME_LIMIT_MS where it tells nothing. */
+/** Settles once the video has presented a frame RETAKE_GAP_MS from now, or NEXT_FRAME_LIMIT_MS after that where it tells nothing. */
 export function nextFrame(video: FrameVideo, later: (fn: () => void, ms: number) => () => void): Promise<void> {
   return new Promise((resolve) => {
-    const cancel = later(resolve, NEXT_FRAME_LIMIT_MS);
-    video.requestVideoFrameCallback?.(() => {
-      cancel();
-      resolve();
-    });
+    later(() => {
+      const cancel = later(resolve, NEXT_FRAME_LIMIT_MS);
+      video.requestVideoFrameCallback?.(() => {
+        cancel();
+        resolve();
+      });
+    }, RETAKE_GAP_MS);
   });
 }

@@ -59,13 +59,18 @@ export async function signIn(e: Engine, W: Words, url: string): Promise<void> {
   await e.until(() => document.querySelector(".card.unit") !== null, null, "Home's unit cards");
 }
 
-/** The camera screen shows the live picture (the in-page video's, or the native preview's behind the page) and Capture can be tapped. */
+/**
+ * The camera screen shows the live picture (the in-page video's, or the native preview's behind
+ * the page) and Capture can be tapped. A driver aims a moment before tapping: WebKit's mock camera
+ * shows black for about the first 0.6 s after each start, longer on a busy machine.
+ */
 export function live(e: Engine): Promise<void> {
   return e.until(
     () => {
       const S = (window as any).__qv.S;
       const video = document.querySelector<HTMLVideoElement>("#camview video");
-      const showing = document.documentElement.classList.contains("cam-native") || (video?.videoWidth ?? 0) > 0;
+      const aimed = (video?.videoWidth ?? 0) > 0 && video!.currentTime >= 1;
+      const showing = document.documentElement.classList.contains("cam-native") || aimed;
       return S.screen === "camera" && S.stage === "live" && !S.capturing && showing;
     },
     null,
