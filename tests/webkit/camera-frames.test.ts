@@ -2,41 +2,14 @@
 // show the picture: such a frame (wholly black) is drawn again from the next frame, at most
 // twice, in WebKit and in Chromium alike. The fault is made where the page meets it: a draw of
 // the playing video that gives a black frame.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { CameraHarness } from "../browser/harness/camera";
-import type { Stack } from "../browser/support/stack";
-import { closeChromium, openChromium, openWebKit, type Engine } from "./support/engines";
-import { startSite } from "./support/site";
+import { BOTH_ENGINES, session } from "./support/session";
 
 declare const H: CameraHarness;
 
-afterAll(() => closeChromium());
-
-describe.each([
-  ["webkit", openWebKit],
-  ["chromium", () => openChromium()],
-] as const)("in %s", (_name, open) => {
-  let site: Stack;
-  let e: Engine;
-  beforeAll(async () => {
-    site = await startSite();
-    e = await open();
-    await e.goto(site.url + "/harness.html");
-    await e.run(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const script = document.createElement("script");
-          script.src = "/harness-camera.js";
-          script.onload = () => resolve();
-          script.onerror = () => reject(new Error("harness-camera.js did not load"));
-          document.head.append(script);
-        }),
-    );
-  });
-  afterAll(async () => {
-    await e?.close();
-    await site?.close();
-  });
+describe.each(BOTH_ENGINES)("in %s", (_name, open) => {
+  const s = session(open, { harness: true });
 
   // How many draws of the video come out black, and what the capture must then do.
   const cases = [
@@ -46,7 +19,7 @@ describe.each([
     { frames: "every frame", black: 9, draws: 3, shown: "black" },
   ];
   test.each(cases)("$frames black: the video is drawn $draws time(s) and the photo shows $shown", async ({ black, draws, shown }) => {
-    const r = await e.run(async (blackDraws) => {
+    const r = await s.e.run(async (blackDraws) => {
       // The fault as the page sees it: a draw of the playing video gives a wholly black frame.
       const proto = CanvasRenderingContext2D.prototype as any;
       const real = proto.__realDrawImage ?? (proto.__realDrawImage = proto.drawImage);
@@ -78,15 +51,7 @@ describe.each([
         const video = host.querySelector("video")!;
         while (!video.videoWidth) await new Promise((ok) => setTimeout(ok, 20));
         const shot = await camera.capture(0.75);
-        const img = new Image();
-        img.src = URL.createObjectURL(new Blob([shot.bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
-        await img.decode();
-        const canvas = document.createElement("canvas");
-        canvas.width = img.naturalWidth;
-        canvas.height = img.naturalHeight;
-        const ctx = canvas.getContext("2d")!;
-        ctx.drawImage(img, 0, 0);
-        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        const { data } = (await (window as any).__pixelsOf(shot.bytes)) as ImageData;
         let brightest = 0;
         for (let i = 0; i < data.length; i += 4) brightest = Math.max(brightest, data[i], data[i + 1], data[i + 2]);
         return { videoDraws, brightest, flag: (await shot.check)?.flag ?? null };
@@ -102,6 +67,6 @@ describe.each([
       expect(r.brightest).toBeLessThan(16);
       expect(r.flag).toBe("dark");
     } else expect(r.brightest).toBeGreaterThan(64);
-    expect(await e.pageErrors()).toEqual([]);
+    expect(await s.e.pageErrors()).toEqual([]);
   });
 });

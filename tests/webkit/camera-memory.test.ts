@@ -2,39 +2,17 @@
 // camera around every photo, and a month is 41 of them. Each restart of WebKit's 4K mock camera
 // used to keep about 400 MB (a removed video still holding its stream) until the page was killed
 // for want of memory.
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import type { CameraHarness } from "../browser/harness/camera";
-import type { Stack } from "../browser/support/stack";
-import { openWebKit, type Engine } from "./support/engines";
-import { startSite } from "./support/site";
+import { session } from "./support/session";
 
 declare const H: CameraHarness;
 
-let site: Stack;
-let e: Engine;
-beforeAll(async () => {
-  site = await startSite();
-  e = await openWebKit();
-  await e.goto(site.url + "/harness.html");
-  await e.run(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const script = document.createElement("script");
-        script.src = "/harness-camera.js";
-        script.onload = () => resolve();
-        script.onerror = () => reject(new Error("harness-camera.js did not load"));
-        document.head.append(script);
-      }),
-  );
-});
-afterAll(async () => {
-  await e?.close();
-  await site?.close();
-});
+const s = session(undefined, { harness: true });
 
 /** Start the camera, wait for its picture, capture, stop: as the camera screen does for one photo. */
 const onePhoto = () =>
-  e.run(async () => {
+  s.e.run(async () => {
     const w = window as unknown as { camera?: ReturnType<CameraHarness["createCamera"]> };
     w.camera ??= H.createCamera();
     const host = H.makeHost(0, 0, 300, 400);
@@ -50,10 +28,10 @@ const onePhoto = () =>
 
 test("twelve photos, each with its own camera start and stop, leave the page's memory where the first left it", async () => {
   expect(await onePhoto()).toBeGreaterThan(1000);
-  const after1 = e.pageMemoryMb!();
+  const after1 = s.e.pageMemoryMb!();
   for (let i = 0; i < 11; i++) await onePhoto();
-  const after12 = e.pageMemoryMb!();
+  const after12 = s.e.pageMemoryMb!();
   expect(after1).toBeGreaterThan(50);
   expect(after12 - after1, `${after1} MB after one photo, ${after12} MB after twelve`).toBeLessThan(800);
-  expect(await e.pageErrors()).toEqual([]);
+  expect(await s.e.pageErrors()).toEqual([]);
 });

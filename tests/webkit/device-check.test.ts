@@ -1,31 +1,21 @@
 // The Device check in WebKit, reached as a tester does (seven taps on the version line): the
 // in-page camera starts, captures a guide-free photo of the view's shape, flips and stops, and
 // the test draft is saved, with every step passing.
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { catalogue } from "../shared/words";
-import type { Stack } from "../browser/support/stack";
-import { openWebKit, type Engine } from "./support/engines";
 import { appIdle, onScreen, signIn } from "./support/journey";
-import { startSite } from "./support/site";
+import { session } from "./support/session";
 
 const W = catalogue("en");
 
-let site: Stack;
-let e: Engine;
-beforeAll(async () => {
-  site = await startSite();
-  e = await openWebKit();
-});
-afterAll(async () => {
-  await e?.close();
-  await site?.close();
-});
+const s = session();
 
-const steps = () => e.run(() => JSON.parse(document.getElementById("dc-report")!.textContent ?? "").steps as string[]);
+const steps = () => s.e.run(() => JSON.parse(document.getElementById("dc-report")!.textContent ?? "").steps as string[]);
 const stepDone = (name: string) =>
-  e.until((n) => JSON.parse(document.getElementById("dc-report")!.textContent ?? "").steps.some((s: string) => s.split(" · ")[1] === n), name, `the step "${name}"`);
+  s.e.until((n) => JSON.parse(document.getElementById("dc-report")!.textContent ?? "").steps.some((s: string) => s.split(" · ")[1] === n), name, `the step "${name}"`);
 
 test("seven taps open the test tools; start, capture, flip, stop and the test draft all pass with the mock camera", async () => {
+  const { e, site } = s;
   await signIn(e, W, site.url);
   for (let i = 0; i < 7; i++) await e.tap('[data-act="ver"]');
   await e.until((said) => document.body.innerText.includes(said), W.home.toolsOn, "the tools switched on");

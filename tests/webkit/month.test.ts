@@ -10,7 +10,7 @@ import { ROOT } from "../../scripts/build-lib.mjs";
 import { controlClient } from "../../test-server/control-client";
 import { catalogue } from "../shared/words";
 import { closeChromium, openChromium, openWebKit, WEBKIT_MIN_WIDTH, type Engine } from "./support/engines";
-import { appIdle, inspectUnit, live, onScreen, signIn, walker, type Stop } from "./support/journey";
+import { appIdle, inspectUnit, live, onScreen, signInWalk, walker, type Stop } from "./support/journey";
 import { startSite } from "./support/site";
 
 const W = catalogue("en");
@@ -72,10 +72,7 @@ async function month(open: () => Promise<Engine>): Promise<{ stops: Stop[]; erro
     });
     await e.size(UPRIGHT.width, UPRIGHT.height);
     await e.goto(site.url + "/");
-    await onScreen(e, "login");
-    await walk.stop("sign-in");
-    await signIn(e, W, site.url);
-    await walk.stop("home");
+    await signInWalk(e, W, walk, site.url);
     await inspectUnit(e, W, walk, "truck", 24);
     await e.tapButton(W.done.inspectTrailer);
     await inspectUnit(e, W, walk, "trailer", 17);

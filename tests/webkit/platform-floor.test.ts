@@ -3,15 +3,13 @@
 // "from-image" as WebKit did before 2023, no requestVideoFrameCallback; Web Locks stay, as 15.4
 // has them). A whole truck inspection on the phone app still takes, prepares and uploads every
 // photo, each one upright whatever EXIF orientation (1 to 8) the camera's still carried.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { controlClient } from "../../test-server/control-client";
 import { orientedJpeg, colourName, type Orientation } from "../fakes/fixtures";
 import { nativePhoneScript } from "../browser/support/native-phone";
-import type { Stack } from "../browser/support/stack";
 import { catalogue } from "../shared/words";
-import { closeChromium, openChromium, openWebKit, type Engine } from "./support/engines";
-import { appIdle, onScreen, signIn, takePhoto } from "./support/journey";
-import { startSite } from "./support/site";
+import { appIdle, onScreen, startUnit, takePhoto } from "./support/journey";
+import { BOTH_ENGINES, session } from "./support/session";
 
 const W = catalogue("en");
 const ORIENTATIONS: Orientation[] = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -33,37 +31,20 @@ const IOS_15_4 = `(() => {
   };
 })();`;
 
-afterAll(() => closeChromium());
-
-describe.each([
-  ["webkit", openWebKit],
-  ["chromium", () => openChromium()],
-] as const)("in %s", (_name, open) => {
-  let site: Stack;
-  let e: Engine;
-  beforeAll(async () => {
-    site = await startSite([await nativePhoneScript({ platform: "android", cameraJpegBase64: STILLS[0] }), IOS_15_4].join("\n;\n"));
-    e = await open();
-  });
-  afterAll(async () => {
-    await e?.close();
-    await site?.close();
+describe.each(BOTH_ENGINES)("in %s", (_name, open) => {
+  const s = session(open, {
+    firstScript: async () => [await nativePhoneScript({ platform: "android", cameraJpegBase64: STILLS[0] }), IOS_15_4].join("\n;\n"),
   });
 
   test("the truck's 24 photos, the camera's stills cycling through the eight EXIF orientations, all arrive upright", async () => {
-    await signIn(e, W, site.url);
+    const { e, site } = s;
+    const id = await startUnit(e, W, site.url, "truck");
     const platform = await e.run(() => ({
       offscreen: typeof (window as any).OffscreenCanvas,
       frameCallback: typeof (HTMLVideoElement.prototype as any).requestVideoFrameCallback,
       locks: typeof navigator.locks?.request,
     }));
     expect(platform).toEqual({ offscreen: "undefined", frameCallback: "undefined", locks: "function" });
-    await e.tapButton(W.card.start(W.kind.truckWord));
-    await onScreen(e, "confirm");
-    await e.tapButton(W.confirm.yes(W.kind.truckWord));
-    await onScreen(e, "checklist");
-    const id = await e.run(() => (window as any).__qv.S.draft.id as string);
-    await e.tapButton(W.list.continuePhoto(1));
     for (let n = 0; n < 24; n++) {
       const still = STILLS[n % STILLS.length];
       await takePhoto(e, W, undefined, false, () => e.run((b64) => void ((window as any).__phone.camera.jpeg = b64), still));
@@ -85,15 +66,12 @@ describe.each([
       (all) =>
         Promise.all(
           all.map(async (b64) => {
-            const img = new Image();
-            img.src = "data:image/jpeg;base64," + b64;
-            await img.decode();
-            const canvas = document.createElement("canvas");
-            canvas.width = img.naturalWidth;
-            canvas.height = img.naturalHeight;
-            const ctx = canvas.getContext("2d")!;
-            ctx.drawImage(img, 0, 0);
-            const at = (fx: number, fy: number) => [...ctx.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data].slice(0, 3);
+            const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+            const { width, height, data } = (await (window as any).__pixelsOf(bytes)) as ImageData;
+            const at = (fx: number, fy: number) => {
+              const i = (Math.floor(height * fy) * width + Math.floor(width * fx)) * 4;
+              return [data[i], data[i + 1], data[i + 2]];
+            };
             return [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)];
           }),
         ),

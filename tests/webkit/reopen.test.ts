@@ -1,29 +1,18 @@
 // Reopened where the driver left, in WebKit: photos taken through the camera, the page reloaded
 // on the camera screen; the next start opens that draft's Checklist from the phone, with every
 // photo's bytes kept in the browser's database, and the camera goes on from the next photo.
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { catalogue } from "../shared/words";
-import type { Stack } from "../browser/support/stack";
-import { openWebKit, type Engine } from "./support/engines";
-import { appIdle, onScreen, signIn, takePhoto } from "./support/journey";
-import { startSite } from "./support/site";
+import { appIdle, onScreen, startUnit, takePhoto } from "./support/journey";
+import { session } from "./support/session";
 
 const W = catalogue("en");
 
-let site: Stack;
-let e: Engine;
-beforeAll(async () => {
-  site = await startSite();
-  e = await openWebKit();
-});
-afterAll(async () => {
-  await e?.close();
-  await site?.close();
-});
+const s = session();
 
 /** Each item's shot state and whether its photo's bytes can be read back from the phone. */
 const stored = () =>
-  e.run(async () => {
+  s.e.run(async () => {
     const A = (window as any).__qv;
     const d = await A.store.getDraft(A.S.draft.id);
     return Promise.all(
@@ -36,13 +25,8 @@ const stored = () =>
   });
 
 test("a reload on the camera opens that draft's Checklist with its photos, and the camera goes on from photo 4", async () => {
-  await signIn(e, W, site.url);
-  await e.tapButton(W.card.start(W.kind.truckWord));
-  await onScreen(e, "confirm");
-  await e.tapButton(W.confirm.yes(W.kind.truckWord));
-  await onScreen(e, "checklist");
-  const id = await e.run(() => (window as any).__qv.S.draft.id as string);
-  await e.tapButton(W.list.continuePhoto(1));
+  const { e, site } = s;
+  const id = await startUnit(e, W, site.url, "truck");
   for (let i = 0; i < 3; i++) await takePhoto(e, W);
   await appIdle(e);
   expect(await e.pageErrors()).toEqual([]);

@@ -5,12 +5,11 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { catalogue, foreignPhrases } from "../shared/words";
-import type { Stack } from "../browser/support/stack";
-import { openWebKit, type Engine } from "./support/engines";
-import { inspectUnit, onScreen, signIn, walker, type Stop } from "./support/journey";
-import { startSite } from "./support/site";
+import { openWebKit } from "./support/engines";
+import { inspectUnit, onScreen, signInWalk, walker, type Stop } from "./support/journey";
+import { session } from "./support/session";
 
 const W = catalogue("es");
 const LOCALES = join(tmpdir(), "qv-webkit-locales");
@@ -24,18 +23,10 @@ function spanishLocale(): Record<string, string> {
   return { LOCPATH: LOCALES, LANG: "es_ES.UTF-8", LANGUAGE: "es_ES:es" };
 }
 
-let site: Stack;
-let e: Engine;
-beforeAll(async () => {
-  site = await startSite();
-  e = await openWebKit({ env: spanishLocale() });
-});
-afterAll(async () => {
-  await e?.close();
-  await site?.close();
-});
+const s = session(() => openWebKit({ env: spanishLocale() }));
 
 test("the phone's Spanish is the app's from the first start, on every screen of the truck's inspection", async () => {
+  const { e, site } = s;
   const foreign = foreignPhrases("es");
   const found: { where: string; phrases: string[] }[] = [];
   const check = async (stop: Stop) => {
@@ -51,10 +42,7 @@ test("the phone's Spanish is the app's from the first start, on every screen of 
   const walk = walker(e, check);
   await e.goto(site.url + "/");
   expect(await e.run(() => [...navigator.languages])).toEqual(["es-ES"]);
-  await onScreen(e, "login");
-  await walk.stop("sign-in");
-  await signIn(e, W, site.url);
-  await walk.stop("home");
+  await signInWalk(e, W, walk, site.url);
   await inspectUnit(e, W, walk, "truck", 24);
   await e.tapButton(W.app.backHome);
   await onScreen(e, "home");

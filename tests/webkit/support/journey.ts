@@ -59,6 +59,27 @@ export async function signIn(e: Engine, W: Words, url: string): Promise<void> {
   await e.until(() => document.querySelector(".card.unit") !== null, null, "Home's unit cards");
 }
 
+/** From the first start to Home: stops at Sign-in and at Home. */
+export async function signInWalk(e: Engine, W: Words, walk: Walker, url: string): Promise<void> {
+  await onScreen(e, "login");
+  await walk.stop("sign-in");
+  await signIn(e, W, url);
+  await walk.stop("home");
+}
+
+/** Signed in, the unit's inspection started and confirmed, and its first photo's camera open; returns the draft's id. */
+export async function startUnit(e: Engine, W: Words, url: string, kind: Kind): Promise<string> {
+  const word = kind === "truck" ? W.kind.truckWord : W.kind.trailerWord;
+  await signIn(e, W, url);
+  await e.tapButton(W.card.start(word));
+  await onScreen(e, "confirm");
+  await e.tapButton(W.confirm.yes(word));
+  await onScreen(e, "checklist");
+  const id = await e.run(() => (window as any).__qv.S.draft.id as string);
+  await e.tapButton(W.list.continuePhoto(1));
+  return id;
+}
+
 /**
  * The camera screen shows the live picture (the in-page video's, or the native preview's behind
  * the page) and Capture can be tapped. A driver aims a moment before tapping: WebKit's mock camera
