@@ -2,13 +2,14 @@
 // page's platform cut down before the app loads (no OffscreenCanvas, createImageBitmap refusing
 // "from-image" as WebKit did before 2023, no requestVideoFrameCallback; Web Locks stay, as 15.4
 // has them). A whole truck inspection on the phone app still takes, prepares and uploads every
-// photo, each one upright whatever EXIF orientation (1 to 8) the camera's still carried.
+// photo, each one upright whatever EXIF orientation (1 to 8) the camera's still carried, and
+// Review shows a preview of each.
 import { describe, expect, test } from "vitest";
 import { controlClient } from "../../test-server/control-client";
 import { orientedJpeg, colourName, type Orientation } from "../fakes/fixtures";
 import { nativePhoneScript } from "../browser/support/native-phone";
 import { catalogue } from "../shared/words";
-import { appIdle, onScreen, startUnit, takePhoto } from "./support/journey";
+import { appIdle, onScreen, reviewWithPreviews, startUnit, takePhoto } from "./support/journey";
 import { BOTH_ENGINES, session } from "./support/session";
 
 const W = catalogue("en");
@@ -49,7 +50,7 @@ describe.each(BOTH_ENGINES)("in %s", (_name, open) => {
       const still = STILLS[n % STILLS.length];
       await takePhoto(e, W, undefined, false, () => e.run((b64) => void ((window as any).__phone.camera.jpeg = b64), still));
     }
-    await onScreen(e, "review");
+    await reviewWithPreviews(e, 24);
     await e.tapButton(W.review.submit(W.kind.truckWord));
     await onScreen(e, "done", 60_000);
     await appIdle(e);

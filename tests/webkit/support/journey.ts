@@ -138,6 +138,17 @@ export async function takePhoto(e: Engine, W: Words, walk?: Walker, stops = fals
   );
 }
 
+/** Review on screen with a preview picture on each of its tiles. */
+export async function reviewWithPreviews(e: Engine, count: number): Promise<void> {
+  await onScreen(e, "review");
+  await e.until(
+    (n) => [...document.querySelectorAll<HTMLElement>("[data-tile]")].filter((t) => t.style.backgroundImage.startsWith('url("data:image/jpeg')).length === n,
+    count,
+    "a preview on every Review tile",
+    30_000,
+  );
+}
+
 /**
  * One unit from Home (or its Confirm) to the receipt: confirm, every photo through the camera,
  * Review, Submit. Stops at each screen, at the camera for every item.
@@ -159,13 +170,7 @@ export async function inspectUnit(e: Engine, W: Words, walk: Walker, kind: Kind,
     if (taken > count) throw new Error(`More than ${count} photos asked for the ${kind}.`);
   }
   if (taken !== count) throw new Error(`${taken} photos taken for the ${kind}, ${count} expected.`);
-  await onScreen(e, "review");
-  await e.until(
-    (n) => [...document.querySelectorAll<HTMLElement>("[data-tile]")].filter((t) => t.style.backgroundImage.startsWith('url("data:image/jpeg')).length === n,
-    count,
-    "a preview on every Review tile",
-    30_000,
-  );
+  await reviewWithPreviews(e, count);
   await walk.stop(`${kind}: review`);
   await e.tapButton(W.review.submit(word));
   await onScreen(e, "done", 60_000);
