@@ -100,10 +100,10 @@ test("the month: every photo through the in-page camera, both units submitted, t
   // torch (the Torch button shows) where Chromium's fake camera has none; and now and then WebKit
   // draws the playing video black for longer than the camera's retakes wait (with a canvas's
   // stream too), so a photo is marked too dark. The retakes themselves are tested on their own.
-  const camera = [W.camera.torch, W.review.quality.dark, W.camera.quality.dark].map((said) => ` ${said} `);
-  const dark = webkit.stops.filter((s) => s.where.endsWith(": review")).map((s) => s.words.split(camera[1]).length - 1);
+  const camera = [W.camera.torch, `⚠ ${W.review.quality.dark}`, W.camera.quality.dark].map((said) => ` ${said} `);
+  const withoutCamera = (words: string) => camera.reduce((text, said) => text.split(said).join(" "), ` ${words} `).trim();
+  const dark = webkit.stops.filter((s) => s.where.endsWith(": review")).map((s) => ` ${s.words} `.split(camera[1]).length - 1);
   console.log(`WebKit marked ${dark.join(" + ")} of the month's 24 + 17 photos too dark.`);
-  const withoutCamera = (words: string) => camera.reduce((text, said) => text.split(said).join(" "), words);
   const differences = webkit.stops
     .map((s, i) => difference(s.where, sameMoment(withoutCamera(s.words)), sameMoment(withoutCamera(chromium.stops[i].words))))
     .filter((d) => d !== null);
