@@ -19,6 +19,8 @@ const config: CapacitorConfig = {
     // iOS shrinks the web view above the keyboard; on Android the SystemBars insets do that
     // (the Keyboard plugin's resizeOnFullScreen must stay unset with them).
     Keyboard: { resize: "native" },
+    // Android: the reminders' status bar icon is ours (android/app/src/main/res/drawable), not the system's "i".
+    LocalNotifications: { smallIcon: "ic_stat_reminder", iconColor: "#0A6FB3" },
   },
 };
 

@@ -11,11 +11,21 @@ export default defineConfig({
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
   outputDir: "test-results/playwright",
-  reporter: [["list"], ["json", { outputFile: "test-results/playwright.json" }]],
+  reporter: [["list"], ["json", { outputFile: process.env.PW_JSON_FILE || "test-results/playwright.json" }]],
   use: {
     headless: true,
     launchOptions: launchOptions(),
     viewport: { width: 390, height: 844 },
     trace: "off",
   },
+  projects: [
+    { name: "chromium" },
+    {
+      // The journeys against a server that answers only what docs/driver-api.openapi.yaml defines.
+      name: "strict",
+      metadata: { contract: "strict" },
+      testMatch: ["journeys/month.test.ts", "journeys/maintenance.test.ts", "journeys/server-move.test.ts", "screens/languages.test.ts"],
+      grep: /journeys|in Spanish/,
+    },
+  ],
 });

@@ -5,6 +5,6 @@ export default defineConfig({
     include: ["tests/unit/**/*.test.ts"],
     environment: "node",
     testTimeout: 30_000,
-    reporters: ["default", ["json", { outputFile: "test-results/vitest.json" }]],
+    reporters: ["default", ["json", { outputFile: process.env.VITEST_JSON_FILE || "test-results/vitest.json" }]],
   },
 });

@@ -22,6 +22,11 @@ export interface OpenInspection {
 export async function openInspection(stack: BenchStack, context: BrowserContext, kind: "truck" | "trailer"): Promise<OpenInspection> {
   const page = await context.newPage();
   await signIn(page, stack.pageUrl);
+  return openSignedIn(page, kind);
+}
+
+/** The same on a page already signed in and on Home. */
+export async function openSignedIn(page: Page, kind: "truck" | "trailer"): Promise<OpenInspection> {
   const draftId = await openAndConfirm(page, kind);
   const items = await page.evaluate(() => {
     const A = (window as any).__qv;

@@ -18,6 +18,7 @@ import { measureQuality } from "./measures/quality";
 import { measureLatencyDrain } from "./measures/latency-drain";
 import { measureHistory } from "./measures/history";
 import { measurePhotoLoop } from "./measures/photo-loop";
+import { measureSharedLink } from "./measures/shared-link";
 import { markdownTable, textTable, writeResults } from "./report";
 import { writeChart, type EarlierRun } from "./chart";
 import { readFile, writeFile } from "node:fs/promises";
@@ -44,6 +45,7 @@ const MEASURES: Measure[] = [
   { name: "latency-drain", item: 10, label: "Drain over long round trips", run: measureLatencyDrain },
   { name: "history", item: 11, label: "Years of history", run: measureHistory },
   { name: "photo-loop", item: 12, label: "Per-photo loop", run: measurePhotoLoop },
+  { name: "shared-link", item: 13, label: "Shared uplink", run: measureSharedLink },
 ];
 
 function chromiumVersion(): string {

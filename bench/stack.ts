@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildPage, ROOT } from "../scripts/build-lib.mjs";
 import { createTestServer, type TestServer } from "../test-server/server";
-import { createMaintenance } from "../test-server/maintenance";
+import { createMaintenance, MAX_PHOTO_BYTES } from "../test-server/maintenance";
 
 const BENCH_EXTRA_PHOTOS = 1000;
 import { controlClient, type ControlClient } from "../test-server/control-client";
@@ -71,8 +71,11 @@ async function buildBoth(apiUrl: string): Promise<Record<BuildName, string>> {
 
 export async function startBenchStack(): Promise<BenchStack> {
   // The drains send the same truck's photos round after round (row 10 alone: 12 × 24); the
-  // server's cap on one inspection's photos would refuse them after the first few rounds.
-  let api = createTestServer({ maintenance: createMaintenance({ extraPhotoAllowance: BENCH_EXTRA_PHOTOS }) });
+  // server's caps on one inspection's photos and on one driver's bytes would refuse them after
+  // the first few rounds.
+  let api = createTestServer({
+    maintenance: createMaintenance({ extraPhotoAllowance: BENCH_EXTRA_PHOTOS, maxDriverPhotoBytes: MAX_PHOTO_BYTES }),
+  });
   const apiUrl = await api.listen(0);
   const apiPort = api.port;
   const { maintenance, controlToken } = api;

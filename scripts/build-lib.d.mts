@@ -1,4 +1,5 @@
 export const ROOT: string;
+export const PAGE_KIND_FILE: string;
 export function checkSettings(settings: { release?: boolean; defaultServer?: string }): void;
 export function buildPage(options?: {
   outDir: string;

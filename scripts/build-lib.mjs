@@ -1,5 +1,5 @@
 // Builds the page (and the test server bundle) with esbuild. Used by the scripts and by tests.
-import { build } from "esbuild";
+import { build, buildSync } from "esbuild";
 import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -56,12 +56,24 @@ export const pagePlugins = ({ release = false } = {}) => [
   ...(release ? [deviceCheckOnlyWithTestTools] : []),
 ];
 
+let addressRule = null;
+/** The page's own address rule (`addressOk` of public/lib/build-config.ts), so the build judges DEFAULT_SERVER as the app does. */
+function pageAddressOk(address, release) {
+  if (!addressRule) {
+    const out = buildSync({ entryPoints: [join(PUBLIC, "lib/build-config.ts")], bundle: true, write: false, format: "cjs", logLevel: "silent" });
+    const module = { exports: {} };
+    new Function("module", "exports", out.outputFiles[0].text)(module, module.exports);
+    addressRule = module.exports.addressOk;
+  }
+  return addressRule(address, release);
+}
+
 /** Checks the build settings; throws a sentence that says what is wrong. */
 export function checkSettings({ release, defaultServer }) {
   if (!release) return;
-  if (!/^https:\/\/[^/\s]+/.test(defaultServer ?? "")) {
+  if (!pageAddressOk((defaultServer ?? "").replace(/\/$/, ""), true)) {
     throw new Error(
-      `A release build needs DEFAULT_SERVER set to the Maintenance server's https:// address` +
+      `A release build needs DEFAULT_SERVER set to the Maintenance server's https:// address, a host with an optional port and path and nothing more` +
         ` (got ${defaultServer ? JSON.stringify(defaultServer) : "nothing"}).`,
     );
   }
@@ -73,6 +85,12 @@ export function checkSettings({ release, defaultServer }) {
  * encode-worker.js (its own worker script) and lang-es.js.
  * extraEntries: { name: tsPath } bundled as plain scripts beside them (test harnesses).
  */
+/** The folder of the page that `npm start` builds for the server at `url` ("http://localhost:8080" → dist/page-localhost-8080). */
+export function serverPageDir(url) {
+  const { hostname, port } = new URL(url);
+  return join(ROOT, "dist", `page-${hostname}-${port || 80}`);
+}
+
 export async function buildPage({
   outDir,
   release = false,
@@ -114,9 +132,14 @@ export async function buildPage({
         : copyFile(join(PUBLIC, sheet), join(outDir, sheet)),
     ),
     copyFile(join(PUBLIC, "favicon.svg"), join(outDir, "favicon.svg")),
+    // What the phone projects' release builds check before they package the page.
+    writeFile(join(outDir, PAGE_KIND_FILE), release ? "release\n" : "development\n"),
   ]);
   return outDir;
 }
+
+/** The page's kind, "release" or "development", in the page's folder: a store build packages only a release page. */
+export const PAGE_KIND_FILE = "page-kind.txt";
 
 const DEVELOPMENT_CONNECT = "connect-src 'self' https: http:";
 /** The release page may connect to https:// servers only (the development page also to a plain http:// test server). */

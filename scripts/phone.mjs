@@ -2,9 +2,10 @@
 // https:// address, required). `npm run phone:dev`: the development page (test tools can be
 // switched on) for a tester's phone; its DEFAULT_SERVER may be a plain http:// test server, but
 // only at a private address, and only that address is allowed cleartext (Android debug builds;
-// on iOS local networking, written into Info.plist for this build only). Both set the app's
-// version and build number from package.json. The release page is checked before it is copied:
-// a store build never carries test tools or a plain http:// server.
+// on iOS local networking, which the Xcode build phase "Check the page" adds to a Debug build of
+// the development page). Neither changes a file that git keeps, but for the version and build
+// number from package.json. The release page is checked before it is copied, and each project's
+// release build checks it again: a store build never carries test tools or a plain http:// server.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -17,11 +18,13 @@ function rewrite(file, change) {
   if (after !== before) writeFileSync(file, after);
 }
 
-function projectSettings(root, localNetworking) {
+function projectSettings(root) {
   const version = versionNumbers(JSON.parse(readFileSync(join(root, "package.json"), "utf8")).version);
   rewrite(join(root, "android/app/build.gradle"), (text) => withGradleVersion(text, version));
   rewrite(join(root, "ios/App/App.xcodeproj/project.pbxproj"), (text) => withXcodeVersion(text, version));
-  rewrite(join(root, "ios/App/App/Info.plist"), (text) => withLocalNetworking(text, localNetworking));
+  // An older version wrote local networking into the kept Info.plist: it goes (the build phase
+  // "Check the page" adds it to a Debug build of the development page only).
+  rewrite(join(root, "ios/App/App/Info.plist"), (text) => withLocalNetworking(text, false));
   return version;
 }
 
@@ -96,7 +99,7 @@ try {
     }
   }
   cleartextFiles(ROOT, cleartextHost);
-  const version = projectSettings(ROOT, development);
+  const version = projectSettings(ROOT);
   console.log(`The phone app is version ${version.name}, build ${version.code} (package.json).`);
   const env = { ...process.env, ...(development ? { QX_PHONE_VARIANT: "development" } : {}) };
   if (!development) delete env.QX_PHONE_VARIANT;

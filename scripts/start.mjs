@@ -1,18 +1,23 @@
 // `npm start`: install what is missing, build the development page, run the page and the
 // test Maintenance server in one process.
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { ensureDependencies } from "./ensure.mjs";
 
 try {
   ensureDependencies();
-  const { buildPage, buildServer, ROOT } = await import("./build-lib.mjs");
-  const serverFile = await buildServer({ outFile: join(ROOT, "dist", "server.mjs") });
-  const { main, settingsFrom, appAddress } = await import(pathToFileURL(serverFile).href);
-  const outDir = join(ROOT, "dist", "public");
-  // The page's default server is the address the server prints (HOST and PORT decide it).
-  await buildPage({ outDir, defaultServer: appAddress(settingsFrom(process.env)) });
-  await main(process.env, outDir);
+  const { buildPage, buildServer, ROOT, serverPageDir } = await import("./build-lib.mjs");
+  const serverFile = await buildServer({ outFile: join(ROOT, "dist", `server-${process.pid}.mjs`) });
+  const { main } = await import(pathToFileURL(serverFile).href);
+  rmSync(serverFile, { force: true });
+  // Each server gets a page of its own, built for the address it listens on, so a second
+  // `npm start` on another PORT leaves the first one's page talking to the first.
+  await main(process.env, async (url) => {
+    const outDir = serverPageDir(url);
+    await buildPage({ outDir, defaultServer: url });
+    return outDir;
+  });
 } catch (err) {
   console.error(err.message ?? err);
   process.exit(1);

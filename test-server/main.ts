@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { isIP, isIPv4 } from "node:net";
 import { createMaintenance, DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from "./maintenance";
-import { createTestServer, originOnly } from "./server";
+import { createTestServer, originOnly, type ContractMode } from "./server";
 
 export interface Settings {
   host: string;
@@ -14,6 +14,10 @@ export interface Settings {
   publicOrigin?: string;
   /** Absent: the server's default (30 days). */
   sessionIdleMs?: number;
+  /** Absent: the server's default (90 days). */
+  sessionLifetimeMs?: number;
+  /** How the driver API holds to docs/driver-api.openapi.yaml (CONTRACT: "check" or "strict"); absent: not checked. */
+  contract?: ContractMode;
 }
 
 export const MIN_CONTROL_TOKEN_LENGTH = 16;
@@ -24,9 +28,17 @@ function everyAddress(host: string): boolean {
   return isIP(host) !== 0 && /^[0:.]+$/.test(host);
 }
 
+function daysOf(env: NodeJS.ProcessEnv, name: string): number {
+  const days = Number(env[name]);
+  if (!(days > 0)) throw new Error(`${name} must be a number of days above 0 (got ${JSON.stringify(env[name])}).`);
+  return days * DAY_MS;
+}
+
 /**
  * HOST (127.0.0.1), PORT (8080), DEMO_LOGIN and DEMO_PASSWORD (development defaults), CONTROL_TOKEN
- * (random at each start when unset), PUBLIC_ORIGIN (the printed address), SESSION_IDLE_DAYS (30).
+ * (random at each start when unset), PUBLIC_ORIGIN (the printed address), SESSION_IDLE_DAYS (30),
+ * SESSION_LIFETIME_DAYS (90), CONTRACT (unset: the driver API is not checked against its
+ * document; "check"; "strict").
  */
 export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT || 8080);
@@ -54,11 +66,14 @@ export function settingsFrom(env: NodeJS.ProcessEnv): Settings {
     controlToken,
   };
   if (env.PUBLIC_ORIGIN) settings.publicOrigin = originOnly(env.PUBLIC_ORIGIN);
-  if (env.SESSION_IDLE_DAYS) {
-    const days = Number(env.SESSION_IDLE_DAYS);
-    if (!(days > 0)) throw new Error(`SESSION_IDLE_DAYS must be a number of days above 0 (got ${JSON.stringify(env.SESSION_IDLE_DAYS)}).`);
-    settings.sessionIdleMs = days * DAY_MS;
+  if (env.CONTRACT) {
+    if (env.CONTRACT !== "check" && env.CONTRACT !== "strict") {
+      throw new Error(`CONTRACT must be "check" (report what departs from the driver API's document) or "strict" (answer only what it defines) (got ${JSON.stringify(env.CONTRACT)}).`);
+    }
+    settings.contract = env.CONTRACT;
   }
+  if (env.SESSION_IDLE_DAYS) settings.sessionIdleMs = daysOf(env, "SESSION_IDLE_DAYS");
+  if (env.SESSION_LIFETIME_DAYS) settings.sessionLifetimeMs = daysOf(env, "SESSION_LIFETIME_DAYS");
   return settings;
 }
 
@@ -71,16 +86,27 @@ export function appAddress(settings: Pick<Settings, "host" | "port">, port = set
   return `http://${local ? "localhost" : settings.host}:${port}`;
 }
 
-export async function main(env: NodeJS.ProcessEnv = process.env, staticDir: string) {
+/**
+ * `pageFor` builds the page that talks to the address the server really listens on (PORT=0
+ * included) and returns its folder: each running server serves its own page.
+ */
+export async function main(env: NodeJS.ProcessEnv = process.env, pageFor: (url: string) => Promise<string>) {
   const settings = settingsFrom(env);
   const server = createTestServer({
-    staticDir,
-    maintenance: createMaintenance({ demoLogin: settings.demoLogin, demoPassword: settings.demoPassword, sessionIdleMs: settings.sessionIdleMs }),
+    maintenance: createMaintenance({
+      demoLogin: settings.demoLogin,
+      demoPassword: settings.demoPassword,
+      sessionIdleMs: settings.sessionIdleMs,
+      sessionLifetimeMs: settings.sessionLifetimeMs,
+    }),
     controlToken: settings.controlToken,
+    contract: settings.contract,
+    onDeviation: (text) => console.warn(`Not as docs/driver-api.openapi.yaml says: ${text}`),
   });
   await server.listen(settings.port, settings.host);
   const url = appAddress(settings, server.port);
   server.setPublicOrigin(settings.publicOrigin ?? url);
+  server.setStaticDir(await pageFor(url));
   console.log(
     [
       "",
@@ -88,6 +114,7 @@ export async function main(env: NodeJS.ProcessEnv = process.env, staticDir: stri
       `  Open the app:          ${url}/`,
       `  Demo driver:           ${settings.demoLogin}  /  ${settings.demoPassword}`,
       `  Maintenance desk:      ${url}/desk/#token=${encodeURIComponent(settings.controlToken)}`,
+      ...(settings.contract === "strict" ? ["  Driver API:            strict: only what docs/driver-api.openapi.yaml defines"] : []),
       "",
     ].join("\n"),
   );

@@ -10,6 +10,9 @@ import { handleDriverApi } from "./http/driver-api";
 import { createFaults, type Faults } from "./http/faults";
 import { errorReply, send, type FloorRate } from "./http/io";
 import { createRequestLog, type RequestLog } from "./http/request-log";
+import { deviations as deviationsOf } from "./contract/check";
+import { driverApiContract } from "./contract/document";
+import { observeExchange } from "./contract/observe";
 import { createMaintenance, type Maintenance } from "./maintenance";
 import { serveStatic } from "./static";
 
@@ -33,11 +36,22 @@ export interface TestServerOptions {
    * names; by default the listening address, "http://localhost:{port}".
    */
   publicOrigin?: string;
-  /** Upload bodies one session may have read at the same time, at most (default MAX_UPLOADS_PER_SESSION). */
-  maxUploadsPerSession?: number;
-  /** Cut an upload body that comes in slower than this (default UPLOAD_FLOOR: 1 KiB a second over 30 s; null: never). */
+  /** Upload bodies one driver (all their sessions together) may have read at the same time, at most (default MAX_UPLOADS_PER_DRIVER). */
+  maxUploadsPerDriver?: number;
+  /** Cut an upload body that comes in slower than this (default UPLOAD_FLOOR: 4 KiB a second over 10 s; null: never). */
   uploadFloor?: FloorRate | null;
+  /**
+   * Hold the driver API to its document (docs/driver-api.openapi.yaml). "check": every request
+   * and answer is checked against it and each deviation kept (`deviations`); "strict" also
+   * answers only what it defines: CORS headers only on its operations, no optional answer field.
+   * Exchanges that a fault changed are not checked.
+   */
+  contract?: ContractMode;
+  /** Told each deviation as it is found. */
+  onDeviation?: (text: string) => void;
 }
+
+export type ContractMode = "off" | "check" | "strict";
 
 export interface TestServer {
   /** Listen on 127.0.0.1; resolves with the base address "http://localhost:{port}". */
@@ -55,6 +69,9 @@ export interface TestServer {
   /** This address's own fault injection and request log. */
   readonly faults: Faults;
   readonly requestLog: RequestLog;
+  readonly contract: ContractMode;
+  /** How driver API exchanges departed from the document, one sentence each (only with `contract`). */
+  deviations(): string[];
 }
 
 /** An address's origin, or a plain error when it is an origin with more (a path, user-info) or none at all. */
@@ -84,14 +101,18 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     createMaintenance({ demoLogin: options.demoLogin, demoPassword: options.demoPassword, now: options.now });
   const faults = createFaults();
   const requestLog = createRequestLog();
+  const contractMode = options.contract ?? "off";
+  const contract = contractMode === "off" ? null : driverApiContract();
+  const found: string[] = [];
   const driverDeps = {
     maintenance,
     faults,
     uploadBytesPerSecond: () => uploadRate,
     maxUploadsAtOnce: options.maxUploadsAtOnce,
-    maxUploadsPerSession: options.maxUploadsPerSession,
+    maxUploadsPerDriver: options.maxUploadsPerDriver,
     uploadFloor: options.uploadFloor,
     publicOrigin: () => publicOrigin || url,
+    strict: contractMode === "strict" ? contract : null,
   };
   const controlDeps = {
     maintenance,
@@ -109,7 +130,18 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     const pathname = parsed.pathname;
     if (pathname.startsWith(CONTROL_PREFIX)) return handleControl(controlDeps, req, res, parsed);
     const entry = requestLog.record(req, pathname);
-    if (pathname.startsWith("/api/driver/")) return handleDriverApi(driverDeps, req, res, parsed, entry);
+    if (pathname.startsWith("/api/driver/")) {
+      if (contract) {
+        observeExchange(req, res, parsed, (x) => {
+          if (entry.fault) return;
+          for (const text of deviationsOf(contract, x)) {
+            found.push(text);
+            options.onDeviation?.(text);
+          }
+        });
+      }
+      return handleDriverApi(driverDeps, req, res, parsed, entry);
+    }
     if (!pathname.startsWith("/api/")) {
       if (await handleDesk(req, res, pathname, entry)) return;
       if (staticDir && (await serveStatic(staticDir, req, res, pathname))) {
@@ -164,5 +196,7 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     maintenance,
     faults,
     requestLog,
+    contract: contractMode,
+    deviations: () => [...found],
   };
 }

@@ -15,11 +15,14 @@ const TYPES: Record<string, string> = {
   ".y4m": "application/octet-stream",
 };
 
-// Only the page's own files run: no inline script, no eval, no script from elsewhere.
+// Only the page's own files run: no inline script, no eval, no script from elsewhere. No other
+// page may frame it (a framing page could dress the signed-in app up and steer taps into it);
+// X-Frame-Options says the same to browsers that do not know frame-ancestors.
 export const PAGE_CSP =
   "default-src 'self'; script-src 'self'; worker-src 'self'; style-src 'self' 'unsafe-inline'; " +
   "img-src 'self' data: blob:; media-src 'self' blob: mediastream:; connect-src 'self' https: http:; " +
-  "object-src 'none'; base-uri 'none'; form-action 'none'";
+  "object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+export const PAGE_HEADERS = { "content-security-policy": PAGE_CSP, "x-frame-options": "DENY" };
 
 /**
  * Serve a file of `root` for a GET or HEAD. The path is decoded, normalised and must stay
@@ -51,7 +54,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     "cache-control": "no-store",
     "x-content-type-options": "nosniff",
   };
-  if (type.startsWith("text/html")) headers["content-security-policy"] = PAGE_CSP;
+  if (type.startsWith("text/html")) Object.assign(headers, PAGE_HEADERS);
   res.writeHead(200, headers);
   if (req.method === "HEAD") {
     res.end();

@@ -15,8 +15,11 @@ import type { BenchStack } from "../stack";
 
 declare const QBS: BenchStorage;
 
-export const HISTORY_MONTHS = [0, 12, 36];
+export const HISTORY_MONTHS = [0, 12, 36, 120];
+/** The rows on years of use compare this phone with the fresh one. */
 const MOST = 36;
+/** Ten years: the history list must have stopped growing by then. */
+const DECADE = 120;
 const START_ROUNDS = 9;
 const PASSES = 5;
 const HOME_MINUTE_MS = 60_000;
@@ -151,7 +154,7 @@ async function photoOnHome(stack: BenchStack, page: Page, months: number, liveId
 }
 
 export async function measurePhones(stack: BenchStack): Promise<PhoneFigures[]> {
-  const seeded = await seedServerHistory(stack, MOST);
+  const seeded = await seedServerHistory(stack, Math.max(...HISTORY_MONTHS));
   const history = await draftsFromServer(stack, seeded);
   const context = await stack.newContext();
   await installNativePhone(context, { platform: "android" });
@@ -203,7 +206,7 @@ export async function measurePhones(stack: BenchStack): Promise<PhoneFigures[]> 
     await interleave(START_ROUNDS, starts);
     for (const phone of phones) await passes(stack, page, phone.months, phone);
     for (const phone of phones) await photoOnHome(stack, page, phone.months, liveId, phone);
-    for (const phone of [phones[0], phones[phones.length - 1]]) await homeMinute(stack, page, phone.months, phone);
+    for (const phone of phones.filter((p) => p.months === 0 || p.months === MOST)) await homeMinute(stack, page, phone.months, phone);
   } finally {
     await context.close();
   }
@@ -213,7 +216,8 @@ export async function measurePhones(stack: BenchStack): Promise<PhoneFigures[]> 
 export async function measureHistory(stack: BenchStack): Promise<Figure[]> {
   const phones = await measurePhones(stack);
   const fresh = phones[0];
-  const most = phones[phones.length - 1];
+  const most = phones.find((p) => p.months === MOST)!;
+  const decade = phones.find((p) => p.months === DECADE)!;
   const mid = phones.find((p) => p.months === 12);
   const med = (p: PhoneFigures, f: "startMs" | "passMs" | "requestsPerPass" | "viewsPerPass") => median(p[f]);
   const byMonths = (f: "startMs" | "passMs" | "requestsPerPass") => Object.fromEntries(phones.map((p) => [`${p.months} months`, med(p, f)]));
@@ -254,6 +258,28 @@ export async function measureHistory(stack: BenchStack): Promise<Figure[]> {
       values: { fresh: fresh.draftChars / 1000, ...(mid ? { "12 months": mid.draftChars / 1000 } : {}), [`${MOST} months`]: most.draftChars / 1000, [`history list at ${MOST} months`]: most.listChars / 1000 },
       unit: "K characters", goal: { max: 1.5, on: "ratio", text: "≤ 1.5 (plus the history list)" }, samples: 1,
       note: "after the first start and pass",
+    }),
+    figure({
+      item: 11, id: "history.decade-list", label: "Ten years of history: the history list on the phone",
+      ratioOf: `${DECADE} months ÷ ${MOST} months`, ratio: decade.listChars / most.listChars,
+      values: Object.fromEntries([
+        ...phones.filter((p) => p.months > 0).map((p) => [`${p.months} months`, p.listChars / 1000]),
+        [`draft records at ${DECADE} months`, decade.draftChars / 1000],
+        ["draft records, fresh", fresh.draftChars / 1000],
+      ]),
+      unit: "K characters", goal: { max: 1.05, on: "ratio", text: "≤ 1.05 (stopped growing)" }, samples: 1,
+      note: `${DECADE * 2} submitted inspections on the phone and the server; the list keeps the months Home lists, counted back from this month`,
+    }),
+    figure({
+      item: 11, id: "history.decade-startup", label: "Ten years of history: start-up to Home",
+      ratioOf: `${DECADE} months ÷ fresh`, ratio: med(decade, "startMs") / med(fresh, "startMs"),
+      values: {
+        fresh: med(fresh, "startMs"), [`${DECADE} months`]: med(decade, "startMs"),
+        [`one pass, ${DECADE} months ÷ fresh`]: med(decade, "passMs") / med(fresh, "passMs"),
+        [`requests per pass, ${DECADE} months − fresh`]: med(decade, "requestsPerPass") - med(fresh, "requestsPerPass"),
+      },
+      unit: "ms", goal: { max: 1.15, on: "ratio", text: "≤ 1.15" }, samples: START_ROUNDS,
+      note: "navigation to Home drawn from the phone; one pass on loopback",
     }),
     figure({
       item: 11, id: "history.photo-on-home", label: label("a photo saved on Home, received after"),

@@ -7,6 +7,7 @@ import { figure, type Figure } from "../figures";
 import { openInspection, savePhotos, type OpenInspection } from "../app-page";
 import type { BenchStack } from "../stack";
 import { drainInPage } from "./drain";
+import { UPLOAD_LANES } from "../../public/lib/queue/pump";
 
 const PHOTOS = 24;
 const PHOTO_BYTES = 1_500_000;
@@ -75,15 +76,16 @@ export async function measureLatencyDrain(stack: BenchStack): Promise<Figure[]> 
   const figures: Figure[] = [];
   for (const link of LINKS.filter((l) => l.goal)) {
     const rows = drains.filter((d) => d.latencyMs === link.latencyMs && d.rate === link.rate);
-    const two = rows.find((r) => r.lanes === 2) ?? rows[0];
+    // The goal reads the drain at as many uploads at a time as the app allows.
+    const shipped = rows.find((r) => r.lanes === UPLOAD_LANES) ?? rows[0];
     const values = Object.fromEntries(rows.map((r) => [`${r.lanes} at a time`, r.ratio]));
     figures.push(
       figure({
         item: 10,
         id: `latency-drain.${link.latencyMs}ms.${link.rate / 1e6}MBps`,
         label: `Drain at ${link.latencyMs} ms round trips: ${PHOTOS} × 1.5 MB at ${link.rate / 1e6} MB/s`,
-        ratioOf: `measured ÷ bytes/rate, ${two.lanes} at a time`,
-        ratio: two.ratio,
+        ratioOf: `measured ÷ bytes/rate, ${shipped.lanes} at a time`,
+        ratio: shipped.ratio,
         values,
         unit: "× bytes/rate",
         goal: { max: link.goal!, on: "ratio", text: `≤ ${link.goal}` },

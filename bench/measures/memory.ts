@@ -3,7 +3,7 @@
 // renderer's decoded image memory (a memory-infra dump) once every thumbnail shows.
 import type { CDPSession, Page } from "@playwright/test";
 import { readFile, writeFile } from "node:fs/promises";
-import { figure, until, type Figure } from "../figures";
+import { figure, median, until, type Figure } from "../figures";
 import { openInspection, savePhotos } from "../app-page";
 import type { BenchStack } from "../stack";
 
@@ -101,7 +101,33 @@ async function thumbnailsShown(page: Page): Promise<number> {
   return page.evaluate(() => [...document.querySelectorAll<HTMLElement>("[data-tile]")].filter((t) => t.style.backgroundImage.startsWith("url(")).length);
 }
 
-export async function measureMemory(stack: BenchStack): Promise<Figure[]> {
+interface Round {
+  asFound: number;
+  retained: number;
+  peak: number;
+  beforeHeap: number;
+  thumbsS: number;
+  growth: number;
+  images: number;
+  after: number;
+  before: number;
+  peakKnown: boolean;
+  eachMb: number;
+}
+
+/**
+ * The renderer's resident memory at the start, with nothing freed still held: after the photos
+ * were saved (each drawn and encoded at full size in the page) the allocators may keep freed pages
+ * resident for a while, and the thumbnails' decodes then reuse them without any growth showing.
+ */
+async function settledRss(cdp: CDPSession, pid: number): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("Memory.simulatePressureNotification", { level: "critical" });
+  await new Promise((r) => setTimeout(r, 300));
+  return readRss(pid, "VmRSS");
+}
+
+async function oneRound(stack: BenchStack): Promise<Round> {
   const context = await stack.newContext();
   try {
     const o = await openInspection(stack, context, "truck");
@@ -109,7 +135,7 @@ export async function measureMemory(stack: BenchStack): Promise<Figure[]> {
     const cdp = await context.newCDPSession(o.page);
     const beforeHeap = await collectedHeap(cdp);
     const before = await rendererMemory(cdp);
-    const rssBefore = await readRss(before.pid, "VmRSS");
+    const rssBefore = await settledRss(cdp, before.pid);
     const peakKnown = await resetPeakRss(before.pid);
 
     // Heap samples while the thumbnails are made, one at a time.
@@ -135,42 +161,58 @@ export async function measureMemory(stack: BenchStack): Promise<Figure[]> {
     peak = Math.max(peak, asFound);
     const after = await rendererMemory(cdp);
     const retained = await collectedHeap(cdp);
-    const note = `${PHOTOS} photos of ${(saved.each / 1e6).toFixed(1)} MB; thumbnails in ${thumbsS.toFixed(1)} s; 1 MB = 2^20 bytes`;
-    return [
-      figure({
-        item: 5,
-        id: "memory.heap",
-        label: `Review, ${PHOTOS} full-size photos: JS heap`,
-        ratioOf: `as found ÷ ${HEAP_BUDGET_MB} MB`,
-        ratio: asFound / HEAP_BUDGET_MB,
-        values: { "as found": asFound, "after GC": retained, peak, "checklist before": beforeHeap },
-        unit: "MB",
-        goal: { max: 1, on: "ratio", text: `< ${HEAP_BUDGET_MB} MB` },
-        samples: 1,
-        note,
-      }),
-      figure({
-        item: 5,
-        id: "memory.images",
-        label: `Review, ${PHOTOS} full-size photos: image memory`,
-        ratioOf: "peak growth ÷ one decoded photo",
-        ratio: growth / DECODED_PHOTO_MB,
-        values: {
-          "peak RSS growth": growth,
-          "one decoded photo": DECODED_PHOTO_MB,
-          "decoded images held": after.images,
-          "renderer after": after.total,
-          "renderer before": before.total,
-        },
-        unit: "MB",
-        goal: null,
-        samples: 1,
-        note: peakKnown
-          ? "renderer's peak resident growth while the thumbnails were made; held images and allocators from a memory-infra dump afterwards"
-          : "the renderer's peak resident memory could not be reset here (needs Linux and rights to the process)",
-      }),
-    ];
+    return { asFound, retained, peak, beforeHeap, thumbsS, growth, images: after.images, after: after.total, before: before.total, peakKnown, eachMb: saved.each / 1e6 };
   } finally {
     await context.close();
   }
+}
+
+/** Rounds of the whole measurement, each in a fresh context: the image memory is one peak, and peaks vary. */
+const ROUNDS = 5;
+
+export async function measureMemory(stack: BenchStack): Promise<Figure[]> {
+  const rounds: Round[] = [];
+  for (let r = 0; r < ROUNDS; r++) rounds.push(await oneRound(stack));
+  const med = (pick: (r: Round) => number) => median(rounds.map(pick));
+  const all = (pick: (r: Round) => number) => rounds.map(pick);
+  const growths = all((r) => r.growth).filter(Number.isFinite);
+  const spread = growths.length ? `${(Math.min(...growths) / DECODED_PHOTO_MB).toFixed(2)}–${(Math.max(...growths) / DECODED_PHOTO_MB).toFixed(2)}` : "none";
+  const asFound = med((r) => r.asFound);
+  const note = `${PHOTOS} photos of ${rounds[0].eachMb.toFixed(1)} MB; thumbnails in ${med((r) => r.thumbsS).toFixed(1)} s; 1 MB = 2^20 bytes`;
+  return [
+    figure({
+      item: 5,
+      id: "memory.heap",
+      label: `Review, ${PHOTOS} full-size photos: JS heap`,
+      ratioOf: `as found ÷ ${HEAP_BUDGET_MB} MB`,
+      ratio: asFound / HEAP_BUDGET_MB,
+      values: { "as found": asFound, "after GC": med((r) => r.retained), peak: med((r) => r.peak), "checklist before": med((r) => r.beforeHeap) },
+      unit: "MB",
+      goal: { max: 1, on: "ratio", text: `< ${HEAP_BUDGET_MB} MB` },
+      samples: ROUNDS,
+      note,
+      raw: { "as found": all((r) => r.asFound), peak: all((r) => r.peak) },
+    }),
+    figure({
+      item: 5,
+      id: "memory.images",
+      label: `Review, ${PHOTOS} full-size photos: image memory`,
+      ratioOf: "peak growth ÷ one decoded photo",
+      ratio: med((r) => r.growth) / DECODED_PHOTO_MB,
+      values: {
+        "peak RSS growth": med((r) => r.growth),
+        "one decoded photo": DECODED_PHOTO_MB,
+        "decoded images held": med((r) => r.images),
+        "renderer after": med((r) => r.after),
+        "renderer before": med((r) => r.before),
+      },
+      unit: "MB",
+      goal: null,
+      samples: ROUNDS,
+      note: rounds.every((r) => r.peakKnown)
+        ? `rounds from ${spread} decoded photos; renderer's peak resident growth while the thumbnails were made, from memory purged first; each thumbnail decodes one whole photo, one at a time; held images and allocators from a memory-infra dump afterwards`
+        : "the renderer's peak resident memory could not be reset here (needs Linux and rights to the process)",
+      raw: { "peak RSS growth": all((r) => r.growth) },
+    }),
+  ];
 }

@@ -9,6 +9,7 @@ import * as inspection from "./screens/inspection";
 import { chooseLanguage } from "./language";
 import { answerReminders } from "./reminders";
 import { laterScreens } from "./screens/later-screens";
+import { keepServerPhoto, sendPhotoAgain } from "./screens/newer-photo";
 
 type Handler = (A: App, arg: string) => unknown;
 type LaterScreens = Awaited<ReturnType<typeof laterScreens.load>>;
@@ -62,6 +63,8 @@ const WITH_ARGUMENT: Record<string, Handler> = {
   recover: home.recover,
   delete: home.discardYes,
   discard: home.discardAsk,
+  refused: home.askDiscardRefused,
+  forget: home.discardRefused,
   open: home.open,
   goto: inspection.gotoItem,
   remove: later((p) => p.defects.removeDefect),
@@ -70,6 +73,8 @@ const WITH_ARGUMENT: Record<string, Handler> = {
   lang: chooseLanguage,
   photo: later((p) => p.photoView.showPhoto),
   reshoot: later((p) => p.photoView.retakeFromReview),
+  keepserver: keepServerPhoto,
+  sendagain: sendPhotoAgain,
 };
 
 for (const name of Object.keys(EXACT)) {

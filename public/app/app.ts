@@ -22,6 +22,7 @@ import { startLifecycle, type Lifecycle } from "./lifecycle";
 import { createActivity } from "./activity";
 import { SETTINGS } from "../lib/settings";
 import { forgetLogin } from "./owner";
+import { keepWhole } from "./keep-whole";
 
 export type { App, AppDeps } from "./context";
 
@@ -45,7 +46,9 @@ export function createApp(deps: AppDeps): App {
     if (!root) return;
     const spec = A.screens[S.screen];
     const keep = Boolean(soft) && spec.keepsScroll;
+    // Large text on a short screen scrolls the whole screen (root) instead of its middle (#scroll).
     const offset = keep ? (root.querySelector<HTMLElement>("#scroll")?.scrollTop ?? 0) : 0;
+    const rootOffset = keep ? root.scrollTop : 0;
     // Queue a stop on every drawing of another screen, so a start still in flight never
     // leaves the camera running behind it (a stop is harmless when the camera is off).
     if (S.screen !== "camera") {
@@ -79,11 +82,13 @@ export function createApp(deps: AppDeps): App {
     // A soft redraw of the same screen leaves a field the driver is typing in where it is.
     const field = soft && drawn === S.screen ? focusedField(root) : null;
     if (!field || !drawKeeping(root, markup, field)) root.innerHTML = markup;
+    keepWhole(root);
     drawn = S.screen;
     if (keep && offset) {
       const area = root.querySelector<HTMLElement>("#scroll");
       if (area) area.scrollTop = offset;
     }
+    root.scrollTop = rootOffset;
     await spec.after?.(A);
   };
 
@@ -96,6 +101,7 @@ export function createApp(deps: AppDeps): App {
     S.token = "";
     S.home = null;
     S.login = "";
+    S.photoSpaceFull = false;
     await store.removeSetting(SETTINGS.signIn);
     await forgetLogin(store);
     await clearHomeCache(store);
@@ -122,6 +128,7 @@ export function createApp(deps: AppDeps): App {
     layer.id = "sheet";
     layer.innerHTML = html`<div class="sheet" role="dialog" aria-modal="true" aria-labelledby="sheet-title">${content}</div>`.text;
     layer.querySelector("h2")?.setAttribute("id", "sheet-title");
+    keepWhole(layer);
     doc.body.appendChild(layer);
   };
 
@@ -165,7 +172,12 @@ export function createApp(deps: AppDeps): App {
   A.refreshCameraStatus = () => {
     const line = doc.getElementById("cam-status");
     const part = laterScreens.ready();
-    if (line && part && S.screen === "camera") line.outerHTML = part.cameraUploadStatus(A).text;
+    if (line && part && S.screen === "camera") {
+      line.outerHTML = part.cameraUploadStatus(A).text;
+      const fresh = doc.getElementById("cam-status");
+      if (fresh) keepWhole(fresh);
+      if (S.stage === "live") part.refreshStoppedCapture(A);
+    }
   };
   return A;
 }

@@ -1,5 +1,5 @@
 // Start-up: nothing here waits for the network.
-import { DEFAULT_SERVER, RELEASE } from "../lib/build-config";
+import { addressOk, DEFAULT_SERVER, RELEASE } from "../lib/build-config";
 import { readHomeCache } from "../lib/offline";
 import type { App } from "./context";
 import { draftToResume } from "./resume";
@@ -8,6 +8,7 @@ import { checkOpenedDraft } from "./screens/open";
 import { go } from "./navigation";
 import { SETTINGS } from "../lib/settings";
 import { startLanguage } from "./language";
+import { words } from "./words";
 
 export async function boot(A: App): Promise<void> {
   const { S, store, queue } = A;
@@ -20,6 +21,13 @@ export async function boot(A: App): Promise<void> {
     await store.setSetting(SETTINGS.serverAddress, S.base);
   }
   S.token = String((await store.getSetting(SETTINGS.signIn)) ?? "");
+  // A saved address is judged as a typed one (the build judged its own default): one the rule
+  // refuses is not used, and its sign-in goes nowhere. The next address saved replaces both.
+  if (S.base && S.base !== DEFAULT_SERVER && !addressOk(S.base)) {
+    S.base = "";
+    S.token = "";
+    S.msg = words(S).server.savedRefused;
+  }
   S.login = S.token ? await readLogin(store) : "";
   S.dev = !RELEASE && (await store.getSetting(SETTINGS.developerMode)) === true;
   await queue.recover();

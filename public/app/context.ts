@@ -5,6 +5,7 @@ import type { Reminders } from "../lib/reminders";
 import type { Markup } from "../lib/util/html";
 import type { Session } from "./session";
 import type { AppState, PageMemory, ScreenName } from "./state";
+import type { HomeOutcome } from "./screens/home/load";
 
 export interface AppDeps {
   S: AppState;
@@ -36,7 +37,7 @@ export interface App extends AppDeps {
   startLifecycle(): void;
   /** No more timed passes (tests start their own). */
   stopSyncTimer(): void;
-  loadHome(): Promise<void>;
+  loadHome(): Promise<HomeOutcome>;
   openKind(kind: string, period?: string): Promise<void>;
   loadThumbs(): Promise<void>;
   /** Redraws only the camera screen's upload status line, never its live stage. */

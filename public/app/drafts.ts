@@ -1,4 +1,4 @@
-import { isUnsent, isWaiting } from "../lib/queue";
+import { isUnsentOn, isWaiting, serverForgot } from "../lib/queue";
 import { sameServer } from "../lib/offline";
 import type { Words } from "../lib/i18n";
 import { isMine } from "../lib/queue/owner";
@@ -34,23 +34,27 @@ export function stateOf(draft: Draft, item: DraftItem | { id: string }): ItemSta
   return draft.shots?.[item.id]?.state ?? "none";
 }
 
+// Counted for the server in use (`serverInstance`, Home's): a photo another database of this
+// server received is not sent as far as this one knows.
+
 /** Shots and extras whose bytes are on the phone and that the server has not received. */
-export function unsentOf(draft: Draft): number {
-  return movableOf(draft) + unsentExtrasOf(draft);
+export function unsentOf(draft: Draft, serverInstance?: string): number {
+  return movableOf(draft, serverInstance) + unsentExtrasOf(draft, serverInstance);
 }
 
 /** Checklist photos not yet received that stale recovery can offer to the server. */
-export function movableOf(draft: Draft): number {
-  return Object.values(draft.shots ?? {}).filter(isUnsent).length;
+export function movableOf(draft: Draft, serverInstance?: string): number {
+  return Object.values(draft.shots ?? {}).filter(isUnsentOn(draft, serverInstance)).length;
 }
 
 /** Defect photos not yet received; recovery never moves them. */
-export function unsentExtrasOf(draft: Draft): number {
-  return (draft.extras ?? []).filter(isUnsent).length;
+export function unsentExtrasOf(draft: Draft, serverInstance?: string): number {
+  return (draft.extras ?? []).filter(isUnsentOn(draft, serverInstance)).length;
 }
 
 /** Checklist photos the server has received (extras not counted). */
-export function sentOf(draft: Draft): number {
+export function sentOf(draft: Draft, serverInstance?: string): number {
+  if (serverForgot(draft, serverInstance)) return 0;
   return Object.values(draft.shots ?? {}).filter((s) => s.state === "received").length;
 }
 

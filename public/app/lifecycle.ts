@@ -1,6 +1,6 @@
 // The app's listeners: the sync timer, the signal coming and going, the app coming back to the
 // front, the phone's back button and the phone turning.
-import { onShellEvent } from "../lib/shell";
+import { onShellEvent, previewPausesItself } from "../lib/shell";
 import type { App } from "./context";
 import { isLandscape } from "./state";
 
@@ -35,12 +35,13 @@ export function startLifecycle(A: App): Lifecycle {
   };
 
   // The phone's camera is stopped when the app loses the screen and started once when it has it
-  // again, only while the camera screen is live. A start still waiting on the camera permission
-  // is left alone: the dialog itself takes the screen (iOS: inactive, then active; Android: a
-  // pause, then active and resume), and starting again then would ask once more at once.
+  // again, only while the camera screen is live; where the preview does both itself (Android),
+  // it is left to it. A start still waiting on the camera permission is left alone: the dialog
+  // itself takes the screen (iOS: inactive, then active; Android: a pause, then active and
+  // resume), and starting again then would ask once more at once.
   let cameraPaused = false;
   const shell = onShellEvent("inactive", () => {
-    if (!liveCamera() || !A.camera.running) return;
+    if (!liveCamera() || !A.camera.running || previewPausesItself()) return;
     cameraPaused = true;
     void A.track(A.camera.stop());
   });

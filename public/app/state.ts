@@ -99,6 +99,8 @@ export interface AppState {
   msg: string;
   /** Why the last tapped Submit did not go through, on the Sending screen. */
   submitProblem: string;
+  /** The server refused a photo because it keeps no more of this driver's photos, and none has gone in since. */
+  photoSpaceFull: boolean;
   busy: boolean;
   mode: "login" | "invite";
   inviteCode: string;
@@ -149,6 +151,7 @@ export function createState(): AppState {
     offline: false,
     msg: "",
     submitProblem: "",
+    photoSpaceFull: false,
     busy: false,
     mode: "login",
     inviteCode: "",
@@ -164,7 +167,7 @@ export function createState(): AppState {
   };
 }
 
-export const APP_VERSION = "1.0 (local build)";
+export const APP_VERSION = "1.0";
 
 /** Whole-number percentage of part in whole; 0 when whole is 0. */
 export function percentOf(part: number, whole: number): number {

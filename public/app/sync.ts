@@ -11,6 +11,7 @@ import { errorText } from "../lib/i18n";
 import { words } from "./words";
 import type { Session } from "./session";
 import { planPass, type PlanContext } from "../lib/queue";
+import { carryOnIfAssignedBack } from "./assigned-back";
 
 interface Rerun {
   force: boolean;
@@ -91,6 +92,8 @@ export function createSync(A: App) {
 
   async function pass(session: Session, force: boolean): Promise<void> {
     let verdict: boolean | null = null;
+    // A photo refused for want of room says so until a photo goes in; a pass that tries none says nothing new.
+    let spaceFull: boolean | null = null;
     let submitted = false;
     let staleBefore: Set<string> | null = null;
     const joinVerdict = (offline: boolean) => {
@@ -115,11 +118,16 @@ export function createSync(A: App) {
           // Another driver's or another server's draft waits, untouched, for its own sign-in.
           if (!d || !A.queue.isMine(d)) continue;
           const here = belongsHere(d);
-          if (here && session.stillCurrent()) await deliverWaitingHelpRequest(A, d);
+          if (here && session.stillCurrent() && (await deliverWaitingHelpRequest(A, d)) === "auth") {
+            await session.expire();
+            return;
+          }
           let pumpOffline = false;
           if (here && session.stillCurrent()) {
             const pumped = await A.queue.pump(d.id, { force, mayContinue: session.stillCurrent });
             joinVerdict(pumped.offline);
+            if (pumped.spaceFull) spaceFull = true;
+            else if (pumped.sent > 0) spaceFull ??= false;
             pumpOffline = pumped.offline;
             if (pumped.authExpired) {
               await session.expire();
@@ -161,6 +169,7 @@ export function createSync(A: App) {
       }
       if (session.stillCurrent()) {
         if (verdict !== null) S.offline = verdict;
+        if (spaceFull !== null) S.photoSpaceFull = spaceFull;
         if (S.draft) S.draft = (await A.store.getDraft(S.draft.id)) ?? S.draft;
       }
     } catch (err) {
@@ -173,6 +182,7 @@ export function createSync(A: App) {
       turned ||= Boolean((await A.store.getDraft(d.id))?.stale) !== staleBefore!.has(d.id);
     }
     if (submitted || turned) await A.loadHome();
+    if (session.stillCurrent() && (await carryOnIfAssignedBack(A, session.stillCurrent))) void sync(true);
     A.redrawAfterPass();
   }
 

@@ -58,7 +58,7 @@ export function progress(W: Words, percent: number, done = false): Markup {
 
 /** A whole screen: banners above the app bar, the scrolling area, and an optional fixed foot. */
 export function page(parts: { top?: Markup; bar: Markup; body: Markup | Markup[]; foot?: Markup | Markup[]; cls?: string }): Markup {
-  return html`<div class="screen${parts.cls ? " " + parts.cls : ""}">${parts.top ?? ""}${parts.bar}<main class="scroll" id="scroll">${
+  return html`<div class="screen${parts.cls ? " " + parts.cls : ""}">${parts.top ?? ""}${parts.bar}<main class="scroll" id="scroll" tabindex="0">${
     parts.body
   }</main>${parts.foot ? html`<div class="foot">${parts.foot}</div>` : ""}</div>`;
 }

@@ -3,6 +3,10 @@ export const NO_CONNECTION = "No connection to Maintenance.";
 export const WIFI_SIGN_IN =
   "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.";
 
+/** A photo upload the server sent to another address: it answered, so this is not "no connection". */
+export const UPLOAD_REDIRECTED =
+  "Maintenance's server sent the photo to another address, so it was not sent. It stays on this phone and is tried again later.";
+
 /** The driver API's one error type. Status 0 means no usable answer came (no connection). */
 export class ApiError extends Error {
   readonly status: number;
@@ -31,6 +35,11 @@ export class ApiError extends Error {
 export function isApiError(err: unknown): err is ApiError {
   return err instanceof ApiError;
 }
+
+/** The reason word of an upload refused because the server keeps no more of this driver's photos (until Maintenance makes room). */
+export const PHOTO_SPACE_FULL = "photo-space-full";
+
+export const isPhotoSpaceFull = (err: unknown): boolean => isApiError(err) && err.body.reason === PHOTO_SPACE_FULL;
 
 /** How long the server asked to wait before the next try, in whole seconds: a 429's `retryAfter`; null for any other failure. */
 export function retryAfterSeconds(err: unknown): number | null {

@@ -2,7 +2,7 @@
 // through `call`, which decides the address, the authorization, the time limit, and how the
 // answer becomes data or an ApiError.
 
-import { ApiError, NO_CONNECTION, WIFI_SIGN_IN } from "./api-error";
+import { ApiError, NO_CONNECTION, UPLOAD_REDIRECTED, WIFI_SIGN_IN } from "./api-error";
 import { sendWithProgress, type ProgressClient } from "./upload";
 import type {
   Api,
@@ -17,7 +17,7 @@ import type {
   UploadReceipt,
 } from "./types";
 
-export { ApiError, NO_CONNECTION, WIFI_SIGN_IN } from "./api-error";
+export { ApiError, NO_CONNECTION, UPLOAD_REDIRECTED, WIFI_SIGN_IN } from "./api-error";
 export type { ProgressClient, ProgressRequest } from "./upload";
 
 export const NO_ADDRESS = "Enter the Maintenance server address first.";
@@ -41,6 +41,8 @@ export interface Limits {
 /** What the client needs of an answer: its status and its whole body. */
 export interface HttpAnswer {
   readonly status: number;
+  /** "opaqueredirect" for a redirect not followed (`redirect: "manual"`), whose status a page never sees. */
+  readonly type?: string;
   text(): Promise<string>;
 }
 
@@ -81,7 +83,7 @@ export function resolveLimits(overrides: Partial<Limits> = {}): Limits {
   };
 }
 
-/** An upload address that answered in place is trusted this long before it is asked again: one round trip a minute, not one per photo. */
+/** An upload address's check is trusted this long before it is asked again: one round trip a minute, not one per photo. */
 const UPLOAD_ADDRESS_CHECK_MS = 60_000;
 
 /** How long the photo takes to go out at the slowest allowed speed. */
@@ -111,11 +113,6 @@ interface CallOptions {
   /** What a success must carry; one without it did not come from the Maintenance server. */
   carries?: (data: Record<string, unknown>) => boolean;
   upload?: UploadOptions;
-  /**
-   * Leave freshness to the server's `Cache-Control: no-store` answer. A request asking no-store
-   * itself makes the browser skip its preflight cache, so every such GET costs an OPTIONS first.
-   */
-  serverKeepsFresh?: boolean;
 }
 
 const text = (value: unknown) => typeof value === "string" && value !== "";
@@ -159,8 +156,9 @@ export function createApi(options: ApiOptions): Api {
       : ((globalThis as { XMLHttpRequest?: ProgressClient }).XMLHttpRequest ?? null);
   const limits = resolveLimits(options.timeouts);
   const now = options.now ?? Date.now;
-  // When each upload address last answered the small request in place; a failed upload forgets it.
-  const answeredInPlaceAt = new Map<string, number>();
+  // When each upload address was last checked, and whether it sent the check elsewhere; an
+  // upload that failed without an answer forgets it.
+  const checked = new Map<string, { at: number; elsewhere: boolean }>();
 
   /** Runs a request under a time limit that aborts it; any failure, the limit's too, is no connection. */
   async function withinLimit<T>(limitMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -181,38 +179,45 @@ export function createApi(options: ApiOptions): Api {
     }
   }
 
-  function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number, serverKeepsFresh = false): Promise<Answer> {
+  function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number): Promise<Answer> {
     // The limit runs until the last byte of the answer has been read.
     return withinLimit(limitMs, async (signal) => {
-      // Answers belong to one session and must be fresh. A view relies on the server's no-store
-      // answer instead (see `serverKeepsFresh`): the browser may then hold a second GET of the
-      // same view until the first is answered, which costs less than a preflight before each.
+      // Answers belong to one session and must be fresh: the server answers every driver request
+      // with `Cache-Control: no-store`, so the HTTP cache keeps none. The request leaves the cache
+      // mode alone: any other mode ("no-store", "no-cache", "reload") makes Chromium skip its
+      // preflight cache too, and every request across origins would cost an OPTIONS first.
       // A redirect is refused, never followed: the token and the photo go only to the address in use.
-      const cache: Partial<HttpRequestInit> = serverKeepsFresh ? {} : { cache: "no-store" };
-      const res = await request(url, { ...init, ...cache, redirect: "error", signal });
+      const res = await request(url, { ...init, redirect: "error", signal });
       return readAnswer(res.status, await res.text());
     });
   }
 
   /**
    * The progress-reporting client follows redirects by itself and sends the body again to wherever
-   * they point. So before the body, a HEAD to the same address that may follow none: no token, no
-   * body, and any status will do. Across origins it is a plain CORS request, so the server must
-   * allow this page's origin on it as on every driver request; a no-cors request would need no
-   * allowing, but the platform refuses "no-cors" with anything but following redirects.
+   * they point. So before the body, a HEAD to the same address that follows none: no token, no
+   * body. It is no request of the driver API, so it may only add safety: a redirect it sees (an
+   * opaque redirect across origins needs the server's CORS headers on it) keeps the body home;
+   * any other outcome (an answer in place, a refusal without CORS headers, no HEAD route, no
+   * answer) lets the photo go, and the answer's own address is checked after it. A no-cors
+   * request would need no allowing, but the platform refuses "no-cors" with a redirect not followed.
    */
-  async function addressAnswersInPlace(url: string): Promise<void> {
-    await withinLimit(limits.get, (signal) =>
-      request(url, { method: "HEAD", headers: {}, mode: "cors", credentials: "omit", cache: "no-store", redirect: "error", signal }),
-    );
+  async function sendsElsewhere(url: string): Promise<boolean> {
+    try {
+      const answer = await withinLimit(limits.get, (signal) =>
+        request(url, { method: "HEAD", headers: {}, mode: "cors", credentials: "omit", cache: "no-store", redirect: "manual", signal }),
+      );
+      return answer.type === "opaqueredirect" || (answer.status >= 300 && answer.status < 400);
+    } catch {
+      return false;
+    }
   }
 
   async function upload(url: string, headers: Record<string, string>, form: FormData, client: ProgressClient, o: UploadOptions = {}) {
-    const lastAnswered = answeredInPlaceAt.get(url);
-    if (lastAnswered === undefined || now() - lastAnswered >= UPLOAD_ADDRESS_CHECK_MS) {
-      await addressAnswersInPlace(url);
-      answeredInPlaceAt.set(url, now());
-    }
+    const last = checked.get(url);
+    const fresh = last !== undefined && now() - last.at < UPLOAD_ADDRESS_CHECK_MS;
+    const elsewhere = fresh ? last.elsewhere : await sendsElsewhere(url);
+    if (!fresh) checked.set(url, { at: now(), elsewhere });
+    if (elsewhere) throw new ApiError(UPLOAD_REDIRECTED, 502);
     const file = form.get("file");
     const size = file instanceof Blob ? file.size : 0;
     const total = uploadCapMs(limits.upload, size);
@@ -228,15 +233,19 @@ export function createApi(options: ApiOptions): Api {
       });
       return readAnswer(answer.status, answer.text);
     } catch (err) {
-      answeredInPlaceAt.delete(url);
-      const failure = err as { stalled?: unknown; bodySent?: unknown } | null;
+      const failure = err as { stalled?: unknown; bodySent?: unknown; redirected?: unknown } | null;
+      if (failure?.redirected === true) {
+        checked.set(url, { at: now(), elsewhere: true });
+        throw new ApiError(UPLOAD_REDIRECTED, 502);
+      }
+      checked.delete(url);
       throw new ApiError(NO_CONNECTION, 0, {}, failure?.stalled === true, failure?.bodySent === true);
     }
   }
 
   async function call<T>(
     path: string,
-    { method = "GET", json, form, authorize = true, token: givenToken, carries, upload: uploadOptions, serverKeepsFresh }: CallOptions = {},
+    { method = "GET", json, form, authorize = true, token: givenToken, carries, upload: uploadOptions }: CallOptions = {},
   ): Promise<T> {
     const base = trimSlash(await getBase());
     if (!base) throw new ApiError(NO_ADDRESS);
@@ -262,7 +271,7 @@ export function createApi(options: ApiOptions): Api {
     const answer =
       form && progressClient
         ? await upload(url, headers, form, progressClient, uploadOptions)
-        : await exchange(url, { method, headers, body }, limit, serverKeepsFresh);
+        : await exchange(url, { method, headers, body }, limit);
 
     if (!answer.isJson) throw new ApiError(answer.isPage ? WIFI_SIGN_IN : NO_CONNECTION);
     if (answer.status < 200 || answer.status > 299) {
@@ -278,13 +287,17 @@ export function createApi(options: ApiOptions): Api {
     call<T>("/api/driver/inspection", { method: "POST", json, carries });
 
   return {
-    login: (login, password) =>
-      call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "login", login, password, mobile: true } }),
+    login: (login, password, devices = []) =>
+      call("/api/driver/auth", {
+        method: "POST",
+        authorize: false,
+        json: { action: "login", login, password, mobile: true, ...(devices.length ? { devices } : {}) },
+      }),
     redeem: (token, password) =>
       call("/api/driver/auth", { method: "POST", authorize: false, json: { action: "redeem", token, password, mobile: true } }),
     logout: (token) => call("/api/driver/auth", { method: "POST", token, json: { action: "logout" } }),
     home: () => call<HomeRecord>("/api/driver/home"),
-    view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`, { carries: isView, serverKeepsFresh: true }),
+    view: (id) => call<InspectionView>(`/api/driver/inspection?id=${encodeURIComponent(id)}`, { carries: isView }),
     start: (kind, equipmentId, period) =>
       action<StartAnswer>({ action: "start", kind, equipmentId, ...(period ? { period } : {}) }, isStartAnswer),
     pause: (id, itemId, note) => action({ action: "pause", id, itemId, note }),

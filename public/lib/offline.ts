@@ -151,15 +151,17 @@ export async function openOnServer({ api, store, queue }: OpenDeps, place: Place
     return { outcome: "satisfied", by: started.by ?? "", id: started.id };
   }
 
-  let view;
+  let asked;
   try {
-    view = await api.view(started.id);
+    asked = await queue.view(started.id);
   } catch (err) {
     return sortFailure(err);
   }
 
+  // The view that made or found the draft is the one the reconcile applies: one view per opening.
+  const { view } = asked;
   await queue.draftForView(view);
-  const result = await queue.reconcile(view.id);
+  const result = await queue.reconcile(view.id, view.id === started.id ? asked : undefined);
   const draft = (await store.getDraft(view.id)) as Draft;
   if (result.offline) return { outcome: "offline", draft };
   if (result.stale) return { outcome: "stale", draft };

@@ -5,6 +5,8 @@ export const SETTINGS = {
   serverAddress: "base",
   /** The driver's sign-in. */
   signIn: "token",
+  /** The device proofs sign-ins on this phone were given, with the server address of each: they let it sign in while a login is held back for others. */
+  deviceProofs: "device-proofs",
   /** The login of that sign-in, normalized (none after an invite): whose drafts are whose. */
   signInLogin: "login",
   /** The development menu is on. */

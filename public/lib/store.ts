@@ -1,6 +1,6 @@
 import type { Backend, Draft, Store } from "./types";
 import { b64ToBytes, bytesToB64 } from "./util/helpers";
-import { isNative, nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin, type SecretsPlugin, withSecrets } from "./shell";
+import { installCheck, isNative, nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin, type SecretsPlugin, withSecrets } from "./shell";
 import { SETTINGS } from "./settings";
 
 export const DB_NAME = "qv-driver-inspection";
@@ -216,13 +216,27 @@ export interface NativePlugins {
 }
 
 /** Records that are secrets: in the Keychain / Keystore, never in the plain preferences file. */
-const SECRET_KEYS = new Set([`setting:${SETTINGS.signIn}`]);
+const SECRET_KEYS = new Set([`setting:${SETTINGS.signIn}`, `setting:${SETTINGS.deviceProofs}`]);
 
 function shellStoragePlugins(): NativePlugins {
   const preferences = nativePlugin<PreferencesPlugin>(PLUGINS.preferences);
   const files = nativePlugin<PrivateFilesPlugin>(PLUGINS.files);
   if (!preferences || !files) throw new Error("The phone's storage is not available in this app build.");
   return { preferences, files, secrets: nativePlugin<SecretsPlugin>(PLUGINS.secrets) };
+}
+
+const pageOnScreen = () => typeof document === "undefined" || document.visibilityState === "visible";
+/** Resolves once the page is on screen: the phone is unlocked then. */
+function pageShown(): Promise<void> {
+  if (pageOnScreen()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const shown = () => {
+      if (!pageOnScreen()) return;
+      document.removeEventListener("visibilitychange", shown);
+      resolve();
+    };
+    document.addEventListener("visibilitychange", shown);
+  });
 }
 
 async function bodyToBytes(body: string | Blob | Uint8Array | ArrayBuffer): Promise<Uint8Array> {
@@ -237,7 +251,13 @@ const entryNames = (entries: (string | { name: string })[]) => entries.map((e) =
 /** Phone storage: records in the preferences store as JSON text, photos as files in the private data directory. */
 export function nativeBackend(plugins: NativePlugins = shellStoragePlugins()): Backend {
   const { files } = plugins;
-  const preferences = plugins.secrets ? withSecrets(plugins.preferences, plugins.secrets, SECRET_KEYS) : plugins.preferences;
+  const preferences = plugins.secrets
+    ? withSecrets(plugins.preferences, plugins.secrets, SECRET_KEYS, {
+        installed: installCheck(plugins.preferences, plugins.secrets),
+        onScreen: pageOnScreen,
+        unlocked: pageShown,
+      })
+    : plugins.preferences;
   const fileName = (key: string) => `${key}.jpg`;
   const path = (key: string) => `${PHOTO_DIR}/${fileName(key)}`;
 

@@ -186,10 +186,17 @@ export interface UploadOptions {
   patient?: boolean;
 }
 
+/** A sign-in's answer: the session and, from a server that gives one, this phone's device proof. */
+export interface SignedIn {
+  session: string;
+  device?: unknown;
+}
+
 /** The driver API client: every operation resolves with the answer record or fails with an ApiError. */
 export interface Api {
-  login(login: string, password: string): Promise<{ session: string }>;
-  redeem(token: string, password: string): Promise<{ session: string }>;
+  /** `devices`: the device proofs this phone holds for this server (sent only when there are any). */
+  login(login: string, password: string, devices?: string[]): Promise<SignedIn>;
+  redeem(token: string, password: string): Promise<SignedIn>;
   /** Ends this session on the server (the token is passed in: the app has let go of it by then). */
   logout(token: string): Promise<unknown>;
   home(): Promise<HomeRecord>;
@@ -237,6 +244,8 @@ export interface Shot {
   nextTryAt?: number | null;
   remote?: boolean;
   movedTo?: string;
+  /** The server's current photo of the item when it is not this one (another phone sent it since). */
+  newer?: { photoId: string; fileId?: string; receivedAt?: string };
   /** The photo-quality check's figures, measured on the phone when the photo was taken; never sent. */
   quality?: PhotoQuality;
 }
@@ -408,8 +417,16 @@ export interface PumpResult {
   busy: boolean;
   stale?: boolean;
   stalls?: number;
+  /** A photo was refused because the server keeps no more of this driver's photos (it stays saved and backs off). */
+  spaceFull?: boolean;
   /** The draft is another driver's or another server's: nothing was sent. */
   foreign?: boolean;
+}
+
+/** An inspection view with the draft's receipt count when it was asked for (see `Queue.view`). */
+export interface AskedView {
+  view: InspectionView;
+  askedAt: number;
 }
 
 export type ReconcileResult =
@@ -448,8 +465,15 @@ export interface Queue {
   discardShot(draftId: string, itemId: string): Promise<void>;
   /** Drops a defect photo the server does not have; true when it was dropped. */
   discardExtra(draftId: string, key: string): Promise<boolean>;
+  /** The driver keeps the server's newer photo of the item (another phone's); this phone's copy goes. False when there is none. */
+  keepServerPhoto(draftId: string, itemId: string): Promise<boolean>;
+  /** The driver sends this phone's photo of the item again, as a new photo, so it becomes the server's current one. */
+  sendPhotoAgain(draftId: string, itemId: string): Promise<boolean>;
   pump(draftId: string, options?: PumpOptions): Promise<PumpResult>;
-  reconcile(draftId: string): Promise<ReconcileResult>;
+  /** Brings the draft into line with the server's view: the one given, else one asked for now. */
+  reconcile(draftId: string, given?: AskedView): Promise<ReconcileResult>;
+  /** The server's view of the inspection; asks made while one is on its way share it (`reconcile` takes it). */
+  view(draftId: string): Promise<AskedView>;
   recover(): Promise<void>;
   submit(draftId: string): Promise<SubmitResult>;
   /** Submit now; when it cannot go now but can later, the draft keeps the wish to submit. */

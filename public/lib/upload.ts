@@ -52,16 +52,19 @@ export interface UploadAnswer {
 
 /**
  * The upload failed; `stalled` is true when it was cut because it stopped moving, `bodySent`
- * when the whole body had been handed to the connection before the failure.
+ * when the whole body had been handed to the connection before the failure, `redirected` when
+ * the answer came from another address than the one asked.
  */
 export class UploadFailure extends Error {
   readonly stalled: boolean;
   readonly bodySent: boolean;
-  constructor(stalled: boolean, bodySent = false) {
+  readonly redirected: boolean;
+  constructor(stalled: boolean, bodySent = false, redirected = false) {
     super(stalled ? "Upload stopped moving." : "Upload failed.");
     this.name = "UploadFailure";
     this.stalled = stalled;
     this.bodySent = bodySent;
+    this.redirected = redirected;
   }
 }
 
@@ -121,7 +124,7 @@ export function sendWithProgress(Client: ProgressClient, request: UploadRequest)
       const asked = absolute(request.url);
       sent.onload = () => {
         // The client follows redirects by itself; an answer from another address is not the server's.
-        if (sent.responseURL && sent.responseURL !== asked) return fail(false);
+        if (sent.responseURL && sent.responseURL !== asked) return settle(() => reject(new UploadFailure(false, bodySent, true)));
         settle(() => resolve({ status: sent.status, text: sent.responseText ?? "" }));
       };
       sent.onerror = () => fail(false);

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { LoggedRequest } from "../control-types";
-import { PAGE_CSP } from "../static";
+import { PAGE_HEADERS } from "../static";
 import { errorReply, send } from "./io";
 
 /** The desk's folder, from the source tree (tests) or from next to the bundled server (`npm start`). */
@@ -61,6 +61,6 @@ export async function handleDesk(req: IncomingMessage, res: ServerResponse, path
     send(res, errorReply(404, "There is nothing at this address."), entry);
     return true;
   }
-  send(res, { status: 200, raw: { type, bytes: Buffer.from(body) }, headers: { "content-security-policy": PAGE_CSP } }, entry);
+  send(res, { status: 200, raw: { type, bytes: Buffer.from(body) }, headers: PAGE_HEADERS }, entry);
   return true;
 }

@@ -1,24 +1,34 @@
 // The driver API over HTTP: routes, input limits, authorization and the injected faults.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Fault, FaultEndpoint, LoggedRequest } from "../control-types";
-import { Refusal, type Body, type Maintenance } from "../maintenance";
+import { Refusal, type Body, type Driver, type Maintenance } from "../maintenance";
 import { sha256Hex } from "../maintenance/credentials";
 import type { Faults } from "./faults";
-import { BodyTooLarge, ClientGone, drain, errorReply, jsonReply, readBody, send, sleep, TooSlow, type FloorRate, type Reply } from "./io";
+import type { Contract } from "../contract/document";
+import { strictJson, strictPreflightMethods } from "../contract/strict";
+import { BodyTooLarge, bodyRead, ClientGone, drain, errorReply, jsonReply, readBody, send, sleep, TooSlow, type FloorRate, type Reply } from "./io";
 import { boundaryOf, parseMultipart } from "./multipart";
 
 export const MAX_JSON_BYTES = 64 * 1024;
 export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
 /** Upload bodies read at the same time in this process, at most (each up to MAX_UPLOAD_BYTES). */
 export const MAX_UPLOADS_AT_ONCE = 16;
-/** Upload bodies read at the same time for one session, at most: one phone cannot take every slot. */
-export const MAX_UPLOADS_PER_SESSION = 4;
-/** A body that comes in slower than 1 KiB a second over 30 seconds is cut (its connection closed). */
-export const UPLOAD_FLOOR: FloorRate = { bytesPerSecond: 1024, windowMs: 30_000 };
-const PER_SESSION_RETRY_AFTER_S = 5;
+/**
+ * Upload bodies read at the same time for one driver, across every session of theirs, at most:
+ * one driver (or whoever holds their password) cannot take every slot by signing in again.
+ */
+export const MAX_UPLOADS_PER_DRIVER = 4;
+/**
+ * A body that comes in slower than 4 KiB a second over 10 seconds is cut (its connection
+ * closed). That is below the slowest upload the app itself keeps going (6000 bytes a second) and
+ * a tenth of what each of two uploads gets on an 80 KB/s link, so only a body held open on
+ * purpose meets it: holding a slot costs 4 KiB a second.
+ */
+export const UPLOAD_FLOOR: FloorRate = { bytesPerSecond: 4096, windowMs: 10_000 };
+const PER_DRIVER_RETRY_AFTER_S = 5;
 let uploadsReading = 0;
-/** By the SHA-256 of the token. */
-const uploadsPerSession = new Map<string, number>();
+/** By the driver record, which is one per driver and state. */
+const uploadsPerDriver = new Map<Driver, number>();
 const DEFAULT_DELAY_MS = 2000;
 const DEFAULT_STALL_AFTER = 64 * 1024;
 
@@ -55,10 +65,12 @@ export interface DriverApiDeps {
   publicOrigin(): string;
   /** Default MAX_UPLOADS_AT_ONCE. */
   maxUploadsAtOnce?: number;
-  /** Default MAX_UPLOADS_PER_SESSION. */
-  maxUploadsPerSession?: number;
+  /** Default MAX_UPLOADS_PER_DRIVER. */
+  maxUploadsPerDriver?: number;
   /** Default UPLOAD_FLOOR; null for none. */
   uploadFloor?: FloorRate | null;
+  /** Answer only what this document defines (see `createTestServer`'s `contract`); null: the server's full answers. */
+  strict?: Contract | null;
 }
 
 function bearer(req: IncomingMessage): string {
@@ -94,7 +106,7 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
   }
   if (endpoint === "auth") {
     const body = await readJson(req, entry, fault);
-    if (body.action === "login") return jsonReply(200, await m.login(body));
+    if (body.action === "login") return jsonReply(200, await m.login(body, req.socket.remoteAddress ?? ""));
     if (body.action === "redeem") return jsonReply(200, await m.redeem(body));
     if (body.action === "logout") {
       const token = bearer(req);
@@ -125,11 +137,10 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
   if (endpoint === "upload") {
     const boundary = boundaryOf(req.headers["content-type"]);
     if (!boundary) throw new Refusal(415, "A photo upload must be a multipart form.");
-    const session = sha256Hex(token);
-    const mine = uploadsPerSession.get(session) ?? 0;
-    if (mine >= (deps.maxUploadsPerSession ?? MAX_UPLOADS_PER_SESSION)) {
-      const reply = errorReply(429, "This phone is already sending as many photos as it may at once. The next one follows in a moment.", {
-        retryAfter: PER_SESSION_RETRY_AFTER_S,
+    const mine = uploadsPerDriver.get(driver) ?? 0;
+    if (mine >= (deps.maxUploadsPerDriver ?? MAX_UPLOADS_PER_DRIVER)) {
+      const reply = errorReply(429, "You are already sending as many photos as you may at once. The next one follows in a moment.", {
+        retryAfter: PER_DRIVER_RETRY_AFTER_S,
       });
       return { ...reply, headers: { ...reply.headers, connection: "close" } };
     }
@@ -137,7 +148,7 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
       return { ...errorReply(503, "The server is taking in as many photos as it can right now. Try again in a moment."), headers: { connection: "close" } };
     }
     uploadsReading++;
-    uploadsPerSession.set(session, mine + 1);
+    uploadsPerDriver.set(driver, mine + 1);
     let body: Buffer;
     try {
       body = await readBody(req, {
@@ -149,9 +160,9 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
       });
     } finally {
       uploadsReading--;
-      const left = (uploadsPerSession.get(session) ?? 1) - 1;
-      if (left > 0) uploadsPerSession.set(session, left);
-      else uploadsPerSession.delete(session);
+      const left = (uploadsPerDriver.get(driver) ?? 1) - 1;
+      if (left > 0) uploadsPerDriver.set(driver, left);
+      else uploadsPerDriver.delete(driver);
     }
     return jsonReply(200, m.upload(driver, parseMultipart(body, boundary)));
   }
@@ -193,14 +204,19 @@ export async function handleDriverApi(
   entry: LoggedRequest,
 ): Promise<void> {
   const route = ROUTES[url.pathname];
+  const strict = deps.strict ?? null;
+  // Strict: CORS headers only on what the document defines, and its methods alone in a preflight.
+  const preflightMethods = strict ? strictPreflightMethods(strict, url.pathname) : PREFLIGHT["access-control-allow-methods"];
+  const cors = strict && !(route && strict.operation(req.method ?? "", url.pathname)) ? {} : CORS;
   if (req.method === "OPTIONS") {
-    res.writeHead(204, PREFLIGHT);
+    if (preflightMethods === null) return send(res, errorReply(404, "There is no such driver API request."), entry);
+    res.writeHead(204, { ...PREFLIGHT, "access-control-allow-methods": preflightMethods });
     res.end();
     entry.status = 204;
     return;
   }
-  if (!route) return send(res, { ...errorReply(404, "There is no such driver API request."), headers: CORS }, entry);
-  if (req.method === "HEAD" && route.endpoint === "upload") {
+  if (!route) return send(res, { ...errorReply(404, "There is no such driver API request."), headers: cors }, entry);
+  if (req.method === "HEAD" && route.endpoint === "upload" && !strict) {
     // The phone's check, before a photo body, that this address answers in place (no redirect).
     // Faults are for the photo bodies and are never taken here.
     res.writeHead(204, { ...CORS, "cache-control": "no-store" });
@@ -209,7 +225,7 @@ export async function handleDriverApi(
     return;
   }
   if (!route.methods.includes(req.method ?? "")) {
-    return send(res, { ...errorReply(405, `Use ${route.methods.join(" or ")} for this request.`), headers: { ...CORS, allow: route.methods.join(", ") } }, entry);
+    return send(res, { ...errorReply(405, `Use ${route.methods.join(" or ")} for this request.`), headers: { ...cors, allow: route.methods.join(", ") } }, entry);
   }
 
   const fault = deps.faults.take(route.endpoint, req.method);
@@ -244,6 +260,9 @@ export async function handleDriverApi(
     } else if (err instanceof BodyTooLarge) {
       reply = { ...errorReply(413, "The request is too large for the server."), headers: { connection: "close" } };
     } else throw err;
+  }
+  if (strict && reply.json !== undefined) {
+    reply = { ...reply, json: strictJson(strict, req.method ?? "", url.pathname, reply.status, bodyRead(req), reply.json) };
   }
   send(res, { ...reply, headers: { ...CORS, ...reply.headers } }, entry, fault?.mode === "cut");
 }

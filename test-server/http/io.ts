@@ -25,6 +25,10 @@ export interface ReadOptions {
   entry?: LoggedRequest;
 }
 
+const bodies = new WeakMap<IncomingMessage, Buffer>();
+/** The body of a request as readBody read it whole; null when it was not. */
+export const bodyRead = (req: IncomingMessage): Buffer | null => bodies.get(req) ?? null;
+
 export function readBody(req: IncomingMessage, options: ReadOptions): Promise<Buffer> {
   const declared = Number(req.headers["content-length"] ?? NaN);
   if (declared > options.limit) return Promise.reject(new BodyTooLarge());
@@ -71,7 +75,12 @@ export function readBody(req: IncomingMessage, options: ReadOptions): Promise<Bu
     };
     const onEnd = () => {
       ended = true;
-      const finish = () => settle(() => ok(Buffer.concat(chunks)));
+      const finish = () =>
+        settle(() => {
+          const body = Buffer.concat(chunks);
+          bodies.set(req, body);
+          ok(body);
+        });
       if (stall && !stalled) stallNow(finish);
       else finish();
     };

@@ -38,6 +38,7 @@ export function reset(state: State, body: Body): { serverInstance: string } {
   state.byUnitMonth.clear();
   state.files.clear();
   state.heldBytes = 0;
+  state.heldBytesByDriver.clear();
   if (flag(body, "reuseIds")) state.counters.inspection = 0;
   else state.idMemory.clear();
   return { serverInstance: state.serverInstance };

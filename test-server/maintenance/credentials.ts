@@ -85,14 +85,17 @@ export interface NewSession {
 
 export function newSession(random: RandomBytes): NewSession {
   const token = SESSION_PREFIX + b64url(random(32));
-  const idHash = idHashOfToken(token);
+  const idHash = sha256Hex(token.slice(SESSION_PREFIX.length));
   return { token, idHash, lookup: lookupOf(idHash) };
 }
 
-/** SHA-256 of the session id: the token less its type prefix (a token without it is used whole). */
-export function idHashOfToken(token: string): string {
-  const id = token.startsWith(SESSION_PREFIX) ? token.slice(SESSION_PREFIX.length) : token;
-  return sha256Hex(id);
+/**
+ * SHA-256 of the session id: the token less its type prefix. A token is spelt one way only: one
+ * without the prefix (or with it twice) names no session, so it cannot count as a second one.
+ */
+export function idHashOfToken(token: string): string | null {
+  if (!token.startsWith(SESSION_PREFIX)) return null;
+  return sha256Hex(token.slice(SESSION_PREFIX.length));
 }
 
 export const lookupOf = (idHash: string) => sha256Hex(`${LOOKUP_LABEL}|${idHash}`);
@@ -103,6 +106,10 @@ export const lookupOf = (idHash: string) => sha256Hex(`${LOOKUP_LABEL}|${idHash}
  */
 export const proofFor = (idHash: string, challenge: string, serverInstance: string, origin: string) =>
   createHmac("sha256", idHash).update(`${PROOF_LABEL}|${challenge}|${serverInstance}|${origin}`).digest("hex");
+
+/** A device proof: handed to a phone at each sign-in, it lets that phone sign in while its login is held back for others. */
+export const DEVICE_PROOF_PREFIX = "qvd_";
+export const newDeviceProof = (random: RandomBytes) => DEVICE_PROOF_PREFIX + b64url(random(32));
 
 /** An invite code: letters, digits, "-" and "_" only, so it fits the invite link as it stands. */
 export const newInviteCode = (random: RandomBytes) => b64url(random(18));

@@ -2,8 +2,10 @@
 import type { HomeRecord, InspectionView, StartAnswer, SubmitAnswer } from "../../public/lib/types";
 import { dueAt, isPeriod, periodOf } from "./calendar";
 import {
+  DEVICE_PROOF_PREFIX,
   hashPassword,
   idHashOfToken,
+  newDeviceProof,
   newSession,
   normalizeLogin,
   proofFor,
@@ -12,7 +14,7 @@ import {
 } from "./credentials";
 import { Refusal, requiredText, textField, type Body } from "./errors";
 import { homeRecord, inspectionView } from "./records";
-import type { CheckOutcome } from "./sign-in-guard";
+import { WRONG_PASSWORDS_ALLOWED, WRONG_PASSWORDS_PER_SOURCE, type CheckOutcome, type Count } from "./sign-in-guard";
 import {
   DUE_DAY,
   driverName,
@@ -39,6 +41,7 @@ function openSession(state: State, driver: Driver): { session: string } {
   state.sessions.set(created.idHash, {
     driverId: driver.id,
     createdAt: iso(state.now()),
+    createdMs: state.baseNow(),
     lastUsedMs: state.baseNow(),
     lookup: created.lookup,
   });
@@ -54,13 +57,15 @@ function endSession(state: State, idHash: string): void {
 }
 
 /**
- * The session of this id hash while it lives; one idle for longer than the setting ends here.
- * Idleness runs on the base clock, so moving Maintenance's calendar clock does not end sessions.
+ * The session of this id hash while it lives; one idle for longer than the setting, or older than
+ * the lifetime however often it is used, ends here. Both run on the base clock, so moving
+ * Maintenance's calendar clock does not end sessions.
  */
 function liveSession(state: State, idHash: string) {
   const session = state.sessions.get(idHash);
   if (!session) return null;
-  if (state.baseNow() - session.lastUsedMs > state.sessionIdleMs) {
+  const t = state.baseNow();
+  if (t - session.lastUsedMs > state.sessionIdleMs || t - session.createdMs > state.sessionLifetimeMs) {
     endSession(state, idHash);
     return null;
   }
@@ -69,7 +74,8 @@ function liveSession(state: State, idHash: string) {
 
 /** Ends the session of this token (nothing to do when it has ended already). */
 export function logout(state: State, token: string): { ok: true } {
-  endSession(state, idHashOfToken(token));
+  const idHash = idHashOfToken(token);
+  if (idHash) endSession(state, idHash);
   return { ok: true };
 }
 
@@ -79,26 +85,56 @@ export function endAllSessions(state: State): void {
   state.lookups.clear();
 }
 
-export async function login(state: State, body: Body): Promise<{ session: string }> {
+/** Device proofs one driver's phones hold at most; a newer sign-in's replaces the oldest. */
+export const DEVICE_PROOFS_PER_DRIVER = 10;
+/** Device proofs one sign-in may carry (a shared phone keeps one per driver). */
+const DEVICE_PROOFS_SENT = 8;
+
+/** The device proofs a sign-in carries, as it sent them; anything that is not a list of short texts counts as none. */
+function devicesOf(body: Body): string[] {
+  const sent = body.devices;
+  if (!Array.isArray(sent)) return [];
+  return sent.slice(0, DEVICE_PROOFS_SENT).filter((p): p is string => typeof p === "string" && p.startsWith(DEVICE_PROOF_PREFIX) && p.length <= 100);
+}
+
+function issueDeviceProof(state: State, driver: Driver): string {
+  const proof = newDeviceProof(state.random);
+  state.deviceProofs.set(sha256Hex(proof), { driverId: driver.id });
+  const mine = [...state.deviceProofs].filter(([, d]) => d.driverId === driver.id);
+  for (const [hash] of mine.slice(0, Math.max(0, mine.length - DEVICE_PROOFS_PER_DRIVER))) state.deviceProofs.delete(hash);
+  return proof;
+}
+
+type SignedIn = { session: string; device: string };
+
+export async function login(state: State, body: Body, source = ""): Promise<SignedIn> {
   const loginText = requiredText(body, "login", 200);
   const password = requiredText(body, "password", 1000);
   const wanted = normalizeLogin(loginText);
-  state.signInGuard.begin(wanted);
+  const driver = [...state.drivers.values()].find((d) => d.logins.includes(wanted));
+  // A phone that signed in as this driver before is counted under its proof alone; any other
+  // sign-in under its login and its address, the same for a known and an unknown login.
+  const device = driver ? devicesOf(body).find((p) => state.deviceProofs.get(sha256Hex(p))?.driverId === driver.id) : undefined;
+  const counts: Count[] = device
+    ? [{ key: `device:${sha256Hex(device)}`, allowed: WRONG_PASSWORDS_ALLOWED, what: "login", forgetsOnRight: true }]
+    : [
+        { key: `login:${wanted}`, allowed: WRONG_PASSWORDS_ALLOWED, what: "login", forgetsOnRight: true },
+        { key: `source:${source}`, allowed: WRONG_PASSWORDS_PER_SOURCE, what: "network", forgetsOnRight: false },
+      ];
+  state.signInGuard.begin(counts);
   let outcome: CheckOutcome = "unchecked";
-  let driver: Driver | undefined;
   try {
-    driver = [...state.drivers.values()].find((d) => d.logins.includes(wanted));
     // The check runs (against nothing) for an unknown login too, so both take the same time.
     const ok = await verifyPassword(password, driver?.passwordHash ?? null);
     outcome = driver && ok ? "right" : "wrong";
   } finally {
-    state.signInGuard.end(wanted, outcome);
+    state.signInGuard.end(counts, outcome);
   }
   if (!driver || outcome !== "right") throw new Refusal(401, WRONG_LOGIN);
-  return openSession(state, driver);
+  return { ...openSession(state, driver), device: device ?? issueDeviceProof(state, driver) };
 }
 
-export async function redeem(state: State, body: Body): Promise<{ session: string }> {
+export async function redeem(state: State, body: Body): Promise<SignedIn> {
   const code = requiredText(body, "token", 200);
   const password = textField(body, "password", 1000);
   const invite = state.invites.get(sha256Hex(code));
@@ -110,13 +146,14 @@ export async function redeem(state: State, body: Body): Promise<{ session: strin
   if (invite.used) throw new Refusal(400, BAD_INVITE); // redeemed by another request meanwhile
   invite.used = true;
   driver.passwordHash = hash;
-  return openSession(state, driver);
+  return { ...openSession(state, driver), device: issueDeviceProof(state, driver) };
 }
 
 /** The driver behind a bearer token, or null when no session has this token. */
 export function authenticate(state: State, token: string): Driver | null {
-  if (!token) return null;
-  const session = liveSession(state, idHashOfToken(token));
+  const idHash = idHashOfToken(token);
+  if (!idHash) return null;
+  const session = liveSession(state, idHash);
   if (!session) return null;
   session.lastUsedMs = state.baseNow();
   return state.drivers.get(session.driverId) ?? null;
@@ -148,8 +185,10 @@ export function start(state: State, driver: Driver, body: Body): StartAnswer {
   if (kind !== "truck" && kind !== "trailer") throw new Refusal(400, 'Say which unit to inspect: "truck" or "trailer".');
   if (askedPeriod && !isPeriod(askedPeriod)) throw new Refusal(400, "The month must be written as YYYY-MM.");
   const equipment = state.equipment.get(equipmentId);
-  if (!equipment || equipment.kind !== kind) throw new Refusal(404, `Maintenance has no ${kind} with this id.`);
-  if (equipment.driverId !== driver.id) throw new Refusal(403, `This ${kind} is not assigned to you. Ask Maintenance.`);
+  // Another driver's unit answers exactly like one that does not exist: no answer tells which ids do.
+  if (!equipment || equipment.kind !== kind || equipment.driverId !== driver.id) {
+    throw new Refusal(404, `No ${kind} with this id is assigned to you. Ask Maintenance.`);
+  }
   const now = state.now();
   const period = askedPeriod || periodOf(now);
   const existing = inspectionFor(state, equipment.id, period);

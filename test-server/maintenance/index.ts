@@ -15,8 +15,10 @@ export {
   DUE_DAY,
   EXTRA_PHOTO_ALLOWANCE,
   LATE_WINDOW_MONTHS,
+  MAX_DRIVER_PHOTO_BYTES,
   MAX_PHOTO_BYTES,
   SESSION_IDLE_MS,
+  SESSION_LIFETIME_MS,
   type MaintenanceOptions,
 } from "./state";
 export { MIN_PASSWORD_LENGTH } from "./driver";
@@ -31,7 +33,8 @@ export function createMaintenance(options: MaintenanceOptions = {}) {
     },
     now: () => state.now(),
 
-    login: (body: Body) => driverOps.login(state, body),
+    /** `source`: the address the sign-in came from. */
+    login: (body: Body, source = "") => driverOps.login(state, body, source),
     redeem: (body: Body) => driverOps.redeem(state, body),
     authenticate: (token: string) => driverOps.authenticate(state, token),
     logout: (token: string) => driverOps.logout(state, token),

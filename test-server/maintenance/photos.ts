@@ -1,4 +1,5 @@
 // Photo uploads, the photo files, and forgetting a photo (a fault the tests inject).
+import { PHOTO_SPACE_FULL } from "../../public/lib/api-error";
 import { sha256Hex } from "./credentials";
 import { Refusal } from "./errors";
 import { ownInspection, type State } from "./state";
@@ -14,6 +15,12 @@ export interface Receipt {
   receivedAt: string;
   sha256: string;
   fileId: string;
+}
+
+function heldByDriver(state: State, driverId: string, change: number): void {
+  const held = (state.heldBytesByDriver.get(driverId) ?? 0) + change;
+  if (held > 0) state.heldBytesByDriver.set(driverId, held);
+  else state.heldBytesByDriver.delete(driverId);
 }
 
 const CLIENT_KEY = /^[A-Za-z0-9_.-]{1,200}$/;
@@ -69,6 +76,12 @@ export function upload(state: State, driver: Driver, form: UploadForm): Receipt 
   if (state.heldBytes + file.bytes.length > state.maxPhotoBytes) {
     throw new Refusal(503, "The server holds as many photos as it can keep right now. Try again later.");
   }
+  // 507 and a reason word: the phone keeps the photo, tries again later and says why in its own words.
+  if ((state.heldBytesByDriver.get(driver.id) ?? 0) + file.bytes.length > state.maxDriverPhotoBytes) {
+    throw new Refusal(507, "The server holds as many of your photos as it may keep. They stay on your phone: ask Maintenance to make room.", {
+      reason: PHOTO_SPACE_FULL,
+    });
+  }
   const retake = kind === "required" && inspection.retakes.has(itemId);
   if (inspection.status === "submitted" && !retake) {
     throw new Refusal(409, "This inspection is already submitted. Only photos that Maintenance asked to retake can be sent now.");
@@ -99,6 +112,7 @@ export function upload(state: State, driver: Driver, form: UploadForm): Receipt 
   inspection.byClientKey.set(clientKey, photo);
   state.files.set(photo.fileId, photo);
   state.heldBytes += photo.bytes.length;
+  heldByDriver(state, photo.by, photo.bytes.length);
   if (kind === "required") {
     inspection.current.set(itemId, photo);
     inspection.retakes.delete(itemId);
@@ -128,6 +142,7 @@ export function forgetPhoto(state: State, photoId: string): boolean {
     inspection.byClientKey.delete(photo.clientKey);
     state.files.delete(photo.fileId);
     state.heldBytes -= photo.bytes.length;
+    heldByDriver(state, photo.by, -photo.bytes.length);
     if (inspection.current.get(photo.itemId) === photo) inspection.current.delete(photo.itemId);
     return true;
   }

@@ -27,6 +27,10 @@ export interface MaintenanceOptions {
   extraPhotoAllowance?: number;
   /** A session unused for longer than this ends (default SESSION_IDLE_MS), counted on the base clock. */
   sessionIdleMs?: number;
+  /** A session older than this ends however often it is used (default SESSION_LIFETIME_MS), on the base clock. */
+  sessionLifetimeMs?: number;
+  /** The photo bytes kept of one driver's uploads at most (default MAX_DRIVER_PHOTO_BYTES); past it an upload is refused with 507. */
+  maxDriverPhotoBytes?: number;
 }
 
 /** An inspection keeps at most one photo per checklist item plus this many more. */
@@ -35,8 +39,17 @@ export const EXTRA_PHOTO_ALLOWANCE = 50;
 /** A session unused for 30 days ends. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
+/** A session ends 90 days after its sign-in, however often it is used. */
+export const SESSION_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+
 /** What the photos kept in memory may hold in all: 1 GiB. */
 export const MAX_PHOTO_BYTES = 1024 * 1024 * 1024;
+
+/**
+ * What the photos one driver sent may hold: 256 MiB, a quarter of the whole, so no one driver
+ * fills the store. A month of both units' photos at 2.5 MB each is about 100 MB.
+ */
+export const MAX_DRIVER_PHOTO_BYTES = 256 * 1024 * 1024;
 
 export interface State {
   now(): number;
@@ -46,8 +59,12 @@ export interface State {
   maxPhotoBytes: number;
   /** The bytes of every photo kept now, kept up to date as photos come and go. */
   heldBytes: number;
+  maxDriverPhotoBytes: number;
+  /** The bytes of every photo kept now, by the id of the driver who sent it. */
+  heldBytesByDriver: Map<string, number>;
   extraPhotoAllowance: number;
   sessionIdleMs: number;
+  sessionLifetimeMs: number;
   signInGuard: SignInGuard;
   serverInstance: string;
   drivers: Map<string, Driver>;
@@ -55,6 +72,8 @@ export interface State {
   sessions: Map<string, Session>;
   /** Identify lookup value to the session's id hash. */
   lookups: Map<string, string>;
+  /** By the SHA-256 of the proof: whose phone it is. Accounts keep them across resets. */
+  deviceProofs: Map<string, { driverId: string }>;
   /** By the SHA-256 of the invite code. */
   invites: Map<string, Invite>;
   equipment: Map<string, Equipment>;
@@ -84,13 +103,17 @@ export function createState(options: MaintenanceOptions = {}): State {
     random,
     maxPhotoBytes: options.maxPhotoBytes ?? MAX_PHOTO_BYTES,
     heldBytes: 0,
+    maxDriverPhotoBytes: options.maxDriverPhotoBytes ?? MAX_DRIVER_PHOTO_BYTES,
+    heldBytesByDriver: new Map(),
     extraPhotoAllowance: options.extraPhotoAllowance ?? EXTRA_PHOTO_ALLOWANCE,
     sessionIdleMs: options.sessionIdleMs ?? SESSION_IDLE_MS,
+    sessionLifetimeMs: options.sessionLifetimeMs ?? SESSION_LIFETIME_MS,
     signInGuard: createSignInGuard(baseNow),
     serverInstance: newInstanceId(random),
     drivers: new Map(),
     sessions: new Map(),
     lookups: new Map(),
+    deviceProofs: new Map(),
     invites: new Map(),
     equipment: new Map(),
     templates: new Map(),

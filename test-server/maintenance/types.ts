@@ -108,6 +108,8 @@ export interface Invite {
 export interface Session {
   driverId: string;
   createdAt: string;
+  /** When it began, on the real clock (ms): a session older than the lifetime ends. */
+  createdMs: number;
   /** The last request made with it, on the real clock (ms): a session idle for too long ends. */
   lastUsedMs: number;
   /** Its identify lookup value, removed with it. */

@@ -11,7 +11,23 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/
 // drivers read these screens outdoors in full sun.
 const RULES = { "color-contrast-enhanced": { enabled: true } };
 
+/** The audit at the phone's usual text size and at 200% (the screen drawn again for it, as after a change of the phone's setting). */
 async function audit(page: Page, where: string) {
+  await auditAt(page, where);
+  await textSize(page, 200);
+  await auditAt(page, `${where}, text at 200%`);
+  await textSize(page, 100);
+}
+
+async function textSize(page: Page, percent: number) {
+  await page.evaluate(async (p) => {
+    document.documentElement.style.fontSize = p === 100 ? "" : `${p}%`;
+    await (window as any).__qv?.render();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, percent);
+}
+
+async function auditAt(page: Page, where: string) {
   await page.evaluate(axeSource);
   const result = await page.evaluate(async (rules) => {
     const axe = (window as any).axe;
@@ -24,7 +40,7 @@ async function audit(page: Page, where: string) {
   // axe leaves disabled controls out of its contrast rules. Here they must still be readable (4.5:1),
   // look disabled by more than colour (a dashed edge), and say why: a reason beside them, or a label
   // that says what is under way ("Sending…").
-  const disabled = await page.evaluate(() => {
+  const readable = await page.evaluate(() => {
     const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const lum = ([r, g, b]: number[]) => {
       const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
@@ -38,7 +54,13 @@ async function audit(page: Page, where: string) {
       }
       return [255, 255, 255];
     };
-    return [...document.querySelectorAll<HTMLButtonElement>("button:disabled")]
+    const placeholders = [...document.querySelectorAll<HTMLInputElement>("input[placeholder], textarea[placeholder]")]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => {
+        const [a, b] = [lum(rgb(getComputedStyle(el, "::placeholder").color).slice(0, 3)), lum(ground(el))];
+        return { label: `placeholder "${el.placeholder}"`, contrast: Math.round(((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)) * 100) / 100 };
+      });
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>("button:disabled")]
       .filter((el) => el.getClientRects().length > 0)
       .map((el) => {
         const style = getComputedStyle(el);
@@ -52,7 +74,10 @@ async function audit(page: Page, where: string) {
           says: reason.length > 0 || /…$/.test((el.textContent ?? "").trim()),
         };
       });
+    return { buttons, placeholders };
   });
+  // A placeholder is read as a hint: 4.5:1 at least, on the field's own ground.
+  for (const p of readable.placeholders) expect(p.contrast, `${where}: ${p.label} contrast`).toBeGreaterThanOrEqual(4.5);
   // The look follows the phone's setting; the camera screen is dark in both.
   const look = await page.evaluate(() => {
     const ground = document.querySelector("#sheet .sheet") ?? document.querySelector(".screen.cam") ?? document.querySelector(".card") ?? document.body;
@@ -63,7 +88,7 @@ async function audit(page: Page, where: string) {
   });
   expect(look.shown, `${where}: the look`).toBe(look.wanted);
 
-  for (const d of disabled) {
+  for (const d of readable.buttons) {
     expect(d.contrast, `${where}: disabled "${d.label}" contrast`).toBeGreaterThanOrEqual(4.5);
     expect(d.edge, `${where}: disabled "${d.label}" edge`).toBe("dashed");
     expect(d.says, `${where}: disabled "${d.label}" says why`).toBe(true);

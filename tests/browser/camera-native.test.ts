@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import { expect, test, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { startStack, type Stack } from "./support/stack";
 import { installNativePhone } from "./support/native-phone";
 import type { CameraHarness } from "./harness/camera";
@@ -17,8 +17,22 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => stack.close());
 
-async function openShell(context: BrowserContext, page: Page, platform: "ios" | "android"): Promise<string[]> {
-  await installNativePhone(context, { platform, cameraJpegBase64: STILL.toString("base64") });
+/** `run` on a fresh phone of each platform, each in a context of its own, closed after. */
+async function onEachPlatform(browser: Browser, run: (page: Page, platform: "android" | "ios") => Promise<void>): Promise<void> {
+  for (const platform of ["android", "ios"] as const) {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await openShell(context, page, platform);
+      await run(page, platform);
+    } finally {
+      await context.close();
+    }
+  }
+}
+
+async function openShell(context: BrowserContext, page: Page, platform: "ios" | "android", more: { androidSdk?: number } = {}): Promise<string[]> {
+  await installNativePhone(context, { platform, cameraJpegBase64: STILL.toString("base64"), ...more });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto(stack.url + "/harness.html");
@@ -94,37 +108,87 @@ test("a deferred capture returns the shape and the still at once, and the uprigh
   expect(errors).toEqual([]);
 });
 
-test("starts at once run in order, a failed start does not block the next, and a leftover preview is restarted", async ({ context, page }) => {
-  await openShell(context, page, "android");
-  const r = await page.evaluate(async () => {
-    const camera = H.createCamera();
-    const host = H.makeHost(0, 0, 300, 400);
-    __phone.camera.startDelayMs = 50;
-    const together = await Promise.allSettled([camera.start(host), camera.start(host)]);
-    const afterTwo = { starts: __phone.camera.starts.length, stops: __phone.camera.stops, running: __phone.camera.running };
-    await camera.stop();
-    __phone.failNextStart("Camera permission was denied");
-    const [failed, next] = await Promise.allSettled([camera.start(host), camera.start(host)]);
-    await camera.stop();
-    // A preview left running behind the controller's back answers "camera already started".
-    __phone.camera.startDelayMs = 0;
-    __phone.camera.running = true;
-    const startsBefore = __phone.camera.starts.length;
-    await camera.start(host);
-    return {
-      together: together.map((o) => o.status),
-      afterTwo,
-      failed: failed.status === "rejected" ? (failed.reason as Error).message : "fulfilled",
-      next: next.status,
-      retried: __phone.camera.starts.length - startsBefore,
-      running: [camera.running, __phone.camera.running],
-    };
+test("starts at once run in order, a failed start does not block the next, and a preview an earlier page left running is stopped before the first start", async ({ browser }) => {
+  await onEachPlatform(browser, async (page, platform) => {
+    const r = await page.evaluate(async () => {
+      const camera = H.createCamera();
+      const host = H.makeHost(0, 0, 300, 400);
+      __phone.camera.startDelayMs = 50;
+      const together = await Promise.allSettled([camera.start(host), camera.start(host)]);
+      const afterTwo = { starts: __phone.camera.starts.length, stops: __phone.camera.stops, running: __phone.camera.running };
+      await camera.stop();
+      __phone.failNextStart("Camera permission was denied");
+      const [failed, next] = await Promise.allSettled([camera.start(host), camera.start(host)]);
+      await camera.stop();
+      // The page is loaded again while the native side keeps the preview running: the new
+      // controller stops it first instead of being refused (Android would lose the old preview).
+      __phone.camera.startDelayMs = 0;
+      __phone.leavePreviewRunning();
+      const before = { starts: __phone.camera.starts.length, stops: __phone.camera.stops };
+      const fresh = H.createCamera();
+      await fresh.start(host);
+      return {
+        together: together.map((o) => o.status),
+        afterTwo,
+        failed: failed.status === "rejected" ? (failed.reason as Error).message : "fulfilled",
+        next: next.status,
+        fresh: { starts: __phone.camera.starts.length - before.starts, stops: __phone.camera.stops - before.stops },
+        running: [fresh.running, __phone.camera.running, __phone.camera.fragments],
+        crashes: __phone.crashes(),
+      };
+    });
+    expect(r.together, platform).toEqual(["fulfilled", "fulfilled"]);
+    // A stop before the controller's first start (nothing ran), then the second start's own stop.
+    expect(r.afterTwo, platform).toEqual({ starts: 2, stops: 2, running: true });
+    expect([r.failed, r.next], platform).toEqual(["Camera permission was denied", "fulfilled"]);
+    expect(r.fresh, platform).toEqual({ starts: 1, stops: 1 });
+    expect(r.running, platform).toEqual([true, true, platform === "android" ? 1 : 0]);
+    expect(r.crashes, platform).toEqual([]);
   });
-  expect(r.together).toEqual(["fulfilled", "fulfilled"]);
-  expect(r.afterTwo).toEqual({ starts: 2, stops: 1, running: true });
-  expect([r.failed, r.next]).toEqual(["Camera permission was denied", "fulfilled"]);
-  expect(r.retried).toBe(2);
-  expect(r.running).toEqual([true, true]);
+});
+
+test("Android: a start refused while a preview runs has lost that preview, so the controller never starts again; iOS starts again after a stop", async ({ browser }) => {
+  await onEachPlatform(browser, async (page, platform) => {
+    const r = await page.evaluate(async () => {
+      const cap = (window as any).Capacitor;
+      const outcome = (p: Promise<unknown>) => p.then(() => "started", (e: Error) => e.message);
+      // What the plugin itself does with a second start.
+      await cap.nativePromise("CameraPreview", "start", { position: "rear" });
+      const second = await outcome(cap.nativePromise("CameraPreview", "start", { position: "rear" }));
+      const capture = await outcome(cap.nativePromise("CameraPreview", "capture", { quality: 92 }));
+      await cap.nativePromise("CameraPreview", "stop", {});
+      const held = { fragments: __phone.camera.fragments, running: __phone.camera.running };
+      return { second, capture, held };
+    });
+    await page.reload(); // a fresh fake phone
+    await page.addScriptTag({ url: "/harness-camera.js" });
+    const c = await page.evaluate(async () => {
+      const outcome = (p: Promise<unknown>) => p.then(() => "started", (e: Error) => e.message);
+      // A controller refused all the same (a preview started behind its back).
+      const camera = H.createCamera();
+      const host = H.makeHost(0, 0, 300, 400);
+      await camera.start(host);
+      await camera.stop();
+      __phone.leavePreviewRunning();
+      const first = await outcome(camera.start(host));
+      const startsBefore = __phone.camera.starts.length;
+      const again = await outcome(camera.start(host));
+      return { first, again, startsAgain: __phone.camera.starts.length - startsBefore, crashes: __phone.crashes() };
+    });
+    if (platform === "android") {
+      // The refused start replaced the plugin's fragment: the old one keeps the camera, out of the plugin's reach.
+      expect(r.second).toBe("camera already started");
+      expect(r.capture).toBe("Camera is not running");
+      expect(r.held).toEqual({ fragments: 1, running: false });
+      // The controller says so, and never starts again: a new fragment could not open the held camera.
+      const held = "The camera is held by an earlier start. Close the app and open it again.";
+      expect([c.first, c.again, c.startsAgain]).toEqual([held, held, 0]);
+    } else {
+      expect([r.second, r.capture]).toEqual(["camera already started", "started"]);
+      expect([c.first, c.again, c.startsAgain]).toEqual(["started", "started", 1]);
+    }
+    expect(c.crashes, platform).toEqual([]);
+  });
 });
 
 test("on iOS at screen scale 3 the preview's origin is asked for at 3/2 of the view's", async ({ browser }) => {
@@ -334,4 +398,75 @@ test("reminders through the local notifications plugin: permission, schedule, pe
     });
     await context.close();
   }
+});
+
+test("the notification permission as each platform reports it: none to ask before Android 13, a rationale after one refusal, the plugin's codes", async ({ browser }) => {
+  const seen: Record<string, unknown> = {};
+  for (const [name, platform, androidSdk] of [["android 12", "android", 31], ["android 14", "android", 34], ["ios", "ios", undefined]] as const) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await openShell(context, page, platform, { androidSdk });
+    seen[name] = await page.evaluate(async () => {
+      const cap = (window as any).Capacitor;
+      const call = (method: string, options = {}) =>
+        cap.nativePromise("LocalNotifications", method, options).then(
+          (r: { display?: string }) => r.display ?? "scheduled",
+          (e: { message: string; code?: string }) => `${e.code}: ${e.message}`,
+        );
+      __phone.notifications.grantOnPrompt = false;
+      const states = [await call("checkPermissions"), await call("requestPermissions"), await call("checkPermissions"), await call("requestPermissions")];
+      const schedule = await call("schedule", { notifications: [{ id: 1, title: "t", body: "b" }] });
+      const noArray = await call("schedule", {});
+      return { states, schedule, noArray };
+    });
+    await context.close();
+  }
+  expect(seen).toEqual({
+    // Notifications are on unless the driver switched them off: nothing to ask, so never "prompt".
+    "android 12": { states: ["granted", "granted", "granted", "granted"], schedule: "scheduled", noArray: "OS-PLUG-LNOT-0001: Must provide a notifications array as the notifications option." },
+    "android 14": {
+      states: ["prompt", "prompt-with-rationale", "prompt-with-rationale", "denied"],
+      schedule: "OS-PLUG-LNOT-0005: Notifications are not enabled on this device.",
+      noArray: "OS-PLUG-LNOT-0005: Notifications are not enabled on this device.",
+    },
+    ios: { states: ["prompt", "denied", "denied", "denied"], schedule: "scheduled", noArray: "OS-PLUG-LNOT-0001: Must provide a notifications array as the notifications option." },
+  });
+});
+
+test("the camera preview's own answers: iOS's errors in its words, a torch without a flash, and what Android's setFlashMode does on a camera with no flash", async ({ browser }) => {
+  const seen: Record<string, unknown> = {};
+  await onEachPlatform(browser, async (page, platform) => {
+    seen[platform] = await page.evaluate(async () => {
+      const cap = (window as any).Capacitor;
+      const call = (method: string, options = {}) =>
+        Promise.race([
+          cap.nativePromise("CameraPreview", method, options).then(
+            (r: { result?: string[] }) => r.result ?? "ok",
+            (e: { message: string }) => e.message,
+          ),
+          new Promise((r) => setTimeout(() => r("no answer"), 500)),
+        ]);
+      const stopped = { capture: await call("capture", { quality: 92 }), flip: await call("flip"), modes: await call("getSupportedFlashModes") };
+      __phone.camera.flash = false; // an iPad's camera: a torch, no flash
+      // The app never offers that torch: it could not be put out.
+      const camera = H.createCamera();
+      await camera.start(H.makeHost(0, 0, 300, 400));
+      const offered = [await camera.hasTorch(), await camera.setTorch(true)];
+      const noFlash = { modes: await call("getSupportedFlashModes"), torch: await call("setFlashMode", { flashMode: "torch" }), off: await call("setFlashMode", { flashMode: "off" }) };
+      return { stopped, noFlash, offered, crashes: __phone.crashes().map((c) => c.split(":")[0]) };
+    });
+  });
+  expect(seen.ios).toEqual({
+    stopped: { capture: "Capture Session is Missing", flip: "failed to flip camera", modes: "failed to get supported flash modes" },
+    noFlash: { modes: ["torch"], torch: "ok", off: "failed to set flash mode" },
+    offered: [false, false],
+    crashes: [],
+  });
+  // Android: no flash, no torch either; its setFlashMode then meets a null list and ends the app.
+  expect(seen.android).toEqual({
+    stopped: { capture: "Camera is not running", flip: "failed to flip camera", modes: "Camera is not running" },
+    noFlash: { modes: [], torch: "no answer", off: "no answer" },
+    offered: [false, false],
+    crashes: ["java.lang.NullPointerException"],
+  });
 });

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { controlClient } from "../../test-server/control-client";
+import { UPLOAD_REDIRECTED } from "../../public/lib/api";
 import { waitForScreen } from "./support/app";
 import { addAllPhotos, openAndConfirm, signIn, syncNow } from "./support/session";
 import { startStack, type Stack } from "./support/stack";
@@ -137,7 +138,7 @@ for (const status of [307, 308]) {
       await page.addScriptTag({ url: "/harness-upload-once.js" });
       const photo = Array.from({ length: 256 * 1024 }, (_, i) => (i * 7) % 256);
       const outcome = await page.evaluate(([base, jpeg]) => H.uploadOnce(base, "qvs_secret", jpeg), [redirecting.url, photo] as const);
-      expect(outcome).toMatchObject({ ok: false, message: "No connection to Maintenance.", status: 0, stalled: false });
+      expect(outcome).toMatchObject({ ok: false, message: UPLOAD_REDIRECTED, status: 502, stalled: false });
       expect(reached.reduce((sum, r) => sum + r.bodyBytes, 0)).toBe(0);
       expect(reached).toEqual([]);
       // Nor did the address in use get the photo: it answered the check with a redirect.
@@ -148,3 +149,29 @@ for (const status of [307, 308]) {
     }
   });
 }
+
+test("a page on another loopback port cannot frame the app or the desk", async ({ page }) => {
+  const framing = await loopback((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(`<!doctype html><iframe id="app" src="${stack.url}/"></iframe><iframe id="desk" src="${stack.url}/desk/"></iframe>`);
+  });
+  try {
+    const refused: string[] = [];
+    page.on("console", (message) => {
+      if (/frame-ancestors|X-Frame-Options/i.test(message.text())) refused.push(message.text());
+    });
+    await page.goto(framing.url + "/");
+    await expect.poll(() => refused.length).toBeGreaterThanOrEqual(2);
+    for (const frame of page.frames().filter((f) => f !== page.mainFrame())) {
+      // A refused frame holds the browser's error page, never the app's or the desk's markup.
+      expect(await frame.evaluate(() => document.querySelector("#app, #token, script[src]") === null)).toBe(true);
+    }
+  } finally {
+    await framing.close();
+  }
+  for (const path of ["/", "/desk/"]) {
+    const headers = (await fetch(stack.url + path)).headers;
+    expect(headers.get("x-frame-options"), path).toBe("DENY");
+    expect(headers.get("content-security-policy"), path).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
+  }
+});

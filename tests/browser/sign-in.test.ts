@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
-import { createServer } from "node:http";
+import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { controlClient, type ControlClient } from "../../test-server/control-client";
 import { createTestServer, type TestServer } from "../../test-server/server";
 import { appState, getRecord, waitForScreen } from "./support/app";
-import { DEMO_LOGIN, DEMO_PASSWORD, signIn } from "./support/session";
+import { DEMO_LOGIN, DEMO_PASSWORD, signIn, signInHere } from "./support/session";
 import { startStack, type Stack } from "./support/stack";
 
 const ADDRESS = "Server address or invite link";
@@ -26,6 +26,18 @@ test.afterAll(async () => {
 });
 
 const notice = (page: Page) => page.locator(".notice");
+
+/** A JSON POST from another loopback address: someone on another network. */
+function postFrom(source: string, address: string, body: unknown): Promise<number> {
+  return new Promise((ok, fail) => {
+    const req = httpRequest(address, { method: "POST", localAddress: source, headers: { "content-type": "application/json" } }, (res) => {
+      res.resume();
+      ok(res.statusCode ?? 0);
+    });
+    req.on("error", fail);
+    req.end(JSON.stringify(body));
+  });
+}
 const authRequests = (server: TestServer) =>
   server.requestLog.list().filter((r) => r.method === "POST" && r.path === "/api/driver/auth");
 
@@ -62,7 +74,11 @@ test.describe("Sign-in", () => {
   test("after too many wrong passwords for the login, the sign-in screen says when to try again", async ({ page }) => {
     const login = "held-back@quarvix.test";
     for (let i = 0; i < 10; i++) {
-      await fetch(`${stack.url}/api/driver/auth`, { method: "POST", body: JSON.stringify({ action: "login", login, password: `wrong-${i}` }) });
+      await fetch(`${stack.url}/api/driver/auth`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ action: "login", login, password: `wrong-${i}`, mobile: true }),
+      });
     }
     await page.goto(stack.url + "/");
     await waitForScreen(page, "login");
@@ -76,9 +92,37 @@ test.describe("Sign-in", () => {
     await expect(page.getByLabel("Email or mobile number")).toHaveValue(login);
   });
 
+  test("a phone that signed in before signs in again while someone else's wrong passwords hold its login back for other phones", async ({ page, browser }) => {
+    const login = "proof.holder@quarvix.test";
+    const password = "proof-holder-1";
+    await control.createDriver({ name: "Pat Quinn", login, password });
+    await page.goto(stack.url + "/");
+    await waitForScreen(page, "login");
+    await signInHere(page, login, password);
+    const kept = (await getRecord(page, "setting:device-proofs")) as { base: string; proof: string }[];
+    expect(kept).toEqual([{ base: stack.url, proof: expect.stringMatching(/^qvd_/) }]);
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await waitForScreen(page, "login");
+
+    // Ten wrong passwords from another network.
+    for (let i = 0; i < 10; i++) await postFrom("127.0.0.3", `${stack.url}/api/driver/auth`, { action: "login", login, password: `guess-${i}`, mobile: true });
+    const otherPhone = await browser.newPage();
+    await otherPhone.goto(stack.url + "/");
+    await waitForScreen(otherPhone, "login");
+    await otherPhone.getByLabel("Email or mobile number").fill(login);
+    await otherPhone.getByLabel("Password", { exact: true }).fill(password);
+    await otherPhone.getByRole("button", { name: "Sign in", exact: true }).click();
+    await expect(otherPhone.locator(".notice")).toHaveText(/^Too many wrong passwords for this login\./);
+    await otherPhone.close();
+
+    await signInHere(page, login, password);
+    expect(await getRecord(page, "setting:device-proofs")).toEqual(kept);
+  });
+
   test("Sign out ends this phone's session on the server without waiting for it; another phone stays signed in", async ({ page }) => {
     const other = await fetch(`${stack.url}/api/driver/auth`, {
       method: "POST",
+      headers: { "content-type": "application/json" },
       body: JSON.stringify({ action: "login", login: DEMO_LOGIN, password: DEMO_PASSWORD, mobile: true }),
     }).then((r) => r.json() as Promise<{ session: string }>);
     await signIn(page, stack.url);

@@ -30,6 +30,25 @@ test.describe("start-up chooses the first screen from what is saved", () => {
     expect(await appState(page, "base")).toBe("https://maintenance.example");
   });
 
+  test("a saved address the address rule refuses is not used, and its sign-in is sent nowhere", async ({ page }) => {
+    const authorized: string[] = [];
+    page.on("request", (request) => {
+      if (request.headers().authorization) authorized.push(request.url());
+    });
+    await page.goto(withDefault.url + "/");
+    await waitForScreen(page, "login");
+    for (const saved of ["https://m.example@evil.example", "https://m.example/?x=1", "http://203.0.113.9:8080", "javascript:alert(1)", "HTTPS://m.example"]) {
+      await putRecord(page, "setting:base", saved);
+      await putRecord(page, "setting:token", "qvs_saved-session");
+      await page.reload();
+      await waitForScreen(page, "server");
+      expect(await appState(page, "base"), saved).toBe("");
+      expect(await appState(page, "token"), saved).toBe("");
+      await expect(page.locator(".notice")).toContainText("The server address saved on this phone is not one the app accepts");
+    }
+    expect(authorized).toEqual([]);
+  });
+
   test("without a build default the first start asks for the server address", async ({ page }) => {
     await page.goto(noDefault.url + "/");
     await waitForScreen(page, "server");

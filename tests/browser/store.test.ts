@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { installNativePhone } from "./support/native-phone";
+import { androidWritesLater, installNativePhone } from "./support/native-phone";
 import { startStack, type Stack } from "./support/stack";
 
 declare const H: {
@@ -117,3 +117,81 @@ for (const platform of ["android", "ios"] as const) {
     expect(seen.documents).toEqual(platform === "ios" ? [] : ["inspection-photos/old-photo.jpg"]);
   });
 }
+
+test("a reinstall is a new phone: the Keychain's token of the earlier install is cleared before anything is read, an older version's is kept", async ({ browser }) => {
+  const cases = [
+    { platform: "ios", left: {}, token: null, screen: "login" },
+    { platform: "android", left: {}, token: null, screen: "login" },
+    // The app updated in place: its records are there, only the marker is new.
+    { platform: "ios", left: { "setting:base": JSON.stringify(stack.url) }, token: "qvs_earlier", screen: null },
+  ] as const;
+  for (const c of cases) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await installNativePhone(context, { platform: c.platform });
+    await page.goto(stack.url + "/harness.html");
+    await page.evaluate((left) => {
+      // The Keychain keeps an item of an app that was deleted; the preferences went with the app.
+      localStorage.setItem("nativephone:secret:quarvix_setting:token", JSON.stringify("qvs_earlier"));
+      for (const [k, v] of Object.entries(left)) localStorage.setItem(`nativephone:pref:${k}`, v);
+    }, c.left);
+    if (c.screen) {
+      await page.goto(stack.url + "/");
+      await page.waitForFunction((s) => (window as any).__qv?.S.screen === s, c.screen);
+    } else {
+      await page.reload();
+      await page.addScriptTag({ url: "/harness-store.js" });
+      expect(await page.evaluate(() => H.token())).toBe(c.token);
+    }
+    const phone = await page.evaluate(() => ({
+      secret: (window as any).__phone.secret("quarvix_setting:token"),
+      marker: (window as any).__phone.preference("app:installed"),
+    }));
+    expect(phone, JSON.stringify(c)).toEqual({ secret: c.token === null ? null : JSON.stringify(c.token), marker: "1" });
+    await context.close();
+  }
+});
+
+test("a fresh iPhone has no Library/NoCloud until the first photo makes it; Android writes the installed plugins' records before they answer", async ({ browser }) => {
+  // The installed Preferences and secure storage are patched to commit(): nothing waits to be written.
+  expect(androidWritesLater()).toEqual({ preferences: false, secureStorage: false });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await installNativePhone(context, { platform: "ios" });
+  await harness(page);
+  const ios = await page.evaluate(async () => {
+    const cap = (window as any).Capacitor;
+    const listing = () =>
+      cap.nativePromise("Filesystem", "readdir", { path: "", directory: "LIBRARY_NO_CLOUD" }).then(
+        (r: { files: { name: string }[] }) => r.files.map((f) => f.name),
+        (e: { message: string }) => e.message.replace(/'file:[^']+'/, "'…'"),
+      );
+    const before = await listing();
+    await H.write("native");
+    return { before, after: await listing(), read: await H.read("native") };
+  });
+  expect(ios).toEqual({
+    before: "'readdir' failed because file at '…' does not exist.",
+    after: ["inspection-photos"],
+    read: { draft: true, setting: true, photo: true },
+  });
+  await context.close();
+
+  // The published plugins' apply(): a kill right after a write that answered loses it.
+  for (const later of [true, false]) {
+    const android = await browser.newContext();
+    const p = await android.newPage();
+    await installNativePhone(android, { platform: "android", writesLater: { preferences: later, secureStorage: later } });
+    await p.goto(stack.url + "/harness.html");
+    await p.evaluate(async () => {
+      const cap = (window as any).Capacitor;
+      await cap.nativePromise("Preferences", "set", { key: "setting:x", value: "1" });
+      await cap.nativePromise("SecureStorage", "internalSetItem", { prefixedKey: "quarvix_x", data: "s", sync: false });
+      (window as any).__phone.kill();
+    });
+    await p.reload();
+    const kept = await p.evaluate(() => [(window as any).__phone.preference("setting:x"), (window as any).__phone.secret("quarvix_x")]);
+    expect(kept, `apply: ${later}`).toEqual(later ? [null, null] : ["1", "s"]);
+    await android.close();
+  }
+});

@@ -11,8 +11,18 @@ describe("the build settings", () => {
     ["http://192.168.1.5:8080", /https:\/\//],
     ["", /needs DEFAULT_SERVER/],
     ["maintenance.example", /https:\/\//],
+    // Judged by the app's own address rule: another host behind user-info, a query, a fragment.
+    ["https://m.example@evil.example", /nothing more/],
+    ["https://m.example:443@evil.example", /nothing more/],
+    ["https://m.example/?x=1", /nothing more/],
+    ["https://m.example#x", /nothing more/],
+    ["https://m..example", /nothing more/],
   ])("a release build refuses DEFAULT_SERVER %j", (defaultServer, message) => {
     expect(() => checkSettings({ release: true, defaultServer })).toThrow(message);
+  });
+
+  it.each(["https://m.example", "https://m.example/", "https://m.example:8443/driver"])("a release build takes DEFAULT_SERVER %j", (defaultServer) => {
+    expect(() => checkSettings({ release: true, defaultServer })).not.toThrow();
   });
 
   it("a release build has the test hooks compiled out; a development build keeps them", async () => {

@@ -90,16 +90,18 @@ describe("opening on the server", () => {
   function setup(api: Partial<Api>, reconcile: Queue["reconcile"] = async () => ({ offline: false, view, relost: [] })) {
     const store = createStore(memoryBackend());
     const real = createQueue({ api: api as Api, store });
-    const queue = { reconcile: vi.fn(reconcile), draftForView: real.draftForView, isMine: real.isMine } as unknown as Queue;
+    const queue = { reconcile: vi.fn(reconcile), view: real.view, draftForView: real.draftForView, isMine: real.isMine } as unknown as Queue;
     return { store, queue, deps: { api: api as Api, store, queue } };
   }
 
-  it("makes and keeps a draft from the view, then reconciles it", async () => {
-    const { store, queue, deps } = setup({ start: async () => ({ id: "insp-1" }), view: async () => view });
+  it("makes and keeps a draft from the view, then reconciles it with that same view", async () => {
+    const viewOf = vi.fn(async () => view);
+    const { store, queue, deps } = setup({ start: async () => ({ id: "insp-1" }), view: viewOf });
     const out = await openOnServer(deps, place);
     expect(out.outcome).toBe("ok");
     expect((await store.getDraft("insp-1"))?.items.map((i) => i.id)).toEqual(["a"]);
-    expect(queue.reconcile).toHaveBeenCalledWith("insp-1");
+    expect(queue.reconcile).toHaveBeenCalledWith("insp-1", { view, askedAt: 0 });
+    expect(viewOf).toHaveBeenCalledTimes(1);
   });
 
   it.each([

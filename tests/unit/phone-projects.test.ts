@@ -3,13 +3,13 @@
 // steps of `npm run phone` (versions, local networking, the release page's check).
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
 import { gunzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import { buildPage, ROOT } from "../../scripts/build-lib.mjs";
+import { buildPage, PAGE_KIND_FILE, ROOT } from "../../scripts/build-lib.mjs";
 import { pageScripts, privateHost, releasePageProblems, versionNumbers, withGradleVersion, withLocalNetworking, withXcodeVersion } from "../../scripts/phone-lib.mjs";
 
 const run = promisify(execFile);
@@ -85,7 +85,7 @@ describe("the phone projects", () => {
         appId: "com.quarvix.driverinspection",
         appName: "Quarvix",
         webDir: "dist/release",
-        plugins: { Keyboard: { resize: "native" } },
+        plugins: { Keyboard: { resize: "native" }, LocalNotifications: { smallIcon: "ic_stat_reminder" } },
       });
     }
     const spm = read(temp, "ios/App/CapApp-SPM/Package.swift");
@@ -126,6 +126,26 @@ describe("the phone projects", () => {
     expect(plist).not.toContain("NSMicrophoneUsageDescription");
   });
 
+  it("speak Spanish outside the page too: the iOS bundle's Spanish camera prompt, Android's own reminder icon", () => {
+    const plist = read(ROOT, "ios/App/App/Info.plist");
+    expect(plist).toMatch(/<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>en<\/string>\s*<string>es<\/string>\s*<\/array>/);
+    const prompt = (lang: string) => /"NSCameraUsageDescription" = "([^"]+)";/.exec(read(ROOT, `ios/App/App/${lang}.lproj/InfoPlist.strings`))?.[1];
+    expect(prompt("en")).toBe(CAMERA_SENTENCE);
+    expect(prompt("es")).toBe(
+      "Quarvix usa la cámara para tomar las fotos de inspección de su camión y su remolque. Las fotos se quedan en la app, no en su fototeca.",
+    );
+    const project = read(ROOT, "ios/App/App.xcodeproj/project.pbxproj");
+    expect(/knownRegions = \(([^)]*)\)/.exec(project)?.[1].split(/[\s,]+/).filter(Boolean)).toEqual(["en", "es", "Base"]);
+    for (const lang of ["en", "es"]) expect(project).toContain(`path = ${lang}.lproj/InfoPlist.strings;`);
+    const resources = /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? "";
+    expect(resources).toContain("/* InfoPlist.strings in Resources */");
+    // The notification's small icon: ours, white on transparent, named in the plugin's settings.
+    const config = read(ROOT, "capacitor.config.ts");
+    expect(config).toContain('LocalNotifications: { smallIcon: "ic_stat_reminder"');
+    const icon = read(ROOT, "android/app/src/main/res/drawable/ic_stat_reminder.xml");
+    expect([...icon.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1])).toEqual(["#FFFFFFFF"]);
+  });
+
   it("keep the driver's data on the phone: no backup, no file provider, no local networking in the store build", () => {
     const manifest = read(ROOT, "android/app/src/main/AndroidManifest.xml");
     expect(manifest).toContain('android:allowBackup="false"');
@@ -142,14 +162,17 @@ describe("the phone projects", () => {
     expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
   });
 
-  it("declare on iOS what a store review asks: UserDefaults and file timestamps with their reasons, photos linked to the driver, no tracking", () => {
+  it("declare on iOS what a store review asks: UserDefaults and file timestamps with their reasons, what is sent linked to the driver, no tracking", () => {
     const privacy = read(ROOT, "ios/App/App/PrivacyInfo.xcprivacy");
     expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
     expect(privacy).toMatch(/NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/);
     expect(privacy).toMatch(/NSPrivacyAccessedAPICategoryFileTimestamp<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>C617\.1<\/string>/);
-    expect(privacy).toMatch(
-      /NSPrivacyCollectedDataTypePhotosorVideos<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<true\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<false\/>\s*<key>NSPrivacyCollectedDataTypePurposes<\/key>\s*<array>\s*<string>NSPrivacyCollectedDataTypePurposeAppFunctionality<\/string>/,
-    );
+    // What the app sends: the photos, the sign-in's e-mail or phone number, the driver's user id
+    // (the server's, in every request), the driver's own notes and help texts. Each only for the
+    // app's function, linked to the driver, and nothing more.
+    const collected = [...privacy.matchAll(/<key>NSPrivacyCollectedDataType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<true\/>\s*<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<false\/>\s*<key>NSPrivacyCollectedDataTypePurposes<\/key>\s*<array>\s*<string>NSPrivacyCollectedDataTypePurposeAppFunctionality<\/string>\s*<\/array>/g)].map((m) => m[1]);
+    expect(collected).toEqual(["PhotosorVideos", "EmailAddress", "PhoneNumber", "UserID", "OtherUserContent"].map((t) => `NSPrivacyCollectedDataType${t}`));
+    expect(privacy.match(/<key>NSPrivacyCollectedDataType<\/key>/g)).toHaveLength(collected.length);
     // In the App target's resources, so that it ships in the app.
     const project = read(ROOT, "ios/App/App.xcodeproj/project.pbxproj");
     const ref = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(project)?.[1];
@@ -254,13 +277,66 @@ describe("npm run phone's steps", () => {
     expect(withXcodeVersion(read(ROOT, "ios/App/App.xcodeproj/project.pbxproj"), kept)).toBe(read(ROOT, "ios/App/App.xcodeproj/project.pbxproj"));
   });
 
-  it("allows iOS local networking in the development build only, and takes it out again", () => {
+  it("takes out of the kept Info.plist the local networking an older version wrote into it", () => {
     const kept = read(ROOT, "ios/App/App/Info.plist");
     const development = withLocalNetworking(kept, true);
     expect(development).toMatch(/<key>NSAppTransportSecurity<\/key>\s*<dict>\s*<key>NSAllowsLocalNetworking<\/key>\s*<true\/>\s*<\/dict>\s*<\/dict>\s*<\/plist>\s*$/);
-    expect(withLocalNetworking(development, true)).toBe(development);
     expect(withLocalNetworking(development, false)).toBe(kept);
     expect(withLocalNetworking(kept, false)).toBe(kept);
+  });
+
+  it.runIf(existsSync(join(ROOT, ".git")))("npm run phone:dev changes no file that git keeps", async () => {
+    const status = async () => (await run("git", ["status", "--porcelain", "--untracked-files=all"], { cwd: ROOT })).stdout;
+    const before = await status();
+    await run(process.execPath, [join(ROOT, "scripts/phone.mjs"), "--development"], {
+      cwd: ROOT,
+      env: { ...process.env, DEFAULT_SERVER: "http://192.168.1.20:8080" },
+    });
+    expect(existsSync(join(ROOT, "android/app/src/main/assets/public", PAGE_KIND_FILE))).toBe(true);
+    expect(await status()).toBe(before);
+  }, 120_000);
+
+  it("each project's release build refuses the development page; an iOS Debug build of it may reach the local network", async () => {
+    const temp = mkdtempSync(join(tmpdir(), "qx-check-"));
+    try {
+      const pages = {
+        release: await buildPage({ outDir: join(temp, "release"), release: true, defaultServer: "https://maintenance.example" }),
+        development: await buildPage({ outDir: join(temp, "dev"), release: false, defaultServer: "http://192.168.1.20:8080" }),
+        none: join(temp, "none"),
+      };
+      // PlistBuddy (macOS only) stood in for by a script that notes what it was asked.
+      const buddy = join(temp, "PlistBuddy");
+      writeFileSync(buddy, `#!/bin/sh\necho "$2" >> "${join(temp, "asked.txt")}"\n`, { mode: 0o755 });
+      const check = async (page: string, configuration: string) => {
+        rmSync(join(temp, "asked.txt"), { force: true });
+        const outcome = await run("sh", [join(ROOT, "scripts/ios-page-check.sh"), page, join(temp, "Info.plist")], {
+          env: { ...process.env, CONFIGURATION: configuration, PLISTBUDDY: buddy },
+        }).then(
+          () => ({ refused: "" }),
+          (err: { stdout: string }) => ({ refused: err.stdout.trim() }),
+        );
+        const asked = existsSync(join(temp, "asked.txt")) ? read(temp, "asked.txt").trim().split("\n") : [];
+        return { ...outcome, asked };
+      };
+      expect(await check(pages.release, "Release")).toEqual({ refused: "", asked: [] });
+      expect((await check(pages.development, "Release")).refused).toBe(
+        `error: The page in ${pages.development} is not the release page (development). A store build carries the release page only: run DEFAULT_SERVER=https://your-maintenance-server npm run phone, then build again.`,
+      );
+      expect((await check(pages.none, "Release")).refused).toContain("(no page-kind.txt)");
+      expect(await check(pages.release, "Debug")).toEqual({ refused: "", asked: [] });
+      expect((await check(pages.development, "Debug")).asked).toContain("Add :NSAppTransportSecurity:NSAllowsLocalNetworking bool true");
+    } finally {
+      rmSync(temp, { recursive: true, force: true });
+    }
+    // The App target runs it after its resources; Gradle runs its own check before every release build.
+    const project = read(ROOT, "ios/App/App.xcodeproj/project.pbxproj");
+    const phases = /buildPhases = \(([^)]*)\);/.exec(project)?.[1] ?? "";
+    expect(phases.trim().split(/,\s*/).map((p) => p.replace(/^\w+ \/\* | \*\/$/g, "")).filter(Boolean)).toEqual(["Sources", "Frameworks", "Resources", "Check the page"]);
+    expect(project).toContain('shellScript = "sh \\"${SRCROOT}/../../scripts/ios-page-check.sh\\" \\"${SRCROOT}/App/public\\" \\"${TARGET_BUILD_DIR}/${INFOPLIST_PATH}\\"\\n";');
+    const gradle = read(ROOT, "android/app/build.gradle");
+    expect(gradle).toContain("tasks.matching { it.name == 'preReleaseBuild' }.configureEach { dependsOn 'checkReleasePage' }");
+    expect(gradle).toContain(`file('src/main/assets/public/${PAGE_KIND_FILE}')`);
+    expect(gradle).toMatch(/if \(kind != 'release' \|\| mixed\) \{\s*throw new GradleException/);
   });
 
   it("accepts the release page and refuses the development page for a store build", async () => {

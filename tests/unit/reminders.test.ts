@@ -139,6 +139,18 @@ describe("scheduling on the phone", () => {
     expect(fake.scheduled.size).toBe(0);
   });
 
+  it.each([
+    ["a submission or a reassignment (a plan without it)", (r: ReturnType<typeof createReminders>) => r.replace([])],
+    ["a sign-out", (r: ReturnType<typeof createReminders>) => r.cancelAll()],
+  ])("cancels the one reminder left pending at %s", async (_name, change) => {
+    const fake = fakePhone();
+    const reminders = createReminders({ notifications: fake.phone, store: createStore(memoryBackend()) });
+    await reminders.replace(plan("en", at(2026, 12, 1)).slice(0, 1));
+    expect(fake.scheduled.size).toBe(1);
+    await change(reminders);
+    expect(fake.scheduled.size).toBe(0);
+  });
+
   it("schedules nothing without permission, and nothing at all without a phone", async () => {
     const refused = fakePhone("denied");
     await createReminders({ notifications: refused.phone, store: createStore(memoryBackend()) }).replace(plan("en", at(2026, 12, 1)));

@@ -112,7 +112,12 @@ describe("failures reach the caller", () => {
     const secrets = new Map<string, string>([["setting:token", '"qvs_se']]);
     const backend = nativeBackend({
       ...plugins,
-      secrets: { get: async (k) => secrets.get(k) ?? null, set: async (k, v) => void secrets.set(k, v), remove: async (k) => void secrets.delete(k) },
+      secrets: {
+        get: async (k) => secrets.get(k) ?? null,
+        set: async (k, v) => void secrets.set(k, v),
+        remove: async (k) => void secrets.delete(k),
+        clear: async () => secrets.clear(),
+      },
     });
     expect(await createStore(backend).getSetting("token")).toBeNull();
     expect([...plugins.prefMap.values()].join()).not.toContain("qvs_se");

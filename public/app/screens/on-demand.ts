@@ -6,6 +6,7 @@ export * as review from "./review";
 export * as defects from "./defects";
 export * as photoView from "./photo-view";
 export { cameraUploadStatus } from "./camera/upload-status";
+export { refreshStoppedCapture } from "./camera/view";
 export { screenSending, submit } from "./inspection/sending";
 export { screenDone } from "./inspection/done";
 export { createCamera } from "../../lib/camera";

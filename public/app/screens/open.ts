@@ -7,6 +7,21 @@ import { kindWord, words } from "../words";
 import { phoneOnline } from "../ui";
 import { go } from "../navigation";
 import { afterOpening } from "../opened-draft";
+import type { Draft } from "../../lib/types";
+import { needsPhoto, openRetake } from "./inspection/items";
+
+/** Where an opened draft lands: its screen, or the camera on the one photo Maintenance asked for again when nothing else is left. */
+function land(A: App, d: Draft): void {
+  const screen = screenForDraft(d);
+  const left = screen === "checklist" ? d.items.filter((i) => needsPhoto(d, i)) : [];
+  if (left.length === 1 && openRetake(d, left[0])) {
+    A.S.idx = d.items.indexOf(left[0]);
+    A.S.stage = "live";
+    go(A, "camera", { shootingExtra: false, fromReview: false });
+    return;
+  }
+  go(A, screen);
+}
 
 export async function openKind(A: App, kind: string, period?: string): Promise<void> {
   const { S } = A;
@@ -24,7 +39,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
   if (own) {
     S.draft = own;
     S.msg = "";
-    go(A, screenForDraft(own));
+    land(A, own);
     await A.render();
     void checkOpenedDraft(A, own.id, place);
     return;
@@ -56,7 +71,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
         // draft opens at the next tap.
         if (S.screen !== from) break;
         S.draft = out.draft;
-        go(A, screenForDraft(out.draft));
+        land(A, out.draft);
         break;
       case "satisfied":
         S.msg = words(S).open.satisfied(kindWord(words(S), kind), out.by ?? "");

@@ -11,6 +11,7 @@ import { qualityMark } from "./quality-mark";
 import type { Words } from "../../lib/i18n";
 import { kindWord, words } from "../words";
 import { goneBanner } from "./unassigned";
+import { newerPhotoNotices } from "./newer-photo";
 
 const THUMB_WIDTH = 240;
 const THUMB_QUALITY = 0.7;
@@ -73,12 +74,13 @@ export function screenReview(A: App): Markup {
   const why = submitBlockedBecause(W, d);
   const blocked = S.busy || why.length > 0;
   return page({
-    top: html`${goneBanner(W, d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
+    top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(W, W.review.title, "checklist"),
-    body: html`<section class="card">
+    body: html`${goneBanner(W, d, S.home)}<section class="card">
         <p><b>${W.review.taken(takenCount(d), count)}</b></p>
         <p>${W.review.tapToRetake}</p>
       </section>
+      ${newerPhotoNotices(A, d)}
       <div class="tiles">${tiles}</div>
       <section class="card">
         <h2>${W.review.anythingElse}</h2>

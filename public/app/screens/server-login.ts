@@ -1,5 +1,5 @@
 // The Server address and Sign-in screens, and the only place where the server and the session change.
-import { addressOk, parseInviteLink } from "../../lib/build-config";
+import { addressOk, parseInviteLink, RELEASE } from "../../lib/build-config";
 import { clearHomeCache, writeHomeCache } from "../../lib/offline";
 import { verifySameServer } from "../../lib/server-move";
 import { html, type Markup } from "../../lib/util/html";
@@ -12,6 +12,7 @@ import { heldBackUntil, retryAfterSeconds } from "../../lib/api-error";
 import { go } from "../navigation";
 import { SETTINGS } from "../../lib/settings";
 import { forgetLogin, rememberLogin } from "../owner";
+import { deviceProofsFor, keepDeviceProof } from "../device-proofs";
 
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
 
@@ -41,7 +42,7 @@ export function screenServer(A: App): Markup {
           move
             ? html`<p>${W.server.now} <b>${S.base}</b></p>
                 <p>${W.server.moveText}</p>`
-            : html`<p>${W.server.firstText}</p>`
+            : html`<p>${RELEASE ? W.server.firstText : W.server.firstTextTest}</p>`
         }
         <label class="field">${W.server.field}
           <input id="server-address" type="url" inputmode="url" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" placeholder="https://" value="${S.base}">
@@ -254,8 +255,9 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
   S.busy = true;
   try {
     let answer;
+    const base = S.base;
     if (how === "login") {
-      answer = await A.api.login(name, password);
+      answer = await A.api.login(name, password, await deviceProofsFor(A.store, base));
     } else {
       const code = INVITE_CODE.exec(name)?.[1] ?? name;
       answer = await A.api.redeem(code, password);
@@ -264,6 +266,7 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     S.token = answer.session;
     S.showPassword = false;
     await A.store.setSetting(SETTINGS.signIn, S.token);
+    await keepDeviceProof(A.store, base, answer.device);
     await rememberLogin(A.store, S, how === "login" ? name : "");
     S.msg = "";
     go(A, "home");

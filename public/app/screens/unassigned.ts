@@ -5,6 +5,7 @@ import { html, type Markup } from "../../lib/util/html";
 import { homeUnitOf } from "./names";
 import type { Words } from "../../lib/i18n";
 import { kindName } from "../words";
+import { callLink } from "./help";
 
 export type Gone = "not-assigned" | "assigned-again" | "unknown" | null;
 
@@ -40,10 +41,14 @@ export function goneShort(W: Words, draft: Draft, home: HomeRecord | null): stri
   }
 }
 
-/** The banner the Checklist and Review lead with while the draft is not accepted. */
+/** Maintenance's number as a tap to call, while the unit is no longer the driver's. */
+export function goneCall(draft: Draft | null, home: HomeRecord | null): Markup {
+  const phone = home?.maintenanceContact?.phone;
+  return goneReason(draft, home) === "not-assigned" && phone ? callLink(phone) : html``;
+}
+
+/** The banner the Checklist and Review lead with while the draft is not accepted: a few lines and the call. */
 export function goneBanner(W: Words, draft: Draft | null, home: HomeRecord | null): Markup {
   if (!goneReason(draft, home)) return html``;
-  const phone = home?.maintenanceContact?.phone;
-  const call = goneReason(draft, home) === "not-assigned" && phone ? W.gone.call(phone) : "";
-  return html`<div class="banner red" role="alert">${goneShort(W, draft!, home)}${call}</div>`;
+  return html`<div class="banner red gone" role="alert"><span>${goneShort(W, draft!, home)}</span> ${goneCall(draft, home)}</div>`;
 }

@@ -17,10 +17,10 @@ import {
 } from "../photo";
 import { messageOf } from "../util/helpers";
 import { checkLater } from "../photo/quality-check";
-import { CAPTURE_BUSY, CAPTURE_NOT_TAKEN } from "./texts";
+import { CAMERA_HELD, CAPTURE_BUSY, CAPTURE_NOT_TAKEN } from "./texts";
 import { BLANK_FRAME_RETRIES, isBlank, nextFrame } from "./frame";
 
-export { CAPTURE_BUSY, CAPTURE_NOT_TAKEN };
+export { CAMERA_HELD, CAPTURE_BUSY, CAPTURE_NOT_TAKEN };
 
 /** The requested size of a native still. */
 export const FULL_W = 4000;
@@ -106,6 +106,12 @@ export function createCamera(options: CameraOptions = {}): Camera {
   let waitingForPicture: ((shown: boolean) => void)[] = [];
   let capturing = false;
   let torchOn = false;
+  // The native preview is never started while one may run: Android's plugin answers such a start
+  // "already started" only after it has let go of the running preview, whose camera then stays
+  // open out of reach. One may run that this controller did not start (a reload of the page
+  // keeps the native side) or could not stop, so a stop goes first then.
+  let nativeMayRun = true;
+  let cameraHeld = false;
 
   function pictureShown(shown: boolean): void {
     const waiting = waitingForPicture;
@@ -140,12 +146,32 @@ export function createCamera(options: CameraOptions = {}): Camera {
       rotateWithDevice: platform !== "ios",
       stillAs: "base64",
     };
+    if (cameraHeld) throw new Error(CAMERA_HELD);
+    if (nativeMayRun) await stopPreview(camera);
     try {
       await camera.start(settings);
     } catch (err) {
+      nativeMayRun = true;
       if (!/already started/i.test(messageOf(err))) throw err;
-      await camera.stop().catch(() => {});
+      // iOS refuses and leaves the running session as it was: stopped, it starts again. Android's
+      // refusal has already lost the running preview, and a new one could not open the camera.
+      if (platform !== "ios") {
+        cameraHeld = true;
+        throw new Error(CAMERA_HELD, { cause: err });
+      }
+      await stopPreview(camera);
       await camera.start(settings);
+    }
+    nativeMayRun = false;
+  }
+
+  /** Stops the native preview; only an answer that nothing runs (a stop, or "already stopped") says none may run. */
+  async function stopPreview(camera: CameraPreviewPlugin): Promise<void> {
+    try {
+      await camera.stop();
+      nativeMayRun = false;
+    } catch (err) {
+      nativeMayRun = !/already stopped/i.test(messageOf(err));
     }
   }
 
@@ -179,7 +205,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
   async function stopNow(): Promise<void> {
     torchOn = false;
     if (preview) {
-      if (running) await preview.stop().catch(() => {});
+      if (running) await stopPreview(preview);
       doc().documentElement.classList.remove(NATIVE_CLASS);
     } else {
       stream?.getTracks().forEach((track) => track.stop());

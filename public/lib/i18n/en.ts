@@ -23,6 +23,8 @@ export const en = {
       "Can't reach Maintenance: the phone has a connection, but Maintenance's server does not answer. Photos stay saved on this phone and upload once it answers.",
     wifiSignIn:
       "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.",
+    photoSpaceFull:
+      "Maintenance's server holds as many of your photos as it may keep, so it takes no more for now. Ask Maintenance to make room: your photos stay saved on this phone and upload once it does.",
     language: "Language",
     sending: "Sending…",
     late: "Late",
@@ -65,6 +67,9 @@ export const en = {
       "If Maintenance moved the server to a new address, enter it here. You stay signed in only if the new address proves it is the same Maintenance server; nothing is sent to it before that. Your photos and drafts stay on this phone either way.",
     firstText:
       "Enter the address Maintenance gave you (it starts with https://). If Maintenance gave you an invite link, you can paste the whole link here instead.",
+    /** A development build, which also takes a test server's plain http:// address. */
+    firstTextTest:
+      "Enter the address Maintenance gave you (it starts with https://, or http:// for a test server). If Maintenance gave you an invite link, you can paste the whole link here instead.",
     field: "Server address or invite link",
     checking: "Checking the server…",
     continue: "Continue",
@@ -72,6 +77,8 @@ export const en = {
     mustHttps: "The address must start with https://",
     notAnAddress:
       "That is not a server address: it must be https:// and the server's name, with a port or path at most, and nothing like @, ? or # in it.",
+    savedRefused:
+      "The server address saved on this phone is not one the app accepts, so nothing was sent to it. Enter the address Maintenance gave you. Your photos and drafts stay on this phone.",
     notMoved: (reason: string, base: string) =>
       `Not moved: ${reason} You are still signed in at ${base}, and your photos and drafts are safe.`,
     moved: (address: string) =>
@@ -131,10 +138,15 @@ export const en = {
     loadingUnits: "Loading your inspections…",
     couldNotLoad: "Could not load your inspections. Check the signal and try again.",
     refresh: "Refresh",
+    refreshed: (time: string) => `Home is up to date (${time}).`,
+    refreshOffline:
+      "Home was not refreshed: no connection to Maintenance. It shows what was known before; photos and drafts stay on this phone.",
+    refreshRefused: (why: string) =>
+      `Home was not refreshed (${why}). It shows what was known before; photos and drafts stay on this phone.`,
     deviceCheck: "Device check (test tools)",
     serverAddress: (base: string) => `Server address (${base})`,
     signOut: "Sign out",
-    version: (v: string) => `Driver Inspection · version ${v}`,
+    version: (v: string) => `Driver Inspection · version ${v} (local build)`,
     dueIn: (day: string, n: number) => `Due ${day} · ${f.count(n, "day", "days")} left`,
     dueToday: (day: string) => `Due today, ${day}`,
     wasDue: (day: string, n: number) => `Was due ${day} · ${f.count(n, "day", "days")} overdue`,
@@ -170,6 +182,19 @@ export const en = {
       html`<b>Done for this month.</b> ${who} ${day}${late ? " (late)" : ""}. ${more} ${reviewed}`,
     nothingMore: (kind: string) => `Nothing more is needed from you for this ${kind}.`,
     owedEarlier: (kind: string) => `Maintenance still needs new photos for an earlier month of this ${kind} (above).`,
+    short: (who: string, day: string, held: number, total: number) =>
+      html`<b>Submitted, but photos are missing.</b> ${who} ${day}, and the server now holds ${f.number(held)} of ${photos(total)}.`,
+    refusedPhoto: (item: string, said: string) =>
+      ` It did not take the new photo of ${item}${said ? ` (the server said: ${said})` : ""}. That photo stays on this phone.`,
+    notPart: (n: number, kind: string) =>
+      `${f.count(n, "photo", "photos")} of this ${kind} taken on this phone ${f.pick(n, { one: "is", other: "are" })} not part of the submission: the server did not take ${f.pick(n, { one: "it", other: "them" })}. ${f.pick(n, { one: "It stays", other: "They stay" })} on this phone until you discard ${f.pick(n, { one: "it", other: "them" })}.`,
+    refusedTitle: "Discard the photos that were not submitted?",
+    refusedText: (n: number) =>
+      html`<b>${f.count(n, "photo", "photos")}</b> on this phone will be deleted for good. The submitted inspection is not affected.`,
+    refusedYes: "Yes, delete them",
+    refusedGone: "The photos that were not submitted were deleted.",
+    discardRefused: (n: number) => f.pick(n, { one: "Discard this photo…", other: "Discard these photos…" }),
+    callAbout: (phone: string) => (phone ? ` Call Maintenance at ${phone} to sort it out.` : " Ask Maintenance to sort it out."),
     helpSaved: "Help request saved on phone",
     helpSavedLine: "Your help request is saved on this phone and will be sent to Maintenance when there is a connection.",
     contacting: "Contacting Maintenance…",
@@ -183,12 +208,17 @@ export const en = {
     vinEnds: (tail: string) => ` · VIN ends ${tail}`,
     receipt: (receipt: string) => html`Submitted · receipt <b>${receipt}</b>`,
   },
+  newer: {
+    line: "Maintenance has a newer photo of this item from another phone.",
+    submits: "Submit sends the server's photo of this item, not the one on this phone. Choose which one counts:",
+    keep: "Keep Maintenance's photo",
+    resend: "Send this phone's photo again",
+  },
   gone: {
     notAssigned: (unit: string) => `${unit} is no longer assigned to you. Stop here and call Maintenance; your photos stay on this phone.`,
     again: (unit: string) => `${unit} is assigned to you, but the server no longer takes this draft. Go to Home and tap Check and recover to carry on.`,
     unknown:
       "Maintenance's server no longer knows this inspection. Nothing more is sent from it; your photos stay on this phone. Go to Home for what to do.",
-    call: (phone: string) => ` Maintenance: ${phone}.`,
   },
   photo: {
     alt: (name: string) => `${name}, full size`,
@@ -223,6 +253,8 @@ export const en = {
       html`<b>${unit} is no longer assigned to you.</b> Nothing is sent from this draft. Call Maintenance${phone ? ` at ${phone}` : ""} to decide what happens to its photos; they stay on this phone.`,
     reasonAgain: (unit: string) =>
       html`<b>${unit} is assigned to you,</b> but the server no longer takes this draft (the unit was away from you for a while, or the server was reset). Tap <b>Check and recover</b> to carry on with its photos.`,
+    reasonAgainOpen: (unit: string) =>
+      html`<b>${unit} is assigned to you,</b> but the server no longer takes this draft (the unit was away from you for a while, or the server was reset). No unsent photo is left in it: open ${unit} from its card to carry on with the inspection.`,
     reasonUnknown: html`<b>The server no longer knows this inspection</b> (the server may have been reset). Nothing is sent from it; its photos stay on this phone.`,
     one: "The server no longer knows this inspection for you (the unit was reassigned, or the server was reset), so nothing is sent from it.",
     many: "The server no longer knows these inspections for you (the units were reassigned, or the server was reset), so nothing is sent from them.",
@@ -310,6 +342,8 @@ export const en = {
     reviewPhotos: "Review photos",
     reviewAndSubmit: "Review photos and submit",
     reviewOne: "Take the last photo to review and submit.",
+    reviewRetakeOne: "Retake the photo Maintenance asked about to review and submit.",
+    reviewRetakes: (n: number) => `Retake the ${f.number(n)} photos Maintenance asked about to review and submit.`,
     reviewMany: (n: number) => `Take the ${f.number(n)} photos still to do to review and submit.`,
     retakeLine: (reason: string, message: string) => `Maintenance asked for a retake: ${reason}${message ? ` — ${message}` : ""}`,
   },
@@ -419,6 +453,8 @@ export const en = {
     openChecklist: "Open the checklist",
   },
   camera: {
+    /** The scrolling part beside the picture, as a screen reader names it. */
+    infoLabel: "About this photo",
     extraName: "Extra photo of a defect",
     extraHow: "Frame the damage so it is clear and in focus. Optional.",
     extraSafety: "Stay beside the equipment. Do not reach in or go under it.",
@@ -480,6 +516,8 @@ export const en = {
     torch: "Torch",
     previewAlt: "Photo just taken",
     badge: "This is the photo that will be saved. The yellow guide is NOT in it.",
+    /** The preview of a photo taken with no guide over the camera (a defect photo). */
+    badgeNoGuide: "This is the photo that will be saved.",
     retake: "Retake",
     saving: "Saving…",
     usePhoto: "Use photo ›",
@@ -487,6 +525,7 @@ export const en = {
     notTaken: (message: string) => `⚠ The photo was not taken: ${message} Tap Capture to try again.`,
     notPrepared: "⚠ This photo could not be prepared. Tap Retake and take it again.",
     allSent: "All photos sent",
+    noPhotosYet: "No photos yet",
     savingBehind: "Saving the last photo",
     saveLostBehind: "A photo could not be saved on the phone, so its item still needs a photo. Free some space and take it again.",
     waiting: (n: number) => `${f.count(n, "photo", "photos")} waiting to upload`,
@@ -521,14 +560,18 @@ export const en = {
     serverStatus: (status: number) => `Server error (${status})`,
     prepareFailed: "The photo could not be prepared. Try again.",
     missingFile: "The photo file is missing on the phone. Retake it.",
+    damagedFile: "The photo file on the phone is damaged. Retake it.",
     unreadableFile: "The photo file could not be read just now. It stays on the phone and is sent later.",
     badReceipt: "The server's receipt did not match this photo.",
+    uploadRedirected:
+      "Maintenance's server sent the photo to another address, so it was not sent. It stays on this phone and is tried again later.",
     uploadStopped: "Upload stopped moving.",
     uploadFailed: "Upload failed.",
     noCamera: "This browser gives the page no camera.",
     cameraNotReady: "The camera is not ready yet.",
     cameraNotRunning: "Camera is not running.",
     cameraNoAnswer: "The camera did not answer.",
+    cameraHeld: "The camera is held by an earlier start. Close the app and open it again.",
     noStorage: "The phone's storage is not available in this app build.",
     transaction: "Storage transaction failed.",
     transactionAborted: "Storage transaction was aborted.",
@@ -544,6 +587,7 @@ export const en = {
     soon: (kind: string, unit: string, when: string) => `Your ${kind} ${unit} inspection is due ${when}`,
     due: (kind: string, unit: string, when: string) => `Your ${kind} ${unit} inspection is due today, ${when}`,
     title: "Monthly inspection",
+    channel: "Inspection reminders",
     askTitle: "Reminders before the due date?",
     askText:
       "The app can remind you three days before an inspection is due, and on the due day, at 9:00 in the morning. Nothing else is sent to you.",

@@ -44,6 +44,8 @@ export const es: Words = {
       "No se llega a Mantenimiento: el teléfono tiene conexión, pero el servidor de Mantenimiento no responde. Las fotos quedan guardadas en este teléfono y se suben cuando responda.",
     wifiSignIn:
       "No se puede contactar a Mantenimiento: este Wi-Fi quizá pide iniciar sesión, o cambie a datos móviles. Las fotos y los borradores quedan en este teléfono.",
+    photoSpaceFull:
+      "El servidor de Mantenimiento ya guarda todas las fotos suyas que puede, así que por ahora no acepta más. Pida a Mantenimiento que haga espacio: sus fotos quedan guardadas en este teléfono y se suben en cuanto lo haga.",
     language: "Idioma",
     sending: "Enviando…",
     late: "Tarde",
@@ -83,6 +85,8 @@ export const es: Words = {
       "Si Mantenimiento cambió el servidor a una dirección nueva, escríbala aquí. Su sesión sigue abierta solo si la dirección nueva demuestra que es el mismo servidor de Mantenimiento; antes no se le manda nada. Sus fotos y borradores quedan en este teléfono de todos modos.",
     firstText:
       "Escriba la dirección que le dio Mantenimiento (empieza con https://). Si Mantenimiento le dio un enlace de invitación, puede pegar aquí el enlace completo.",
+    firstTextTest:
+      "Escriba la dirección que le dio Mantenimiento (empieza con https://, o con http:// si es un servidor de prueba). Si Mantenimiento le dio un enlace de invitación, puede pegar aquí el enlace completo.",
     field: "Dirección del servidor o enlace de invitación",
     checking: "Revisando el servidor…",
     continue: "Continuar",
@@ -90,6 +94,8 @@ export const es: Words = {
     mustHttps: "La dirección debe empezar con https://",
     notAnAddress:
       "Eso no es una dirección de servidor: debe ser https:// y el nombre del servidor, como mucho con un puerto o una ruta, y sin @, ? ni # en ella.",
+    savedRefused:
+      "La dirección del servidor guardada en este teléfono no es una que la app acepte, así que no se le mandó nada. Escriba la dirección que le dio Mantenimiento. Sus fotos y borradores quedan en este teléfono.",
     notMoved: (reason, base) =>
       `No se cambió: ${reason} Su sesión sigue abierta en ${base}, y sus fotos y borradores están seguros.`,
     moved: (address) =>
@@ -149,10 +155,15 @@ export const es: Words = {
     loadingUnits: "Cargando sus inspecciones…",
     couldNotLoad: "No se pudieron cargar sus inspecciones. Revise la señal e intente otra vez.",
     refresh: "Actualizar",
+    refreshed: (time) => `Sus inspecciones están al día (${time}).`,
+    refreshOffline:
+      "No se actualizaron sus inspecciones: no hay conexión con Mantenimiento. Se muestra lo que ya se sabía; las fotos y los borradores se quedan en este teléfono.",
+    refreshRefused: (why) =>
+      `No se actualizaron sus inspecciones (${why}). Se muestra lo que ya se sabía; las fotos y los borradores se quedan en este teléfono.`,
     deviceCheck: "Prueba del teléfono (herramientas de prueba)",
     serverAddress: (base) => `Dirección del servidor (${base})`,
     signOut: "Cerrar sesión",
-    version: (v) => `Driver Inspection · versión ${v}`,
+    version: (v) => `Inspección del chofer · versión ${v} (compilación local)`,
     dueIn: (day, n) => `Vence el ${day} · ${f.pick(n, { one: "queda", other: "quedan" })} ${f.count(n, "día", "días")}`,
     dueToday: (day) => `Vence hoy, ${day}`,
     wasDue: (day, n) => `Venció el ${day} · ${f.count(n, "día", "días")} de atraso`,
@@ -187,6 +198,18 @@ export const es: Words = {
     done: (who, day, late, more, reviewed) => html`<b>Listo por este mes.</b> ${who} el ${day}${late ? " (tarde)" : ""}. ${more} ${reviewed}`,
     nothingMore: (kind) => `No necesita hacer nada más con este ${kind}.`,
     owedEarlier: (kind) => `Mantenimiento todavía necesita fotos nuevas de un mes anterior de este ${kind} (arriba).`,
+    short: (who, day, held, total) =>
+      html`<b>Enviada, pero faltan fotos.</b> ${who} el ${day}, y el servidor ahora tiene ${f.number(held)} de ${fotos(total)}.`,
+    refusedPhoto: (item, said) =>
+      ` No aceptó la foto nueva de ${item}${said ? ` (el servidor dijo: ${said})` : ""}. Esa foto se queda en este teléfono.`,
+    notPart: (n, kind) =>
+      `${fotos(n)} de este ${kind} ${f.pick(n, { one: "tomada", other: "tomadas" })} con este teléfono no ${f.pick(n, { one: "es", other: "son" })} parte de la inspección enviada: el servidor no ${f.pick(n, { one: "la", other: "las" })} aceptó. ${f.pick(n, { one: "Se queda", other: "Se quedan" })} en este teléfono hasta que ${f.pick(n, { one: "la", other: "las" })} borre.`,
+    refusedTitle: "¿Borrar las fotos que no se enviaron?",
+    refusedText: (n) => html`<b>${fotos(n)}</b> de este teléfono se borrarán para siempre. La inspección enviada no cambia.`,
+    refusedYes: "Sí, borrarlas",
+    refusedGone: "Se borraron las fotos que no se enviaron.",
+    discardRefused: (n) => f.pick(n, { one: "Borrar esta foto…", other: "Borrar estas fotos…" }),
+    callAbout: (phone) => (phone ? ` Llame a Mantenimiento al ${phone} para resolverlo.` : " Pida a Mantenimiento que lo resuelva."),
     helpSaved: "Solicitud de ayuda guardada en el teléfono",
     helpSavedLine: "Su solicitud de ayuda está guardada en este teléfono y se mandará a Mantenimiento cuando haya conexión.",
     contacting: "Contactando a Mantenimiento…",
@@ -200,12 +223,17 @@ export const es: Words = {
     vinEnds: (tail) => ` · VIN termina en ${tail}`,
     receipt: (receipt) => html`Enviada · comprobante <b>${receipt}</b>`,
   },
+  newer: {
+    line: "Mantenimiento tiene una foto más nueva de esta parte, tomada con otro teléfono.",
+    submits: "Al enviar, va la foto del servidor de esta parte, no la de este teléfono. Elija cuál cuenta:",
+    keep: "Dejar la foto de Mantenimiento",
+    resend: "Subir otra vez la foto de este teléfono",
+  },
   gone: {
     notAssigned: (unit) => `${unit} ya no está asignado a usted. Deténgase aquí y llame a Mantenimiento; sus fotos se quedan en este teléfono.`,
     again: (unit) => `${unit} está asignado a usted, pero el servidor ya no acepta este borrador. Vaya al inicio y toque Revisar y recuperar para seguir.`,
     unknown:
       "El servidor de Mantenimiento ya no reconoce esta inspección. No se manda nada más de ella; sus fotos se quedan en este teléfono. Vaya al inicio para ver qué hacer.",
-    call: (phone) => ` Mantenimiento: ${phone}.`,
   },
   photo: {
     alt: (name) => `${name}, tamaño completo`,
@@ -240,6 +268,8 @@ export const es: Words = {
       html`<b>${unit} ya no está asignado a usted.</b> No se manda nada de este borrador. Llame a Mantenimiento${phone ? ` al ${phone}` : ""} para decidir qué hacer con sus fotos; se quedan en este teléfono.`,
     reasonAgain: (unit) =>
       html`<b>${unit} está asignado a usted,</b> pero el servidor ya no acepta este borrador (la unidad estuvo fuera de su nombre un tiempo, o el servidor se reinició). Toque <b>Revisar y recuperar</b> para seguir con sus fotos.`,
+    reasonAgainOpen: (unit) =>
+      html`<b>${unit} está asignado a usted,</b> pero el servidor ya no acepta este borrador (la unidad estuvo fuera de su nombre un tiempo, o el servidor se reinició). No le queda ninguna foto sin subir: abra ${unit} desde su tarjeta para seguir con la inspección.`,
     reasonUnknown: html`<b>El servidor ya no reconoce esta inspección</b> (quizá el servidor se reinició). No se manda nada de ella; sus fotos se quedan en este teléfono.`,
     one: "El servidor ya no tiene esta inspección a su nombre (la unidad se reasignó, o el servidor se reinició), así que no se manda nada de ella.",
     many: "El servidor ya no tiene estas inspecciones a su nombre (las unidades se reasignaron, o el servidor se reinició), así que no se manda nada de ellas.",
@@ -327,6 +357,8 @@ export const es: Words = {
     reviewPhotos: "Revisar las fotos",
     reviewAndSubmit: "Revisar las fotos y enviar",
     reviewOne: "Tome la última foto para revisar y enviar.",
+    reviewRetakeOne: "Repita la foto que pidió Mantenimiento para revisar y enviar.",
+    reviewRetakes: (n) => `Repita las ${f.number(n)} fotos que pidió Mantenimiento para revisar y enviar.`,
     reviewMany: (n) => `Tome las ${f.number(n)} fotos que faltan para revisar y enviar.`,
     retakeLine: (reason, message) => `Mantenimiento pidió repetir la foto: ${reason}${message ? ` — ${message}` : ""}`,
   },
@@ -435,6 +467,7 @@ export const es: Words = {
     openChecklist: "Abrir la lista de fotos",
   },
   camera: {
+    infoLabel: "Sobre esta foto",
     extraName: "Foto extra de un daño",
     extraHow: "Encuadre el daño para que se vea claro y enfocado. Opcional.",
     extraSafety: "Quédese al lado del equipo. No meta la mano ni se meta debajo.",
@@ -504,6 +537,7 @@ export const es: Words = {
     torch: "Linterna",
     previewAlt: "Foto recién tomada",
     badge: "Esta es la foto que se guarda. La guía amarilla NO sale en ella.",
+    badgeNoGuide: "Esta es la foto que se guarda.",
     retake: "Repetir",
     saving: "Guardando…",
     usePhoto: "Usar foto ›",
@@ -511,6 +545,7 @@ export const es: Words = {
     notTaken: (message) => `⚠ La foto no se tomó: ${message} Toque Tomar para intentar otra vez.`,
     notPrepared: "⚠ Esta foto no se pudo preparar. Toque Repetir y tómela otra vez.",
     allSent: "Todas las fotos subidas",
+    noPhotosYet: "Todavía no hay fotos",
     savingBehind: "Guardando la última foto",
     saveLostBehind: "Una foto no se pudo guardar en el teléfono, así que a ese punto todavía le falta la foto. Libere espacio y tómela de nuevo.",
     waiting: (n) => `${f.count(n, "foto espera", "fotos esperan")} para subir`,
@@ -544,14 +579,18 @@ export const es: Words = {
     serverStatus: (status) => `Error del servidor (${status})`,
     prepareFailed: "La foto no se pudo preparar. Intente otra vez.",
     missingFile: "Falta el archivo de la foto en el teléfono. Repita la foto.",
+    damagedFile: "El archivo de la foto en el teléfono está dañado. Repita la foto.",
     unreadableFile: "El archivo de la foto no se pudo leer ahora. Se queda en el teléfono y se sube después.",
     badReceipt: "El comprobante del servidor no coincide con esta foto.",
+    uploadRedirected:
+      "El servidor de Mantenimiento mandó la foto a otra dirección, así que no se subió. Se queda en este teléfono y se intenta otra vez más tarde.",
     uploadStopped: "La subida se detuvo.",
     uploadFailed: "La subida falló.",
     noCamera: "Este navegador no le da cámara a la página.",
     cameraNotReady: "La cámara todavía no está lista.",
     cameraNotRunning: "La cámara no está encendida.",
     cameraNoAnswer: "La cámara no respondió.",
+    cameraHeld: "La cámara quedó ocupada por un arranque anterior. Cierre la app y vuelva a abrirla.",
     noStorage: "El almacenamiento del teléfono no está disponible en esta versión de la app.",
     transaction: "Falló el guardado en el teléfono.",
     transactionAborted: "Se interrumpió el guardado en el teléfono.",
@@ -567,6 +606,7 @@ export const es: Words = {
     soon: (kind, unit, when) => `La inspección de su ${kind} ${unit} vence el ${when}`,
     due: (kind, unit, when) => `La inspección de su ${kind} ${unit} vence hoy, ${when}`,
     title: "Inspección mensual",
+    channel: "Recordatorios de inspección",
     askTitle: "¿Quiere avisos antes de la fecha límite?",
     askText:
       "La app le puede avisar tres días antes de que venza una inspección, y el mismo día, a las 9:00 de la mañana. No se le manda nada más.",

@@ -13,10 +13,10 @@ import { createRetire } from "./retire";
 /** The draft queue: the one way drafts change once created, one change at a time per draft. */
 export function createQueue(deps: QueueDeps): Queue {
   const core = createCore(deps);
-  const { addShot, discardShot, discardExtra, recover, discardDraft } = createShotOps(core);
+  const { addShot, discardShot, discardExtra, keepServerPhoto, sendPhotoAgain, recover, discardDraft } = createShotOps(core);
   const { pump } = createPump(core);
   const { draftForView, settle, readdress } = createKeys(core);
-  const { reconcile, submit, applyView } = createReconcile(core, pump);
+  const { reconcile, submit, applyView, view } = createReconcile(core, pump);
   const { recoverStale } = createRecoverStale(core, addShot, applyView, draftForView);
   const { submitOrQueue, submitWished, wishSubmit } = createSubmitWish(core, submit);
   const { sweepOrphans } = createSweep(core);
@@ -25,8 +25,11 @@ export function createQueue(deps: QueueDeps): Queue {
     addShot,
     discardShot,
     discardExtra,
+    keepServerPhoto,
+    sendPhotoAgain,
     pump,
     reconcile,
+    view,
     recover,
     submit,
     submitOrQueue,

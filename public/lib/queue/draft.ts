@@ -43,6 +43,18 @@ const WITH_BYTES_UNSENT = new Set<ItemState>(["saved", "uploading", "rejected"])
 /** A photo whose bytes are on the phone and that the server has not received. */
 export const isUnsent = (shot: Shot): boolean => !!shot.key && WITH_BYTES_UNSENT.has(shot.state);
 
+/**
+ * The draft was made on another database of this server than the one in use (the server was reset
+ * or restored): what that database received is not held here, so a received photo whose file is
+ * still on the phone is unsent again. A submitted draft's received files are gone already.
+ */
+export const serverForgot = (d: Pick<Draft, "serverInstance" | "serverStatus">, serverInstance: string | undefined): boolean =>
+  Boolean(serverInstance && d.serverInstance && d.serverInstance !== serverInstance && d.serverStatus !== "submitted");
+
+/** Unsent as far as the server in use knows: `isUnsent`, or received by a database it no longer is. */
+export const isUnsentOn = (d: Draft, serverInstance: string | undefined) => (shot: Shot): boolean =>
+  isUnsent(shot) || (shot.state === "received" && !!shot.key && serverForgot(d, serverInstance));
+
 /** Every photo of the draft: its items' photos and its defect photos. */
 export const allShots = (d: Draft): Shot[] => [...Object.values(d.shots ?? {}), ...(d.extras ?? [])];
 

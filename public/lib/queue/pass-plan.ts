@@ -5,7 +5,7 @@
 import type { Draft, OpenRetakeInspection, PlanContext } from "../types";
 
 export type { PlanContext } from "../types";
-import { waitsToGo } from "./draft";
+import { allShots, isWaiting, waitsToGo } from "./draft";
 
 /** A finished inspection is asked about at most this often, unless Home names it with a retake. */
 export const FINISHED_CHECK_EVERY_MS = 4 * 60 * 60_000;
@@ -16,9 +16,13 @@ export const FINISHED_CHECK_EVERY_MS = 4 * 60 * 60_000;
  */
 export const RETIRE_AFTER_MONTHS = 1;
 
-/** Submitted, with no retake asked and nothing of the phone's left to send. */
+/**
+ * Submitted, with no retake asked and nothing of the phone's left to send. A photo the server
+ * refused for good is not sent again, so it holds nothing back (Home offers to discard it).
+ */
 export function isFinished(d: Draft): boolean {
-  return d.serverStatus === "submitted" && !d.stale && Object.keys(d.retakes ?? {}).length === 0 && !waitsToGo(d);
+  const sending = Boolean(d.submitWish || d.pendingPause || d.notesPending) || allShots(d).some(isWaiting);
+  return d.serverStatus === "submitted" && !d.stale && Object.keys(d.retakes ?? {}).length === 0 && !sending;
 }
 
 /** Home names the inspection among those with an open retake (by id, or by unit and month). */

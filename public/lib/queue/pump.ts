@@ -1,21 +1,27 @@
-import { ApiError, isApiError } from "../api-error";
+import { ApiError, isApiError, isPhotoSpaceFull } from "../api-error";
 import type { Draft, PumpOptions, PumpResult, Shot, UploadReceipt } from "../types";
 import type { Core } from "./core";
 import { shotEntries } from "./draft";
 import { classify } from "./failure";
 import { LOCK } from "./locks";
-import { messageOf } from "../util/helpers";
+import { messageOf, sha256 } from "../util/helpers";
 
 export const BACKOFF_CAP_MS = 60_000;
 /**
- * Uploads of one draft at a time. One at a time leaves the link idle for a round trip between
- * photos; two fill it on a slow-latency link (a third gained little when measured: see the
- * README's benchmarks).
+ * Uploads of one draft at a time, at most. One at a time leaves the link idle for a round trip
+ * between photos. A phone's connection takes a whole photo into its buffers long before the radio
+ * has sent it, so the link stays busy only while enough bytes wait in flight to cover the answer's
+ * round trip and the app's work between an answer and the next start: up to IN_FLIGHT_BYTES,
+ * within three uploads (the server reads four at a time per driver; one is left for the rest).
  */
-export const UPLOAD_LANES = 2;
+export const UPLOAD_LANES = 3;
+/** Bytes handed to the connection and not yet answered, across the uploads out, before another may start: about a second at 4 MB/s. */
+export const IN_FLIGHT_BYTES = 4_000_000;
 export const MISSING_FILE = "The photo file is missing on the phone. Retake it.";
 export const UNREADABLE_FILE = "The photo file could not be read just now. It stays on the phone and is sent later.";
 export const BAD_RECEIPT = "The server's receipt did not match this photo.";
+export const DAMAGED_FILE = "The photo file on the phone is damaged. Retake it.";
+const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** Wait before the next unforced attempt, after `attempts` counted failures. */
 export const backoffMs = (attempts: number) => Math.min(BACKOFF_CAP_MS, 1000 * 2 ** attempts);
@@ -79,28 +85,33 @@ function checkReceipt(receipt: UploadReceipt | null | undefined, sha256: string)
 }
 
 
+/** An upload answered in time this recently shows the link answers: a pass may open its lanes at once. */
+export const LINK_PROVEN_MS = 5 * 60_000;
+
 export function createPump(core: Core) {
   const { api, store, mutate, find, now } = core;
+  /** When an upload of this page was last answered; a stall forgets it. */
+  let linkAnsweredAt: number | null = null;
 
-  function pick(d: Draft, tried: Set<string>, force: boolean): Job | null {
+  /** The first photo due to go, item shots before extras, leaving out the keys in `skip`. */
+  function firstDue(d: Draft, skip: Set<string>, force: boolean): { shot: Shot & { key: string }; itemId: string; kind: Job["kind"] } | null {
     const due = (s: Shot): s is Shot & { key: string } =>
       s.state === "saved" &&
       !!s.key &&
-      !tried.has(s.key) &&
+      !skip.has(s.key) &&
       (force || isDue(s.nextTryAt, now()));
-    for (const [itemId, shot] of shotEntries(d)) {
-      if (due(shot)) {
-        shot.state = "uploading";
-        return jobOf(shot, itemId, "required", now());
-      }
-    }
-    for (const extra of d.extras ?? []) {
-      if (due(extra)) {
-        extra.state = "uploading";
-        return jobOf(extra, extra.itemId === "_extra" ? "" : extra.itemId, "extra", now());
-      }
-    }
+    for (const [itemId, shot] of shotEntries(d)) if (due(shot)) return { shot, itemId, kind: "required" };
+    for (const extra of d.extras ?? []) if (due(extra)) return { shot: extra, itemId: extra.itemId === "_extra" ? "" : extra.itemId, kind: "extra" };
     return null;
+  }
+
+  /** Marks the first photo due as uploading and takes its job out; also names the one due after it. */
+  function pick(d: Draft, tried: Set<string>, force: boolean): { job: Job; after: string | null } | null {
+    const found = firstDue(d, tried, force);
+    if (!found) return null;
+    found.shot.state = "uploading";
+    const job = jobOf(found.shot, found.itemId, found.kind, now());
+    return { job, after: firstDue(d, new Set([...tried, job.key]), force)?.shot.key ?? null };
   }
 
   /** One change that sets fields on whatever shot holds the key now; none holds it: the outcome is dropped. */
@@ -137,11 +148,28 @@ export function createPump(core: Core) {
       return result;
     }
 
+    // The bytes of the photo due next, read while the uploads out still fill the link, so that
+    // an answer is followed by the next body without waiting for storage. At most one photo is
+    // read ahead; a failed read ahead is read again when its photo's turn comes.
+    let ahead: { key: string; bytes: Promise<Uint8Array | null | undefined> } | null = null;
+    const readAhead = (key: string | null) => {
+      if (!key || ahead?.key === key) return;
+      ahead = { key, bytes: store.getPhoto(key).catch(() => undefined) };
+    };
+    const takeAhead = async (key: string): Promise<Uint8Array | null | undefined> => {
+      if (ahead?.key !== key) return undefined;
+      const read = ahead.bytes;
+      ahead = null;
+      return read;
+    };
+
     /** One picked photo to its outcome; false when the pass must end. */
-    async function sendOne(job: Job, onSent: (sent: number, total: number) => void): Promise<boolean> {
+    async function sendOne(job: Job, after: string | null, onSent: (sent: number, total: number) => void): Promise<boolean> {
       let bytes: Uint8Array | null;
       try {
-        bytes = await store.getPhoto(job.key);
+        const early = await takeAhead(job.key);
+        bytes = early === undefined ? await store.getPhoto(job.key) : early;
+        readAhead(after);
       } catch (err) {
         // Not read is not missing (a busy file, a large read that ran out of memory): the photo
         // backs off as saved; only a file the store confirms absent turns it lost.
@@ -151,6 +179,13 @@ export function createPump(core: Core) {
       }
       if (!bytes) {
         await record(draftId, job.key, { state: "lost", lastError: MISSING_FILE });
+        result.failed += 1;
+        return true;
+      }
+      // A file written in place and cut short (the phone lost power before the file was on its
+      // storage) is there but is not the photo: its checksum tells, and it will not mend.
+      if (SHA256_HEX.test(job.sha256) && (await sha256(bytes)) !== job.sha256) {
+        await record(draftId, job.key, { state: "lost", lastError: DAMAGED_FILE });
         result.failed += 1;
         return true;
       }
@@ -182,12 +217,18 @@ export function createPump(core: Core) {
           },
         });
         answered = true;
+        // A patient wait's answer came late: it shows no link that answers in time.
+        if (!patient) linkAnsweredAt = now();
         checkReceipt(answer, job.sha256);
         receipt = answer;
         if (patient) patientPass = true;
       } catch (err) {
         failure = err;
-        if (isApiError(err) && !err.network) answered = true;
+        if (isApiError(err) && !err.network) {
+          answered = true;
+          if (!patient) linkAnsweredAt = now();
+        }
+        if (isApiError(err) && err.stalled) linkAnsweredAt = null;
       }
 
       if (receipt) {
@@ -239,20 +280,22 @@ export function createPump(core: Core) {
         result.stale = true;
         return false;
       }
+      if (isPhotoSpaceFull(failure)) result.spaceFull = true;
       await recordFailure(draftId, job, failure);
       result.failed += 1;
       return true;
     }
 
     // The uploads out now. One more may start when there are fewer than `lanes`, an upload of
-    // this pass has been answered, and each one out has its body out or about to be: what is left
-    // of it, at the pace it goes, takes no longer than its body took to start moving (the round
-    // trip before the first byte). So the next upload's round trip runs while the last body
-    // still fills the link, and two bodies seldom share it. Until an answer has come, one upload
-    // only: a body handed to large connection buffers may sit behind a slow reader, and two such
-    // would both be cut at the reply limit.
+    // this pass has been answered, fewer than IN_FLIGHT_BYTES wait in flight, and each one out
+    // has its body out or about to be: what is left of it, at the pace it goes, takes no longer
+    // than its body took to start moving (the round trip before the first byte). So the next
+    // upload's round trip runs while the last body still fills the link, and two bodies seldom
+    // share it. Until an answer has come, one upload only, unless an upload was answered lately
+    // with no stall since: a body handed to large connection buffers may sit behind a slow
+    // reader, and two such would both be cut at the reply limit.
     const out = new Set<Slot>();
-    let answered = false;
+    let answered = linkAnsweredAt !== null && now() - linkAnsweredAt < LINK_PROVEN_MS;
     let wake = () => {};
     let changed = new Promise<void>((r) => (wake = r));
     const notify = () => {
@@ -260,7 +303,9 @@ export function createPump(core: Core) {
       changed = new Promise<void>((r) => (wake = r));
       woken();
     };
-    const mayStart = () => out.size === 0 || (out.size < lanes && answered && [...out].every((u) => nearlyOut(u, now())));
+    const inFlight = () => [...out].reduce((sum, u) => sum + u.sent, 0);
+    const mayStart = () =>
+      out.size === 0 || (out.size < lanes && answered && inFlight() < IN_FLIGHT_BYTES && [...out].every((u) => nearlyOut(u, now())));
     let escaped: { err: unknown } | null = null;
 
     while (goOn()) {
@@ -270,7 +315,8 @@ export function createPump(core: Core) {
         await turn;
         continue;
       }
-      const job = await mutate(draftId, (d) => pick(d, tried, force));
+      const picked = await mutate(draftId, (d) => pick(d, tried, force));
+      const job = picked?.job;
       if (!job) {
         if (out.size === 0) break;
         await turn; // an upload out may yet put its photo back (a stall)
@@ -288,7 +334,7 @@ export function createPump(core: Core) {
         slot.total = total;
         notify();
       };
-      void sendOne(job, onSent)
+      void sendOne(job, picked.after, onSent)
         .then(
           (goesOn) => {
             if (!goesOn) stopped = true;
@@ -323,7 +369,7 @@ export function createPump(core: Core) {
     }
   }
 
-  /** Sends the draft's waiting photos, UPLOAD_LANES at a time; one pass per draft at a time, across every tab. */
+  /** Sends the draft's waiting photos, up to UPLOAD_LANES at a time; one pass per draft at a time, across every tab. */
   async function pump(draftId: string, options: PumpOptions = {}): Promise<PumpResult> {
     const busy = { busy: true, sent: 0, failed: 0, offline: false };
     if (core.running.has(draftId)) return busy;

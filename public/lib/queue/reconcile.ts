@@ -1,6 +1,6 @@
 import { isApiError } from "../api-error";
 import { classify } from "./failure";
-import type { Draft, InspectionView, PumpResult, ReconcileResult, Shot, SubmitAnswer, SubmitResult } from "../types";
+import type { AskedView, Draft, InspectionView, PumpResult, ReconcileResult, Shot, SubmitAnswer, SubmitResult } from "../types";
 import type { Core } from "./core";
 import { allShots, pendingOf, readyToSubmit } from "./draft";
 import { isFinished } from "./pass-plan";
@@ -95,8 +95,16 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
               remote: true,
             };
           } else if (shot.state === "received" && shot.photoId !== item.photoId) {
-            shot.photoId = item.photoId;
-            shot.fileId = item.fileId;
+            // This phone's own photo keeps its receipt: the server's current one is another's,
+            // and the driver chooses which stands. Only a shot with no receipt of its own follows.
+            if (!shot.remote && shot.photoId && item.photoId) {
+              shot.newer = { photoId: item.photoId, fileId: item.fileId, receivedAt: item.receivedAt };
+            } else {
+              shot.photoId = item.photoId;
+              shot.fileId = item.fileId;
+            }
+          } else if (shot.state === "received" && shot.newer) {
+            delete shot.newer;
           }
         } else if (shot?.state === "received") {
           if (await canResend(shot)) requeue(shot);
@@ -118,20 +126,38 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
     return outcome.relost;
   }
 
-  async function reconcile(draftId: string): Promise<ReconcileResult> {
+  // One request per draft and sign-in on its way. An ask joins it only while no receipt has been
+  // recorded since it went out: a view asked before a receipt may not know that photo.
+  const viewsOut = new Map<string, { askedAt: number; answer: Promise<InspectionView> }>();
+
+  function fetchView(draftId: string): Promise<AskedView> {
+    const askedAt = core.receiptCount(draftId);
+    const slot = `${JSON.stringify(core.signIn())}\n${draftId}`;
+    let out = viewsOut.get(slot);
+    if (!out || out.askedAt !== askedAt) {
+      const entry = { askedAt, answer: api.view(draftId) };
+      const done = () => void (viewsOut.get(slot) === entry && viewsOut.delete(slot));
+      entry.answer.then(done, done);
+      viewsOut.set(slot, entry);
+      out = entry;
+    }
+    return out.answer.then((v) => ({ view: v, askedAt }));
+  }
+
+  async function reconcile(draftId: string, given?: AskedView): Promise<ReconcileResult> {
     for (let asked = 1; ; asked++) {
-      const result = await reconcileOnce(draftId, asked >= VIEW_TRIES);
+      const result = await reconcileOnce(draftId, asked >= VIEW_TRIES, asked === 1 ? given : undefined);
       if (result) return result;
     }
   }
 
-  /** One view asked for and applied; null when a receipt overtook it and it should be asked again. */
-  async function reconcileOnce(draftId: string, last: boolean): Promise<ReconcileResult | null> {
-    const askedAt = core.receiptCount(draftId);
+  /** One view asked for (or the one given) and applied; null when a receipt overtook it and it should be asked again. */
+  async function reconcileOnce(draftId: string, last: boolean, given?: AskedView): Promise<ReconcileResult | null> {
     if (!core.mine(await get(draftId))) return { offline: false, foreign: true, relost: [] };
     let view: InspectionView;
+    let askedAt: number;
     try {
-      view = await api.view(draftId);
+      ({ view, askedAt } = given ?? (await fetchView(draftId)));
     } catch (err) {
       const failureClass = classify(err);
       if (failureClass === "offline") return { offline: true };
@@ -207,5 +233,5 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
     return { ok: true, receipt: answer.receipt, submittedAt: answer.submittedAt, already: Boolean(answer.already) };
   }
 
-  return { reconcile, submit, applyView };
+  return { reconcile, submit, applyView, view: fetchView };
 }

@@ -1,6 +1,6 @@
 import type { Draft, InspectionView, NewShot, RecoverCheckItem, RecoverResult, Shot } from "../types";
 import type { Core } from "./core";
-import { isUnsent, shotEntries } from "./draft";
+import { isUnsentOn, shotEntries } from "./draft";
 
 type AddShot = (draftId: string, photo: NewShot) => Promise<Shot>;
 type ApplyView = (draftId: string, view: InspectionView) => Promise<string[] | null>;
@@ -18,8 +18,9 @@ export function createRecoverStale(core: Core, addShot: AddShot, applyView: Appl
       return { ok: false, reason: "not-yours", message: "This draft is another driver's: it stays on this phone for them." };
     }
     const guideOf = (itemId: string) => stale.items?.find((i) => i.id === itemId)?.guide ?? "";
+    const unsentHere = isUnsentOn(stale, core.signIn()?.serverInstance);
     const unsent: RecoverCheckItem[] = shotEntries(stale)
-      .filter(([, shot]) => isUnsent(shot))
+      .filter(([, shot]) => unsentHere(shot))
       .map(([id, shot]) => ({ id, guide: guideOf(id), capturedAt: shot.capturedAt ?? null }));
     if (unsent.length === 0) {
       return { ok: false, reason: "nothing-unsent", message: "There are no unsent photos in this draft." };

@@ -3,10 +3,16 @@
 // written twice is kept once).
 import type { Draft, HistoryEntry } from "../types";
 import type { Core } from "./core";
-import { retirable, type PlanContext } from "./pass-plan";
+import { periodAt, retirable, type PlanContext } from "./pass-plan";
 import { allShots } from "./draft";
 
 export const HISTORY_SETTING = "history";
+/**
+ * Months of history kept, counted back from the current month: what Home's "Past inspections"
+ * lists. The server keeps every month; the phone's list stays the same size year after year
+ * (a truck and a trailer a month: 48 entries, about 16 K characters), and is read at every pass.
+ */
+export const HISTORY_MONTHS = 24;
 
 export function historyEntry(d: Draft): HistoryEntry {
   return {
@@ -27,6 +33,12 @@ export function historyEntry(d: Draft): HistoryEntry {
   };
 }
 
+/** "YYYY-MM" of the oldest month kept, HISTORY_MONTHS months before the current one. */
+function oldestKept(current: string): string {
+  const [y, m] = current.split("-").map(Number);
+  return new Date(Date.UTC(y, m - 1 - HISTORY_MONTHS, 1)).toISOString().slice(0, 7);
+}
+
 const newestFirst = (a: HistoryEntry, b: HistoryEntry) =>
   b.period.localeCompare(a.period) || a.kind.localeCompare(b.kind) || a.id.localeCompare(b.id);
 
@@ -38,18 +50,20 @@ export function createRetire(core: Core) {
     return Array.isArray(list) ? list : [];
   }
 
-  /** Adds the entry, replacing one of the same inspection; one writer at a time. */
-  const remember = (entry: HistoryEntry) =>
+  /** Adds the entry, replacing one of the same inspection, and drops the months past HISTORY_MONTHS; one writer at a time. */
+  const remember = (entry: HistoryEntry, context: PlanContext) =>
     core.serial(`setting:${HISTORY_SETTING}`, async () => {
-      const list = (await history()).filter((e) => e.id !== entry.id);
-      await store.setSetting(HISTORY_SETTING, [...list, entry].sort(newestFirst));
+      const from = oldestKept(context.period || periodAt(context.now));
+      const list = (await history()).filter((e) => e.id !== entry.id && e.period >= from);
+      if (entry.period >= from) list.push(entry);
+      await store.setSetting(HISTORY_SETTING, list.sort(newestFirst));
     });
 
   function retire(draftId: string, context: PlanContext): Promise<boolean> {
     return core.serial(draftId, async () => {
       const d = await store.getDraft(draftId);
       if (!d || !core.mine(d) || !retirable(d, context)) return false;
-      await remember(historyEntry(d));
+      await remember(historyEntry(d), context);
       const keys = allShots(d).map((s) => s.key);
       await core.freePhotos(keys);
       await store.removeDraft(draftId);

@@ -57,11 +57,28 @@ export function createShotOps(core: Core) {
           const old = d.shots[itemId] ?? null;
           d.shots[itemId] = { ...shot };
           return old;
+        }).catch(async (err: unknown) => {
+          await dropUnnamed(draftId, key);
+          throw err;
         });
       });
       if (replaced?.key) await store.removePhoto(replaced.key);
       return shot;
     });
+  }
+
+  /**
+   * After a failed change that was to name the file: removes it unless the draft names it after all
+   * (the write went through and only what came after it failed). Left to the start-up sweep when
+   * the draft cannot be read to tell.
+   */
+  async function dropUnnamed(draftId: string, key: string): Promise<void> {
+    try {
+      const d = await store.getDraft(draftId);
+      if (!d || !core.find(d, key)) await store.removePhoto(key);
+    } catch {
+      // the sweep at the next start removes it
+    }
   }
 
   /** Drops an item's unsent shot. A received photo is only ever replaced, never dropped. */
@@ -90,6 +107,30 @@ export function createShotOps(core: Core) {
     return Boolean(dropped);
   }
 
+  /** The server's newer photo of the item stands: the shot becomes the server's, and this phone's file goes after. */
+  async function keepServerPhoto(draftId: string, itemId: string): Promise<boolean> {
+    const mine = await mutate(draftId, (d): Shot | null => {
+      const shot = d.shots?.[itemId];
+      if (shot?.state !== "received" || !shot.newer) return null;
+      const { photoId, fileId, receivedAt } = shot.newer;
+      d.shots[itemId] = { key: null, sha256: null, state: "received", photoId, fileId, receivedAt, remote: true, ...(shot.variant ? { variant: shot.variant } : {}) };
+      return shot;
+    });
+    if (mine?.key) await store.removePhoto(mine.key);
+    return Boolean(mine);
+  }
+
+  /** This phone's photo goes again under a new key: a repeat under its old key would only get the old receipt. */
+  async function sendPhotoAgain(draftId: string, itemId: string): Promise<boolean> {
+    const shot = (await core.get(draftId)).shots?.[itemId];
+    if (shot?.state !== "received" || !shot.newer || !shot.key) return false;
+    const bytes = await store.getPhoto(shot.key);
+    if (!bytes) return false;
+    const { capturedAt, variant = "", quality = null } = shot;
+    await addShot(draftId, { itemId, bytes, kind: "required", capturedAt, variant, quality });
+    return true;
+  }
+
   /** Start-up repair: no upload survives a restart, so every "uploading" mark is out of date. */
   async function recover(): Promise<void> {
     for (const listed of await store.listDrafts()) {
@@ -113,5 +154,5 @@ export function createShotOps(core: Core) {
     });
   }
 
-  return { addShot, discardShot, discardExtra, recover, discardDraft };
+  return { addShot, discardShot, discardExtra, keepServerPhoto, sendPhotoAgain, recover, discardDraft };
 }

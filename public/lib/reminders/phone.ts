@@ -15,7 +15,7 @@ export function phoneNotifications(plugin: NotificationsPlugin | null): Reminder
   if (!plugin) return null;
   return {
     schedule: (list) =>
-      plugin.schedule(list.map((r) => ({ id: r.id, title: r.title, body: r.body, at: r.at.getTime(), extra: { ...r.route } }))),
+      plugin.schedule(list.map((r) => ({ id: r.id, title: r.title, body: r.body, channel: r.channel, at: r.at.getTime(), extra: { ...r.route } }))),
     cancel: (ids) => plugin.cancel(ids),
     pending: async () => (await plugin.pending()).map((n) => n.id),
     permission: () => plugin.checkPermission(),

@@ -18,6 +18,8 @@ export interface PlannedReminder {
   id: number;
   title: string;
   body: string;
+  /** The name of the reminders' channel, in the driver's language (Android lists it in the app's notification settings). */
+  channel: string;
   at: Date;
   route: ReminderRoute;
 }
@@ -59,7 +61,7 @@ export function planReminders({ home, submittedHere, words: W, formats: F, now }
     ];
     for (const [which, at, body] of moments) {
       if (at.getTime() <= now) continue;
-      out.push({ id: reminderId(`${unit.equipmentId}|${home.period}|${which}`), title: W.reminder.title, body, at, route });
+      out.push({ id: reminderId(`${unit.equipmentId}|${home.period}|${which}`), title: W.reminder.title, body, channel: W.reminder.channel, at, route });
     }
   }
   return out;

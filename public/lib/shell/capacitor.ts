@@ -40,6 +40,7 @@ interface CapSecureStorage {
   internalGetItem(o: { prefixedKey: string; sync: boolean }): Promise<{ data?: string | null }>;
   internalSetItem(o: { prefixedKey: string; data: string; sync: boolean; access: number }): Promise<void>;
   internalRemoveItem(o: { prefixedKey: string; sync: boolean }): Promise<{ success: boolean }>;
+  internalClearItemsWithPrefix(o: { prefix: string; sync: boolean }): Promise<void>;
 }
 const SECRET_PREFIX = "quarvix_";
 /** Keychain: readable only while the phone is unlocked, never copied to another phone or iCloud. */
@@ -57,12 +58,47 @@ function secretsOn(plugin: CapSecureStorage): SecretsPlugin {
     async remove(key) {
       await plugin.internalRemoveItem({ prefixedKey: SECRET_PREFIX + key, sync: false });
     },
+    async clear() {
+      await plugin.internalClearItemsWithPrefix({ prefix: SECRET_PREFIX, sync: false });
+    },
   };
 }
 
-function cameraOn(plugin: CapCameraPreview): CameraPreviewPlugin {
+/**
+ * Android: resolves at once while the app has the screen, else once it is back. The activity has
+ * saved its state when it stops (the App plugin's appStateChange inactive comes from onStop),
+ * and the camera preview's start and stop are fragment transactions, which a saved state refuses
+ * by ending the app.
+ */
+function whileActive(app: AppPlugin): () => Promise<void> {
+  let back: Promise<void> | null = null;
+  let open = () => {};
+  app
+    .addListener("appStateChange", ({ isActive }) => {
+      if (!isActive) back ??= new Promise<void>((resolve) => (open = resolve));
+      else if (back) {
+        back = null;
+        open();
+      }
+    })
+    .catch((err: unknown) => console.error("Listening to the phone's appStateChange event failed", err));
+  return () => back ?? Promise.resolve();
+}
+
+function cameraOn(plugin: CapCameraPreview, inFront: () => Promise<void>): CameraPreviewPlugin {
+  async function hasTorch(): Promise<boolean> {
+    try {
+      const { result } = await plugin.getSupportedFlashModes();
+      // "off" too, or the torch once on could not be put out: iOS takes "off" only from a camera
+      // with a flash.
+      return Array.isArray(result) && result.includes("torch") && result.includes("off");
+    } catch {
+      return false;
+    }
+  }
   return {
     async start(s) {
+      await inFront();
       await plugin.start({
         x: s.x,
         y: s.y,
@@ -78,6 +114,7 @@ function cameraOn(plugin: CapCameraPreview): CameraPreviewPlugin {
       });
     },
     async stop() {
+      await inFront();
       await plugin.stop();
     },
     async flip() {
@@ -86,15 +123,10 @@ function cameraOn(plugin: CapCameraPreview): CameraPreviewPlugin {
     async capture(options) {
       return { base64: (await plugin.capture(options)).value };
     },
-    async hasTorch() {
-      try {
-        const { result } = await plugin.getSupportedFlashModes();
-        return Array.isArray(result) && result.includes("torch");
-      } catch {
-        return false;
-      }
-    },
+    hasTorch,
     async setTorch(on) {
+      // Never on a camera without a flash: Android's setFlashMode then ends the app.
+      if (!(await hasTorch())) throw new Error("This camera has no torch.");
       await plugin.setFlashMode({ flashMode: on ? "torch" : "off" });
     },
   };
@@ -124,9 +156,15 @@ function permissionOf(display: unknown): NotificationPermission {
   return display === "granted" || display === "denied" ? display : "prompt";
 }
 
-function notificationsOn(plugin: LocalNotificationsPlugin): NotificationsPlugin {
+/** The reminders' own channel on Android (the plugin's "default" one is named "Default", in English). */
+const REMINDER_CHANNEL = "reminders";
+
+function notificationsOn(plugin: LocalNotificationsPlugin, android: boolean): NotificationsPlugin {
   return {
     async schedule(list) {
+      const channel = android ? list.find((n) => n.channel)?.channel : undefined;
+      // Made again each time: an existing channel takes the new name when the driver's language changed.
+      if (channel) await plugin.createChannel({ id: REMINDER_CHANNEL, name: channel, importance: 3, visibility: 1 });
       await plugin.schedule({
         // Inexact: a reminder may show a few minutes late, and Android never sends the driver to
         // the "Alarms & reminders" settings for it (the app does not ask for exact alarms).
@@ -136,6 +174,7 @@ function notificationsOn(plugin: LocalNotificationsPlugin): NotificationsPlugin 
           body: n.body,
           schedule: { at: new Date(n.at), allowWhileIdle: true },
           isExactNotification: false,
+          ...(channel ? { channelId: REMINDER_CHANNEL } : {}),
           extra: n.extra,
         })),
       });
@@ -163,20 +202,27 @@ function notificationsOn(plugin: LocalNotificationsPlugin): NotificationsPlugin 
   };
 }
 
+const registered: Record<string, unknown> = {};
+/** The shell's plugin object of that name, registered once (the App plugin serves two adapters). */
+function shellPlugin<T>(name: string): T {
+  return (registered[name] ??= registerPlugin<T & object>(name)) as T;
+}
+
 function adapt(name: string): unknown {
+  const android = Capacitor.getPlatform() === "android";
   switch (name) {
     case PLUGINS.preferences:
       return preferencesOn(registerPlugin<CapPreferences>(name));
     case PLUGINS.files:
       return filesOn(registerPlugin<FilesystemPlugin>(name), Capacitor.getPlatform());
     case PLUGINS.camera:
-      return cameraOn(registerPlugin<CapCameraPreview>(name));
+      return cameraOn(shellPlugin<CapCameraPreview>(name), android ? whileActive(shellPlugin<AppPlugin>(PLUGINS.lifecycle)) : () => Promise.resolve());
     case PLUGINS.lifecycle:
-      return lifecycleOn(registerPlugin<AppPlugin>(name));
+      return lifecycleOn(shellPlugin<AppPlugin>(name));
     case PLUGINS.secrets:
       return secretsOn(registerPlugin<CapSecureStorage>(name));
     case PLUGINS.notifications:
-      return notificationsOn(registerPlugin<LocalNotificationsPlugin>(name));
+      return notificationsOn(shellPlugin<LocalNotificationsPlugin>(name), android);
     default:
       return undefined;
   }

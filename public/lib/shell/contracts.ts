@@ -21,9 +21,12 @@ export const PLUGINS = {
 
 /** Short secrets (the session token) in the Keychain on iOS, the Keystore-backed store on Android. */
 export interface SecretsPlugin {
+  /** The secret, or null. A locked iPhone answers null too, without an error. */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Removes every secret of the app. */
+  clear(): Promise<void>;
 }
 
 /** Durable key-value text store of the phone. */
@@ -90,6 +93,8 @@ export interface ReminderNotification {
   body: string;
   /** When it shows, milliseconds since 1970. */
   at: number;
+  /** The name of its channel in the driver's language, where the phone has channels (Android). */
+  channel?: string;
   /** Anything the app wants back when the driver taps it. */
   extra?: Record<string, unknown>;
 }

@@ -6,7 +6,7 @@ import { adaptedPlugin } from "./capacitor";
 import { PLUGINS, type AppLifecyclePlugin, type ShellEvent } from "./contracts";
 
 export * from "./contracts";
-export { withSecrets } from "./secrets";
+export { installCheck, withSecrets, type SecretOptions } from "./secrets";
 
 /** True when the page runs inside the phone-app shell on a phone. */
 export function isNative(): boolean {
@@ -22,6 +22,15 @@ export function platformName(): string {
 export function nativePlugin<T = unknown>(name: string): T | null {
   if (!isNative() || !Capacitor.isPluginAvailable(name)) return null;
   return (adaptedPlugin(name) as T | undefined) ?? null;
+}
+
+/**
+ * Whether the native camera preview lets go of the camera when the app leaves the screen and
+ * takes it again when the app is back, so the app leaves it running: Android's preview fragment
+ * does so in its own onPause and onResume.
+ */
+export function previewPausesItself(): boolean {
+  return platformName() === "android";
 }
 
 /** Send the app to the background (Android's back button on a first screen); false where the shell cannot. */

@@ -1,5 +1,11 @@
+// Markup is known by a mark in the global symbol registry, not by its class: a script bundled on
+// its own (a language's catalogue) carries its own copy of this module, and `instanceof` would
+// take its sentences for free text and print their tags.
+const MARKUP = Symbol.for("quarvix.markup");
+
 /** Text that is already markup: interpolated into `html` as it stands. */
 export class Markup {
+  readonly [MARKUP] = true;
   constructor(readonly text: string) {}
   toString(): string {
     return this.text;
@@ -21,8 +27,13 @@ export function raw(text: string): Markup {
   return new Markup(text);
 }
 
+/** Markup made by any copy of this module. Free text (a server's JSON) can never carry the mark. */
+export function isMarkup(value: unknown): value is Markup {
+  return typeof value === "object" && value !== null && (value as { [MARKUP]?: unknown })[MARKUP] === true;
+}
+
 function piece(value: unknown): string {
-  if (value instanceof Markup) return value.text;
+  if (isMarkup(value)) return value.text;
   if (Array.isArray(value)) return value.map(piece).join("");
   if (value === false || value === null || value === undefined) return "";
   return esc(value);

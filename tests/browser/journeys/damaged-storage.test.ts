@@ -6,7 +6,12 @@ import { addPhotos, expect, onScreen, pass, S, signedIn, stopSyncTimer, storedDr
 import { installNativePhone } from "../support/native-phone";
 import { openAndConfirm, SMALL_JPEG } from "../support/session";
 
-declare const __phone: { faults: { failReads: number }; removeFile(path: string): Promise<void>; preference(key: string): string | null };
+declare const __phone: {
+  faults: { failReads: number };
+  removeFile(path: string): Promise<void>;
+  cutFile(path: string, share?: number): Promise<void>;
+  preference(key: string): string | null;
+};
 
 const CUT = '{"id":"insp-old","kind":"truck","unit":"4127","shots":{"windshield":{"key":"windshield-old","sha';
 
@@ -66,5 +71,17 @@ test("a photo file that could not be read once stays saved and goes with a later
   expect(await shotStates(page, id)).toEqual(["received", "lost"]);
   await page.evaluate(() => (window as any).__qv.act("checklist"));
   await expect(page.getByText("Sent ✓")).toHaveCount(1);
+  await expect(page.getByText("Retake needed")).toHaveCount(1);
+});
+
+test("a photo file cut short (written in place, the phone lost power before it reached storage) is told by its checksum and needs a retake", async ({ page, stack }) => {
+  await signedIn(page, stack);
+  await stopSyncTimer(page);
+  const { id, keys } = await truckWithPhotos(page, 2);
+  await page.evaluate((path) => __phone.cutFile(path), `inspection-photos/${keys[1]}.jpg`);
+  await pass(page);
+  expect(await shotStates(page, id)).toEqual(["received", "lost"]);
+  expect(Object.values((await storedDraft(page, id)).shots).map((s: any) => s.lastError ?? null)).toEqual([null, "The photo file on the phone is damaged. Retake it."]);
+  await page.evaluate(() => (window as any).__qv.act("checklist"));
   await expect(page.getByText("Retake needed")).toHaveCount(1);
 });

@@ -41,6 +41,6 @@ test("the desk link opens the desk; a retake requested there shows on the phone"
   const card = unitCard(page, "Truck 4127");
   await expect(card.locator(".pill")).toHaveText("Retake requested");
   await card.getByRole("button", { name: "Retake 1 photo for truck inspection" }).click();
-  await waitForScreen(page, "checklist");
-  await expect(page.locator('[data-item="left-side"]').getByText("Maintenance asked for a retake: Glare on the mirror")).toBeVisible();
+  await waitForScreen(page, "camera");
+  await expect(page.locator(".instr .retake")).toHaveText("Maintenance asked for a retake: Glare on the mirror");
 });

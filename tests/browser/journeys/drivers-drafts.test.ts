@@ -168,10 +168,11 @@ test.describe("a retake on last month's submitted inspection", () => {
       await expect(truck).toContainText("Maintenance still needs new photos for an earlier month of this truck (above).");
       await expect(page.getByText("Nothing more is needed from you for this truck.", { exact: false })).toHaveCount(0);
 
+      // The one photo asked for again: the camera opens on it.
       await card.getByRole("button", { name: "Retake photos for December's truck inspection" }).click();
-      await onScreen(page, "checklist");
+      await onScreen(page, "camera");
       expect(await page.evaluate(() => (window as any).__qv.S.draft.id)).toBe(id);
-      await expect(page.locator('[data-item="windshield"]')).toContainText("Maintenance asked for a retake: Too dark");
+      await expect(page.locator(".instr .retake")).toContainText("Maintenance asked for a retake: Too dark");
     });
   }
 });

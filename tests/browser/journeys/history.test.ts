@@ -1,11 +1,12 @@
 // A phone used for three years: 36 months of truck and trailer submitted (on the server and in
 // the phone's records, each last found finished by a view an hour ago) plus this month's truck.
-// A pass asks only about the live draft; the old months leave their history entries, which Home
-// lists under "Past inspections".
+// A pass asks only about the live draft; the old months leave their history entries, of which
+// the phone keeps the last HISTORY_MONTHS months, listed on Home under "Past inspections".
 import { draftsFromServer, seedServerHistory } from "../support/history";
 import { putRecord } from "../support/app";
 import { openAndConfirm } from "../support/session";
 import { createFormats } from "../../../public/lib/i18n";
+import { HISTORY_MONTHS } from "../../../public/lib/queue/retire";
 
 const { monthYear } = createFormats("en");
 import { addPhotos, appIdle, expect, loggedRequests, onScreen, pass, signedIn, stopSyncTimer, test } from "../support/driver-app";
@@ -49,8 +50,10 @@ test("a pass on a phone with 36 months of history asks only about the live draft
   const past = page.locator("section.past");
   await expect(past.getByRole("heading", { name: "Past inspections" })).toBeVisible();
   await expect(past.locator("li")).toHaveCount(4);
-  await past.getByRole("button", { name: `Show all ${MONTHS * 2}` }).click();
-  await expect(past.locator("li")).toHaveCount(MONTHS * 2);
+  await past.getByRole("button", { name: `Show all ${HISTORY_MONTHS * 2}` }).click();
+  await expect(past.locator("li")).toHaveCount(HISTORY_MONTHS * 2);
+  const oldest = history.find((d) => seeded.find((s) => s.id === d.id)!.back === HISTORY_MONTHS)!;
+  await expect(past.locator("li").last()).toContainText(monthYear(oldest.period));
   // Newest first: last month's trailer, then its truck.
   const lastMonth = history.filter((d) => seeded.find((s) => s.id === d.id)!.back === 1);
   const trailer = lastMonth.find((d) => d.kind === "trailer")!;

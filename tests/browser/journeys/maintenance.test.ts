@@ -50,6 +50,10 @@ test("a retake requested after submission reopens the checklist with the reason,
   const card = unitCard(page, "Truck 4127");
   await expect(card.locator(".pill")).toHaveText("Retake requested");
   await card.getByRole("button", { name: "Retake 1 photo for truck inspection" }).click();
+  // The one photo asked for again: the camera opens on it, with the reason.
+  await waitForScreen(page, "camera");
+  await expect(page.locator(".instr .retake")).toHaveText("Maintenance asked for a retake: Blurry — The mirror is cut off");
+  await page.getByRole("button", { name: "Back to the checklist" }).click();
 
   await waitForScreen(page, "checklist");
   const row = page.locator('[data-item="left-side"]');
@@ -89,6 +93,8 @@ test("a help request sent without signal is delivered later, and Maintenance's r
   await page.getByRole("button", { name: "Pause / help" }).click();
   await page.getByLabel("What is the problem? (optional)").fill("Parked against a wall, no room on the left.");
   await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
+  await expect(page.locator(".instr .reply")).toBeVisible();
+  await page.getByRole("button", { name: "Back to the checklist" }).click();
   await waitForScreen(page, "checklist");
   const banner = page.locator(".banner.red");
   await expect(banner).toContainText("Paused: your help request is saved on this phone and will be sent to Maintenance when there is a connection.");
@@ -141,22 +147,23 @@ test("a unit reassigned mid-month makes the draft stale; after a reset and the u
   await page.getByRole("button", { name: "Refresh" }).click();
   await expect(unitCard(page, "Truck 4127")).toBeVisible();
   await staleCard.getByRole("button", { name: "Check and recover the unsent photos" }).click();
-  await expect(page.getByText(`Moved 4 photos to ${month}'s inspection (same month, same equipment). They upload next.`)).toBeVisible();
+  // The reset server holds none of the three the old one received: they move with the four unsent.
+  await expect(page.getByText(`Moved 7 photos to ${month}'s inspection (same month, same equipment). They upload next.`)).toBeVisible();
 
   const truckNow = async () => (await control.state()).inspections.find((i) => i.equipmentId === "eq-1");
-  await expect.poll(async () => (await truckNow())?.receivedCount ?? 0).toBe(4);
+  await expect.poll(async () => (await truckNow())?.receivedCount ?? 0).toBe(7);
   const target = (await truckNow())!;
   expect(target.id).not.toBe(oldId);
-  const moved = items.slice(3, 7).map((item) => target.items[item]?.map((p) => p.recoveredFrom));
-  expect(moved).toEqual([[oldId], [oldId], [oldId], [oldId]]);
+  const moved = items.slice(0, 7).map((item) => target.items[item]?.map((p) => p.recoveredFrom));
+  expect(moved).toEqual(items.slice(0, 7).map(() => [oldId]));
   await expect
     .poll(async () => (await storedShots(page, target.id)).filter((s) => s.state === "received").map((s) => s.id))
-    .toEqual(items.slice(3, 7));
-  expect((await storedShots(page, oldId)).slice(3, 7).map((s) => s.state)).toEqual(["moved", "moved", "moved", "moved"]);
-  await expect(unitCard(page, "Truck 4127").getByText("4 of 24 photos received by the server")).toBeVisible();
+    .toEqual(items.slice(0, 7));
+  expect((await storedShots(page, oldId)).slice(0, 7).map((s) => s.state)).toEqual(items.slice(0, 7).map(() => "moved"));
+  await expect(unitCard(page, "Truck 4127").getByText("7 of 24 photos received by the server")).toBeVisible();
 
   // The old draft now holds nothing unsent; the driver throws it away.
-  await expect(staleCard.getByText("0 unsent photos kept on this phone · 3 already sent")).toBeVisible();
+  await expect(staleCard.getByText("0 unsent photos kept on this phone · 0 already sent")).toBeVisible();
   await expect(staleCard.getByRole("button", { name: "Check and recover the unsent photos" })).toHaveCount(0);
   await staleCard.getByRole("button", { name: "Discard this old draft…" }).click();
   await page.getByRole("button", { name: "Yes, delete this draft and its unsent photos" }).click();

@@ -59,12 +59,15 @@ const fireBack = (page: Page) => page.evaluate(() => window.__phone.fire("backBu
 /** The back button leads from this screen to `to`; `to` equal to the screen means it does nothing (and never closes the app). */
 async function back(page: Page, to: string): Promise<void> {
   const from = await screenOf(page);
+  const minimized = await page.evaluate(() => window.__phone.minimized());
   await fireBack(page);
   if (to === from) {
     // Nothing is to happen: give a wrong action time to show, then check the app is still here.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     expect(page.isClosed()).toBe(false);
     expect(await screenOf(page)).toBe(from);
+    // Sent to the background (Android, a first screen): the driver opens the app again.
+    if ((await page.evaluate(() => window.__phone.minimized())) > minimized) await page.evaluate(() => window.__phone.lifecycle.toFront());
   } else {
     await waitForScreen(page, to);
   }

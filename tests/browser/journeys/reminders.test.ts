@@ -72,6 +72,13 @@ test("asked once after the first submission; scheduled, rescheduled, cancelled, 
     [9, trailer.id],
   ]);
   expect(first[1].day - first[0].day).toBe(3);
+  // On the app's own channel, named in the driver's language (the plugin's own is "Default").
+  const channel = () =>
+    page.evaluate(() => ({
+      name: (window as any).__phone.notifications.channels.reminders?.name,
+      on: [...new Set((window as any).__phone.notifications.pending.map((n: any) => n.channelId))],
+    }));
+  expect(await channel()).toEqual({ name: "Inspection reminders", on: ["reminders"] });
 
   // In Spanish the same reminders, said in Spanish.
   await act(page, "home");
@@ -81,6 +88,7 @@ test("asked once after the first submission; scheduled, rescheduled, cancelled, 
     expect.stringMatching(new RegExp(`^La inspección de su remolque ${trailer.unit} vence hoy, `)),
   ]);
   expect((await scheduled(page)).map((n) => n.id)).toEqual(first.map((n) => n.id));
+  expect(await channel()).toEqual({ name: "Recordatorios de inspección", on: ["reminders"] });
 
   // Reassigned: the next Home load drops its reminders; assigned back: they return.
   const driverId = trailer.driverId!;
@@ -133,7 +141,8 @@ test("the phone's own refusal is kept too", async ({ page, context, stack, contr
   await page.evaluate(() => ((window as any).__phone.notifications.grantOnPrompt = false));
   await submitTruck(page);
   await page.getByRole("button", { name: "Yes, remind me" }).click();
-  await expect.poll(() => page.evaluate(() => (window as any).__phone.notifications.permission)).toBe("denied");
+  // Android 13+ after one refusal: the system could still ask once more; the app keeps the answer and does not.
+  await expect.poll(() => page.evaluate(() => (window as any).__phone.notifications.permission)).toBe("prompt-with-rationale");
   await expect.poll(() => page.evaluate(() => (window as any).__qv.store.getSetting("reminders"))).toBe("denied");
   expect(await scheduled(page)).toEqual([]);
 });

@@ -196,7 +196,7 @@ test.describe("uploads that move", () => {
   test("the camera screen shows the photos waiting and the connection in its status line, without redrawing the live view", async ({ page, stack, control }) => {
     const ids = await truckCameraOnItem4(page, stack.url);
     const status = page.locator("#cam-status");
-    await expect(status).toHaveText("All photos sent · Connected");
+    await expect(status).toHaveText("No photos yet · Connected");
 
     await control.fault({ endpoint: "upload", mode: "drop" });
     await addPhotos(page, [ids[0], ids[1]]);

@@ -215,7 +215,7 @@ test("a tap on the instruction opens the whole text and another folds it back ab
   await showItem(page, "lf-drive-brake", small, NOTCH_SIDEWAYS);
   await text.click();
   const scrolled = await page.evaluate(() => {
-    const instr = document.querySelector<HTMLElement>(".instr")!;
+    const instr = document.querySelector<HTMLElement>(".cam-info")!;
     instr.scrollTop = instr.scrollHeight;
     const back = document.querySelector(".back-mini")!.getBoundingClientRect();
     const hit = document.elementFromPoint(back.left + back.width / 2, back.top + back.height / 2);

@@ -4,12 +4,24 @@
 import type { NativePhoneHooks } from "../../fakes/native-phone/native-side";
 import { installNativePhone } from "../support/native-phone";
 import { SMALL_JPEG } from "../support/session";
-import { expect, live, onScreen, S, test, truckChecklist } from "../support/driver-app";
+import { expect, live, onScreen, S, shootAndUse, test, truckChecklist, VIEWPORT } from "../support/driver-app";
 
 declare const __phone: NativePhoneHooks;
 
 const camera = (page: import("@playwright/test").Page) =>
-  page.evaluate(() => ({ starts: __phone.camera.starts.length, stops: __phone.camera.stops, running: __phone.camera.running }));
+  page.evaluate(() => ({
+    starts: __phone.camera.starts.length,
+    stops: __phone.camera.stops,
+    running: __phone.camera.running,
+    fragments: __phone.camera.fragments,
+  }));
+
+/** Turn the phone on the live camera and wait until the preview has started again in the new shape. */
+async function turn(page: import("@playwright/test").Page, size: { width: number; height: number }): Promise<void> {
+  const before = (await camera(page)).starts;
+  await page.setViewportSize(size);
+  await expect.poll(async () => (await camera(page)).starts).toBeGreaterThan(before);
+}
 
 test("a capture the camera never answers is sent once, tells the driver the photo was not taken, and frees Capture", async ({ page, context, stack }) => {
   test.setTimeout(60_000);
@@ -45,19 +57,32 @@ for (const platform of ["android", "ios"] as const) {
     await expect(torch).toHaveCount(0);
   });
 
-  test(`on ${platform} the preview stops when the app leaves the screen and starts once when it is back, only on the live camera`, async ({ page, context, stack }) => {
+  test(`on ${platform} leaving the live camera with Home or the lock button, upright or after turning, and coming back: no crash, one preview, Capture works`, async ({ page, context, stack }) => {
+    test.setTimeout(60_000);
     await truckChecklist(page, context, stack, platform);
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await live(page);
-    const before = await camera(page);
-    await page.evaluate(() => __phone.lifecycle.toBackground());
-    await expect.poll(() => camera(page)).toEqual({ starts: before.starts, stops: before.stops + 1, running: false });
-    await page.evaluate(() => __phone.lifecycle.toFront());
-    await live(page);
-    await page.waitForTimeout(300);
-    expect(await camera(page)).toEqual({ starts: before.starts + 1, stops: before.stops + 1, running: true });
-    await expect(page.getByRole("button", { name: "Capture photo" })).toBeEnabled();
-
+    for (const turned of [false, true]) {
+      for (const way of ["home", "lock"] as const) {
+        // The phone turned on the camera before it left (the preview restarts in the new shape), or not.
+        if (turned) await turn(page, { width: VIEWPORT.height, height: VIEWPORT.width });
+        await live(page);
+        const before = await camera(page);
+        await page.evaluate((w) => (w === "lock" ? __phone.lifecycle.lock() : __phone.lifecycle.toBackground()), way);
+        await page.waitForTimeout(300); // what the app does while it is away
+        await page.evaluate((w) => (w === "lock" ? __phone.lifecycle.unlock() : __phone.lifecycle.toFront()), way);
+        await live(page);
+        await page.waitForTimeout(300);
+        const after = await camera(page);
+        const where = `${way}, ${turned ? "turned" : "upright"}`;
+        expect(await page.evaluate(() => __phone.crashes()), where).toEqual([]);
+        // Android's fragment released and reopened the camera itself; iOS's preview was stopped and started once.
+        const restarts = platform === "android" ? 0 : 1;
+        expect(after, where).toEqual({ starts: before.starts + restarts, stops: before.stops + restarts, running: true, fragments: platform === "android" ? 1 : 0 });
+        await shootAndUse(page);
+        if (turned) await turn(page, VIEWPORT);
+      }
+    }
     await page.getByRole("button", { name: "Back to the checklist" }).click();
     await onScreen(page, "checklist");
     const onList = await camera(page);
@@ -66,7 +91,7 @@ for (const platform of ["android", "ios"] as const) {
       __phone.lifecycle.toFront();
     });
     await page.waitForTimeout(300);
-    expect((await camera(page)).starts).toBe(onList.starts);
+    expect(await camera(page)).toEqual(onList);
   });
 
   test(`on ${platform} the camera permission dialog does not make the app ask again at once, granted or refused`, async ({ page, context, stack }) => {

@@ -117,7 +117,8 @@ test.describe("capture and Use photo", () => {
       files: (await __phone.fileNames()).filter((f) => f.startsWith("inspection-photos/")).length,
       status: document.getElementById("cam-status")?.textContent ?? "",
     }));
-    expect(during).toEqual({ idx: 1, files: 0, status: expect.stringMatching(/^Saving the last photo · All photos sent/) });
+    // The file is written in place: only its first part is there yet.
+    expect(during).toEqual({ idx: 1, files: 1, status: expect.stringMatching(/^Saving the last photo · Connected/) });
     expect((await storedDraft(page, id)).shots[ids[0]]).toBeUndefined();
 
     await expect.poll(async () => (await storedDraft(page, id)).shots[ids[0]]?.key ?? null, { timeout: 10_000 }).not.toBeNull();
@@ -291,8 +292,9 @@ test.describe("the camera behind other screens", () => {
       .toEqual({ starts: 1, stops: 1, running: false });
   });
 
+  // iOS: the app stops the preview when it leaves the screen (Android's preview lets go of the camera itself).
   test("back from the phone's Settings: a failed restart is tried once more 1.5 seconds later", async ({ page, context, stack }) => {
-    await truckChecklist(page, context, stack, "android");
+    await truckChecklist(page, context, stack, "ios");
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await live(page);
     await page.evaluate(() => __phone.lifecycle.toBackground());
@@ -354,6 +356,10 @@ test.describe("Pause / help", () => {
     await expect(sheet.getByRole("link", { name: "+1 (312) 555-0199" })).toHaveAttribute("href", "tel:+13125550199");
     await sheet.getByLabel("What is the problem? (optional)").fill("Trailer blocks the view");
     await sheet.getByRole("button", { name: "Send my help request to Maintenance" }).click();
+    await expect(page.locator(".instr .reply")).toHaveText(
+      "Your help request for this photo is saved on this phone and will be sent to Maintenance when there is a connection.",
+    );
+    await page.getByRole("button", { name: "Back to the checklist" }).click();
     await onScreen(page, "checklist");
     // Maintenance has nothing yet: every place says the request is on the phone, to go with a signal.
     const banner = page.locator(".banner.red");

@@ -39,6 +39,7 @@ async function expectNoBarePeriod(page: Page): Promise<void> {
 }
 
 test.describe("Done", () => {
+  test.use({ serverClock: AT });
   test("the truck's receipt opens the trailer's inspection directly while the trailer is due and not done", async ({ page, stack, control }) => {
     await control.setClock(AT, { frozen: true });
     await signedIn(page, stack);

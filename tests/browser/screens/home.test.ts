@@ -145,6 +145,12 @@ test.describe("unit cards", () => {
     await refresh(page);
     await expect(page.getByText("No signal: photos stay saved on this phone and upload when the signal returns.")).toBeVisible();
     await expect(truck.getByRole("button", { name: "Retake 1 photo for truck inspection" })).toBeVisible();
+
+    // One photo to retake: the button opens the camera on it.
+    await truck.getByRole("button", { name: "Retake 1 photo for truck inspection" }).click();
+    await onScreen(page, "camera");
+    expect(await S(page, "idx")).toBe(4);
+    await expect(page.locator(".instr .retake")).toContainText("Blurry");
   });
 
   test("the counts add up while a photo is on its way: received, uploading and saved on phone", async ({ page, stack, control }) => {
@@ -234,6 +240,33 @@ test("a pass redraws Home where the driver scrolled to; Refresh starts at the to
   expect(await scrolled()).toBe(300);
   await page.getByRole("button", { name: "Refresh" }).click();
   await expect.poll(scrolled).toBe(0);
+});
+
+test("every Refresh ends with a line that says what came of it: refused, no connection, up to date", async ({ page, context, stack, control }) => {
+  await page.clock.setFixedTime(new Date("2027-01-04T21:05:00.000Z"));
+  await signedIn(page, stack);
+  await stopSyncTimer(page);
+  const version = page.getByText("Driver Inspection · version 1.0 (local build)");
+  for (let i = 0; i < 7; i++) await version.click();
+  const notice = page.locator("#scroll > .notice");
+  await expect(notice).toHaveText("Test tools are on.");
+  const refresh = page.getByRole("button", { name: "Refresh" });
+
+  await control.fault({ endpoint: "home", mode: "status", status: 500 });
+  await refresh.click();
+  await expect(notice).toHaveText(
+    "Home was not refreshed (The server failed on purpose (status 500)). It shows what was known before; photos and drafts stay on this phone.",
+  );
+  await control.clearFaults();
+
+  await context.setOffline(true);
+  await refresh.click();
+  await expect(notice).toHaveText("Home was not refreshed: no connection to Maintenance. It shows what was known before; photos and drafts stay on this phone.");
+
+  await context.setOffline(false);
+  await refresh.click();
+  await expect(notice).toHaveText("Home is up to date (3:05 PM).");
+  await expect(page.locator(".card.unit").first()).toBeVisible();
 });
 
 test("seven taps on the version line switch the test tools on, seven more switch them off", async ({ page, stack }) => {

@@ -117,6 +117,10 @@ test.describe("a help request and its reply, where the driver works", () => {
     await page.getByRole("button", { name: "Pause / help" }).click();
     await page.getByLabel("What is the problem? (optional)").fill("Tire against the curb");
     await page.getByRole("button", { name: "Send my help request to Maintenance" }).click();
+    // The driver is back on the camera the request was sent from, which says it waits.
+    await expect(page.locator(".instr .reply")).toHaveText("Your help request for this photo is waiting for Maintenance.");
+    await onScreen(page, "camera");
+    await page.getByRole("button", { name: "Back to the checklist" }).click();
     await onScreen(page, "checklist");
     const pausedRow = page.locator(`.row[data-item="${ids[3]}"]`);
     await expect(page.locator(".banner.red")).toHaveText(WAITING);

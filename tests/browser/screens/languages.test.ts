@@ -253,6 +253,9 @@ for (const lang of ["es", "en"] as const) {
       await page.locator("#pause-note").fill("Trailer parked against a wall");
       await page.context().setOffline(true);
       await page.getByRole("button", { name: W.help.send }).click();
+      await expect(page.locator(".instr .reply")).toHaveText(W.camera.helpSaved);
+      await walk.stop("camera, help request saved on the phone");
+      await act(page, "checklist");
       await waitForScreen(page, "checklist");
       await expect(page.getByText(W.list.pausedSaved)).toBeVisible();
       await walk.stop("checklist, help request saved on the phone");

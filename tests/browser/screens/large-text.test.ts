@@ -1,19 +1,24 @@
 // Every screen at the phone's large text sizes (130% and 200% of the usual root size), upright and
-// sideways, in English and in Spanish (whose words are longer): no control over another, every label inside its control, no text cut off, nothing
-// wider than the screen, and every control the one a tap at its centre reaches.
+// sideways, in English and in Spanish (whose words are longer), in the light and the dark look: no
+// control over another, every label inside its control, no text cut off or wider than its box, no
+// tag printed as text, nothing wider than the screen or scrolling sideways, no scrolling window too
+// small to read in, phone numbers, unit numbers and addresses unbroken, and every control the one a
+// tap at its centre reaches.
 import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { addPhotos, expect, live, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";
 import { DEMO_LOGIN, DEMO_PASSWORD } from "../support/session";
-import type { Lang } from "../../../public/lib/i18n";
+import type { Lang, Words } from "../../../public/lib/i18n";
 import { catalogue } from "../../shared/words";
 import { startStack, type Stack } from "../support/stack";
 
 const VIEWPORTS = [
   { width: 390, height: 844 },
+  { width: 360, height: 780 },
   { width: 360, height: 740 },
   { width: 844, height: 390 },
+  { width: 780, height: 360 },
 ];
 const TEXT_SIZES = [130, 200];
 
@@ -53,9 +58,58 @@ function layoutProblems(page: Page): Promise<Problem[]> {
       return right - left > 1 && bottom - top > 1 ? { left, top, right, bottom } : null;
     };
 
-    // Nothing wider than the screen.
+    // The folded instruction panel (marked, and a tap opens it) and the short tile names (screen
+    // readers hear the full name) may cut their text.
+    const mayFold = (el: Element) => el.matches(".instr:not(.open) .name, .instr:not(.open) .how, .instr:not(.open) .reason, .tile .nm");
+
+    // No tag printed as text: a sentence's markup shows as bold words, never as "<b>".
+    for (const el of [document.querySelector("#app"), document.querySelector("#sheet")]) {
+      const text = (el as HTMLElement | null)?.innerText ?? "";
+      const tag = /<\/?[a-z]|&lt;|&gt;|&amp;/i.exec(text);
+      if (tag) problems.push({ kind: "markup shown as text", what: text.slice(Math.max(0, tag.index - 20), tag.index + 40) });
+    }
+
+    // Nothing wider than the screen, and nothing that scrolls sideways.
     const root = document.scrollingElement!;
     if (root.scrollWidth > innerWidth + 1) problems.push({ kind: "page wider than the screen", what: `${root.scrollWidth} > ${innerWidth}` });
+    const scrolls = (o: string) => o === "auto" || o === "scroll";
+    for (const el of document.querySelectorAll<HTMLElement>("#app *, #sheet *")) {
+      if (!shown(el)) continue;
+      const style = getComputedStyle(el);
+      if (scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1) problems.push({ kind: "scrolls sideways", what: `${name(el)} ${el.scrollWidth} in ${el.clientWidth}` });
+      // A scrolling window shows three lines of its text at least (a shorter one hides what it holds).
+      const line = parseFloat(getComputedStyle(document.documentElement).fontSize) * 1.4;
+      if (scrolls(style.overflowY) && el.scrollHeight > el.clientHeight + 1 && el.clientHeight < 3 * line - 1) problems.push({ kind: "scrolling window too small", what: `${name(el)} ${el.clientHeight} px` });
+    }
+
+    // Each run of text inside its own box; numbers, unit numbers and addresses unbroken (a phone
+    // number may wrap between its groups, an address only after "//" or at a ":" or "/").
+    const TOKENS = /\+?\d[\d ()-]{6,}\d|\b[A-Z]{1,3}-\d{2,}\b|https?:\/\/[^\s)]+/g;
+    const walker = document.createTreeWalker(document.querySelector("#sheet") ?? document.querySelector("#app")!, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const box = node.parentElement!;
+      if (!box.closest("#app, #sheet") || !shown(box) || !node.data.trim() || box.closest(".guide-layer, .diagram, svg") || mayFold(box)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      const b = box.getBoundingClientRect();
+      const left = b.left + box.clientLeft;
+      const right = left + (box.clientWidth || b.width);
+      if (r.width > 0 && (r.right > right + 1 || r.left < left - 1)) problems.push({ kind: "text wider than its box", what: `${name(box)} text ${Math.round(r.width)} px in ${Math.round(right - left)} px` });
+      for (const m of node.data.matchAll(TOKENS)) {
+        const tops: number[] = [];
+        for (let i = 0; i < m[0].length; i++) {
+          range.setStart(node, m.index + i);
+          range.setEnd(node, m.index + i + 1);
+          tops.push(Math.round(range.getBoundingClientRect().top));
+        }
+        const address = m[0].startsWith("http");
+        const phone = /^\+?\d/.test(m[0]);
+        const seam = (i: number) => (address && (/[/:]/.test(m[0][i - 1]) || m[0][i] === ":")) || (phone && m[0][i - 1] === " ");
+        const badBreak = tops.some((t, i) => i > 0 && t !== tops[i - 1] && !seam(i));
+        if (badBreak) problems.push({ kind: "broken inside itself", what: m[0] });
+      }
+    }
 
     // Each label inside its control: it wraps rather than spills or is cut.
     for (const el of controls) {
@@ -63,9 +117,7 @@ function layoutProblems(page: Page): Promise<Problem[]> {
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) problems.push({ kind: "label spills out of its control", what: `${name(el)} ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}` });
     }
 
-    // No text cut off: an element that hides its overflow shows all of its text, except the folded
-    // instruction panel (marked, and a tap opens it) and the short tile names (screen readers hear the full name).
-    const mayFold = (el: Element) => el.matches(".instr:not(.open) .name, .instr:not(.open) .how, .instr:not(.open) .reason, .tile .nm");
+    // No text cut off: an element that hides its overflow shows all of its text, except those above.
     for (const el of document.querySelectorAll<HTMLElement>("#app *, #sheet *")) {
       if (!shown(el) || mayFold(el) || !el.textContent?.trim()) continue;
       const style = getComputedStyle(el);
@@ -125,6 +177,17 @@ async function checkScreen(page: Page, where: string, size: { width: number; hei
     await setTextSize(page, percent);
     if (SHOTS && percent === 200) await page.screenshot({ path: join(SHOTS, `${where}-${tag}-200.png`) });
     expect.soft(await layoutProblems(page), `${where}, ${tag}, text at ${percent}%`).toEqual([]);
+    if (percent === 200) {
+      await page.emulateMedia({ colorScheme: "dark" });
+      expect.soft(await layoutProblems(page), `${where}, ${tag}, text at 200%, dark`).toEqual([]);
+      await page.emulateMedia({ colorScheme: "light" });
+    }
+    if (SHOTS && percent === 200) {
+      // The end of the screen's scrolling part as well.
+      await page.evaluate(() => document.querySelectorAll(".scroll, .cam-info, #sheet .sheet").forEach((s) => (s.scrollTop = s.scrollHeight)));
+      await page.screenshot({ path: join(SHOTS, `${where}-${tag}-200-end.png`) });
+      await page.evaluate(() => document.querySelectorAll(".scroll, .cam-info, #sheet .sheet").forEach((s) => (s.scrollTop = 0)));
+    }
   }
   if (SHOTS) {
     await setTextSize(page, 100);
@@ -134,6 +197,16 @@ async function checkScreen(page: Page, where: string, size: { width: number; hei
     await page.emulateMedia({ colorScheme: "light" });
   }
   await setTextSize(page, 100);
+}
+
+/** From Home, the unit's inspection opened and confirmed: its Checklist. */
+async function confirmFromHome(page: Page, kind: "truck" | "trailer", W: Words): Promise<void> {
+  await page.evaluate(() => (window as any).__qv.act("home"));
+  await onScreen(page, "home");
+  await page.locator(`[data-act="open-${kind}"]`).click();
+  await onScreen(page, "confirm");
+  await page.getByRole("button", { name: W.confirm.yes(kind === "truck" ? W.kind.truckWord : W.kind.trailerWord) }).click();
+  await onScreen(page, "checklist");
 }
 
 async function redraw(page: Page): Promise<void> {
@@ -178,12 +251,7 @@ for (const size of VIEWPORTS) {
     await page.locator('[data-act="open-truck"]').click();
     await onScreen(page, "confirm");
     await checkScreen(page, "confirm", size);
-    await page.evaluate(() => (window as any).__qv.act("home"));
-    await onScreen(page, "home");
-    await page.locator('[data-act="open-truck"]').click();
-    await onScreen(page, "confirm");
-    await page.getByRole("button", { name: W.confirm.yes(W.kind.truckWord) }).click();
-    await onScreen(page, "checklist");
+    await confirmFromHome(page, "truck", W);
     const draftId = await page.evaluate(() => (window as any).__qv.S.draft.id as string);
     const ids = await page.evaluate(() => (window as any).__qv.S.draft.items.map((i: { id: string }) => i.id as string));
     await addPhotos(page, ids.slice(0, 3));
@@ -200,6 +268,11 @@ for (const size of VIEWPORTS) {
     await page.evaluate((id) => (window as any).__qv.act(`goto-${id}`), ids[3]);
     await live(page);
     await checkScreen(page, "camera-live", size);
+    await page.evaluate(() => (window as any).__qv.act("goto-steer-l-brake"));
+    await live(page);
+    await checkScreen(page, "camera-brake", size);
+    await page.evaluate((id) => (window as any).__qv.act(`goto-${id}`), ids[3]);
+    await live(page);
     await page.getByRole("button", { name: W.camera.pauseHelp }).click();
     await expect(page.locator("#sheet")).toBeVisible();
     await checkScreen(page, "help-sheet", size);
@@ -213,6 +286,14 @@ for (const size of VIEWPORTS) {
     await onScreen(page, "review");
     await expect(page.locator(".foot .why")).toBeVisible();
     await checkScreen(page, "review", size);
+    // Two photos a row at least, at any text size: one a row is dozens of screens of scrolling.
+    await setTextSize(page, 200);
+    const firstRow = await page.evaluate(() => {
+      const tops = [...document.querySelectorAll(".tiles:not(.defects) .tile")].map((t) => Math.round(t.getBoundingClientRect().top));
+      return tops.filter((t) => t === tops[0]).length;
+    });
+    expect.soft(firstRow, `review, ${size.width}×${size.height}: photos in a row at 200%`).toBeGreaterThanOrEqual(2);
+    await setTextSize(page, 100);
     await page.locator(`[data-tile="${ids[0]}"]`).click();
     await expect(page.locator("#sheet .photo-view")).toBeVisible();
     await checkScreen(page, "review-photo", size);
@@ -233,6 +314,27 @@ for (const size of VIEWPORTS) {
     await onScreen(page, "done");
     await checkScreen(page, "done", size);
     expect(draftId).toBeTruthy();
+
+    // The trailer taken away from the driver mid-inspection: the banner with its call, the stopped
+    // camera, and Home's card for the draft kept on the phone.
+    await confirmFromHome(page, "trailer", W);
+    await control.fault({ endpoint: "upload", mode: "status", status: 503 });
+    const trailerItems = await page.evaluate(() => (window as any).__qv.S.draft.items.map((i: { id: string }) => i.id as string));
+    await addPhotos(page, trailerItems.slice(0, 2));
+    await control.clearFaults();
+    await control.assign("eq-2", "drv-2");
+    await pass(page);
+    await redraw(page);
+    await expect(page.locator(".banner.gone")).toBeVisible();
+    await checkScreen(page, "checklist-gone", size);
+    await page.evaluate((id) => (window as any).__qv.act(`goto-${id}`), trailerItems[2]);
+    await onScreen(page, "camera");
+    await expect(page.locator("#cam-status.gone")).toBeVisible();
+    await checkScreen(page, "camera-gone", size);
+    await page.evaluate(() => (window as any).__qv.act("home"));
+    await onScreen(page, "home");
+    await expect(page.locator("#stale-drafts")).toBeVisible();
+    await checkScreen(page, "home-gone", size);
   });
 }
   });

@@ -147,7 +147,7 @@ test.describe("start where the driver left", () => {
     await onScreen(page, "home");
     await expect(page.locator("#scroll > .notice")).toBeVisible();
     expect((await page.evaluate(() => (window as any).__drawn as string[]))[1]).toMatch(/^‹Truck 4127/);
-    await expect(page.locator("#scroll > .notice")).toHaveText("This truck is not assigned to you. Ask Maintenance. Photos not sent stay on this phone.");
+    await expect(page.locator("#scroll > .notice")).toHaveText("No truck with this id is assigned to you. Ask Maintenance. Photos not sent stay on this phone.");
   });
 
   test("a draft left on its Checklist that is no longer live (stale) is not opened again: the start shows Home", async ({ page, stack, control }) => {

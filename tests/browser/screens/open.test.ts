@@ -45,8 +45,8 @@ test("a saved draft opens before the server answers; without signal it stays ope
   await onScreen(page, "checklist");
   const answered = (await control.log()).filter((r) => r.path === "/api/driver/inspection" && r.status !== null);
   expect(answered).toEqual([]);
-  // The check ends: the start, the view and the reconcile's view are answered.
-  await expect.poll(async () => (await control.log()).filter((r) => r.path === "/api/driver/inspection" && r.status === 200).length).toBe(3);
+  // The check ends: the start and the one view, which the reconcile applies too, are answered.
+  await expect.poll(async () => (await control.log()).filter((r) => r.path === "/api/driver/inspection" && r.status === 200).length).toBe(2);
   expect(await page.evaluate(() => (window as any).__qv.S.screen)).toBe("checklist");
 
   await homeAndSettle(page);
@@ -130,8 +130,8 @@ test.describe("a refusal that arrives late", () => {
         await page.getByRole("button", { name: "Submit truck inspection" }).click();
         await onScreen(page, "sending");
       }
-      await expect.poll(async () => (await control.log()).find((r) => r.method === "POST")?.status).toBe(403);
-      const words = "This truck is not assigned to you. Ask Maintenance.";
+      await expect.poll(async () => (await control.log()).find((r) => r.method === "POST")?.status).toBe(404);
+      const words = "No truck with this id is assigned to you. Ask Maintenance.";
       if (stays) {
         await expect.poll(() => page.evaluate(() => (window as any).__qv.S.msg)).toBe(words);
         expect(await page.evaluate(() => (window as any).__qv.S.screen)).toBe(where);

@@ -105,9 +105,10 @@ test.describe("after the last photo the camera needs", () => {
     await onScreen(page, "done");
     await control.requestRetake(id, ids[2], "Blurry", "The mirror is cut off");
     await page.evaluate(() => (window as any).__qv.act("home"));
+    // The one photo asked for again: Home's button opens the camera on it.
     await page.locator('[data-act="open-truck"]').click();
-    await onScreen(page, "checklist");
-    await page.getByRole("button", { name: "Continue: photo 3" }).click();
+    await onScreen(page, "camera");
+    expect(await page.evaluate(() => (window as any).__qv.S.idx)).toBe(2);
 
     await context.setOffline(true);
     await shootAndUse(page);

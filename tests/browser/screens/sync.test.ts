@@ -23,6 +23,7 @@ import {
 } from "../support/driver-app";
 import { DEMO_LOGIN, DEMO_PASSWORD, openAndConfirm, SMALL_JPEG } from "../support/session";
 import { startStack, type Stack } from "../support/stack";
+import { createMaintenance } from "../../../test-server/maintenance";
 
 declare const __phone: NativePhoneHooks;
 
@@ -198,6 +199,7 @@ test("the Android back button follows each screen's back action, closes an open 
 
   await back();
   expect(await screen()).toBe("home");
+  await page.evaluate(() => __phone.lifecycle.toFront()); // it went to the background; the driver opens it again
 
   await page.locator('[data-act="open-truck"]').click();
   await onScreen(page, "confirm");
@@ -267,22 +269,58 @@ for (const platform of ["android", "ios"] as const) {
     const starts = () => page.evaluate(() => __phone.camera.starts.length);
     const before = await starts();
 
-    // The app left the screen (its preview stopped), then two resume events in a row.
+    // The app left the screen (its preview stopped; Android's let go of the camera itself), then
+    // two resume events in a row. Android's preview takes the camera again by itself: no start.
+    const restarts = platform === "android" ? 0 : 1;
     await page.evaluate(() => __phone.lifecycle.toBackground());
     await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(false);
-    expect(await page.evaluate(() => [__phone.fire("resume"), __phone.fire("resume")])).toEqual([1, 1]);
+    const resumed = await page.evaluate((android) => {
+      if (android) __phone.lifecycle.toFront(); // onResume: active, then the first resume
+      else __phone.fire("resume");
+      return __phone.fire("resume");
+    }, platform === "android");
+    expect(resumed).toBe(1);
     await expect.poll(() => passes(page)).toBe(1);
-    await expect.poll(starts).toBe(before + 1);
+    await expect.poll(starts).toBe(before + restarts);
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(true);
     await appIdle(page);
     await page.waitForTimeout(900); // past the 800 ms in which a second return counts for nothing
-    expect([await passes(page), await starts()]).toEqual([1, before + 1]);
+    expect([await passes(page), await starts()]).toEqual([1, before + restarts]);
 
     // The listener stays registered: the next return to the front counts again.
     await page.evaluate(() => __phone.lifecycle.toBackground());
     await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(false);
-    await page.evaluate(() => __phone.fire("resume"));
+    await page.evaluate((android) => (android ? __phone.lifecycle.toFront() : __phone.fire("resume")), platform === "android");
     await expect.poll(() => passes(page)).toBe(2);
-    await expect.poll(starts).toBe(before + 2);
-    expect(await page.evaluate(() => __phone.camera.running)).toBe(true);
+    await expect.poll(starts).toBe(before + 2 * restarts);
+    await expect.poll(() => page.evaluate(() => __phone.camera.running)).toBe(true);
   });
 }
+
+test("photos the server has no room for stay saved, and the Checklist and Home say so in the app's words", async ({ page }) => {
+  const photo = SMALL_JPEG.length;
+  const maintenance = createMaintenance({ maxDriverPhotoBytes: 5 * photo });
+  const full = await startStack({ maintenance });
+  try {
+    await signedIn(page, full);
+    await stopSyncTimer(page);
+    const id = await openAndConfirm(page, "truck");
+    await addPhotos(page, 7);
+    await pass(page);
+    const states = await storedStates(page, id);
+    expect(states.filter((s) => s === "received")).toHaveLength(5);
+    expect(states.filter((s) => s === "saved")).toHaveLength(2);
+    const said = page.getByRole("alert").filter({ hasText: "Maintenance's server holds as many of your photos as it may keep" });
+    await expect(said).toBeVisible();
+    await page.screenshot({ path: "test-results/photo-space-full-checklist.png" });
+    await page.evaluate(() => (window as any).__qv.act("home"));
+    await onScreen(page, "home");
+    await expect(said).toBeVisible();
+
+    await page.screenshot({ path: "test-results/photo-space-full-home.png" });
+    await page.getByText("Español", { exact: true }).click();
+    await expect(page.getByRole("alert").filter({ hasText: "El servidor de Mantenimiento ya guarda todas las fotos suyas que puede" })).toBeVisible();
+  } finally {
+    await full.close();
+  }
+});

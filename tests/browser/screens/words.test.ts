@@ -1,7 +1,7 @@
 // Sentences a driver reads and can act on: the connection named for what it is, the due day with
 // the days left, no contradiction in the camera's status line, one help sheet for any question,
 // the server address out of the way on Sign-in, and the compliance sentence once.
-import { addPhotos, expect, live, onScreen, pass, stopSyncTimer, test, truckReview } from "../support/driver-app";
+import { addPhotos, expect, live, onScreen, pass, sendAll, stopSyncTimer, test, truckReview } from "../support/driver-app";
 import { openAndConfirm, signIn } from "../support/session";
 
 const NO_SIGNAL = "No signal: photos stay saved on this phone and upload when the signal returns.";
@@ -92,4 +92,40 @@ test("the help sheet invites any question, and the compliance sentence shows on 
   await page.locator('[data-act="open-trailer"]').click();
   await onScreen(page, "confirm");
   await expect(page.getByText(LEGAL)).toHaveCount(0);
+});
+
+test("words that are true: no photos yet, the retake still to do, no guide to speak of, an http:// test server, the version in Spanish", async ({ page, stack, control }) => {
+  // A development build fills in its own http:// server: the text says such an address is fine.
+  await page.goto(stack.url + "/");
+  await onScreen(page, "login");
+  await page.getByRole("button", { name: "Server settings" }).click();
+  await onScreen(page, "server");
+  await expect(page.locator("#server-address")).toHaveValue(stack.url);
+  await expect(page.getByText("(it starts with https://, or http:// for a test server)")).toBeVisible();
+
+  await signIn(page, stack.url);
+  await stopSyncTimer(page);
+  const id = await openAndConfirm(page, "truck");
+  await page.evaluate(() => (window as any).__qv.act("goto-windshield"));
+  await live(page);
+  await expect(page.locator("#cam-status")).toHaveText("No photos yet · Connected");
+
+  // The defect photo's camera has no guide: its preview does not speak of one.
+  await page.evaluate(() => (window as any).__qv.act("extra"));
+  await live(page);
+  await page.getByRole("button", { name: "Capture photo" }).click();
+  await expect(page.locator(".cam-view .badge")).toHaveText("This is the photo that will be saved.");
+  await page.evaluate(() => (window as any).__qv.act("retake"));
+
+  const ids = await addPhotos(page, "all");
+  await sendAll(page, id);
+  await control.requestRetake(id, ids[1], "Blurry");
+  await pass(page);
+  await page.evaluate(() => (window as any).__qv.act("checklist"));
+  await expect(page.locator("#review-why")).toHaveText("Retake the photo Maintenance asked about to review and submit.");
+
+  await page.evaluate(() => (window as any).__qv.act("home"));
+  await onScreen(page, "home");
+  await page.evaluate(() => (window as any).__qv.act("lang-es"));
+  await expect(page.locator(".ver")).toHaveText("Inspección del chofer · versión 1.0 (compilación local)");
 });

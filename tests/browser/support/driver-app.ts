@@ -25,9 +25,16 @@ declare global {
   }
 }
 
-export const test = base.extend<{ stack: Stack; control: ControlClient }>({
-  stack: async ({}, use) => {
-    const stack = await startStack();
+export const test = base.extend<{ stack: Stack; control: ControlClient; serverClock: string | undefined }>({
+  /** `test.use({ serverClock: "2026-12-05T18:07:00.000Z" })`: the server and the page start at that moment, the demo data seeded then. */
+  serverClock: [undefined, { option: true }],
+  // The phone's clock agrees with the server's, as a phone's does.
+  page: async ({ page, serverClock }, use) => {
+    if (serverClock) await page.clock.setSystemTime(new Date(serverClock));
+    await use(page);
+  },
+  stack: async ({ serverClock }, use) => {
+    const stack = await startStack({ clockAt: serverClock });
     await use(stack);
     await stack.close();
   },

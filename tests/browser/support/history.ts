@@ -6,6 +6,7 @@ import { createHash } from "node:crypto";
 import type { Draft, InspectionView, Shot } from "../../../public/lib/types";
 import { draftFromView } from "../../../public/lib/queue/draft";
 import type { ControlClient } from "../../../test-server/control-client";
+import { shiftPeriod } from "../../../test-server/maintenance/calendar";
 import { DEMO_LOGIN, DEMO_PASSWORD, SMALL_JPEG } from "./session";
 
 /** The test server's address and control interface. */
@@ -16,9 +17,8 @@ export interface HistoryServer {
 
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
-function midMonth(back: number, at = new Date()): string {
-  return new Date(Date.UTC(at.getUTCFullYear(), at.getUTCMonth() - back, 15, 12)).toISOString();
-}
+/** Noon UTC on the 15th of the month `back` months before the server's `period`. */
+const midMonth = (period: string, back: number) => `${shiftPeriod(period, -back)}-15T12:00:00.000Z`;
 
 /** The demo driver's client, signed in as a phone. */
 async function demoDriver(apiUrl: string): Promise<ReturnType<typeof driverClient>> {
@@ -68,9 +68,10 @@ export async function seedServerHistory(stack: HistoryServer, months: number): P
   const bytes = new Uint8Array(SMALL_JPEG);
   const sha256 = sha(bytes);
   const seeded: SeededMonth[] = [];
+  const { period } = await stack.control.state();
   try {
     for (let back = months; back >= 1; back--) {
-      await stack.control.setClock(midMonth(back));
+      await stack.control.setClock(midMonth(period, back));
       for (const [kind, equipmentId] of [["truck", "eq-1"], ["trailer", "eq-2"]] as const) {
         const started = await api.action<{ id: string }>({ action: "start", kind, equipmentId });
         const view = await api.view(started.id);
@@ -80,12 +81,12 @@ export async function seedServerHistory(stack: HistoryServer, months: number): P
             itemId: item.id,
             clientKey: `${item.id}-${started.id}`,
             sha256,
-            capturedAt: midMonth(back),
+            capturedAt: midMonth(period, back),
             kind: "required",
           }, bytes);
         }
         await api.action({ action: "submit", id: started.id });
-        seeded.push({ id: started.id, back, submittedAt: midMonth(back) });
+        seeded.push({ id: started.id, back, submittedAt: midMonth(period, back) });
       }
     }
   } finally {

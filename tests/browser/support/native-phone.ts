@@ -81,8 +81,21 @@ function nativeSideScript(): Promise<string> {
   return nativeSide;
 }
 
+/** Android's Java of the plugins that keep texts in SharedPreferences, as installed (with the repository's patches). */
+const SHARED_PREFERENCES_WRITERS = {
+  preferences: "@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/Preferences.java",
+  secureStorage: "@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java",
+};
+
+/** Which plugins write with SharedPreferences.Editor.apply(), which reaches the disk only after the call has answered. */
+export function androidWritesLater(): Required<NonNullable<NativePhoneConfig["writesLater"]>> {
+  const applies = (file: string) => /\.apply\(\);/.test(readFileSync(join(MODULES, file), "utf8"));
+  return { preferences: applies(SHARED_PREFERENCES_WRITERS.preferences), secureStorage: applies(SHARED_PREFERENCES_WRITERS.secureStorage) };
+}
+
 /** The whole init script of one phone: fake native side, global settings, bridge script, plugin headers. */
-export async function nativePhoneScript(config: NativePhoneConfig): Promise<string> {
+export async function nativePhoneScript(given: NativePhoneConfig): Promise<string> {
+  const config = { ...given, writesLater: given.writesLater ?? androidWritesLater() };
   const headers = pluginHeaders().filter((h) => !(config.noCameraPreview && h.name === "CameraPreview"));
   return [
     `globalThis.__NATIVE_PHONE_CONFIG__ = ${JSON.stringify(config)};`,

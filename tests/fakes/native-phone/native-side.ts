@@ -8,6 +8,7 @@
 
 import { optimalPictureSize, type Size } from "./picture-size";
 import { base64Size, DIRS, fileKey, FILES_DB, PREF, SECRET, type FileMeta } from "./stores";
+import { createAndroidActivity, type CameraFragment } from "./android-activity";
 
 export type PhonePlatform = "ios" | "android";
 
@@ -17,6 +18,10 @@ export interface NativePhoneConfig {
   cameraJpegBase64?: string;
   /** Build the phone without the camera preview plugin (the app must fall back to the in-page camera). */
   noCameraPreview?: boolean;
+  /** Android: which plugins write their SharedPreferences with apply() (on disk only later). */
+  writesLater?: { preferences?: boolean; secureStorage?: boolean };
+  /** Android's API level (the notification permission exists from 33, Android 13). */
+  androidSdk?: number;
 }
 
 interface Call {
@@ -50,23 +55,51 @@ declare global {
 const config: NativePhoneConfig = globalThis.__NATIVE_PHONE_CONFIG__ ?? { platform: "android" };
 const win = window as unknown as Record<string, any>;
 
+// -- Android's SharedPreferences (Preferences and secure storage keep their texts in them). --
+// Under apply() a change is in memory at once and reaches the disk later, on a background thread
+// or at the activity's pause: a kill in between loses it. Under commit() it is on disk when the
+// call answers. Which one each plugin uses is read from its installed Java (support/native-phone.ts).
+const LATER_WRITE_MS = 100;
+const laterWrites = new Map<string, string | null>();
+let laterTimer: ReturnType<typeof setTimeout> | null = null;
+function flushLaterWrites(): void {
+  if (laterTimer) clearTimeout(laterTimer);
+  laterTimer = null;
+  for (const [key, value] of laterWrites) value === null ? localStorage.removeItem(key) : localStorage.setItem(key, value);
+  laterWrites.clear();
+}
+function store(key: string, value: string | null, later: boolean): void {
+  if (!later) {
+    laterWrites.delete(key);
+    value === null ? localStorage.removeItem(key) : localStorage.setItem(key, value);
+    return;
+  }
+  laterWrites.set(key, value);
+  laterTimer ??= setTimeout(flushLaterWrites, LATER_WRITE_MS);
+}
+const stored = (key: string) => (laterWrites.has(key) ? laterWrites.get(key)! : localStorage.getItem(key));
+function storedKeys(prefix: string): string[] {
+  const keys = new Set<string>();
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i);
+    if (k?.startsWith(prefix)) keys.add(k);
+  }
+  for (const [k, v] of laterWrites) if (k.startsWith(prefix)) v === null ? keys.delete(k) : keys.add(k);
+  return [...keys].map((k) => k.slice(prefix.length));
+}
+const prefsLater = config.platform === "android" && config.writesLater?.preferences === true;
+const secretsLater = config.platform === "android" && config.writesLater?.secureStorage === true;
+
 // -- Preferences: one text per key, in the app's own group. --
 const preferences: Record<string, Method> = {
-  get: (o) => ({ value: localStorage.getItem(PREF + String(o.key)) }),
+  get: (o) => ({ value: stored(PREF + String(o.key)) }),
   set: (o) => {
-    localStorage.setItem(PREF + String(o.key), String(o.value));
+    store(PREF + String(o.key), String(o.value), prefsLater);
   },
   remove: (o) => {
-    localStorage.removeItem(PREF + String(o.key));
+    store(PREF + String(o.key), null, prefsLater);
   },
-  keys: () => {
-    const keys: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i);
-      if (k?.startsWith(PREF)) keys.push(k.slice(PREF.length));
-    }
-    return { keys };
-  },
+  keys: () => ({ keys: storedKeys(PREF) }),
 };
 
 // -- Filesystem: the app's private data directory ("DATA"). --
@@ -110,11 +143,22 @@ const ROOTS: Record<string, string> =
 /** The directory the app keeps its files in on this platform. */
 const APP_FILES = config.platform === "ios" ? "LIBRARY_NO_CLOUD" : "DATA";
 const fileUri = (directory: string, path: string) => `${ROOTS[directory]}/${path}`;
-const hasDir = (directory: string, dir: string) => dir === "" || dirs.has(fileKey(directory, dir));
+/** A fresh iPhone has no Library/NoCloud: the first write or folder made with recursive creates it. */
+const rootMadeOnDemand = (directory: string) => config.platform === "ios" && directory === "LIBRARY_NO_CLOUD";
+const ROOT_MADE = "\u0000root";
+const hasDir = (directory: string, dir: string) =>
+  dir === "" ? !rootMadeOnDemand(directory) || dirs.has(fileKey(directory, ROOT_MADE)) : dirs.has(fileKey(directory, dir));
 const addDirs = (directory: string, dir: string) => {
-  ancestors(dir).forEach((d) => dirs.add(fileKey(directory, d)));
+  if (rootMadeOnDemand(directory)) dirs.add(fileKey(directory, ROOT_MADE));
+  if (dir) ancestors(dir).forEach((d) => dirs.add(fileKey(directory, d)));
   saveDirs();
 };
+
+/** The first share of the bytes behind base64 text, as base64 (what a cut write leaves). */
+function cutBase64(data: string, share: number): string {
+  const bytes = atob(data);
+  return btoa(bytes.slice(0, Math.floor(bytes.length * share)));
+}
 
 /** failWrites, failReads: how many calls fail; writeDelayMs: how long each file write takes. */
 const faults = { failWrites: 0, failReads: 0, writeDelayMs: 0 };
@@ -153,6 +197,7 @@ async function entriesOf(directory: string, dir: string) {
   for (const d of dirs) {
     if (directory === "DATA" ? d.includes(":") : !d.startsWith(prefix)) continue;
     const path = d.slice(prefix.length);
+    if (path === ROOT_MADE) continue;
     if (parentOf(path) === dir) files.push({ name: path.slice(dir ? dir.length + 1 : 0), type: "directory", size: 0, ctime: 0, mtime: 0, uri: fileUri(directory, path) });
   }
   return files;
@@ -162,23 +207,32 @@ const filesystem: Record<string, Method> = {
   async writeFile(o) {
     const directory = directoryOf(o, "writeFile");
     const path = clean(o.path);
-    if (faults.writeDelayMs > 0) await new Promise((r) => setTimeout(r, faults.writeDelayMs));
     if (faults.failWrites > 0) {
+      if (faults.writeDelayMs > 0) await wait(faults.writeDelayMs);
       faults.failWrites--;
       throw new Refusal("'writeFile' failed with: No space left on device", "OS-PLUG-FILE-0013");
     }
     const dir = parentOf(path);
-    if (dir && !hasDir(directory, dir)) {
+    if (!hasDir(directory, dir)) {
       if (o.recursive !== true) throw missingParent();
       addDirs(directory, dir);
     }
     const data = String(o.data);
-    const now = Date.now();
-    const size = base64Size(data);
-    await fileOp("readwrite", (files, meta) => {
-      meta.put({ size, ctime: now, mtime: now } satisfies FileMeta, fileKey(directory, path));
-      return files.put(data, fileKey(directory, path));
-    });
+    const put = (text: string) => {
+      const now = Date.now();
+      return fileOp("readwrite", (files, meta) => {
+        meta.put({ size: base64Size(text), ctime: now, mtime: now } satisfies FileMeta, fileKey(directory, path));
+        return files.put(text, fileKey(directory, path));
+      });
+    };
+    // The file is written in place, not through a copy that is renamed over it: while the write
+    // takes its time, and after a kill during it, the file holds its first part only.
+    if (faults.writeDelayMs > 0) {
+      await put(cutBase64(data, 0.5));
+      await wait(faults.writeDelayMs);
+      if (dead) return KEEP;
+    }
+    await put(data);
     return { uri: fileUri(directory, path) };
   },
   async readFile(o) {
@@ -213,7 +267,7 @@ const filesystem: Record<string, Method> = {
     const path = clean(o.path);
     if (dirs.has(fileKey(directory, path))) throw alreadyExists(directory, path);
     const parent = parentOf(path);
-    if (parent && !hasDir(directory, parent) && o.recursive !== true) throw missingParent();
+    if (!hasDir(directory, parent) && o.recursive !== true) throw missingParent();
     addDirs(directory, path);
   },
   async rmdir(o) {
@@ -237,7 +291,7 @@ const filesystem: Record<string, Method> = {
       fileOp<unknown>("readonly", (_, m) => m.get(key)),
     ]);
     if (typeof data !== "string") throw doesNotExist("rename", directory, from);
-    if (parentOf(to) && !hasDir(toDirectory, parentOf(to))) throw missingParent();
+    if (!hasDir(toDirectory, parentOf(to))) throw missingParent();
     await fileOp("readwrite", (files, metas) => {
       metas.delete(key);
       files.delete(key);
@@ -248,28 +302,83 @@ const filesystem: Record<string, Method> = {
 };
 
 // -- Secure storage: the Keychain (iOS) or Keystore-encrypted preferences (Android). --
+/** locked: an iPhone locked with the app's items readable only while unlocked (errSecInteractionNotAllowed). */
+const secrets = { locked: false };
+const KEYCHAIN_LOCKED = -25308;
+const keyOf = (o: Options) => {
+  if (!o.prefixedKey) throw new Refusal("Missing or empty key param", "missingKey");
+  return SECRET + String(o.prefixedKey);
+};
+const keychainRefuses = () => new Refusal(`An OS error occurred (${KEYCHAIN_LOCKED})`, "osError");
 const secureStorage: Record<string, Method> = {
   setSynchronizeKeychain: () => undefined,
   internalSetItem(o) {
-    if (!o.prefixedKey) throw new Refusal("Missing or empty key param", "missingKey");
-    if (typeof o.data !== "string") throw new Refusal("The data in the store is in an invalid format", "invalidData");
-    localStorage.setItem(SECRET + String(o.prefixedKey), o.data);
+    const key = keyOf(o);
+    if (typeof o.data !== "string") {
+      throw new Refusal(config.platform === "ios" ? "The data is in an invalid format" : "The data in the store is in an invalid format", "invalidData");
+    }
+    if (secrets.locked) throw keychainRefuses(); // KeychainSwift.set fails: storeData throws osError
+    store(key, o.data, secretsLater);
   },
   internalGetItem(o) {
-    if (!o.prefixedKey) throw new Refusal("Missing or empty key param", "missingKey");
-    return { data: localStorage.getItem(SECRET + String(o.prefixedKey)) };
+    const key = keyOf(o);
+    // KeychainSwift.get gives nil for a locked item, and getData resolves that without an error.
+    return { data: secrets.locked ? null : stored(key) };
   },
   internalRemoveItem(o) {
-    if (!o.prefixedKey) throw new Refusal("Missing or empty key param", "missingKey");
-    const had = localStorage.getItem(SECRET + String(o.prefixedKey)) !== null;
-    localStorage.removeItem(SECRET + String(o.prefixedKey));
+    const key = keyOf(o);
+    if (secrets.locked) throw keychainRefuses();
+    const had = stored(key) !== null;
+    store(key, null, secretsLater);
     return { success: had };
+  },
+  internalClearItemsWithPrefix(o) {
+    const prefix = String(o.prefix ?? "").trim();
+    if (!prefix) throw new Refusal("Missing or empty prefix param", "missingPrefix");
+    const keys = storedKeys(SECRET + prefix);
+    if (secrets.locked && keys.length) throw keychainRefuses();
+    for (const k of keys) store(SECRET + prefix + k, null, secretsLater);
+  },
+  internalGetPrefixedKeys(o) {
+    const prefix = String(o.prefix ?? "").trim();
+    if (!prefix) throw new Refusal("Missing or empty prefix param", "missingPrefix");
+    return { keys: secrets.locked ? [] : storedKeys(SECRET + prefix).map((k) => prefix + k) };
   },
 };
 
+// -- What would end the app on a phone. --
+const crashes: string[] = [];
+let dead = false;
+/**
+ * The app is gone: every later call goes unanswered, the page shows what ended it, and the test
+ * sees an uncaught error.
+ */
+function crash(message: string): void {
+  crashes.push(message);
+  if (dead) return;
+  dead = true;
+  setTimeout(() => {
+    document.body?.replaceChildren(Object.assign(document.createElement("pre"), { textContent: `The app crashed: ${message}` }));
+    throw new Error(`The app crashed: ${message}`);
+  });
+}
+
 // -- The camera preview behind the page. --
+/** Android: the activity and the plugin's own fields (CameraPreview.java: `fragment`, the container view). */
+const activity = createAndroidActivity(crash);
+const androidPreview = { container: false, fragment: null as CameraFragment | null, startCall: null as Call | null };
+/** iOS: CameraController's capture session, and whether `prepare` ever ran (it sets the camera position). */
+const iosPreview = { session: false, prepared: false };
+
 const camera = {
-  running: false,
+  /** A preview shows the camera: Android's container with the plugin's fragment holding the camera; iOS's running session. */
+  get running(): boolean {
+    return config.platform === "android" ? androidPreview.container && androidPreview.fragment?.cameraOpen === true : iosPreview.session;
+  },
+  /** Fragments in Android's FragmentManager, orphans included (one while a preview runs). */
+  get fragments(): number {
+    return activity.fragments.length;
+  },
   facing: "rear" as "rear" | "front",
   /** The options of every start, as the plugin received them. */
   starts: [] as Options[],
@@ -293,6 +402,8 @@ const camera = {
   silentCaptures: 0,
   /** The rear camera has a torch (the front one never has). */
   torch: true,
+  /** The rear camera has a flash (Android's torch is its flash; an iPad's camera may have a torch alone). */
+  flash: true,
   flashMode: "off",
   /** What the last still was, as the page received it. */
   lastStill: null as { width: number; height: number; quality: number; orientation: number; passedOn: boolean; bytes?: number } | null,
@@ -413,8 +524,36 @@ function permissionDenied(): Refusal {
   return new Refusal(config.platform === "ios" ? "Camera permission denied" : "Permission failed: user denied access to camera.");
 }
 
+/** A Java exception a plugin method throws: Capacitor's Bridge rethrows it on its plugin thread, which ends the app. */
+function uncaught(message: string): typeof KEEP {
+  crash(message);
+  return KEEP;
+}
+
+const android = config.platform === "android";
+
+// The plugin answers an Android start from onCameraStarted, once the fragment's first onResume opened the camera.
+activity.onFragmentStarted((fragment) => {
+  const call = androidPreview.startCall;
+  if (!call || fragment !== androidPreview.fragment) return;
+  androidPreview.startCall = null;
+  answer({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true, data: {} });
+});
+
+/** CameraPreview.java hasCamera: the plugin's fragment holds an open camera. CameraController.swift: the session runs. */
+const hasCamera = () => (android ? androidPreview.fragment?.cameraOpen === true : iosPreview.session);
+const notRunning = () => new Refusal(android ? "Camera is not running" : "Capture Session is Missing");
+
+/** The flash modes of the camera in use, as each plugin lists them; Android's list is null without a flash. */
+function flashModes(): string[] | null {
+  const rear = camera.facing === "rear";
+  if (android) return rear && camera.flash ? ["off", "auto", "on", ...(camera.torch ? ["torch"] : [])] : null;
+  // CameraController.getSupportedFlashModes: the photo output's modes only for a device with a flash, then the torch.
+  return [...(rear && camera.flash ? ["off", "on", "auto"] : []), ...(rear && camera.torch ? ["torch"] : [])];
+}
+
 const cameraPreview: Record<string, Method> = {
-  async start(o) {
+  async start(o, call) {
     camera.starts.push({ ...o });
     if (camera.permission === "prompt") {
       await lifecycle.permissionDialog(async () => {
@@ -426,24 +565,53 @@ const cameraPreview: Record<string, Method> = {
     if (camera.startDelayMs) await wait(camera.startDelayMs);
     const failure = camera.failStarts.shift();
     if (failure) throw new Refusal(failure);
-    if (camera.running) throw new Refusal("camera already started");
-    camera.facing = o.position === "front" ? "front" : "rear";
+    const facing = o.position === "front" ? "front" : "rear";
+    if (android) {
+      // startCamera replaces its fragment before it looks for a running preview: a refused start
+      // leaves the running fragment (and its camera) to nobody.
+      const fragment = activity.newFragment(facing);
+      androidPreview.fragment = fragment;
+      if (androidPreview.container) throw new Refusal("camera already started");
+      androidPreview.container = true;
+      if (!activity.commit("the start's FragmentTransaction.commit", () => activity.add(fragment))) return KEEP;
+      camera.facing = facing;
+      camera.flashMode = "off";
+      androidPreview.startCall = call;
+      if (activity.state === "resumed") activity.resumeFragment(fragment);
+      return KEEP;
+    }
+    if (iosPreview.session) throw new Refusal("camera already started");
+    camera.facing = facing;
     camera.flashMode = "off";
-    camera.running = true;
+    iosPreview.session = true;
+    iosPreview.prepared = true;
   },
   stop() {
     camera.stops++;
-    if (!camera.running) throw new Refusal("camera already stopped");
-    camera.running = false;
+    if (android) {
+      if (!androidPreview.container) throw new Refusal("camera already stopped");
+      androidPreview.container = false;
+      const fragment = androidPreview.fragment;
+      const done = activity.commit("the stop's FragmentTransaction.commit", () => {
+        if (fragment) activity.remove(fragment);
+      });
+      androidPreview.fragment = null;
+      androidPreview.startCall = null;
+      return done ? undefined : KEEP;
+    }
+    if (!iosPreview.session) throw new Refusal("camera already stopped");
+    iosPreview.session = false;
   },
   flip() {
     camera.flips++;
-    if (!camera.running) throw new Refusal("failed to flip camera");
+    // Android: fragment.switchCamera() on no fragment is a NullPointerException the method catches.
+    if (android ? !androidPreview.fragment : !iosPreview.session) throw new Refusal("failed to flip camera");
     camera.facing = camera.facing === "rear" ? "front" : "rear";
+    if (android) androidPreview.fragment!.facing = camera.facing;
   },
   capture(o, call) {
     camera.captures.push({ ...o });
-    if (!camera.running) throw new Refusal("Camera is not running");
+    if (!hasCamera()) throw notRunning();
     captureAnswer = call;
     if (capturing) return KEEP; // the plugin drops the new request; the running one answers this call
     capturing = true;
@@ -466,27 +634,27 @@ const cameraPreview: Record<string, Method> = {
     return KEEP;
   },
   getSupportedFlashModes() {
-    if (!camera.running) throw new Refusal("Camera is not running");
-    if (camera.facing === "front") return { result: [] };
-    const flash = config.platform === "ios" ? ["off", "on", "auto"] : ["off", "auto", "on"];
-    return { result: camera.torch ? [...flash, "torch"] : flash };
+    if (android && !hasCamera()) throw notRunning();
+    if (!android && !iosPreview.prepared) throw new Refusal("failed to get supported flash modes");
+    return { result: flashModes() ?? [] };
   },
   setFlashMode(o) {
-    if (!camera.running) throw new Refusal("Camera is not running");
     const mode = String(o.flashMode ?? "");
-    const torch = camera.torch && camera.facing === "rear";
-    if (config.platform === "android") {
+    if (android) {
+      if (!hasCamera()) throw notRunning();
       if (!mode) throw new Refusal("flashMode required parameter is missing");
-      const supported = camera.facing === "front" ? [] : ["off", "auto", "on", ...(torch ? ["torch"] : [])];
+      const supported = flashModes();
+      if (!supported) return uncaught("java.lang.NullPointerException: getSupportedFlashModes() is null on a camera without a flash (CameraPreview.setFlashMode)");
       if (!supported.includes(mode)) throw new Refusal(`Flash mode not recognised: ${mode}`);
     } else {
       if (!mode) throw new Refusal("flashMode parameter is required");
       if (!["off", "on", "auto", "torch"].includes(mode)) throw new Refusal("Flash Mode not supported");
-      if (mode === "torch" && !torch) throw new Refusal("failed to set flash mode");
+      // setFlashMode needs the mode among the photo output's, setTorchMode a torch: else invalidOperation.
+      if (!(flashModes() ?? []).includes(mode)) throw new Refusal("failed to set flash mode");
     }
     camera.flashMode = mode;
   },
-  isCameraStarted: () => ({ value: camera.running }),
+  isCameraStarted: () => ({ value: hasCamera() }),
 };
 
 // -- The app's lifecycle: listeners stay registered and are answered with `save: true`. --
@@ -502,25 +670,40 @@ function emit(eventName: string, data: Record<string, unknown> = {}, pluginId = 
 
 /** The events each platform's App plugin sends, in its order. */
 const lifecycle = {
-  // Android: onPause, then onStop; iOS: willResignActive, then didEnterBackground.
+  // Android: onPause, then onStop (after which the activity's state is saved); iOS:
+  // willResignActive, then didEnterBackground. Home and the lock button send the same.
   toBackground() {
     if (config.platform === "android") {
+      activity.pause();
+      flushLaterWrites(); // QueuedWork.waitToFinish in the activity's pause
       emit("pause");
+      activity.stop();
       emit("appStateChange", { isActive: false });
     } else {
       emit("appStateChange", { isActive: false });
       emit("pause");
     }
   },
-  // Android: onResume sends both; iOS: willEnterForeground, then didBecomeActive.
+  // Android: onStart and onResume (the fragments reopen their cameras), which sends both; iOS:
+  // willEnterForeground, then didBecomeActive.
   toFront() {
     if (config.platform === "android") {
+      activity.resume();
       emit("appStateChange", { isActive: true });
       emit("resume");
     } else {
       emit("resume");
       emit("appStateChange", { isActive: true });
     }
+  },
+  /** The lock button: the app leaves the screen, and on iOS the Keychain locks with the phone. */
+  lock() {
+    lifecycle.toBackground();
+    secrets.locked = config.platform === "ios";
+  },
+  unlock() {
+    secrets.locked = false;
+    lifecycle.toFront();
   },
   /**
    * A system dialog over the app. Android pauses the activity without stopping it and sends
@@ -528,9 +711,11 @@ const lifecycle = {
    * resigns active and becomes active again.
    */
   async permissionDialog(shown: () => Promise<void>) {
+    if (config.platform === "android") activity.pause();
     emit(config.platform === "android" ? "pause" : "appStateChange", config.platform === "android" ? {} : { isActive: false });
     await shown();
     if (config.platform === "android") {
+      activity.resume();
       emit("appStateChange", { isActive: true });
       emit("resume");
     } else emit("appStateChange", { isActive: true });
@@ -561,28 +746,52 @@ const app: Record<string, Method> = {
 };
 
 // -- Local notifications: scheduled ones wait in the phone's list until they show or are cancelled. --
+/** Android 13 (API 33) brought the notification permission; before it notifications are on unless switched off. */
+const ANDROID_SDK = config.androidSdk ?? 35;
+const askedAtRuntime = config.platform === "ios" || ANDROID_SDK >= 33;
+type NotificationPermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale";
 const notificationState = {
-  permission: "prompt" as "granted" | "denied" | "prompt",
+  /**
+   * iOS: the authorization status. Android 13+: the runtime permission as Capacitor's Bridge
+   * reports it (after one refusal "prompt-with-rationale", after a second "denied"). Before 13:
+   * "granted" unless the driver switched the app's notifications off ("denied").
+   */
+  permission: (askedAtRuntime ? "prompt" : "granted") as NotificationPermissionState,
   grantOnPrompt: true,
   pending: [] as Record<string, unknown>[],
+  /** Android's channels by id: the plugin makes "default" ("Default") when it loads. */
+  channels: (config.platform === "android" ? { default: { id: "default", name: "Default" } } : {}) as Record<string, Record<string, unknown>>,
 };
+const notificationError = (code: number, message: string) => new Refusal(message, `OS-PLUG-LNOT-${String(code).padStart(4, "0")}`);
+const NOTIFICATIONS_DISABLED = () => notificationError(5, "Notifications are not enabled on this device.");
+
+/** The system's question, where the platform still asks it: iOS while undetermined, Android 13+ until a second refusal. */
+async function askNotifications(): Promise<void> {
+  const state = notificationState.permission;
+  if (state !== "prompt" && state !== "prompt-with-rationale") return;
+  if (config.platform === "android" && !askedAtRuntime) return;
+  await lifecycle.permissionDialog(async () => {
+    await wait(10);
+    const refused = config.platform === "android" ? (state === "prompt" ? "prompt-with-rationale" : "denied") : "denied";
+    notificationState.permission = notificationState.grantOnPrompt ? "granted" : refused;
+  });
+}
+
 const localNotifications: Record<string, Method> = {
   async schedule(o) {
-    if (notificationState.permission === "prompt") {
-      await lifecycle.permissionDialog(async () => {
-        await wait(10);
-        notificationState.permission = notificationState.grantOnPrompt ? "granted" : "denied";
-      });
-    }
+    await askNotifications(); // iOS: ensureAuthorization; Android 13+: shouldRequestNotificationPermission
+    const granted = notificationState.permission === "granted";
+    if (config.platform === "android" && !granted) throw NOTIFICATIONS_DISABLED(); // doSchedule, before anything else
     const list = Array.isArray(o.notifications) ? (o.notifications as Record<string, unknown>[]) : null;
-    if (!list) throw new Refusal("Must provide notifications array as notifications option");
-    if (config.platform === "android" && notificationState.permission === "denied") throw new Refusal("Notifications not enabled on this device");
+    if (!list) throw notificationError(1, "Must provide a notifications array as the notifications option.");
     for (const n of list) {
-      if (typeof n.id !== "number" || !Number.isInteger(n.id)) throw new Refusal("Notification missing identifier");
+      const whole = typeof n.id === "number" && Number.isInteger(n.id);
+      if (whole) continue;
+      throw config.platform === "android" ? notificationError(14, "Invalid JSON object sent to the plugin.") : notificationError(2, "Notification is missing an identifier.");
     }
     for (const n of list) {
       notificationState.pending = notificationState.pending.filter((p) => p.id !== n.id);
-      if (config.platform === "ios" && notificationState.permission === "denied") continue; // the centre refuses it
+      if (!granted) continue; // iOS: the centre takes the request and never shows it
       notificationState.pending.push(structuredClone(n));
     }
     return { notifications: list.map((n) => ({ id: n.id })) };
@@ -596,13 +805,17 @@ const localNotifications: Record<string, Method> = {
   }),
   checkPermissions: () => ({ display: notificationState.permission }),
   async requestPermissions() {
-    if (notificationState.permission === "prompt") {
-      await lifecycle.permissionDialog(async () => {
-        await wait(10);
-        notificationState.permission = notificationState.grantOnPrompt ? "granted" : "denied";
-      });
-    }
-    return { display: notificationState.permission };
+    await askNotifications();
+    const state = notificationState.permission;
+    // Before Android 13 the answer is areNotificationsEnabled; iOS answers granted or denied.
+    return { display: !askedAtRuntime || config.platform === "ios" ? (state === "granted" ? "granted" : "denied") : state };
+  },
+  createChannel(o) {
+    if (config.platform === "ios") throw new Refusal("not implemented", "UNIMPLEMENTED");
+    if (typeof o.id !== "string") throw notificationError(15, "Channel is missing an identifier.");
+    if (typeof o.name !== "string") throw notificationError(16, "Channel is missing a name.");
+    // NotificationManager.createNotificationChannel: an existing channel takes the new name and description.
+    notificationState.channels[o.id] = { ...notificationState.channels[o.id], ...structuredClone(o) };
   },
 };
 
@@ -624,12 +837,13 @@ const answers = new MessageChannel();
 answers.port1.onmessage = (event: MessageEvent<string>) => win.Capacitor.fromNative(JSON.parse(event.data));
 
 function answer(result: Record<string, unknown>): void {
+  if (dead) return;
   // What the native side sends is JSON text that the page evaluates: nothing of ours is shared.
   answers.port2.postMessage(JSON.stringify(result));
 }
 
 async function handle(call: Call): Promise<void> {
-  if (call.pluginId === "Console" || !call.pluginId) return;
+  if (call.pluginId === "Console" || !call.pluginId || dead) return;
   calls.push({ pluginId: call.pluginId, methodName: call.methodName });
   const head = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName };
   const method = plugins[call.pluginId] ? (plugins[call.pluginId][call.methodName] ?? listening[call.methodName]) : undefined;
@@ -668,6 +882,40 @@ const HISTORY_AT_START = history.length;
 const hooks = {
   config,
   camera,
+  secrets,
+  /** What would have ended the app on a phone, in order. */
+  crashes: () => [...crashes],
+  /**
+   * The system kills the app: nothing more is answered, and what Android had not yet written to
+   * disk is gone (the test then loads the page again, as the next start).
+   */
+  kill() {
+    dead = true;
+    laterWrites.clear();
+  },
+  /** A preview left running by an earlier page of the app (a reload keeps the native side). */
+  leavePreviewRunning() {
+    camera.facing = "rear";
+    if (config.platform === "ios") {
+      iosPreview.session = iosPreview.prepared = true;
+      return;
+    }
+    const fragment = activity.newFragment("rear");
+    activity.add(fragment);
+    activity.resumeFragment(fragment);
+    androidPreview.container = true;
+    androidPreview.fragment = fragment;
+  },
+  /** Cut one of the app's private files to its first share, as a power loss leaves a file written without a sync. */
+  cutFile: async (path: string, share = 0.5) => {
+    const data = await fileOp<unknown>("readonly", (files) => files.get(fileKey(APP_FILES, path)));
+    if (typeof data !== "string") throw new Error(`No file ${path}`);
+    const cut = cutBase64(data, share);
+    await fileOp("readwrite", (files, meta) => {
+      meta.put({ size: base64Size(cut), ctime: Date.now(), mtime: Date.now() } satisfies FileMeta, fileKey(APP_FILES, path));
+      return files.put(cut, fileKey(APP_FILES, path));
+    });
+  },
   faults,
   calls,
   lifecycle,
@@ -711,16 +959,16 @@ const hooks = {
     }),
   /** Put a file where an older version of the app would have left it. */
   putFile: async (directory: string, path: string, base64: string) => {
-    if (parentOf(path)) addDirs(directory, parentOf(path));
+    addDirs(directory, parentOf(path));
     await fileOp("readwrite", (files, meta) => {
       meta.put({ size: base64Size(base64), ctime: Date.now(), mtime: Date.now() } satisfies FileMeta, fileKey(directory, path));
       return files.put(base64, fileKey(directory, path));
     });
   },
   /** A preference's text as the phone keeps it, or null. */
-  preference: (key: string) => localStorage.getItem(PREF + key),
+  preference: (key: string) => stored(PREF + key),
   /** A secure storage item as the Keychain / Keystore keeps it, or null. */
-  secret: (prefixedKey: string) => localStorage.getItem(SECRET + prefixedKey),
+  secret: (prefixedKey: string) => stored(SECRET + prefixedKey),
   /** Every file of the app's private directory on this platform (iOS: Library/NoCloud), by its path. */
   fileNames: () => hooks.fileNamesIn(APP_FILES),
   /** Every file of one of the plugin's directories, by its path. */

@@ -96,6 +96,12 @@ describe("where a request goes and how it is authorised", () => {
 
   it.each([
     ["login", (api: Api) => api.login("d@x.example", "pw1"), { action: "login", login: "d@x.example", password: "pw1", mobile: true }],
+    ["login with no device proofs", (api: Api) => api.login("d@x.example", "pw1", []), { action: "login", login: "d@x.example", password: "pw1", mobile: true }],
+    [
+      "login with this phone's device proofs",
+      (api: Api) => api.login("d@x.example", "pw1", ["qvd_a", "qvd_b"]),
+      { action: "login", login: "d@x.example", password: "pw1", mobile: true, devices: ["qvd_a", "qvd_b"] },
+    ],
     ["redeem", (api: Api) => api.redeem("INV-9", "new-pw"), { action: "redeem", token: "INV-9", password: "new-pw", mobile: true }],
   ])("%s never carries the session token", async (_name, run, body) => {
     const { api, net } = setup();
@@ -311,9 +317,9 @@ describe("the wire protocol of each operation", () => {
     expect(req.method).toBe(method);
     expect(req.url).toBe(BASE + path);
     expect(req.headers.authorization).toBe("Bearer qvs_tok");
-    // A view is kept fresh by the server's own Cache-Control: no-store answer; asking no-store on
-    // the request as well makes the browser send a preflight before every view.
-    expect(req.cache).toBe(_name === "view" ? undefined : "no-store");
+    // Answers are kept fresh by the server's own Cache-Control: no-store; any cache mode on the
+    // request makes the browser send a preflight before every request across origins.
+    expect(req.cache).toBeUndefined();
     if (body === undefined) {
       expect(req.body).toBeUndefined();
       expect(req.headers["content-type"]).toBeUndefined();

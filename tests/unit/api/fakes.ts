@@ -68,6 +68,11 @@ export class FetchCall {
     return finish;
   }
 
+  /** A redirect the platform shows only as such, with no status or address (`redirect: "manual"` in a browser). */
+  respondOpaqueRedirect() {
+    this.resolve({ status: 0, type: "opaqueredirect", text: () => Promise.resolve("") });
+  }
+
   fail(err: unknown = new TypeError("fetch failed")) {
     this.reject(err);
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NO_CONNECTION, WIFI_SIGN_IN, createApi, uploadCapMs, type Limits } from "../../../public/lib/api";
+import { NO_CONNECTION, UPLOAD_REDIRECTED, WIFI_SIGN_IN, createApi, uploadCapMs, type Limits } from "../../../public/lib/api";
 import type { UploadOptions, UploadPhoto } from "../../../public/lib/types";
-import { fakeFetch, fakeXhr, probesAnswered, track, type FakeXhrOptions } from "./fakes";
+import { FetchCall, fakeFetch, fakeXhr, probesAnswered, track, type FakeXhrOptions } from "./fakes";
 
 const receipt = { photoId: "ph-1", receivedAt: "2025-03-04T15:00:09.000Z", sha256: "ab".repeat(32) };
 
@@ -71,8 +71,9 @@ describe("a successful upload", () => {
 
 describe("before the body goes out", () => {
   // The progress-reporting client follows a redirect by itself and sends the body again to
-  // wherever it points; a small request first that may not follow one keeps the body home.
-  it("a HEAD to the same address, which may follow no redirect and carries no token, is answered first", async () => {
+  // wherever it points; a small request first that follows none keeps the body home when it
+  // sees one. It is not part of the driver API: only a redirect seen stops the body.
+  it("a HEAD to the same address, which follows no redirect and carries no token, is answered first", async () => {
     const fetches = probesAnswered();
     const net = fakeXhr();
     const api = createApi({ getBase: () => "https://maint.example", getToken: () => "qvs_tok", request: fetches.request, progressClient: net.Client });
@@ -81,7 +82,7 @@ describe("before the body goes out", () => {
     expect(fetches.probes).toHaveLength(1);
     const [{ url, init }] = fetches.probes;
     expect(url).toBe("https://maint.example/api/driver/upload");
-    expect(init).toMatchObject({ method: "HEAD", redirect: "error", mode: "cors", credentials: "omit", cache: "no-store", headers: {} });
+    expect(init).toMatchObject({ method: "HEAD", redirect: "manual", mode: "cors", credentials: "omit", cache: "no-store", headers: {} });
     expect(init.body).toBeUndefined();
     xhr.bodyOut();
     xhr.respond(200, receipt);
@@ -114,10 +115,11 @@ describe("before the body goes out", () => {
     expect(fetches.probes).toHaveLength(3);
   });
 
-  it("when it fails (a redirect it may not follow fails like no connection) no body is sent: no connection, not stalled", async () => {
+  /** An upload whose HEAD gets `answer`; what the upload client opened, and the outcome. */
+  async function withCheck(answer: (probe: FetchCall) => Promise<void>) {
     const fetches = fakeFetch();
     const net = fakeXhr();
-    const opened: unknown[] = [];
+    const opened: string[] = [];
     const Client = class extends net.Client {
       override open(method: string, url: string) {
         opened.push(url);
@@ -126,9 +128,35 @@ describe("before the body goes out", () => {
     };
     const api = createApi({ getBase: () => "https://maint.example", getToken: () => "qvs_tok", request: fetches.request, progressClient: Client });
     const result = track(api.upload(photoOf(10)));
-    (await fetches.next()).fail();
+    await answer(await fetches.next());
     await elapse(0);
-    expect(result.error).toMatchObject({ message: NO_CONNECTION, status: 0, stalled: false });
+    return { api, fetches, net, opened, result };
+  }
+
+  it.each([
+    // A server that knows no HEAD, or refuses it without CORS headers: the platform says only that the request failed.
+    ["fails (no HEAD route, no CORS headers on the refusal, or no route at all)", async (probe: FetchCall) => probe.fail()],
+    ["is not answered within the GET limit", async () => void (await elapse(12_000))],
+  ])("when the check %s, the photo still goes and its receipt counts", async (_name, answer) => {
+    const { net, opened, result } = await withCheck(answer);
+    expect(opened).toEqual(["https://maint.example/api/driver/upload"]);
+    const xhr = await net.next();
+    xhr.bodyOut();
+    xhr.respond(200, receipt);
+    await elapse(0);
+    expect(result.value).toEqual(receipt);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ["an opaque redirect (a browser's, across origins with CORS headers on it)", async (probe: FetchCall) => probe.respondOpaqueRedirect()],
+    ["a 307 (a client that shows redirects not followed as they are)", async (probe: FetchCall) => probe.respond(307, "")],
+  ])("a redirect the check can see, %s, sends no body: the server answered, elsewhere (not no connection), and for a minute no photo goes there", async (_name, answer) => {
+    const { api, fetches, opened, result } = await withCheck(answer);
+    expect(opened).toEqual([]);
+    expect(result.error).toMatchObject({ message: UPLOAD_REDIRECTED, status: 502, network: false, stalled: false });
+    await expect(api.upload(photoOf(10))).rejects.toMatchObject({ message: UPLOAD_REDIRECTED });
+    expect(fetches.calls).toHaveLength(1);
     expect(opened).toEqual([]);
   });
 
@@ -148,19 +176,6 @@ describe("before the body goes out", () => {
     expect(result.value).toEqual(receipt);
   });
 
-  it("a first request with no answer within the GET limit sends no body", async () => {
-    const fetches = fakeFetch();
-    const net = fakeXhr();
-    const api = createApi({ getBase: () => "https://maint.example", getToken: () => "qvs_tok", request: fetches.request, progressClient: net.Client });
-    const result = track(api.upload(photoOf(10)));
-    const probe = await fetches.next();
-    await elapse(11_999);
-    expect(result.state).toBe("pending");
-    await elapse(1);
-    expect(result.error).toMatchObject({ message: NO_CONNECTION, stalled: false });
-    expect(probe.signal.aborted).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
-  });
 });
 
 describe("the idle timer", () => {
@@ -394,12 +409,34 @@ describe("answers through the transport", () => {
     expect(result.error).toMatchObject(expected);
   });
 
-  it("an answer that came from another address (a redirect the client followed) is no connection", async () => {
+  it("an answer that came from another address (a redirect the client followed) is not a receipt, nor no connection", async () => {
     const { result, xhr } = await startUpload();
     xhr.bodyOut();
     xhr.respond(200, receipt, "https://elsewhere.example/api/driver/upload");
     await elapse(0);
-    expect(result.error).toMatchObject({ message: NO_CONNECTION, status: 0, stalled: false });
+    expect(result.error).toMatchObject({ message: UPLOAD_REDIRECTED, status: 502, network: false });
+  });
+
+  it("after a redirect the client followed, no photo goes to that address for a minute; then it is checked again", async () => {
+    const fetches = probesAnswered();
+    const net = fakeXhr();
+    let clock = 1_000_000;
+    const api = createApi({ getBase: () => "https://maint.example", getToken: () => "qvs_tok", request: fetches.request, progressClient: net.Client, now: () => clock });
+    const first = track(api.upload(photoOf(10)));
+    (await net.next()).respond(200, receipt, "https://elsewhere.example/api/driver/upload");
+    await elapse(0);
+    expect(first.error).toMatchObject({ message: UPLOAD_REDIRECTED });
+    clock += 59_000;
+    await expect(api.upload(photoOf(10))).rejects.toMatchObject({ message: UPLOAD_REDIRECTED });
+    expect(fetches.probes).toHaveLength(1);
+    clock += 2_000;
+    const later = track(api.upload(photoOf(10)));
+    const xhr = await net.next();
+    expect(fetches.probes).toHaveLength(2);
+    xhr.bodyOut();
+    xhr.respond(200, receipt);
+    await elapse(0);
+    expect(later.value).toEqual(receipt);
   });
 
   it("a client that throws when opening is no connection", async () => {

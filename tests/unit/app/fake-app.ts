@@ -19,6 +19,8 @@ export function deferred<T>(): Deferred<T> {
 
 export interface StepCall<T> extends Deferred<T> {
   draftId: string;
+  /** What the pass asked with (the pump's `force`). */
+  options?: { force?: boolean };
 }
 
 export function fakeApp() {
@@ -30,8 +32,8 @@ export function fakeApp() {
   const pumps: StepCall<PumpResult>[] = [];
   const reconciles: StepCall<ReconcileResult>[] = [];
   const waiters: (() => void)[] = [];
-  const step = <T>(list: StepCall<T>[], draftId: string) => {
-    const call = { draftId, ...deferred<T>() };
+  const step = <T>(list: StepCall<T>[], draftId: string, options?: { force?: boolean }) => {
+    const call = { draftId, options, ...deferred<T>() };
     list.push(call);
     waiters.splice(0).forEach((wake) => wake());
     return call.promise;
@@ -44,7 +46,7 @@ export function fakeApp() {
     S,
     store,
     queue: {
-      pump: (draftId: string) => step(pumps, draftId),
+      pump: (draftId: string, options?: { force?: boolean }) => step(pumps, draftId, options),
       reconcile: (draftId: string) => step(reconciles, draftId),
       mutate: async () => undefined,
       submitWished: async () => null,

@@ -32,6 +32,28 @@ describe("the sync pass", () => {
     expect(t.reconciles).toHaveLength(2);
   });
 
+  it.each([
+    ["a forced request during an unforced pass makes the rerun forced", false, [false, true], true],
+    ["unforced requests during a forced pass leave the rerun unforced", true, [false, false], false],
+  ])("%s", async (_name, first, during, rerunForced) => {
+    const t = fakeApp();
+    await t.seed({ id: "I1" });
+    const { sync } = createSync(t.A);
+    const pass1 = sync(first);
+    const pump1 = await t.nth(t.pumps, 1);
+    // The signal returns while the pass waits on an upload: a forced pass is asked for.
+    const asked = during.map((force) => sync(force));
+    pump1.resolve(pumped());
+    (await t.nth(t.reconciles, 1)).resolve(reconciled());
+    await pass1;
+    const pump2 = await t.nth(t.pumps, 2);
+    expect(pump1.options?.force).toBe(first);
+    expect(pump2.options?.force).toBe(rerunForced);
+    pump2.resolve(pumped());
+    (await t.nth(t.reconciles, 2)).resolve(reconciled());
+    await Promise.all(asked);
+  });
+
   it("visits only the signed-in driver's drafts, even when another's is open", async () => {
     const t = fakeApp();
     await t.seed({ id: "I1" }, { id: "I2" }, { id: "I3" });
@@ -85,6 +107,16 @@ describe("the sync pass", () => {
     expect(t.retired).toEqual(["OLD"]);
   });
 
+  it("never retires another driver's finished month into this driver's history", async () => {
+    const t = fakeApp();
+    const finished = { serverStatus: "submitted", retakes: {}, extras: [], checkedAt: Date.now() - 60_000, period: "2030-11" };
+    await t.seed({ id: "MINE", ...finished }, { id: "THEIRS", ...finished });
+    t.setMine((d) => d.id !== "THEIRS");
+    t.S.home = { period: "2031-03", units: [] };
+    await createSync(t.A).sync(false);
+    expect(t.retired).toEqual(["MINE"]);
+  });
+
   it("stops at the next draft once the sign-in changed, and a request made meanwhile starts its own pass", async () => {
     const t = fakeApp();
     await t.seed({ id: "I1" }, { id: "I2" });
@@ -116,5 +148,18 @@ describe("the sync pass", () => {
     expect(t.signOuts()).toBe(1);
     expect(t.pumps).toHaveLength(1);
     expect(t.reconciles).toHaveLength(0);
+  });
+
+  it("a 401 answering the previous driver's request after a new sign-in leaves the new driver signed in", async () => {
+    const t = fakeApp();
+    await t.seed({ id: "I1" });
+    const { sync } = createSync(t.A);
+    const pass = sync(true);
+    const pump = await t.nth(t.pumps, 1);
+    t.S.token = "t-2"; // another driver signed in while the upload was out
+    pump.resolve(pumped({ authExpired: true }));
+    await pass;
+    expect(t.signOuts()).toBe(0);
+    expect(t.S.token).toBe("t-2");
   });
 });

@@ -36,7 +36,7 @@ function fakePreview() {
     },
     async stop() {
       log.push("stop");
-      if (!running) throw new Error("Camera is not running");
+      if (!running) throw new Error("camera already stopped");
       running = false;
     },
     async flip() {
@@ -155,10 +155,11 @@ describe("native start and stop", () => {
     const first = camera.start(page.host(0, 0));
     const second = camera.start(page.host(0, 10), { facing: "front" });
     await tick();
-    expect(preview.log).toEqual(["start rear"]);
+    // A stop first: a preview an earlier page left may still run.
+    expect(preview.log).toEqual(["stop", "start rear"]);
     preview.release();
     await Promise.all([first, second]);
-    expect(preview.log).toEqual(["start rear", "started", "stop", "start front", "started"]);
+    expect(preview.log).toEqual(["stop", "start rear", "started", "stop", "start front", "started"]);
     expect([camera.running, camera.facing]).toEqual([true, "front"]);
   });
 
@@ -172,22 +173,32 @@ describe("native start and stop", () => {
     await next;
     expect(camera.running).toBe(true);
     await camera.stop();
-    expect(preview.log).toEqual(["start rear", "failed: Camera permission denied", "start rear", "started", "stop"]);
+    // After a failed start one may run: a stop goes first again.
+    expect(preview.log).toEqual(["stop", "start rear", "failed: Camera permission denied", "stop", "start rear", "started", "stop"]);
   });
 
   it.each(["Camera already started", "CAMERA ALREADY STARTED by another view"])(
-    "stops and starts once more after %j",
+    "on iOS stops and starts once more after %j",
     async (message) => {
-      const { camera, preview, page } = nativeCamera();
+      const { camera, preview, page } = nativeCamera({ platform: "ios" });
       preview.failNext(message);
       await camera.start(page.host(0, 0));
-      expect(preview.log).toEqual(["start rear", `failed: ${message}`, "stop", "start rear", "started"]);
+      expect(preview.log).toEqual(["stop", "start rear", `failed: ${message}`, "stop", "start rear", "started"]);
       expect(preview.starts[1]).toEqual(preview.starts[0]);
     },
   );
 
-  it("counts the second start's outcome after an already-started failure, and retries no other failure", async () => {
+  it("on Android says the camera is held after an already-started answer, and never starts the preview again", async () => {
     const { camera, preview, page } = nativeCamera();
+    preview.failNext("camera already started");
+    const held = "The camera is held by an earlier start. Close the app and open it again.";
+    await expect(camera.start(page.host(0, 0))).rejects.toThrow(held);
+    await expect(camera.start(page.host(0, 0))).rejects.toThrow(held);
+    expect(preview.log.filter((l) => l.startsWith("start"))).toHaveLength(1);
+  });
+
+  it("counts the second start's outcome after an already-started failure on iOS, and retries no other failure", async () => {
+    const { camera, preview, page } = nativeCamera({ platform: "ios" });
     preview.setRunning(true);
     preview.failNext("already started");
     preview.failNext("Camera is in use");
@@ -243,7 +254,7 @@ describe("relayout and flip", () => {
     preview.failNext("flip not supported");
     await expect(camera.flip()).rejects.toThrow("flip not supported");
     expect(camera.facing).toBe("rear");
-    expect(preview.log).toEqual(["start rear", "started", "flip", "flip"]);
+    expect(preview.log).toEqual(["stop", "start rear", "started", "flip", "flip"]);
   });
 });
 

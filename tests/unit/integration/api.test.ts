@@ -2,9 +2,8 @@
 // and how the answers of something that is not the Maintenance server are classified.
 import { describe, expect, it } from "vitest";
 import { ApiError, NO_CONNECTION, WIFI_SIGN_IN } from "../../../public/lib/api";
-import { sha256 } from "../../../public/lib/util";
 import type { FaultSpec } from "../../../test-server/control-types";
-import { DEMO, photo, phone, running, serverInspection, signedIn, TRUCK } from "./support";
+import { DEMO, firstItemPhoto, phone, running, serverInspection, signedIn, TRUCK } from "./support";
 
 describe("the client on loopback", () => {
   it("signs in, loads Home, starts, views and uploads with a matching receipt", async () => {
@@ -22,17 +21,8 @@ describe("the client on loopback", () => {
     expect(view).toMatchObject({ id: started.id, equipmentId: TRUCK, period: home.period, status: "open" });
     expect(view.items).toHaveLength(24);
 
-    const bytes = photo(1);
-    const upload = {
-      inspectionId: view.id,
-      itemId: view.items[0].id,
-      clientKey: `${view.items[0].id}-k1`,
-      sha256: await sha256(bytes),
-      capturedAt: new Date().toISOString(),
-      kind: "required",
-      variant: "disc",
-      bytes,
-    };
+    const upload = await firstItemPhoto(view);
+    const bytes = upload.bytes;
     const receipt = await p.api.upload(upload);
     expect(receipt.sha256).toBe(upload.sha256);
     expect(receipt.photoId).toBeTruthy();

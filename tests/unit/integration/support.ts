@@ -6,7 +6,8 @@ import { orientedJpeg } from "../../fakes/fixtures";
 import { createApi, type Limits } from "../../../public/lib/api";
 import { createQueue, draftFromView } from "../../../public/lib/queue";
 import { createStore, memoryBackend } from "../../../public/lib/store";
-import type { Api, Draft, Queue, Store } from "../../../public/lib/types";
+import type { Api, Draft, InspectionView, Queue, Store, UploadPhoto } from "../../../public/lib/types";
+import { sha256 } from "../../../public/lib/util";
 import { controlClient, type ControlClient } from "../../../test-server/control-client";
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from "../../../test-server/maintenance";
 import { createTestServer, type TestServer, type TestServerOptions } from "../../../test-server/server";
@@ -45,6 +46,22 @@ export function photo(seed: number): Uint8Array {
   out.set(jpeg);
   new DataView(out.buffer).setUint32(jpeg.length, seed);
   return out;
+}
+
+/** The upload of a disc brake photo for the view's first item, with anything else given. */
+export async function firstItemPhoto(view: InspectionView, more: Partial<UploadPhoto> = {}): Promise<UploadPhoto> {
+  const bytes = photo(1);
+  return {
+    inspectionId: view.id,
+    itemId: view.items[0].id,
+    clientKey: `${view.items[0].id}-k1`,
+    sha256: await sha256(bytes),
+    capturedAt: new Date().toISOString(),
+    kind: "required",
+    variant: "disc",
+    bytes,
+    ...more,
+  };
 }
 
 export interface Phone {

@@ -5,6 +5,16 @@ import { bytes, hashOf, item, loggingBackend, setup, T0, view } from "./support"
 
 const V = view("I1", [item("A"), item("B")]);
 
+/** A memory backend whose record writes fail with "disk full" while `failing` is set. */
+function writesThatFail() {
+  const inner = memoryBackend();
+  const disk = {
+    failing: false,
+    backend: { ...inner, setJson: (k: string, v: unknown) => (disk.failing ? Promise.reject(new Error("disk full")) : inner.setJson(k, v)) },
+  };
+  return disk;
+}
+
 describe("mutate", () => {
   it("runs one change at a time on a draft, each on the copy the change before it left", async () => {
     const t = setup();
@@ -58,15 +68,13 @@ describe("mutate", () => {
   });
 
   it("a storage failure on the write reaches the caller without calling onChange", async () => {
-    const inner = memoryBackend();
-    let failWrites = false;
-    const backend = { ...inner, setJson: (k: string, v: unknown) => (failWrites ? Promise.reject(new Error("disk full")) : inner.setJson(k, v)) };
-    const t = setup({ backend });
+    const disk = writesThatFail();
+    const t = setup({ backend: disk.backend });
     await t.seed(V);
-    failWrites = true;
+    disk.failing = true;
     await expect(t.queue.mutate("I1", (d) => void (d.notes = "x"))).rejects.toThrow("disk full");
     expect(t.written).toHaveLength(0);
-    failWrites = false;
+    disk.failing = false;
     expect((await t.draft("I1")).notes).toBe("");
   });
 
@@ -173,6 +181,19 @@ describe("addShot", () => {
     expect(t.written).toHaveLength(0);
   });
 
+  it("removes the stored bytes at once when the draft's write fails, and keeps a replaced photo and its file", async () => {
+    const disk = writesThatFail();
+    const t = setup({ backend: disk.backend });
+    await t.seed(V);
+    const first = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
+    disk.failing = true;
+    for (const kind of ["required", "extra"] as const) {
+      await expect(t.queue.addShot("I1", { itemId: "A", bytes: bytes(2), kind })).rejects.toThrow("disk full");
+    }
+    expect(await disk.backend.photoKeys()).toEqual([first.key]);
+    expect((await t.draft("I1")).shots.A.key).toBe(first.key);
+  });
+
   it("two takes of one item close together take effect in call order, the larger first: the later shot wins and the earlier file goes", async () => {
     const t = setup();
     await t.seed(V);
@@ -184,6 +205,38 @@ describe("addShot", () => {
     expect((await t.draft("I1")).shots.A.key).toBe(b.key);
     expect(await t.store.getPhoto(a.key!)).toBeNull();
     expect(await t.store.getPhoto(b.key!)).toEqual(bytes(2));
+  });
+});
+
+describe("the driver's choice about another phone's newer photo of an item", () => {
+  async function withNewer() {
+    const t = setup();
+    await t.seed(V);
+    const mine = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required", variant: "disc" });
+    await t.queue.mutate("I1", (d) => {
+      Object.assign(d.shots.A, { state: "received", photoId: "mine", newer: { photoId: "theirs", fileId: "f-theirs", receivedAt: "t" } });
+    });
+    return { t, mine };
+  }
+
+  it("keeping the server's makes the shot the server's photo and removes this phone's file after", async () => {
+    const { t, mine } = await withNewer();
+    expect(await t.queue.keepServerPhoto("I1", "A")).toBe(true);
+    expect((await t.draft("I1")).shots.A).toEqual({ key: null, sha256: null, state: "received", photoId: "theirs", fileId: "f-theirs", receivedAt: "t", remote: true, variant: "disc" });
+    expect(await t.store.getPhoto(mine.key!)).toBeNull();
+    expect(await t.queue.keepServerPhoto("I1", "A")).toBe(false);
+  });
+
+  it("sending this phone's again saves the same bytes under a new key, to upload as a new photo", async () => {
+    const { t, mine } = await withNewer();
+    expect(await t.queue.sendPhotoAgain("I1", "A")).toBe(true);
+    const shot = (await t.draft("I1")).shots.A;
+    expect(shot).toMatchObject({ state: "saved", sha256: mine.sha256, variant: "disc" });
+    expect(shot.key).not.toBe(mine.key);
+    expect(shot.newer).toBeUndefined();
+    expect(await t.store.getPhoto(shot.key!)).toEqual(bytes(1));
+    expect(await t.store.getPhoto(mine.key!)).toBeNull();
+    expect(await t.queue.sendPhotoAgain("I1", "A")).toBe(false);
   });
 });
 

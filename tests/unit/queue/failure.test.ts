@@ -13,6 +13,7 @@ describe("what a failure means for the work that waits on it", () => {
     ["408", refusal(408), "retry-later"],
     ["429", refusal(429), "retry-later"],
     ["500", refusal(500), "retry-later"],
+    ["422, a body that arrived damaged", refusal(422), "retry-later"],
     ["a receipt that does not match (502)", refusal(502), "retry-later"],
     ["a failure on the phone", new Error("QuotaExceededError"), "retry-later"],
     ["a thrown string", "boom", "retry-later"],
@@ -20,7 +21,7 @@ describe("what a failure means for the work that waits on it", () => {
     ["403", refusal(403), "final"],
     ["409", refusal(409), "final"],
     ["413", refusal(413), "final"],
-    ["422", refusal(422), "final"],
+    ["415", refusal(415), "final"],
   ])("%s", (_name, error, expected) => {
     expect(classify(error)).toBe(expected);
   });

@@ -181,9 +181,9 @@ describe("pump: two uploads at a time", () => {
   it("a photo that cannot be read backs off as saved, and the lanes go on with the others", async () => {
     const t = await twoLanes();
     const getPhoto = t.store.getPhoto.bind(t.store);
-    let reads = 0;
+    // C's file cannot be read, ahead of its turn nor at it.
     t.store.getPhoto = async (key) => {
-      if (++reads === 3) throw new Error("read failed");
+      if (key === "C-k3") throw new Error("read failed");
       return getPhoto(key);
     };
     const run = t.queue.pump("I1");
@@ -198,5 +198,77 @@ describe("pump: two uploads at a time", () => {
     const draft = await t.draft("I1");
     expect(states(draft)).toEqual(["received", "received", "saved", "received"]);
     expect(Object.values(draft.shots).find((s) => s.state === "saved")?.nextTryAt).toBeGreaterThan(0);
+  });
+});
+
+describe("pump: keeping the link busy by the bytes in flight", () => {
+  /** `n` items with one photo each, on a queue with up to three uploads at a time. */
+  async function threeLanes(n: number) {
+    const ids = "ABCDEFGH".slice(0, n).split("");
+    const t = setup({ lanes: 3 });
+    await t.seed(view("I1", ids.map((id) => item(id))));
+    for (const [i, id] of ids.entries()) await t.queue.addShot("I1", { itemId: id, bytes: bytes(i + 1), kind: "required" });
+    return t;
+  }
+  /** The connection took the whole body at once, as a phone's buffers take a photo. */
+  const handedOver = (call: UploadCall, size: number) => call.options.onProgress?.(size, size);
+
+  it("starts uploads while their bodies are handed over, until IN_FLIGHT_BYTES wait unanswered or three are out", async () => {
+    const t = await threeLanes(6);
+    const run = t.queue.pump("I1");
+    const a = await t.next("upload");
+    handedOver(a, 1_500_000);
+    a.resolve(receipt(a.photo));
+    const b = await t.next("upload");
+    handedOver(b, 1_500_000);
+    const c = await t.next("upload");
+    handedOver(c, 2_600_000);
+    await turns();
+    t.expectIdle(); // 4.1 MB unanswered: D waits, though a third lane is free
+    b.resolve(receipt(b.photo));
+    const d = await t.next("upload"); // 2.6 MB in flight now
+    handedOver(d, 1000);
+    const e = await t.next("upload");
+    handedOver(e, 1000);
+    await turns();
+    t.expectIdle(); // three out: F waits, though few bytes are in flight
+    c.resolve(receipt(c.photo));
+    const f = await t.next("upload");
+    for (const call of [d, e, f]) call.resolve(receipt(call.photo));
+    expect(await run).toMatchObject({ sent: 6 });
+  });
+
+  it("a pass after an answered one opens its lanes at once; after a stall it waits for an answer first", async () => {
+    const t = await threeLanes(1);
+    let run = t.queue.pump("I1");
+    const a = await t.next("upload");
+    a.resolve(receipt(a.photo));
+    await run;
+
+    for (const [id, b] of [["A", 11], ["B", 12]] as const) await t.queue.addShot("I1", { itemId: id, bytes: bytes(b), kind: "required" });
+    t.clock.t = T0 + 60_000;
+    run = t.queue.pump("I1");
+    const first = await t.next("upload");
+    handedOver(first, 100);
+    const second = await t.next("upload"); // no answer waited for: this link answered a minute ago
+    handedOver(second, 100);
+    second.resolve(receipt(second.photo));
+    first.reject(stallAfterBody());
+    const again = await t.next("upload");
+    expect(again.options.patient).toBe(true);
+    again.resolve(receipt(again.photo)); // a patient answer proves nothing
+    expect(await run).toMatchObject({ sent: 2, stalls: 1 });
+
+    // The stall made the link unknown again: the next pass sends one until it has an answer.
+    for (const [id, b] of [["A", 21], ["B", 22]] as const) await t.queue.addShot("I1", { itemId: id, bytes: bytes(b), kind: "required" });
+    run = t.queue.pump("I1");
+    const one = await t.next("upload");
+    handedOver(one, 100);
+    await turns();
+    t.expectIdle();
+    one.resolve(receipt(one.photo));
+    const two = await t.next("upload");
+    two.resolve(receipt(two.photo));
+    expect(await run).toMatchObject({ sent: 2 });
   });
 });

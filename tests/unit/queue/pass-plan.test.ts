@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FINISHED_CHECK_EVERY_MS, planPass } from "../../../public/lib/queue";
+import { HISTORY_MONTHS } from "../../../public/lib/queue/retire";
 import { draftFromView } from "../../../public/lib/queue";
 import { memoryBackend } from "../../../public/lib/store";
 import type { Backend, Draft, InspectionView } from "../../../public/lib/types";
@@ -48,6 +49,16 @@ describe("a pass's plan: what is asked about, and in which order", () => {
     expect(planPass(drafts, { now, named: [{ ...named, id: "X", period: "2030-11" }] }).order).toEqual([]);
   });
 
+  it.each([
+    ["a photo the server refused for good: finished", "rejected", true],
+    ["a photo still to send: not finished", "saved", false],
+  ] as const)("a submitted month with %s", (_name, state, done) => {
+    const refusedOrWaiting = (d: Draft) => void (d.shots.B = { key: "B-mine", sha256: "b2", state, lastError: "Already submitted." });
+    const plan = planPass([finished("OLD", "2031-01", refusedOrWaiting)], { now, period: "2031-03" });
+    expect(plan.order).toEqual(done ? [] : ["OLD"]);
+    expect(plan.retire).toEqual(done ? ["OLD"] : []);
+  });
+
   it("asks about a finished inspection never checked by a view", () => {
     expect(planPass([finished("OLD", "2030-12", (d) => delete d.checkedAt)], { now }).order).toEqual(["OLD"]);
   });
@@ -90,9 +101,22 @@ describe("retiring a finished inspection", () => {
     expect((await t.queue.history()).map((e) => e.id)).toEqual(["M12", "M11"]);
   });
 
+  it("keeps the history of the last HISTORY_MONTHS months only: ten years of months stay a bounded list", async () => {
+    const months = Array.from({ length: 120 }, (_, i) => new Date(Date.UTC(2021, 2 + i, 1)).toISOString().slice(0, 7));
+    const t = await phoneWith(months.map((p) => finished(`M${p}`, p)));
+    for (const p of months) expect(await t.queue.retire(`M${p}`, context)).toBe(true);
+    expect(await t.store.listDrafts()).toEqual([]);
+    const kept = (await t.queue.history()).map((e) => e.period);
+    expect(kept).toHaveLength(HISTORY_MONTHS);
+    expect([kept[0], kept.at(-1)]).toEqual(["2031-02", "2029-03"]);
+    // A month older than that, retired late, leaves no entry and removes none of the kept ones.
+    await t.store.putDraft(finished("LATE", "2025-06"));
+    expect(await t.queue.retire("LATE", context)).toBe(true);
+    expect((await t.queue.history()).map((e) => e.period)).toEqual(kept);
+  });
+
   it.each([
     ["a photo still to send", (d: Draft) => waiting(d)],
-    ["a photo the server refused", (d: Draft) => void (d.extras = [{ itemId: "_extra", key: "x1", sha256: "x", state: "rejected" }])],
     ["an open retake", (d: Draft) => void (d.retakes = { A: { reason: "blurry" } })],
     ["a submission waiting", (d: Draft) => void (d.submitWish = { at: "x" })],
     ["a help request waiting", (d: Draft) => void (d.pendingPause = { itemId: "A", note: "" })],
@@ -104,6 +128,27 @@ describe("retiring a finished inspection", () => {
     expect(await t.queue.retire("M", context)).toBe(false);
     expect((await t.store.listDrafts()).map((d) => d.id)).toEqual(["M"]);
     expect(await t.queue.history()).toEqual([]);
+  });
+
+  it("retires a draft whose only leftover photos the server refused for good, with their files", async () => {
+    const refused = (d: Draft) => {
+      d.extras = [{ itemId: "_extra", key: "x1", sha256: "x", state: "rejected" }];
+      d.shots.B = { key: "B-mine", sha256: "b2", state: "rejected", lastError: "Already submitted." };
+    };
+    const t = await phoneWith([finished("M", "2030-12", refused)]);
+    for (const key of ["x1", "B-mine"]) await t.store.putPhoto(key, bytes(1));
+    expect(await t.queue.retire("M", context)).toBe(true);
+    expect(await t.store.listDrafts()).toEqual([]);
+    expect(await t.store.backend.photoKeys()).toEqual([]);
+  });
+
+  it("keeps another driver's finished draft out of this driver's history", async () => {
+    const me = { base: "https://m.test", serverInstance: "", driverId: "drv-2", login: "" };
+    const t = setup({ signIn: () => me });
+    await t.store.putDraft(finished("M", "2030-12", (d) => void (d.owner = { driverId: "drv-1" })));
+    expect(await t.queue.retire("M", context)).toBe(false);
+    expect(await t.queue.history()).toEqual([]);
+    expect((await t.store.listDrafts()).map((d) => d.id)).toEqual(["M"]);
   });
 
   it("keeps the draft on screen and one Home names with a retake", async () => {

@@ -3,7 +3,7 @@ import { ApiError } from "../../../public/lib/api-error";
 import { backoffMs } from "../../../public/lib/queue/pump";
 import { memoryBackend, PhotoUnreadable } from "../../../public/lib/store";
 import type { Draft } from "../../../public/lib/types";
-import { bytes, item, noConnection, receipt, refusal, setup, stall, stallAfterBody, T0, view } from "./support";
+import { bytes, item, loggingBackend, noConnection, receipt, refusal, setup, stall, stallAfterBody, T0, view } from "./support";
 
 const V = view("I1", [item("A"), item("B")]);
 
@@ -40,6 +40,30 @@ describe("pump: the order and the upload record", () => {
     expect(shotOf(d, "A")).toMatchObject({ state: "received", photoId: "ph-A-k2", receivedAt: "2031-03-10T15:00:05Z", lastError: null, nextTryAt: null });
     expect(d.extras[0].state).toBe("received");
     t.expectIdle();
+  });
+
+  it("reads the next photo's bytes while the one before is out, once; a photo retaken meanwhile is read afresh", async () => {
+    const { backend, log } = loggingBackend();
+    const t = await withPhotos(setup({ backend }), 1);
+    const reads = () => log.filter((l) => l.startsWith("getPhoto"));
+    const run = t.queue.pump("I1");
+    const b = await t.next("upload");
+    expect(reads()).toEqual(["getPhoto B-k1", "getPhoto A-k2"]); // A's read went on while B is out
+    b.resolve(receipt(b.photo));
+    const a = await t.next("upload");
+    expect(a.photo.bytes).toEqual(bytes(1));
+    expect(reads().at(-1)).toBe("getPhoto extra-k3"); // the extra is read ahead in turn
+    // A is retaken while out: the new photo goes before the extra, with its own bytes.
+    const retaken = await t.queue.addShot("I1", { itemId: "A", bytes: bytes(5), kind: "required" });
+    a.resolve(receipt(a.photo));
+    const again = await t.next("upload");
+    expect([again.photo.clientKey, again.photo.bytes]).toEqual([retaken.key, bytes(5)]);
+    again.resolve(receipt(again.photo));
+    const x = await t.next("upload");
+    expect(x.photo.clientKey).toBe("extra-k3");
+    x.resolve(receipt(x.photo));
+    expect(await run).toMatchObject({ sent: 4 });
+    expect(reads().filter((r) => r === "getPhoto A-k2")).toHaveLength(1);
   });
 
   it("a second call while a pass runs gives busy at once and changes nothing", async () => {
@@ -248,7 +272,7 @@ describe("pump: failure rules", () => {
     t.expectIdle();
   });
 
-  it.each([400, 403, 409, 413, 415, 422])("status %i rejects the photo at once and the pass goes on", async (status) => {
+  it.each([400, 403, 409, 413, 415])("status %i rejects the photo at once and the pass goes on", async (status) => {
     const t = await withPhotos();
     const run = t.queue.pump("I1");
     (await t.next("upload")).reject(refusal(status, {}, "Not accepted."));
@@ -279,7 +303,8 @@ describe("pump: failure rules", () => {
     await t.seed(V);
     await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
     const seen: [number, number | string][] = [];
-    const failures = [refusal(500), refusal(429), new TypeError("oops"), refusal(503), refusal(502), refusal(500), refusal(500), refusal(500), refusal(504), refusal(500)];
+    // 422: the body arrived damaged (its checksum did not match), so sending it again is right.
+    const failures = [refusal(500), refusal(429), new TypeError("oops"), refusal(422), refusal(502), refusal(500), refusal(500), refusal(500), refusal(504), refusal(500)];
     for (const err of failures) {
       const run = t.queue.pump("I1");
       (await t.next("upload")).reject(err);

@@ -98,10 +98,30 @@ describe("reconcile", () => {
     expect((await t.draft("I1")).shots.A).toMatchObject({ key: "A-1", state: "saved" });
   });
 
+  it("never takes another phone's photo of an item as this phone's: it is recorded beside it until the server's is this phone's again", async () => {
+    const t = setup();
+    await t.seed(V, (d) => {
+      d.shots.A = received("A-1");
+      d.shots.B = received("B-1", { photoId: undefined });
+      d.shots.C = { key: null, sha256: null, state: "received", photoId: "srv-old", remote: true };
+    });
+    await reconcileWith(t, serverView([got("A"), got("B"), got("C")]));
+    let d = await t.draft("I1");
+    expect(d.shots.A).toMatchObject({ key: "A-1", state: "received", photoId: "mine", newer: { photoId: "srv-A", fileId: "file-A" } });
+    // A shot that never recorded its photo id, and one the phone only knows from the server, follow the server.
+    expect(d.shots.B).toMatchObject({ photoId: "srv-B", fileId: "file-B" });
+    expect(d.shots.B.newer).toBeUndefined();
+    expect(d.shots.C).toMatchObject({ photoId: "srv-C", remote: true });
+    await reconcileWith(t, serverView([got("A", { photoId: "mine" }), got("B"), got("C")]));
+    d = await t.draft("I1");
+    expect(d.shots.A.newer).toBeUndefined();
+    expect(d.shots.A.photoId).toBe("mine");
+  });
+
   it("follows the server's photo id for a received shot, and leaves unsent shots, unlisted items and extras alone", async () => {
     const t = setup();
     const before = (d: Draft) => {
-      d.shots.A = received("A-1");
+      d.shots.A = received("A-1", { photoId: undefined });
       d.shots.B = { key: "B-1", sha256: "s", state: "saved" };
       d.shots.C = { key: "C-1", sha256: "s", state: "rejected" };
       d.shots.Z = received("Z-1");
@@ -313,10 +333,11 @@ describe("races around a submission", () => {
 
   it("a view asked for before a submission is not applied: it is fetched again", async () => {
     const t = await readyToSubmit();
+    const submitting = t.queue.submit("I1");
+    const submitRequest = await upToSubmitRequest(t);
     const lateView = t.queue.reconcile("I1");
     const asked = await t.next("view");
-    const submitting = t.queue.submit("I1");
-    (await upToSubmitRequest(t)).resolve({ receipt: "R-2", submittedAt: "2031-03-10T17:00:00Z" });
+    submitRequest.resolve({ receipt: "R-2", submittedAt: "2031-03-10T17:00:00Z" });
     expect(await submitting).toMatchObject({ ok: true });
     // The old answer still says open and lacks B; applying it would undo the submission.
     asked.resolve(serverView([got("A", { photoId: "mine" }), item("B")]));
@@ -341,6 +362,40 @@ describe("races around a submission", () => {
     asked.resolve(serverView([item("A")]));
     (await t.next("view")).resolve(serverView([got("A", { photoId: `ph-${up.photo.clientKey}` })]));
     await reconciling;
+    expect((await t.draft("I1")).shots.A).toMatchObject({ state: "received" });
+    t.expectIdle();
+  });
+
+  it("asks made while a view is on its way share it, unless a receipt came after it was asked", async () => {
+    const t = setup();
+    await t.seed(V);
+    await t.queue.addShot("I1", { itemId: "A", bytes: bytes(1), kind: "required" });
+    const first = t.queue.reconcile("I1");
+    const asked = await t.next("view");
+    const second = t.queue.reconcile("I1");
+    const opening = t.queue.view("I1");
+    await new Promise((r) => setImmediate(r));
+    t.expectIdle(); // one request for the three asks
+
+    // A receipt recorded while that request is out: an ask after it gets a request of its own.
+    const pumping = t.queue.pump("I1");
+    const up = await t.next("upload");
+    up.resolve(receipt(up.photo));
+    await pumping;
+    const afterReceipt = t.queue.reconcile("I1");
+    const own = await t.next("view");
+
+    const knowsA = serverView([got("A", { photoId: `ph-${up.photo.clientKey}` })]);
+    asked.resolve(serverView([item("A")]));
+    own.resolve(knowsA);
+    expect(await opening).toEqual({ view: serverView([item("A")]), askedAt: 0 });
+    // The shared view was asked before the receipt: the reconciles that took it ask again, together.
+    (await t.next("view")).resolve(knowsA);
+    expect(await Promise.all([first, second, afterReceipt])).toEqual([
+      { offline: false, view: knowsA, relost: [] },
+      { offline: false, view: knowsA, relost: [] },
+      { offline: false, view: knowsA, relost: [] },
+    ]);
     expect((await t.draft("I1")).shots.A).toMatchObject({ state: "received" });
     t.expectIdle();
   });

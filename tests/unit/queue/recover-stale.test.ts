@@ -187,4 +187,26 @@ describe("recoverStale: every photo with bytes the server lacks is offered", () 
     expect(await run).toMatchObject({ ok: true, moved: ["A", "B"], kept: [] });
     expect((await t.draft("NEW")).shots.A).toMatchObject({ state: "saved", attempts: 0, recoveredFrom: "OLD" });
   });
+
+  it.each([
+    ["another database of the server (a reset)", "db2", ["A", "B"]],
+    ["the same database (the unit was reassigned)", "db1", ["B"]],
+  ])("a photo received by the draft's server, its file on the phone, is offered when the server in use is %s", async (_name, instance, offered) => {
+    const me = { base: "https://m.test", serverInstance: instance, driverId: "", login: "" };
+    const t = setup({ signIn: () => me });
+    await t.seed(OLD);
+    await t.queue.addShot("OLD", { itemId: "A", bytes: bytes(1), kind: "required" });
+    await t.queue.addShot("OLD", { itemId: "B", bytes: bytes(2), kind: "required" });
+    await t.queue.mutate("OLD", (d) => {
+      Object.assign(d.shots.A, { state: "received", photoId: "ph-A" });
+      d.shots.C = { key: null, sha256: null, state: "received", photoId: "ph-C", remote: true };
+      d.owner = { base: me.base };
+    });
+    await t.queue.markStale("OLD", "not-found");
+    const run = t.queue.recoverStale("OLD");
+    const body = await serverSays(t, allow(offered));
+    expect(body.items.map((i) => i.id)).toEqual(offered);
+    expect(await run).toMatchObject({ ok: true, moved: offered, kept: [] });
+    expect((await t.draft("NEW")).shots[offered[0]]).toMatchObject({ state: "saved", recoveredFrom: "OLD" });
+  });
 });

@@ -64,6 +64,8 @@ describe("the wish to submit", () => {
   it.each([
     ["a 401 on the forced upload keeps the wish", () => refusal(401, {}, "Sign in again."), "upload", { submitWish: { at: new Date(T0).toISOString() } }],
     ["a 409 thrown by the view clears it and keeps the refusal", () => refusal(409, {}, "Not now."), "view", { submitRefused: { reason: "server", message: "Not now." } }],
+    ["a 401 thrown by the view keeps the wish", () => refusal(401, {}, "Sign in again."), "view", { submitWish: { at: new Date(T0).toISOString() } }],
+    ["a 401 on the submit request keeps the wish", () => refusal(401, {}, "Sign in again."), "submit", { submitWish: { at: new Date(T0).toISOString() } }],
   ] as const)("%s", async (_, failure, where, left) => {
     const t = await halfSent();
     const tapped = t.queue.submitOrQueue("I1");
@@ -73,8 +75,12 @@ describe("the wish to submit", () => {
     } else {
       const up = await t.next("upload");
       up.resolve(receipt(up.photo));
-      (await t.next("view")).reject(failure());
-      await expect(tapped).rejects.toMatchObject({ status: 409 });
+      if (where === "view") (await t.next("view")).reject(failure());
+      else {
+        (await t.next("view")).resolve(bothReceived);
+        (await t.next("submit")).reject(failure());
+      }
+      await expect(tapped).rejects.toMatchObject({ status: failure().status });
     }
     const d = await t.draft("I1");
     expect({ submitWish: d.submitWish, submitRefused: d.submitRefused }).toEqual({ submitWish: undefined, submitRefused: undefined, ...left });

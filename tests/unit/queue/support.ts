@@ -71,8 +71,10 @@ export function scriptedApi() {
   async function next(method: Method): Promise<Call>;
   async function next(method: Method): Promise<Call> {
     let call = ready.shift();
-    // Let the queue run on (storage answers are promise turns) until it asks something.
-    for (let turn = 0; !call && turn < 200; turn++) {
+    // Let the queue run on (storage answers are promise turns; a photo's checksum is WebCrypto's,
+    // answered from the thread pool) until it asks something.
+    const until = Date.now() + 2000;
+    for (let turn = 0; !call && (turn < 200 || Date.now() < until); turn++) {
       await new Promise((r) => setImmediate(r));
       call = ready.shift();
     }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { LOOKUP_LABEL } from "../../../public/lib/identify-labels";
 import { createMaintenance } from "../../../test-server/maintenance";
-import { DEMO, get, jpeg, photoForm, post, running, sha256, signIn } from "./support";
+import { DEMO, get, jpeg, photoForm, post, postFrom, running, sha256, signIn } from "./support";
 
 const AUTH = "/api/driver/auth";
 
@@ -28,6 +28,17 @@ describe("sign-in", () => {
     const { url } = await running({ demoLogin: "+1 (312) 555-0142", demoPassword: "a-longer-secret" });
     expect((await post(url, AUTH, { action: "login", login: "+13125550142", password: "a-longer-secret" })).status).toBe(200);
     expect((await post(url, AUTH, { action: "login", login: DEMO.login, password: DEMO.password })).status).toBe(401);
+  });
+
+  it("takes a session token in the one spelling it was given: without its prefix, or with it twice, it is 401 and ends nothing", async () => {
+    const { url } = await running();
+    const d = await signIn(url);
+    const bare = d.token.slice("qvs_".length);
+    for (const spelling of [bare, `qvs_${d.token}`]) {
+      expect((await get(url, "/api/driver/home", spelling)).status).toBe(401);
+      await post(url, AUTH, { action: "logout" }, spelling);
+    }
+    expect((await d.home()).status).toBe(200);
   });
 
   it("gives every sign-in its own session", async () => {
@@ -74,6 +85,32 @@ describe("sessions end", () => {
     expect((await kept.home()).status).toBe(200);
     expect((await idle.home()).status).toBe(401);
     expect((await identify(url, idle.token)).status).toBe(404);
+  });
+
+  it("90 days after the sign-in however often it is used; a new sign-in then begins its own 90 days", async () => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url } = await running({ now: () => t });
+    const d = await signIn(url);
+    for (let day = 29; day < 90; day += 29) {
+      t = Date.parse("2025-03-05T15:00:00Z") + day * DAY_MS;
+      expect((await d.home()).status).toBe(200);
+    }
+    t = Date.parse("2025-03-05T15:00:00Z") + 90 * DAY_MS + 1;
+    expect((await d.home()).body.error).toBe("Your session has ended. Sign in again.");
+    expect((await identify(url, d.token)).status).toBe(404);
+    const again = await signIn(url);
+    t += 29 * DAY_MS;
+    expect((await again.home()).status).toBe(200);
+  });
+
+  it("after a shorter lifetime when one is set", async () => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url } = await running({ maintenance: createMaintenance({ now: () => t, sessionLifetimeMs: 60_000 }) });
+    const d = await signIn(url);
+    t += 30_000;
+    expect((await d.home()).status).toBe(200);
+    t += 30_001;
+    expect((await d.home()).status).toBe(401);
   });
 
   it("after a shorter idle time when one is set", async () => {
@@ -157,15 +194,92 @@ describe("wrong passwords", () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(190);
     expect(lee.status).toBe(200);
 
-    // Logins that differ each time, which no per-login count stops: the checks queue, and past
-    // what may wait the server says it is busy.
-    const spread = Array.from({ length: 200 }, (_, i) => login(url, `nobody-${i}@quarvix.test`, "wrong"));
+    // Logins that differ each time from 20 networks, which neither the per-login nor the
+    // per-address count stops: the checks queue, and past what may wait the server says it is busy.
+    const spread = Array.from({ length: 200 }, (_, i) =>
+      postFrom(`127.0.0.${2 + (i % 20)}`, url, AUTH, { action: "login", login: `nobody-${i}@quarvix.test`, password: "wrong", mobile: true }),
+    );
     const spreadPageMs = await pageTime();
     const answers = await Promise.all(spread);
     expect(new Set(answers.map((r) => r.status))).toEqual(new Set([401, 503]));
     expect(answers.find((r) => r.status === 503)?.body).toMatchObject({ retryAfter: expect.any(Number), error: expect.stringMatching(/\.$/) });
     // Hundreds of checks of tens of milliseconds on the four hashing threads held the page for seconds.
     expect(Math.max(floodPageMs, spreadPageMs)).toBeLessThan(400);
+  });
+});
+
+describe("wrong passwords slow the guessing, not the driver", () => {
+  const MIN = 60_000;
+  const signInWith = (url: string, password: string, devices?: string[], login = DEMO.login) =>
+    post(url, AUTH, { action: "login", login, password, mobile: true, ...(devices ? { devices } : {}) });
+  const guess = async (url: string, n: number, login = DEMO.login, source = "127.0.0.1", devices?: string[]) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < n; i++) {
+      statuses.push((await postFrom(source, url, AUTH, { action: "login", login, password: `guess-${i}`, ...(devices ? { devices } : {}) })).status);
+    }
+    return statuses;
+  };
+
+  it("a phone that signed in before carries a device proof that lets the right password through while the login is held for everyone else", async () => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url, control } = await running({ now: () => t });
+    await control.createDriver({ name: "Lee Park", login: "lee@quarvix.test", password: "lee-password-1" });
+    const first = await signInWith(url, DEMO.password);
+    const proof = first.body.device as string;
+    expect(proof).toMatch(/^qvd_[A-Za-z0-9_-]{43}$/);
+    const lees = (await signInWith(url, "lee-password-1", undefined, "lee@quarvix.test")).body.device as string;
+
+    // Someone elsewhere tries ten passwords: the login is held for every phone without its proof.
+    expect(await guess(url, 10, DEMO.login, "127.0.0.9")).toEqual(Array(10).fill(401));
+    for (const devices of [undefined, [lees], ["qvd_" + "A".repeat(43)], [proof.slice(4)]]) {
+      expect((await signInWith(url, DEMO.password, devices)).status).toBe(429);
+    }
+    const back = await signInWith(url, DEMO.password, [lees, proof]);
+    expect(back.status).toBe(200);
+    expect(back.body.device).toBe(proof);
+    expect((await get(url, "/api/driver/home", back.body.session)).status).toBe(200);
+    // The driver's sign-in does not free the login for the guesser.
+    expect(await guess(url, 1, DEMO.login, "127.0.0.9")).toEqual([429]);
+
+    // The proof's own wrong passwords hold the proof back, and only it.
+    expect(await guess(url, 10, DEMO.login, "127.0.0.1", [proof])).toEqual(Array(10).fill(401));
+    expect((await signInWith(url, DEMO.password, [proof])).status).toBe(429);
+    t += 5 * MIN + 1;
+    expect((await signInWith(url, DEMO.password, [proof])).status).toBe(200);
+  });
+
+  it("holds a login back for twice as long at each hold, up to a day, and starts again after a day without one", async () => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url } = await running({ now: () => t });
+    const holds: number[] = [];
+    for (let n = 0; n < 11; n++) {
+      // Each round at once from ten addresses of its own: the per-address count plays no part here.
+      const round = await Promise.all(Array.from({ length: 10 }, (_, i) => guess(url, 1, DEMO.login, `127.0.${n + 1}.${i + 1}`)));
+      expect(round.flat()).toEqual(Array(10).fill(401));
+      const held = await signInWith(url, DEMO.password);
+      holds.push(held.body.retryAfter / 60);
+      t += held.body.retryAfter * 1000 + 1;
+    }
+    expect(holds).toEqual([5, 10, 20, 40, 80, 160, 320, 640, 1280, 1440, 1440]);
+    t += 24 * 60 * MIN + 1;
+    await guess(url, 10, DEMO.login, "127.0.20.1");
+    expect((await signInWith(url, DEMO.password)).body.retryAfter).toBe(300);
+  }, 20_000);
+
+  it("holds back an address after 30 wrong passwords for any logins, with the same growing hold; other addresses are not held", async () => {
+    let t = Date.parse("2025-03-05T15:00:00Z");
+    const { url } = await running({ now: () => t });
+    const spread = [];
+    for (let i = 0; i < 30; i++) spread.push(...(await guess(url, 1, `nobody-${i}@quarvix.test`, "127.0.0.5")));
+    expect(spread).toEqual(Array(30).fill(401));
+    const held = await postFrom("127.0.0.5", url, AUTH, { action: "login", login: DEMO.login, password: DEMO.password });
+    expect(held).toEqual({ status: 429, body: { error: "Too many wrong passwords from this network. Try again in 5 minutes.", retryAfter: 300 } });
+    // One right password from there does not clear the address's count.
+    expect((await postFrom("127.0.0.6", url, AUTH, { action: "login", login: DEMO.login, password: DEMO.password })).status).toBe(200);
+    t += 5 * MIN + 1;
+    expect((await postFrom("127.0.0.5", url, AUTH, { action: "login", login: DEMO.login, password: DEMO.password })).status).toBe(200);
+    for (let i = 0; i < 30; i++) await guess(url, 1, `nobody-${i}@quarvix.test`, "127.0.0.5");
+    expect((await postFrom("127.0.0.5", url, AUTH, { action: "login", login: DEMO.login, password: DEMO.password })).body.retryAfter).toBe(600);
   });
 });
 

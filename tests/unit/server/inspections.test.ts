@@ -193,7 +193,11 @@ describe("whose inspection it is", () => {
     expect((await lee.view(id)).status).toBe(404);
     expect((await lee.upload({ ...photo, clientKey: "engine-2" })).status).toBe(404);
     expect((await lee.submit(id)).status).toBe(404);
-    expect((await lee.start("truck", "eq-1")).status).toBe(403);
+    // Another driver's unit and an id that does not exist get the same answer.
+    const notYours = await lee.start("truck", "eq-1");
+    expect(notYours.status).toBe(404);
+    expect(await lee.start("truck", "eq-404")).toEqual(notYours);
+    expect(await lee.start("trailer", "eq-1")).toEqual(await lee.start("trailer", "eq-404"));
     expect((await fetch(`${url}/api/driver/file?id=${fileId}`, { headers: { authorization: `Bearer ${lee.token}` } })).status).toBe(404);
 
     await control.assign("eq-1", "drv-3");

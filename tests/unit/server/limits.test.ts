@@ -1,5 +1,6 @@
 import { request as httpRequest } from "node:http";
 import { describe, expect, it } from "vitest";
+import { UPLOAD_FLOOR } from "../../../test-server/http/driver-api";
 import { createMaintenance } from "../../../test-server/maintenance";
 import { jpeg, photoForm, running, signIn } from "./support";
 
@@ -102,20 +103,45 @@ function dripUpload(url: string, token: string, { chunk = 1, everyMs = 50 } = {}
 }
 
 describe("one greedy driver", () => {
-  it("reads at most 4 upload bodies at once per session; a fifth is refused at once, while another driver's photo goes in", async () => {
-    const { url, d, id } = await setUp();
-    const drips = Array.from({ length: 4 }, () => dripUpload(url, d.token));
-    await new Promise((r) => setTimeout(r, 150));
-    const fifth = await within(2000, d.upload(photoOf(id, "engine-5")));
-    expect(fifth.status).toBe(429);
-    expect(fifth.body).toMatchObject({ error: expect.stringMatching(/\.$/), retryAfter: expect.any(Number) });
-    // The same driver on a second phone is a session of its own.
-    const other = await signIn(url);
-    expect((await within(2000, other.upload(photoOf(id, "engine-6")))).status).toBe(200);
-    drips.forEach((drip) => drip.stop());
-    await Promise.all(drips.map((drip) => drip.ended));
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await d.upload(photoOf(id, "engine-7"))).status).toBe(200);
+  it(
+    "gets 4 upload bodies read at once over all of their sign-ins; 16 drips are refused or cut by the floor, while another driver's photo goes in",
+    async () => {
+      const { url, d, id, control } = await setUp();
+      await control.createDriver({ name: "Lee Park", login: "lee@quarvix.test", password: "lee-password-1" });
+      await control.assign("eq-2", "drv-3");
+      const lee = await signIn(url, "lee@quarvix.test", "lee-password-1");
+      const leeId = (await lee.start("trailer", "eq-2")).body.id as string;
+      const second = await signIn(url);
+      // 16 connections from two sign-ins, each dripping 1,200 bytes a second.
+      const began = Date.now();
+      const drips = Array.from({ length: 16 }, (_, n) => dripUpload(url, n % 2 ? second.token : d.token, { chunk: 60, everyMs: 50 }));
+      const ends = drips.map((drip) => drip.ended.then((status) => ({ status, afterMs: Date.now() - began })));
+      await new Promise((r) => setTimeout(r, 500));
+      const leeUpload = await within(2000, lee.upload({ inspectionId: leeId, itemId: "trailer-front", clientKey: "lee-1", bytes: jpeg(9) }));
+      expect(leeUpload.status).toBe(200);
+      const ended = await within(25_000, Promise.all(ends));
+      const refused = ended.filter((e) => e.status === 429);
+      const cut = ended.filter((e) => e.status === null);
+      expect(refused).toHaveLength(12);
+      expect(Math.max(...refused.map((e) => e.afterMs))).toBeLessThan(500);
+      expect(cut).toHaveLength(4);
+      // The default floor looks every 10 seconds: a drip is cut at the first look.
+      for (const e of cut) expect(e.afterMs).toBeLessThan(UPLOAD_FLOOR.windowMs + 2000);
+      expect((await d.upload(photoOf(id, "engine-7"))).status).toBe(200);
+    },
+    30_000,
+  );
+
+  it("two photos sharing an 80 KB/s link keep the default floor rate, looked at every second; a 1,200 bytes a second drip does not", async () => {
+    const { url, d } = await setUp({ uploadFloor: { ...UPLOAD_FLOOR, windowMs: 1000 } });
+    const drip = dripUpload(url, d.token, { chunk: 60, everyMs: 50 });
+    const lanes = [0, 1].map(() => dripUpload(url, d.token, { chunk: 2000, everyMs: 50 })); // 40,000 bytes a second each
+    let lanesEnded = false;
+    void Promise.race(lanes.map((lane) => lane.ended)).then(() => (lanesEnded = true));
+    expect(await within(3000, drip.ended)).toBeNull();
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(lanesEnded).toBe(false);
+    lanes.forEach((lane) => lane.stop());
   });
 
   it("cuts a body that comes in slower than the floor rate, and keeps one that keeps it", async () => {
@@ -142,6 +168,28 @@ describe("one greedy driver", () => {
       body,
     });
     expect(res.status).toBe(200);
+  });
+});
+
+describe("what one driver holds", () => {
+  it("answers 507 with a reason word past the photo bytes one driver may keep; another driver's photo and a repeat still go", async () => {
+    const maintenance = createMaintenance({ now: MARCH_5, maxDriverPhotoBytes: 1000 });
+    const { url, d, id, control } = await setUp({ maintenance });
+    await control.createDriver({ name: "Lee Park", login: "lee@quarvix.test", password: "lee-password-1" });
+    await control.assign("eq-2", "drv-3");
+    const lee = await signIn(url, "lee@quarvix.test", "lee-password-1");
+    const leeId = (await lee.start("trailer", "eq-2")).body.id as string;
+
+    const first = await d.upload(photoOf(id, "engine-1", jpeg(1, 600)));
+    expect(first.status).toBe(200);
+    const over = await d.upload(photoOf(id, "engine-2", jpeg(2, 600)));
+    expect(over).toEqual({ status: 507, body: { error: expect.stringMatching(/\.$/), reason: "photo-space-full" } });
+    expect((await d.upload(photoOf(id, "engine-1", jpeg(1, 600)))).body.photoId).toBe(first.body.photoId);
+    expect((await lee.upload({ inspectionId: leeId, itemId: "trailer-front", clientKey: "lee-1", bytes: jpeg(3, 600) })).status).toBe(200);
+    // A photo that is gone frees its driver's bytes.
+    await control.fault({ endpoint: "upload", mode: "forget", count: 1 });
+    await d.upload(photoOf(id, "engine-1", jpeg(1, 600)));
+    expect((await d.upload(photoOf(id, "engine-2", jpeg(2, 600)))).status).toBe(200);
   });
 });
 

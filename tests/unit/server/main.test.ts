@@ -25,6 +25,8 @@ describe("npm start's settings", () => {
         DEMO_PASSWORD: "p",
         PUBLIC_ORIGIN: "https://maintenance.example/",
         SESSION_IDLE_DAYS: "2",
+        SESSION_LIFETIME_DAYS: "7",
+        CONTRACT: "strict",
       }),
     ).toEqual({
       host: "127.0.0.1",
@@ -34,10 +36,14 @@ describe("npm start's settings", () => {
       controlToken: "ct-0123456789abcd",
       publicOrigin: "https://maintenance.example",
       sessionIdleMs: 2 * 24 * 60 * 60 * 1000,
+      sessionLifetimeMs: 7 * 24 * 60 * 60 * 1000,
+      contract: "strict",
     });
     expect(() => settingsFrom({ PORT: "http" })).toThrow(/PORT/);
+    expect(() => settingsFrom({ CONTRACT: "yes" })).toThrow(/CONTRACT must be "check"/);
     expect(() => settingsFrom({ PUBLIC_ORIGIN: "https://maintenance.example/driver" })).toThrow(/public origin/);
     expect(() => settingsFrom({ SESSION_IDLE_DAYS: "0" })).toThrow(/SESSION_IDLE_DAYS/);
+    expect(() => settingsFrom({ SESSION_LIFETIME_DAYS: "ninety" })).toThrow(/SESSION_LIFETIME_DAYS must be a number of days/);
   });
 
   it("refuses a CONTROL_TOKEN shorter than 16 characters", () => {
@@ -72,10 +78,14 @@ describe("npm start's settings", () => {
   it("prints the app, the demo sign-in and the desk link whose token opens the control interface", async () => {
     const lines: string[] = [];
     vi.spyOn(console, "log").mockImplementation((text: string) => void lines.push(text));
-    server = await main({ PORT: "0", DEMO_LOGIN: "demo@quarvix.test", DEMO_PASSWORD: "demo-password-1" }, "/nonexistent");
+    const builtFor: string[] = [];
+    const pageFor = async (address: string) => (builtFor.push(address), "/nonexistent");
+    server = await main({ PORT: "0", DEMO_LOGIN: "demo@quarvix.test", DEMO_PASSWORD: "demo-password-1" }, pageFor);
     const printed = lines.join("\n");
     const url = server.url;
     expect(printed).toContain(`${url}/`);
+    // PORT=0: the page talks to the port the server was given, not to port 0.
+    expect(builtFor).toEqual([url]);
     // The move proof names the address the phones were given.
     expect(server.publicOrigin).toBe(url);
     expect(printed).toContain("demo@quarvix.test  /  demo-password-1");

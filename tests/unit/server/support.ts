@@ -1,6 +1,7 @@
 // Helpers for the test Maintenance server's tests: a server on a free loopback port, a signed-in
 // driver speaking the driver API with fetch, and small JPEG-shaped photos.
 import { createHash } from "node:crypto";
+import { request as httpRequest } from "node:http";
 import { afterEach } from "vitest";
 import { controlClient, type ControlClient } from "../../../test-server/control-client";
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from "../../../test-server/maintenance";
@@ -58,6 +59,25 @@ export async function post(url: string, path: string, body: unknown, token = "")
   const headers: Record<string, string> = { "content-type": "application/json" };
   if (token) headers.authorization = `Bearer ${token}`;
   return answerOf(await fetch(url + path, { method: "POST", headers, body: JSON.stringify(body) }));
+}
+
+/** A JSON POST sent from another loopback address (127.0.0.2 and on): a sign-in from another network. */
+export function postFrom(source: string, url: string, path: string, body: unknown): Promise<Answer> {
+  const payload = Buffer.from(JSON.stringify(body));
+  return new Promise((ok, fail) => {
+    const req = httpRequest(url + path, {
+      method: "POST",
+      localAddress: source,
+      headers: { "content-type": "application/json", "content-length": payload.length },
+    });
+    req.on("response", (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => ok({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString("utf8")) }));
+    });
+    req.on("error", fail);
+    req.end(payload);
+  });
 }
 
 export async function get(url: string, path: string, token = ""): Promise<Answer> {

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import { filesOn } from "../../../public/lib/shell/files";
-import { withSecrets } from "../../../public/lib/shell/secrets";
+import { INSTALLED, installCheck, withSecrets } from "../../../public/lib/shell/secrets";
 import type { PreferencesPlugin, SecretsPlugin } from "../../../public/lib/shell";
 
 function memoryPreferences(initial: Record<string, string> = {}) {
@@ -18,20 +18,32 @@ function memoryPreferences(initial: Record<string, string> = {}) {
   return { plugin, map };
 }
 
-function memorySecrets(fail: { set?: boolean; get?: boolean } = {}) {
-  const map = new Map<string, string>();
+/** fail: the Keystore fails; locked: a locked iPhone's Keychain (no data without an error, writes refused). */
+function memorySecrets(fail: { set?: boolean; get?: boolean; locked?: boolean } = {}, initial: Record<string, string> = {}) {
+  const map = new Map(Object.entries(initial));
+  const refuseLocked = () => {
+    if (fail.locked) throw Object.assign(new Error("An OS error occurred (-25308)"), { code: "osError" });
+  };
   const plugin: SecretsPlugin = {
     get: async (k) => {
       if (fail.get) throw new Error("Keystore unavailable");
-      return map.get(k) ?? null;
+      return fail.locked ? null : (map.get(k) ?? null);
     },
     set: async (k, v) => {
       if (fail.set) throw new Error("Keystore unavailable");
+      refuseLocked();
       map.set(k, v);
     },
-    remove: async (k) => void map.delete(k),
+    remove: async (k) => {
+      refuseLocked();
+      map.delete(k);
+    },
+    clear: async () => {
+      if (map.size) refuseLocked();
+      map.clear();
+    },
   };
-  return { plugin, map };
+  return { plugin, map, fail };
 }
 
 const SECRET = new Set(["setting:token"]);
@@ -42,7 +54,7 @@ describe("the session token in the secret store", () => {
     const secrets = memorySecrets();
     const store = withSecrets(prefs.plugin, secrets.plugin, SECRET);
     expect(await store.get("setting:token")).toBe('"qvs_old"');
-    expect([...prefs.map.keys()]).toEqual(["setting:base"]);
+    expect([...prefs.map.keys()].filter((k) => k.startsWith("setting:"))).toEqual(["setting:base"]);
     expect(secrets.map.get("setting:token")).toBe('"qvs_old"');
     await store.set("setting:token", '"qvs_new"');
     await store.set("setting:base", '"https://n.example"');
@@ -61,6 +73,66 @@ describe("the session token in the secret store", () => {
     expect(prefs.map.get("setting:token")).toBe('"qvs_old"');
     const unreadable = withSecrets(prefs.plugin, memorySecrets({ get: true }).plugin, SECRET);
     expect(await unreadable.get("setting:token")).toBe('"qvs_old"');
+  });
+});
+
+describe("a reinstall and a locked iPhone", () => {
+  const TOKEN = "setting:token";
+  const onThisInstall = (prefs: ReturnType<typeof memoryPreferences>, secrets: ReturnType<typeof memorySecrets>) =>
+    withSecrets(prefs.plugin, secrets.plugin, SECRET, { installed: installCheck(prefs.plugin, secrets.plugin) });
+
+  it("an install's first start clears what an earlier install left in the Keychain; an older version's token stays", async () => {
+    const cases: { prefs: Record<string, string>; token: string | null; left: string[] }[] = [
+      { prefs: {}, token: null, left: [] },
+      { prefs: { "setting:base": '"https://m.example"' }, token: '"qvs_kept"', left: [TOKEN] },
+      { prefs: { [INSTALLED]: "1" }, token: '"qvs_kept"', left: [TOKEN] },
+    ];
+    for (const c of cases) {
+      const prefs = memoryPreferences(c.prefs);
+      const secrets = memorySecrets({}, { [TOKEN]: '"qvs_kept"', "setting:other": "x" });
+      const store = onThisInstall(prefs, secrets);
+      expect(await store.get(TOKEN), JSON.stringify(c.prefs)).toBe(c.token);
+      expect([...secrets.map.keys()].filter((k) => k === TOKEN)).toEqual(c.left);
+      expect(prefs.map.get(INSTALLED)).toBe("1");
+    }
+  });
+
+  it("a first start on a locked iPhone reads no token and writes no marker; the next start clears and marks", async () => {
+    const prefs = memoryPreferences();
+    const secrets = memorySecrets({ locked: true }, { [TOKEN]: '"qvs_earlier"' });
+    expect(await onThisInstall(prefs, secrets).get(TOKEN)).toBeNull();
+    expect(prefs.map.has(INSTALLED)).toBe(false);
+    secrets.fail.locked = false;
+    expect(await onThisInstall(prefs, secrets).get(TOKEN)).toBeNull();
+    expect([prefs.map.get(INSTALLED), secrets.map.size]).toEqual(["1", 0]);
+  });
+
+  it("a kept token that reads as absent off screen is read again once the phone is unlocked; a refused write is tried again then", async () => {
+    const prefs = memoryPreferences({ [INSTALLED]: "1" });
+    const secrets = memorySecrets();
+    let screen = true;
+    let unlock = () => {};
+    const store = withSecrets(prefs.plugin, secrets.plugin, SECRET, {
+      onScreen: () => screen,
+      unlocked: () => new Promise<void>((r) => (unlock = r)),
+    });
+    const whileLocked = async <T>(op: () => Promise<T>): Promise<T> => {
+      screen = false;
+      secrets.fail.locked = true;
+      const pending = op();
+      await new Promise((r) => setTimeout(r, 10));
+      screen = true;
+      secrets.fail.locked = false;
+      unlock();
+      return pending;
+    };
+    await store.set(TOKEN, '"qvs_1"');
+    expect(await whileLocked(() => store.get(TOKEN))).toBe('"qvs_1"');
+    await whileLocked(() => store.set(TOKEN, '"qvs_2"'));
+    expect(await store.get(TOKEN)).toBe('"qvs_2"');
+    // On screen, a kept token that is not there is gone (another phone's restored backup): signed out.
+    secrets.map.clear();
+    expect(await store.get(TOKEN)).toBeNull();
   });
 });
 

@@ -308,13 +308,16 @@ export async function sendHelpRequest(A: App): Promise<void> {
   const draftId = draft.id;
   A.closeSheet();
   await deliverHelpRequest(A, draftId, itemId, note);
-  // Only move the driver when they are still on this draft's camera.
-  if (S.screen === "camera" && S.draft?.id === draftId) {
+  // Only move the driver when they are still on this draft's camera: a request sent or kept for the
+  // signal leaves them on the camera it came from (its panel says so); a refused one shows the
+  // Checklist, where it can be sent again.
+  if (S.screen !== "camera" || S.draft?.id !== draftId) return;
+  if (S.refusedHelpRequest?.draftId === draftId) {
     A.dropShot();
     S.shootingExtra = false;
     go(A, "checklist");
-    await A.render();
   }
+  await A.render();
 }
 
 /** "Send again" on the Checklist's notice of a refused help request: the same item and words. */

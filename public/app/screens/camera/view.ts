@@ -9,6 +9,7 @@ import { isLandscape, type CaptureFailure } from "../../state";
 import { button, notice } from "../../ui";
 import { retakeReason } from "../inspection";
 import { pausedItemId, pauseReply } from "../help";
+import { goneReason } from "../unassigned";
 import { brakeOf, dispName, homeUnitOf, isBrake } from "../names";
 import { guideArt } from "../../../lib/util/art";
 import { qualityLine } from "./quality-line";
@@ -158,6 +159,8 @@ function instructionPanel(A: App, draft: Draft, item: DraftItem): Markup {
 function captureButton(A: App): Markup {
   const { S } = A;
   const W = words(S);
+  // A draft the server no longer takes: a photo taken now would stay on the phone for nothing (the status line says why).
+  if (goneReason(S.draft, S.home)) return html`<button type="button" class="btn shoot" data-act="shoot" aria-describedby="cam-status" disabled>${W.camera.capture}</button>`;
   if (S.camReady) return html`<button type="button" class="btn shoot" data-act="shoot" aria-label="${W.camera.captureLabel}">${W.camera.capture}</button>`;
   return html`<button type="button" class="btn shoot" data-act="shoot" disabled>${S.cameraError ? W.camera.capture : W.camera.starting}</button>`;
 }
@@ -174,6 +177,12 @@ function liveControls(A: App): Markup {
 export function refreshLiveControls(A: App): void {
   const controls = A.doc.querySelector(".cam-side .cam-controls");
   if (controls && A.S.screen === "camera" && A.S.stage === "live") controls.outerHTML = liveControls(A).text;
+}
+
+/** After a pass: the live controls again when the draft stopped, or started again, being taken (Capture follows it). */
+export function refreshStoppedCapture(A: App): void {
+  const shoot = A.doc.querySelector<HTMLButtonElement>(".cam-side [data-act='shoot']");
+  if (shoot && shoot.hasAttribute("aria-describedby") !== Boolean(goneReason(A.S.draft, A.S.home))) refreshLiveControls(A);
 }
 
 /** The torch switch over the live view, where the camera has a torch. */
@@ -208,6 +217,19 @@ export const camSpot = (S: App["S"]): CamSpot => ({ visit: S.camVisit, draftId: 
 export const onSpot = (S: App["S"], spot: CamSpot): boolean =>
   spot.visit === S.camVisit && spot.draftId === (S.draft?.id ?? "") && spot.idx === S.idx && spot.extra === S.shootingExtra;
 
+/** The narrowest screen, in root text sizes, on which the instruction panel lies over the picture. */
+const PANEL_OVER_VIEW_REM = 14;
+
+/**
+ * Where the instruction panel goes: over the top of the picture upright, or in the column with the
+ * position block (one scrolling part) sideways and, upright, when large text would cover the picture with it.
+ */
+export function panelInColumn(A: App): boolean {
+  if (isLandscape(A.win)) return true;
+  const rem = parseFloat(A.win.getComputedStyle(A.doc.documentElement).fontSize) || 16;
+  return A.win.innerWidth / rem < PANEL_OVER_VIEW_REM;
+}
+
 /** The view's shape: 3:4 upright and 4:3 sideways while live, the photo's own shape in the preview. */
 function viewAspect(A: App): number {
   const shot = A.S.shot;
@@ -221,6 +243,7 @@ export function screenCamera(A: App): Markup {
   const draft = S.draft!;
   const item = currentCamItem(A);
   const sideways = isLandscape(A.win);
+  const inColumn = panelInColumn(A);
   const live = S.stage === "live";
   const shot = S.shot;
 
@@ -232,8 +255,8 @@ export function screenCamera(A: App): Markup {
   // The style sheet sizes the view from the camera screen's own box (inside the safe-area insets).
   const view = html`<div class="cam-view" id="camview" style="--ar:${viewAspect(A).toFixed(5)}">
     ${live
-      ? html`${guide}${sideways ? "" : instructionPanel(A, draft, item)}${torchButton(A)}`
-      : html`<img class="preview" src="${shot?.url ?? ""}" alt="${W.camera.previewAlt}">${qualityLine(W, shot)}<div class="badge">${W.camera.badge}</div>`}
+      ? html`${guide}${inColumn ? "" : instructionPanel(A, draft, item)}${torchButton(A)}`
+      : html`<img class="preview" src="${shot?.url ?? ""}" alt="${W.camera.previewAlt}">${qualityLine(W, shot)}<div class="badge">${!S.shootingExtra && item.guide ? W.camera.badge : W.camera.badgeNoGuide}</div>`}
   </div>`;
 
   const controls = live
@@ -244,9 +267,11 @@ export function screenCamera(A: App): Markup {
       </div>`;
 
   const failure = live ? captureFailure(A) : null;
+  // The status line scrolls with the column when it has more to say than a line (a unit taken away, with the call).
+  const statusInInfo = inColumn || Boolean(goneReason(draft, S.home));
   const side = html`<div class="cam-side">
-    ${sideways && live ? instructionPanel(A, draft, item) : ""}
-    <div class="cam-info">
+    <div class="cam-info" tabindex="0" role="group" aria-label="${W.camera.infoLabel}">
+      ${inColumn && live ? instructionPanel(A, draft, item) : ""}
       ${failure
         ? failure.during === "flip"
           ? notice(W.camera.notSwitched(failure.message), "alert")
@@ -255,12 +280,13 @@ export function screenCamera(A: App): Markup {
       ${S.shootingExtra ? notice(html`⚠ ${item.safety}`) : posInfo(A, draft, item)}
       ${!live && shot?.failed ? notice(W.camera.notPrepared, "alert") : ""}
       ${!live && shot?.saveFailed ? notice(W.camera.saveFailed, "alert") : ""}
+      ${statusInInfo ? cameraUploadStatus(A) : ""}
     </div>
-    ${cameraUploadStatus(A)}
+    ${statusInInfo ? "" : cameraUploadStatus(A)}
     ${controls}
   </div>`;
 
-  return html`<div class="screen cam${sideways ? " side" : ""}"><div class="cam-body">${view}${side}</div></div>`;
+  return html`<div class="screen cam${sideways ? " side" : inColumn ? " column" : ""}"><div class="cam-body">${view}${side}</div></div>`;
 }
 
 /** Where the guide's drawing zone begins on screen, below the band it leaves free (Infinity without a guide in the view). */
@@ -282,6 +308,8 @@ export function markFoldable(A: App): void {
   const panel = A.doc.querySelector<HTMLElement>(".instr");
   if (!panel) return;
   panel.classList.remove("tight");
+  // Upright with large text the panel in the column is shown whole: there is nothing to fold.
+  if (panel.closest(".cam.column")) return void panel.classList.remove("more");
   if (!panel.classList.contains("open") && panel.getBoundingClientRect().bottom > guideZoneTop(panel) + 0.5) panel.classList.add("tight");
   const cut = [...panel.querySelectorAll<HTMLElement>(".name, .how, .retake .reason")].some(
     (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,

@@ -12,6 +12,7 @@ import { unitNo } from "./words";
 import { fmt, kindName, kindWord, words } from "../../words";
 import type { Words } from "../../../lib/i18n";
 import { earlierRetakes } from "./retakes";
+import { refusedAfterSubmission } from "./refused";
 
 export function unitCard(A: App, U: UnitRecord): Markup {
   const { S } = A;
@@ -55,7 +56,10 @@ export function unitCard(A: App, U: UnitRecord): Markup {
           ? pill(W.card.inProgress, "blue")
           : pill(W.card.notStarted, "grey");
 
-  const n = done ? total : got;
+  // A submitted month shows what the server holds now: it may have lost a photo since.
+  const n = done ? (U.inspection?.receivedCount ?? total) : got;
+  const refused = done && D ? refusedAfterSubmission(D) : [];
+  const short = done && n < total;
   const saved = sum?.counts.saved ?? 0;
   const uploading = sum?.counts.uploading ?? 0;
   const counts =
@@ -66,6 +70,12 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   let action: Markup;
   if (U.templateApproved === false) {
     action = notice(W.card.notApproved);
+  } else if (short && retakes === 0) {
+    const s = U.satisfied!;
+    const who = s.byMe ? W.card.youSubmitted : W.card.submittedBy(s.by ?? "");
+    const named = refused.map((i) => W.card.refusedPhoto(i.name, (D!.shots[i.id].lastError ?? "").replace(/[.!]\s*$/, ""))).join("");
+    const phone = H.maintenanceContact?.phone ?? "";
+    action = notice(html`${W.card.short(who, F.day(s.at), n, total)}${named}${W.card.callAbout(phone)}`, "alert");
   } else if (done && retakes === 0) {
     const s = U.satisfied!;
     const who = s.byMe ? W.card.youSubmitted : W.card.submittedBy(s.by ?? "");
@@ -73,7 +83,12 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     // A retake open on an earlier month of this unit is still needed from the driver.
     const owed = earlierOfUnit.length > 0;
     const more = owed ? W.card.owedEarlier(kind) : W.card.nothingMore(kind);
-    action = html`<p>${W.card.done(who, F.day(s.at), Boolean(s.late), more, reviewed)}</p>`;
+    action = html`<p>${W.card.done(who, F.day(s.at), Boolean(s.late), more, reviewed)}</p>${
+      // Photos of this phone the server refused once the month was submitted (by someone else, most often).
+      refused.length
+        ? notice(html`${W.card.notPart(refused.length, kind)}${button(W.card.discardRefused(refused.length), `refused-${D!.id}`, { secondary: true, small: true })}`)
+        : ""
+    }`;
   } else {
     const text = S.busy
       ? W.card.contacting
@@ -102,7 +117,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
     <div class="kv"><div><h2>${Kind} ${unitNo(U.unit)}</h2><div class="muted">${U.description || U.type || ""}${
       U.vinTail ? W.card.vinEnds(U.vinTail) : ""
     }</div></div><div class="pills">${status}${help}</div></div>
-    ${progress(W, percentOf(n, total), done)}
+    ${progress(W, percentOf(n, total), done && !short)}
     <div class="muted">${counts}</div>
     ${D?.pendingPause ? html`<p class="small" role="status">${W.card.helpSavedLine}</p>` : ""}
     ${submitLine(W, D)}
@@ -125,7 +140,7 @@ function submitLine(W: Words, D: Draft | null): Markup {
 }
 
 /** The plain reason a stale draft's card leads with, from what Home tells now. */
-function staleReason(A: App, d: Draft): Markup {
+function staleReason(A: App, d: Draft, movable: number): Markup {
   const W = words(A.S);
   const phone = A.S.home?.maintenanceContact?.phone ?? "";
   const unit = `${kindName(W, d.kind)} ${d.unit}`;
@@ -133,7 +148,8 @@ function staleReason(A: App, d: Draft): Markup {
     case "not-assigned":
       return W.stale.reasonGone(unit, phone);
     case "assigned-again":
-      return W.stale.reasonAgain(unit);
+      // With nothing to recover, opening the unit again is the way on.
+      return movable > 0 ? W.stale.reasonAgain(unit) : W.stale.reasonAgainOpen(unit);
     default:
       return W.stale.reasonUnknown;
   }
@@ -142,22 +158,23 @@ function staleReason(A: App, d: Draft): Markup {
 export function staleCard(A: App): Markup {
   const W = words(A.S);
   const F = fmt(A.S);
+  const here = A.S.home?.serverInstance;
   const stale = A.S.allDrafts.filter((d) => d.stale && !settled(d) && A.queue.isMine(d));
   if (!stale.length) return html``;
   const one = stale.length === 1;
-  const movable = stale.some((d) => movableOf(d) > 0);
+  const movable = stale.some((d) => movableOf(d, here) > 0);
   const gone = one && goneReason(stale[0], A.S.home) === "not-assigned";
   const next = movable ? W.stale.movable : W.stale.keep(one);
   return html`<section class="card warn" id="stale-drafts">
     <h2>${gone ? W.stale.headingGone(`${kindName(W, stale[0].kind)} ${stale[0].unit}`) : one ? W.stale.headingOne : W.stale.headingMany}</h2>
     <p>${next}</p>
     ${stale.map((d) => {
-      const m = movableOf(d);
-      const x = unsentExtrasOf(d);
+      const m = movableOf(d, here);
+      const x = unsentExtrasOf(d, here);
       return html`<div class="stale-draft">
-        <p>${staleReason(A, d)}</p>
+        <p>${staleReason(A, d, m)}</p>
         <p><b>${kindName(W, d.kind)} ${unitNo(d.unit)} · ${F.monthName(d.period)}</b><br>
-        <span class="muted">${W.stale.kept(m, sentOf(d))}</span>${
+        <span class="muted">${W.stale.kept(m, sentOf(d, here))}</span>${
           x > 0 ? html`<br><span class="muted">${W.stale.defects(x)}</span>` : ""
         }</p>
         ${m > 0 ? button(W.stale.recover, `recover-${d.id}`) : ""}

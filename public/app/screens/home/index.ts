@@ -3,6 +3,7 @@ export * from "./words";
 export * from "./load";
 export * from "./cards";
 export * from "./stale";
+export * from "./refused";
 export * from "./retakes";
 export * from "./screen";
 export * from "./past";

@@ -3,13 +3,13 @@ import { classify } from "../../../lib/queue/failure";
 import { readHomeCache, writeHomeCache } from "../../../lib/offline";
 import type { App } from "../../context";
 import { errorText } from "../../../lib/i18n";
-import { words } from "../../words";
+import { fmt, words } from "../../words";
 import type { Session } from "../../session";
 import { remindForMonth } from "../../reminders";
 import { noteHomeAnswer } from "../unassigned";
 
 /** The Home load under way, per app: a second call for the same sign-in waits for it instead of asking again. */
-const loading = new WeakMap<App, { session: Session; done: Promise<void> }>();
+const loading = new WeakMap<App, { session: Session; done: Promise<HomeOutcome> }>();
 
 /** The last Home load that failed with no Home to show, per app, under the sign-in it was made for. */
 const failed = new WeakMap<App, { session: Session; message: string }>();
@@ -20,8 +20,11 @@ export function homeLoadFailed(A: App): boolean {
   return !!last && last.session.stillCurrent();
 }
 
+/** What came of a Home load: the answer applied, no connection, a refusal (with its sentence), or dropped as meant for another sign-in. */
+export type HomeOutcome = { kind: "loaded" } | { kind: "offline" } | { kind: "refused"; why: string } | { kind: "dropped" };
+
 /** Fetch the Home record; a late answer for another address or sign-in is dropped. Never draws. */
-export function loadHome(A: App): Promise<void> {
+export function loadHome(A: App): Promise<HomeOutcome> {
   const running = loading.get(A);
   if (running?.session.stillCurrent()) return running.done;
   const session = A.session();
@@ -32,27 +35,30 @@ export function loadHome(A: App): Promise<void> {
   return done;
 }
 
-async function loadFor(A: App, session: Session): Promise<void> {
+async function loadFor(A: App, session: Session): Promise<HomeOutcome> {
   const { S, store } = A;
   const { base, token } = session;
   const same = session.stillCurrent;
   try {
     const asked = Date.now();
     const answer = await A.api.home();
-    if (!same()) return;
+    if (!same()) return { kind: "dropped" };
     noteHomeAnswer(answer, asked);
     S.home = answer;
     S.offline = false;
     const last = failed.get(A);
     if (last && S.msg === last.message) S.msg = "";
     failed.delete(A);
+    if (S.msg && S.msg === refusedLine.get(A)) S.msg = "";
+    refusedLine.delete(A);
     await writeHomeCache(store, base, token, answer);
     void A.track(remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err)));
+    return { kind: "loaded" };
   } catch (err) {
-    if (!same()) return;
+    if (!same()) return { kind: "dropped" };
     if (classify(err) === "session-ended") {
       await session.expire();
-      return;
+      return { kind: "dropped" };
     }
     if (!S.home) S.home = await readHomeCache(store, base, token);
     S.offline = classify(err) === "offline";
@@ -60,5 +66,21 @@ async function loadFor(A: App, session: Session): Promise<void> {
       S.msg = errorText(words(S), err);
       failed.set(A, { session, message: S.msg });
     }
+    return S.offline ? { kind: "offline" } : { kind: "refused", why: errorText(words(S), err) };
   }
+}
+
+/** The line a Refresh left when it failed: the next load that succeeds takes it away. */
+const refusedLine = new WeakMap<App, string>();
+
+/** Every Refresh says what came of it, in place of any older message. */
+export function refreshLine(A: App, outcome: HomeOutcome): void {
+  const W = words(A.S);
+  if (outcome.kind === "dropped") return;
+  if (outcome.kind === "loaded") {
+    A.S.msg = W.home.refreshed(fmt(A.S).time(new Date()));
+    return;
+  }
+  A.S.msg = outcome.kind === "offline" ? W.home.refreshOffline : W.home.refreshRefused(outcome.why.replace(/\.$/, ""));
+  refusedLine.set(A, A.S.msg);
 }

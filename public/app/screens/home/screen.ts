@@ -12,7 +12,7 @@ import { languageMenu } from "../../language";
 import type { Words } from "../../../lib/i18n";
 import { pastCard } from "./past";
 import { retakeCard } from "./retakes";
-import { homeLoadFailed } from "./load";
+import { homeLoadFailed, refreshLine } from "./load";
 import { otherDriversLine } from "../../owner";
 import { go } from "../../navigation";
 import { SETTINGS } from "../../../lib/settings";
@@ -52,7 +52,7 @@ export function screenHome(A: App): Markup {
   return page({
     top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(W, W.home.hello(first)),
-    body: html`${languageMenu(S)}${S.msg ? notice(S.msg) : ""}${keptAsideLine(W, S.keptAside)}${body}
+    body: html`${languageMenu(S)}${S.msg ? notice(S.msg) : ""}${S.photoSpaceFull ? notice(W.app.photoSpaceFull, "alert") : ""}${keptAsideLine(W, S.keptAside)}${body}
       ${button(W.home.refresh, "refresh", { secondary: true })}
       ${S.dev ? button(W.home.deviceCheck, "device", { secondary: true }) : ""}
       ${button(W.home.serverAddress(S.base), "change-server", { secondary: true })}
@@ -69,7 +69,7 @@ function keptAsideLine(W: Words, count: number): Markup | string {
 }
 
 export async function refresh(A: App): Promise<void> {
-  await A.loadHome();
+  refreshLine(A, await A.loadHome());
   await A.render();
 }
 

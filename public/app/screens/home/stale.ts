@@ -53,8 +53,9 @@ export async function discardAsk(A: App, draftId: string): Promise<void> {
   const d: Draft | null = await A.store.getDraft(draftId);
   if (!d) return;
   const W = words(A.S);
-  const u = unsentOf(d);
-  const n = sentOf(d);
+  const here = A.S.home?.serverInstance;
+  const u = unsentOf(d, here);
+  const n = sentOf(d, here);
   A.showSheet(html`<h2>${W.stale.discardTitle}</h2>
     <p>${kindName(W, d.kind)} ${unitNo(d.unit)} · ${fmt(A.S).monthName(d.period)}</p>
     ${notice(html`${W.stale.discardUnsent(u)} ${W.stale.discardSent(n)}`)}

@@ -14,14 +14,18 @@ const DAY_MS = 86_400_000;
 
 /**
  * The month's due day and the days left until its end (Chicago time), as in "Due Thu, Dec 10 · 7 days left";
- * empty without a due day.
+ * empty without a due day. The server's month is the truth: a phone's clock outside it counts from
+ * the month's first day or to its last.
  */
 export function dueLine(W: Words, F: Formats, period: string, dueDay: number | undefined, nowMs: number): string {
   const m = /^(\d{4})-(\d{2})$/.exec(period ?? "");
   if (!m || !dueDay) return "";
-  const due = Date.UTC(Number(m[1]), Number(m[2]) - 1, dueDay);
+  const [year, month] = [Number(m[1]), Number(m[2]) - 1];
+  const due = Date.UTC(year, month, dueDay);
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(CHICAGO_DATE.formatToParts(new Date(nowMs)).find((p) => p.type === type)?.value);
-  const left = Math.round((due - Date.UTC(part("year"), part("month") - 1, part("day"))) / DAY_MS);
+  const now = Date.UTC(part("year"), part("month") - 1, part("day"));
+  const today = Math.min(Math.max(now, Date.UTC(year, month, 1)), Date.UTC(year, month + 1, 0));
+  const left = Math.round((due - today) / DAY_MS);
   const day = F.shortDate(Number(m[1]), Number(m[2]), dueDay);
   if (left > 0) return W.home.dueIn(day, left);
   if (left === 0) return W.home.dueToday(day);

@@ -4,16 +4,17 @@ import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { stateOf } from "../../drafts";
 import { percentOf } from "../../state";
-import { bar, button, offlineBanner, phoneOnline, page, pill, progress } from "../../ui";
+import { bar, button, notice, offlineBanner, phoneOnline, page, pill, progress } from "../../ui";
 import { asSentence, pausedItemId, pauseReply } from "../help";
 import { dispName } from "../names";
 import { fmt, kindName, words } from "../../words";
 import type { Words } from "../../../lib/i18n";
 import { submitStatus } from "../submit-status";
-import { goneBanner } from "../unassigned";
+import { goneBanner, goneReason } from "../unassigned";
 import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
 import { go } from "../../navigation";
+import { newerPhotoNotices } from "../newer-photo";
 
 function helpRequestBanner(W: Words, d: Draft): Markup {
   if (!d.pause && !d.pendingPause) return html``;
@@ -46,8 +47,12 @@ function refusedPause(S: App["S"], d: Draft): Markup {
 
 /** Why Review cannot be opened yet: the photos still to take. */
 function reviewBlockedBecause(W: Words, d: Draft): string {
-  const left = d.items.filter((i) => needsPhoto(d, i)).length;
-  return left === 1 ? W.list.reviewOne : W.list.reviewMany(left);
+  const left = d.items.filter((i) => needsPhoto(d, i));
+  // Photos taken but asked for again are retakes, not photos still to take.
+  if (left.every((i) => openRetake(d, i) && stateOf(d, i) !== "none" && stateOf(d, i) !== "lost")) {
+    return left.length === 1 ? W.list.reviewRetakeOne : W.list.reviewRetakes(left.length);
+  }
+  return left.length === 1 ? W.list.reviewOne : W.list.reviewMany(left.length);
 }
 
 export function screenChecklist(A: App): Markup {
@@ -89,20 +94,23 @@ export function screenChecklist(A: App): Markup {
     </div>`;
   });
   return page({
-    top: html`${goneBanner(W, d, S.home)}${offlineBanner(S, phoneOnline(A.win))}`,
+    top: offlineBanner(S, phoneOnline(A.win)),
     bar: bar(W, `${kindName(W, d.kind)} ${d.unit}`, "home"),
-    body: html`${helpRequestBanner(W, d)}${refusedPause(S, d)}${
+    // In the scrolling part, so that it never leaves the list a sliver of the screen.
+    body: html`${goneBanner(W, d, S.home)}${helpRequestBanner(W, d)}${refusedPause(S, d)}${
       d.overdue
         ? html`<div class="banner amber" role="status">${W.list.overdue(fmt(S).day(d.dueAt))}</div>`
         : ""
-    }${submitStatus(W, d)}
+    }${S.photoSpaceFull ? notice(W.app.photoSpaceFull, "alert") : ""}${submitStatus(W, d)}
       <section class="card">
         <div class="kv"><b>${asked ? W.list.takenWithRetakes(taken, count, asked) : W.list.taken(taken, count)}</b>${pill(W.list.allRequired, "blue")}</div>
         ${progress(W, percentOf(ready, count), ready === count && count > 0)}
       </section>
+      ${newerPhotoNotices(A, d)}
       <div class="rows">${rows}</div>`,
-    foot: html`${current ? button(W.list.continuePhoto(current.n), `goto-${current.id}`) : ""}
-      ${current ? html`<p class="why" id="review-why">${reviewBlockedBecause(W, d)}</p>` : ""}
+    // No way on to the camera while the server does not take this draft: a photo would stay on the phone for nothing.
+    foot: html`${current && !goneReason(d, S.home) ? button(W.list.continuePhoto(current.n), `goto-${current.id}`) : ""}
+      ${current ? html`<p class="why" id="review-why">${goneReason(d, S.home) ? W.review.stale : reviewBlockedBecause(W, d)}</p>` : ""}
       ${button(d.serverStatus === "submitted" ? W.list.reviewPhotos : W.list.reviewAndSubmit, "review", {
         secondary: Boolean(current),
         disabled: Boolean(current),

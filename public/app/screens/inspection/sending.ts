@@ -46,6 +46,7 @@ export function screenSending(A: App): Markup {
           going ? W.sending.photoAt(going.n, going.percent ?? 0) : ""
         }</p>` : ""}
         ${S.submitProblem ? html`<div class="notice" role="alert">⚠ ${S.submitProblem}</div>` : S.busy ? "" : submitStatus(W, d)}
+        ${S.photoSpaceFull ? notice(W.app.photoSpaceFull, "alert") : ""}
         ${leftBehind(W, d).map((line) => notice(line))}
       </section>
       <section class="card">
