@@ -17,8 +17,9 @@ const stepDone = (name: string) =>
 test("seven taps open the test tools; start, capture, flip, stop and the test draft all pass with the mock camera", async () => {
   const { e, site } = s;
   await signIn(e, W, site.url);
+  await appIdle(e);
   for (let i = 0; i < 7; i++) await e.tap('[data-act="ver"]');
-  await e.until((said) => document.body.innerText.includes(said), W.home.toolsOn, "the tools switched on");
+  // Waits for the tools' button, not the line that says so: a later Home line can replace it.
   await e.tapButton(W.home.deviceCheck);
   await onScreen(e, "device");
   await appIdle(e);
