@@ -1,9 +1,10 @@
-// `npm test`: install what the tests need, type-check, run the Node tests (Vitest) and the
-// browser tests (Playwright in Chromium), then print one line that sums every runner.
+// `npm test`: install what the tests need, type-check, run the Node tests (Vitest), the browser
+// tests (Playwright in Chromium) and the WebKit tests (Vitest driving WebKitGTK through
+// WebKitWebDriver, under xvfb-run), then print one line that sums every runner.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { ensureChromium, ensureDependencies } from "./ensure.mjs";
+import { ensureChromium, ensureDependencies, ensureWebKit } from "./ensure.mjs";
 
 const ROOT = new URL("..", import.meta.url).pathname;
 const RESULTS = join(ROOT, "test-results");
@@ -24,9 +25,11 @@ function readJson(file) {
 }
 
 let chromium;
+let webkit;
 try {
   ensureDependencies();
   chromium = ensureChromium();
+  webkit = ensureWebKit();
 } catch (err) {
   console.error(err.message);
   process.exit(1);
@@ -43,13 +46,17 @@ if (run(bin("tsc"), ["--noEmit", "-p", "."]) !== 0) problems.push("the type chec
 
 console.log("\n== Node tests (Vitest) ==");
 const vitestStatus = run(bin("vitest"), ["run", ...passthrough]);
-const vitest = readJson(join(RESULTS, "vitest.json"));
-if (vitest) {
-  totals.passed += vitest.numPassedTests ?? 0;
-  totals.failed += vitest.numFailedTests ?? 0;
-  totals.skipped += (vitest.numPendingTests ?? 0) + (vitest.numTodoTests ?? 0);
+countVitest(vitestStatus, "vitest.json", "Vitest");
+
+function countVitest(status, file, runner) {
+  const report = readJson(join(RESULTS, file));
+  if (report) {
+    totals.passed += report.numPassedTests ?? 0;
+    totals.failed += report.numFailedTests ?? 0;
+    totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  }
+  if (status !== 0 && !(report?.numFailedTests > 0)) problems.push(`${runner} ended with an error outside any test`);
 }
-if (vitestStatus !== 0 && !(vitest?.numFailedTests > 0)) problems.push("Vitest ended with an error outside any test");
 
 console.log(`\n== Browser tests (Playwright, ${chromium}) ==`);
 const pwStatus = run(bin("playwright"), ["test", ...passthrough], { CHROMIUM_PATH: chromium });
@@ -60,6 +67,14 @@ if (pw?.stats) {
   totals.skipped += pw.stats.skipped ?? 0;
 }
 if (pwStatus !== 0 && !(pw?.stats?.unexpected > 0)) problems.push("Playwright ended with an error outside any test");
+
+console.log(`\n== WebKit tests (${webkit.driver}, ${webkit.miniBrowser}) ==`);
+const webkitStatus = run(
+  webkit.xvfbRun,
+  ["-a", "-s", "-screen 0 1280x1024x24", bin("vitest"), "run", "--config", "vitest.webkit.config.ts"],
+  { CHROMIUM_PATH: chromium, WEBKIT_MINIBROWSER: webkit.miniBrowser },
+);
+countVitest(webkitStatus, "webkit.json", "the WebKit run");
 
 // A failure outside the tests' own count (the type check, a runner that could not start) counts as one failed.
 for (const p of problems) {

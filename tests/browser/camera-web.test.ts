@@ -155,10 +155,10 @@ test("shown() waits for the stream's first frame, and answers false when the cam
     ctx.fillRect(0, 0, 64, 48);
     (streams[1].getVideoTracks()[0] as CanvasCaptureMediaStreamTrack).requestFrame();
     const afterFrame = await settled(waiting);
-    const video = host.querySelector("video")!;
+    const width = host.querySelector("video")!.videoWidth; // read while it plays: a stop lets go of the stream
     const later = await camera.shown();
     await camera.stop();
-    return { beforeStart, noFrame, afterStop, afterFrame, width: video.videoWidth, later };
+    return { beforeStart, noFrame, afterStop, afterFrame, width, later };
   });
   expect(r).toEqual({ beforeStart: false, noFrame: "waiting", afterStop: false, afterFrame: true, width: 64, later: true });
 });

@@ -11,12 +11,14 @@ import {
   NATIVE_CAPTURE_QUALITY,
   prepareCrop,
   PREPARE_FAILED,
+  releaseSurface,
   type CroppedPhoto,
   type PreparedPhoto,
 } from "../photo";
 import { messageOf } from "../util/helpers";
 import { checkLater } from "../photo/quality-check";
 import { CAMERA_HELD, CAPTURE_BUSY, CAPTURE_NOT_TAKEN } from "./texts";
+import { BLANK_FRAME_RETRIES, isBlank, nextFrame } from "./frame";
 
 export { CAMERA_HELD, CAPTURE_BUSY, CAPTURE_NOT_TAKEN };
 
@@ -207,6 +209,9 @@ export function createCamera(options: CameraOptions = {}): Camera {
       doc().documentElement.classList.remove(NATIVE_CLASS);
     } else {
       stream?.getTracks().forEach((track) => track.stop());
+      // A removed video that still holds its stream keeps its frames alive in WebKit until a late
+      // collection: each restart of a 4K camera kept about 400 MB there.
+      if (video) video.srcObject = null;
       video?.remove();
       stream = null;
       video = null;
@@ -266,21 +271,28 @@ export function createCamera(options: CameraOptions = {}): Camera {
   }
 
   async function captureVideo(aspect: number): Promise<CaptureResult> {
-    if (!video || !video.videoWidth) throw new Error("The camera is not ready yet.");
+    const source = video;
+    if (!source || !source.videoWidth) throw new Error("The camera is not ready yet.");
     const t0 = now();
-    const fw = video.videoWidth;
-    const fh = video.videoHeight;
+    const fw = source.videoWidth;
+    const fh = source.videoHeight;
     // The whole frame first, then the crop from it, so any rotation of the frame applies before cutting.
     const frame = surface(fw, fh);
-    frame.ctx.drawImage(video, 0, 0, fw, fh);
+    for (let retake = 0; ; retake++) {
+      frame.ctx.drawImage(source, 0, 0, fw, fh);
+      if (retake === BLANK_FRAME_RETRIES || !isBlank(frame.canvas)) break;
+      await nextFrame(source, later);
+    }
     const rect = coverCrop(fw, fh, aspect);
     const out = surface(rect.w, rect.h);
     out.ctx.drawImage(frame.canvas, rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
-    frame.canvas.width = 0; // frees the full-size frame at once
+    releaseSurface(frame.canvas);
     const bytes = await encodeJpeg(out.canvas, JPEG_QUALITY.capture);
+    const check = checkLater(out.canvas);
+    void check.then(() => releaseSurface(out.canvas));
     return {
       bytes,
-      check: checkLater(out.canvas),
+      check,
       width: rect.w,
       height: rect.h,
       srcWidth: fw,

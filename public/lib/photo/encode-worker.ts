@@ -1,7 +1,7 @@
 // The encode worker: built as its own script (encode-worker.js beside index.html). For each job
 // it answers with the crop's shape as soon as the crop is drawn, then with the JPEG bytes, then
 // with the photo-quality check of the crop.
-import { decodeUpright, drawCover, encodeJpeg } from "./cover";
+import { decodeBitmap, drawCover, encodeJpeg, releaseSurface } from "./cover";
 import { JPEG_MIME } from "./jpeg";
 import type { EncodeAnswer, EncodeJob } from "./messages";
 import { checkSurface } from "./quality-check";
@@ -15,14 +15,14 @@ const scope = globalThis as unknown as WorkerScope;
 
 scope.onmessage = async ({ data: { id, buf, aspect, quality } }) => {
   try {
-    const bitmap = await decodeUpright(new Blob([buf], { type: JPEG_MIME }));
-    const sw = bitmap.width;
-    const sh = bitmap.height;
+    const picture = await decodeBitmap(new Blob([buf], { type: JPEG_MIME }));
+    const sw = picture.width;
+    const sh = picture.height;
     let drawn: ReturnType<typeof drawCover>;
     try {
-      drawn = drawCover(bitmap, aspect, (w, h) => new OffscreenCanvas(w, h));
+      drawn = drawCover(picture, aspect, (w, h) => new OffscreenCanvas(w, h));
     } finally {
-      bitmap.close();
+      picture.close();
     }
     scope.postMessage({ id, shape: { w: drawn.rect.w, h: drawn.rect.h, sw, sh } });
     const bytes = (await encodeJpeg(drawn.surface, quality)).buffer as ArrayBuffer;
@@ -34,6 +34,7 @@ scope.onmessage = async ({ data: { id, buf, aspect, quality } }) => {
     } catch {
       check = null;
     }
+    releaseSurface(drawn.surface);
     scope.postMessage({ id, check });
   } catch (err) {
     scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) });

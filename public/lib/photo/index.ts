@@ -6,3 +6,4 @@ export * from "./prepare";
 export * from "./quality";
 export { checkLater } from "./quality-check";
 export * from "./worker-road";
+export { decodeUpright } from "./upright";

@@ -3,6 +3,7 @@
 // of the crop, apart from the bytes: its answer never holds up the preview or the photo.
 import { JPEG_MIME, JPEG_QUALITY } from "./jpeg";
 import { prepareOnMainThread } from "./main-thread";
+import { bitmapsOrient, bitmapsOrientKnown } from "./upright";
 import type { CroppedPhoto, EncodeWorkerLike, PreparedPhoto } from "./messages";
 import { createEncodeWorker, prepareViaWorker } from "./worker-road";
 
@@ -14,6 +15,7 @@ export interface PrepareOptions {
 }
 
 const pageEncoder = createEncodeWorker();
+void bitmapsOrient();
 
 /** The page's encode worker, made on first use; null when there is none. */
 export const encodeWorker = (): Worker | null => pageEncoder.get();
@@ -26,7 +28,10 @@ export async function prepareCrop(
   quality: number = JPEG_QUALITY.saved,
   options: PrepareOptions = {},
 ): Promise<PreparedPhoto> {
-  const worker = options.worker === undefined ? pageEncoder.get() : options.worker;
+  // The worker decodes through createImageBitmap, so it is used only where that applies the
+  // orientation. The answer is asked for when this module loads, so a job is normally sent at once.
+  const orients = bitmapsOrientKnown() ?? (await bitmapsOrient());
+  const worker = options.worker === undefined ? (orients ? pageEncoder.get() : null) : options.worker;
   if (worker && mime === JPEG_MIME) {
     const onBroken = () => pageEncoder.retire(worker);
     try {

@@ -1,5 +1,6 @@
 // How much of a picture has the guide's yellow (#ffd23f): the Device check's proof that the
 // guide layer never ends up in a saved photo.
+import { decodeUpright } from "../photo/upright";
 
 /** Longer side of the scaled copy that is counted; a larger picture adds nothing but time. */
 export const YELLOW_SAMPLE_MAX_PX = 640;
@@ -40,16 +41,14 @@ function surface(width: number, height: number): Drawable {
 
 /** The share, 0 to 1, of the picture's pixels that have the guide's yellow. */
 export async function guideYellowShare(bytes: Uint8Array, type = "image/jpeg"): Promise<number> {
-  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), {
-    imageOrientation: "from-image",
-  });
+  const picture = await decodeUpright(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   try {
-    const { width, height } = sampleSize(bitmap.width, bitmap.height);
+    const { width, height } = sampleSize(picture.width, picture.height);
     const ctx = surface(width, height).getContext("2d");
     if (!ctx) throw new Error("The photo could not be checked: no drawing surface.");
-    ctx.drawImage(bitmap, 0, 0, width, height);
+    ctx.drawImage(picture.image, 0, 0, width, height);
     return countGuideYellow(ctx.getImageData(0, 0, width, height).data) / (width * height);
   } finally {
-    bitmap.close();
+    picture.close();
   }
 }

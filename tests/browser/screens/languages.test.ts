@@ -5,10 +5,9 @@
 import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Lang, Words } from "../../../public/lib/i18n";
-import { catalogue } from "../../shared/words";
+import type { Lang } from "../../../public/lib/i18n";
+import { catalogue, foreignPhrases } from "../../shared/words";
 import { checkWords } from "../../../public/device-check/words";
-import { Markup } from "../../../public/lib/util/html";
 import { waitForScreen } from "../support/app";
 import { addDefectPhoto, addPhotos, expect, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";
 import { DEMO_LOGIN, DEMO_PASSWORD } from "../support/session";
@@ -16,36 +15,6 @@ import { startStack } from "../support/stack";
 
 /** Where screenshots of every stop go when asked for (LANG_SHOTS=folder). */
 const SHOTS = process.env.LANG_SHOTS ?? "";
-
-const SENTINEL = 7;
-const flat = (text: string) => text.replace(/<[^>]*>/g, "").replace(/&amp;/g, "&").replace(/&quot;/g, '"').replace(/\s+/g, " ").trim();
-
-/** Every text of a catalogue, with each sentence that takes values cut at them into its fixed pieces. */
-function pieces(W: Words): string[] {
-  const out: string[] = [];
-  const visit = (value: unknown): void => {
-    if (typeof value === "string") out.push(flat(value));
-    else if (value instanceof Markup) out.push(flat(value.text));
-    else if (typeof value === "function") {
-      try {
-        const said = value(...Array.from({ length: value.length }, () => SENTINEL));
-        for (const part of flat(String(said instanceof Markup ? said.text : said)).split(String(SENTINEL))) out.push(part.trim());
-      } catch {
-        // a sentence that cannot take a number for each value is checked through its other entries
-      }
-    } else if (Array.isArray(value)) value.forEach(visit);
-    else if (value && typeof value === "object") Object.values(value).forEach(visit);
-  };
-  visit(W);
-  return out;
-}
-
-/** The other language's pieces long enough to be a phrase (three words or more) that this language never writes. */
-function foreignPhrases(lang: Lang): string[] {
-  const own = pieces(catalogue(lang)).join("\n");
-  const other = pieces(catalogue(lang === "es" ? "en" : "es"));
-  return [...new Set(other)].filter((p) => p.split(" ").length >= 3 && !own.includes(p));
-}
 
 /** Everything the driver can read or hear on the page now, and the texts the server sent (shown as sent). */
 function readable(page: Page): Promise<{ text: string; server: string }> {

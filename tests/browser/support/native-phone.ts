@@ -94,7 +94,7 @@ export function androidWritesLater(): Required<NonNullable<NativePhoneConfig["wr
 }
 
 /** The whole init script of one phone: fake native side, global settings, bridge script, plugin headers. */
-async function nativePhoneScript(given: NativePhoneConfig): Promise<string> {
+export async function nativePhoneScript(given: NativePhoneConfig): Promise<string> {
   const config = { ...given, writesLater: given.writesLater ?? androidWritesLater() };
   const headers = pluginHeaders().filter((h) => !(config.noCameraPreview && h.name === "CameraPreview"));
   return [

@@ -7,7 +7,9 @@ export function unitNo(unit: string): Markup {
   return html`<span class="unit-no">${unit}</span>`;
 }
 
-const CHICAGO_DATE = new Intl.DateTimeFormat("en-CA", { year: "numeric", month: "2-digit", day: "2-digit", timeZone: "America/Chicago" });
+// Read by its parts: the order and separators of a formatted date differ between engines' locale
+// data (WebKitGTK's "en-CA" writes 12/31/1969 where Chromium's writes 1969-12-31).
+const CHICAGO_DATE = new Intl.DateTimeFormat("en-US", { year: "numeric", month: "numeric", day: "numeric", timeZone: "America/Chicago" });
 const DAY_MS = 86_400_000;
 
 /**
@@ -20,8 +22,9 @@ export function dueLine(W: Words, F: Formats, period: string, dueDay: number | u
   if (!m || !dueDay) return "";
   const [year, month] = [Number(m[1]), Number(m[2]) - 1];
   const due = Date.UTC(year, month, dueDay);
-  const [y, mo, d] = CHICAGO_DATE.format(new Date(nowMs)).split("-").map(Number);
-  const today = Math.min(Math.max(Date.UTC(y, mo - 1, d), Date.UTC(year, month, 1)), Date.UTC(year, month + 1, 0));
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(CHICAGO_DATE.formatToParts(new Date(nowMs)).find((p) => p.type === type)?.value);
+  const now = Date.UTC(part("year"), part("month") - 1, part("day"));
+  const today = Math.min(Math.max(now, Date.UTC(year, month, 1)), Date.UTC(year, month + 1, 0));
   const left = Math.round((due - today) / DAY_MS);
   const day = F.shortDate(Number(m[1]), Number(m[2]), dueDay);
   if (left > 0) return W.home.dueIn(day, left);
