@@ -111,13 +111,17 @@ test.describe("capture and Use photo", () => {
     await page.evaluate(() => (__phone.faults.writeDelayMs = 1500));
     await useButton(page).click();
     await live(page);
+    // The next item's camera may be live before the photo's bytes are even encoded; wait for its
+    // file write to begin (the file is written in place: only its first part is there yet).
+    await expect
+      .poll(() => page.evaluate(async () => (await __phone.fileNames()).filter((f) => f.startsWith("inspection-photos/")).length))
+      .toBe(1);
     // Live on the next item while the first photo's file is still being written.
     const during = await page.evaluate(async () => ({
       idx: (window as any).__qv.S.idx,
       files: (await __phone.fileNames()).filter((f) => f.startsWith("inspection-photos/")).length,
       status: document.getElementById("cam-status")?.textContent ?? "",
     }));
-    // The file is written in place: only its first part is there yet.
     expect(during).toEqual({ idx: 1, files: 1, status: expect.stringMatching(/^Saving the last photo · Connected/) });
     expect((await storedDraft(page, id)).shots[ids[0]]).toBeUndefined();
 
