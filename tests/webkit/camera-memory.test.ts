@@ -32,6 +32,8 @@ test("twelve photos, each with its own camera start and stop, leave the page's m
   for (let i = 0; i < 11; i++) await onePhoto();
   const after12 = s.e.pageMemoryMb!();
   expect(after1).toBeGreaterThan(50);
-  expect(after12 - after1, `${after1} MB after one photo, ${after12} MB after twelve`).toBeLessThan(800);
+  // A held stream keeps about 400 MB a restart (4.3 GB over these eleven); the engine's own
+  // collection lag on a busy machine has reached 800 MB, so four streams' worth is the line.
+  expect(after12 - after1, `${after1} MB after one photo, ${after12} MB after twelve`).toBeLessThan(1600);
   expect(await s.e.pageErrors()).toEqual([]);
 });
