@@ -2,20 +2,10 @@
 // leaves the other's drivers untouched.
 import { expect, test } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
+import { freePort } from "../shared/ports";
 import { ROOT } from "../../scripts/build-lib.mjs";
 import { signIn } from "./support/session";
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function npmStart(port: number): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ["scripts/start.mjs"], {

@@ -4,7 +4,7 @@
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { freePort } from "../../shared/ports";
 import { Builder, type WebDriver, type WebElement } from "selenium-webdriver";
 import { chromiumPath, CHROMIUM_ARGS } from "../../browser/support/chromium";
 import { webkitTools } from "../../../scripts/ensure.mjs";
@@ -61,16 +61,6 @@ async function poll(check: () => Promise<boolean>, what: string, timeoutMs: numb
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The largest resident size, in MB, of the WebKit web processes started under this process (Linux /proc). */
 function webProcessMb(root: number): number {
