@@ -12,3 +12,5 @@ export function buildPage(options?: {
 }): Promise<string>;
 export function buildServer(options: { outFile: string }): Promise<string>;
 export function pagePlugins(options?: { release?: boolean }): import("esbuild").Plugin[];
+/** The folder of the page that `npm start` builds for the server at `url`. */
+export function serverPageDir(url: string): string;

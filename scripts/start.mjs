@@ -10,7 +10,7 @@ try {
   const { buildPage, buildServer, ROOT, serverPageDir } = await import("./build-lib.mjs");
   const serverFile = await buildServer({ outFile: join(ROOT, "dist", `server-${process.pid}.mjs`) });
   const { main } = await import(pathToFileURL(serverFile).href);
-  rmSync(serverFile, { force: true });
+  for (const file of [serverFile, `${serverFile}.map`]) rmSync(file, { force: true });
   // Each server gets a page of its own, built for the address it listens on, so a second
   // `npm start` on another PORT leaves the first one's page talking to the first.
   await main(process.env, async (url) => {

@@ -3,7 +3,8 @@
 import { expect, test } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
 import { freePort } from "../shared/ports";
-import { ROOT } from "../../scripts/build-lib.mjs";
+import { rmSync } from "node:fs";
+import { ROOT, serverPageDir } from "../../scripts/build-lib.mjs";
 import { signIn } from "./support/session";
 
 
@@ -55,5 +56,6 @@ test("a second npm start on another port leaves the first one's page talking to 
     expect([...origins]).toEqual([first.url]);
   } finally {
     await Promise.all([stop(first.child), stop(second.child)]);
+    for (const { url } of [first, second]) rmSync(serverPageDir(url), { recursive: true, force: true });
   }
 });
