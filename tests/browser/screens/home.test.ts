@@ -288,6 +288,8 @@ test("seven taps on the version line switch the test tools on, seven more switch
 });
 
 test.describe("drafts the server does not recognize", () => {
+  // Mid-month, so no month ends while a reset, a new inspection and a recovery play out.
+  test.use({ serverClock: "2026-12-15T18:00:00.000Z" });
   test("after a server reset, recovery moves what it may into the new inspection and says what stayed; a double tap recovers once", async ({ page, stack, control }) => {
     await signedIn(page, stack);
     await stopSyncTimer(page);
