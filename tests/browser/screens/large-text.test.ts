@@ -250,6 +250,12 @@ for (const size of VIEWPORTS) {
     await expect(page.locator(".card.unit").first()).toBeVisible();
     await stopSyncTimer(page);
     await checkScreen(page, "home", size);
+    // The server address screen as a signed-in driver opens it to move to another address.
+    await page.locator('[data-act="change-server"]').click();
+    await onScreen(page, "server");
+    await checkScreen(page, "server-move", size);
+    await page.evaluate(() => (window as any).__qv.act("home"));
+    await onScreen(page, "home");
 
     await page.locator('[data-act="open-truck"]').click();
     await onScreen(page, "confirm");
@@ -317,6 +323,14 @@ for (const size of VIEWPORTS) {
     await onScreen(page, "done");
     await checkScreen(page, "done", size);
     expect(draftId).toBeTruthy();
+    // What follows a retake sent after the submission, for the receipt's draft.
+    await page.evaluate(async (id) => {
+      const A = (window as any).__qv;
+      A.memory.retakenOnTheWay.set(id, new Set([A.S.draft.items[1].id]));
+      A.S.screen = "retake-sent";
+      await A.render();
+    }, draftId);
+    await checkScreen(page, "retake-sent", size);
 
     // The trailer taken away from the driver mid-inspection: the banner with its call, the stopped
     // camera, and Home's card for the draft kept on the phone.
@@ -338,6 +352,13 @@ for (const size of VIEWPORTS) {
     await onScreen(page, "home");
     await expect(page.locator("#stale-drafts")).toBeVisible();
     await checkScreen(page, "home-gone", size);
+
+    // A server reset: the trailer's draft belongs to a server that no longer knows it.
+    await control.reset({ keepSessions: true });
+    await pass(page);
+    await redraw(page);
+    await expect(page.locator("#stale-drafts")).toBeVisible();
+    await checkScreen(page, "home-reset", size);
   });
 }
   });
