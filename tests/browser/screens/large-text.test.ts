@@ -270,6 +270,21 @@ for (const size of VIEWPORTS) {
     await redraw(page);
     await checkScreen(page, "checklist", size);
 
+    // The camera's part of the page refused (for every drawing while it is looked at): the screen that says so.
+    await page.evaluate(() => {
+      const A = (window as any).__qv;
+      A.cameraLoad = A.screens.camera.load;
+      A.screens.camera.load = () => Promise.reject(new Error("refused"));
+    });
+    await page.evaluate((id) => (window as any).__qv.act(`goto-${id}`), ids[1]);
+    await expect(page.getByRole("heading", { name: W.app.notOpened })).toBeVisible();
+    await checkScreen(page, "not-loaded", size);
+    await expect(page.getByRole("heading", { name: W.app.notOpened })).toBeVisible();
+    await page.evaluate(() => {
+      const A = (window as any).__qv;
+      A.screens.camera.load = A.cameraLoad;
+    });
+
     await page.evaluate((id) => (window as any).__qv.act(`goto-${id}`), ids[1]);
     await onScreen(page, "camera");
     await live(page);
