@@ -10,7 +10,7 @@ const W = catalogue("en");
 
 const s = session();
 
-const steps = () => s.e.run(() => JSON.parse(document.getElementById("dc-report")!.textContent ?? "").steps as string[]);
+const steps = () => s.e.read(() => JSON.parse(document.getElementById("dc-report")!.textContent ?? "").steps as string[]);
 const stepDone = (name: string) =>
   s.e.until((n) => JSON.parse(document.getElementById("dc-report")!.textContent ?? "").steps.some((s: string) => s.split(" · ")[1] === n), name, `the step "${name}"`);
 
@@ -23,7 +23,7 @@ test("seven taps open the test tools; start, capture, flip, stop and the test dr
   await e.tapButton(W.home.deviceCheck);
   await onScreen(e, "device");
   await appIdle(e);
-  const env = await e.run(() => JSON.parse(document.getElementById("dc-report")!.textContent ?? "").env);
+  const env = await e.read(() => JSON.parse(document.getElementById("dc-report")!.textContent ?? "").env);
   expect(env).toMatchObject({ platform: "browser", native: false, cameraMode: "web-video", storage: "indexeddb" });
 
   await e.tap('[data-dc="start"]');

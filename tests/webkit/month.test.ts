@@ -32,7 +32,7 @@ async function bothWays(e: Engine, stop: Stop): Promise<void> {
     await e.size(size.width, size.height);
     await appIdle(e);
     if (stop.where.endsWith("camera, live")) await live(e);
-    const layout = await e.run(() => ({
+    const layout = await e.read(() => ({
       overflow: document.documentElement.scrollWidth - innerWidth,
       outside: [...document.querySelectorAll("button, input, a, h1, h2")]
         .filter((el) => {

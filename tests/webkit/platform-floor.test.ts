@@ -40,7 +40,7 @@ describe.each(BOTH_ENGINES)("in %s", (_name, open) => {
   test("the truck's 24 photos, the camera's stills cycling through the eight EXIF orientations, all arrive upright", async () => {
     const { e, site } = s;
     const id = await startUnit(e, W, site.url, "truck");
-    const platform = await e.run(() => ({
+    const platform = await e.read(() => ({
       offscreen: typeof (window as any).OffscreenCanvas,
       frameCallback: typeof (HTMLVideoElement.prototype as any).requestVideoFrameCallback,
       locks: typeof navigator.locks?.request,
@@ -63,7 +63,7 @@ describe.each(BOTH_ENGINES)("in %s", (_name, open) => {
     );
     expect(files).toHaveLength(24);
     // Each saved photo decoded as it is stored (no orientation left in it), its quarters probed.
-    const seen = await e.run(
+    const seen = await e.read(
       (all) =>
         Promise.all(
           all.map(async (b64) => {
@@ -81,7 +81,7 @@ describe.each(BOTH_ENGINES)("in %s", (_name, open) => {
     const named = seen.map((quarters, n) => `orientation ${ORIENTATIONS[n % 8]}: ${quarters.map(colourName).join(" ")}`);
     expect(named).toEqual(files.map((_f, n) => `orientation ${ORIENTATIONS[n % 8]}: red green blue white`));
     // The page asked for "from-image" and was refused, as iOS 15.4 refuses it.
-    expect(await e.run(() => (window as any).__refusedOrientation as number)).toBeGreaterThan(0);
+    expect(await e.read(() => (window as any).__refusedOrientation as number)).toBeGreaterThan(0);
     expect(await e.pageErrors()).toEqual([]);
   });
 });

@@ -33,7 +33,7 @@ test("a reload on the camera opens that draft's Checklist with its photos, and t
 
   await e.reload();
   await onScreen(e, "checklist");
-  expect(await e.run(() => (window as any).__qv.S.draft.id as string)).toBe(id);
+  expect(await e.read(() => (window as any).__qv.S.draft.id as string)).toBe(id);
   await appIdle(e);
   expect(await stored()).toEqual(["received true", "received true", "received true", "none no bytes"]);
   await e.tapButton(W.list.continuePhoto(4));

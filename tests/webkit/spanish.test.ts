@@ -30,7 +30,7 @@ test("the phone's Spanish is the app's from the first start, on every screen of 
   const foreign = foreignPhrases("es");
   const found: { where: string; phrases: string[] }[] = [];
   const check = async (stop: Stop) => {
-    const page = await e.run(() => {
+    const page = await e.read(() => {
       const S = (window as any).__qv.S;
       return { lang: document.documentElement.lang, server: JSON.stringify([S.home, S.draft?.items]) };
     });
@@ -41,7 +41,7 @@ test("the phone's Spanish is the app's from the first start, on every screen of 
   };
   const walk = walker(e, check);
   await e.goto(site.url + "/");
-  expect(await e.run(() => [...navigator.languages])).toEqual(["es-ES"]);
+  expect(await e.read(() => [...navigator.languages])).toEqual(["es-ES"]);
   await signInWalk(e, W, walk, site.url);
   await inspectUnit(e, W, walk, "truck", 24);
   await e.tapButton(W.app.backHome);

@@ -20,6 +20,8 @@ export interface Engine {
   reload(): Promise<void>;
   /** Runs the function in the page with the argument (JSON values) and returns its (awaited) JSON result. */
   run<T, A = null>(fn: InPage<A, T>, arg?: A): Promise<T>;
+  /** As run, for a function that only reads: asked again when the driver could not parse its answer. */
+  read<T, A = null>(fn: InPage<A, T>, arg?: A): Promise<T>;
   /** Waits until the function, run in the page, returns true. */
   until<A = null>(fn: InPage<A, boolean>, arg?: A, what?: string, timeoutMs?: number): Promise<void>;
   /** A real tap on the first element the selector finds. */
@@ -130,6 +132,17 @@ export async function openWebKit(options: WebKitOptions = {}): Promise<Engine> {
     if (answer.error) throw new Error(`In WebKit's page: ${answer.error}`);
     return answer.value as T;
   };
+  // WebKitWebDriver now and then answers "Could not parse script result" while the page redraws;
+  // the script did run, so only a read may be asked again.
+  const read = async <T, A>(fn: InPage<A, T>, arg?: A): Promise<T> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await run(fn, arg);
+      } catch (err) {
+        if (attempt >= 3 || !/Could not parse script result/.test((err as Error).message)) throw err;
+      }
+    }
+  };
   const element = async (fn: string, arg: string, what: string): Promise<WebElement> => {
     let found: WebElement | null = null;
     await poll(async () => (found = (await driver.executeScript(fn, arg)) as WebElement | null) !== null, what, 10_000);
@@ -152,6 +165,7 @@ export async function openWebKit(options: WebKitOptions = {}): Promise<Engine> {
     goto: (url) => driver.get(url),
     reload: () => driver.navigate().refresh(),
     run,
+    read,
     // WebKitWebDriver now and then fails to read a script's answer while the page redraws: look again.
     until: (fn, arg, what = "the page", timeoutMs = 20_000) =>
       poll(() => run(fn, arg).then(Boolean, (err: Error) => (/Could not parse script result/.test(err.message) ? false : Promise.reject(err))), what, timeoutMs),
@@ -197,6 +211,7 @@ export async function openChromium(locale = "en-US"): Promise<Engine> {
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
     run,
+    read: run,
     until: (fn, arg, what = "the page", timeoutMs = 20_000) => poll(() => run(fn, arg).then(Boolean), what, timeoutMs),
     tap: (css) => page.locator(css).first().click(),
     async tapButton(name) {

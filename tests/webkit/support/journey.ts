@@ -26,7 +26,7 @@ export function walker(e: Engine, atStop?: AtStop) {
     stops,
     async stop(where: string): Promise<Stop> {
       await appIdle(e);
-      const read = await e.run(() => {
+      const read = await e.read(() => {
         const attrs = [...document.querySelectorAll("[aria-label], [placeholder], [alt], [title]")].flatMap((el) =>
           ["aria-label", "placeholder", "alt", "title"].map((a) => el.getAttribute(a) ?? ""),
         );
@@ -42,7 +42,7 @@ export function walker(e: Engine, atStop?: AtStop) {
 export type Walker = ReturnType<typeof walker>;
 
 export function appIdle(e: Engine): Promise<void> {
-  return e.run(() => (window as any).__qv.idle());
+  return e.read(() => (window as any).__qv.idle());
 }
 
 export function onScreen(e: Engine, screen: string, timeoutMs = 20_000): Promise<void> {
@@ -75,7 +75,7 @@ export async function startUnit(e: Engine, W: Words, url: string, kind: Kind): P
   await onScreen(e, "confirm");
   await e.tapButton(W.confirm.yes(word));
   await onScreen(e, "checklist");
-  const id = await e.run(() => (window as any).__qv.S.draft.id as string);
+  const id = await e.read(() => (window as any).__qv.S.draft.id as string);
   await e.tapButton(W.list.continuePhoto(1));
   return id;
 }
@@ -105,7 +105,7 @@ export async function takePhoto(e: Engine, W: Words, walk?: Walker, stops = fals
   await live(e);
   await beforeCapture?.();
   if (stops) await walk?.stop("camera, live");
-  const before = await e.run(() => ({ idx: (window as any).__qv.S.idx as number }));
+  const before = await e.read(() => ({ idx: (window as any).__qv.S.idx as number }));
   // A capture the camera does not answer in time fails and frees Capture (a busy machine can
   // make it so): tap it again, as the driver would.
   for (let attempt = 1; ; attempt++) {
@@ -120,8 +120,8 @@ export async function takePhoto(e: Engine, W: Words, walk?: Walker, stops = fals
       "the preview",
       CAMERA_STEP_MS,
     );
-    if (await e.run((alt) => document.querySelector(`img[alt="${alt}"]`) !== null, W.camera.previewAlt)) break;
-    const said = await e.run(() => (window as any).__qv.S.captureError?.message as string);
+    if (await e.read((alt) => document.querySelector(`img[alt="${alt}"]`) !== null, W.camera.previewAlt)) break;
+    const said = await e.read(() => (window as any).__qv.S.captureError?.message as string);
     if (attempt === 3) throw new Error(`Three captures in a row failed, the last with "${said}".`);
     console.warn(`${e.name}: a capture failed with "${said}"; Capture tapped again.`);
   }
@@ -155,7 +155,7 @@ export async function reviewWithPreviews(e: Engine, count: number): Promise<void
  */
 export async function inspectUnit(e: Engine, W: Words, walk: Walker, kind: Kind, count: number): Promise<void> {
   const word = kind === "truck" ? W.kind.truckWord : W.kind.trailerWord;
-  const screen = await e.run(() => (window as any).__qv.S.screen as string);
+  const screen = await e.read(() => (window as any).__qv.S.screen as string);
   if (screen === "home") await e.tapButton(W.card.start(word));
   await onScreen(e, "confirm");
   await walk.stop(`${kind}: confirm`);
@@ -164,7 +164,7 @@ export async function inspectUnit(e: Engine, W: Words, walk: Walker, kind: Kind,
   await walk.stop(`${kind}: checklist`);
   await e.tapButton(W.list.continuePhoto(1));
   let taken = 0;
-  while ((await e.run(() => (window as any).__qv.S.screen as string)) === "camera") {
+  while ((await e.read(() => (window as any).__qv.S.screen as string)) === "camera") {
     await takePhoto(e, W, walk, taken === 0);
     taken++;
     if (taken > count) throw new Error(`More than ${count} photos asked for the ${kind}.`);
