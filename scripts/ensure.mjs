@@ -20,7 +20,7 @@ export function ensureDependencies() {
 
 const NAMES = ["chromium", "chromium-browser"];
 
-function onPath(name) {
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     const candidate = join(dir, name);
     if (dir && existsSync(candidate)) return candidate;
@@ -43,7 +43,7 @@ export function findChromium() {
 }
 
 /** Installs Debian packages when this is root with apt-get; false when it cannot. */
-function aptInstall(what, packages) {
+export function aptInstall(what, packages) {
   if (process.getuid?.() !== 0 || !onPath("apt-get")) return false;
   console.log(`Installing ${what} (apt-get install ${packages.join(" ")})…`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };

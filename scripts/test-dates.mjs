@@ -3,10 +3,10 @@
 // may read the machine's date, so each must pass at every moment as it does today.
 //   npm run test:dates                   every moment below
 //   npm run test:dates -- leap-day       the moments named
-import { execFileSync, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { ensureChromium, ensureDependencies } from "./ensure.mjs";
+import { aptInstall, ensureChromium, ensureDependencies, onPath } from "./ensure.mjs";
 
 const ROOT = new URL("..", import.meta.url).pathname;
 const OUT = join(ROOT, "test-results", "dates");
@@ -27,15 +27,7 @@ const NODE_TESTS = ["tests/unit"];
 const BROWSER_TESTS = ["tests/browser/screens", "tests/browser/journeys", "tests/browser/device-check.test.ts"];
 
 function ensureFaketime() {
-  const present = spawnSync("faketime", ["--version"], { stdio: "ignore" }).status === 0;
-  if (present) return;
-  if (process.getuid?.() === 0 && spawnSync("apt-get", ["--version"], { stdio: "ignore" }).status === 0) {
-    console.log("Installing faketime to move the clock of the test runs (apt-get install faketime)…");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-    execFileSync("apt-get", ["install", "-y", "-qq", "faketime"], { stdio: "inherit", env });
-    return;
-  }
+  if (onPath("faketime") || (aptInstall("faketime to move the clock of the test runs", ["faketime"]) && onPath("faketime"))) return;
   throw new Error("npm run test:dates needs faketime to move the clock. Install it (on Debian: sudo apt-get install faketime), then run it again.");
 }
 

@@ -23,7 +23,6 @@ export interface Contract {
   /** The documented path and method ("OPTIONS" included), or null. */
   operation(method: string, path: string): Located | null;
   /** The methods a path documents besides its preflight, upper case; empty for an undocumented path. */
-  methodsOf(path: string): string[];
   /** A request the app sends outside the API, which the document names and nothing need answer. */
   alsoSent(method: string, path: string): boolean;
   /** Follows an OpenAPI "$ref" (of a response, parameter, header or schema) to what it names. */
@@ -85,11 +84,6 @@ export function loadContract(file = findDocument()): Contract {
       const item = paths[path];
       const op = item?.[method.toLowerCase()];
       return op ? { node: op, pointer: `/paths/${escape(path)}/${method.toLowerCase()}` } : null;
-    },
-    methodsOf(path) {
-      const item = paths[path];
-      if (!item) return [];
-      return ["get", "post", "put", "patch", "delete"].filter((m) => item[m]).map((m) => m.toUpperCase());
     },
     alsoSent(method, path) {
       const listed = (doc.info?.["x-also-sent"] ?? []) as { method: string; path: string }[];

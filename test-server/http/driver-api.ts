@@ -206,9 +206,9 @@ export async function handleDriverApi(
   const route = ROUTES[url.pathname];
   const strict = deps.strict ?? null;
   // Strict: CORS headers only on what the document defines, and its methods alone in a preflight.
-  const preflightMethods = strict ? strictPreflightMethods(strict, url.pathname) : PREFLIGHT["access-control-allow-methods"];
   const cors = strict && !(route && strict.operation(req.method ?? "", url.pathname)) ? {} : CORS;
   if (req.method === "OPTIONS") {
+    const preflightMethods = strict ? strictPreflightMethods(strict, url.pathname) : PREFLIGHT["access-control-allow-methods"];
     if (preflightMethods === null) return send(res, errorReply(404, "There is no such driver API request."), entry);
     res.writeHead(204, { ...PREFLIGHT, "access-control-allow-methods": preflightMethods });
     res.end();

@@ -85,7 +85,7 @@ export interface NewSession {
 
 export function newSession(random: RandomBytes): NewSession {
   const token = SESSION_PREFIX + b64url(random(32));
-  const idHash = sha256Hex(token.slice(SESSION_PREFIX.length));
+  const idHash = idHashOfToken(token)!;
   return { token, idHash, lookup: lookupOf(idHash) };
 }
 

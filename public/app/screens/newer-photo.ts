@@ -6,6 +6,7 @@ import { button, notice } from "../ui";
 import { dispName } from "./names";
 import { words } from "../words";
 import { act } from "../act";
+import { whileBusy } from "../busy";
 
 /** The items of the draft whose photo on the server is not this phone's. */
 export const withNewerPhoto = (d: Draft) => d.items.filter((i) => d.shots?.[i.id]?.state === "received" && d.shots[i.id].newer);
@@ -27,14 +28,11 @@ async function choose(A: App, itemId: string, keep: boolean): Promise<void> {
   const { S } = A;
   const d = S.draft;
   if (!d || S.busy) return;
-  S.busy = true;
-  try {
+  await whileBusy(S, async () => {
     if (keep) await A.queue.keepServerPhoto(d.id, itemId);
     else await A.queue.sendPhotoAgain(d.id, itemId);
     S.draft = (await A.store.getDraft(d.id)) ?? d;
-  } finally {
-    S.busy = false;
-  }
+  });
   await A.render(true);
   if (!keep) void A.sync(true);
 }

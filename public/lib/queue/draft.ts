@@ -61,8 +61,12 @@ export const isUnsentOn = (d: Draft, serverInstance: string | undefined) => (sho
 /** Every photo of the draft: its items' photos and its defect photos. */
 export const allShots = (d: Draft): Shot[] => [...Object.values(d.shots ?? {}), ...(d.extras ?? [])];
 
-/** Something of the draft still waits to reach the server: a photo, a help request, a note or a submission. */
-export const waitsToGo = (d: Draft): boolean => Boolean(d.submitWish || d.pendingPause || d.notesPending) || allShots(d).some(isUnsent);
+/**
+ * Something of the draft still waits to reach the server: a photo (`isUnsent` unless told which
+ * photos count), a help request, a note or a submission.
+ */
+export const waitsToGo = (d: Draft, pending: (s: Shot) => boolean = isUnsent): boolean =>
+  Boolean(d.submitWish || d.pendingPause || d.notesPending) || allShots(d).some(pending);
 
 /** A photo whose bytes wait on the phone to go out, or are going out now. */
 export const isWaiting = (shot: Shot): boolean => !!shot.key && (shot.state === "saved" || shot.state === "uploading");

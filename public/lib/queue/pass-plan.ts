@@ -5,7 +5,7 @@
 import type { Draft, OpenRetakeInspection, PlanContext } from "../types";
 
 export type { PlanContext } from "../types";
-import { allShots, isWaiting, waitsToGo } from "./draft";
+import { isWaiting, waitsToGo } from "./draft";
 
 /** A finished inspection is asked about at most this often, unless Home names it with a retake. */
 export const FINISHED_CHECK_EVERY_MS = 4 * 60 * 60_000;
@@ -21,8 +21,7 @@ export const RETIRE_AFTER_MONTHS = 1;
  * refused for good is not sent again, so it holds nothing back (Home offers to discard it).
  */
 export function isFinished(d: Draft): boolean {
-  const sending = Boolean(d.submitWish || d.pendingPause || d.notesPending) || allShots(d).some(isWaiting);
-  return d.serverStatus === "submitted" && !d.stale && Object.keys(d.retakes ?? {}).length === 0 && !sending;
+  return d.serverStatus === "submitted" && !d.stale && Object.keys(d.retakes ?? {}).length === 0 && !waitsToGo(d, isWaiting);
 }
 
 /** Home names the inspection among those with an open retake (by id, or by unit and month). */
@@ -30,7 +29,7 @@ export function namedByHome(d: Draft, named: readonly OpenRetakeInspection[]): b
   return named.some((n) => n.id === d.id || (n.equipmentId === d.equipmentId && n.period === d.period && (!n.kind || n.kind === d.kind)));
 }
 
-const monthIndex = (period: string) => {
+export const monthIndex = (period: string) => {
   const [y, m] = period.split("-").map(Number);
   return y * 12 + (m - 1);
 };
@@ -38,12 +37,14 @@ const monthIndex = (period: string) => {
 /** "YYYY-MM" of a moment, in UTC. */
 export const periodAt = (ms: number) => new Date(ms).toISOString().slice(0, 7);
 
+/** The server's month when Home has told it, else the phone's. */
+export const currentPeriod = (c: PlanContext) => c.period || periodAt(c.now);
+
 
 /** A finished inspection that may leave only its history entry: checked by a view, and old enough. */
 export function retirable(d: Draft, c: PlanContext): boolean {
   if (!isFinished(d) || d.checkedAt == null || d.id === c.onScreen || namedByHome(d, c.named ?? [])) return false;
-  const current = c.period || periodAt(c.now);
-  return monthIndex(current) - monthIndex(d.period) >= RETIRE_AFTER_MONTHS;
+  return monthIndex(currentPeriod(c)) - monthIndex(d.period) >= RETIRE_AFTER_MONTHS;
 }
 
 /** Whether this pass should ask the server about the draft at all. */

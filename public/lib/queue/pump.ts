@@ -156,7 +156,7 @@ export function createPump(core: Core) {
       if (!key || ahead?.key === key) return;
       ahead = { key, bytes: store.getPhoto(key).catch(() => undefined) };
     };
-    const takeAhead = async (key: string): Promise<Uint8Array | null | undefined> => {
+    const takeAhead = (key: string): Promise<Uint8Array | null | undefined> | undefined => {
       if (ahead?.key !== key) return undefined;
       const read = ahead.bytes;
       ahead = null;

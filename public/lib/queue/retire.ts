@@ -3,7 +3,7 @@
 // written twice is kept once).
 import type { Draft, HistoryEntry } from "../types";
 import type { Core } from "./core";
-import { periodAt, retirable, type PlanContext } from "./pass-plan";
+import { currentPeriod, monthIndex, retirable, type PlanContext } from "./pass-plan";
 import { allShots } from "./draft";
 
 export const HISTORY_SETTING = "history";
@@ -33,11 +33,6 @@ export function historyEntry(d: Draft): HistoryEntry {
   };
 }
 
-/** "YYYY-MM" of the oldest month kept, HISTORY_MONTHS months before the current one. */
-function oldestKept(current: string): string {
-  const [y, m] = current.split("-").map(Number);
-  return new Date(Date.UTC(y, m - 1 - HISTORY_MONTHS, 1)).toISOString().slice(0, 7);
-}
 
 const newestFirst = (a: HistoryEntry, b: HistoryEntry) =>
   b.period.localeCompare(a.period) || a.kind.localeCompare(b.kind) || a.id.localeCompare(b.id);
@@ -53,9 +48,10 @@ export function createRetire(core: Core) {
   /** Adds the entry, replacing one of the same inspection, and drops the months past HISTORY_MONTHS; one writer at a time. */
   const remember = (entry: HistoryEntry, context: PlanContext) =>
     core.serial(`setting:${HISTORY_SETTING}`, async () => {
-      const from = oldestKept(context.period || periodAt(context.now));
-      const list = (await history()).filter((e) => e.id !== entry.id && e.period >= from);
-      if (entry.period >= from) list.push(entry);
+      const current = monthIndex(currentPeriod(context));
+      const kept = (e: HistoryEntry) => current - monthIndex(e.period) <= HISTORY_MONTHS;
+      const list = (await history()).filter((e) => e.id !== entry.id && kept(e));
+      if (kept(entry)) list.push(entry);
       await store.setSetting(HISTORY_SETTING, list.sort(newestFirst));
     });
 

@@ -165,13 +165,15 @@ export async function submitFromOtherPhone(api: Api, kind: string, equipmentId: 
   const started = await api.start(kind, equipmentId, period);
   const view = await api.view(started.id);
   const sha = createHash("sha256").update(SMALL_JPEG).digest("hex");
+  // Taken inside the server's month, whatever the machine's date.
+  const capturedAt = `${view.period}-02T12:00:00.000Z`;
   for (const item of view.items) {
     await api.upload({
       inspectionId: view.id,
       itemId: item.id,
       clientKey: `other-${item.id}-${Date.now().toString(36)}`,
       sha256: sha,
-      capturedAt: new Date().toISOString(),
+      capturedAt,
       kind: "required",
       bytes: new Uint8Array(SMALL_JPEG),
     });

@@ -88,9 +88,11 @@ const SHARED_PREFERENCES_WRITERS = {
 };
 
 /** Which plugins write with SharedPreferences.Editor.apply(), which reaches the disk only after the call has answered. */
+let writesLater: Required<NonNullable<NativePhoneConfig["writesLater"]>> | null = null;
 export function androidWritesLater(): Required<NonNullable<NativePhoneConfig["writesLater"]>> {
   const applies = (file: string) => /\.apply\(\);/.test(readFileSync(join(MODULES, file), "utf8"));
-  return { preferences: applies(SHARED_PREFERENCES_WRITERS.preferences), secureStorage: applies(SHARED_PREFERENCES_WRITERS.secureStorage) };
+  writesLater ??= { preferences: applies(SHARED_PREFERENCES_WRITERS.preferences), secureStorage: applies(SHARED_PREFERENCES_WRITERS.secureStorage) };
+  return writesLater;
 }
 
 /** The whole init script of one phone: fake native side, global settings, bridge script, plugin headers. */

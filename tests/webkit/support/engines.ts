@@ -54,6 +54,9 @@ function findButton(name: string): Element | null {
   );
 }
 
+/** WebKitWebDriver's answer when it could not read a script's result (it happens while the page redraws). */
+const parseFailed = (err: unknown) => /Could not parse script result/.test(String((err as Error)?.message));
+
 async function poll(check: () => Promise<boolean>, what: string, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
@@ -139,7 +142,7 @@ export async function openWebKit(options: WebKitOptions = {}): Promise<Engine> {
       try {
         return await run(fn, arg);
       } catch (err) {
-        if (attempt >= 3 || !/Could not parse script result/.test((err as Error).message)) throw err;
+        if (attempt >= 3 || !parseFailed(err)) throw err;
       }
     }
   };
@@ -168,7 +171,7 @@ export async function openWebKit(options: WebKitOptions = {}): Promise<Engine> {
     read,
     // WebKitWebDriver now and then fails to read a script's answer while the page redraws: look again.
     until: (fn, arg, what = "the page", timeoutMs = 20_000) =>
-      poll(() => run(fn, arg).then(Boolean, (err: Error) => (/Could not parse script result/.test(err.message) ? false : Promise.reject(err))), what, timeoutMs),
+      poll(() => run(fn, arg).then(Boolean, (err: Error) => (parseFailed(err) ? false : Promise.reject(err))), what, timeoutMs),
     tap: (css) => tapFound("return document.querySelector(arguments[0])", css, css),
     tapButton: (name) => tapFound(`return (${findButton.toString()})(arguments[0])`, name, `the button "${name}"`),
     async type(css, text) {

@@ -15,13 +15,14 @@ export function cameraUploadStatus(A: App): Markup {
   if (goneReason(d, S.home)) return html`<div class="cam-status gone" id="cam-status" role="alert"><span>⚠ ${goneShort(W, d, S.home)}</span>${goneCall(d, S.home)}</div>`;
   const offline = S.offline || A.win.navigator?.onLine === false;
   const waiting = waitingCount(d);
-  const going = allShots(d)
+  const shots = allShots(d);
+  const going = shots
     .map((s) => uploadPercent(S.upload, d, s))
     .find((p) => p !== null);
   // Before any photo is recorded there is nothing sent to speak of (a first photo being saved says so itself).
   const photos =
     waiting === 0
-      ? allShots(d).length === 0
+      ? shots.length === 0
         ? S.savingBehind > 0
           ? ""
           : W.camera.noPhotosYet

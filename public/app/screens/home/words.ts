@@ -22,7 +22,8 @@ export function dueLine(W: Words, F: Formats, period: string, dueDay: number | u
   if (!m || !dueDay) return "";
   const [year, month] = [Number(m[1]), Number(m[2]) - 1];
   const due = Date.UTC(year, month, dueDay);
-  const part = (type: Intl.DateTimeFormatPartTypes) => Number(CHICAGO_DATE.formatToParts(new Date(nowMs)).find((p) => p.type === type)?.value);
+  const parts = CHICAGO_DATE.formatToParts(new Date(nowMs));
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
   const now = Date.UTC(part("year"), part("month") - 1, part("day"));
   const today = Math.min(Math.max(now, Date.UTC(year, month, 1)), Date.UTC(year, month + 1, 0));
   const left = Math.round((due - today) / DAY_MS);
