@@ -63,7 +63,9 @@ async function buildBoth(apiUrl: string): Promise<Record<BuildName, string>> {
   const release = await mkdtemp(join(tmpdir(), "qv-bench-release-"));
   await Promise.all([
     buildPage({ outDir: bench, defaultServer: apiUrl, minify: true, sourcemap: false, extraEntries: BENCH_ENTRIES }),
-    buildPage({ outDir: release, release: true, defaultServer: "https://maintenance.invalid", extraEntries: RELEASE_ENTRIES }),
+    // The phone's saved address is the local test server's plain http:// one, which a release
+    // build keeps only as its own DEFAULT_SERVER.
+    buildPage({ outDir: release, release: true, defaultServer: apiUrl, onThisMachine: true, extraEntries: RELEASE_ENTRIES }),
   ]);
   await Promise.all([writeExtras(bench), writeExtras(release)]);
   return { bench, release };

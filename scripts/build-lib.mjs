@@ -68,9 +68,24 @@ function pageAddressOk(address, release) {
   return addressRule(address, release);
 }
 
-/** Checks the build settings; throws a sentence that says what is wrong. */
-export function checkSettings({ release, defaultServer }) {
+/** A plain http:// address on this machine (127.x, localhost): a server that no phone reaches. */
+function loopbackAddress(address) {
+  try {
+    const url = new URL(address);
+    return url.protocol === "http:" && (url.hostname === "localhost" || /^127\.\d+\.\d+\.\d+$/.test(url.hostname));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Checks the build settings; throws a sentence that says what is wrong. `onThisMachine`: a release
+ * build that is measured here and never copied into a phone project (the bench), whose
+ * DEFAULT_SERVER may be the local test server's plain http:// address.
+ */
+export function checkSettings({ release, defaultServer, onThisMachine = false }) {
   if (!release) return;
+  if (onThisMachine && loopbackAddress(defaultServer ?? "")) return;
   if (!pageAddressOk((defaultServer ?? "").replace(/\/$/, ""), true)) {
     throw new Error(
       `A release build needs DEFAULT_SERVER set to the Maintenance server's https:// address, a host with an optional port and path and nothing more` +
@@ -99,8 +114,9 @@ export async function buildPage({
   sourcemap = !release,
   extraEntries = {},
   quiet = true,
+  onThisMachine = false,
 } = {}) {
-  checkSettings({ release, defaultServer });
+  checkSettings({ release, defaultServer, onThisMachine });
   await mkdir(outDir, { recursive: true });
   const define = {
     __QX_RELEASE__: JSON.stringify(Boolean(release)),

@@ -25,6 +25,20 @@ describe("the build settings", () => {
     expect(() => checkSettings({ release: true, defaultServer })).not.toThrow();
   });
 
+  it.each([
+    ["http://127.0.0.1:4100", false, /https:\/\//],
+    ["http://localhost:4100", false, /https:\/\//],
+    ["http://127.0.0.1:4100", true, null],
+    ["http://localhost:4100", true, null],
+    // Even a build that stays here takes no plain address another machine could answer.
+    ["http://192.168.1.5:8080", true, /https:\/\//],
+    ["http://127.0.0.1.evil.example", true, /https:\/\//],
+  ])("a release build measured on this machine: DEFAULT_SERVER %j (onThisMachine %j)", (defaultServer, onThisMachine, message) => {
+    const check = () => checkSettings({ release: true, defaultServer, onThisMachine });
+    if (message) expect(check).toThrow(message);
+    else expect(check).not.toThrow();
+  });
+
   it("a release build has the test hooks compiled out; a development build keeps them", async () => {
     const release = await buildPage({ outDir: await mkdtemp(join(tmpdir(), "qv-rel-")), release: true, defaultServer: "https://m.example" });
     const dev = await buildPage({ outDir: await mkdtemp(join(tmpdir(), "qv-dev-")), defaultServer: "http://localhost:8080" });

@@ -17,6 +17,16 @@ async function driverRequests(control: ControlClient): Promise<string[]> {
     .sort();
 }
 
+/**
+ * The log reaches `expected` (the app's idle signal can come before the server has logged a
+ * request the page sent), and holds no more once the app is idle again.
+ */
+async function settledRequests(page: Page, control: ControlClient, expected: string[]): Promise<void> {
+  await expect.poll(() => driverRequests(control)).toEqual(expected);
+  await appIdle(page);
+  expect(await driverRequests(control)).toEqual(expected);
+}
+
 test.describe("round trips across origins", () => {
   let pages: TestServer;
   let pageUrl: string;
@@ -44,9 +54,8 @@ test.describe("round trips across origins", () => {
     const phone = await coldStart(browser, page);
     await phone.goto(pageUrl + "/");
     await expect(phone.locator(".card.unit").first()).toBeVisible();
-    await appIdle(phone);
     // Home once, the open draft's view once, each after the one preflight of its address.
-    expect(await driverRequests(control)).toEqual([
+    await settledRequests(phone, control, [
       "GET /api/driver/home",
       "GET /api/driver/inspection",
       "OPTIONS /api/driver/home",
@@ -56,9 +65,8 @@ test.describe("round trips across origins", () => {
     await control.clearLog();
     await phone.locator('[data-act="open-truck"]').click();
     await expect.poll(() => phone.evaluate(() => (window as any).__qv.S.screen)).toBe("checklist");
-    await appIdle(phone);
     // The start (its address's first POST, so one preflight) and one view, which the reconcile uses too.
-    expect(await driverRequests(control)).toEqual(["GET /api/driver/inspection", "OPTIONS /api/driver/inspection", "POST /api/driver/inspection"]);
+    await settledRequests(phone, control, ["GET /api/driver/inspection", "OPTIONS /api/driver/inspection", "POST /api/driver/inspection"]);
 
     // The second GET of each address within the minute, and a second POST, need no preflight.
     await control.clearLog();
