@@ -32,7 +32,7 @@ async function storeTyped(A: App, draftId: string, typed: string | null): Promis
 }
 
 /** Send a note that still waits; a failure keeps it waiting for the next submit. */
-export async function sendWaitingNote(A: App, draftId: string): Promise<void> {
+async function sendWaitingNote(A: App, draftId: string): Promise<void> {
   const d = await A.store.getDraft(draftId);
   if (!d?.notesPending) return;
   try {
