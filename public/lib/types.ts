@@ -491,8 +491,8 @@ export interface Queue {
   recover(): Promise<void>;
   submit(draftId: string): Promise<SubmitResult>;
   /**
-   * Submit now, as the Submit button does: the wish to submit is written first, and what the
-   * outcome does to it is `SUBMIT_OUTCOMES`'. A failure reaches the caller once the wish is settled.
+   * Submit now, as the Submit button does: the wish to submit is written first, and the outcome's
+   * row of `SUBMIT_OUTCOMES` settles it. A failure reaches the caller once the wish is settled.
    */
   submitOrQueue(draftId: string, whenWished?: WhenWished): Promise<Submitted>;
   /** A sync pass's part: submit a draft that holds the wish once every photo is received, the same way; null when not tried. */
