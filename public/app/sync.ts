@@ -96,6 +96,8 @@ export function createSync(A: App) {
     let spaceFull: boolean | null = null;
     let submitted = false;
     let staleBefore: Set<string> | null = null;
+    // A step that met the server's 401 ends the pass here, and the session ends in one place below.
+    let sessionEnded = false;
     const joinVerdict = (offline: boolean) => {
       verdict = verdict === null ? offline : verdict || offline;
     };
@@ -119,8 +121,8 @@ export function createSync(A: App) {
           if (!d || !A.queue.isMine(d)) continue;
           const here = belongsHere(d);
           if (here && session.stillCurrent() && (await deliverWaitingHelpRequest(A, d)) === "auth") {
-            await session.expire();
-            return;
+            sessionEnded = true;
+            break;
           }
           let pumpOffline = false;
           if (here && session.stillCurrent()) {
@@ -130,8 +132,8 @@ export function createSync(A: App) {
             else if (pumped.sent > 0) spaceFull ??= false;
             pumpOffline = pumped.offline;
             if (pumped.authExpired) {
-              await session.expire();
-              return;
+              sessionEnded = true;
+              break;
             }
           }
           if (pumpOffline || !session.stillCurrent()) continue;
@@ -142,8 +144,8 @@ export function createSync(A: App) {
             const waits = d.submitWish && !reconciled.offline && !S.busy && here && session.stillCurrent();
             const next = waits ? await A.submitWaiting(d.id) : null;
             if (next === "auth") {
-              await session.expire();
-              return;
+              sessionEnded = true;
+              break;
             }
             if (next === "submitted" && session.stillCurrent()) {
               submitted = true;
@@ -152,20 +154,24 @@ export function createSync(A: App) {
           } catch (err) {
             if (!isApiError(err)) throw err;
             if (classify(err) === "session-ended") {
-              await session.expire();
-              return;
+              sessionEnded = true;
+              break;
             }
             // One draft the server refuses must not keep the others from uploading.
             if (session.stillCurrent()) S.msg = errorText(words(S), err);
           }
         }
         // Finished months old enough leave only their history entry, once this pass has asked about them.
-        for (const id of plan.retire) {
+        for (const id of sessionEnded ? [] : plan.retire) {
           if (!session.stillCurrent()) break;
           await A.queue.retire(id, planContext());
         }
       } finally {
         A.queue.endPass();
+      }
+      if (sessionEnded) {
+        await session.expire();
+        return;
       }
       if (session.stillCurrent()) {
         if (verdict !== null) S.offline = verdict;

@@ -442,6 +442,20 @@ export type SubmitResult =
   | { ok: false; reason: "pending"; pending: string[] }
   | { ok: false; reason: "paused" | "server"; message: string; missing: string[] };
 
+/**
+ * How a submission ended: "submitted", a refused result's reason, "missing" for a refusal that
+ * names photos the server lacks, and for a failure thrown on the way "auth" (the session ended),
+ * "failing" (it can get better) or "server" (it cannot). What each does is one table
+ * (`SUBMIT_OUTCOMES`).
+ */
+export type SubmitOutcome = "submitted" | Extract<SubmitResult, { ok: false }>["reason"] | "missing" | "failing";
+
+/** A submission tried now or when it could go: its result, its outcome, and whether the draft still holds the wish. */
+export type Submitted = SubmitResult & { outcome: SubmitOutcome; queued: boolean };
+
+/** Runs once the wish to submit is written and before anything is sent (the note typed meanwhile goes here). */
+export type WhenWished = () => Promise<void> | void;
+
 export type RecoverResult =
   | { ok: true; target: string; period: string; moved: string[]; kept: { id: string; reason: string }[] }
   | { ok: false; reason: string; message?: string };
@@ -476,12 +490,13 @@ export interface Queue {
   view(draftId: string): Promise<AskedView>;
   recover(): Promise<void>;
   submit(draftId: string): Promise<SubmitResult>;
-  /** Submit now; when it cannot go now but can later, the draft keeps the wish to submit. */
-  submitOrQueue(draftId: string): Promise<SubmitResult & { queued: boolean }>;
-  /** Records the wish to submit (written before a tapped Submit sends anything). */
-  wishSubmit(draftId: string): Promise<void>;
-  /** A sync pass's part: submit a draft that holds the wish once every photo is received; null when not tried. */
-  submitWished(draftId: string): Promise<(SubmitResult & { queued: boolean }) | null>;
+  /**
+   * Submit now, as the Submit button does: the wish to submit is written first, and the outcome's
+   * row of `SUBMIT_OUTCOMES` settles it. A failure reaches the caller once the wish is settled.
+   */
+  submitOrQueue(draftId: string, whenWished?: WhenWished): Promise<Submitted>;
+  /** A sync pass's part: submit a draft that holds the wish once every photo is received, the same way; null when not tried. */
+  submitWished(draftId: string, whenWished?: WhenWished): Promise<Submitted | null>;
   mutate<T>(draftId: string, change: (draft: Draft) => T | Promise<T>): Promise<T>;
   summary(draft: Draft): Summary;
   recoverStale(draftId: string): Promise<RecoverResult>;

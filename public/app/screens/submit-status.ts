@@ -1,7 +1,8 @@
-// What the screens say about a submission: one that waits for the photos or the signal, and
-// one that was refused.
+// What the screens say about a submission: one that waits for the photos or the signal, one that
+// was refused, and what a submission's outcome says.
 import { readyToSubmit } from "../../lib/queue/draft";
-import type { Draft, SubmitResult } from "../../lib/types";
+import { SUBMIT_OUTCOMES } from "../../lib/queue/submit-wish";
+import type { Draft, SubmitOutcome } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
 import { errorText, type Words } from "../../lib/i18n";
 import { notice } from "../ui";
@@ -20,7 +21,8 @@ export function refusalSentence(W: Words, d: Draft): string {
   const r = d.submitRefused;
   if (!r || d.serverStatus === "submitted") return "";
   if ((r.reason === "paused" && !d.pause) || (r.reason === "stale" && !d.stale)) return "";
-  return sentenceFor(W, r);
+  const outcome = Object.hasOwn(SUBMIT_OUTCOMES, r.reason) ? (r.reason as SubmitOutcome) : "server";
+  return sentenceFor(W, outcome, { message: r.message });
 }
 
 /** The wish to submit, or a refusal, as a notice for the Checklist and Sending screens. */
@@ -31,14 +33,17 @@ export function submitStatus(W: Words, d: Draft): Markup {
   return html``;
 }
 
-/** A refusal's fixed sentence, else the server's own words as sent, else the plain refusal. */
-export function sentenceFor(
-  W: Words,
-  out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string },
-  online = false,
-): string {
-  if (out.reason === "offline" && online) return W.submit.unreachable;
-  const fixed = W.submit.reason[out.reason];
-  if (fixed) return fixed;
-  return "message" in out && out.message ? errorText(W, new Error(out.message)) : W.submit.notAccepted;
+/**
+ * What the driver reads of a submission's outcome, as its row of `SUBMIT_OUTCOMES` says; empty
+ * when another screen, or the draft's note that the submission waits, says it.
+ */
+export function sentenceFor(W: Words, outcome: SubmitOutcome, said: { message?: string; error?: unknown } = {}): string {
+  const says = SUBMIT_OUTCOMES[outcome].says;
+  if (says === null || says === "waiting") return "";
+  if (says === "failure") return errorText(W, said.error);
+  if (says === "refused") {
+    if (said.error) return errorText(W, said.error);
+    return said.message ? errorText(W, new Error(said.message)) : W.submit.notAccepted;
+  }
+  return W.submit.reason[says];
 }

@@ -360,7 +360,7 @@ export const en = {
       paused: "This inspection is paused for Maintenance. It cannot be submitted until they resolve it.",
       stale:
         "The server does not accept this inspection from you any more (for example, the unit was reassigned). Nothing was submitted. Photos not sent stay on this phone; go back to Home for the options.",
-    } as Record<string, string>,
+    },
     notAccepted: "The server did not accept the submission.",
     unreachable:
       "Maintenance's server does not answer, though the phone has a connection. Your photos are saved on this phone. Try again in a few minutes.",

@@ -18,7 +18,7 @@ export function createQueue(deps: QueueDeps): Queue {
   const { draftForView, settle, readdress } = createKeys(core);
   const { reconcile, submit, applyView, view } = createReconcile(core, pump);
   const { recoverStale } = createRecoverStale(core, addShot, applyView, draftForView);
-  const { submitOrQueue, submitWished, wishSubmit } = createSubmitWish(core, submit);
+  const { submitOrQueue, submitWished } = createSubmitWish(core, submit);
   const { sweepOrphans } = createSweep(core);
   const { retire, history } = createRetire(core);
   return {
@@ -34,7 +34,6 @@ export function createQueue(deps: QueueDeps): Queue {
     submit,
     submitOrQueue,
     submitWished,
-    wishSubmit,
     mutate: core.mutate,
     summary,
     recoverStale,

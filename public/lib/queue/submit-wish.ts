@@ -1,25 +1,59 @@
-// The driver's wish to submit: kept in the draft when the submission cannot go now, and carried
-// out by a later sync pass once every photo is on the server.
-import type { Draft, SubmitResult } from "../types";
+// Submitting an inspection, now or when it can go. The driver's wish to submit is kept in the
+// draft while the submission cannot go, and a later sync pass carries it out once every photo is
+// on the server. One table says what each outcome does to the wish and what the driver reads.
+import type { Draft, SubmitOutcome, SubmitResult, Submitted, WhenWished } from "../types";
 import { isoAt, type Core } from "./core";
 import { readyToSubmit } from "./draft";
-import { canGetBetter } from "./failure";
+import { canGetBetter, classify } from "./failure";
 import { ownerFor, sameDriver } from "./owner";
 
-/** What became of a submission and of the driver's wish: `queued` when the wish waits on. */
-export type WishedSubmit = SubmitResult & { queued: boolean };
+interface OutcomeRule {
+  /**
+   * keep: the wish stays (an earlier refusal goes); refuse: the wish goes and the refusal is kept
+   * in the draft for the screens; clear: both go; leave: neither is touched.
+   */
+  wish: "keep" | "refuse" | "clear" | "leave";
+  /**
+   * What the driver reads: null, another screen says it (the receipt, the sign-in); "waiting",
+   * the draft's note that the submission waits; "failure", the failure's own wording; "refused",
+   * the server's words, else the plain refusal; any other, the catalogue's submit reason of that name.
+   */
+  says: string | null;
+}
 
-/** The outcomes that can get better by themselves: the signal returns, the photos arrive. */
-function keepsWish(out: SubmitResult): boolean {
-  if (out.ok) return false;
-  if (out.reason === "offline" || out.reason === "pending" || out.reason === "auth") return true;
-  return out.reason === "server" && out.missing.length > 0;
+export const SUBMIT_OUTCOMES = {
+  submitted: { wish: "clear", says: null },
+  // These can get better by themselves: the signal returns, the photos arrive, the driver signs in.
+  offline: { wish: "keep", says: "waiting" },
+  pending: { wish: "keep", says: "waiting" },
+  missing: { wish: "keep", says: "waiting" },
+  auth: { wish: "keep", says: null },
+  failing: { wish: "keep", says: "failure" },
+  paused: { wish: "refuse", says: "paused" },
+  stale: { wish: "refuse", says: "stale" },
+  server: { wish: "refuse", says: "refused" },
+  // Another driver's or server's draft: its wish stays as it is, for its own driver.
+  foreign: { wish: "leave", says: "waiting" },
+} as const satisfies Record<SubmitOutcome, OutcomeRule>;
+
+export type SubmitSaying = (typeof SUBMIT_OUTCOMES)[SubmitOutcome]["says"];
+
+export function outcomeOf(out: SubmitResult): SubmitOutcome {
+  if (out.ok) return "submitted";
+  if (out.reason === "server" && out.missing.length > 0) return "missing";
+  return out.reason;
+}
+
+/** A failure thrown on the way, by the one failure rule. */
+export function outcomeOfFailure(err: unknown): SubmitOutcome {
+  if (classify(err) === "session-ended") return "auth";
+  return canGetBetter(err) ? "failing" : "server";
 }
 
 export function createSubmitWish(core: Core, submit: (id: string) => Promise<SubmitResult>) {
   const { mutate, now } = core;
   /** One submission per draft at a time: a second call joins the one running. */
-  const running = new Map<string, Promise<WishedSubmit>>();
+  const running = new Map<string, Promise<Submitted>>();
 
   const setWish = (id: string, refused: Draft["submitRefused"] | null) =>
     mutate(id, (d) => {
@@ -36,12 +70,21 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
       }
     });
 
-  /**
-   * Submits now, as the Submit button does. When the submission cannot go now but can later,
-   * the draft keeps the wish to submit; a refusal that cannot get better clears it and is kept
-   * in the draft for the screens. Failures reach the caller after the wish is settled.
-   */
-  function submitOrQueue(id: string): Promise<WishedSubmit> {
+  /** Does to the wish what the outcome's rule says; true when the draft still holds it. */
+  async function settle(id: string, outcome: SubmitOutcome, message?: string): Promise<boolean> {
+    const { wish } = SUBMIT_OUTCOMES[outcome];
+    if (wish === "keep") await setWish(id, null);
+    else if (wish === "clear") await setWish(id, undefined);
+    else if (wish === "refuse") await setWish(id, { reason: outcome, ...(message ? { message } : {}) });
+    else return Boolean((await core.get(id)).submitWish);
+    return wish === "keep";
+  }
+
+  // The wish is written before anything goes out: an app killed during the uploads still
+  // submits once it is back and the photos are in.
+  async function submitOrQueue(id: string, whenWished?: WhenWished): Promise<Submitted> {
+    await setWish(id, null);
+    await whenWished?.();
     const there = running.get(id);
     if (there) return there;
     const run = submitOnce(id).finally(() => running.delete(id));
@@ -49,41 +92,25 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
     return run;
   }
 
-  /** Records the driver's wish to submit (a Submit tap), clearing an earlier refusal. */
-  const wishSubmit = (id: string) => setWish(id, null);
-
-  // The wish is written before anything goes out: an app killed during the uploads still
-  // submits once it is back and the photos are in.
-  async function submitOnce(id: string): Promise<WishedSubmit> {
-    await wishSubmit(id);
+  async function submitOnce(id: string): Promise<Submitted> {
     let out: SubmitResult;
     try {
       out = await submit(id);
     } catch (err) {
-      if (canGetBetter(err)) await setWish(id, null);
-      else await setWish(id, { reason: "server", message: err instanceof Error ? err.message : String(err) });
+      await settle(id, outcomeOfFailure(err), err instanceof Error ? err.message : String(err));
       throw err;
     }
-    // Another driver's or server's draft: its wish stays as it is, for its own driver.
-    if (!out.ok && out.reason === "foreign") return { ...out, queued: Boolean((await core.get(id)).submitWish) };
-    if (out.ok) {
-      await setWish(id, undefined);
-      return { ...out, queued: false };
-    }
-    if (keepsWish(out)) {
-      await setWish(id, null);
-      return { ...out, queued: true };
-    }
-    await setWish(id, { reason: out.reason, ...("message" in out && out.message ? { message: out.message } : {}) });
-    return { ...out, queued: false };
+    const outcome = outcomeOf(out);
+    const queued = await settle(id, outcome, "message" in out ? out.message : undefined);
+    return { ...out, outcome, queued };
   }
 
   /**
    * For a sync pass: when the draft holds the wish and every photo is on the server, submit it
-   * exactly as the button would. A paused draft's wish is cleared without asking. Gives null when
+   * exactly as the button would. A paused draft's wish is refused without asking. Gives null when
    * nothing was tried.
    */
-  async function submitWished(id: string): Promise<WishedSubmit | null> {
+  async function submitWished(id: string, whenWished?: WhenWished): Promise<Submitted | null> {
     const d = await core.get(id);
     if (!d.submitWish) return null;
     const me = core.signIn();
@@ -93,12 +120,12 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
       return null;
     }
     if (d.pause) {
-      await setWish(id, { reason: "paused" });
-      return { ok: false, reason: "paused", message: "", missing: [], queued: false };
+      const queued = await settle(id, "paused");
+      return { ok: false, reason: "paused", message: "", missing: [], outcome: "paused", queued };
     }
     if (d.stale || !readyToSubmit(d)) return null;
-    return submitOrQueue(id);
+    return submitOrQueue(id, whenWished);
   }
 
-  return { submitOrQueue, submitWished, wishSubmit };
+  return { submitOrQueue, submitWished };
 }

@@ -24,9 +24,10 @@ describe("a waiting submission sent by a pass", () => {
           change(d);
           await store.putDraft(d);
         },
-        submitWished: async () => {
+        submitWished: async (_id: string, whenWished?: () => Promise<void>) => {
+          await whenWished?.();
           calls.push("submit");
-          return { ok: true, receipt: "QX-1", queued: false };
+          return { ok: true, receipt: "QX-1", outcome: "submitted", queued: false };
         },
       },
     } as unknown as App;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createSync } from "../../../public/app/sync";
+import { ApiError } from "../../../public/lib/api-error";
+import type { Draft } from "../../../public/lib/types";
 import { fakeApp, pumped, reconciled } from "./fake-app";
 
 const settled = async (p: Promise<unknown>) => {
@@ -161,5 +163,37 @@ describe("the sync pass", () => {
     await pass;
     expect(t.signOuts()).toBe(0);
     expect(t.S.token).toBe("t-2");
+  });
+
+  it.each([
+    ["the waiting help request", { pendingPause: { itemId: "A", note: "ladder needed" } }, "help"],
+    ["the reconcile", {}, "reconcile"],
+    ["the waiting submission", { submitWish: { at: "t" } }, "submit"],
+  ] as const)("a session the server ended on %s signs out once, and the pass visits and retires nothing more", async (_name, first, step) => {
+    const t = fakeApp();
+    const finished = { serverStatus: "submitted", retakes: {}, extras: [], checkedAt: Date.now() - 60_000, period: "2030-11" };
+    await t.seed({ id: "I1", ...(first as Partial<Draft>) }, { id: "I2" }, { id: "OLD", ...finished });
+    t.S.home = { period: "2031-03", units: [] };
+    const ended = new ApiError("Sign in again.", 401);
+    const steps: string[] = [];
+    t.A.api.pause = async () => {
+      steps.push("help");
+      throw ended;
+    };
+    if (step === "reconcile") {
+      t.A.queue.reconcile = async (id: string) => {
+        steps.push(`reconcile ${id}`);
+        throw ended;
+      };
+    }
+    t.A.submitWaiting = async () => (steps.push("submit"), "auth");
+    const pass = createSync(t.A).sync(true);
+    if (step !== "help") (await t.nth(t.pumps, 1)).resolve(pumped());
+    if (step === "submit") (await t.nth(t.reconciles, 1)).resolve(reconciled());
+    await pass;
+    expect(t.signOuts()).toBe(1);
+    expect(steps).toEqual([step === "reconcile" ? "reconcile I1" : step]);
+    expect(t.pumps.map((c) => c.draftId)).toEqual(step === "help" ? [] : ["I1"]);
+    expect(t.retired).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
 // Sending: the submission, its progress and its sentences, and the Submit action.
-import { classify } from "../../../lib/queue/failure";
 import { html, type Markup } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { leftBehind, PHASES } from "../../drafts";
@@ -7,10 +6,10 @@ import { percentOf } from "../../state";
 import { bar, button, notice, offlineBanner, phoneOnline, page, progress } from "../../ui";
 import { takeTypedNote } from "../note-typing";
 import { sentenceFor, submitStatus } from "../submit-status";
-import { sendWaitingNote } from "../../submission";
+import { submitNow } from "../../submission";
 import { bytesProgress, sentText, uploadPercent } from "../../upload-progress";
 import { go } from "../../navigation";
-import { errorText, type Words } from "../../../lib/i18n";
+import type { Words } from "../../../lib/i18n";
 import { kindName, words } from "../../words";
 import { act } from "../../act";
 
@@ -68,37 +67,23 @@ export async function submit(A: App): Promise<void> {
   S.busy = true;
   const id = draft.id;
   const session = A.session();
-  try {
-    const typed = takeTypedNote(A);
-    if (typed !== null && typed !== draft.notes) await A.saveDraft({ notes: typed, notesPending: true });
-
-    // The wish goes first: an app killed from here on still submits once it is back.
-    await A.queue.wishSubmit(id);
+  // The wish is written before the screen moves on: an app killed from here on still submits once it is back.
+  const end = await submitNow(A, id, takeTypedNote(A), () => {
     S.submitProblem = "";
     go(A, "sending");
     void A.render();
-
-    await sendWaitingNote(A, id);
-    const out = await A.queue.submitOrQueue(id);
-    S.draft = (await A.store.getDraft(id)) ?? S.draft;
-    if (session.stillCurrent()) S.offline = !out.ok && out.reason === "offline";
-    if (out.ok) {
-      // Signed out meanwhile, the driver stays where they went; the draft keeps its receipt.
-      if (session.stillCurrent()) go(A, "done");
-    } else if (out.reason === "auth") {
-      S.busy = false;
-      if (await session.expire()) return;
-    } else if (!out.queued) {
-      S.submitProblem = sentenceFor(words(S), out, phoneOnline(A.win));
-    }
-  } catch (err) {
-    if (classify(err) === "session-ended") {
-      S.busy = false;
-      if (await session.expire()) return;
-    }
-    S.draft = (await A.store.getDraft(id)) ?? S.draft;
-    S.submitProblem = errorText(words(S), err);
+  });
+  S.draft = (await A.store.getDraft(id)) ?? S.draft;
+  if (end.outcome === "auth") {
+    S.busy = false;
+    if (await session.expire()) return;
+  } else if (end.outcome === "submitted") {
+    // Signed out meanwhile, the driver stays where they went; the draft keeps its receipt.
+    if (session.stillCurrent()) go(A, "done");
+  } else {
+    S.submitProblem = sentenceFor(words(S), end.outcome, end);
   }
+  if (end.result && session.stillCurrent()) S.offline = end.outcome === "offline";
   S.busy = false;
   await A.render();
 }
