@@ -24,6 +24,7 @@ import { createActivity } from "./activity";
 import { SETTINGS } from "../lib/settings";
 import { forgetLogin } from "./owner";
 import { keepWhole } from "./keep-whole";
+import { say } from "./busy";
 
 export type { App, AppDeps } from "./context";
 
@@ -107,7 +108,8 @@ export function createApp(deps: AppDeps): App {
     await forgetLogin(store);
     await clearHomeCache(store);
     await deps.reminders?.cancelAll().catch((err: unknown) => console.debug("Cancelling the reminders failed:", err));
-    go(A, "login", { msg: expired ? words(S).app.sessionEnded : "" });
+    go(A, "login");
+    say(S, "sign-out", expired ? words(S).app.sessionEnded : "");
     void A.render();
   };
 

@@ -2,6 +2,7 @@ import type { CaptureResult, Draft, HistoryEntry, HomeRecord } from "../lib/type
 import type { PhotoQuality } from "../lib/photo/quality";
 import type { UploadProgressReport } from "../lib/queue/core";
 import type { Lang } from "../lib/i18n";
+import type { Operation } from "./busy";
 
 /** The last upload report, with each photo's own latest report (two photos may be out at once). */
 export type UploadNow = UploadProgressReport & { readonly all: ReadonlyMap<string, UploadProgressReport> };
@@ -96,12 +97,16 @@ export interface AppState {
   /** Photos still being written while the camera has moved on to the next item. */
   savingBehind: number;
   offline: boolean;
+  /** The line Home, Server address and Sign-in show: written through busy.ts, which keeps whose words they are. */
   msg: string;
   /** Why the last tapped Submit did not go through, on the Sending screen. */
   submitProblem: string;
   /** The server refused a photo because it keeps no more of this driver's photos, and none has gone in since. */
   photoSpaceFull: boolean;
+  /** An operation runs that the driver waits on: the controls that would start another are disabled. */
   busy: boolean;
+  /** Which operation runs, and which said the line (busy.ts). */
+  status: { running: Operation | null; said: { by: Operation; text: string } | null };
   mode: "login" | "invite";
   inviteCode: string;
   /** The login of the sign-in in use, normalized; "" after an invite or when not known. */
@@ -153,6 +158,7 @@ export function createState(): AppState {
     submitProblem: "",
     photoSpaceFull: false,
     busy: false,
+    status: { running: null, said: null },
     mode: "login",
     inviteCode: "",
     login: "",
