@@ -50,10 +50,28 @@ export interface PageMemory {
   openingChecks: Set<string>;
   /** The photos waiting since each draft last had nothing to send, by key and size. */
   uploadBatches: Map<string, Map<string, number>>;
+  /** What the Sign-in screen's fields hold across its redraws (never the password itself). */
+  signInForm: SignInForm;
+}
+
+export interface SignInForm {
+  /** The login typed. */
+  loginName: string;
+  /** The invite code typed or taken from an invite link. */
+  inviteCode: string;
+  /** The password fields show their text. */
+  showPassword: boolean;
 }
 
 export function createPageMemory(): PageMemory {
-  return { typedNote: null, retakenOnTheWay: new Map(), fullPhotoUrl: "", openingChecks: new Set(), uploadBatches: new Map() };
+  return {
+    typedNote: null,
+    retakenOnTheWay: new Map(),
+    fullPhotoUrl: "",
+    openingChecks: new Set(),
+    uploadBatches: new Map(),
+    signInForm: { loginName: "", inviteCode: "", showPassword: false },
+  };
 }
 
 /** The one app state record every screen is drawn from. */
@@ -108,13 +126,8 @@ export interface AppState {
   /** Which operation runs, and which said the line (busy.ts). */
   status: { running: Operation | null; said: { by: Operation; text: string } | null };
   mode: "login" | "invite";
-  inviteCode: string;
   /** The login of the sign-in in use, normalized; "" after an invite or when not known. */
   login: string;
-  /** The login typed on the Sign-in screen, kept across its redraws. */
-  loginName: string;
-  /** The password fields show their text. */
-  showPassword: boolean;
   pendingBase: string;
   dev: boolean;
   vtap: number;
@@ -160,10 +173,7 @@ export function createState(): AppState {
     busy: false,
     status: { running: null, said: null },
     mode: "login",
-    inviteCode: "",
     login: "",
-    loginName: "",
-    showPassword: false,
     pendingBase: "",
     dev: false,
     vtap: 0,

@@ -63,10 +63,11 @@ export function screenServer(A: App): Markup {
 const PASSWORD_FIELDS = ["password", "new-password"];
 
 /** A password field with its show/hide switch beside it (outside the label, so the field's name stays the label's). */
-function passwordField(S: App["S"], id: string, label: string, autocomplete: string): Markup {
+function passwordField(A: App, id: string, label: string, autocomplete: string): Markup {
+  const shown = A.memory.signInForm.showPassword;
   return html`<div class="field pw-field">
     <label for="${id}">${label}</label>
-    <div class="pw"><input id="${id}" type="${S.showPassword ? "text" : "password"}" autocomplete="${autocomplete}" autocapitalize="off" autocorrect="off" spellcheck="false">${toggleButton(S, S.showPassword)}</div>
+    <div class="pw"><input id="${id}" type="${shown ? "text" : "password"}" autocomplete="${autocomplete}" autocapitalize="off" autocorrect="off" spellcheck="false">${toggleButton(A.S, shown)}</div>
   </div>`;
 }
 
@@ -77,7 +78,8 @@ function toggleButton(S: App["S"], shown: boolean): Markup {
 
 /** Show or hide the typed password in place: no redraw, so nothing typed is lost. */
 export function togglePassword(A: App): void {
-  const shown = (A.S.showPassword = !A.S.showPassword);
+  const form = A.memory.signInForm;
+  const shown = (form.showPassword = !form.showPassword);
   for (const id of PASSWORD_FIELDS) {
     const input = A.doc.getElementById(id) as HTMLInputElement | null;
     if (input) input.type = shown ? "text" : "password";
@@ -97,13 +99,13 @@ export function screenLogin(A: App): Markup {
         ${
           invite
             ? html`<label class="field">${W.login.inviteField}
-                  <input id="invite-code" type="text" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" value="${S.inviteCode}">
+                  <input id="invite-code" type="text" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" value="${A.memory.signInForm.inviteCode}">
                 </label>
-                ${passwordField(S, "new-password", W.login.newPassword, "new-password")}`
+                ${passwordField(A, "new-password", W.login.newPassword, "new-password")}`
             : html`<label class="field">${W.login.nameField}
-                  <input id="login-name" type="text" autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username" value="${S.loginName}">
+                  <input id="login-name" type="text" autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username" value="${A.memory.signInForm.loginName}">
                 </label>
-                ${passwordField(S, "password", W.login.password, "current-password")}`
+                ${passwordField(A, "password", W.login.password, "current-password")}`
         }
         ${invite
           ? button(W.login.createAndSignIn, act("redeem"), { disabled: S.busy })
@@ -142,7 +144,7 @@ export async function saveServer(A: App): Promise<void> {
   const link = parseInviteLink(text);
   if (link) {
     text = link.base;
-    S.inviteCode = link.code;
+    A.memory.signInForm.inviteCode = link.code;
     S.mode = "invite";
   }
   if (text.endsWith("/")) text = text.slice(0, -1);
@@ -238,8 +240,8 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
   // What was typed survives the redraw below, except the password.
   const name = fieldValue(A, how === "login" ? "login-name" : "invite-code").trim();
   const password = fieldValue(A, how === "login" ? "password" : "new-password");
-  if (how === "login") S.loginName = name;
-  else S.inviteCode = name;
+  if (how === "login") A.memory.signInForm.loginName = name;
+  else A.memory.signInForm.inviteCode = name;
   const empty = emptyField(words(S), how, name, password);
   if (empty) {
     say(S, "sign-in", empty.text);
@@ -268,7 +270,7 @@ async function signInWith(A: App, how: "login" | "redeem", name: string, passwor
     }
     if (!answer?.session) throw new Error(words(S).login.noSession);
     S.token = answer.session;
-    S.showPassword = false;
+    A.memory.signInForm.showPassword = false;
     await A.store.setSetting(SETTINGS.signIn, S.token);
     await keepDeviceProof(A.store, base, answer.device);
     await rememberLogin(A.store, S, how === "login" ? name : "");
