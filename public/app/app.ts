@@ -10,6 +10,7 @@ import type { Act } from "./act";
 import { SCREENS, screenNotLoaded } from "./screens";
 import { laterScreens } from "./screens/later-screens";
 import { go } from "./navigation";
+import { say } from "./busy";
 import { createPageMemory, type ScreenName } from "./state";
 import { words } from "./words";
 import type { App, AppDeps, ScreenTable } from "./context";
@@ -24,7 +25,6 @@ import { createActivity } from "./activity";
 import { SETTINGS } from "../lib/settings";
 import { forgetLogin } from "./owner";
 import { keepWhole } from "./keep-whole";
-import { say } from "./busy";
 
 export type { App, AppDeps } from "./context";
 

@@ -1,8 +1,8 @@
 import type { CaptureResult, Draft, HistoryEntry, HomeRecord } from "../lib/types";
 import type { PhotoQuality } from "../lib/photo/quality";
+import type { Operation } from "./busy";
 import type { UploadProgressReport } from "../lib/queue/core";
 import type { Lang } from "../lib/i18n";
-import type { Operation } from "./busy";
 
 /** The last upload report, with each photo's own latest report (two photos may be out at once). */
 export type UploadNow = UploadProgressReport & { readonly all: ReadonlyMap<string, UploadProgressReport> };
