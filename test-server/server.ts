@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { CONTROL_PREFIX, handleControl } from "./http/control-api";
 import { handleDesk } from "./http/desk";
-import { handleDriverApi } from "./http/driver-api";
+import { handleDriverApi, noUploadsReading } from "./http/driver-api";
 import { createFaults, type Faults } from "./http/faults";
 import { errorReply, send, type FloorRate } from "./http/io";
 import { createRequestLog, type RequestLog } from "./http/request-log";
@@ -108,6 +108,7 @@ export function createTestServer(options: TestServerOptions = {}): TestServer {
     maintenance,
     faults,
     uploadBytesPerSecond: () => uploadRate,
+    uploads: noUploadsReading(),
     maxUploadsAtOnce: options.maxUploadsAtOnce,
     maxUploadsPerDriver: options.maxUploadsPerDriver,
     uploadFloor: options.uploadFloor,

@@ -1,8 +1,11 @@
 // Crop and encode of one camera still, timed in the page on three roads: the app's worker road,
 // the app's main-thread road, and the bare platform cost (bench/browser/bare-worker.ts).
-import { encodeWorker, prepareCrop, prepareOnMainThread } from "../../public/lib/photo";
+import { createPhotoPreparer, prepareOnMainThread } from "../../public/lib/photo";
 import { photos } from "./photos";
 import { watchStalls } from "./stalls";
+
+// One owner's crop and encode, as the camera has it.
+const { encodeWorker, prepareCrop } = createPhotoPreparer();
 
 export type Road = "worker" | "main" | "bare";
 

@@ -1,10 +1,13 @@
 // The photo-quality check timed on the worker road, and judged on a generated set of photos drawn
 // in the page: a sharp scene, the same scene blurred, darkened and brightened, and two plain subjects.
-import { encodeWorker, prepareCrop } from "../../public/lib/photo";
+import { createPhotoPreparer } from "../../public/lib/photo";
 import type { PhotoQuality } from "../../public/lib/photo";
 import { paintedPanel, sharpScene, tyreSidewall, type GreyImage } from "../../tests/fakes/fixtures/scenes";
 import { photos } from "./photos";
 import { watchStalls } from "./stalls";
+
+// One owner's crop and encode, as the camera has it.
+const { encodeWorker, prepareCrop } = createPhotoPreparer();
 
 export interface CheckTiming {
   /** From the call until the shape and the bytes came back, in ms. */

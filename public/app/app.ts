@@ -10,6 +10,7 @@ import type { Act } from "./act";
 import { SCREENS, screenNotLoaded } from "./screens";
 import { laterScreens } from "./screens/later-screens";
 import { go } from "./navigation";
+import { say } from "./busy";
 import { createPageMemory, type ScreenName } from "./state";
 import { words } from "./words";
 import type { App, AppDeps, ScreenTable } from "./context";
@@ -107,7 +108,8 @@ export function createApp(deps: AppDeps): App {
     await forgetLogin(store);
     await clearHomeCache(store);
     await deps.reminders?.cancelAll().catch((err: unknown) => console.debug("Cancelling the reminders failed:", err));
-    go(A, "login", { msg: expired ? words(S).app.sessionEnded : "" });
+    go(A, "login");
+    say(S, "sign-out", expired ? words(S).app.sessionEnded : "");
     void A.render();
   };
 

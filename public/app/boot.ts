@@ -9,6 +9,7 @@ import { go } from "./navigation";
 import { SETTINGS } from "../lib/settings";
 import { startLanguage } from "./language";
 import { words } from "./words";
+import { say } from "./busy";
 
 export async function boot(A: App): Promise<void> {
   const { S, store, queue } = A;
@@ -26,7 +27,7 @@ export async function boot(A: App): Promise<void> {
   if (S.base && S.base !== DEFAULT_SERVER && !addressOk(S.base)) {
     S.base = "";
     S.token = "";
-    S.msg = words(S).server.savedRefused;
+    say(S, "start", words(S).server.savedRefused);
   }
   S.login = S.token ? await readLogin(store) : "";
   S.dev = !RELEASE && (await store.getSetting(SETTINGS.developerMode)) === true;

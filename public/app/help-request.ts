@@ -6,6 +6,7 @@ import type { Draft } from "../lib/types";
 import { errorText } from "../lib/i18n";
 import { words } from "./words";
 import type { App } from "./context";
+import { say } from "./busy";
 
 /** The request can go later as it is: the same failures keep a photo queued. */
 const waits = (err: unknown) => classify(err) !== "final" && classify(err) !== "gone";
@@ -21,7 +22,7 @@ export async function deliverHelpRequest(A: App, draftId: string, itemId: string
     await A.queue.mutate(draftId, (d) => {
       d.pause = { at, item: itemId, note };
     });
-    S.msg = "";
+    say(S, "help", "");
   } catch (err) {
     if (waits(err)) {
       await A.queue.mutate(draftId, (d) => {

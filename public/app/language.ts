@@ -9,6 +9,7 @@ import { remindForMonth } from "./reminders";
 
 import { SETTINGS } from "../lib/settings";
 import { act } from "./act";
+import { clearLine } from "./busy";
 
 /** A language's catalogue from its script beside the page (built from lib/i18n/lang-{code}.ts). */
 async function fetchCatalogue(lang: Lang): Promise<Words> {
@@ -41,7 +42,7 @@ export async function chooseLanguage(A: App, code: string): Promise<void> {
   if (!isLang(code) || A.S.lang === code) return;
   if (!(await languageReady(code))) return;
   A.S.lang = code;
-  A.S.msg = "";
+  clearLine(A.S);
   await A.store.setSetting(SETTINGS.language, code);
   await A.render(true);
   void A.track(remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err)));

@@ -1,5 +1,6 @@
 import type { CaptureResult, Draft, HistoryEntry, HomeRecord } from "../lib/types";
 import type { PhotoQuality } from "../lib/photo/quality";
+import type { Operation } from "./busy";
 import type { UploadProgressReport } from "../lib/queue/core";
 import type { Lang } from "../lib/i18n";
 
@@ -49,10 +50,28 @@ export interface PageMemory {
   openingChecks: Set<string>;
   /** The photos waiting since each draft last had nothing to send, by key and size. */
   uploadBatches: Map<string, Map<string, number>>;
+  /** What the Sign-in screen's fields hold across its redraws (never the password itself). */
+  signInForm: SignInForm;
+}
+
+export interface SignInForm {
+  /** The login typed. */
+  loginName: string;
+  /** The invite code typed or taken from an invite link. */
+  inviteCode: string;
+  /** The password fields show their text. */
+  showPassword: boolean;
 }
 
 export function createPageMemory(): PageMemory {
-  return { typedNote: null, retakenOnTheWay: new Map(), fullPhotoUrl: "", openingChecks: new Set(), uploadBatches: new Map() };
+  return {
+    typedNote: null,
+    retakenOnTheWay: new Map(),
+    fullPhotoUrl: "",
+    openingChecks: new Set(),
+    uploadBatches: new Map(),
+    signInForm: { loginName: "", inviteCode: "", showPassword: false },
+  };
 }
 
 /** The one app state record every screen is drawn from. */
@@ -96,20 +115,19 @@ export interface AppState {
   /** Photos still being written while the camera has moved on to the next item. */
   savingBehind: number;
   offline: boolean;
+  /** The line Home, Server address and Sign-in show: written through busy.ts, which keeps whose words they are. */
   msg: string;
   /** Why the last tapped Submit did not go through, on the Sending screen. */
   submitProblem: string;
   /** The server refused a photo because it keeps no more of this driver's photos, and none has gone in since. */
   photoSpaceFull: boolean;
+  /** An operation runs that the driver waits on: the controls that would start another are disabled. */
   busy: boolean;
+  /** Which operation runs, and which said the line (busy.ts). */
+  status: { running: Operation | null; said: { by: Operation; text: string } | null };
   mode: "login" | "invite";
-  inviteCode: string;
   /** The login of the sign-in in use, normalized; "" after an invite or when not known. */
   login: string;
-  /** The login typed on the Sign-in screen, kept across its redraws. */
-  loginName: string;
-  /** The password fields show their text. */
-  showPassword: boolean;
   pendingBase: string;
   dev: boolean;
   vtap: number;
@@ -153,11 +171,9 @@ export function createState(): AppState {
     submitProblem: "",
     photoSpaceFull: false,
     busy: false,
+    status: { running: null, said: null },
     mode: "login",
-    inviteCode: "",
     login: "",
-    loginName: "",
-    showPassword: false,
     pendingBase: "",
     dev: false,
     vtap: 0,

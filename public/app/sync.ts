@@ -12,6 +12,7 @@ import { words } from "./words";
 import type { Session } from "./session";
 import { planPass, type PlanContext } from "../lib/queue";
 import { carryOnIfAssignedBack } from "./assigned-back";
+import { say } from "./busy";
 
 interface Rerun {
   force: boolean;
@@ -158,7 +159,7 @@ export function createSync(A: App) {
               break;
             }
             // One draft the server refuses must not keep the others from uploading.
-            if (session.stillCurrent()) S.msg = errorText(words(S), err);
+            if (session.stillCurrent()) say(S, "sync", errorText(words(S), err));
           }
         }
         // Finished months old enough leave only their history entry, once this pass has asked about them.
@@ -179,7 +180,7 @@ export function createSync(A: App) {
         if (S.draft) S.draft = (await A.store.getDraft(S.draft.id)) ?? S.draft;
       }
     } catch (err) {
-      if (session.stillCurrent()) S.msg = errorText(words(S), err);
+      if (session.stillCurrent()) say(S, "sync", errorText(words(S), err));
     }
     // Home shows the month as done and the receipt once a waiting submission went; a draft the
     // server stopped (or started again) taking asks Home whether its unit is still the driver's.

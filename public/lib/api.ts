@@ -4,6 +4,7 @@
 
 import { ApiError, NO_CONNECTION, UPLOAD_REDIRECTED, WIFI_SIGN_IN } from "./api-error";
 import { sendWithProgress, type ProgressClient } from "./upload";
+import { withinLimit } from "./util/time-limit";
 import type {
   Api,
   HomeRecord,
@@ -161,27 +162,14 @@ export function createApi(options: ApiOptions): Api {
   const checked = new Map<string, { at: number; elsewhere: boolean }>();
 
   /** Runs a request under a time limit that aborts it; any failure, the limit's too, is no connection. */
-  async function withinLimit<T>(limitMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeUp = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new Error("time limit"));
-      }, limitMs);
-    });
-    try {
-      return await Promise.race([run(controller.signal), timeUp]);
-    } catch {
+  const limited = <T>(limitMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> =>
+    withinLimit(limitMs, run).catch(() => {
       throw new ApiError(NO_CONNECTION);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
+    });
 
   function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number): Promise<Answer> {
     // The limit runs until the last byte of the answer has been read.
-    return withinLimit(limitMs, async (signal) => {
+    return limited(limitMs, async (signal) => {
       // Answers belong to one session and must be fresh: the server answers every driver request
       // with `Cache-Control: no-store`, so the HTTP cache keeps none. The request leaves the cache
       // mode alone: any other mode ("no-store", "no-cache", "reload") makes Chromium skip its
@@ -203,7 +191,7 @@ export function createApi(options: ApiOptions): Api {
    */
   async function sendsElsewhere(url: string): Promise<boolean> {
     try {
-      const answer = await withinLimit(limits.get, (signal) =>
+      const answer = await limited(limits.get, (signal) =>
         request(url, { method: "HEAD", headers: {}, mode: "cors", credentials: "omit", cache: "no-store", redirect: "manual", signal }),
       );
       return answer.type === "opaqueredirect" || (answer.status >= 300 && answer.status < 400);

@@ -7,6 +7,7 @@
 import type { RequestFn } from "./api";
 import { LOOKUP_LABEL, PROOF_LABEL, SESSION_PREFIX } from "./identify-labels";
 import { sha256, toHex } from "./util";
+import { withinLimit } from "./util/time-limit";
 
 export const MOVE_CHECK_TIMEOUT_MS = 15_000;
 
@@ -70,28 +71,20 @@ export async function verifySameServer(input: VerifyInput): Promise<MoveOutcome>
   const base = newBase.endsWith("/") ? newBase.slice(0, -1) : newBase;
   const contacted = originOf(base);
 
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     // The key of the proof is the id hash as its 64 hex characters, not the bytes they stand for.
     const idHash = await sha256(sessionId);
     const lookup = await sha256(`${LOOKUP_LABEL}|${idHash}`);
     const challenge = toHex(randomBytes(16));
 
-    const timeUp = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new Error("time limit"));
-      }, input.timeoutMs ?? MOVE_CHECK_TIMEOUT_MS);
-    });
-    const whole = (async () => {
+    const { status, body } = await withinLimit(input.timeoutMs ?? MOVE_CHECK_TIMEOUT_MS, async (signal) => {
       const res = await request(`${base}/api/driver/identify`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ lookup, challenge }),
         // The proof must come from this address itself, not from one it points to.
         redirect: "error",
-        signal: controller.signal,
+        signal,
       });
       const text = await res.text();
       let body: unknown;
@@ -101,8 +94,7 @@ export async function verifySameServer(input: VerifyInput): Promise<MoveOutcome>
         body = undefined;
       }
       return { status: res.status, body };
-    })();
-    const { status, body } = await Promise.race([whole, timeUp]);
+    });
 
     if (typeof body !== "object" || body === null || Array.isArray(body)) return refuse("unreachable");
     const answer = body as Record<string, unknown>;
@@ -118,7 +110,5 @@ export async function verifySameServer(input: VerifyInput): Promise<MoveOutcome>
     return { ok: true, serverInstance };
   } catch {
     return refuse("unreachable");
-  } finally {
-    clearTimeout(timer);
   }
 }

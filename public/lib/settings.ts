@@ -21,4 +21,9 @@ export const SETTINGS = {
   language: "lang",
   /** The driver's answer to the reminders question ("granted", "denied"). */
   reminders: "reminders",
+  /** What the phone keeps of retired inspections (Home's "Past inspections"). */
+  history: "history",
 } as const;
+
+/** The store's record of a setting; also the name of its one-writer-at-a-time chain, apart from every draft id. */
+export const settingRecord = (name: string): string => `setting:${name}`;

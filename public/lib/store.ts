@@ -1,7 +1,7 @@
 import type { Backend, Draft, Store } from "./types";
 import { b64ToBytes, bytesToB64 } from "./util/helpers";
 import { installCheck, isNative, nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin, type SecretsPlugin, withSecrets } from "./shell";
-import { SETTINGS } from "./settings";
+import { SETTINGS, settingRecord } from "./settings";
 
 export const DB_NAME = "qv-driver-inspection";
 const DB_VERSION = 1;
@@ -216,7 +216,7 @@ export interface NativePlugins {
 }
 
 /** Records that are secrets: in the Keychain / Keystore, never in the plain preferences file. */
-const SECRET_KEYS = new Set([`setting:${SETTINGS.signIn}`, `setting:${SETTINGS.deviceProofs}`]);
+const SECRET_KEYS = new Set([settingRecord(SETTINGS.signIn), settingRecord(SETTINGS.deviceProofs)]);
 
 function shellStoragePlugins(): NativePlugins {
   const preferences = nativePlugin<PreferencesPlugin>(PLUGINS.preferences);
@@ -340,7 +340,6 @@ export function pickBackend(): Backend {
 }
 
 const DRAFT = "draft:";
-const SETTING = "setting:";
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
@@ -401,13 +400,13 @@ export function createStore(backend: Backend): Store {
     listAside: () => backend.keys(ASIDE + DRAFT),
     async getSetting<T>(name: string) {
       // Start-up reads settings before anything else: a cut one reads as never written.
-      return (await readOrSetAside(SETTING + name)) as T | null;
+      return (await readOrSetAside(settingRecord(name))) as T | null;
     },
     async setSetting(name, value) {
-      await backend.setJson(SETTING + name, value);
+      await backend.setJson(settingRecord(name), value);
     },
     async removeSetting(name) {
-      await backend.removeJson(SETTING + name);
+      await backend.removeJson(settingRecord(name));
     },
     putPhoto: (key, bytes) => backend.putPhoto(key, bytes),
     getPhoto: (key) => backend.getPhoto(key),

@@ -11,7 +11,7 @@ import { boundaryOf, parseMultipart } from "./multipart";
 
 export const MAX_JSON_BYTES = 64 * 1024;
 export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
-/** Upload bodies read at the same time in this process, at most (each up to MAX_UPLOAD_BYTES). */
+/** Upload bodies one server reads at the same time, at most (each up to MAX_UPLOAD_BYTES). */
 export const MAX_UPLOADS_AT_ONCE = 16;
 /**
  * Upload bodies read at the same time for one driver, across every session of theirs, at most:
@@ -26,9 +26,14 @@ export const MAX_UPLOADS_PER_DRIVER = 4;
  */
 export const UPLOAD_FLOOR: FloorRate = { bytesPerSecond: 4096, windowMs: 10_000 };
 const PER_DRIVER_RETRY_AFTER_S = 5;
-let uploadsReading = 0;
-/** By the driver record, which is one per driver and state. */
-const uploadsPerDriver = new Map<Driver, number>();
+
+/** The upload bodies one server is reading: in all, and by the driver record (one per driver and state). */
+export interface UploadsReading {
+  all: number;
+  byDriver: Map<Driver, number>;
+}
+
+export const noUploadsReading = (): UploadsReading => ({ all: 0, byDriver: new Map() });
 const DEFAULT_DELAY_MS = 2000;
 const DEFAULT_STALL_AFTER = 64 * 1024;
 
@@ -63,6 +68,8 @@ export interface DriverApiDeps {
   uploadBytesPerSecond(): number;
   /** The origin this address answers at for the phones (scheme, host and port); the identify proof names it. */
   publicOrigin(): string;
+  /** This server's own count of the bodies it reads. */
+  uploads: UploadsReading;
   /** Default MAX_UPLOADS_AT_ONCE. */
   maxUploadsAtOnce?: number;
   /** Default MAX_UPLOADS_PER_DRIVER. */
@@ -137,18 +144,19 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
   if (endpoint === "upload") {
     const boundary = boundaryOf(req.headers["content-type"]);
     if (!boundary) throw new Refusal(415, "A photo upload must be a multipart form.");
-    const mine = uploadsPerDriver.get(driver) ?? 0;
+    const reading = deps.uploads;
+    const mine = reading.byDriver.get(driver) ?? 0;
     if (mine >= (deps.maxUploadsPerDriver ?? MAX_UPLOADS_PER_DRIVER)) {
       const reply = errorReply(429, "You are already sending as many photos as you may at once. The next one follows in a moment.", {
         retryAfter: PER_DRIVER_RETRY_AFTER_S,
       });
       return { ...reply, headers: { ...reply.headers, connection: "close" } };
     }
-    if (uploadsReading >= (deps.maxUploadsAtOnce ?? MAX_UPLOADS_AT_ONCE)) {
+    if (reading.all >= (deps.maxUploadsAtOnce ?? MAX_UPLOADS_AT_ONCE)) {
       return { ...errorReply(503, "The server is taking in as many photos as it can right now. Try again in a moment."), headers: { connection: "close" } };
     }
-    uploadsReading++;
-    uploadsPerDriver.set(driver, mine + 1);
+    reading.all++;
+    reading.byDriver.set(driver, mine + 1);
     let body: Buffer;
     try {
       body = await readBody(req, {
@@ -159,10 +167,10 @@ async function answer(deps: DriverApiDeps, req: IncomingMessage, url: URL, endpo
         floor: deps.uploadFloor === undefined ? UPLOAD_FLOOR : deps.uploadFloor,
       });
     } finally {
-      uploadsReading--;
-      const left = (uploadsPerDriver.get(driver) ?? 1) - 1;
-      if (left > 0) uploadsPerDriver.set(driver, left);
-      else uploadsPerDriver.delete(driver);
+      reading.all--;
+      const left = (reading.byDriver.get(driver) ?? 1) - 1;
+      if (left > 0) reading.byDriver.set(driver, left);
+      else reading.byDriver.delete(driver);
     }
     return jsonReply(200, m.upload(driver, parseMultipart(body, boundary)));
   }

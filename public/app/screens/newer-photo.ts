@@ -32,7 +32,7 @@ async function choose(A: App, itemId: string, keep: boolean): Promise<void> {
     if (keep) await A.queue.keepServerPhoto(d.id, itemId);
     else await A.queue.sendPhotoAgain(d.id, itemId);
     S.draft = (await A.store.getDraft(d.id)) ?? d;
-  });
+  }, "photo-choice");
   await A.render(true);
   if (!keep) void A.sync(true);
 }

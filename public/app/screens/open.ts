@@ -7,7 +7,7 @@ import { kindWord, words } from "../words";
 import { phoneOnline } from "../ui";
 import { go } from "../navigation";
 import { afterOpening } from "../opened-draft";
-import { whileBusy } from "../busy";
+import { say, whileBusy } from "../busy";
 import type { Session } from "../session";
 import type { Draft } from "../../lib/types";
 import { needsPhoto, openRetake } from "./inspection/items";
@@ -40,7 +40,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
   const own = localDraftFor(await A.store.listDrafts(), place, A.queue.isMine);
   if (own) {
     S.draft = own;
-    S.msg = "";
+    say(S, "open", "");
     land(A, own);
     await A.render();
     void checkOpenedDraft(A, own.id, place);
@@ -50,7 +50,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
   // A second tap that came while the drafts were being read finds the first opening under way.
   if (S.busy) return;
   const session = A.session();
-  const expired = await whileBusy(S, () => openFromServer(A, place, session));
+  const expired = await whileBusy(S, () => openFromServer(A, place, session), "open");
   // Drawn no longer busy: the screens after a sign-in that ended, or what the opening showed.
   if (expired) await session.expire();
   else void A.render();
@@ -59,7 +59,7 @@ export async function openKind(A: App, kind: string, period?: string): Promise<v
 /** Opens the place's inspection from the server, showing the screen busy meanwhile; true when the sign-in has ended. */
 async function openFromServer(A: App, place: Place, session: Session): Promise<boolean> {
   const { S } = A;
-  S.msg = "";
+  say(S, "open", "");
   const from = S.screen;
   await A.render(true);
   try {
@@ -78,22 +78,22 @@ async function openFromServer(A: App, place: Place, session: Session): Promise<b
         land(A, out.draft);
         break;
       case "satisfied":
-        S.msg = words(S).open.satisfied(kindWord(words(S), place.kind), out.by ?? "");
+        say(S, "open", words(S).open.satisfied(kindWord(words(S), place.kind), out.by ?? ""));
         await A.loadHome();
         break;
       case "offline":
         S.offline = true;
-        S.msg = phoneOnline(A.win) && !S.wifiPage ? words(S).open.unreachable : words(S).open.offline;
+        say(S, "open", phoneOnline(A.win) && !S.wifiPage ? words(S).open.unreachable : words(S).open.offline);
         break;
       case "stale":
-        S.msg = words(S).open.stale;
+        say(S, "open", words(S).open.stale);
         break;
       case "refused":
-        S.msg = errorText(words(S), new Error(out.message));
+        say(S, "open", errorText(words(S), new Error(out.message)));
         break;
     }
   } catch (err) {
-    if (session.stillCurrent()) S.msg = errorText(words(S), err);
+    if (session.stillCurrent()) say(S, "open", errorText(words(S), err));
   }
   // Opened from Done: a message shows only on Home, so the driver is taken there to read it.
   if (S.msg && S.screen === from && from === "done") go(A, "home");
@@ -129,7 +129,7 @@ export async function checkOpenedDraft(A: App, draftId: string, place: Place): P
   if (plan.offline !== undefined) S.offline = plan.offline;
   if (plan.sync) void A.sync(true);
   if (plan.draft) S.draft = plan.draft;
-  if (plan.msg !== undefined) S.msg = plan.msg;
+  if (plan.msg !== undefined) say(S, "open", plan.msg);
   if (plan.screen) go(A, plan.screen);
   if (plan.redraw === "soft") void A.render(true);
   if (plan.redraw === "full" && !plan.loadHome) void A.render();

@@ -14,6 +14,7 @@ import { SETTINGS } from "../../lib/settings";
 import { forgetLogin, rememberLogin } from "../owner";
 import { deviceProofsFor, keepDeviceProof } from "../device-proofs";
 import { act } from "../act";
+import { clearLine, say, statusOf, whileBusy } from "../busy";
 
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
 
@@ -48,7 +49,7 @@ export function screenServer(A: App): Markup {
         <label class="field">${W.server.field}
           <input id="server-address" type="url" inputmode="url" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" placeholder="https://" value="${S.base}">
         </label>
-        ${button(S.busy ? W.server.checking : W.server.continue, act("save-server"), { disabled: S.busy })}
+        ${button(statusOf(S, "server").running ? W.server.checking : W.server.continue, act("save-server"), { disabled: S.busy })}
         ${S.msg ? notice(S.msg) : ""}
         ${
           move && S.pendingBase
@@ -62,10 +63,11 @@ export function screenServer(A: App): Markup {
 const PASSWORD_FIELDS = ["password", "new-password"];
 
 /** A password field with its show/hide switch beside it (outside the label, so the field's name stays the label's). */
-function passwordField(S: App["S"], id: string, label: string, autocomplete: string): Markup {
+function passwordField(A: App, id: string, label: string, autocomplete: string): Markup {
+  const shown = A.memory.signInForm.showPassword;
   return html`<div class="field pw-field">
     <label for="${id}">${label}</label>
-    <div class="pw"><input id="${id}" type="${S.showPassword ? "text" : "password"}" autocomplete="${autocomplete}" autocapitalize="off" autocorrect="off" spellcheck="false">${toggleButton(S, S.showPassword)}</div>
+    <div class="pw"><input id="${id}" type="${shown ? "text" : "password"}" autocomplete="${autocomplete}" autocapitalize="off" autocorrect="off" spellcheck="false">${toggleButton(A.S, shown)}</div>
   </div>`;
 }
 
@@ -76,7 +78,8 @@ function toggleButton(S: App["S"], shown: boolean): Markup {
 
 /** Show or hide the typed password in place: no redraw, so nothing typed is lost. */
 export function togglePassword(A: App): void {
-  const shown = (A.S.showPassword = !A.S.showPassword);
+  const form = A.memory.signInForm;
+  const shown = (form.showPassword = !form.showPassword);
   for (const id of PASSWORD_FIELDS) {
     const input = A.doc.getElementById(id) as HTMLInputElement | null;
     if (input) input.type = shown ? "text" : "password";
@@ -96,13 +99,13 @@ export function screenLogin(A: App): Markup {
         ${
           invite
             ? html`<label class="field">${W.login.inviteField}
-                  <input id="invite-code" type="text" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" value="${S.inviteCode}">
+                  <input id="invite-code" type="text" autocapitalize="off" autocorrect="off" autocomplete="off" spellcheck="false" value="${A.memory.signInForm.inviteCode}">
                 </label>
-                ${passwordField(S, "new-password", W.login.newPassword, "new-password")}`
+                ${passwordField(A, "new-password", W.login.newPassword, "new-password")}`
             : html`<label class="field">${W.login.nameField}
-                  <input id="login-name" type="text" autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username" value="${S.loginName}">
+                  <input id="login-name" type="text" autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="username" value="${A.memory.signInForm.loginName}">
                 </label>
-                ${passwordField(S, "password", W.login.password, "current-password")}`
+                ${passwordField(A, "password", W.login.password, "current-password")}`
         }
         ${invite
           ? button(W.login.createAndSignIn, act("redeem"), { disabled: S.busy })
@@ -141,29 +144,25 @@ export async function saveServer(A: App): Promise<void> {
   const link = parseInviteLink(text);
   if (link) {
     text = link.base;
-    S.inviteCode = link.code;
+    A.memory.signInForm.inviteCode = link.code;
     S.mode = "invite";
   }
   if (text.endsWith("/")) text = text.slice(0, -1);
   if (!addressOk(text)) {
-    S.msg = addressRefusal(words(S), text);
+    say(S, "server", addressRefusal(words(S), text));
     await A.render();
     return;
   }
 
   if (S.token && S.base && text !== S.base) {
     if (S.busy) return;
-    S.busy = true;
-    S.msg = "";
-    S.pendingBase = "";
-    await A.render();
     const session = A.session();
-    let outcome;
-    try {
-      outcome = await verifySameServer({ newBase: text, token: S.token, expectedInstance: await expectedInstance(A) });
-    } finally {
-      S.busy = false;
-    }
+    const outcome = await whileBusy(S, async () => {
+      say(S, "server", "");
+      S.pendingBase = "";
+      await A.render();
+      return verifySameServer({ newBase: text, token: S.token, expectedInstance: await expectedInstance(A) });
+    }, "server");
     if (!session.stillCurrent()) {
       // Signed out (or in again) while the check ran: its outcome was for that sign-in.
       await A.render();
@@ -171,7 +170,7 @@ export async function saveServer(A: App): Promise<void> {
     }
     if (!outcome.ok) {
       S.pendingBase = text;
-      S.msg = words(S).server.notMoved(words(S).server.moveReason[outcome.reason], S.base);
+      say(S, "server", words(S).server.notMoved(words(S).server.moveReason[outcome.reason], S.base));
       await A.render();
       return;
     }
@@ -182,7 +181,7 @@ export async function saveServer(A: App): Promise<void> {
     await A.queue.readdress(from, text);
     if (S.home) await writeHomeCache(A.store, text, S.token, S.home);
     S.pendingBase = "";
-    S.msg = words(S).server.moved(text);
+    say(S, "server", words(S).server.moved(text));
     go(A, "home");
     await A.render();
     void A.loadHome().then(() => (S.screen === "home" ? A.render(true) : undefined));
@@ -194,7 +193,7 @@ export async function saveServer(A: App): Promise<void> {
   S.base = text;
   await A.store.setSetting(SETTINGS.serverAddress, text);
   go(A, S.token ? "home" : "login");
-  S.msg = "";
+  say(S, "server", "");
   await A.render();
 }
 
@@ -207,20 +206,20 @@ export async function serverAnyway(A: App): Promise<void> {
   S.base = address;
   await A.store.setSetting(SETTINGS.serverAddress, address);
   go(A, "login");
-  S.msg = words(S).server.otherServer;
+  say(S, "server", words(S).server.otherServer);
   await A.render();
 }
 
 export async function changeServer(A: App): Promise<void> {
   go(A, "server");
-  A.S.msg = "";
+  clearLine(A.S);
   A.S.pendingBase = "";
   await A.render();
 }
 
 export async function setMode(A: App, mode: "login" | "invite"): Promise<void> {
   A.S.mode = mode;
-  A.S.msg = "";
+  clearLine(A.S);
   await A.render();
 }
 
@@ -241,11 +240,11 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
   // What was typed survives the redraw below, except the password.
   const name = fieldValue(A, how === "login" ? "login-name" : "invite-code").trim();
   const password = fieldValue(A, how === "login" ? "password" : "new-password");
-  if (how === "login") S.loginName = name;
-  else S.inviteCode = name;
+  if (how === "login") A.memory.signInForm.loginName = name;
+  else A.memory.signInForm.inviteCode = name;
   const empty = emptyField(words(S), how, name, password);
   if (empty) {
-    S.msg = empty.text;
+    say(S, "sign-in", empty.text);
     await A.render();
     // Nothing was sent: a password already typed is put back into the redrawn field.
     const field = A.doc.getElementById(how === "login" ? "password" : "new-password") as HTMLInputElement | null;
@@ -253,7 +252,13 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     A.doc.getElementById(empty.id)?.focus();
     return;
   }
-  S.busy = true;
+  await whileBusy(S, () => signInWith(A, how, name, password), "sign-in");
+  await A.render();
+}
+
+/** Asks the server for a session; signed in, goes Home, else says why not. */
+async function signInWith(A: App, how: "login" | "redeem", name: string, password: string): Promise<void> {
+  const { S } = A;
   try {
     let answer;
     const base = S.base;
@@ -265,19 +270,16 @@ export async function signIn(A: App, how: "login" | "redeem"): Promise<void> {
     }
     if (!answer?.session) throw new Error(words(S).login.noSession);
     S.token = answer.session;
-    S.showPassword = false;
+    A.memory.signInForm.showPassword = false;
     await A.store.setSetting(SETTINGS.signIn, S.token);
     await keepDeviceProof(A.store, base, answer.device);
     await rememberLogin(A.store, S, how === "login" ? name : "");
-    S.msg = "";
+    say(S, "sign-in", "");
     go(A, "home");
     await A.loadHome();
     void A.sync(true);
   } catch (err) {
     const wait = retryAfterSeconds(err);
-    S.msg = wait === null ? errorText(words(S), err) : heldBack(A, wait, new Date());
-  } finally {
-    S.busy = false;
+    say(S, "sign-in", wait === null ? errorText(words(S), err) : heldBack(A, wait, new Date()));
   }
-  await A.render();
 }

@@ -5,11 +5,10 @@ import { isNative, nativePlugin, platformName, PLUGINS, type CameraPreviewPlugin
 import { b64ToBytes } from "../util/helpers";
 import {
   coverCrop,
-  cropToAspect,
   encodeJpeg,
   JPEG_QUALITY,
   NATIVE_CAPTURE_QUALITY,
-  prepareCrop,
+  createPhotoPreparer,
   PREPARE_FAILED,
   releaseSurface,
   type CroppedPhoto,
@@ -87,8 +86,10 @@ export function createCamera(options: CameraOptions = {}): Camera {
   const plugin = options.plugin !== undefined ? options.plugin : native ? nativePlugin<CameraPreviewPlugin>(PLUGINS.camera) : null;
   const platform = options.platform ?? platformName();
   const now = options.now ?? (() => performance.now());
-  const crop = options.crop ?? ((bytes: Uint8Array, aspect: number) => cropToAspect(bytes, aspect));
-  const prepare = options.prepare ?? ((bytes: Uint8Array, aspect: number) => prepareCrop(bytes, aspect));
+  // Each camera has its own encode worker, made with its first photo.
+  const preparer = createPhotoPreparer();
+  const crop = options.crop ?? ((bytes: Uint8Array, aspect: number) => preparer.cropToAspect(bytes, aspect));
+  const prepare = options.prepare ?? ((bytes: Uint8Array, aspect: number) => preparer.prepareCrop(bytes, aspect));
   const getUserMedia = options.getUserMedia ?? platformGetUserMedia;
   const doc = () => options.document ?? document;
   const pixelRatio = options.pixelRatio ?? (() => globalThis.devicePixelRatio || 1);

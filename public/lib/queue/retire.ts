@@ -5,8 +5,8 @@ import type { Draft, HistoryEntry } from "../types";
 import type { Core } from "./core";
 import { currentPeriod, monthIndex, retirable, type PlanContext } from "./pass-plan";
 import { allShots } from "./draft";
+import { SETTINGS, settingRecord } from "../settings";
 
-export const HISTORY_SETTING = "history";
 /**
  * Months of history kept, counted back from the current month: what Home's "Past inspections"
  * lists. The server keeps every month; the phone's list stays the same size year after year
@@ -41,18 +41,18 @@ export function createRetire(core: Core) {
   const { store } = core;
 
   async function history(): Promise<HistoryEntry[]> {
-    const list = await store.getSetting<HistoryEntry[]>(HISTORY_SETTING);
+    const list = await store.getSetting<HistoryEntry[]>(SETTINGS.history);
     return Array.isArray(list) ? list : [];
   }
 
   /** Adds the entry, replacing one of the same inspection, and drops the months past HISTORY_MONTHS; one writer at a time. */
   const remember = (entry: HistoryEntry, context: PlanContext) =>
-    core.serial(`setting:${HISTORY_SETTING}`, async () => {
+    core.serial(settingRecord(SETTINGS.history), async () => {
       const current = monthIndex(currentPeriod(context));
       const kept = (e: HistoryEntry) => current - monthIndex(e.period) <= HISTORY_MONTHS;
       const list = (await history()).filter((e) => e.id !== entry.id && kept(e));
       if (kept(entry)) list.push(entry);
-      await store.setSetting(HISTORY_SETTING, list.sort(newestFirst));
+      await store.setSetting(SETTINGS.history, list.sort(newestFirst));
     });
 
   function retire(draftId: string, context: PlanContext): Promise<boolean> {

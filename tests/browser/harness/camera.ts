@@ -2,7 +2,10 @@
 import { createCamera, nativeRect, FULL_W, FULL_H } from "../../../public/lib/camera";
 import { minimizeApp, nativePlugin, onShellEvent, PLUGINS, type NotificationsPlugin } from "../../../public/lib/shell";
 import { b64ToBytes, bytesToB64 } from "../../../public/lib/util";
-import { coverCrop, cropToAspect, encodeWorker, prepareCrop, prepareOnMainThread, prepareViaWorker } from "../../../public/lib/photo";
+import { coverCrop, createPhotoPreparer, prepareOnMainThread, prepareViaWorker } from "../../../public/lib/photo";
+
+// The crop-and-encode calls of one owner, as a camera has them.
+const { cropToAspect, encodeWorker, prepareCrop } = createPhotoPreparer();
 
 type Rgb = [number, number, number];
 

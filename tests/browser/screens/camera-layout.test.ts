@@ -60,7 +60,7 @@ function measure(page: Page): Promise<Cell> {
       return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height };
     };
     const controls = [
-      ...document.querySelectorAll<HTMLElement>(".back-mini, [data-act='shoot'], [data-act='pause'], [data-act='flip'], .brake-choice button"),
+      ...document.querySelectorAll<HTMLElement>(".back-mini, [data-act='shoot'], [data-act='help'], [data-act='flip'], .brake-choice button"),
     ].map((el) => {
       const b = box(el);
       const at = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);

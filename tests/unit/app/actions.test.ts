@@ -110,7 +110,7 @@ describe("the action table", () => {
     ["defect-k-x", { screen: "review", draft: draft() }],
     ["drop-k-x", { screen: "review", draft: draft() }],
     ["photo-a", { screen: "review", draft: draft() }],
-    ["pause", { screen: "camera", draft: draft(), idx: 1 }],
+    ["help", { screen: "camera", draft: draft(), idx: 1 }],
   ];
 
   it("every data-act of every screen and sheet names an action it holds", async () => {

@@ -138,3 +138,38 @@ describe("the worker road's conversation", () => {
     expect(worker.listeners).toBe(0);
   });
 });
+
+describe("each camera's encode worker", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it("a worker that broke under one camera leaves another camera's worker in use", async () => {
+    // A platform with workers and bitmaps that apply the orientation, so the worker road is taken.
+    vi.stubGlobal("Worker", class {});
+    vi.stubGlobal("OffscreenCanvas", class {});
+    vi.stubGlobal("ImageData", class {});
+    vi.stubGlobal("createImageBitmap", async () => ({ close() {} }));
+    vi.resetModules();
+    const { createPhotoPreparer } = await import("../../../public/lib/photo/prepare");
+    const made: ScriptedWorker[] = [];
+    const camera = () =>
+      createPhotoPreparer(() => {
+        made.push(new ScriptedWorker());
+        return made[made.length - 1] as unknown as Worker;
+      });
+    const [first, second] = [camera(), camera()];
+
+    void first.prepareCrop(new Uint8Array([1]), 1).catch(() => null);
+    await vi.waitFor(() => expect(made[0]?.jobs).toHaveLength(1));
+    made[0].dispatchEvent(new Event("error"));
+    expect(first.encodeWorker()).toBeNull();
+
+    const photo = second.prepareCrop(new Uint8Array([2]), 1);
+    await vi.waitFor(() => expect(made[1]?.jobs).toHaveLength(1));
+    made[1].answer({ id: made[1].jobs[0].job.id, shape: { w: 3, h: 4, sw: 3, sh: 4 } });
+    expect((await photo).width).toBe(3);
+    expect(made).toHaveLength(2);
+  });
+});

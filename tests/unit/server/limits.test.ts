@@ -60,6 +60,17 @@ describe("what one server holds", () => {
     expect((await slow).status).toBe(200);
     expect((await d.upload(photoOf(id, "engine-2", jpeg(2, 600)))).status).toBe(200);
   });
+
+  it("counts only its own bodies read at once: another server in the same process reading one leaves it free", async () => {
+    const busy = await setUp({ maxUploadsAtOnce: 1 });
+    const free = await setUp({ maxUploadsAtOnce: 1 });
+    await busy.control.fault({ endpoint: "upload", mode: "stall", delayMs: 500, count: 1 });
+    const slow = busy.d.upload(photoOf(busy.id, "engine-1", jpeg(1, 200_000)));
+    await new Promise((r) => setTimeout(r, 150));
+    expect((await free.d.upload(photoOf(free.id, "engine-1", jpeg(2, 600)))).status).toBe(200);
+    expect((await busy.d.upload(photoOf(busy.id, "engine-2", jpeg(3, 600)))).status).toBe(503);
+    expect((await slow).status).toBe(200);
+  });
 });
 
 describe("the clock", () => {

@@ -295,7 +295,7 @@ export function askForHelp(A: App): void {
           contact.phone ? html`<div>${callLink(contact.phone)}</div>` : ""
         }</div>`
       : ""}
-    ${button(W.help.send, act("pause-send"))}
+    ${button(W.help.send, act("help-send"))}
     ${button(W.help.backCamera, act("sheet-close"), { secondary: true })}
     <p class="muted small">${W.help.noSkip}</p>`);
 }

@@ -169,7 +169,7 @@ function captureButton(A: App): Markup {
 
 function liveControls(A: App): Markup {
   const W = words(A.S);
-  const pause = button(W.camera.pauseHelp, act("pause"), { secondary: true });
+  const pause = button(W.camera.pauseHelp, act("help"), { secondary: true });
   const flip = button(W.camera.flip, act("flip"), { secondary: true });
   // Sideways, Capture takes the first row of the grid on its own.
   return html`<div class="cam-controls">${isLandscape(A.win) ? html`${captureButton(A)}${pause}${flip}` : html`${pause}${captureButton(A)}${flip}`}</div>`;

@@ -7,17 +7,17 @@ import { fmt, words } from "../../words";
 import type { Session } from "../../session";
 import { remindForMonth } from "../../reminders";
 import { noteHomeAnswer } from "../unassigned";
+import { say, takeBack } from "../../busy";
 
 /** The Home load under way, per app: a second call for the same sign-in waits for it instead of asking again. */
 const loading = new WeakMap<App, { session: Session; done: Promise<HomeOutcome> }>();
 
 /** The last Home load that failed with no Home to show, per app, under the sign-in it was made for. */
-const failed = new WeakMap<App, { session: Session; message: string }>();
+const failed = new WeakMap<App, Session>();
 
 /** Home has nothing to show because its last load failed (rather than because the first is still on its way). */
 export function homeLoadFailed(A: App): boolean {
-  const last = failed.get(A);
-  return !!last && last.session.stillCurrent();
+  return !!failed.get(A)?.stillCurrent();
 }
 
 /** What came of a Home load: the answer applied, no connection, a refusal (with its sentence), or dropped as meant for another sign-in. */
@@ -46,11 +46,9 @@ async function loadFor(A: App, session: Session): Promise<HomeOutcome> {
     noteHomeAnswer(answer, asked);
     S.home = answer;
     S.offline = false;
-    const last = failed.get(A);
-    if (last && S.msg === last.message) S.msg = "";
+    // A load's failure (or a failed Refresh's) is said by "home": the answer takes it back.
     failed.delete(A);
-    if (S.msg && S.msg === refusedLine.get(A)) S.msg = "";
-    refusedLine.delete(A);
+    takeBack(S, "home");
     await writeHomeCache(store, base, token, answer);
     void A.track(remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err)));
     return { kind: "loaded" };
@@ -63,24 +61,20 @@ async function loadFor(A: App, session: Session): Promise<HomeOutcome> {
     if (!S.home) S.home = await readHomeCache(store, base, token);
     S.offline = classify(err) === "offline";
     if (!S.home) {
-      S.msg = errorText(words(S), err);
-      failed.set(A, { session, message: S.msg });
+      say(S, "home", errorText(words(S), err));
+      failed.set(A, session);
     }
     return S.offline ? { kind: "offline" } : { kind: "refused", why: errorText(words(S), err) };
   }
 }
 
-/** The line a Refresh left when it failed: the next load that succeeds takes it away. */
-const refusedLine = new WeakMap<App, string>();
-
-/** Every Refresh says what came of it, in place of any older message. */
+/** Every Refresh says what came of it, in place of any older message; a failure is said as the Home load's, which the next load that succeeds takes away. */
 export function refreshLine(A: App, outcome: HomeOutcome): void {
   const W = words(A.S);
   if (outcome.kind === "dropped") return;
   if (outcome.kind === "loaded") {
-    A.S.msg = W.home.refreshed(fmt(A.S).time(new Date()));
+    say(A.S, "refresh", W.home.refreshed(fmt(A.S).time(new Date())));
     return;
   }
-  A.S.msg = outcome.kind === "offline" ? W.home.refreshOffline : W.home.refreshRefused(outcome.why.replace(/\.$/, ""));
-  refusedLine.set(A, A.S.msg);
+  say(A.S, "home", outcome.kind === "offline" ? W.home.refreshOffline : W.home.refreshRefused(outcome.why.replace(/\.$/, "")));
 }

@@ -5,6 +5,7 @@ import type { App } from "../../context";
 import { button, notice } from "../../ui";
 import { words } from "../../words";
 import { act } from "../../act";
+import { say } from "../../busy";
 
 /** Checklist items of a submitted draft whose photo on this phone the server refused. */
 export const refusedAfterSubmission = (d: Draft) =>
@@ -27,6 +28,6 @@ export async function discardRefused(A: App, draftId: string): Promise<void> {
   if (!d) return;
   // Checked again at each drop: discardShot leaves a received photo alone.
   for (const item of refusedAfterSubmission(d)) await A.queue.discardShot(draftId, item.id);
-  A.S.msg = words(A.S).card.refusedGone;
+  say(A.S, "discard", words(A.S).card.refusedGone);
   await A.render();
 }

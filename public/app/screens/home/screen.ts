@@ -17,6 +17,7 @@ import { otherDriversLine } from "../../owner";
 import { go } from "../../navigation";
 import { SETTINGS } from "../../../lib/settings";
 import { act } from "../../act";
+import { say } from "../../busy";
 
 export function screenHome(A: App): Markup {
   const { S } = A;
@@ -98,7 +99,7 @@ export async function versionTap(A: App): Promise<void> {
   S.vtap = 0;
   S.dev = !S.dev;
   await A.store.setSetting(SETTINGS.developerMode, S.dev);
-  S.msg = S.dev ? words(S).home.toolsOn : words(S).home.toolsOff;
+  say(S, "tools", S.dev ? words(S).home.toolsOn : words(S).home.toolsOff);
   await A.render();
 }
 

@@ -8,6 +8,7 @@ import { errorText } from "../../../lib/i18n";
 import { unitNo } from "./words";
 import { fmt, kindName, words } from "../../words";
 import { act } from "../../act";
+import { say, whileBusy } from "../../busy";
 
 /** What the driver can do about photos that could not be moved. */
 function nextStep(A: App): string {
@@ -17,21 +18,27 @@ function nextStep(A: App): string {
 }
 
 export async function recover(A: App, draftId: string): Promise<void> {
+  if (A.S.busy) return;
+  await whileBusy(A.S, () => recoverPhotos(A, draftId), "recover");
+  await A.loadHome();
+  await A.render();
+}
+
+/** Moves the stale draft's unsent photos into the inspection the server runs now, and says what came of it. */
+async function recoverPhotos(A: App, draftId: string): Promise<void> {
   const { S } = A;
-  if (S.busy) return;
-  S.busy = true;
   const W = words(S);
   const stayed = (reason: string) => W.stale.stayedReason[reason] ?? reason;
   try {
     const answer = await A.queue.recoverStale(draftId);
     const reasons = answer.ok ? [...new Set(answer.kept.map((k) => stayed(k.reason)))].join(", ") : "";
     if (answer.ok && answer.moved.length === 0) {
-      S.msg = W.stale.nothingMoved(reasons) + nextStep(A);
+      say(S, "recover", W.stale.nothingMoved(reasons) + nextStep(A));
     } else if (answer.ok) {
       const n = answer.moved.length;
       let text = W.stale.moved(n, fmt(S).monthName(answer.period));
       if (answer.kept.length) text += W.stale.stayed(answer.kept.length, reasons);
-      S.msg = text + W.stale.uploadNext;
+      say(S, "recover", text + W.stale.uploadNext);
       void A.sync(true);
     } else {
       // The unit's card says it is no longer assigned for as long as that is true; the message only reports the tap.
@@ -39,15 +46,11 @@ export async function recover(A: App, draftId: string): Promise<void> {
         answer.reason === "not-assigned"
           ? ""
           : (W.stale.notMovedReason[answer.reason] ?? (answer.message ? errorText(W, new Error(answer.message)) : ""));
-      S.msg = W.stale.notMoved(why) + nextStep(A);
+      say(S, "recover", W.stale.notMoved(why) + nextStep(A));
     }
   } catch (err) {
-    S.msg = errorText(W, err);
-  } finally {
-    S.busy = false;
+    say(S, "recover", errorText(W, err));
   }
-  await A.loadHome();
-  await A.render();
 }
 
 export async function discardAsk(A: App, draftId: string): Promise<void> {
@@ -68,6 +71,6 @@ export async function discardYes(A: App, draftId: string): Promise<void> {
   A.closeSheet();
   // The sheet stays open across passes: a pass may have made the draft live again meanwhile.
   const discarded = await A.queue.discardDraft(draftId, { onlyStale: true });
-  A.S.msg = discarded ? words(A.S).stale.discarded : words(A.S).stale.backInUse;
+  say(A.S, "discard", discarded ? words(A.S).stale.discarded : words(A.S).stale.backInUse);
   await A.render();
 }

@@ -43,7 +43,7 @@ function refusedPause(S: App["S"], d: Draft): Markup {
   const W = words(S);
   return html`<div class="notice" role="alert"><b>${W.list.helpNotSent}</b>
     <div class="small">${refused.message}</div>
-    ${button(S.busy ? W.app.sending : W.list.sendAgain, act("pause-again"), { small: true, disabled: S.busy })}</div>`;
+    ${button(S.busy ? W.app.sending : W.list.sendAgain, act("help-again"), { small: true, disabled: S.busy })}</div>`;
 }
 
 /** Why Review cannot be opened yet: the photos still to take. */
