@@ -52,6 +52,9 @@ export function createPageMemory(): PageMemory {
   return { typedNote: null, retakenOnTheWay: new Map(), fullPhotoUrl: "", openingChecks: new Set(), uploadBatches: new Map() };
 }
 
+/** The camera's fields read from its photo loop: only the loop's steps change them. */
+export type ReadFromPhotoLoop = "idx" | "stage" | "shot" | "shootingExtra" | "fromReview" | "camVisit" | "capturing" | "saving" | "savingBehind";
+
 /** The one app state record every screen is drawn from. */
 export interface AppState {
   screen: ScreenName;

@@ -30,7 +30,7 @@ const run = (from: Loop, events: Event[]): Step<string> | null => {
 
 describe("the photo loop", () => {
   // [what happens, from, events, the last step (null: refused, nothing changes)]
-  it.each<[string, Loop, Event[], Partial<Step<string>> & { loop?: Partial<Loop> } | null]>([
+  it.each<[string, Loop, Event[], { loop?: Partial<Loop>; drop?: string[]; exit?: Step<string>["exit"] } | null]>([
     ["Capture from live", live, [{ type: "capture" }], { loop: { capturing: spot(0) } }],
     ["a second Capture tap while the first is in flight", capturing, [{ type: "capture" }], null],
     ["Capture on the preview", captured, [{ type: "capture" }], null],
