@@ -275,6 +275,7 @@ export function screenCamera(A: App): Markup {
   const side = html`<div class="cam-side">
     <div class="cam-info" tabindex="0" role="group" aria-label="${W.camera.infoLabel}">
       ${inColumn && live ? instructionPanel(A, draft, item) : ""}
+      ${S.photoLoop.lost ? notice(W.camera.saveLostBehind, "alert") : ""}
       ${failure
         ? failure.during === "flip"
           ? notice(W.camera.notSwitched(failure.message), "alert")
@@ -283,7 +284,6 @@ export function screenCamera(A: App): Markup {
       ${S.shootingExtra ? notice(html`⚠ ${item.safety}`) : posInfo(A, draft, item)}
       ${problem === "not-prepared" ? notice(W.camera.notPrepared, "alert") : ""}
       ${problem === "not-saved" ? notice(W.camera.saveFailed, "alert") : ""}
-      ${S.photoLoop.lost ? notice(W.camera.saveLostBehind, "alert") : ""}
       ${statusInInfo ? cameraUploadStatus(A) : ""}
     </div>
     ${statusInInfo ? "" : cameraUploadStatus(A)}
