@@ -131,30 +131,28 @@ export async function use(A: App): Promise<void> {
   }
 
   const variant = item && isBrake(item) ? brakeOf(S.draft ?? draft, S.home) : "";
-  const stored = bytes;
-  const save = (async () => {
-    const quality = await checkOf(shot);
-    await A.queue.addShot(from.draftId, { itemId: item ? item.id : "", bytes: stored, kind: from.extra ? "extra" : "required", variant, quality });
-  })();
   const wasShown = S.shot === shot;
   if (!take(S, { type: "prepared", shot, next: nextNeeded(S.draft ?? draft, from.idx) })) return;
   const drawn = wasShown && S.shot !== shot ? A.render() : Promise.resolve();
-  const failed = await save.then(
-    () => false,
-    () => true,
-  );
+  const failed = await checkOf(shot)
+    .then((quality) => A.queue.addShot(from.draftId, { itemId: item ? item.id : "", bytes, kind: from.extra ? "extra" : "required", variant, quality }))
+    .then(
+      () => false,
+      () => true,
+    );
   await drawn;
-  const shown = S.shot === shot;
   if (failed) {
     // Nothing was recorded: the preview stays, or comes back, so the driver can try again.
+    const behind = S.shot !== shot;
     take(S, { type: "save-failed", shot });
-    if (!shown && S.shot === shot) await A.camera.stop();
+    if (behind && S.shot === shot) await A.camera.stop();
     await A.render();
     return;
   }
   if (S.draft?.id === from.draftId) S.draft = (await A.store.getDraft(from.draftId)) ?? S.draft;
   void A.sync(true);
-  const now = S.draft ?? draft;
+  const now = S.draft?.id === from.draftId ? S.draft : draft;
+  const shown = S.shot === shot;
   const step = take(S, { type: "saved", shot, next: nextNeeded(now, from.idx), exit: afterLastPhoto(now) });
   if (step?.exit) {
     go(A, step.exit);
