@@ -25,6 +25,7 @@ import { createActivity } from "./activity";
 import { SETTINGS } from "../lib/settings";
 import { forgetLogin } from "./owner";
 import { keepWhole } from "./keep-whole";
+import { take } from "./screens/camera/step";
 
 export type { App, AppDeps } from "./context";
 
@@ -54,7 +55,7 @@ export function createApp(deps: AppDeps): App {
     // Queue a stop on every drawing of another screen, so a start still in flight never
     // leaves the camera running behind it (a stop is harmless when the camera is off).
     if (S.screen !== "camera") {
-      S.camVisit++;
+      take(S, { type: "leave" });
       await camera.stop();
     }
     if (S.screen === "home") await A.refreshDrafts();
@@ -139,12 +140,7 @@ export function createApp(deps: AppDeps): App {
     doc.getElementById("sheet")?.remove();
   };
 
-  A.dropShot = () => {
-    if (S.saving || !S.shot) return;
-    URL.revokeObjectURL(S.shot.url);
-    S.shot = null;
-    S.stage = "live";
-  };
+  A.dropShot = () => void take(S, { type: "retake" });
 
   const sync = createSync(A);
   A.refreshDrafts = sync.refreshDrafts;

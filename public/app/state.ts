@@ -3,6 +3,7 @@ import type { PhotoQuality } from "../lib/photo/quality";
 import type { Operation } from "./busy";
 import type { UploadProgressReport } from "../lib/queue/core";
 import type { Lang } from "../lib/i18n";
+import { shotOf, startLoop, type PhotoLoop } from "./screens/camera/loop";
 
 /** The last upload report, with each photo's own latest report (two photos may be out at once). */
 export type UploadNow = UploadProgressReport & { readonly all: ReadonlyMap<string, UploadProgressReport> };
@@ -13,10 +14,6 @@ export type ScreenName =
 /** The photo just taken and shown for checking. */
 export interface PreviewShot extends CaptureResult {
   url: string;
-  /** Making the final JPEG failed: only Retake works. */
-  failed?: boolean;
-  /** Storing it on the phone failed: Use photo may be tapped again. */
-  saveFailed?: boolean;
   /** The photo-quality check, once it has arrived for this very shot. */
   quality?: PhotoQuality | null;
 }
@@ -74,6 +71,9 @@ export function createPageMemory(): PageMemory {
   };
 }
 
+/** The camera's fields read from its photo loop: only the loop's steps change them. */
+export type ReadFromPhotoLoop = "idx" | "stage" | "shot" | "shootingExtra" | "fromReview" | "camVisit" | "capturing" | "saving" | "savingBehind";
+
 /** The one app state record every screen is drawn from. */
 export interface AppState {
   screen: ScreenName;
@@ -90,30 +90,32 @@ export interface AppState {
   /** Home shows every past inspection, not only the latest. */
   pastOpen: boolean;
   draft: Draft | null;
-  idx: number;
-  stage: "live" | "preview";
-  shot: PreviewShot | null;
+  /** The camera's photo loop; the fields below it are read from it. */
+  photoLoop: PhotoLoop<PreviewShot>;
+  readonly idx: number;
+  readonly stage: "live" | "preview";
+  readonly shot: PreviewShot | null;
   /** The camera takes a defect photo (one of the draft's extras), not an item's photo. */
-  shootingExtra: boolean;
+  readonly shootingExtra: boolean;
   /** The camera was opened from Review to retake one photo: its way back and the saved photo lead to Review. */
-  fromReview: boolean;
+  readonly fromReview: boolean;
   cameraError: string;
   /** The running camera has shown its first picture: Capture can be tapped. */
   camReady: boolean;
   /** The live camera has a torch the driver can switch (the button shows only then). */
   torch: boolean;
-  /** Counts the drawings of other screens: a capture begun under one count belongs to a visit of the camera that a later count ended. */
-  camVisit: number;
+  /** Counts the camera's visits: a capture begun in one belongs to a visit that a later count ended. */
+  readonly camVisit: number;
   /** The last capture that failed, on the photo it was meant for. */
   captureError: CaptureFailure | null;
   /** The photo whose instruction panel the driver opened ("{draft id}:{item id}"); empty while folded. */
   instrOpen: string;
   /** A help request the server refused, shown on its draft's Checklist with a way to send it again. */
   refusedHelpRequest: RefusedHelpRequest | null;
-  capturing: boolean;
-  saving: boolean;
-  /** Photos still being written while the camera has moved on to the next item. */
-  savingBehind: number;
+  readonly capturing: boolean;
+  readonly saving: boolean;
+  /** Photos still being written while the camera has moved on to the next item, or was left. */
+  readonly savingBehind: number;
   offline: boolean;
   /** The line Home, Server address and Sign-in show: written through busy.ts, which keeps whose words they are. */
   msg: string;
@@ -151,21 +153,40 @@ export function createState(): AppState {
     history: [],
     pastOpen: false,
     draft: null,
-    idx: 0,
-    stage: "live",
-    shot: null,
-    shootingExtra: false,
-    fromReview: false,
+    photoLoop: startLoop(),
+    get idx() {
+      return this.photoLoop.at.idx;
+    },
+    get stage() {
+      return this.photoLoop.photo.kind === "live" ? "live" : "preview";
+    },
+    get shot() {
+      return shotOf(this.photoLoop);
+    },
+    get shootingExtra() {
+      return this.photoLoop.at.extra;
+    },
+    get fromReview() {
+      return this.photoLoop.back === "review" && !this.photoLoop.at.extra;
+    },
     cameraError: "",
     camReady: false,
     torch: false,
-    camVisit: 0,
+    get camVisit() {
+      return this.photoLoop.at.visit;
+    },
     captureError: null,
     instrOpen: "",
     refusedHelpRequest: null,
-    capturing: false,
-    saving: false,
-    savingBehind: 0,
+    get capturing() {
+      return this.photoLoop.capturing !== null;
+    },
+    get saving() {
+      return this.photoLoop.photo.kind === "using";
+    },
+    get savingBehind() {
+      return this.photoLoop.behind.length;
+    },
     offline: false,
     msg: "",
     submitProblem: "",

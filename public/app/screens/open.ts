@@ -6,6 +6,7 @@ import { errorText } from "../../lib/i18n";
 import { kindWord, words } from "../words";
 import { phoneOnline } from "../ui";
 import { go } from "../navigation";
+import { openCamera } from "./camera/step";
 import { afterOpening } from "../opened-draft";
 import { say, whileBusy } from "../busy";
 import type { Session } from "../session";
@@ -17,9 +18,7 @@ function land(A: App, d: Draft): void {
   const screen = screenForDraft(d);
   const left = screen === "checklist" ? d.items.filter((i) => needsPhoto(d, i)) : [];
   if (left.length === 1 && openRetake(d, left[0])) {
-    A.S.idx = d.items.indexOf(left[0]);
-    A.S.stage = "live";
-    go(A, "camera", { shootingExtra: false, fromReview: false });
+    openCamera(A, { idx: d.items.indexOf(left[0]), extra: false }, "checklist");
     return;
   }
   go(A, screen);

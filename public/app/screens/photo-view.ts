@@ -3,7 +3,7 @@
 import { html } from "../../lib/util/html";
 import type { App } from "../context";
 import { stateOf } from "../drafts";
-import { go } from "../navigation";
+import { openCamera } from "./camera/step";
 import { button } from "../ui";
 import { dispName } from "./names";
 import { words } from "../words";
@@ -51,7 +51,7 @@ export async function retakeFromReview(A: App, itemId: string): Promise<void> {
   if (!d || idx < 0) return;
   A.closeSheet();
   release(A);
-  go(A, "camera", { idx, stage: "live", shootingExtra: false, fromReview: true });
+  openCamera(A, { idx, extra: false }, "review");
   await A.render();
 }
 

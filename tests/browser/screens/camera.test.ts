@@ -151,6 +151,33 @@ test.describe("capture and Use photo", () => {
     await expect.poll(() => idx(page)).toBe(1);
   });
 
+  test("a photo whose file cannot be written once the next photo was taken: the camera says so, and keeps the next photo", async ({ page, context, stack }) => {
+    const lost = "A photo could not be saved on the phone, so its item still needs a photo. Free some space and take it again.";
+    const { id, ids } = await truckChecklist(page, context, stack, "android");
+    await page.getByRole("button", { name: "Continue: photo 1" }).click();
+    await live(page);
+    await capture(page);
+    await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
+    await page.evaluate(() => {
+      __phone.faults.writeDelayMs = 1500;
+      __phone.faults.failWrites = 1;
+    });
+    await useButton(page).click();
+    await live(page);
+    await capture(page);
+    await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
+    await expect(page.getByText(lost)).toBeVisible({ timeout: 10_000 });
+    // The photo on screen is still the second item's, and the first item still needs one.
+    expect(await idx(page)).toBe(1);
+    await expect(page.getByText(SAVE_FAILED)).toHaveCount(0);
+    expect((await storedDraft(page, id)).shots[ids[0]]).toBeUndefined();
+    await page.evaluate(() => __phone.fire("backButton"));
+    await onScreen(page, "checklist");
+    await page.getByRole("button", { name: "Continue: photo 1" }).click();
+    await live(page);
+    await expect(page.getByText(lost)).toHaveCount(0);
+  });
+
   test("storing the photo fails: the preview stays with the notice, and Use photo works again", async ({ page, context, stack }) => {
     const { id, ids } = await truckChecklist(page, context, stack, "android");
     await page.getByRole("button", { name: "Continue: photo 1" }).click();

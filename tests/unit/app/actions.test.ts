@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { createApp, type App } from "../../../public/app/app";
 import { ACTION_NAMES, actionOf, dispatch } from "../../../public/app/actions";
-import { createState, type AppState, type ScreenName } from "../../../public/app/state";
+import { createState, type AppState, type PreviewShot, type ScreenName } from "../../../public/app/state";
+import { startLoop, type PhotoLoop } from "../../../public/app/screens/camera/loop";
 import { SCREENS, screenNotLoaded } from "../../../public/app/screens";
 import { camProblem } from "../../../public/app/screens/camera/view";
 import { createStore, memoryBackend } from "../../../public/lib/store";
@@ -34,6 +35,11 @@ const home: HomeRecord = {
   ],
   openRetakeInspections: [{ id: "insp-0", kind: "truck", equipmentId: "eq-1", unit: "4127", period: "2031-02" }],
 } as unknown as HomeRecord;
+
+/** The camera on item `idx` of the draft, showing `photo`. */
+const cameraOn = (idx: number, photo: PhotoLoop<PreviewShot>["photo"] = { kind: "live" }, back: "checklist" | "review" = "checklist") => ({
+  photoLoop: { ...startLoop<PreviewShot>(), here: true, back, photo, at: { visit: 1, draftId: "insp-1", idx, extra: false } },
+});
 
 const stale = draft({ id: "old-1", equipmentId: "eq-old", stale: { reason: "not-found", since: at } });
 /** A month someone else submitted, with a photo of this phone the server refused. */
@@ -94,9 +100,9 @@ describe("the action table", () => {
     ["confirm", { draft: draft() }],
     ["checklist", { draft: draft() }],
     ["checklist", { draft: draft(), refusedHelpRequest: { draftId: "insp-1", itemId: "d", note: "Flat tyre", message: "No." } }],
-    ["camera", { draft: draft(), idx: 3, stage: "live", camReady: true, torch: true }],
-    ["camera", { draft: draft(), idx: 3, stage: "preview", shot: { url: "blob:x" } as AppState["shot"] }],
-    ["camera", { draft: draft(), idx: 0, fromReview: true, cameraError: "No camera" }],
+    ["camera", { draft: draft(), ...cameraOn(3), camReady: true, torch: true }],
+    ["camera", { draft: draft(), ...cameraOn(3, { kind: "captured", shot: { url: "blob:x" } as PreviewShot, problem: "" }) }],
+    ["camera", { draft: draft(), ...cameraOn(0, { kind: "live" }, "review"), cameraError: "No camera" }],
     ["review", { draft: draft() }],
     ["sending", { draft: draft() }],
     ["done", { draft: draft({ serverStatus: "submitted", receipt: "R-1" }), askReminders: true }],
@@ -110,7 +116,7 @@ describe("the action table", () => {
     ["defect-k-x", { screen: "review", draft: draft() }],
     ["drop-k-x", { screen: "review", draft: draft() }],
     ["photo-a", { screen: "review", draft: draft() }],
-    ["help", { screen: "camera", draft: draft(), idx: 1 }],
+    ["help", { screen: "camera", draft: draft(), ...cameraOn(1) }],
   ];
 
   it("every data-act of every screen and sheet names an action it holds", async () => {

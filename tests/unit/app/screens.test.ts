@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createApp } from "../../../public/app/app";
 import { go } from "../../../public/app/navigation";
+import { openCamera } from "../../../public/app/screens/camera/step";
 import { createState, type ScreenName } from "../../../public/app/state";
 import { createStore, memoryBackend } from "../../../public/lib/store";
 import type { Api, Camera, Queue } from "../../../public/lib/types";
@@ -39,7 +40,8 @@ describe("the screen table", () => {
     ["home", false, null],
   ])("the back button on %s (defect photo: %s) runs %s", (screen, extra, action) => {
     const { A, acted } = appOnBlankPage();
-    go(A, screen, { shootingExtra: extra });
+    if (extra) openCamera(A, { idx: 0, extra }, "review");
+    go(A, screen);
     A.back();
     expect(acted).toEqual(action ? [action] : []);
   });
@@ -66,7 +68,7 @@ describe("the screen table", () => {
 
   it("go applies the patch with the screen", () => {
     const { A } = appOnBlankPage();
-    go(A, "camera", { idx: 3, shootingExtra: true, msg: "" });
-    expect(A.S).toMatchObject({ screen: "camera", idx: 3, shootingExtra: true });
+    go(A, "home", { pastOpen: true, msg: "" });
+    expect(A.S).toMatchObject({ screen: "home", pastOpen: true, msg: "" });
   });
 });

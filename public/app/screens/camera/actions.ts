@@ -2,7 +2,7 @@
 import type { CaptureResult, Draft } from "../../../lib/types";
 import { html } from "../../../lib/util/html";
 import type { App } from "../../context";
-import type { AppState, PreviewShot } from "../../state";
+import type { PreviewShot } from "../../state";
 import type { PhotoQuality } from "../../../lib/photo/quality";
 import { button, notice } from "../../ui";
 import { currentItem, needsPhoto } from "../inspection";
@@ -11,19 +11,20 @@ import { brakeOf, isBrake } from "../names";
 import { noteRetaken } from "../retake-sent";
 import { errorText } from "../../../lib/i18n";
 import { words } from "../../words";
-import { camSpot, currentCamItem, markFoldable, onSpot, photoKey, refreshTorch } from "./view";
+import { camSpot, currentCamItem, markFoldable, photoKey, refreshTorch } from "./view";
 import { go } from "../../navigation";
 import { deliverHelpRequest } from "../../help-request";
 import { act } from "../../act";
+import { whileBusy } from "../../busy";
+import { liveOn, placeOf } from "./loop";
+import { openCamera, take } from "./step";
 
 export async function shoot(A: App): Promise<void> {
   const { S } = A;
-  if (S.capturing) return;
-  S.capturing = true;
-  // The photo this capture is for. A still that lands after the driver left it (another item,
-  // another draft, another screen, or away and back) is dropped: nothing is shown or kept.
-  const trip = camSpot(S);
-  const stillOnIt = () => S.screen === "camera" && S.stage === "live" && onSpot(S, trip);
+  // The photo this capture is for: a still that lands after the driver left it (another item,
+  // another draft, another screen, or away and back) is dropped by the loop.
+  const trip = take(S, { type: "capture" })?.loop.capturing;
+  if (!trip) return;
   S.captureError = null;
   let result: CaptureResult | null = null;
   try {
@@ -32,20 +33,21 @@ export async function shoot(A: App): Promise<void> {
     const rect = view.getBoundingClientRect();
     result = await A.camera.capture(rect.width / rect.height, { defer: true });
     result.encoded?.catch(() => undefined);
-    if (stillOnIt()) await A.camera.stop();
+    if (liveOn(S.photoLoop, trip)) await A.camera.stop();
   } catch (err) {
     result = null;
-    if (stillOnIt()) S.captureError = { message: errorText(words(S), err), ...trip };
+    if (liveOn(S.photoLoop, trip)) S.captureError = { message: errorText(words(S), err), ...trip };
   }
-  S.capturing = false;
-  if (!stillOnIt()) return;
-  if (result) {
-    const still = result.previewBytes ?? result.bytes!;
-    const url = URL.createObjectURL(new Blob([still as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
-    S.shot = { ...result, url };
-    S.stage = "preview";
-    takeCheckWhenReady(A, S.shot);
+  if (!result) {
+    if (take(S, { type: "capture-failed", on: trip }) && liveOn(S.photoLoop, trip)) await A.render();
+    return;
   }
+  const still = result.previewBytes ?? result.bytes!;
+  const url = URL.createObjectURL(new Blob([still as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }));
+  const shot: PreviewShot = { ...result, url };
+  take(S, { type: "captured", on: trip, shot });
+  if (S.shot !== shot) return;
+  takeCheckWhenReady(A, shot);
   await A.render();
 }
 
@@ -84,9 +86,7 @@ export function foldInstructions(A: App): void {
 }
 
 export async function retake(A: App): Promise<void> {
-  if (A.S.saving) return;
-  A.dropShot();
-  await A.render();
+  if (take(A.S, { type: "retake" })) await A.render();
 }
 
 /** The first item after `from` that still needs a photo (none, lost, or an unanswered retake request). */
@@ -105,16 +105,19 @@ function afterLastPhoto(draft: Draft): "checklist" | "review" | "retake-sent" {
   return draft.serverStatus === "submitted" ? "retake-sent" : "review";
 }
 
+/**
+ * Use photo: the final JPEG, then the photo stored on the phone. When a later item needs a photo
+ * the camera moves on to it at once, and the draft names this photo (so every screen counts it as
+ * saved) only once its bytes are stored; meanwhile the camera's status line says a photo is being
+ * saved. Where the camera is once the photo is stored, or when storing fails, is the loop's step.
+ */
 export async function use(A: App): Promise<void> {
   const { S } = A;
   const shot = S.shot;
-  if (!shot || S.saving || shot.failed || !S.draft) return;
-  S.saving = true;
-  const draftId = S.draft.id;
-  const extra = S.shootingExtra;
-  const idx = S.idx;
-  const item = extra ? null : S.draft.items[idx];
-  shot.saveFailed = false;
+  const draft = S.draft;
+  if (!shot || !draft || !take(S, { type: "use" })) return;
+  const from = placeOf(S.photoLoop.at);
+  const item = from.extra ? null : draft.items[from.idx];
 
   let bytes = shot.bytes;
   if (!bytes) {
@@ -122,117 +125,41 @@ export async function use(A: App): Promise<void> {
     try {
       bytes = await shot.encoded!;
     } catch {
-      shot.failed = true;
-      S.saving = false;
-      if (S.shot === shot) await A.render();
+      if (take(S, { type: "prepare-failed", shot }) && S.shot === shot) await A.render();
       return;
     }
   }
 
-  const variant = item && isBrake(item) ? brakeOf(S.draft!, S.home) : "";
-  const save = (async () => {
-    const quality = await checkOf(shot);
-    await A.queue.addShot(draftId, { itemId: item ? item.id : "", bytes, kind: extra ? "extra" : "required", variant, quality });
-  })();
-  const onPreview = () => S.screen === "camera" && S.stage === "preview" && S.shot === shot;
-  const next = !extra && onPreview() ? nextNeeded(S.draft!, idx) : -1;
-  if (next >= 0) return moveOnWhileSaving(A, shot, save, { draftId, idx, next });
-
-  try {
-    await save;
-  } catch {
-    // Nothing was recorded: the preview stays so the driver can try again.
-    S.saving = false;
-    shot.saveFailed = true;
-    if (S.shot === shot) await A.render();
-    return;
-  }
-  S.saving = false;
-
-  const stillHere = onPreview();
-  URL.revokeObjectURL(shot.url);
-  if (S.shot === shot) {
-    S.shot = null;
-    S.stage = "live";
-  }
-  if (S.draft?.id === draftId) S.draft = (await A.store.getDraft(draftId)) ?? S.draft;
-  void A.sync(true);
-
-  if (!stillHere) {
+  const variant = item && isBrake(item) ? brakeOf(S.draft ?? draft, S.home) : "";
+  const wasShown = S.shot === shot;
+  if (!take(S, { type: "prepared", shot, next: nextNeeded(S.draft ?? draft, from.idx) })) return;
+  const drawn = wasShown && S.shot !== shot ? A.render() : Promise.resolve();
+  const failed = await checkOf(shot)
+    .then((quality) => A.queue.addShot(from.draftId, { itemId: item ? item.id : "", bytes, kind: from.extra ? "extra" : "required", variant, quality }))
+    .then(
+      () => false,
+      () => true,
+    );
+  await drawn;
+  if (failed) {
+    // Nothing was recorded: the preview stays, or comes back, so the driver can try again.
+    const behind = S.shot !== shot;
+    take(S, { type: "save-failed", shot });
+    if (behind && S.shot === shot) await A.camera.stop();
     await A.render();
     return;
   }
-  if (extra) {
-    S.shootingExtra = false;
-    go(A, "review");
-  } else if (S.fromReview) {
-    // A retake started from Review goes back there (or to the retake confirmation of a submitted inspection).
-    go(A, afterLastPhoto(S.draft!) === "retake-sent" ? "retake-sent" : "review", { fromReview: false });
-    if (S.screen === "retake-sent" && item) noteRetaken(A, draftId, item.id);
-  } else {
-    // Saved without moving on first: a photo taken elsewhere, or the last one the unit needed.
-    const next = nextNeeded(S.draft!, idx);
-    if (next >= 0) S.idx = next;
-    else {
-      go(A, afterLastPhoto(S.draft!));
-      if (S.screen === "retake-sent" && item) noteRetaken(A, draftId, item.id);
-    }
-  }
-  await A.render();
-}
-
-/**
- * The next item's camera starts while the photo is being written. The draft names the photo (so
- * every screen counts it as saved) only once its bytes are stored; meanwhile the camera's status
- * line says a photo is being saved. When the write fails the driver is brought back to that photo
- * with the notice, if the camera is still where the app moved it.
- */
-async function moveOnWhileSaving(
-  A: App,
-  shot: PreviewShot,
-  save: Promise<void>,
-  at: { draftId: string; idx: number; next: number },
-): Promise<void> {
-  const { S } = A;
-  // Read afresh after each wait: the driver goes on while the photo is written.
-  const stage = (): AppState["stage"] => S.stage;
-  S.shot = null;
-  S.stage = "live";
-  S.idx = at.next;
-  // The shot on screen from now on is the next one: its own Use photo does not wait for this save.
-  S.saving = false;
-  S.savingBehind++;
-  const moved = A.render();
-  let saved = true;
-  try {
-    await save;
-  } catch {
-    saved = false;
-  } finally {
-    S.savingBehind--;
-  }
-  await moved;
-  if (!saved) {
-    const untouched = S.screen === "camera" && stage() === "live" && !S.shot && !S.shootingExtra && S.draft?.id === at.draftId && S.idx === at.next;
-    if (!untouched) {
-      URL.revokeObjectURL(shot.url);
-      S.msg = words(S).camera.saveLostBehind;
-      await A.render();
-      return;
-    }
-    S.camVisit++;
-    await A.camera.stop();
-    S.idx = at.idx;
-    S.shot = shot;
-    S.stage = "preview";
-    shot.saveFailed = true;
-    await A.render();
-    return;
-  }
-  URL.revokeObjectURL(shot.url);
-  if (S.draft?.id === at.draftId) S.draft = (await A.store.getDraft(at.draftId)) ?? S.draft;
+  if (S.draft?.id === from.draftId) S.draft = (await A.store.getDraft(from.draftId)) ?? S.draft;
   void A.sync(true);
-  if (S.screen === "camera") A.refreshCameraStatus();
+  const now = S.draft?.id === from.draftId ? S.draft : draft;
+  const shown = S.shot === shot;
+  const step = take(S, { type: "saved", shot, next: nextNeeded(now, from.idx), exit: afterLastPhoto(now) });
+  if (step?.exit) {
+    go(A, step.exit);
+    if (step.exit === "retake-sent" && item) noteRetaken(A, from.draftId, item.id);
+  }
+  if (shown) await A.render();
+  else if (S.screen === "camera") A.refreshCameraStatus();
   else await A.render(true);
 }
 
@@ -273,10 +200,7 @@ export async function toggleBrake(A: App): Promise<void> {
 }
 
 export async function extra(A: App): Promise<void> {
-  A.S.shootingExtra = true;
-  A.S.fromReview = false;
-  A.S.stage = "live";
-  go(A, "camera");
+  openCamera(A, { idx: A.S.idx, extra: true }, "review");
   await A.render();
 }
 
@@ -315,7 +239,6 @@ export async function sendHelpRequest(A: App): Promise<void> {
   if (S.screen !== "camera" || S.draft?.id !== draftId) return;
   if (S.refusedHelpRequest?.draftId === draftId) {
     A.dropShot();
-    S.shootingExtra = false;
     go(A, "checklist");
   }
   await A.render();
@@ -326,13 +249,10 @@ export async function sendHelpRequestAgain(A: App): Promise<void> {
   const { S } = A;
   const refused = S.refusedHelpRequest;
   if (!refused || S.busy) return;
-  S.busy = true;
-  await A.render();
-  try {
+  await whileBusy(S, async () => {
+    await A.render();
     await deliverHelpRequest(A, refused.draftId, refused.itemId, refused.note);
-  } finally {
-    S.busy = false;
-  }
+  });
   if (S.screen === "checklist") await A.render();
 }
 

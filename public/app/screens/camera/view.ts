@@ -248,6 +248,7 @@ export function screenCamera(A: App): Markup {
   const inColumn = panelInColumn(A);
   const live = S.stage === "live";
   const shot = S.shot;
+  const problem = S.photoLoop.photo.kind === "captured" ? S.photoLoop.photo.problem : "";
 
   const guide =
     live && !S.shootingExtra && item.guide
@@ -265,7 +266,7 @@ export function screenCamera(A: App): Markup {
     ? liveControls(A)
     : html`<div class="cam-controls preview">
         ${button(W.camera.retake, act("retake"), { secondary: true, disabled: S.saving })}
-        ${button(S.saving ? W.camera.saving : W.camera.usePhoto, act("use"), { disabled: S.saving || Boolean(shot?.failed) })}
+        ${button(S.saving ? W.camera.saving : W.camera.usePhoto, act("use"), { disabled: S.saving || problem === "not-prepared" })}
       </div>`;
 
   const failure = live ? captureFailure(A) : null;
@@ -274,14 +275,15 @@ export function screenCamera(A: App): Markup {
   const side = html`<div class="cam-side">
     <div class="cam-info" tabindex="0" role="group" aria-label="${W.camera.infoLabel}">
       ${inColumn && live ? instructionPanel(A, draft, item) : ""}
+      ${S.photoLoop.lost ? notice(W.camera.saveLostBehind, "alert") : ""}
       ${failure
         ? failure.during === "flip"
           ? notice(W.camera.notSwitched(failure.message), "alert")
           : notice(W.camera.notTaken(failure.message), "alert")
         : ""}
       ${S.shootingExtra ? notice(html`⚠ ${item.safety}`) : posInfo(A, draft, item)}
-      ${!live && shot?.failed ? notice(W.camera.notPrepared, "alert") : ""}
-      ${!live && shot?.saveFailed ? notice(W.camera.saveFailed, "alert") : ""}
+      ${problem === "not-prepared" ? notice(W.camera.notPrepared, "alert") : ""}
+      ${problem === "not-saved" ? notice(W.camera.saveFailed, "alert") : ""}
       ${statusInInfo ? cameraUploadStatus(A) : ""}
     </div>
     ${statusInInfo ? "" : cameraUploadStatus(A)}

@@ -78,7 +78,6 @@ export async function refresh(A: App): Promise<void> {
 export async function goHome(A: App): Promise<void> {
   A.dropShot();
   go(A, "home");
-  A.S.shootingExtra = false;
   await A.render();
   await A.loadHome();
   if (A.S.screen === "home") await A.render(true);

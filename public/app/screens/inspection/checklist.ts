@@ -14,6 +14,7 @@ import { goneBanner, goneReason } from "../unassigned";
 import { uploadPercent } from "../../upload-progress";
 import { currentItem, needsPhoto, openRetake, pillColour, retakeAnswered, retakeLine, takenCount } from "./items";
 import { go } from "../../navigation";
+import { openCamera } from "../camera/step";
 import { newerPhotoNotices } from "../newer-photo";
 import { act } from "../../act";
 
@@ -122,13 +123,13 @@ export function screenChecklist(A: App): Markup {
 
 export async function toChecklist(A: App): Promise<void> {
   A.dropShot();
-  go(A, "checklist", { shootingExtra: false, fromReview: false });
+  go(A, "checklist");
   await A.render();
 }
 
 export async function toReview(A: App): Promise<void> {
   A.dropShot();
-  go(A, "review", { fromReview: false });
+  go(A, "review");
   await A.render();
 }
 
@@ -136,8 +137,6 @@ export async function gotoItem(A: App, itemId: string): Promise<void> {
   const d = A.S.draft;
   if (!d) return;
   const i = d.items.findIndex((x) => x.id === itemId);
-  A.S.idx = i >= 0 ? i : 0;
-  A.S.stage = "live";
-  go(A, "camera", { shootingExtra: false, fromReview: false });
+  openCamera(A, { idx: i >= 0 ? i : 0, extra: false }, "checklist");
   await A.render();
 }
