@@ -26,6 +26,7 @@ import { SETTINGS } from "../lib/settings";
 import { forgetLogin } from "./owner";
 import { keepWhole } from "./keep-whole";
 import { take } from "./screens/camera/step";
+import { keepNewerPictures } from "./screens/newer-photo";
 
 export type { App, AppDeps } from "./context";
 
@@ -68,6 +69,7 @@ export function createApp(deps: AppDeps): App {
     );
     // The app moved to another screen while this drawing waited: that screen's own drawing shows it.
     if (A.screens[S.screen] !== spec) return;
+    keepNewerPictures(A);
     if (!loaded) {
       root.innerHTML = screenNotLoaded(A, spec.back?.(S)).text;
       drawn = null;

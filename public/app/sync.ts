@@ -31,10 +31,15 @@ function deferred(): Pick<Rerun, "done" | "settle"> {
   return { done, settle };
 }
 
+/** How many photos of the draft the phone counts as received. */
+const receivedOf = (d: Draft | null | undefined) => Object.values(d?.shots ?? {}).filter((s) => s.state === "received").length;
+
 export function createSync(A: App) {
   const { S } = A;
   /** The pass that runs; a pass of an earlier sign-in does not hold up the next one. */
   let running: RunningPass | null = null;
+  /** A pass changed what the phone counts as received since Home last told the server's counts. */
+  let homeBehind = false;
 
   async function refreshDrafts(): Promise<void> {
     // Side by side: a drawing of Home waits on this, and must not wait longer for the count.
@@ -99,12 +104,14 @@ export function createSync(A: App) {
     let staleBefore: Set<string> | null = null;
     // A step that met the server's 401 ends the pass here, and the session ends in one place below.
     let sessionEnded = false;
+    let receivedBefore = new Map<string, number>();
     const joinVerdict = (offline: boolean) => {
       verdict = verdict === null ? offline : verdict || offline;
     };
     try {
       await refreshDrafts();
       staleBefore = new Set(S.allDrafts.filter((d) => d.stale).map((d) => d.id));
+      receivedBefore = new Map(S.allDrafts.map((d) => [d.id, receivedOf(d)]));
       // Without a Home, no draft of a known server instance can be sent: learn which server this is.
       if (!S.home && S.allDrafts.some((d) => !d.stale && d.serverInstance)) await A.loadHome();
       if (!session.stillCurrent()) return;
@@ -186,9 +193,15 @@ export function createSync(A: App) {
     // server stopped (or started again) taking asks Home whether its unit is still the driver's.
     let turned = false;
     for (const d of staleBefore && session.stillCurrent() ? S.allDrafts : []) {
-      turned ||= Boolean((await A.store.getDraft(d.id))?.stale) !== staleBefore!.has(d.id);
+      const now = await A.store.getDraft(d.id);
+      turned ||= Boolean(now?.stale) !== staleBefore!.has(d.id);
+      homeBehind ||= receivedOf(now) !== receivedBefore.get(d.id);
     }
-    if (submitted || turned) await A.loadHome();
+    // Home's cards count what the server holds, so Home is asked again once the receipts moved
+    // (and only while it is shown: going Home asks anyway).
+    if (submitted || turned || (homeBehind && S.screen === "home")) {
+      if ((await A.loadHome()).kind === "loaded") homeBehind = false;
+    }
     if (session.stillCurrent() && (await carryOnIfAssignedBack(A, session.stillCurrent))) void sync(true);
     A.redrawAfterPass();
   }

@@ -44,7 +44,11 @@ export interface HttpAnswer {
   readonly status: number;
   /** "opaqueredirect" for a redirect not followed (`redirect: "manual"`), whose status a page never sees. */
   readonly type?: string;
+  /** Read only to know whether a photo file's answer is a JPEG. */
+  readonly headers?: { get(name: string): string | null };
   text(): Promise<string>;
+  /** A photo file's body; fetch gives it. */
+  blob?(): Promise<Blob>;
 }
 
 export interface HttpRequestInit {
@@ -143,6 +147,17 @@ function readAnswer(status: number, text: string): Answer {
   return { status, isJson, isPage: !isJson && WEB_PAGE.test(text), data: isJson ? (parsed as Record<string, unknown>) : {} };
 }
 
+const fileAddress = (fileId: string) => `/api/driver/file?id=${encodeURIComponent(fileId)}`;
+
+/** The refusal an answer carries: anything but a JSON object is no answer of the server's, and a status outside 2xx refuses. */
+function refusalOf(answer: Answer): ApiError | null {
+  if (!answer.isJson) return new ApiError(answer.isPage ? WIFI_SIGN_IN : NO_CONNECTION);
+  if (answer.status >= 200 && answer.status <= 299) return null;
+  const error = answer.data.error;
+  const message = typeof error === "string" && error ? error : `Server error (${answer.status})`;
+  return new ApiError(message, answer.status, answer.data);
+}
+
 function trimSlash(base: string | null | undefined): string {
   const text = base ?? "";
   return text.endsWith("/") ? text.slice(0, -1) : text;
@@ -235,16 +250,7 @@ export function createApi(options: ApiOptions): Api {
     path: string,
     { method = "GET", json, form, authorize = true, token: givenToken, carries, upload: uploadOptions }: CallOptions = {},
   ): Promise<T> {
-    const base = trimSlash(await getBase());
-    if (!base) throw new ApiError(NO_ADDRESS);
-
-    const headers: Record<string, string> = {};
-    if (authorize) {
-      const token = givenToken ?? (await getToken()) ?? "";
-      // Signed out, a driver request fails here and sends nothing.
-      if (!token) throw new ApiError(NOT_SIGNED_IN);
-      headers.authorization = `Bearer ${token}`;
-    }
+    const { url, headers } = await addressed(path, authorize, givenToken);
     let body: string | FormData | undefined;
     if (json !== undefined) {
       body = JSON.stringify(json);
@@ -255,20 +261,45 @@ export function createApi(options: ApiOptions): Api {
     if (method === "GET") body = undefined;
 
     const limit = method === "GET" ? limits.get : form ? limits.upload : limits.post;
-    const url = base + path;
     const answer =
       form && progressClient
         ? await upload(url, headers, form, progressClient, uploadOptions)
         : await exchange(url, { method, headers, body }, limit);
 
-    if (!answer.isJson) throw new ApiError(answer.isPage ? WIFI_SIGN_IN : NO_CONNECTION);
-    if (answer.status < 200 || answer.status > 299) {
-      const error = answer.data.error;
-      const message = typeof error === "string" && error ? error : `Server error (${answer.status})`;
-      throw new ApiError(message, answer.status, answer.data);
-    }
+    const refusal = refusalOf(answer);
+    if (refusal) throw refusal;
     if (carries && !carries(answer.data)) throw new ApiError(NO_CONNECTION);
     return answer.data as T;
+  }
+
+  /** The full address of a path on the server in use, and the session's authorization unless told not to. */
+  async function addressed(path: string, authorize = true, givenToken?: string) {
+    const base = trimSlash(await getBase());
+    if (!base) throw new ApiError(NO_ADDRESS);
+    const headers: Record<string, string> = {};
+    if (authorize) {
+      const token = givenToken ?? (await getToken()) ?? "";
+      // Signed out, a driver request fails here and sends nothing.
+      if (!token) throw new ApiError(NOT_SIGNED_IN);
+      headers.authorization = `Bearer ${token}`;
+    }
+    return { url: base + path, headers };
+  }
+
+  /**
+   * A stored photo file, always from the server in use: the id only ever fills the query, and a
+   * redirect is refused, so the token goes nowhere else. Anything but a JPEG fails as any request does.
+   */
+  async function photoFile(fileId: string): Promise<Blob> {
+    const { url, headers } = await addressed(fileAddress(fileId));
+    const answer = await withinLimit(limits.get, async (signal) => {
+      const res = await request(url, { method: "GET", headers, redirect: "error", signal });
+      const jpeg = res.status === 200 && /^image\/jpeg\b/i.test(res.headers?.get("content-type") ?? "");
+      if (jpeg && res.blob) return res.blob();
+      return readAnswer(res.status, await res.text());
+    });
+    if (answer instanceof Blob) return answer;
+    throw refusalOf(answer) ?? new ApiError(NO_CONNECTION);
   }
 
   const action = <T>(json: Record<string, unknown>, carries?: CallOptions["carries"]) =>
@@ -293,7 +324,8 @@ export function createApi(options: ApiOptions): Api {
     submit: (id) => action<SubmitAnswer>({ action: "submit", id }, isSubmitAnswer),
     recoverCheck: (body: RecoverCheckBody) => action<RecoverCheckAnswer>({ action: "recover-check", ...body }),
     upload: (photo, options) => call<UploadReceipt>("/api/driver/upload", { method: "POST", form: photoForm(photo), upload: options }),
-    photoUrl: async (fileId) => `${trimSlash(await getBase())}/api/driver/file?id=${encodeURIComponent(fileId)}`,
+    photoUrl: async (fileId) => `${trimSlash(await getBase())}${fileAddress(fileId)}`,
+    photo: photoFile,
   };
 }
 

@@ -209,6 +209,8 @@ export interface Api {
   upload(photo: UploadPhoto, options?: UploadOptions): Promise<UploadReceipt>;
   /** The address of a stored photo file; no request is made. */
   photoUrl(fileId: string): Promise<string>;
+  /** A stored photo file (a JPEG) from the server in use, with the session. */
+  photo(fileId: string): Promise<Blob>;
 }
 
 /* ---------- Drafts ---------- */

@@ -12,6 +12,7 @@ import { words } from "../words";
 import { bar, button, notice, page } from "../ui";
 import { afterSubmission } from "../reminders";
 import { act } from "../act";
+import { loadNewerPictures } from "./newer-photo";
 
 const screenBoot = (A: App): Markup => html`<div class="screen"><main class="scroll boot" id="scroll">${words(A.S).app.loading}</main></div>`;
 
@@ -41,6 +42,7 @@ export const SCREENS = {
   checklist: {
     ...plain,
     draw: screenChecklist,
+    after: (A) => void A.track(loadNewerPictures(A)),
     back: () => "home",
     keepsScroll: true,
     redrawnAfterPass: true,
@@ -60,7 +62,10 @@ export const SCREENS = {
     ...plain,
     load: laterScreens.load,
     draw: (A) => laterScreens.get().review.screenReview(A),
-    after: (A) => void A.loadThumbs(),
+    after: (A) => {
+      void A.loadThumbs();
+      void A.track(loadNewerPictures(A));
+    },
     back: () => "checklist",
     keepsScroll: true,
     redrawnAfterPass: true,

@@ -213,6 +213,8 @@ export const en = {
     submits: "Submit sends the server's photo of this item, not the one on this phone. Choose which one counts:",
     keep: "Keep Maintenance's photo",
     resend: "Send this phone's photo again",
+    alt: (name: string) => `Maintenance's newer photo of ${name}`,
+    noPicture: "The server's photo cannot be shown now.",
   },
   gone: {
     notAssigned: (unit: string) => `${unit} is no longer assigned to you. Stop here and call Maintenance; your photos stay on this phone.`,

@@ -228,6 +228,8 @@ export const es: Words = {
     submits: "Al enviar, va la foto del servidor de esta parte, no la de este teléfono. Elija cuál cuenta:",
     keep: "Dejar la foto de Mantenimiento",
     resend: "Subir otra vez la foto de este teléfono",
+    alt: (name: string) => `Foto más nueva de Mantenimiento: ${name}`,
+    noPicture: "La foto del servidor no se puede mostrar ahora.",
   },
   gone: {
     notAssigned: (unit) => `${unit} ya no está asignado a usted. Deténgase aquí y llame a Mantenimiento; sus fotos se quedan en este teléfono.`,

@@ -5,6 +5,7 @@ import {
   addPhotos,
   expect,
   inspectionOnServer,
+  itemIds,
   monthOf,
   onScreen,
   pass,
@@ -85,6 +86,38 @@ test("after a reset that reuses the ids, the photos the old server received are 
   await expect(unitCard(page, "Truck 4127").getByText("3 of 24 photos received by the server")).toBeVisible();
 });
 
+test("a month not yet submitted counts what the server holds: a photo it lost after its receipt is not counted until it is sent again", async ({ page, stack, control }) => {
+  await signedIn(page, stack);
+  await stopSyncTimer(page);
+  const id = await openAndConfirm(page, "truck");
+  await addPhotos(page, 3);
+  await sendAll(page, id);
+  // The server gives the next photo its receipt and then loses it; no view reaches the phone to tell.
+  await control.fault({ endpoint: "upload", mode: "forget", count: 1 });
+  const fourth = (await itemIds(page))[3];
+  await addPhotos(page, [fourth]);
+  const views = /\/api\/driver\/inspection\?/;
+  await page.route(views, (route) => route.abort());
+  await pass(page);
+  expect((await storedDraft(page, id)).shots[fourth].state).toBe("received");
+  expect((await inspectionOnServer(control, id)).receivedCount).toBe(3);
+
+  await tapBack(page);
+  await onScreen(page, "home");
+  await pass(page);
+  const card = unitCard(page, "Truck 4127");
+  await expect(card.getByText("3 of 24 photos received by the server")).toBeVisible();
+  await atLargeText(page, page.locator('.card.unit[data-kind="truck"] > .muted'), "lost-open");
+
+  // The view tells the phone; the photo goes again and the server's count has it.
+  await page.unroute(views);
+  await pass(page);
+  await expect(card.getByText("3 of 24 photos received by the server · 1 saved on phone")).toBeVisible();
+  await sendAll(page, id);
+  expect((await inspectionOnServer(control, id)).receivedCount).toBe(4);
+  await expect(card.getByText("4 of 24 photos received by the server")).toBeVisible();
+});
+
 test("a retake the server lost after the submission and then refused is named on Home with whom to call; the count is the server's", async ({ page, stack, control }) => {
   await signedIn(page, stack);
   await stopSyncTimer(page);
@@ -147,10 +180,47 @@ test("a photo another driver's phone sent while the truck was theirs is never ta
   await onScreen(page, "review");
   const warning = page.getByRole("alert").filter({ hasText: "Maintenance has a newer photo of this item from another phone." });
   await expect(warning).toContainText("Submit sends the server's photo of this item, not the one on this phone.");
+  // The server's picture, fetched with the session from the server in use, shown above the choices.
+  const picture = warning.getByRole("img", { name: /^Maintenance's newer photo of / });
+  await expect(picture).toBeVisible();
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const reviewPicture = (await picture.getAttribute("src"))!;
+  expect(reviewPicture).toMatch(/^blob:/);
+  const files = (await control.log()).filter((r) => r.path === "/api/driver/file");
+  expect(new Set(files.map((r) => `${r.method} ${r.authorization} ${r.status}`))).toEqual(new Set(["GET true 200"]));
   await atLargeText(page, page.getByRole("alert"), "newer");
+
+  // Without a connection the notice stays, without the picture, and says so; the picture of the screen left is let go.
+  await page.context().setOffline(true);
+  await tapBack(page);
+  await onScreen(page, "checklist");
+  await expect(warning.getByText("The server's photo cannot be shown now.")).toBeVisible();
+  await expect(warning.getByRole("img")).toHaveCount(0);
+  await expect(warning.getByRole("button", { name: "Keep Maintenance's photo" })).toBeEnabled();
+  await atLargeText(page, page.getByRole("alert").filter({ has: page.locator("[data-newer-pic]") }), "newer-offline");
+  // Read as a picture (the page's policy lets no fetch read a blob: address).
+  const readable = (url: string) =>
+    page.evaluate(
+      (u) =>
+        new Promise<string>((done) => {
+          const img = new Image();
+          img.onload = () => done("read");
+          img.onerror = () => done("revoked");
+          img.src = u;
+        }),
+      url,
+    );
+  expect(await readable(reviewPicture)).toBe("revoked");
+  await page.context().setOffline(false);
+  await page.getByRole("button", { name: "Review photos and submit" }).click();
+  await onScreen(page, "review");
+  await expect(picture).toBeVisible();
+  const shownNow = (await picture.getAttribute("src"))!;
+  expect(await readable(shownNow)).toBe("read");
 
   await warning.getByRole("button", { name: "Send this phone's photo again" }).click();
   await expect(warning).toHaveCount(0);
+  await expect.poll(() => readable(shownNow)).toBe("revoked");
   await sendAll(page, id);
   const resent = (await storedDraft(page, id)).shots[items[0]];
   expect(resent.key).not.toBe(mine.key);

@@ -11,7 +11,7 @@ import {
 } from "../../../public/lib/api";
 import { retryAfterSeconds, signInHeldBack } from "../../../public/lib/api-error";
 import type { Api, UploadPhoto } from "../../../public/lib/types";
-import { fakeFetch, track } from "./fakes";
+import { fakeFetch, track, type FetchCall } from "./fakes";
 
 const BASE = "https://maint.example/q";
 
@@ -355,6 +355,42 @@ describe("the wire protocol of each operation", () => {
     const { api, net, state } = setup();
     state.base = "https://maint.example/q/";
     expect(await api.photoUrl("f 1/2")).toBe("https://maint.example/q/api/driver/file?id=f%201%2F2");
+    expect(net.calls).toHaveLength(0);
+  });
+});
+
+describe("a stored photo file", () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 7, 7, 0xff, 0xd9]);
+
+  it.each([
+    ["a plain id", "file-9", `${BASE}/api/driver/file?id=file-9`],
+    ["an id that reads as another address", "https://elsewhere.example/steal?id=1", `${BASE}/api/driver/file?id=https%3A%2F%2Felsewhere.example%2Fsteal%3Fid%3D1`],
+  ])("%s is asked of the server in use, with the session, following no redirect", async (_name, fileId, url) => {
+    const { api, net } = setup();
+    const result = api.photo(fileId);
+    const req = await net.next();
+    expect([req.method, req.url, req.headers, req.redirect]).toEqual(["GET", url, { authorization: "Bearer qvs_tok" }, "error"]);
+    req.respondFile(200, "image/jpeg", JPEG);
+    expect(new Uint8Array(await (await result).arrayBuffer())).toEqual(JPEG);
+  });
+
+  it.each<[string, (req: FetchCall) => void, Record<string, unknown>]>([
+    ["a refusal", (req) => req.respond(404, { error: "There is no such photo for you." }), { message: "There is no such photo for you.", status: 404 }],
+    ["a JSON success that is no file", (req) => req.respond(200, { ok: true }), { message: NO_CONNECTION, network: true }],
+    ["a web page", (req) => req.respondFile(200, "text/html", new TextEncoder().encode("<!doctype html><p>Sign in to Wi-Fi")), { message: WIFI_SIGN_IN, network: true }],
+    ["another kind of picture", (req) => req.respondFile(200, "image/png", JPEG), { message: NO_CONNECTION, network: true }],
+    ["no answer", (req) => req.fail(), { message: NO_CONNECTION, network: true }],
+  ])("%s fails as an ApiError", async (_name, answer, failure) => {
+    const { api, net } = setup();
+    const result = api.photo("file-9");
+    answer(await net.next());
+    await expect(result).rejects.toMatchObject(failure);
+  });
+
+  it("signed out, sends nothing", async () => {
+    const { api, net, state } = setup();
+    state.token = "";
+    await expect(api.photo("file-9")).rejects.toMatchObject({ message: NOT_SIGNED_IN });
     expect(net.calls).toHaveLength(0);
   });
 });

@@ -28,6 +28,7 @@ export class FetchCall {
   readonly body: string | FormData | undefined;
   readonly signal: AbortSignal;
   readonly cache: RequestCache | undefined;
+  readonly redirect: RequestRedirect | undefined;
   private resolve!: (answer: HttpAnswer) => void;
   private reject!: (err: unknown) => void;
   readonly answered: Promise<HttpAnswer>;
@@ -39,6 +40,7 @@ export class FetchCall {
     this.body = init.body;
     this.signal = init.signal;
     this.cache = init.cache;
+    this.redirect = init.redirect;
     this.answered = new Promise((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
@@ -55,6 +57,12 @@ export class FetchCall {
   respond(status: number, body: string | Record<string, unknown>) {
     const text = typeof body === "string" ? body : JSON.stringify(body);
     this.resolve({ status, text: () => Promise.resolve(text) });
+  }
+
+  /** Answer with a body of the given content type, readable as text or as a Blob (as fetch's). */
+  respondFile(status: number, type: string, bytes: Uint8Array) {
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
+    this.resolve({ status, headers: new Headers({ "content-type": type }), text: () => blob.text(), blob: async () => blob });
   }
 
   /** Send the head now; the body arrives when the returned function is called (or never). */

@@ -9,18 +9,18 @@ import type { Draft, HomeRecord, UnitRecord } from "../../../public/lib/types";
 const items = ["A", "B", "C"].map((id, n) => ({ id, n: n + 1, name: `Item ${id}` }));
 const received = { key: "k", sha256: "s", state: "received" as const };
 
-/** The text of one unit card of a submitted month, with the server's count and this phone's draft. */
-function cardText(serverHolds: number, shotC: Draft["shots"][string] | null) {
+/** The text of one unit card of a month (submitted unless told), with the server's count and this phone's draft. */
+function cardText(serverHolds: number | null, shotC: Draft["shots"][string] | null, submitted = true) {
   const S = createState();
   S.base = "https://m.test";
   const unit: UnitRecord = {
     kind: "trailer", equipmentId: "eq-2", unit: "T-1", templateApproved: true,
-    satisfied: { by: "Dana", byMe: true, at: "2031-03-05T15:00:00.000Z" },
-    inspection: { id: "I1", status: "submitted", receivedCount: serverHolds, total: 3, openRetakes: [] },
+    ...(submitted ? { satisfied: { by: "Dana", byMe: true, at: "2031-03-05T15:00:00.000Z" } } : {}),
+    ...(serverHolds === null ? {} : { inspection: { id: "I1", status: submitted ? "submitted" : "open", receivedCount: serverHolds, total: 3, openRetakes: [] } }),
   } as unknown as UnitRecord;
   S.home = { period: "2031-03", units: [unit], serverInstance: "db1", maintenanceContact: { phone: "+1 312 555 0199" } } as unknown as HomeRecord;
   const shots: Draft["shots"] = { A: received, B: received, ...(shotC ? { C: shotC } : {}) };
-  S.allDrafts = [{ id: "I1", kind: "trailer", equipmentId: "eq-2", period: "2031-03", serverInstance: "db1", items, shots, serverStatus: "submitted" } as unknown as Draft];
+  S.allDrafts = [{ id: "I1", kind: "trailer", equipmentId: "eq-2", period: "2031-03", serverInstance: "db1", items, shots, serverStatus: submitted ? "submitted" : "open" } as unknown as Draft];
   const A = { S, queue: { summary } } as unknown as App;
   return unitCard(A, unit).text.replace(/<[^>]+>/g, "").replace(/\s+/g, " ");
 }
@@ -40,6 +40,18 @@ describe("a submitted month's card says what the server holds", () => {
     expect(text).toContain("2 of 3 photos received by the server");
     expect(text).toContain(`and the server now holds 2 of 3 photos.${named} Call Maintenance at +1 312 555 0199 to sort it out.`);
     expect(text).not.toContain("Nothing more is needed");
+  });
+});
+
+describe("a month not submitted counts what the server holds, never the phone's receipts", () => {
+  it.each([
+    ["the server lost a photo the phone holds a receipt for", 2, received, "2 of 3 photos received by the server"],
+    ["Home has no inspection of the unit yet", null, received, "0 of 3 photos received by the server"],
+    ["a photo still on the phone", 2, { key: "k3", sha256: "s3", state: "saved" as const }, "2 of 3 photos received by the server · 1 saved on phone"],
+  ])("%s", (_name, serverHolds, shotC, says) => {
+    const text = cardText(serverHolds, shotC, false);
+    expect(text).toContain(says);
+    expect(text).toContain("Continue trailer inspection");
   });
 });
 

@@ -3,6 +3,8 @@ import { createSync } from "../../../public/app/sync";
 import { ApiError } from "../../../public/lib/api-error";
 import type { Draft } from "../../../public/lib/types";
 import { fakeApp, pumped, reconciled } from "./fake-app";
+import type { HomeOutcome } from "../../../public/app/screens/home/load";
+import type { ShotState } from "../../../public/lib/types";
 
 const settled = async (p: Promise<unknown>) => {
   let done = false;
@@ -195,5 +197,57 @@ describe("the sync pass", () => {
     expect(steps).toEqual([step === "reconcile" ? "reconcile I1" : step]);
     expect(t.pumps.map((c) => c.draftId)).toEqual(step === "help" ? [] : ["I1"]);
     expect(t.retired).toEqual([]);
+  });
+});
+
+describe("Home after a pass, for the cards' count of what the server holds", () => {
+  /** A pass over the one draft whose photo takes `during.state` in the pump's or the reconcile's step (none: it stays as it is). */
+  async function passOver(t: ReturnType<typeof fakeApp>, sync: (force?: boolean) => Promise<void>, n: number, during?: { step: "pump" | "reconcile"; state: ShotState }) {
+    const change = () => t.A.queue.mutate("I1", (d) => void (d.shots.A.state = during!.state));
+    const pass = sync(true);
+    const pump = await t.nth(t.pumps, n);
+    if (during?.step === "pump") await change();
+    pump.resolve(pumped({ sent: during?.step === "pump" ? 1 : 0 }));
+    const reconcile = await t.nth(t.reconciles, n);
+    if (during?.step === "reconcile") await change();
+    reconcile.resolve(reconciled());
+    await pass;
+  }
+
+  function withHomeLoads(t: ReturnType<typeof fakeApp>, outcomes: HomeOutcome["kind"][] = []) {
+    const loads: number[] = [];
+    t.A.loadHome = async () => {
+      loads.push(loads.length + 1);
+      return { kind: outcomes[loads.length - 1] ?? "loaded" } as HomeOutcome;
+    };
+    return loads;
+  }
+
+  it.each<[string, ShotState, { step: "pump" | "reconcile"; state: ShotState } | undefined, number]>([
+    ["a photo received in the pass asks Home again", "saved", { step: "pump", state: "received" }, 1],
+    ["a view that finds a photo the server lost asks Home again", "received", { step: "reconcile", state: "saved" }, 1],
+    ["a pass that changes no receipt asks nothing", "received", undefined, 0],
+  ])("on Home, %s", async (_name, before, during, asked) => {
+    const t = fakeApp();
+    await t.seed({ id: "I1", shots: { A: { key: "k", sha256: "s", state: before } } });
+    const loads = withHomeLoads(t);
+    await passOver(t, createSync(t.A).sync, 1, during);
+    expect(loads).toHaveLength(asked);
+  });
+
+  it("on another screen Home waits until it is shown, and a load that failed is asked again by the next pass", async () => {
+    const t = fakeApp();
+    await t.seed({ id: "I1", shots: { A: { key: "k", sha256: "s", state: "saved" } } });
+    const loads = withHomeLoads(t, ["offline"]);
+    const { sync } = createSync(t.A);
+    t.S.screen = "checklist";
+    await passOver(t, sync, 1, { step: "pump", state: "received" });
+    expect(loads).toHaveLength(0);
+    t.S.screen = "home";
+    await passOver(t, sync, 2);
+    expect(loads).toHaveLength(1);
+    await passOver(t, sync, 3);
+    await passOver(t, sync, 4);
+    expect(loads).toHaveLength(2);
   });
 });

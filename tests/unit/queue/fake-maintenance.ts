@@ -132,6 +132,9 @@ export function createFakeMaintenance() {
       return { photoId: stored.photoId, receivedAt: stored.receivedAt, sha256: stored.sha256 };
     },
     photoUrl: async (fileId) => `/api/driver/file?id=${encodeURIComponent(fileId)}`,
+    async photo() {
+      throw new Error("The queue never asks for a photo file.");
+    },
   };
 
   return {

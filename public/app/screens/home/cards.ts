@@ -57,8 +57,9 @@ export function unitCard(A: App, U: UnitRecord): Markup {
           ? pill(W.card.inProgress, "blue")
           : pill(W.card.notStarted, "grey");
 
-  // A submitted month shows what the server holds now: it may have lost a photo since.
-  const n = done ? (U.inspection?.receivedCount ?? total) : got;
+  // What the server holds, as Home last told it: the phone's receipts may count a photo the
+  // server has lost since. A pass that changes the receipts asks Home again (see the sync pass).
+  const n = U.inspection?.receivedCount ?? (done ? total : 0);
   const refused = done && D ? refusedAfterSubmission(D) : [];
   const short = done && n < total;
   const saved = sum?.counts.saved ?? 0;
