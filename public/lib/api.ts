@@ -292,7 +292,7 @@ export function createApi(options: ApiOptions): Api {
    */
   async function photoFile(fileId: string): Promise<Blob> {
     const { url, headers } = await addressed(fileAddress(fileId));
-    const answer = await withinLimit(limits.get, async (signal) => {
+    const answer = await limited(limits.get, async (signal) => {
       const res = await request(url, { method: "GET", headers, redirect: "error", signal });
       const jpeg = res.status === 200 && /^image\/jpeg\b/i.test(res.headers?.get("content-type") ?? "");
       if (jpeg && res.blob) return res.blob();
