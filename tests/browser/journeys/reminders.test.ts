@@ -87,8 +87,9 @@ test("asked once after the first submission; scheduled, rescheduled, cancelled, 
     expect.stringMatching(new RegExp(`^La inspección de su remolque ${trailer.unit} vence el `)),
     expect.stringMatching(new RegExp(`^La inspección de su remolque ${trailer.unit} vence hoy, `)),
   ]);
-  expect((await scheduled(page)).map((n) => n.id)).toEqual(first.map((n) => n.id));
-  expect(await channel()).toEqual({ name: "Recordatorios de inspección", on: ["reminders"] });
+  // Each Home load plans the month again (cancel, then schedule): read a settled plan.
+  await expect.poll(async () => (await scheduled(page)).map((n) => n.id)).toEqual(first.map((n) => n.id));
+  await expect.poll(channel).toEqual({ name: "Recordatorios de inspección", on: ["reminders"] });
 
   // Reassigned: the next Home load drops its reminders; assigned back: they return.
   const driverId = trailer.driverId!;
