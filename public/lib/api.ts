@@ -2,7 +2,7 @@
 // through `call`, which decides the address, the authorization, the time limit, and how the
 // answer becomes data or an ApiError.
 
-import { ApiError, NO_CONNECTION, UPLOAD_REDIRECTED, WIFI_SIGN_IN } from "./api-error";
+import { ApiError } from "./api-error";
 import { sendWithProgress, type ProgressClient } from "./upload";
 import type {
   Api,
@@ -17,11 +17,8 @@ import type {
   UploadReceipt,
 } from "./types";
 
-export { ApiError, NO_CONNECTION, UPLOAD_REDIRECTED, WIFI_SIGN_IN } from "./api-error";
+export { ApiError } from "./api-error";
 export type { ProgressClient, ProgressRequest } from "./upload";
-
-export const NO_ADDRESS = "Enter the Maintenance server address first.";
-export const NOT_SIGNED_IN = "Sign in to Maintenance first.";
 
 /** Default time limits in ms: every GET, every JSON action, one photo upload (the floor of its cap). */
 export const TIMEOUTS = Object.freeze({ get: 12_000, post: 30_000, upload: 120_000 });
@@ -173,7 +170,7 @@ export function createApi(options: ApiOptions): Api {
     try {
       return await Promise.race([run(controller.signal), timeUp]);
     } catch {
-      throw new ApiError(NO_CONNECTION);
+      throw new ApiError({ code: "noConnection" });
     } finally {
       clearTimeout(timer);
     }
@@ -217,7 +214,7 @@ export function createApi(options: ApiOptions): Api {
     const fresh = last !== undefined && now() - last.at < UPLOAD_ADDRESS_CHECK_MS;
     const elsewhere = fresh ? last.elsewhere : await sendsElsewhere(url);
     if (!fresh) checked.set(url, { at: now(), elsewhere });
-    if (elsewhere) throw new ApiError(UPLOAD_REDIRECTED, 502);
+    if (elsewhere) throw new ApiError({ code: "uploadRedirected" }, 502);
     const file = form.get("file");
     const size = file instanceof Blob ? file.size : 0;
     const total = uploadCapMs(limits.upload, size);
@@ -236,10 +233,10 @@ export function createApi(options: ApiOptions): Api {
       const failure = err as { stalled?: unknown; bodySent?: unknown; redirected?: unknown } | null;
       if (failure?.redirected === true) {
         checked.set(url, { at: now(), elsewhere: true });
-        throw new ApiError(UPLOAD_REDIRECTED, 502);
+        throw new ApiError({ code: "uploadRedirected" }, 502);
       }
       checked.delete(url);
-      throw new ApiError(NO_CONNECTION, 0, {}, failure?.stalled === true, failure?.bodySent === true);
+      throw new ApiError({ code: "noConnection" }, 0, {}, failure?.stalled === true, failure?.bodySent === true);
     }
   }
 
@@ -248,13 +245,13 @@ export function createApi(options: ApiOptions): Api {
     { method = "GET", json, form, authorize = true, token: givenToken, carries, upload: uploadOptions }: CallOptions = {},
   ): Promise<T> {
     const base = trimSlash(await getBase());
-    if (!base) throw new ApiError(NO_ADDRESS);
+    if (!base) throw new ApiError({ code: "noAddress" });
 
     const headers: Record<string, string> = {};
     if (authorize) {
       const token = givenToken ?? (await getToken()) ?? "";
       // Signed out, a driver request fails here and sends nothing.
-      if (!token) throw new ApiError(NOT_SIGNED_IN);
+      if (!token) throw new ApiError({ code: "notSignedIn" });
       headers.authorization = `Bearer ${token}`;
     }
     let body: string | FormData | undefined;
@@ -273,13 +270,13 @@ export function createApi(options: ApiOptions): Api {
         ? await upload(url, headers, form, progressClient, uploadOptions)
         : await exchange(url, { method, headers, body }, limit);
 
-    if (!answer.isJson) throw new ApiError(answer.isPage ? WIFI_SIGN_IN : NO_CONNECTION);
+    if (!answer.isJson) throw new ApiError({ code: answer.isPage ? "wifiSignIn" : "noConnection" });
     if (answer.status < 200 || answer.status > 299) {
-      const error = answer.data.error;
-      const message = typeof error === "string" && error ? error : `Server error (${answer.status})`;
-      throw new ApiError(message, answer.status, answer.data);
+      const said = answer.data.error;
+      const failure = typeof said === "string" && said ? said : { code: "serverStatus" as const, data: { status: answer.status } };
+      throw new ApiError(failure, answer.status, answer.data);
     }
-    if (carries && !carries(answer.data)) throw new ApiError(NO_CONNECTION);
+    if (carries && !carries(answer.data)) throw new ApiError({ code: "noConnection" });
     return answer.data as T;
   }
 

@@ -89,7 +89,7 @@ async function openFromServer(A: App, place: Place, session: Session): Promise<b
         S.msg = words(S).open.stale;
         break;
       case "refused":
-        S.msg = errorText(words(S), new Error(out.message));
+        S.msg = errorText(words(S), out.message);
         break;
     }
   } catch (err) {

@@ -34,11 +34,11 @@ export function submitStatus(W: Words, d: Draft): Markup {
 /** A refusal's fixed sentence, else the server's own words as sent, else the plain refusal. */
 export function sentenceFor(
   W: Words,
-  out: Exclude<SubmitResult, { ok: true }> | { reason: string; message?: string },
+  out: Exclude<SubmitResult, { ok: true }> | NonNullable<Draft["submitRefused"]>,
   online = false,
 ): string {
   if (out.reason === "offline" && online) return W.submit.unreachable;
   const fixed = W.submit.reason[out.reason];
   if (fixed) return fixed;
-  return "message" in out && out.message ? errorText(W, new Error(out.message)) : W.submit.notAccepted;
+  return "message" in out && out.message ? errorText(W, out.message) : W.submit.notAccepted;
 }

@@ -1,5 +1,6 @@
 // The driver's wish to submit: kept in the draft when the submission cannot go now, and carried
 // out by a later sync pass once every photo is on the server.
+import { failureOf } from "../coded-error";
 import type { Draft, SubmitResult } from "../types";
 import { isoAt, type Core } from "./core";
 import { readyToSubmit } from "./draft";
@@ -61,7 +62,7 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
       out = await submit(id);
     } catch (err) {
       if (canGetBetter(err)) await setWish(id, null);
-      else await setWish(id, { reason: "server", message: err instanceof Error ? err.message : String(err) });
+      else await setWish(id, { reason: "server", message: failureOf(err) });
       throw err;
     }
     // Another driver's or server's draft: its wish stays as it is, for its own driver.

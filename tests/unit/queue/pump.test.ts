@@ -294,7 +294,7 @@ describe("pump: failure rules", () => {
     (await t.next("upload")).reject(noConnection());
     await run;
     expect(shotOf(await t.draft("I1"), "B")).toMatchObject({
-      state: "saved", attempts: 1, lastError: "The server's receipt did not match this photo.", nextTryAt: T0 + 2000,
+      state: "saved", attempts: 1, lastError: { code: "badReceipt" }, nextTryAt: T0 + 2000,
     });
   });
 
@@ -347,7 +347,7 @@ describe("pump: failure rules", () => {
     expect(a.photo.itemId).toBe("A");
     a.resolve(receipt(a.photo));
     expect(await run).toMatchObject({ sent: 1, failed: 1 });
-    expect(shotOf(await t.draft("I1"), "B")).toMatchObject({ state: "lost", lastError: "The photo file is missing on the phone. Retake it." });
+    expect(shotOf(await t.draft("I1"), "B")).toMatchObject({ state: "lost", lastError: { code: "missingFile" } });
   });
 
   it("a photo that is there but could not be read backs off as saved, and the pass goes on with the next", async () => {
@@ -364,7 +364,7 @@ describe("pump: failure rules", () => {
     a.resolve(receipt(a.photo));
     expect(await run).toMatchObject({ sent: 1, failed: 1 });
     expect(shotOf(await t.draft("I1"), "B")).toMatchObject({
-      state: "saved", attempts: 1, nextTryAt: T0 + backoffMs(1), lastError: "The photo file could not be read just now. It stays on the phone and is sent later.",
+      state: "saved", attempts: 1, nextTryAt: T0 + backoffMs(1), lastError: { code: "unreadableFile" },
     });
     expect((await t.queue.pump("I1")).sent).toBe(0);
     t.clock.t = T0 + backoffMs(1);

@@ -38,7 +38,7 @@ export async function recover(A: App, draftId: string): Promise<void> {
       const why =
         answer.reason === "not-assigned"
           ? ""
-          : (W.stale.notMovedReason[answer.reason] ?? (answer.message ? errorText(W, new Error(answer.message)) : ""));
+          : (W.stale.notMovedReason[answer.reason] ?? (answer.message ?? ""));
       S.msg = W.stale.notMoved(why) + nextStep(A);
     }
   } catch (err) {
