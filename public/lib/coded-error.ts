@@ -61,7 +61,7 @@ export class CodedError extends Error {
   }
 
   get coded(): Coded {
-    return { code: this.code, data: this.data } as Coded;
+    return (this.data === undefined ? { code: this.code } : { code: this.code, data: this.data }) as Coded;
   }
 }
 
