@@ -30,9 +30,13 @@ export interface ErrorData {
   cameraHeld: undefined;
   noTorch: undefined;
   noStorage: undefined;
+  storageNotOpened: { name: string };
+  storageBlocked: { name: string };
   transaction: undefined;
   transactionAborted: undefined;
   secretsLocked: undefined;
+  /** A draft asked for by id that the phone no longer holds (deleted while the step ran). */
+  draftNotFound: { id: string };
 }
 
 export type ErrorCode = keyof ErrorData;

@@ -118,8 +118,8 @@ export function idbBackend(name = DB_NAME, factory: IDBFactory = globalThis.inde
         if (!db.objectStoreNames.contains("photos")) db.createObjectStore("photos");
       };
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error(`Could not open the database ${name}.`));
-      req.onblocked = () => reject(new Error(`The database ${name} is blocked by another tab.`));
+      req.onerror = () => reject(req.error ?? new CodedError({ code: "storageNotOpened", data: { name } }));
+      req.onblocked = () => reject(new CodedError({ code: "storageBlocked", data: { name } }));
     });
     return opening;
   }

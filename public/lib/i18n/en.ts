@@ -579,9 +579,12 @@ export const en = {
     cameraHeld: "The camera is held by an earlier start. Close the app and open it again.",
     noTorch: "This camera has no torch.",
     noStorage: "The phone's storage is not available in this app build.",
+    storageNotOpened: ({ name }: { name: string }) => `Could not open the database ${name}.`,
+    storageBlocked: ({ name }: { name: string }) => `The database ${name} is blocked by another tab.`,
     transaction: "Storage transaction failed.",
     transactionAborted: "Storage transaction was aborted.",
     secretsLocked: "The phone's secret store cannot be used yet.",
+    draftNotFound: ({ id }: { id: string }) => `Draft not found: ${id}`,
   } satisfies ErrorSentences,
   device: {
     title: "Device check",

@@ -596,9 +596,12 @@ export const es: Words = {
     cameraHeld: "La cámara quedó ocupada por un arranque anterior. Cierre la app y vuelva a abrirla.",
     noTorch: "Esta cámara no tiene linterna.",
     noStorage: "El almacenamiento del teléfono no está disponible en esta versión de la app.",
+    storageNotOpened: ({ name }) => `No se pudo abrir la base de datos ${name}.`,
+    storageBlocked: ({ name }) => `Otra pestaña tiene bloqueada la base de datos ${name}.`,
     transaction: "Falló el guardado en el teléfono.",
     transactionAborted: "Se interrumpió el guardado en el teléfono.",
     secretsLocked: "El almacén seguro del teléfono todavía no se puede usar.",
+    draftNotFound: ({ id }) => `No se encontró el borrador: ${id}`,
   },
   device: {
     title: "Prueba del teléfono",

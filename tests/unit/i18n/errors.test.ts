@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createApi, type HttpRequestInit } from "../../../public/lib/api";
 import { createCamera } from "../../../public/lib/camera";
+import type { ErrorCode, ErrorData } from "../../../public/lib/coded-error";
 import { catalogue, errorText, registerCatalogue, type Lang } from "../../../public/lib/i18n";
 import { en } from "../../../public/lib/i18n/en";
 import { es } from "../../../public/lib/i18n/es";
@@ -153,24 +154,48 @@ const FAILURES: [string, () => Promise<unknown>, Record<Lang, string>][] = [
     { en: "The server's receipt did not match this photo.", es: "El comprobante del servidor no coincide con esta foto." },
   ],
   [
+    "a change to a draft the phone no longer holds",
+    () => failureFrom(setup().queue.mutate("insp-77", () => {})),
+    { en: "Draft not found: insp-77", es: "No se encontró el borrador: insp-77" },
+  ],
+  [
+    "a camera start in a browser that gives the page no camera",
+    () => failureFrom(createCamera({ native: false, plugin: null, platform: "web" }).start({} as HTMLElement)),
+    { en: "This browser gives the page no camera.", es: "Este navegador no le da cámara a la página." },
+  ],
+  [
     "a capture before the camera runs",
     () => failureFrom(createCamera({ native: false, plugin: null, platform: "web" }).capture(0.75)),
     { en: "Camera is not running.", es: "La cámara no está encendida." },
   ],
 ];
 
+/** Data for each code whose sentence takes some; a new such code does not compile until it has a sample. */
+const SAMPLE_DATA: { [C in ErrorCode as ErrorData[C] extends undefined ? never : C]: ErrorData[C] } = {
+  serverStatus: { status: 418 },
+  storageNotOpened: { name: "qv-db" },
+  storageBlocked: { name: "qv-db" },
+  draftNotFound: { id: "insp-77" },
+};
+
 describe("the catalogue of failure codes", () => {
-  it("has a sentence for every code in both languages, different in each, made with the code's data", () => {
-    const codes = Object.keys(en.errors) as (keyof typeof en.errors)[];
-    const said = (lang: Lang) =>
-      codes.map((code) => {
-        const sentence = catalogue(lang).errors[code];
-        return typeof sentence === "string" ? sentence : sentence({ status: 418 });
-      });
-    for (const lang of ["en", "es"] as const) for (const [i, sentence] of said(lang).entries()) expect(sentence.trim(), `${lang} ${codes[i]}`).not.toBe("");
-    const english = said("en");
-    for (const [i, spanish] of said("es").entries()) expect(spanish, codes[i]).not.toBe(english[i]);
-    expect(errorText(catalogue("es"), { code: "serverStatus", data: { status: 418 } })).toBe("Error del servidor (418)");
+  const codes = Object.keys(en.errors) as ErrorCode[];
+  const said = (lang: Lang, code: ErrorCode) => {
+    const data = (SAMPLE_DATA as Partial<Record<ErrorCode, object>>)[code];
+    return errorText(catalogue(lang), data ? { code, data } : { code });
+  };
+
+  it("has a sentence for every code in both languages, different in each, with the code's data in it", () => {
+    for (const code of codes) {
+      const words = { en: said("en", code), es: said("es", code) };
+      expect(words.en.trim(), code).not.toBe("");
+      expect(words.es, code).not.toBe(words.en);
+      const data = (SAMPLE_DATA as Partial<Record<ErrorCode, object>>)[code];
+      for (const value of Object.values(data ?? {})) {
+        expect(words.en, code).toContain(String(value));
+        expect(words.es, code).toContain(String(value));
+      }
+    }
   });
 });
 
