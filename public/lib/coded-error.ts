@@ -35,7 +35,7 @@ export interface ErrorData {
   transaction: undefined;
   transactionAborted: undefined;
   secretsLocked: undefined;
-  /** A draft asked for by id that the phone no longer holds (deleted while the step ran). */
+  /** A draft the phone does not hold (any more). */
   draftNotFound: { id: string };
 }
 
