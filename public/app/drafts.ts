@@ -1,6 +1,6 @@
 import { isUnsentOn, isWaiting, serverForgot } from "../lib/queue";
 import { sameServer } from "../lib/offline";
-import type { Words } from "../lib/i18n";
+import { errorText, type Words } from "../lib/i18n";
 import { isMine } from "../lib/queue/owner";
 import type { Draft, DraftItem, ItemState, Phase, SignIn } from "../lib/types";
 import type { AppState } from "./state";
@@ -76,6 +76,6 @@ export function leftBehind(W: Words, draft: Draft): string[] {
   const sending = shots.filter(isWaiting).length;
   const notTaken = shots.filter((s) => s.state === "rejected");
   if (sending) lines.push(W.left.sending(sending));
-  if (notTaken.length) lines.push(W.left.notTaken(notTaken.length, notTaken[0].lastError ?? ""));
+  if (notTaken.length) lines.push(W.left.notTaken(notTaken.length, errorText(W, notTaken[0].lastError ?? "")));
   return lines;
 }

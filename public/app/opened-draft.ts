@@ -43,7 +43,7 @@ export function afterOpening(out: OpenOutcome, draftId: string, kind: string, at
   }
   if (!at.here) {
     if (out.outcome === "stale") return { offline: false, sync: true, msg: "" };
-    if (out.outcome === "refused") return { offline: false, sync: true, msg: out.message ? errorText(W, new Error(out.message)) : "" };
+    if (out.outcome === "refused") return { offline: false, sync: true, msg: out.message ? errorText(W, out.message) : "" };
     return { offline: false, sync: true };
   }
   const kindInSentence = kindWord(W, kind);
@@ -52,6 +52,6 @@ export function afterOpening(out: OpenOutcome, draftId: string, kind: string, at
       ? W.open.satisfied(kindInSentence, out.by ?? "") + W.open.photosStay
       : out.outcome === "stale"
         ? W.open.staleLater
-        : errorText(W, new Error(out.message)) + W.open.photosStay;
+        : errorText(W, out.message) + W.open.photosStay;
   return { offline: false, sync: true, msg, screen: "home", redraw: "full", loadHome: true };
 }

@@ -3,6 +3,7 @@
 // the way ends as an outcome of the same table as a result does.
 import type { App } from "./context";
 import type { SubmitOutcome, Submitted } from "../lib/types";
+import type { Failure } from "../lib/coded-error";
 import { outcomeOfFailure } from "../lib/queue/submit-wish";
 
 /** How a submission ended, for the screens. */
@@ -10,8 +11,8 @@ export interface SubmitEnd {
   outcome: SubmitOutcome;
   /** The submission's result; null when a failure was thrown on the way (`error`). */
   result: Submitted | null;
-  /** The server's words of a refusal. */
-  message?: string;
+  /** The server's words of a refusal, or its code. */
+  message?: Failure;
   error?: unknown;
 }
 

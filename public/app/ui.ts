@@ -20,7 +20,7 @@ export function bar(W: Words, title: string, back?: Act): Markup {
 export function offlineBanner(S: Pick<AppState, "offline" | "lang"> & Partial<Pick<AppState, "wifiPage">>, online: boolean): Markup {
   if (!S.offline) return html``;
   const W = words(S);
-  return html`<div class="banner amber" role="status">${S.wifiPage ? W.app.wifiSignIn : online ? W.app.unreachable : W.app.offline}</div>`;
+  return html`<div class="banner amber" role="status">${S.wifiPage ? W.errors.wifiSignIn : online ? W.app.unreachable : W.app.offline}</div>`;
 }
 
 export function notice(content: unknown, role: "status" | "alert" = "status"): Markup {

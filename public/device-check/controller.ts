@@ -7,6 +7,8 @@ import { rotationLine } from "./markup";
 import type { DeviceEnv, Report } from "./report";
 import type { CheckWords } from "./words";
 import { SETTINGS } from "../lib/settings";
+import { en } from "../lib/i18n/en";
+import { errorText as wordedFailure } from "../lib/i18n/errors";
 
 const TEST_DRAFT_SETTING = SETTINGS.deviceCheckDraft;
 export const TEST_PHOTO_PREFIX = "device-check-";
@@ -71,8 +73,9 @@ export interface DeviceCheckDeps {
   words: CheckWords;
 }
 
+/** A failure as the report says it: in English, for Maintenance. */
 export function errorText(err: unknown): string {
-  return (err instanceof Error ? err.message : "") || String(err);
+  return wordedFailure(en, err) || String(err);
 }
 
 export function envLine(env: DeviceEnv): string {

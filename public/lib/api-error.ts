@@ -1,13 +1,10 @@
-export const NO_CONNECTION = "No connection to Maintenance.";
-/** An answer that is a web page: most often a Wi-Fi network's sign-in page in between. */
-export const WIFI_SIGN_IN =
-  "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.";
+import type { Coded, ErrorCode } from "./coded-error";
 
-/** A photo upload the server sent to another address: it answered, so this is not "no connection". */
-export const UPLOAD_REDIRECTED =
-  "Maintenance's server sent the photo to another address, so it was not sent. It stays on this phone and is tried again later.";
-
-/** The driver API's one error type. Status 0 means no usable answer came (no connection). */
+/**
+ * The driver API's one error type. Status 0 means no usable answer came (no connection). A failure
+ * of the app's own carries its code (the message is the code); a refusal the server worded carries
+ * the server's words as its message and no code, so they are shown as sent.
+ */
 export class ApiError extends Error {
   readonly status: number;
   readonly body: Record<string, unknown>;
@@ -18,19 +15,22 @@ export class ApiError extends Error {
   readonly bodySent: boolean;
   /** No connection because a web page (a Wi-Fi sign-in page, most often) answered instead of the server. */
   readonly webPage: boolean;
+  readonly coded: Coded | null;
+  readonly code: ErrorCode | null;
 
-  constructor(message: string, status = 0, body: Record<string, unknown> = {}, stalled = false, bodySent = false) {
-    super(message);
+  constructor(failure: string | Coded, status = 0, body: Record<string, unknown> = {}, stalled = false, bodySent = false) {
+    super(typeof failure === "string" ? failure : failure.code);
     this.name = "ApiError";
+    this.coded = typeof failure === "string" ? null : failure;
+    this.code = this.coded?.code ?? null;
     this.status = status;
     this.body = body;
     this.network = status === 0;
     this.stalled = stalled;
     this.bodySent = bodySent;
-    this.webPage = status === 0 && message === WIFI_SIGN_IN;
+    this.webPage = status === 0 && this.code === "wifiSignIn";
   }
 }
-
 
 export function isApiError(err: unknown): err is ApiError {
   return err instanceof ApiError;

@@ -2,7 +2,7 @@
 // through `call`, which decides the address, the authorization, the time limit, and how the
 // answer becomes data or an ApiError.
 
-import { ApiError, NO_CONNECTION, UPLOAD_REDIRECTED, WIFI_SIGN_IN } from "./api-error";
+import { ApiError } from "./api-error";
 import { sendWithProgress, type ProgressClient } from "./upload";
 import { withinLimit } from "./util/time-limit";
 import type {
@@ -18,11 +18,8 @@ import type {
   UploadReceipt,
 } from "./types";
 
-export { ApiError, NO_CONNECTION, UPLOAD_REDIRECTED, WIFI_SIGN_IN } from "./api-error";
+export { ApiError } from "./api-error";
 export type { ProgressClient, ProgressRequest } from "./upload";
-
-export const NO_ADDRESS = "Enter the Maintenance server address first.";
-export const NOT_SIGNED_IN = "Sign in to Maintenance first.";
 
 /** Default time limits in ms: every GET, every JSON action, one photo upload (the floor of its cap). */
 export const TIMEOUTS = Object.freeze({ get: 12_000, post: 30_000, upload: 120_000 });
@@ -151,11 +148,11 @@ const fileAddress = (fileId: string) => `/api/driver/file?id=${encodeURIComponen
 
 /** The refusal an answer carries: anything but a JSON object is no answer of the server's, and a status outside 2xx refuses. */
 function refusalOf(answer: Answer): ApiError | null {
-  if (!answer.isJson) return new ApiError(answer.isPage ? WIFI_SIGN_IN : NO_CONNECTION);
+  if (!answer.isJson) return new ApiError({ code: answer.isPage ? "wifiSignIn" : "noConnection" });
   if (answer.status >= 200 && answer.status <= 299) return null;
-  const error = answer.data.error;
-  const message = typeof error === "string" && error ? error : `Server error (${answer.status})`;
-  return new ApiError(message, answer.status, answer.data);
+  const said = answer.data.error;
+  const failure = typeof said === "string" && said ? said : { code: "serverStatus" as const, data: { status: answer.status } };
+  return new ApiError(failure, answer.status, answer.data);
 }
 
 function trimSlash(base: string | null | undefined): string {
@@ -179,7 +176,7 @@ export function createApi(options: ApiOptions): Api {
   /** Runs a request under a time limit that aborts it; any failure, the limit's too, is no connection. */
   const limited = <T>(limitMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> =>
     withinLimit(limitMs, run).catch(() => {
-      throw new ApiError(NO_CONNECTION);
+      throw new ApiError({ code: "noConnection" });
     });
 
   function exchange(url: string, init: Omit<HttpRequestInit, "signal">, limitMs: number): Promise<Answer> {
@@ -220,7 +217,7 @@ export function createApi(options: ApiOptions): Api {
     const fresh = last !== undefined && now() - last.at < UPLOAD_ADDRESS_CHECK_MS;
     const elsewhere = fresh ? last.elsewhere : await sendsElsewhere(url);
     if (!fresh) checked.set(url, { at: now(), elsewhere });
-    if (elsewhere) throw new ApiError(UPLOAD_REDIRECTED, 502);
+    if (elsewhere) throw new ApiError({ code: "uploadRedirected" }, 502);
     const file = form.get("file");
     const size = file instanceof Blob ? file.size : 0;
     const total = uploadCapMs(limits.upload, size);
@@ -239,10 +236,10 @@ export function createApi(options: ApiOptions): Api {
       const failure = err as { stalled?: unknown; bodySent?: unknown; redirected?: unknown } | null;
       if (failure?.redirected === true) {
         checked.set(url, { at: now(), elsewhere: true });
-        throw new ApiError(UPLOAD_REDIRECTED, 502);
+        throw new ApiError({ code: "uploadRedirected" }, 502);
       }
       checked.delete(url);
-      throw new ApiError(NO_CONNECTION, 0, {}, failure?.stalled === true, failure?.bodySent === true);
+      throw new ApiError({ code: "noConnection" }, 0, {}, failure?.stalled === true, failure?.bodySent === true);
     }
   }
 
@@ -268,19 +265,19 @@ export function createApi(options: ApiOptions): Api {
 
     const refusal = refusalOf(answer);
     if (refusal) throw refusal;
-    if (carries && !carries(answer.data)) throw new ApiError(NO_CONNECTION);
+    if (carries && !carries(answer.data)) throw new ApiError({ code: "noConnection" });
     return answer.data as T;
   }
 
   /** The full address of a path on the server in use, and the session's authorization unless told not to. */
   async function addressed(path: string, authorize = true, givenToken?: string) {
     const base = trimSlash(await getBase());
-    if (!base) throw new ApiError(NO_ADDRESS);
+    if (!base) throw new ApiError({ code: "noAddress" });
     const headers: Record<string, string> = {};
     if (authorize) {
       const token = givenToken ?? (await getToken()) ?? "";
       // Signed out, a driver request fails here and sends nothing.
-      if (!token) throw new ApiError(NOT_SIGNED_IN);
+      if (!token) throw new ApiError({ code: "notSignedIn" });
       headers.authorization = `Bearer ${token}`;
     }
     return { url: base + path, headers };
@@ -299,7 +296,7 @@ export function createApi(options: ApiOptions): Api {
       return readAnswer(res.status, await res.text());
     });
     if (answer instanceof Blob) return answer;
-    throw refusalOf(answer) ?? new ApiError(NO_CONNECTION);
+    throw refusalOf(answer) ?? new ApiError({ code: "noConnection" });
   }
 
   const action = <T>(json: Record<string, unknown>, carries?: CallOptions["carries"]) =>

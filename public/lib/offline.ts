@@ -1,6 +1,7 @@
 // What the app can show from its own storage while the server has not answered, and how the
 // server's answer then takes over: the saved Home, the phone's own draft for a unit and month,
 // and opening an inspection on the server.
+import { failureOf, type Failure } from "./coded-error";
 import { isApiError } from "./api-error";
 import { classify } from "./queue/failure";
 import type { Api, Draft, HomeRecord, OpenRetakeInspection, Queue, Store } from "./types";
@@ -108,7 +109,7 @@ export type OpenOutcome =
   | { outcome: "satisfied"; by: string; id: string }
   | { outcome: "offline"; draft?: Draft }
   | { outcome: "auth" }
-  | { outcome: "refused"; status: number; message: string };
+  | { outcome: "refused"; status: number; message: Failure };
 
 export interface OpenDeps {
   api: Api;
@@ -122,7 +123,7 @@ function sortFailure(err: unknown): OpenOutcome {
   const failureClass = classify(err);
   if (failureClass === "offline") return { outcome: "offline" };
   if (failureClass === "session-ended") return { outcome: "auth" };
-  return { outcome: "refused", status: err.status, message: err.message };
+  return { outcome: "refused", status: err.status, message: failureOf(err) };
 }
 
 /** Open or continue the inspection on the server and bring the phone's draft into line with it. */

@@ -2,6 +2,7 @@ import type { Backend, Draft, Store } from "./types";
 import { b64ToBytes, bytesToB64 } from "./util/helpers";
 import { installCheck, isNative, nativePlugin, PLUGINS, type PreferencesPlugin, type PrivateFilesPlugin, type SecretsPlugin, withSecrets } from "./shell";
 import { SETTINGS, settingRecord } from "./settings";
+import { CodedError } from "./coded-error";
 
 export const DB_NAME = "qv-driver-inspection";
 const DB_VERSION = 1;
@@ -117,8 +118,8 @@ export function idbBackend(name = DB_NAME, factory: IDBFactory = globalThis.inde
         if (!db.objectStoreNames.contains("photos")) db.createObjectStore("photos");
       };
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error(`Could not open the database ${name}.`));
-      req.onblocked = () => reject(new Error(`The database ${name} is blocked by another tab.`));
+      req.onerror = () => reject(req.error ?? new CodedError({ code: "storageNotOpened", data: { name } }));
+      req.onblocked = () => reject(new CodedError({ code: "storageBlocked", data: { name } }));
     });
     return opening;
   }
@@ -142,8 +143,8 @@ export function idbBackend(name = DB_NAME, factory: IDBFactory = globalThis.inde
         return;
       }
       tx.oncomplete = () => resolve(req.result);
-      tx.onerror = () => reject(tx.error ?? req.error ?? new Error("Storage transaction failed."));
-      tx.onabort = () => reject(tx.error ?? new Error("Storage transaction was aborted."));
+      tx.onerror = () => reject(tx.error ?? req.error ?? new CodedError("transaction"));
+      tx.onabort = () => reject(tx.error ?? new CodedError("transactionAborted"));
     });
   }
 
@@ -221,7 +222,7 @@ const SECRET_KEYS = new Set([settingRecord(SETTINGS.signIn), settingRecord(SETTI
 function shellStoragePlugins(): NativePlugins {
   const preferences = nativePlugin<PreferencesPlugin>(PLUGINS.preferences);
   const files = nativePlugin<PrivateFilesPlugin>(PLUGINS.files);
-  if (!preferences || !files) throw new Error("The phone's storage is not available in this app build.");
+  if (!preferences || !files) throw new CodedError("noStorage");
   return { preferences, files, secrets: nativePlugin<SecretsPlugin>(PLUGINS.secrets) };
 }
 

@@ -1,6 +1,7 @@
 // Shared records of the app: the driver API's wire records, the draft and its shots,
 // and the contracts of the long-lived objects (store, driver API client, draft queue).
 import type { PhotoQuality } from "./photo/quality";
+import type { Failure } from "./coded-error";
 
 /* ---------- Driver API wire records ---------- */
 
@@ -242,7 +243,8 @@ export interface Shot {
   photoId?: string;
   fileId?: string;
   receivedAt?: string;
-  lastError?: string | null;
+  /** Why its last upload failed: a code, or the server's words (a draft of an older build: an English sentence). */
+  lastError?: Failure | null;
   nextTryAt?: number | null;
   remote?: boolean;
   movedTo?: string;
@@ -319,7 +321,7 @@ export interface Draft {
   /** The driver tapped Submit and the submission waits until every photo is on the server. */
   submitWish?: { at: string; by?: DraftOwner };
   /** Why the last submission (tapped or waited for) was refused for good; shown until the next try. */
-  submitRefused?: { reason: string; message?: string };
+  submitRefused?: { reason: string; message?: Failure };
   /** When a view last found the inspection finished (ms); absent while anything is open. */
   checkedAt?: number;
 }
@@ -442,7 +444,7 @@ export type SubmitResult =
   | { ok: true; receipt: string; submittedAt?: string; already: boolean }
   | { ok: false; reason: "stale" | "offline" | "auth" | "foreign" }
   | { ok: false; reason: "pending"; pending: string[] }
-  | { ok: false; reason: "paused" | "server"; message: string; missing: string[] };
+  | { ok: false; reason: "paused" | "server"; message: Failure; missing: string[] };
 
 /**
  * How a submission ended: "submitted", a refused result's reason, "missing" for a refusal that

@@ -2,6 +2,8 @@
 // page). The upload lives as long as it keeps moving: an idle timer is re-armed by every piece of
 // progress, and a cap timer bounds the whole upload.
 
+import { CodedError } from "./coded-error";
+
 /** Handlers are only assigned by the transport, never called by it. */
 type Handler = ((event: never) => unknown) | null;
 
@@ -55,12 +57,12 @@ export interface UploadAnswer {
  * when the whole body had been handed to the connection before the failure, `redirected` when
  * the answer came from another address than the one asked.
  */
-export class UploadFailure extends Error {
+export class UploadFailure extends CodedError {
   readonly stalled: boolean;
   readonly bodySent: boolean;
   readonly redirected: boolean;
   constructor(stalled: boolean, bodySent = false, redirected = false) {
-    super(stalled ? "Upload stopped moving." : "Upload failed.");
+    super(stalled ? "uploadStopped" : "uploadFailed");
     this.name = "UploadFailure";
     this.stalled = stalled;
     this.bodySent = bodySent;

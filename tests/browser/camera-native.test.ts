@@ -181,7 +181,7 @@ test("Android: a start refused while a preview runs has lost that preview, so th
       expect(r.capture).toBe("Camera is not running");
       expect(r.held).toEqual({ fragments: 1, running: false });
       // The controller says so, and never starts again: a new fragment could not open the held camera.
-      const held = "The camera is held by an earlier start. Close the app and open it again.";
+      const held = "cameraHeld"; // the code the screen words
       expect([c.first, c.again, c.startsAgain]).toEqual([held, held, 0]);
     } else {
       expect([r.second, r.capture]).toEqual(["camera already started", "started"]);

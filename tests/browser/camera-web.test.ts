@@ -109,10 +109,10 @@ test("a restart replaces the video, flip asks for the other side, stop releases 
   expect(r.afterRestart).toEqual({ videos: 1, oldGone: true, oldTracksEnded: true });
   expect(r.facing).toBe("front");
   expect(r.afterStop).toEqual({ running: false, videos: 0, tracksEnded: true });
-  expect(r.whenStopped).toBe("Camera is not running.");
+  expect(r.whenStopped).toBe("cameraNotRunning");
 });
 
-test("a capture before the first frame fails with the not-ready sentence", async ({ page }) => {
+test("a capture before the first frame fails as not ready", async ({ page }) => {
   const message = await page.evaluate(async () => {
     const camera = H.createCamera({ getUserMedia: async () => new MediaStream() });
     await camera.start(H.makeHost(0, 0, 300, 400));
@@ -121,7 +121,7 @@ test("a capture before the first frame fails with the not-ready sentence", async
       (e: Error) => e.message,
     );
   });
-  expect(message).toBe("The camera is not ready yet.");
+  expect(message).toBe("cameraNotReady");
 });
 
 test("shown() waits for the stream's first frame, and answers false when the camera stops first", async ({ page }) => {

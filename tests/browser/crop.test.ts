@@ -186,7 +186,7 @@ test.describe("the page's own road", () => {
     expect(r).toEqual({ posted: 0, sizes: [20, 40], broken: "InvalidStateError" });
   });
 
-  test("an encoder that yields nothing fails only the bytes, with the driver's sentence, and is not reported as unhandled", async ({ page }) => {
+  test("an encoder that yields nothing fails only the bytes, as a photo not prepared, and is not reported as unhandled", async ({ page }) => {
     const errors = await openHarness(page);
     const r = await page.evaluate(async (b64) => {
       HTMLCanvasElement.prototype.toBlob = function (callback: BlobCallback) {
@@ -194,13 +194,13 @@ test.describe("the page's own road", () => {
       };
       const prepared = await H.prepareOnMainThread(H.b64ToBytes(b64), 0.75);
       await new Promise((r) => setTimeout(r, 200));
-      const message = await prepared.encoded.then(
+      const code = await prepared.encoded.then(
         () => "resolved",
-        (e: Error) => e.message,
+        (e: Error & { code?: string }) => e.code,
       );
-      return { sizes: [prepared.width, prepared.height], message };
+      return { sizes: [prepared.width, prepared.height], code };
     }, fixture(1));
-    expect(r).toEqual({ sizes: [68, 90], message: "The photo could not be prepared. Try again." });
+    expect(r).toEqual({ sizes: [68, 90], code: "prepareFailed" });
     expect(errors).toEqual([]);
   });
 });

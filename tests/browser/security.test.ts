@@ -2,7 +2,6 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { expect, test, type Page } from "@playwright/test";
 import { controlClient } from "../../test-server/control-client";
-import { UPLOAD_REDIRECTED } from "../../public/lib/api";
 import { waitForScreen } from "./support/app";
 import { addAllPhotos, openAndConfirm, signIn, syncNow } from "./support/session";
 import { startStack, type Stack } from "./support/stack";
@@ -138,7 +137,7 @@ for (const status of [307, 308]) {
       await page.addScriptTag({ url: "/harness-upload-once.js" });
       const photo = Array.from({ length: 256 * 1024 }, (_, i) => (i * 7) % 256);
       const outcome = await page.evaluate(([base, jpeg]) => H.uploadOnce(base, "qvs_secret", jpeg), [redirecting.url, photo] as const);
-      expect(outcome).toMatchObject({ ok: false, message: UPLOAD_REDIRECTED, status: 502, stalled: false });
+      expect(outcome).toMatchObject({ ok: false, code: "uploadRedirected", status: 502, stalled: false });
       expect(reached.reduce((sum, r) => sum + r.bodyBytes, 0)).toBe(0);
       expect(reached).toEqual([]);
       // Nor did the address in use get the photo: it answered the check with a redirect.

@@ -127,9 +127,9 @@ test.describe("an upload address that redirects", () => {
     const uploads = front.seen.filter((r) => r.path === "/api/driver/upload");
     expect(uploads.length).toBeGreaterThan(0);
     expect(uploads.every((r) => r.method === "HEAD" && r.bodyBytes === 0)).toBe(true);
-    const shots = Object.values((await page.evaluate((d) => (window as any).__qv.store.getDraft(d), id)).shots) as { state: string; lastError: string }[];
+    const shots = Object.values((await page.evaluate((d) => (window as any).__qv.store.getDraft(d), id)).shots) as { state: string; lastError: unknown }[];
     expect(shots.map((s) => s.state)).toEqual(["saved", "saved", "saved"]);
-    expect(shots[0].lastError).toBe("Maintenance's server sent the photo to another address, so it was not sent. It stays on this phone and is tried again later.");
+    expect(shots[0].lastError).toEqual({ code: "uploadRedirected" });
     expect((await inspectionOnServer(control, id)).receivedCount).toBe(0);
     // The server answers everything else: no word says it cannot be reached.
     expect(await connectionWords(page)).toBe(" false");

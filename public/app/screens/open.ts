@@ -88,7 +88,7 @@ async function openFromServer(A: App, place: Place, session: Session): Promise<b
         say(S, "open", words(S).open.stale);
         break;
       case "refused":
-        say(S, "open", errorText(words(S), new Error(out.message)));
+        say(S, "open", errorText(words(S), out.message));
         break;
     }
   } catch (err) {

@@ -5,6 +5,7 @@ import { SUBMIT_OUTCOMES } from "../../lib/queue/submit-wish";
 import type { Draft, SubmitOutcome } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
 import { errorText, type Words } from "../../lib/i18n";
+import type { Failure } from "../../lib/coded-error";
 import { notice } from "../ui";
 
 /** What the Sending, Checklist and Home screens say of a waiting submission, long or short; once every photo is on the server only a connection is missing. */
@@ -37,13 +38,13 @@ export function submitStatus(W: Words, d: Draft): Markup {
  * What the driver reads of a submission's outcome, as its row of `SUBMIT_OUTCOMES` says; empty
  * when another screen, or the draft's note that the submission waits, says it.
  */
-export function sentenceFor(W: Words, outcome: SubmitOutcome, said: { message?: string; error?: unknown } = {}): string {
+export function sentenceFor(W: Words, outcome: SubmitOutcome, said: { message?: Failure; error?: unknown } = {}): string {
   const says = SUBMIT_OUTCOMES[outcome].says;
   if (says === null || says === "waiting") return "";
   if (says === "failure") return errorText(W, said.error);
   if (says === "refused") {
     if (said.error) return errorText(W, said.error);
-    return said.message ? errorText(W, new Error(said.message)) : W.submit.notAccepted;
+    return said.message ? errorText(W, said.message) : W.submit.notAccepted;
   }
   return W.submit.reason[says];
 }

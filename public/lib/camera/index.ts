@@ -9,17 +9,14 @@ import {
   JPEG_QUALITY,
   NATIVE_CAPTURE_QUALITY,
   createPhotoPreparer,
-  PREPARE_FAILED,
   releaseSurface,
   type CroppedPhoto,
   type PreparedPhoto,
 } from "../photo";
 import { messageOf } from "../util/helpers";
 import { checkLater } from "../photo/quality-check";
-import { CAMERA_HELD, CAPTURE_BUSY, CAPTURE_NOT_TAKEN } from "./texts";
+import { CodedError } from "../coded-error";
 import { BLANK_FRAME_RETRIES, isBlank, nextFrame } from "./frame";
-
-export { CAMERA_HELD, CAPTURE_BUSY, CAPTURE_NOT_TAKEN };
 
 /** The requested size of a native still. */
 export const FULL_W = 4000;
@@ -77,7 +74,7 @@ function platformLater(fn: () => void, ms: number): () => void {
 
 function platformGetUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
   const media = globalThis.navigator?.mediaDevices;
-  if (!media?.getUserMedia) return Promise.reject(new Error("This browser gives the page no camera."));
+  if (!media?.getUserMedia) return Promise.reject(new CodedError("noCamera"));
   return media.getUserMedia(constraints);
 }
 
@@ -147,7 +144,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
       rotateWithDevice: platform !== "ios",
       stillAs: "base64",
     };
-    if (cameraHeld) throw new Error(CAMERA_HELD);
+    if (cameraHeld) throw new CodedError("cameraHeld");
     if (nativeMayRun) await stopPreview(camera);
     try {
       await camera.start(settings);
@@ -158,7 +155,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
       // refusal has already lost the running preview, and a new one could not open the camera.
       if (platform !== "ios") {
         cameraHeld = true;
-        throw new Error(CAMERA_HELD, { cause: err });
+        throw new CodedError("cameraHeld", { cause: err });
       }
       await stopPreview(camera);
       await camera.start(settings);
@@ -273,7 +270,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
 
   async function captureVideo(aspect: number): Promise<CaptureResult> {
     const source = video;
-    if (!source || !source.videoWidth) throw new Error("The camera is not ready yet.");
+    if (!source || !source.videoWidth) throw new CodedError("cameraNotReady");
     const t0 = now();
     const fw = source.videoWidth;
     const fh = source.videoHeight;
@@ -306,10 +303,10 @@ export function createCamera(options: CameraOptions = {}): Camera {
   /**
    * One capture at a time, and never one without an answer: a second tap while a capture runs
    * is refused without reaching the camera, and a capture that has not answered within
-   * CAPTURE_LIMIT_MS fails with CAPTURE_NOT_TAKEN and frees Capture (its late answer is dropped).
+   * CAPTURE_LIMIT_MS fails as "cameraNoAnswer" and frees Capture (its late answer is dropped).
    */
   function limited(take: () => Promise<CaptureResult>): Promise<CaptureResult> {
-    if (capturing) return Promise.reject(new Error(CAPTURE_BUSY));
+    if (capturing) return Promise.reject(new CodedError("cameraBusy"));
     capturing = true;
     return new Promise<CaptureResult>((resolve, reject) => {
       let settled = false;
@@ -320,7 +317,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
         cancel();
         done();
       };
-      const cancel = later(() => settle(() => reject(new Error(CAPTURE_NOT_TAKEN))), CAPTURE_LIMIT_MS);
+      const cancel = later(() => settle(() => reject(new CodedError("cameraNoAnswer"))), CAPTURE_LIMIT_MS);
       take().then(
         (result) => settle(() => resolve(result)),
         (err: unknown) => settle(() => reject(err)),
@@ -337,7 +334,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
     canvas.width = w;
     canvas.height = h;
     const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error(PREPARE_FAILED);
+    if (!ctx) throw new CodedError("prepareFailed");
     return { canvas, ctx };
   }
 
@@ -371,7 +368,7 @@ export function createCamera(options: CameraOptions = {}): Camera {
       return flipped;
     },
     async capture(aspect, captureOptions) {
-      if (!running) throw new Error("Camera is not running.");
+      if (!running) throw new CodedError("cameraNotRunning");
       return limited(() => (preview ? captureNative(preview, aspect, captureOptions?.defer === true) : captureVideo(aspect)));
     },
     async hasTorch() {

@@ -4,6 +4,7 @@
 // are shown as sent, inside these sentences.
 import { html, type Markup } from "../util/html";
 import { createFormats } from "./format";
+import type { ErrorSentences } from "../coded-error";
 
 const f = createFormats("en");
 const photos = (n: number) => f.count(n, "photo", "photos");
@@ -21,8 +22,6 @@ export const en = {
     offline: "No signal: photos stay saved on this phone and upload when the signal returns.",
     unreachable:
       "Can't reach Maintenance: the phone has a connection, but Maintenance's server does not answer. Photos stay saved on this phone and upload once it answers.",
-    wifiSignIn:
-      "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.",
     photoSpaceFull:
       "Maintenance's server holds as many of your photos as it may keep, so it takes no more for now. Ask Maintenance to make room: your photos stay saved on this phone and upload once it does.",
     language: "Language",
@@ -273,6 +272,8 @@ export const en = {
       "month-not-allowed": "That month can no longer be filled in from the app.",
       "already-submitted": "That inspection was already submitted.",
       mismatch: "The month or equipment does not match.",
+      "not-yours": "This draft is another driver's: it stays on this phone for them.",
+      "nothing-unsent": "There are no unsent photos in this draft.",
     } as Record<string, string>,
     stayedReason: {
       "already-has-photo": "that item already has a photo",
@@ -555,11 +556,14 @@ export const en = {
     maintenanceBy: (who: string) => `Maintenance (${who})`,
   },
   /** Errors the app words itself; `errorText` maps the English texts of the lower layers onto these. */
+  // One sentence for each code the lower layers throw: a code without one does not compile.
   errors: {
     noConnection: "No connection to Maintenance.",
+    wifiSignIn:
+      "Can't reach Maintenance: this Wi-Fi may need you to sign in, or switch to mobile data. Photos and drafts stay on this phone.",
     noAddress: "Enter the Maintenance server address first.",
     notSignedIn: "Sign in to Maintenance first.",
-    serverStatus: (status: number) => `Server error (${status})`,
+    serverStatus: ({ status }: { status: number }) => `Server error (${status})`,
     prepareFailed: "The photo could not be prepared. Try again.",
     missingFile: "The photo file is missing on the phone. Retake it.",
     damagedFile: "The photo file on the phone is damaged. Retake it.",
@@ -573,15 +577,17 @@ export const en = {
     cameraNotReady: "The camera is not ready yet.",
     cameraNotRunning: "Camera is not running.",
     cameraNoAnswer: "The camera did not answer.",
+    cameraBusy: "A photo is already being taken.",
     cameraHeld: "The camera is held by an earlier start. Close the app and open it again.",
+    noTorch: "This camera has no torch.",
     noStorage: "The phone's storage is not available in this app build.",
+    storageNotOpened: ({ name }: { name: string }) => `Could not open the database ${name}.`,
+    storageBlocked: ({ name }: { name: string }) => `The database ${name} is blocked by another tab.`,
     transaction: "Storage transaction failed.",
     transactionAborted: "Storage transaction was aborted.",
-    nothingUnsent: "There are no unsent photos in this draft.",
-    monthSubmitted: "That month's inspection is already submitted, so nothing was moved. The photos stay on this phone.",
-    mismatch: "The month or equipment does not match, so nothing was moved.",
-    notYours: "This draft is another driver's: it stays on this phone for them.",
-  },
+    secretsLocked: "The phone's secret store cannot be used yet.",
+    draftNotFound: ({ id }: { id: string }) => `Draft not found: ${id}`,
+  } satisfies ErrorSentences,
   device: {
     title: "Device check",
   },

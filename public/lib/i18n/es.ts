@@ -42,8 +42,6 @@ export const es: Words = {
     offline: "Sin señal: las fotos quedan guardadas en este teléfono y se suben cuando vuelva la señal.",
     unreachable:
       "No se llega a Mantenimiento: el teléfono tiene conexión, pero el servidor de Mantenimiento no responde. Las fotos quedan guardadas en este teléfono y se suben cuando responda.",
-    wifiSignIn:
-      "No se puede contactar a Mantenimiento: este Wi-Fi quizá pide iniciar sesión, o cambie a datos móviles. Las fotos y los borradores quedan en este teléfono.",
     photoSpaceFull:
       "El servidor de Mantenimiento ya guarda todas las fotos suyas que puede, así que por ahora no acepta más. Pida a Mantenimiento que haga espacio: sus fotos quedan guardadas en este teléfono y se suben en cuanto lo haga.",
     language: "Idioma",
@@ -288,6 +286,8 @@ export const es: Words = {
       "month-not-allowed": "Ese mes ya no se puede llenar desde la app.",
       "already-submitted": "Esa inspección ya se envió.",
       mismatch: "El mes o el equipo no coinciden.",
+      "not-yours": "Este borrador es de otro chofer: se queda en este teléfono para esa persona.",
+      "nothing-unsent": "Este borrador no tiene fotos sin subir.",
     },
     stayedReason: {
       "already-has-photo": "esa foto ya está tomada",
@@ -576,9 +576,11 @@ export const es: Words = {
   },
   errors: {
     noConnection: "No hay conexión con Mantenimiento.",
+    wifiSignIn:
+      "No se puede contactar a Mantenimiento: este Wi-Fi quizá pide iniciar sesión, o cambie a datos móviles. Las fotos y los borradores quedan en este teléfono.",
     noAddress: "Primero escriba la dirección del servidor de Mantenimiento.",
     notSignedIn: "Primero inicie sesión en Mantenimiento.",
-    serverStatus: (status) => `Error del servidor (${status})`,
+    serverStatus: ({ status }) => `Error del servidor (${status})`,
     prepareFailed: "La foto no se pudo preparar. Intente otra vez.",
     missingFile: "Falta el archivo de la foto en el teléfono. Repita la foto.",
     damagedFile: "El archivo de la foto en el teléfono está dañado. Repita la foto.",
@@ -592,14 +594,16 @@ export const es: Words = {
     cameraNotReady: "La cámara todavía no está lista.",
     cameraNotRunning: "La cámara no está encendida.",
     cameraNoAnswer: "La cámara no respondió.",
+    cameraBusy: "Ya se está tomando una foto.",
     cameraHeld: "La cámara quedó ocupada por un arranque anterior. Cierre la app y vuelva a abrirla.",
+    noTorch: "Esta cámara no tiene linterna.",
     noStorage: "El almacenamiento del teléfono no está disponible en esta versión de la app.",
+    storageNotOpened: ({ name }) => `No se pudo abrir la base de datos ${name}.`,
+    storageBlocked: ({ name }) => `Otra pestaña tiene bloqueada la base de datos ${name}.`,
     transaction: "Falló el guardado en el teléfono.",
     transactionAborted: "Se interrumpió el guardado en el teléfono.",
-    nothingUnsent: "Este borrador no tiene fotos sin subir.",
-    monthSubmitted: "La inspección de ese mes ya se envió, así que no se pasó nada. Las fotos quedan en este teléfono.",
-    mismatch: "El mes o el equipo no coinciden, así que no se pasó nada.",
-    notYours: "Este borrador es de otro chofer: se queda en este teléfono para esa persona.",
+    secretsLocked: "El almacén seguro del teléfono todavía no se puede usar.",
+    draftNotFound: ({ id }) => `No se encontró el borrador: ${id}`,
   },
   device: {
     title: "Prueba del teléfono",

@@ -1,7 +1,8 @@
 // The cover crop of a camera still: decode it upright (EXIF orientation applied), cut the centred
 // rectangle for the view's shape, draw it unscaled and encode it as JPEG. Nothing here runs at
 // import time, so the worker bundle shares it with the page.
-import { JPEG_MIME, PREPARE_FAILED } from "./jpeg";
+import { JPEG_MIME } from "./jpeg";
+import { CodedError } from "../coded-error";
 
 export interface CoverRect {
   x: number;
@@ -44,7 +45,7 @@ export function drawCover(picture: Upright, aspect: number, makeSurface: (w: num
   const rect = coverCrop(picture.width, picture.height, aspect);
   const surface = makeSurface(rect.w, rect.h);
   const ctx = surface.getContext("2d") as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!ctx) throw new Error(PREPARE_FAILED);
+  if (!ctx) throw new CodedError("prepareFailed");
   ctx.drawImage(picture.image, rect.x, rect.y, rect.w, rect.h, 0, 0, rect.w, rect.h);
   return { surface, rect };
 }
@@ -55,7 +56,7 @@ export async function encodeJpeg(surface: Surface, quality: number): Promise<Uin
     "convertToBlob" in surface
       ? await surface.convertToBlob({ type: JPEG_MIME, quality })
       : await new Promise<Blob | null>((resolve) => surface.toBlob(resolve, JPEG_MIME, quality));
-  if (!blob || blob.size === 0) throw new Error(PREPARE_FAILED);
+  if (!blob || blob.size === 0) throw new CodedError("prepareFailed");
   return new Uint8Array(await blob.arrayBuffer());
 }
 

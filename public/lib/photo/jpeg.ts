@@ -10,5 +10,3 @@ export const JPEG_QUALITY = {
 
 /** The capture quality on the native preview's scale of 0 to 100. */
 export const NATIVE_CAPTURE_QUALITY = Math.round(JPEG_QUALITY.capture * 100);
-
-export const PREPARE_FAILED = "The photo could not be prepared. Try again.";

@@ -1,5 +1,6 @@
 import type { Api, Draft, Extra, Shot, SignIn, Store } from "../types";
 import { newKey as defaultNewKey } from "../util/helpers";
+import { CodedError } from "../coded-error";
 import { shotEntries } from "./draft";
 import { browserLocks, localLocks, LOCK, type Locks } from "./locks";
 import { isMine } from "./owner";
@@ -81,7 +82,7 @@ export function createCore(deps: QueueDeps): Core {
 
   async function get(id: string): Promise<Draft> {
     const draft = await store.getDraft(id);
-    if (!draft) throw new Error(`Draft not found: ${id}`);
+    if (!draft) throw new CodedError({ code: "draftNotFound", data: { id } });
     return draft;
   }
 

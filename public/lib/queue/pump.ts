@@ -4,7 +4,8 @@ import type { Core } from "./core";
 import { NO_ITEM, shotEntries } from "./draft";
 import { classify } from "./failure";
 import { LOCK } from "./locks";
-import { messageOf, sha256 } from "../util/helpers";
+import { sha256 } from "../util/helpers";
+import { CodedError, failureOf } from "../coded-error";
 
 export const BACKOFF_CAP_MS = 60_000;
 /**
@@ -17,10 +18,6 @@ export const BACKOFF_CAP_MS = 60_000;
 export const UPLOAD_LANES = 3;
 /** Bytes handed to the connection and not yet answered, across the uploads out, before another may start: about a second at 4 MB/s. */
 export const IN_FLIGHT_BYTES = 4_000_000;
-export const MISSING_FILE = "The photo file is missing on the phone. Retake it.";
-export const UNREADABLE_FILE = "The photo file could not be read just now. It stays on the phone and is sent later.";
-export const BAD_RECEIPT = "The server's receipt did not match this photo.";
-export const DAMAGED_FILE = "The photo file on the phone is damaged. Retake it.";
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** Wait before the next unforced attempt, after `attempts` counted failures. */
@@ -81,7 +78,7 @@ function nearlyOut(u: Slot, at: number): boolean {
 
 function checkReceipt(receipt: UploadReceipt | null | undefined, sha256: string): asserts receipt is UploadReceipt {
   const ok = !!receipt?.photoId && !!receipt.receivedAt && (!receipt.sha256 || receipt.sha256 === sha256);
-  if (!ok) throw new ApiError(BAD_RECEIPT, 502);
+  if (!ok) throw new ApiError({ code: "badReceipt" }, 502);
 }
 
 
@@ -173,19 +170,19 @@ export function createPump(core: Core) {
       } catch (err) {
         // Not read is not missing (a busy file, a large read that ran out of memory): the photo
         // backs off as saved; only a file the store confirms absent turns it lost.
-        await recordFailure(draftId, job, new Error(UNREADABLE_FILE, { cause: err }));
+        await recordFailure(draftId, job, new CodedError("unreadableFile", { cause: err }));
         result.failed += 1;
         return true;
       }
       if (!bytes) {
-        await record(draftId, job.key, { state: "lost", lastError: MISSING_FILE });
+        await record(draftId, job.key, { state: "lost", lastError: { code: "missingFile" } });
         result.failed += 1;
         return true;
       }
       // A file written in place and cut short (the phone lost power before the file was on its
       // storage) is there but is not the photo: its checksum tells, and it will not mend.
       if (SHA256_HEX.test(job.sha256) && (await sha256(bytes)) !== job.sha256) {
-        await record(draftId, job.key, { state: "lost", lastError: DAMAGED_FILE });
+        await record(draftId, job.key, { state: "lost", lastError: { code: "damagedFile" } });
         result.failed += 1;
         return true;
       }
@@ -358,7 +355,7 @@ export function createPump(core: Core) {
 
   async function recordFailure(draftId: string, job: Job, err: unknown): Promise<void> {
     const attempts = job.attempts + 1;
-    const lastError = messageOf(err);
+    const lastError = failureOf(err);
     // Only a refusal a later try cannot change rejects the photo; the rest back off, at most a minute.
     if (classify(err) === "final") {
       await record(draftId, job.key, { state: "rejected", attempts, lastError });

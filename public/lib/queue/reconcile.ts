@@ -1,3 +1,4 @@
+import { failureOf } from "../coded-error";
 import { isApiError } from "../api-error";
 import { classify } from "./failure";
 import type { AskedView, Draft, InspectionView, PumpResult, ReconcileResult, Shot, SubmitAnswer, SubmitResult } from "../types";
@@ -215,7 +216,7 @@ export function createReconcile(core: Core, pump: (id: string, o?: { force?: boo
             else delete d.shots[id];
           }
         });
-        return { ok: false, reason: err.body.paused === true ? "paused" : "server", message: err.message, missing };
+        return { ok: false, reason: err.body.paused === true ? "paused" : "server", message: failureOf(err), missing };
       }
       throw err;
     }

@@ -15,7 +15,7 @@ export function createRecoverStale(core: Core, addShot: AddShot, applyView: Appl
   async function recoverStale(staleId: string): Promise<RecoverResult> {
     const stale = await get(staleId);
     if (!core.mine(stale)) {
-      return { ok: false, reason: "not-yours", message: "This draft is another driver's: it stays on this phone for them." };
+      return { ok: false, reason: "not-yours" };
     }
     const guideOf = (itemId: string) => stale.items?.find((i) => i.id === itemId)?.guide ?? "";
     const unsentHere = isUnsentOn(stale, core.signIn()?.serverInstance);
@@ -23,7 +23,7 @@ export function createRecoverStale(core: Core, addShot: AddShot, applyView: Appl
       .filter(([, shot]) => unsentHere(shot))
       .map(([id, shot]) => ({ id, guide: guideOf(id), capturedAt: shot.capturedAt ?? null }));
     if (unsent.length === 0) {
-      return { ok: false, reason: "nothing-unsent", message: "There are no unsent photos in this draft." };
+      return { ok: false, reason: "nothing-unsent" };
     }
 
     const answer = await api.recoverCheck({
@@ -41,11 +41,7 @@ export function createRecoverStale(core: Core, addShot: AddShot, applyView: Appl
 
     const started = await api.start(stale.kind, answer.equipmentId, answer.period);
     if (started.satisfied) {
-      return {
-        ok: false,
-        reason: "already-submitted",
-        message: "That month's inspection is already submitted, so nothing was moved. The photos stay on this phone.",
-      };
+      return { ok: false, reason: "already-submitted" };
     }
     const view = await api.view(started.id);
 
@@ -70,7 +66,7 @@ export function createRecoverStale(core: Core, addShot: AddShot, applyView: Appl
 
     const target = await draftForView(view, { confirmed: true });
     if (target.period !== stale.period || target.kind !== stale.kind) {
-      return { ok: false, reason: "mismatch", message: "The month or equipment does not match, so nothing was moved." };
+      return { ok: false, reason: "mismatch" };
     }
 
     const movable = new Set(list<string>(answer.movable));

@@ -1,6 +1,7 @@
 // Submitting an inspection, now or when it can go. The driver's wish to submit is kept in the
 // draft while the submission cannot go, and a later sync pass carries it out once every photo is
 // on the server. One table says what each outcome does to the wish and what the driver reads.
+import { failureOf, type Failure } from "../coded-error";
 import type { Draft, SubmitOutcome, SubmitResult, Submitted, WhenWished } from "../types";
 import { isoAt, type Core } from "./core";
 import { readyToSubmit } from "./draft";
@@ -71,7 +72,7 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
     });
 
   /** Does to the wish what the outcome's rule says; true when the draft still holds it. */
-  async function settle(id: string, outcome: SubmitOutcome, message?: string): Promise<boolean> {
+  async function settle(id: string, outcome: SubmitOutcome, message?: Failure): Promise<boolean> {
     const { wish } = SUBMIT_OUTCOMES[outcome];
     if (wish === "keep") await setWish(id, null);
     else if (wish === "clear") await setWish(id, undefined);
@@ -97,7 +98,7 @@ export function createSubmitWish(core: Core, submit: (id: string) => Promise<Sub
     try {
       out = await submit(id);
     } catch (err) {
-      await settle(id, outcomeOfFailure(err), err instanceof Error ? err.message : String(err));
+      await settle(id, outcomeOfFailure(err), failureOf(err));
       throw err;
     }
     const outcome = outcomeOf(out);

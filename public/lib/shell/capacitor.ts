@@ -7,6 +7,7 @@ import type { CameraPreviewPlugin as CapCameraPreview } from "@capacitor-communi
 import type { FilesystemPlugin } from "@capacitor/filesystem";
 import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import type { PreferencesPlugin as CapPreferences } from "@capacitor/preferences";
+import { CodedError } from "../coded-error";
 import { filesOn } from "./files";
 import {
   PLUGINS,
@@ -126,7 +127,7 @@ function cameraOn(plugin: CapCameraPreview, inFront: () => Promise<void>): Camer
     hasTorch,
     async setTorch(on) {
       // Never on a camera without a flash: Android's setFlashMode then ends the app.
-      if (!(await hasTorch())) throw new Error("This camera has no torch.");
+      if (!(await hasTorch())) throw new CodedError("noTorch");
       await plugin.setFlashMode({ flashMode: on ? "torch" : "off" });
     },
   };

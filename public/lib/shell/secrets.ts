@@ -1,4 +1,5 @@
 import type { PreferencesPlugin, SecretsPlugin } from "./contracts";
+import { CodedError } from "../coded-error";
 
 /** The preference that says this install of the app has started before; it goes with the app when the app is deleted. */
 export const INSTALLED = "app:installed";
@@ -102,7 +103,7 @@ export function withSecrets(
     async set(key, value) {
       const mayUse = await installed();
       if (!secretKeys.has(key)) return preferences.set(key, value);
-      if (!mayUse) throw new Error("The phone's secret store cannot be used yet.");
+      if (!mayUse) throw new CodedError("secretsLocked");
       await keep(key, value);
       await preferences.remove(key); // an older copy must not stay behind
     },

@@ -8,8 +8,8 @@ async function uploadOnce(base: string, token: string, jpeg: number[]) {
     const receipt = await api.upload({ inspectionId: "insp-1", itemId: "", clientKey: "extra-k1", sha256: "ab".repeat(32), capturedAt: "", kind: "extra", bytes });
     return { ok: true, receipt };
   } catch (err) {
-    const e = err as { message?: string; status?: number; stalled?: boolean };
-    return { ok: false, message: e.message, status: e.status, stalled: e.stalled };
+    const e = err as { code?: string; status?: number; stalled?: boolean };
+    return { ok: false, code: e.code, status: e.status, stalled: e.stalled };
   }
 }
 

@@ -81,7 +81,7 @@ test("a photo file cut short (written in place, the phone lost power before it r
   await page.evaluate((path) => __phone.cutFile(path), `inspection-photos/${keys[1]}.jpg`);
   await pass(page);
   expect(await shotStates(page, id)).toEqual(["received", "lost"]);
-  expect(Object.values((await storedDraft(page, id)).shots).map((s: any) => s.lastError ?? null)).toEqual([null, "The photo file on the phone is damaged. Retake it."]);
+  expect(Object.values((await storedDraft(page, id)).shots).map((s: any) => s.lastError ?? null)).toEqual([null, { code: "damagedFile" }]);
   await page.evaluate(() => (window as any).__qv.act("checklist"));
   await expect(page.getByText("Retake needed")).toHaveCount(1);
 });

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ApiError,
-  NO_ADDRESS,
-  NO_CONNECTION,
-  NOT_SIGNED_IN,
-  WIFI_SIGN_IN,
   createApi,
   resolveLimits,
   type ApiOptions,
 } from "../../../public/lib/api";
 import { retryAfterSeconds, signInHeldBack } from "../../../public/lib/api-error";
+import { failureOf } from "../../../public/lib/coded-error";
 import type { Api, UploadPhoto } from "../../../public/lib/types";
 import { fakeFetch, track, type FetchCall } from "./fakes";
 
@@ -45,7 +42,7 @@ describe("where a request goes and how it is authorised", () => {
     for (const base of ["", null, "/"]) {
       const { api, net, state } = setup();
       state.base = base;
-      await expect(api.home()).rejects.toMatchObject({ message: NO_ADDRESS, status: 0, network: true });
+      await expect(api.home()).rejects.toMatchObject({ code: "noAddress", status: 0, network: true });
       expect(net.calls).toHaveLength(0);
     }
   });
@@ -78,7 +75,7 @@ describe("where a request goes and how it is authorised", () => {
       api.submit("insp-1"),
       api.upload({ inspectionId: "insp-1", itemId: "", clientKey: "k", sha256: "ab".repeat(32), capturedAt: "", bytes }),
     ];
-    for (const request of requests) await expect(request).rejects.toMatchObject({ message: NOT_SIGNED_IN, status: 0, network: true });
+    for (const request of requests) await expect(request).rejects.toMatchObject({ code: "notSignedIn", status: 0, network: true });
     expect(net.calls).toHaveLength(1);
   });
 
@@ -132,7 +129,7 @@ describe("ending the session", () => {
 
   it("logout without a token sends nothing", async () => {
     const { api, net } = setup();
-    await expect(api.logout("")).rejects.toMatchObject({ message: NOT_SIGNED_IN });
+    await expect(api.logout("")).rejects.toMatchObject({ code: "notSignedIn" });
     expect(net.calls).toHaveLength(0);
   });
 });
@@ -157,12 +154,15 @@ describe("a sign-in the server holds back", () => {
     ["a 429 without a wait", new ApiError("Slow down.", 429, {})],
     ["a 429 whose wait is not a number", new ApiError("Slow down.", 429, { retryAfter: "300" })],
     ["a 503 with a wait", new ApiError("Busy.", 503, { retryAfter: 5 })],
-    ["no connection", new ApiError(NO_CONNECTION)],
+    ["no connection", new ApiError({ code: "noConnection" })],
     ["another error", new Error("x")],
   ])("%s asks for no wait", (_name, err) => {
     expect(retryAfterSeconds(err)).toBeNull();
   });
 });
+
+const WIFI_SIGN_IN = { code: "wifiSignIn" };
+const NO_CONNECTION = { code: "noConnection" };
 
 describe("how an answer becomes data or an ApiError", () => {
   const html = "<!doctype html><title>Sign in to Wi-Fi</title>";
@@ -173,21 +173,22 @@ describe("how an answer becomes data or an ApiError", () => {
     ["a 200 page that is only a body", 200, "\n  <BODY>Accept the terms</BODY>", WIFI_SIGN_IN, 0],
     ["a 200 plain text", 200, "Service unavailable", NO_CONNECTION, 0],
     ["a JSON 401", 401, { error: "Your sign-in has ended." }, "Your sign-in has ended.", 401],
-    ["a 500 with an empty object", 500, {}, "Server error (500)", 500],
-    ["a 422 with an empty error text", 422, { error: "" }, "Server error (422)", 422],
-    ["a 409 whose error is not a text", 409, { error: { code: 1 } }, "Server error (409)", 409],
+    ["a 500 with an empty object", 500, {}, { code: "serverStatus", data: { status: 500 } }, 500],
+    ["a 422 with an empty error text", 422, { error: "" }, { code: "serverStatus", data: { status: 422 } }, 422],
+    ["a 409 whose error is not a text", 409, { error: { code: 1 } }, { code: "serverStatus", data: { status: 409 } }, 409],
     ["a 200 with an empty body", 200, "", NO_CONNECTION, 0],
     ["a 200 with null", 200, "null", NO_CONNECTION, 0],
     ["a 200 with a number", 200, "42", NO_CONNECTION, 0],
     ["a 200 with a text", 200, '"ok"', NO_CONNECTION, 0],
     ["a 200 with a list", 200, "[]", NO_CONNECTION, 0],
-  ])("%s", async (_name, status, body, message, errStatus) => {
+  ])("%s", async (_name, status, body, failure, errStatus) => {
     const { api, net } = setup();
     const result = api.home();
     (await net.next()).respond(status, body);
     const err = await result.catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
-    expect(err).toMatchObject({ message, status: errStatus, network: errStatus === 0, stalled: false });
+    expect(err).toMatchObject({ status: errStatus, network: errStatus === 0, stalled: false });
+    expect(failureOf(err)).toEqual(failure);
     expect((err as ApiError).body).toEqual(errStatus === 0 ? {} : body);
   });
 
@@ -213,7 +214,7 @@ describe("how an answer becomes data or an ApiError", () => {
     const { api, net } = setup();
     const result = api.home();
     (await net.next()).fail();
-    await expect(result).rejects.toMatchObject({ message: NO_CONNECTION, status: 0, network: true });
+    await expect(result).rejects.toMatchObject({ code: "noConnection", status: 0, network: true });
   });
 });
 
@@ -233,7 +234,7 @@ describe("time limits", () => {
     expect(result.state).toBe("pending");
     await vi.advanceTimersByTimeAsync(1);
     expect(result.state).toBe("rejected");
-    expect(result.error).toMatchObject({ message: NO_CONNECTION, status: 0, stalled: false });
+    expect(result.error).toMatchObject({ code: "noConnection", status: 0, stalled: false });
     expect(req.signal.aborted).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -247,7 +248,7 @@ describe("time limits", () => {
     await vi.advanceTimersByTimeAsync(7_000);
     finishBody('{"period":"2025-03"}');
     await vi.advanceTimersByTimeAsync(0);
-    expect(result.error).toMatchObject({ message: NO_CONNECTION, status: 0 });
+    expect(result.error).toMatchObject({ code: "noConnection", status: 0 });
   });
 
   it("takes an answer read to its end before the limit and clears the timer", async () => {
@@ -348,7 +349,7 @@ describe("the wire protocol of each operation", () => {
     const { api, net } = setup();
     const result = run(api);
     (await net.next()).respond(200, body);
-    await expect(result).rejects.toMatchObject({ message: NO_CONNECTION, status: 0, network: true });
+    await expect(result).rejects.toMatchObject({ code: "noConnection", status: 0, network: true });
   });
 
   it("photoUrl builds the file address from the address in use, without a request", async () => {
@@ -376,10 +377,10 @@ describe("a stored photo file", () => {
 
   it.each<[string, (req: FetchCall) => void, Record<string, unknown>]>([
     ["a refusal", (req) => req.respond(404, { error: "There is no such photo for you." }), { message: "There is no such photo for you.", status: 404 }],
-    ["a JSON success that is no file", (req) => req.respond(200, { ok: true }), { message: NO_CONNECTION, network: true }],
-    ["a web page", (req) => req.respondFile(200, "text/html", new TextEncoder().encode("<!doctype html><p>Sign in to Wi-Fi")), { message: WIFI_SIGN_IN, network: true }],
-    ["another kind of picture", (req) => req.respondFile(200, "image/png", JPEG), { message: NO_CONNECTION, network: true }],
-    ["no answer", (req) => req.fail(), { message: NO_CONNECTION, network: true }],
+    ["a JSON success that is no file", (req) => req.respond(200, { ok: true }), { code: "noConnection", network: true }],
+    ["a web page", (req) => req.respondFile(200, "text/html", new TextEncoder().encode("<!doctype html><p>Sign in to Wi-Fi")), { code: "wifiSignIn", network: true }],
+    ["another kind of picture", (req) => req.respondFile(200, "image/png", JPEG), { code: "noConnection", network: true }],
+    ["no answer", (req) => req.fail(), { code: "noConnection", network: true }],
   ])("%s fails as an ApiError", async (_name, answer, failure) => {
     const { api, net } = setup();
     const result = api.photo("file-9");
@@ -390,7 +391,7 @@ describe("a stored photo file", () => {
   it("signed out, sends nothing", async () => {
     const { api, net, state } = setup();
     state.token = "";
-    await expect(api.photo("file-9")).rejects.toMatchObject({ message: NOT_SIGNED_IN });
+    await expect(api.photo("file-9")).rejects.toMatchObject({ code: "notSignedIn" });
     expect(net.calls).toHaveLength(0);
   });
 });

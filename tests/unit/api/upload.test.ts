@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NO_CONNECTION, UPLOAD_REDIRECTED, WIFI_SIGN_IN, createApi, uploadCapMs, type Limits } from "../../../public/lib/api";
+import { createApi, uploadCapMs, type Limits } from "../../../public/lib/api";
 import type { UploadOptions, UploadPhoto } from "../../../public/lib/types";
 import { FetchCall, fakeFetch, fakeXhr, probesAnswered, track, type FakeXhrOptions } from "./fakes";
 
@@ -154,8 +154,8 @@ describe("before the body goes out", () => {
   ])("a redirect the check can see, %s, sends no body: the server answered, elsewhere (not no connection), and for a minute no photo goes there", async (_name, answer) => {
     const { api, fetches, opened, result } = await withCheck(answer);
     expect(opened).toEqual([]);
-    expect(result.error).toMatchObject({ message: UPLOAD_REDIRECTED, status: 502, network: false, stalled: false });
-    await expect(api.upload(photoOf(10))).rejects.toMatchObject({ message: UPLOAD_REDIRECTED });
+    expect(result.error).toMatchObject({ code: "uploadRedirected", status: 502, network: false, stalled: false });
+    await expect(api.upload(photoOf(10))).rejects.toMatchObject({ code: "uploadRedirected" });
     expect(fetches.calls).toHaveLength(1);
     expect(opened).toEqual([]);
   });
@@ -196,7 +196,7 @@ describe("the idle timer", () => {
     await elapse(24_999);
     expect(result.state).toBe("pending");
     await elapse(1);
-    expect(result.error).toMatchObject({ message: NO_CONNECTION, status: 0, network: true, stalled: true });
+    expect(result.error).toMatchObject({ code: "noConnection", status: 0, network: true, stalled: true });
     expect(xhr.aborted).toBe(true);
   });
 
@@ -346,7 +346,7 @@ describe("the cap", () => {
     await elapse(9_999);
     expect(result.state).toBe("pending");
     await elapse(1);
-    expect(result.error).toMatchObject({ message: NO_CONNECTION, status: 0, stalled: false });
+    expect(result.error).toMatchObject({ code: "noConnection", status: 0, stalled: false });
     expect(xhr.aborted).toBe(true);
   });
 });
@@ -389,18 +389,18 @@ describe("settling once", () => {
     xhr.progress();
     xhr.failWith(event);
     await elapse(0);
-    expect(result.error).toMatchObject({ message: NO_CONNECTION, status: 0, stalled: false });
+    expect(result.error).toMatchObject({ code: "noConnection", status: 0, stalled: false });
     expect(vi.getTimerCount()).toBe(0);
   });
 });
 
 describe("answers through the transport", () => {
   it.each([
-    ["a 200 web page", 200, "<html>portal</html>", { message: WIFI_SIGN_IN, status: 0, network: true, stalled: false }],
-    ["a 413 web page", 413, "<html>too large</html>", { message: WIFI_SIGN_IN, status: 0, network: true, stalled: false }],
-    ["a 200 plain text", 200, "Bad gateway", { message: NO_CONNECTION, status: 0, stalled: false }],
+    ["a 200 web page", 200, "<html>portal</html>", { code: "wifiSignIn", status: 0, network: true, stalled: false }],
+    ["a 413 web page", 413, "<html>too large</html>", { code: "wifiSignIn", status: 0, network: true, stalled: false }],
+    ["a 200 plain text", 200, "Bad gateway", { code: "noConnection", status: 0, stalled: false }],
     ["a JSON 422", 422, { error: "Photo checksum does not match." }, { message: "Photo checksum does not match.", status: 422 }],
-    ["a JSON 500", 500, {}, { message: "Server error (500)", status: 500, body: {} }],
+    ["a JSON 500", 500, {}, { coded: { code: "serverStatus", data: { status: 500 } }, status: 500, body: {} }],
   ])("%s", async (_name, status, body, expected) => {
     const { result, xhr } = await startUpload();
     xhr.bodyOut();
@@ -414,7 +414,7 @@ describe("answers through the transport", () => {
     xhr.bodyOut();
     xhr.respond(200, receipt, "https://elsewhere.example/api/driver/upload");
     await elapse(0);
-    expect(result.error).toMatchObject({ message: UPLOAD_REDIRECTED, status: 502, network: false });
+    expect(result.error).toMatchObject({ code: "uploadRedirected", status: 502, network: false });
   });
 
   it("after a redirect the client followed, no photo goes to that address for a minute; then it is checked again", async () => {
@@ -425,9 +425,9 @@ describe("answers through the transport", () => {
     const first = track(api.upload(photoOf(10)));
     (await net.next()).respond(200, receipt, "https://elsewhere.example/api/driver/upload");
     await elapse(0);
-    expect(first.error).toMatchObject({ message: UPLOAD_REDIRECTED });
+    expect(first.error).toMatchObject({ code: "uploadRedirected" });
     clock += 59_000;
-    await expect(api.upload(photoOf(10))).rejects.toMatchObject({ message: UPLOAD_REDIRECTED });
+    await expect(api.upload(photoOf(10))).rejects.toMatchObject({ code: "uploadRedirected" });
     expect(fetches.probes).toHaveLength(1);
     clock += 2_000;
     const later = track(api.upload(photoOf(10)));
@@ -451,6 +451,6 @@ describe("answers through the transport", () => {
       request: probesAnswered().request,
       progressClient: Broken as never,
     });
-    await expect(api.upload(photoOf(10))).rejects.toMatchObject({ message: NO_CONNECTION, stalled: false });
+    await expect(api.upload(photoOf(10))).rejects.toMatchObject({ code: "noConnection", stalled: false });
   });
 });

@@ -3,7 +3,7 @@ import { say, statusOf, whileBusy } from "../../../public/app/busy";
 import { createState } from "../../../public/app/state";
 import { loadHome, refreshLine } from "../../../public/app/screens/home/load";
 import { saveServer } from "../../../public/app/screens/server-login";
-import { ApiError, NO_CONNECTION } from "../../../public/lib/api-error";
+import { ApiError } from "../../../public/lib/api-error";
 import { catalogue } from "../../../public/lib/i18n";
 import type { Api, HomeRecord } from "../../../public/lib/types";
 import { fakeApp, unfaked } from "./fake-app";
@@ -34,7 +34,7 @@ describe("an operation the driver waits on", () => {
 describe("the line and whose words it holds", () => {
   type Fake = ReturnType<typeof fakeApp>;
   const home = { period: "2031-03", serverInstance: "db1", units: [] } as unknown as HomeRecord;
-  const offline = () => new ApiError(NO_CONNECTION);
+  const offline = () => new ApiError({ code: "noConnection" });
   const refresh = async (A: Fake["A"]) => refreshLine(A, await loadHome(A));
 
   it.each([

@@ -35,6 +35,7 @@ describe("a submitted month's card says what the server holds", () => {
   it.each([
     ["a photo the server lost, unknown to the phone", received, ""],
     ["a retake the server refused", { key: "k2", sha256: "s2", state: "rejected" as const, lastError: "Already submitted." }, " It did not take the new photo of Item C (the server said: Already submitted). That photo stays on this phone."],
+    ["a retake refused without the server's words", { key: "k2", sha256: "s2", state: "rejected" as const, lastError: { code: "serverStatus" as const, data: { status: 413 } } }, " It did not take the new photo of Item C (the server said: Server error (413)). That photo stays on this phone."],
   ])("%s: the server's count, no 'nothing more', and whom to call", (_name, shotC, named) => {
     const text = cardText(2, shotC);
     expect(text).toContain("2 of 3 photos received by the server");

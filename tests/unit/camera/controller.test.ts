@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CAPTURE_BUSY, CAPTURE_LIMIT_MS, CAPTURE_NOT_TAKEN, createCamera, FULL_H, FULL_W, nativeRect, type CameraOptions } from "../../../public/lib/camera";
+import { CAPTURE_LIMIT_MS, createCamera, FULL_H, FULL_W, nativeRect, type CameraOptions } from "../../../public/lib/camera";
 import type { CameraPreviewPlugin, CameraPreviewStart } from "../../../public/lib/shell";
 
 /** A native camera preview that behaves like the phone's: a second start fails until it is stopped. */
@@ -191,9 +191,9 @@ describe("native start and stop", () => {
   it("on Android says the camera is held after an already-started answer, and never starts the preview again", async () => {
     const { camera, preview, page } = nativeCamera();
     preview.failNext("camera already started");
-    const held = "The camera is held by an earlier start. Close the app and open it again.";
-    await expect(camera.start(page.host(0, 0))).rejects.toThrow(held);
-    await expect(camera.start(page.host(0, 0))).rejects.toThrow(held);
+    const held = { code: "cameraHeld" };
+    await expect(camera.start(page.host(0, 0))).rejects.toMatchObject(held);
+    await expect(camera.start(page.host(0, 0))).rejects.toMatchObject(held);
     expect(preview.log.filter((l) => l.startsWith("start"))).toHaveLength(1);
   });
 
@@ -264,7 +264,7 @@ describe("native capture", () => {
 
   it("fails before any start", async () => {
     const { camera } = nativeCamera();
-    await expect(camera.capture(0.75)).rejects.toThrow("Camera is not running.");
+    await expect(camera.capture(0.75)).rejects.toMatchObject({ code: "cameraNotRunning" });
   });
 
   it("asks for the full-size still and, deferred, returns the shape, the pending bytes and check, and the preview", async () => {
@@ -322,7 +322,7 @@ describe("native capture", () => {
     expect(preview.captures).toEqual([{ quality, width: FULL_W, height: FULL_H }]);
   });
 
-  it("a capture with no answer is refused a twin, fails with the sentence at the time limit and frees Capture", async () => {
+  it("a capture with no answer is refused a twin, fails as unanswered at the time limit and frees Capture", async () => {
     const timers: { fn: () => void; ms: number; cancelled: boolean }[] = [];
     const later = (fn: () => void, ms: number) => {
       const t = { fn, ms, cancelled: false };
@@ -333,12 +333,12 @@ describe("native capture", () => {
     await camera.start(page.host(0, 0));
     preview.neverAnswerCaptures();
     const first = camera.capture(0.75);
-    const firstOutcome = first.then(() => "taken", (err: Error) => err.message);
-    await expect(camera.capture(0.75)).rejects.toThrow(CAPTURE_BUSY);
+    const firstOutcome = first.then(() => "taken", (err: { code?: string }) => err.code);
+    await expect(camera.capture(0.75)).rejects.toMatchObject({ code: "cameraBusy" });
     expect(preview.captures).toHaveLength(1); // the second tap never reached the camera
     expect(timers.map((t) => t.ms)).toEqual([CAPTURE_LIMIT_MS]);
     timers[0].fn();
-    expect(await firstOutcome).toBe(CAPTURE_NOT_TAKEN);
+    expect(await firstOutcome).toBe("cameraNoAnswer");
     preview.answerCaptures();
     await expect(camera.capture(0.75)).resolves.toMatchObject({ bytes: new Uint8Array([1]) });
     expect(preview.captures).toHaveLength(2);

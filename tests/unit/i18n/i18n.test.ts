@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { catalogue, createFormats, errorText, pickLanguage, registerCatalogue, type Lang } from "../../../public/lib/i18n";
+import { catalogue, createFormats, pickLanguage, registerCatalogue, type Lang } from "../../../public/lib/i18n";
 import { en } from "../../../public/lib/i18n/en";
 import { es } from "../../../public/lib/i18n/es";
-import { LOWER_LAYER_TEXTS } from "../../../public/lib/i18n/errors";
-import { ApiError } from "../../../public/lib/api-error";
 import { MOVE_REASON } from "../../../public/lib/server-move";
 import { Markup } from "../../../public/lib/util/html";
 
@@ -68,9 +66,7 @@ describe("the catalogues", () => {
     expect(same).toEqual(["camera.percent"]);
   });
 
-  it("repeat the lower layers' English texts word for word, so each is told in Spanish", () => {
-    const english = new Set([...Object.values(en.errors), en.app.wifiSignIn].filter((v) => typeof v === "string"));
-    for (const text of LOWER_LAYER_TEXTS) expect(english, text).toContain(text);
+  it("repeat the server move's reason word for word", () => {
     expect(en.server.moveReason).toEqual(MOVE_REASON);
   });
 });
@@ -129,18 +125,5 @@ describe("the first language", () => {
     [[], "en"],
   ])("%j gives %s", (prefs, lang) => {
     expect(pickLanguage(prefs)).toBe(lang);
-  });
-});
-
-describe("failures as the driver reads them", () => {
-  const W = catalogue("es");
-  it("tells the lower layers' own texts in the driver's language", () => {
-    expect(errorText(W, new ApiError("No connection to Maintenance."))).toBe("No hay conexión con Mantenimiento.");
-    expect(errorText(W, new ApiError("Server error (503)", 503))).toBe("Error del servidor (503)");
-    expect(errorText(W, new Error("The photo could not be prepared. Try again."))).toBe("La foto no se pudo preparar. Intente otra vez.");
-  });
-  it("shows the server's own error text as it came", () => {
-    expect(errorText(W, new ApiError("Unit 4127 is locked by the shop.", 409))).toBe("Unit 4127 is locked by the shop.");
-    expect(errorText(W, new Error(""))).toBe("");
   });
 });

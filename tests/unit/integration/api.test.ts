@@ -1,7 +1,8 @@
 // The driver API client against the real test server: the whole road of a driver's requests,
 // and how the answers of something that is not the Maintenance server are classified.
 import { describe, expect, it } from "vitest";
-import { ApiError, NO_CONNECTION, WIFI_SIGN_IN } from "../../../public/lib/api";
+import { ApiError } from "../../../public/lib/api";
+import { failureOf, type Failure } from "../../../public/lib/coded-error";
 import type { FaultSpec } from "../../../test-server/control-types";
 import { DEMO, firstItemPhoto, phone, running, serverInspection, signedIn, TRUCK } from "./support";
 
@@ -52,21 +53,22 @@ describe("the client on loopback", () => {
 
   // Only a JSON object comes from the Maintenance server; a page with a 401 or 404 must neither
   // sign the driver out nor mark a draft.
-  it.each<[string, FaultSpec, number, string]>([
-    ["a captive-portal page with 401", { endpoint: "home", mode: "html", status: 401 }, 0, WIFI_SIGN_IN],
-    ["a captive-portal page with 404", { endpoint: "inspection", mode: "html", status: 404 }, 0, WIFI_SIGN_IN],
+  it.each<[string, FaultSpec, number, Failure]>([
+    ["a captive-portal page with 401", { endpoint: "home", mode: "html", status: 401 }, 0, { code: "wifiSignIn" }],
+    ["a captive-portal page with 404", { endpoint: "inspection", mode: "html", status: 404 }, 0, { code: "wifiSignIn" }],
     ["a JSON 401", { endpoint: "home", mode: "status", status: 401, message: "Signed out by Maintenance." }, 401, "Signed out by Maintenance."],
     ["a JSON 500", { endpoint: "inspection", mode: "status", status: 500 }, 500, "The server failed on purpose (status 500)."],
-    ["no answer", { endpoint: "home", mode: "drop" }, 0, NO_CONNECTION],
-    ["a cut answer", { endpoint: "inspection", mode: "cut" }, 0, NO_CONNECTION],
-  ])("%s", async (_, fault, status, message) => {
+    ["no answer", { endpoint: "home", mode: "drop" }, 0, { code: "noConnection" }],
+    ["a cut answer", { endpoint: "inspection", mode: "cut" }, 0, { code: "noConnection" }],
+  ])("%s", async (_, fault, status, failure) => {
     const { url, control } = await running();
     const p = await signedIn(url);
     const { id } = await p.api.start("truck", TRUCK);
     await control.fault(fault);
     const err = await (fault.endpoint === "home" ? p.api.home() : p.api.view(id)).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
-    expect(err).toMatchObject({ status, network: status === 0, stalled: false, message });
+    expect(err).toMatchObject({ status, network: status === 0, stalled: false });
+    expect(failureOf(err)).toEqual(failure);
   });
 
   it("counts an answer that comes after the time limit as no connection", async () => {
@@ -75,6 +77,6 @@ describe("the client on loopback", () => {
     await control.fault({ endpoint: "home", mode: "delay", delayMs: 600 });
     const slow = phone(url, { timeouts: { get: 300 } });
     slow.state.token = p.state.token;
-    await expect(slow.api.home()).rejects.toMatchObject({ status: 0, message: NO_CONNECTION });
+    await expect(slow.api.home()).rejects.toMatchObject({ status: 0, code: "noConnection" });
   });
 });

@@ -1,7 +1,6 @@
 // Drafts and the upload queue with the real client against the real test server: what the
 // phone records is checked against what the server holds.
 import { describe, expect, it } from "vitest";
-import { BAD_RECEIPT } from "../../../public/lib/queue/pump";
 import { localDraftFor, openOnServer } from "../../../public/lib/offline";
 import type { FaultSpec } from "../../../test-server/control-types";
 import {
@@ -105,7 +104,7 @@ describe("the phone and the server agree", () => {
     await takePhotos(p, draft, [first]);
     await control.fault({ endpoint: "upload", mode: "bad-sha", count: 1 });
     expect(await p.queue.pump(draft.id)).toMatchObject({ sent: 0, failed: 1 });
-    expect((await p.draft(draft.id)).shots[first]).toMatchObject({ state: "saved", attempts: 1, lastError: BAD_RECEIPT });
+    expect((await p.draft(draft.id)).shots[first]).toMatchObject({ state: "saved", attempts: 1, lastError: { code: "badReceipt" } });
     expect(await p.queue.pump(draft.id, { force: true })).toMatchObject({ sent: 1 });
   });
 });

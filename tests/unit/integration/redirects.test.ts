@@ -3,7 +3,6 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
-import { NO_CONNECTION } from "../../../public/lib/api";
 import { verifySameServer } from "../../../public/lib/server-move";
 import type { Api } from "../../../public/lib/types";
 import { sha256 } from "../../../public/lib/util";
@@ -62,7 +61,7 @@ describe("a redirecting address", () => {
       const relay = await redirecting(server.url, status);
       server.server.requestLog.clear();
       p.state.base = relay.url;
-      await expect(send(p.api, id)).rejects.toMatchObject({ message: NO_CONNECTION, status: 0, network: true });
+      await expect(send(p.api, id)).rejects.toMatchObject({ code: "noConnection", status: 0, network: true });
       expect(relay.seen).toHaveLength(1);
       expect(server.server.requestLog.list()).toEqual([]);
     }

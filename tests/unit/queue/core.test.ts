@@ -87,8 +87,8 @@ describe("mutate", () => {
     ["pump", (t: ReturnType<typeof setup>) => t.queue.pump("nope")],
     ["submit", (t: ReturnType<typeof setup>) => t.queue.submit("nope")],
     ["recoverStale", (t: ReturnType<typeof setup>) => t.queue.recoverStale("nope")],
-  ])("%s on a draft that is gone fails with Draft not found", async (_, op) => {
-    await expect(op(setup())).rejects.toThrow("Draft not found: nope");
+  ])("%s on a draft that is gone fails as a draft not found", async (_, op) => {
+    await expect(op(setup())).rejects.toMatchObject({ code: "draftNotFound", data: { id: "nope" } });
   });
 });
 
@@ -334,7 +334,7 @@ describe("discardDraft", () => {
     expect(await t.store.getDraft("I1")).toBeNull();
     expect(await t.store.getPhoto(a.key!)).toBeNull();
     expect(await t.store.getPhoto(x.key!)).toBeNull();
-    await expect(t.queue.mutate("I1", () => {})).rejects.toThrow("Draft not found: I1");
+    await expect(t.queue.mutate("I1", () => {})).rejects.toMatchObject({ code: "draftNotFound", data: { id: "I1" } });
   });
 
   it("waits for a change already under way, so that change cannot bring the draft back", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiError, WIFI_SIGN_IN } from "../../../public/lib/api-error";
+import { ApiError } from "../../../public/lib/api-error";
 import { classify, type FailureClass } from "../../../public/lib/queue/failure";
 import { noConnection, refusal, stall } from "./support";
 
@@ -7,7 +7,7 @@ describe("what a failure means for the work that waits on it", () => {
   it.each<[string, unknown, FailureClass]>([
     ["no connection", noConnection(), "offline"],
     ["a stalled upload", stall(), "offline"],
-    ["a Wi-Fi sign-in page", new ApiError(WIFI_SIGN_IN, 0), "offline"],
+    ["a Wi-Fi sign-in page", new ApiError({ code: "wifiSignIn" }, 0), "offline"],
     ["401", refusal(401), "session-ended"],
     ["404", refusal(404), "gone"],
     ["408", refusal(408), "retry-later"],

@@ -294,7 +294,7 @@ describe("pump: failure rules", () => {
     (await t.next("upload")).reject(noConnection());
     await run;
     expect(shotOf(await t.draft("I1"), "B")).toMatchObject({
-      state: "saved", attempts: 1, lastError: "The server's receipt did not match this photo.", nextTryAt: T0 + 2000,
+      state: "saved", attempts: 1, lastError: { code: "badReceipt" }, nextTryAt: T0 + 2000,
     });
   });
 
@@ -314,7 +314,7 @@ describe("pump: failure rules", () => {
       t.clock.t = a.nextTryAt ?? t.clock.t;
     }
     expect(seen).toEqual([[1, 2000], [2, 4000], [3, 8000], [4, 16000], [5, 32000], [6, 60000], [7, 60000], [8, 60000], [9, 60000], [10, 60000]]);
-    expect(shotOf(await t.draft("I1"), "A")).toMatchObject({ state: "saved", lastError: "Server error (500)" });
+    expect(shotOf(await t.draft("I1"), "A")).toMatchObject({ state: "saved", lastError: { code: "serverStatus", data: { status: 500 } } });
     const run = t.queue.pump("I1");
     const a = await t.next("upload");
     a.resolve(receipt(a.photo));
@@ -336,7 +336,7 @@ describe("pump: failure rules", () => {
       (await t.next("upload")).reject(i % 2 ? refusal(502) : refusal(429, {}, "Slow down."));
       await run;
     }
-    expect(shotOf(await t.draft("I1"), "A")).toMatchObject({ state: "saved", attempts: 1, nextTryAt: planned, lastError: "Server error (502)" });
+    expect(shotOf(await t.draft("I1"), "A")).toMatchObject({ state: "saved", attempts: 1, nextTryAt: planned, lastError: { code: "serverStatus", data: { status: 502 } } });
   });
 
   it("a missing file makes the shot lost and the others are still sent", async () => {
@@ -347,7 +347,7 @@ describe("pump: failure rules", () => {
     expect(a.photo.itemId).toBe("A");
     a.resolve(receipt(a.photo));
     expect(await run).toMatchObject({ sent: 1, failed: 1 });
-    expect(shotOf(await t.draft("I1"), "B")).toMatchObject({ state: "lost", lastError: "The photo file is missing on the phone. Retake it." });
+    expect(shotOf(await t.draft("I1"), "B")).toMatchObject({ state: "lost", lastError: { code: "missingFile" } });
   });
 
   it("a photo that is there but could not be read backs off as saved, and the pass goes on with the next", async () => {
@@ -364,7 +364,7 @@ describe("pump: failure rules", () => {
     a.resolve(receipt(a.photo));
     expect(await run).toMatchObject({ sent: 1, failed: 1 });
     expect(shotOf(await t.draft("I1"), "B")).toMatchObject({
-      state: "saved", attempts: 1, nextTryAt: T0 + backoffMs(1), lastError: "The photo file could not be read just now. It stays on the phone and is sent later.",
+      state: "saved", attempts: 1, nextTryAt: T0 + backoffMs(1), lastError: { code: "unreadableFile" },
     });
     expect((await t.queue.pump("I1")).sent).toBe(0);
     t.clock.t = T0 + backoffMs(1);

@@ -92,7 +92,7 @@ describe("recoverStale", () => {
     const t = setup();
     await t.seed(OLD);
     await t.queue.addShot("OLD", { itemId: "", bytes: bytes(4), kind: "extra" });
-    expect(await t.queue.recoverStale("OLD")).toEqual({ ok: false, reason: "nothing-unsent", message: "There are no unsent photos in this draft." });
+    expect(await t.queue.recoverStale("OLD")).toEqual({ ok: false, reason: "nothing-unsent" });
     t.expectIdle();
   });
 
@@ -118,7 +118,7 @@ describe("recoverStale", () => {
     const t = await staleDraft();
     const run = t.queue.recoverStale("OLD");
     await serverSays(t, allow(["A"]), { id: "NEW" }, { ...NEW, period: "2031-04" });
-    expect(await run).toEqual({ ok: false, reason: "mismatch", message: "The month or equipment does not match, so nothing was moved." });
+    expect(await run).toEqual({ ok: false, reason: "mismatch" });
     expect((await t.draft("NEW")).shots).toEqual({});
     expect((await t.draft("OLD")).shots.A.state).toBe("saved");
   });

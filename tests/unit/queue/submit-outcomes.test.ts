@@ -40,7 +40,7 @@ const CASES: [string, Case][] = [
   ],
   ["a session the pump found ended", { outcome: "auth", gives: answer({ ok: false, reason: "auth" }), keepsWish: true, reads: () => "" }],
   ["a 401 thrown on the way", { outcome: "auth", gives: thrown(refusal(401, {}, "Sign in again.")), keepsWish: true, reads: () => "" }],
-  ["a 500 thrown on the way", { outcome: "failing", gives: thrown(refusal(500)), keepsWish: true, reads: (W) => W.errors.serverStatus(500) }],
+  ["a 500 thrown on the way", { outcome: "failing", gives: thrown(refusal(500)), keepsWish: true, reads: (W) => W.errors.serverStatus({ status: 500 }) }],
   [
     "a refusal for a pause",
     {

@@ -30,8 +30,9 @@ export const noConnection = () => new ApiError("No connection to Maintenance.", 
 export const stall = () => new ApiError("No connection to Maintenance.", 0, {}, true);
 /** Cut while waiting for the answer, after the whole body had been handed to the connection. */
 export const stallAfterBody = () => new ApiError("No connection to Maintenance.", 0, {}, true, true);
-export const refusal = (status: number, body: Record<string, unknown> = {}, message = `Server error (${status})`) =>
-  new ApiError(message, status, body);
+/** A refusal as the client throws it: the server's words, or without them the status's code. */
+export const refusal = (status: number, body: Record<string, unknown> = {}, message?: string) =>
+  new ApiError(message ?? { code: "serverStatus", data: { status } }, status, body);
 
 type Method = Exclude<keyof Api, "photoUrl">;
 

@@ -10,7 +10,7 @@ import { queuedSentence, refusalSentence } from "../submit-status";
 import { goneReason } from "../unassigned";
 import { unitNo } from "./words";
 import { fmt, kindName, kindWord, words } from "../../words";
-import type { Words } from "../../../lib/i18n";
+import { errorText, type Words } from "../../../lib/i18n";
 import { earlierRetakes } from "./retakes";
 import { refusedAfterSubmission } from "./refused";
 import { act } from "../../act";
@@ -75,7 +75,7 @@ export function unitCard(A: App, U: UnitRecord): Markup {
   } else if (short && retakes === 0) {
     const s = U.satisfied!;
     const who = s.byMe ? W.card.youSubmitted : W.card.submittedBy(s.by ?? "");
-    const named = refused.map((i) => W.card.refusedPhoto(i.name, (D!.shots[i.id].lastError ?? "").replace(/[.!]\s*$/, ""))).join("");
+    const named = refused.map((i) => W.card.refusedPhoto(i.name, errorText(W, D!.shots[i.id].lastError ?? "").replace(/[.!]\s*$/, ""))).join("");
     const phone = H.maintenanceContact?.phone ?? "";
     action = notice(html`${W.card.short(who, F.day(s.at), n, total)}${named}${W.card.callAbout(phone)}`, "alert");
   } else if (done && retakes === 0) {

@@ -45,7 +45,7 @@ async function recoverPhotos(A: App, draftId: string): Promise<void> {
       const why =
         answer.reason === "not-assigned"
           ? ""
-          : (W.stale.notMovedReason[answer.reason] ?? (answer.message ? errorText(W, new Error(answer.message)) : ""));
+          : (W.stale.notMovedReason[answer.reason] ?? (answer.message ?? ""));
       say(S, "recover", W.stale.notMoved(why) + nextStep(A));
     }
   } catch (err) {
