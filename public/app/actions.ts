@@ -10,7 +10,6 @@ import { askSignOut, confirmSignOut } from "./owner";
 import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
 import { chooseLanguage } from "./language";
-import { answerReminders } from "./reminders";
 import { laterScreens } from "./screens/later-screens";
 import { keepServerPhoto, sendPhotoAgain } from "./screens/newer-photo";
 
@@ -63,8 +62,8 @@ const ACTIONS = {
   "pause-again": later((p) => p.camera.sendHelpRequestAgain),
   "sheet-close": (A: App) => A.closeSheet(),
   redraw: (A: App) => A.render(),
-  "reminders-yes": (A: App) => answerReminders(A, true),
-  "reminders-no": (A: App) => answerReminders(A, false),
+  "reminders-yes": later((p) => (A) => p.answerReminders(A, true)),
+  "reminders-no": later((p) => (A) => p.answerReminders(A, false)),
 
   recover: withArgument(home.recover),
   delete: withArgument(home.discardYes),

@@ -26,7 +26,7 @@ export async function boot(A: App): Promise<void> {
   if (S.base && S.base !== DEFAULT_SERVER && !addressOk(S.base)) {
     S.base = "";
     S.token = "";
-    S.msg = words(S).server.savedRefused;
+    S.msg = words(S).app.savedServerRefused;
   }
   S.login = S.token ? await readLogin(store) : "";
   S.dev = !RELEASE && (await store.getSetting(SETTINGS.developerMode)) === true;

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { catalogue, createFormats, errorText, pickLanguage, registerCatalogue, type Lang } from "../../../public/lib/i18n";
-import { en } from "../../../public/lib/i18n/en";
+import { createFormats, errorText, pickLanguage, registerCatalogue, type Lang } from "../../../public/lib/i18n";
+import { en as enStart } from "../../../public/lib/i18n/en";
+import { enLater } from "../../../public/lib/i18n/en-later";
+import { catalogue } from "../../shared/words";
 import { es } from "../../../public/lib/i18n/es";
 import { LOWER_LAYER_TEXTS } from "../../../public/lib/i18n/errors";
 import { ApiError } from "../../../public/lib/api-error";
@@ -33,6 +35,8 @@ function texts(value: unknown, path = ""): Record<string, string> {
 }
 
 registerCatalogue("es", es);
+/** English whole: the start's sentences and the later part's. */
+const en = { ...enStart, ...enLater };
 
 describe("loading a language", () => {
   it("speaks English until the catalogue is loaded, stays English when it cannot be, and loads it once", async () => {

@@ -5,7 +5,7 @@ import type { App } from "../../context";
 import { errorText } from "../../../lib/i18n";
 import { fmt, words } from "../../words";
 import type { Session } from "../../session";
-import { remindForMonth } from "../../reminders";
+import { laterScreens } from "../later-screens";
 import { noteHomeAnswer } from "../unassigned";
 
 /** The Home load under way, per app: a second call for the same sign-in waits for it instead of asking again. */
@@ -52,7 +52,7 @@ async function loadFor(A: App, session: Session): Promise<HomeOutcome> {
     if (S.msg && S.msg === refusedLine.get(A)) S.msg = "";
     refusedLine.delete(A);
     await writeHomeCache(store, base, token, answer);
-    void A.track(remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err)));
+    void A.track(laterScreens.load().then((part) => part.remindForMonth(A)).catch((err) => console.debug("Planning the reminders failed:", err)));
     return { kind: "loaded" };
   } catch (err) {
     if (!same()) return { kind: "dropped" };
