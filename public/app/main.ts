@@ -43,12 +43,13 @@ if (!RELEASE) (globalThis as unknown as { __qv: typeof A }).__qv = A;
 
 listenForTaps(A);
 listenForNoteTyping(A);
-void laterScreens.load().then(
-  (part) => part.listenForReminderTaps(A),
-  (err: unknown) => console.debug("The reminders could not be loaded:", err),
-);
 // Once the first screen has drawn, the camera and the screens around it load in the background,
 // so that they open at once and without a signal.
+// A reminder's tap waits in the shell until its listener is added there.
 void boot(A).finally(() => {
   camera.ready().catch((err) => console.debug("Loading the camera and the screens after the Checklist failed:", err));
+  laterScreens.load().then(
+    (part) => part.listenForReminderTaps(A),
+    (err: unknown) => console.debug("The reminders could not be loaded:", err),
+  );
 });
