@@ -10,7 +10,6 @@ import { askSignOut, confirmSignOut } from "./owner";
 import * as home from "./screens/home";
 import * as inspection from "./screens/inspection";
 import { chooseLanguage } from "./language";
-import { answerReminders } from "./reminders";
 import { laterScreens } from "./screens/later-screens";
 import { keepServerPhoto, sendPhotoAgain } from "./screens/newer-photo";
 
@@ -63,14 +62,14 @@ const ACTIONS = {
   "help-again": later((p) => p.camera.sendHelpRequestAgain),
   "sheet-close": (A: App) => A.closeSheet(),
   redraw: (A: App) => A.render(),
-  "reminders-yes": (A: App) => answerReminders(A, true),
-  "reminders-no": (A: App) => answerReminders(A, false),
+  "reminders-yes": later((p) => (A) => p.answerReminders(A, true)),
+  "reminders-no": later((p) => (A) => p.answerReminders(A, false)),
 
-  recover: withArgument(home.recover),
-  delete: withArgument(home.discardYes),
-  discard: withArgument(home.discardAsk),
-  refused: withArgument(home.askDiscardRefused),
-  forget: withArgument(home.discardRefused),
+  recover: withArgument(later((p) => p.stale.recover)),
+  delete: withArgument(later((p) => p.stale.discardYes)),
+  discard: withArgument(later((p) => p.stale.discardAsk)),
+  refused: withArgument(later((p) => p.refused.askDiscardRefused)),
+  forget: withArgument(later((p) => p.refused.discardRefused)),
   open: withArgument(home.open),
   goto: withArgument(inspection.gotoItem),
   remove: withArgument(later((p) => p.defects.removeDefect)),

@@ -27,7 +27,7 @@ export async function boot(A: App): Promise<void> {
   if (S.base && S.base !== DEFAULT_SERVER && !addressOk(S.base)) {
     S.base = "";
     S.token = "";
-    say(S, "start", words(S).server.savedRefused);
+    say(S, "start", words(S).app.savedServerRefused);
   }
   S.login = S.token ? await readLogin(store) : "";
   S.dev = !RELEASE && (await store.getSetting(SETTINGS.developerMode)) === true;

@@ -1,20 +1,20 @@
 // The driver's choice of language: kept on the phone, first taken from the phone's own languages,
 // and followed by the page's `lang`.
-import { isLang, LANG_NAMES, LANGS, loadCatalogue, pickLanguage, type Lang, type Words } from "../lib/i18n";
+import { isLang, LANG_NAMES, LANGS, loadCatalogue, pickLanguage, type Catalogue, type Lang } from "../lib/i18n";
 import { html, type Markup } from "../lib/util/html";
 import type { Store } from "../lib/types";
 import type { App } from "./context";
 import { words } from "./words";
-import { remindForMonth } from "./reminders";
+import { laterScreens } from "./screens/later-screens";
 
 import { SETTINGS } from "../lib/settings";
 import { act } from "./act";
 import { clearLine } from "./busy";
 
 /** A language's catalogue from its script beside the page (built from lib/i18n/lang-{code}.ts). */
-async function fetchCatalogue(lang: Lang): Promise<Words> {
+async function fetchCatalogue(lang: Lang): Promise<Catalogue> {
   const address = new URL(`lang-${lang}.js`, globalThis.document.baseURI).href;
-  const module = (await import(address)) as { words: Words };
+  const module = (await import(address)) as { words: Catalogue };
   return module.words;
 }
 
@@ -45,5 +45,5 @@ export async function chooseLanguage(A: App, code: string): Promise<void> {
   clearLine(A.S);
   await A.store.setSetting(SETTINGS.language, code);
   await A.render(true);
-  void A.track(remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err)));
+  void A.track(laterScreens.load().then((part) => part.remindForMonth(A)).catch((err) => console.debug("Planning the reminders failed:", err)));
 }

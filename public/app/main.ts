@@ -10,8 +10,7 @@ import { listenForNoteTyping } from "./screens/note-typing";
 import { createState } from "./state";
 import { createProgressWatch } from "./upload-progress";
 import { watchAnswers } from "./answers";
-import { createReminders, phoneNotifications } from "../lib/reminders";
-import { listenForReminderTaps } from "./reminders";
+import { laterReminders } from "../lib/reminders/later";
 import { nativePlugin, PLUGINS, type NotificationsPlugin } from "../lib/shell";
 import { signInOf } from "./drafts";
 import { laterScreens } from "./screens/later-screens";
@@ -32,7 +31,10 @@ const queue = createQueue({
   signIn: () => signInOf(S),
 });
 const camera = laterCamera(async () => (await laterScreens.load()).createCamera());
-const reminders = createReminders({ notifications: phoneNotifications(nativePlugin<NotificationsPlugin>(PLUGINS.notifications)), store });
+const reminders = laterReminders(async () => {
+  const part = await laterScreens.load();
+  return part.createReminders({ notifications: part.phoneNotifications(nativePlugin<NotificationsPlugin>(PLUGINS.notifications)), store });
+});
 const A = createApp({ S, store, api, queue, camera, reminders });
 progress = createProgressWatch(A);
 
@@ -41,9 +43,13 @@ if (!RELEASE) (globalThis as unknown as { __qv: typeof A }).__qv = A;
 
 listenForTaps(A);
 listenForNoteTyping(A);
-listenForReminderTaps(A);
 // Once the first screen has drawn, the camera and the screens around it load in the background,
 // so that they open at once and without a signal.
+// A reminder's tap waits in the shell until its listener is added there.
 void boot(A).finally(() => {
   camera.ready().catch((err) => console.debug("Loading the camera and the screens after the Checklist failed:", err));
+  laterScreens.load().then(
+    (part) => part.listenForReminderTaps(A),
+    (err: unknown) => console.debug("The reminders could not be loaded:", err),
+  );
 });

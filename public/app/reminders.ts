@@ -4,7 +4,8 @@ import { planReminders, type ReminderRoute, type Reminders } from "../lib/remind
 import { html, type Markup } from "../lib/util/html";
 import type { App } from "./context";
 import { button } from "./ui";
-import { fmt, words } from "./words";
+import { fmt } from "./words";
+import { words } from "./screens/later-words";
 import { act } from "./act";
 
 const reminderOf = (A: App): Reminders | null => A.reminders ?? null;

@@ -1,17 +1,19 @@
-// The catalogues as the tests read them: every language loaded, as the page loads one once it is chosen.
-import { catalogue, registerCatalogue, type Lang, type Words } from "../../public/lib/i18n";
+// The catalogues as the tests read them: every language loaded, as the page loads one once it is
+// chosen, and whole, as after the part of the page that comes after the first screen.
+import { registerCatalogue, type Catalogue, type Lang } from "../../public/lib/i18n";
 import { es } from "../../public/lib/i18n/es";
+import { wholeCatalogue } from "../../public/lib/i18n/whole";
 import { Markup } from "../../public/lib/util/html";
 
 registerCatalogue("es", es);
 
-export { catalogue };
+export const catalogue: (lang: Lang) => Catalogue = wholeCatalogue;
 
 const SENTINEL = 7;
 const flat = (text: string) => text.replace(/<[^>]*>/g, "").replace(/&amp;/g, "&").replace(/&quot;/g, '"').replace(/\s+/g, " ").trim();
 
 /** Every text of a catalogue, with each sentence that takes values cut at them into its fixed pieces. */
-function pieces(W: Words): string[] {
+function pieces(W: Catalogue): string[] {
   const out: string[] = [];
   const visit = (value: unknown): void => {
     if (typeof value === "string") out.push(flat(value));

@@ -5,6 +5,10 @@ import { describe, expect, it } from "vitest";
 import { addressOk, parseInviteLink } from "../../public/lib/build-config";
 import { buildPage, checkSettings } from "../../scripts/build-lib.mjs";
 import { pageScripts } from "../../scripts/phone-lib.mjs";
+import { readFileSync } from "node:fs";
+import { startFiles } from "../../bench/measures/weight";
+import { enLater } from "../../public/lib/i18n/en-later";
+import { en as enStart } from "../../public/lib/i18n/en";
 
 describe("the build settings", () => {
   it.each([
@@ -46,6 +50,28 @@ describe("the build settings", () => {
     expect(releaseApp).not.toContain("__qv");
     expect(releaseApp).toContain("https://m.example");
     expect(pageScripts(dev)).toContain("__qv");
+  });
+
+  it("the page starts without the sentences of its later part, which that part brings", async () => {
+    const dir = await buildPage({ outDir: await mkdtemp(join(tmpdir(), "qv-rel-")), release: true, defaultServer: "https://m.example" });
+    const read = (file: string) => readFileSync(join(dir, file), "utf8");
+    const start = startFiles(read("index.html"), read).filter((f) => f.endsWith(".js")).map(read).join("\n");
+    const whole = pageScripts(dir);
+    // Each later section's longest plain sentence that the start's own sentences do not hold, as
+    // the minified scripts keep it.
+    const startText = JSON.stringify(enStart);
+    const marks = Object.entries(enLater).map(([section, sentences]) => {
+      const plain = Object.values(sentences).filter(
+        (v): v is string => typeof v === "string" && /^[\x20-\x7e]+$/.test(v) && !/["'\\`]/.test(v) && !startText.includes(v),
+      );
+      return [section, plain.sort((a, b) => b.length - a.length)[0]] as const;
+    });
+    const marked = marks.filter(([, mark]) => mark);
+    expect(marked.map(([section]) => section)).toContain("camera");
+    for (const [section, mark] of marked) {
+      expect(whole, section).toContain(mark);
+      expect(start, section).not.toContain(mark);
+    }
   });
 
   it("a release build leaves out the Device check and the shell's web stand-ins for HTTP and cookies", async () => {

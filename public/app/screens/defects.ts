@@ -3,16 +3,16 @@ import type { Extra } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../context";
 import { button } from "../ui";
-import type { Words } from "../../lib/i18n";
-import { words } from "../words";
+import type { Catalogue } from "../../lib/i18n";
+import { words } from "./later-words";
 import { act } from "../act";
 
 /** States in which Maintenance may already hold the photo, so it cannot be taken back. */
 const ON_ITS_WAY = new Set(["uploading", "received"]);
 
-const stateText = (W: Words, e: Extra) => (W.state as Record<string, string>)[e.state] ?? "";
+const stateText = (W: Catalogue, e: Extra) => (W.state as Record<string, string>)[e.state] ?? "";
 
-export function defectTiles(W: Words, extras: Extra[]): Markup {
+export function defectTiles(W: Catalogue, extras: Extra[]): Markup {
   if (!extras.length) return html``;
   const tiles = extras.map((e, i) => {
     const strip = e.state === "received" ? "green" : e.state === "uploading" ? "blue" : e.state === "saved" ? "" : "red";

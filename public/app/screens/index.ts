@@ -5,12 +5,10 @@ import type { App } from "../context";
 import type { ScreenSpec, ScreenTable } from "../context";
 import type { PlainAction } from "../actions";
 import { screenHome } from "./home";
-import { screenConfirm, screenChecklist } from "./inspection";
-import { screenRetakeSent } from "./retake-sent";
+import { screenChecklist } from "./inspection";
 import { laterScreens, loadCameraLooks } from "./later-screens";
 import { words } from "../words";
 import { bar, button, notice, page } from "../ui";
-import { afterSubmission } from "../reminders";
 import { act } from "../act";
 import { loadNewerPictures } from "./newer-photo";
 
@@ -38,7 +36,7 @@ export const SCREENS = {
   server: { ...plain, load: laterScreens.load, draw: (A) => laterScreens.get().signIn.screenServer(A) },
   login: { ...plain, load: laterScreens.load, draw: (A) => laterScreens.get().signIn.screenLogin(A) },
   home: { ...plain, draw: screenHome, keepsScroll: true, redrawnAfterPass: true },
-  confirm: { ...plain, draw: screenConfirm, back: () => "home", showsOpenedDraft: true },
+  confirm: { ...plain, load: laterScreens.load, draw: (A) => laterScreens.get().screenConfirm(A), back: () => "home", showsOpenedDraft: true },
   checklist: {
     ...plain,
     draw: screenChecklist,
@@ -85,12 +83,12 @@ export const SCREENS = {
     ...plain,
     load: laterScreens.load,
     draw: (A) => laterScreens.get().screenDone(A),
-    after: (A) => void A.track(afterSubmission(A).catch((err) => console.debug("Reminders after a submission failed:", err))),
+    after: (A) => void A.track(laterScreens.get().afterSubmission(A).catch((err) => console.debug("Reminders after a submission failed:", err))),
     back: () => "home",
     redrawnAfterPass: true,
     showsOpenedDraft: true,
   },
-  "retake-sent": { ...plain, draw: screenRetakeSent, back: () => "home", redrawnAfterPass: true },
+  "retake-sent": { ...plain, load: laterScreens.load, draw: (A) => laterScreens.get().screenRetakeSent(A), back: () => "home", redrawnAfterPass: true },
   device: {
     ...plain,
     load: loadCameraLooks,

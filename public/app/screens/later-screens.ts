@@ -1,5 +1,5 @@
 // The part of the page loaded after the first screen has drawn, or at its first use: the camera,
-// the screens after the Checklist, Sign-in and the server address.
+// the screens after the Checklist, Confirm, Sign-in and the server address, the reminders.
 import { addToPage } from "../../lib/util/page-files";
 import { later } from "../../lib/util/later";
 

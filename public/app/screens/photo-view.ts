@@ -6,7 +6,7 @@ import { stateOf } from "../drafts";
 import { openCamera } from "./camera/step";
 import { button } from "../ui";
 import { dispName } from "./names";
-import { words } from "../words";
+import { words } from "./later-words";
 import { act } from "../act";
 
 const ZOOM_IN = 2.5;

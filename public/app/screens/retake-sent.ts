@@ -7,7 +7,8 @@ import { stateOf } from "../drafts";
 import { bar, button, offlineBanner, phoneOnline, page } from "../ui";
 import { needsPhoto } from "./inspection";
 import { dispName } from "./names";
-import { kindName, kindWord, words } from "../words";
+import { kindName, kindWord } from "../words";
+import { words } from "./later-words";
 import { act } from "../act";
 
 export function noteRetaken(A: App, draftId: string, itemId: string): void {

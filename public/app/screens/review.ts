@@ -8,8 +8,9 @@ import { defectTiles } from "./defects";
 import { openRetake, takenCount } from "./inspection/items";
 import { dispName } from "./names";
 import { qualityMark } from "./quality-mark";
-import type { Words } from "../../lib/i18n";
-import { kindWord, words } from "../words";
+import type { Catalogue } from "../../lib/i18n";
+import { kindWord } from "../words";
+import { words } from "./later-words";
 import { goneBanner } from "./unassigned";
 import { newerPhotoNotices } from "./newer-photo";
 import { act } from "../act";
@@ -25,14 +26,14 @@ function shortName(name: string): string {
   return name.split(/[:,(]/)[0].trim() || name;
 }
 
-function numbers(W: Words, ns: number[]): string {
+function numbers(W: Catalogue, ns: number[]): string {
   return ns.length === 1 ? `${ns[0]}` : `${ns.slice(0, -1).join(", ")} ${W.review.and} ${ns[ns.length - 1]}`;
 }
 
 const LISTED_AT_MOST = 5;
 
 /** Why Submit is disabled, in plain sentences; empty while it is enabled or a submit runs. */
-function submitBlockedBecause(W: Words, d: Draft): string[] {
+function submitBlockedBecause(W: Catalogue, d: Draft): string[] {
   const why: string[] = [];
   if (d.stale) why.push(W.review.stale);
   if (d.pause) why.push(W.review.paused);
@@ -44,7 +45,7 @@ function submitBlockedBecause(W: Words, d: Draft): string[] {
 }
 
 
-function tileStrip(W: Words, state: string, retake: boolean, stale: boolean): Markup {
+function tileStrip(W: Catalogue, state: string, retake: boolean, stale: boolean): Markup {
   if (retake) return html`<span class="strip red">${W.state.retake}</span>`;
   const colour = state === "received" ? "green" : state === "uploading" ? "blue" : "";
   // A draft the server does not take sends nothing: its photos are kept, not on their way.

@@ -5,8 +5,9 @@ import { verifySameServer } from "../../lib/server-move";
 import { html, type Markup } from "../../lib/util/html";
 import type { App } from "../context";
 import { bar, button, notice, page } from "../ui";
-import { errorText, type Words } from "../../lib/i18n";
-import { words, fmt } from "../words";
+import { errorText, type Catalogue } from "../../lib/i18n";
+import { fmt } from "../words";
+import { words } from "./later-words";
 import { languageMenu } from "../language";
 import { heldBackUntil, retryAfterSeconds } from "../../lib/api-error";
 import { go } from "../navigation";
@@ -19,7 +20,7 @@ import { clearLine, say, statusOf, whileBusy } from "../busy";
 const INVITE_CODE = /invite=([A-Za-z0-9_-]+)/;
 
 /** Why an address was refused: another scheme, or an https:// address with more in it than a host, a port and a path. */
-function addressRefusal(W: Words, text: string): string {
+function addressRefusal(W: Catalogue, text: string): string {
   return text.startsWith("https://") ? W.server.notAnAddress : W.server.mustHttps;
 }
 

@@ -22,15 +22,18 @@
 // Lo que manda el servidor (nombres e instrucciones de la lista, respuestas y motivos de
 // Mantenimiento, números de unidad, textos de error del servidor) se muestra tal como llega.
 import { html } from "../util/html";
-import type { Words } from "./en";
+import type { Catalogue } from "./index";
 import { createFormats } from "./format";
 
 const f = createFormats("es");
 const fotos = (n: number) => f.count(n, "foto", "fotos");
 const them = (n: number) => f.pick(n, { one: "ella", other: "ellas" });
 
-export const es: Words = {
+export const es: Catalogue = {
   app: {
+    /** The server address saved on this phone is refused by the app's address rule. */
+    savedServerRefused:
+      "La dirección del servidor guardada en este teléfono no es una que la app acepte, así que no se le mandó nada. Escriba la dirección que le dio Mantenimiento. Sus fotos y borradores quedan en este teléfono.",
     loading: "Cargando…",
     back: "Atrás",
     progress: "Avance",
@@ -92,8 +95,6 @@ export const es: Words = {
     mustHttps: "La dirección debe empezar con https://",
     notAnAddress:
       "Eso no es una dirección de servidor: debe ser https:// y el nombre del servidor, como mucho con un puerto o una ruta, y sin @, ? ni # en ella.",
-    savedRefused:
-      "La dirección del servidor guardada en este teléfono no es una que la app acepte, así que no se le mandó nada. Escriba la dirección que le dio Mantenimiento. Sus fotos y borradores quedan en este teléfono.",
     notMoved: (reason, base) =>
       `No se cambió: ${reason} Su sesión sigue abierta en ${base}, y sus fotos y borradores están seguros.`,
     moved: (address) =>

@@ -1,10 +1,13 @@
 // The app's languages: the catalogue of each, the first choice from the phone's languages, and
 // the wording of failures that reach the driver.
 import { en, type Words } from "./en";
+import type { LaterWords } from "./en-later";
 import { createFormats, type Formats, type Lang } from "./format";
 
 export { createFormats, CHICAGO_TZ, type Formats, type Lang } from "./format";
 export type { Words } from "./en";
+/** Every sentence of a language: the start's (`Words`) and those of the part loaded after the first screen. */
+export type Catalogue = Words & LaterWords;
 export { errorText } from "./errors";
 
 export const LANGS: readonly Lang[] = ["en", "es"];
@@ -12,9 +15,10 @@ export const LANGS: readonly Lang[] = ["en", "es"];
 /** Each language by its own name, as the language menu shows it. */
 export const LANG_NAMES: Record<Lang, string> = { en: "English", es: "Español" };
 
-// English is in the page; another language is its own script, fetched the first time it is chosen
-// (every driver would otherwise carry every language).
-const CATALOGUES: Partial<Record<Lang, Words>> = { en };
+// English is in the page, its later part's sentences in that part; another language is its own
+// script, fetched the first time it is chosen (every driver would otherwise carry every language).
+const OTHERS: Partial<Record<Lang, Catalogue>> = {};
+let englishWhole: Catalogue | null = null;
 const FORMATS: Record<Lang, Formats> = { en: createFormats("en"), es: createFormats("es") };
 
 export function isLang(value: unknown): value is Lang {
@@ -23,16 +27,32 @@ export function isLang(value: unknown): value is Lang {
 
 /** The language's sentences; English until that language's catalogue is loaded. */
 export function catalogue(lang: Lang): Words {
-  return CATALOGUES[lang] ?? en;
+  return OTHERS[lang] ?? englishWhole ?? en;
 }
 
-export function registerCatalogue(lang: Lang, words: Words): void {
-  CATALOGUES[lang] = words;
+export function registerCatalogue(lang: Lang, words: Catalogue): void {
+  if (lang !== "en") OTHERS[lang] = words;
+}
+
+/** English's sentences of the part loaded after the first screen, which that part brings. */
+export function completeEnglish(later: LaterWords): void {
+  if (englishWhole) return;
+  // A section may have entries in both parts: the start's few and the rest.
+  const whole: Record<string, unknown> = { ...en };
+  for (const [section, entries] of Object.entries(later)) whole[section] = { ...(whole[section] as object | undefined), ...entries };
+  englishWhole = whole as Catalogue;
+}
+
+/** Every sentence of the language, for the part loaded after the first screen (which completes English first). */
+export function wholeCatalogue(lang: Lang): Catalogue {
+  const words = OTHERS[lang] ?? englishWhole;
+  if (!words) throw new Error("The sentences of the part loaded after the first screen are not in the page yet.");
+  return words;
 }
 
 /** Loads a language's catalogue once; false when it could not be had (the screens stay in English). */
-export async function loadCatalogue(lang: Lang, fetchCatalogue: (lang: Lang) => Promise<Words>): Promise<boolean> {
-  if (CATALOGUES[lang]) return true;
+export async function loadCatalogue(lang: Lang, fetchCatalogue: (lang: Lang) => Promise<Catalogue>): Promise<boolean> {
+  if (lang === "en" || OTHERS[lang]) return true;
   try {
     registerCatalogue(lang, await fetchCatalogue(lang));
     return true;

@@ -1,7 +1,7 @@
 // Which reminders the month needs: for each unit not yet submitted, one at 9:00 on the phone's
 // clock three days before the due date and one on the due day, never one in the past.
 import type { HomeRecord } from "../types";
-import type { Formats, Words } from "../i18n";
+import type { Catalogue, Formats } from "../i18n";
 
 export const REMINDER_HOUR = 9;
 export const DAYS_BEFORE = 3;
@@ -28,7 +28,7 @@ export interface PlanInput {
   home: HomeRecord;
   /** The unit's month was submitted, as this phone knows it (the server's word is in the Home record). */
   submittedHere: (equipmentId: string, period: string) => boolean;
-  words: Words;
+  words: Catalogue;
   formats: Formats;
   now: number;
 }

@@ -1,7 +1,8 @@
 // Browser harness for the catalogues as the page draws them: English bundled here, Spanish from its
 // own script (lang-es.js, which carries its own copy of the markup helpers), every sentence put
 // through this script's `html` and read back as the screen shows it.
-import { en, type Words } from "../../../public/lib/i18n/en";
+import { wholeCatalogue } from "../../../public/lib/i18n/whole";
+import type { Catalogue } from "../../../public/lib/i18n";
 import { html } from "../../../public/lib/util/html";
 
 export interface DrawnSentence {
@@ -15,9 +16,9 @@ export interface DrawnSentence {
 /** A value for every argument of a sentence: "2" for a text, 2 for a count, true for a flag. */
 const ANY = 2;
 
-async function catalogueOf(lang: string): Promise<Words> {
-  if (lang === "en") return en;
-  const module = (await import(new URL(`lang-${lang}.js`, document.baseURI).href)) as { words: Words };
+async function catalogueOf(lang: string): Promise<Catalogue> {
+  if (lang === "en") return wholeCatalogue("en");
+  const module = (await import(new URL(`lang-${lang}.js`, document.baseURI).href)) as { words: Catalogue };
   return module.words;
 }
 

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { installNativePhone } from "../support/native-phone";
 import { expect, onScreen, signedIn, stopSyncTimer, test } from "../support/driver-app";
 import { openAndConfirm, SMALL_JPEG } from "../support/session";
-import type { Lang, Words } from "../../../public/lib/i18n";
+import type { Lang, Catalogue } from "../../../public/lib/i18n";
 import { catalogue } from "../../shared/words";
 
 type Insets = { top: number; right: number; bottom: number; left: number };
@@ -85,7 +85,7 @@ function measure(page: Page): Promise<Cell> {
   });
 }
 
-async function showItem(page: Page, itemId: string, size: { width: number; height: number }, insets: Insets, W: Words = catalogue("en")): Promise<void> {
+async function showItem(page: Page, itemId: string, size: { width: number; height: number }, insets: Insets, W: Catalogue = catalogue("en")): Promise<void> {
   await page.evaluate(() => (window as any).__qv.act("checklist"));
   await onScreen(page, "checklist");
   await page.setViewportSize(size);
@@ -97,7 +97,7 @@ async function showItem(page: Page, itemId: string, size: { width: number; heigh
   await expect(page.getByRole("button", { name: W.camera.captureLabel })).toBeEnabled();
 }
 
-function checkCell(cell: Cell, size: { width: number; height: number }, insets: Insets, native: boolean, label: string, W: Words): void {
+function checkCell(cell: Cell, size: { width: number; height: number }, insets: Insets, native: boolean, label: string, W: Catalogue): void {
   const safe = { left: insets.left, top: insets.top, right: size.width - insets.right, bottom: size.height - insets.bottom };
   const inside = (b: Box) => b.left >= safe.left - 0.5 && b.top >= safe.top - 0.5 && b.right <= safe.right + 0.5 && b.bottom <= safe.bottom + 0.5;
   const sideways = size.width > size.height;

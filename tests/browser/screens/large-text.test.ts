@@ -9,7 +9,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { addPhotos, expect, live, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";
 import { DEMO_LOGIN, DEMO_PASSWORD } from "../support/session";
-import type { Lang, Words } from "../../../public/lib/i18n";
+import type { Lang, Catalogue } from "../../../public/lib/i18n";
 import { catalogue } from "../../shared/words";
 import { startStack, type Stack } from "../support/stack";
 
@@ -200,7 +200,7 @@ async function checkScreen(page: Page, where: string, size: { width: number; hei
 }
 
 /** From Home, the unit's inspection opened and confirmed: its Checklist. */
-async function confirmFromHome(page: Page, kind: "truck" | "trailer", W: Words): Promise<void> {
+async function confirmFromHome(page: Page, kind: "truck" | "trailer", W: Catalogue): Promise<void> {
   await page.evaluate(() => (window as any).__qv.act("home"));
   await onScreen(page, "home");
   await page.locator(`[data-act="open-${kind}"]`).click();

@@ -25,8 +25,9 @@ test("every sentence of English and Spanish is drawn as text and bold words, wit
     expect(shown, `${lang}: sentences that show markup as text`).toEqual([]);
   }
   // Both catalogues hold the same sentences, and Spanish puts in bold what English does.
-  expect(drawn.es.map((s) => s.path)).toEqual(drawn.en.map((s) => s.path));
-  const bold = (lang: "en" | "es") => drawn[lang].filter((s) => s.bold > 0).map((s) => s.path);
+  const paths = (list: DrawnSentence[]) => list.map((s) => s.path).sort();
+  expect(paths(drawn.es)).toEqual(paths(drawn.en));
+  const bold = (lang: "en" | "es") => paths(drawn[lang].filter((s) => s.bold > 0));
   expect(bold("en").length).toBeGreaterThan(10);
   expect(bold("es")).toEqual(bold("en"));
 });

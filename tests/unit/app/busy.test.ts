@@ -4,7 +4,7 @@ import { createState } from "../../../public/app/state";
 import { loadHome, refreshLine } from "../../../public/app/screens/home/load";
 import { saveServer } from "../../../public/app/screens/server-login";
 import { ApiError } from "../../../public/lib/api-error";
-import { catalogue } from "../../../public/lib/i18n";
+import { catalogue } from "../../shared/words";
 import type { Api, HomeRecord } from "../../../public/lib/types";
 import { fakeApp, unfaked } from "./fake-app";
 

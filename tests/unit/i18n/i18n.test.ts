@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { catalogue, createFormats, pickLanguage, registerCatalogue, type Lang } from "../../../public/lib/i18n";
-import { en } from "../../../public/lib/i18n/en";
+import { createFormats, pickLanguage, registerCatalogue, type Lang } from "../../../public/lib/i18n";
+import { catalogue } from "../../shared/words";
 import { es } from "../../../public/lib/i18n/es";
 import { MOVE_REASON } from "../../../public/lib/server-move";
 import { Markup } from "../../../public/lib/util/html";
@@ -31,6 +31,8 @@ function texts(value: unknown, path = ""): Record<string, string> {
 }
 
 registerCatalogue("es", es);
+/** English whole: the start's sentences and the later part's. */
+const en = catalogue("en");
 
 describe("loading a language", () => {
   it("speaks English until the catalogue is loaded, stays English when it cannot be, and loads it once", async () => {

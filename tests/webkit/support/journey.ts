@@ -1,7 +1,7 @@
 // The driver's road through the app, written once for any engine (support/engines.ts): sign in,
 // inspect a unit through the in-page camera, submit. Each stop waits until the app is idle and
 // keeps the words the screen shows, so two engines' walks can be compared stop by stop.
-import type { Words } from "../../../public/lib/i18n";
+import type { Catalogue } from "../../../public/lib/i18n";
 import { DEMO_LOGIN, DEMO_PASSWORD } from "../../browser/support/session";
 import type { Engine } from "./engines";
 
@@ -49,7 +49,7 @@ export function onScreen(e: Engine, screen: string, timeoutMs = 20_000): Promise
   return e.until((s) => (window as any).__qv?.S?.screen === s, screen, `the ${screen} screen`, timeoutMs);
 }
 
-export async function signIn(e: Engine, W: Words, url: string): Promise<void> {
+export async function signIn(e: Engine, W: Catalogue, url: string): Promise<void> {
   await e.goto(url + "/");
   await onScreen(e, "login");
   await e.type("#login-name", DEMO_LOGIN);
@@ -60,7 +60,7 @@ export async function signIn(e: Engine, W: Words, url: string): Promise<void> {
 }
 
 /** From the first start to Home: stops at Sign-in and at Home. */
-export async function signInWalk(e: Engine, W: Words, walk: Walker, url: string): Promise<void> {
+export async function signInWalk(e: Engine, W: Catalogue, walk: Walker, url: string): Promise<void> {
   await onScreen(e, "login");
   await walk.stop("sign-in");
   await signIn(e, W, url);
@@ -68,7 +68,7 @@ export async function signInWalk(e: Engine, W: Words, walk: Walker, url: string)
 }
 
 /** Signed in, the unit's inspection started and confirmed, and its first photo's camera open; returns the draft's id. */
-export async function startUnit(e: Engine, W: Words, url: string, kind: Kind): Promise<string> {
+export async function startUnit(e: Engine, W: Catalogue, url: string, kind: Kind): Promise<string> {
   const word = kind === "truck" ? W.kind.truckWord : W.kind.trailerWord;
   await signIn(e, W, url);
   await e.tapButton(W.card.start(word));
@@ -101,7 +101,7 @@ export function live(e: Engine): Promise<void> {
 }
 
 /** Capture, the preview, Use photo, and the camera moved on (the next item, or another screen). */
-export async function takePhoto(e: Engine, W: Words, walk?: Walker, stops = false, beforeCapture?: () => Promise<void>): Promise<void> {
+export async function takePhoto(e: Engine, W: Catalogue, walk?: Walker, stops = false, beforeCapture?: () => Promise<void>): Promise<void> {
   await live(e);
   await beforeCapture?.();
   if (stops) await walk?.stop("camera, live");
@@ -153,7 +153,7 @@ export async function reviewWithPreviews(e: Engine, count: number): Promise<void
  * One unit from Home (or its Confirm) to the receipt: confirm, every photo through the camera,
  * Review, Submit. Stops at each screen, at the camera for every item.
  */
-export async function inspectUnit(e: Engine, W: Words, walk: Walker, kind: Kind, count: number): Promise<void> {
+export async function inspectUnit(e: Engine, W: Catalogue, walk: Walker, kind: Kind, count: number): Promise<void> {
   const word = kind === "truck" ? W.kind.truckWord : W.kind.trailerWord;
   const screen = await e.read(() => (window as any).__qv.S.screen as string);
   if (screen === "home") await e.tapButton(W.card.start(word));

@@ -10,7 +10,7 @@ import { callLink } from "../help";
 import { brakeOf, isBrake } from "../names";
 import { noteRetaken } from "../retake-sent";
 import { errorText } from "../../../lib/i18n";
-import { words } from "../../words";
+import { words } from "../later-words";
 import { camSpot, currentCamItem, markFoldable, photoKey, refreshTorch } from "./view";
 import { go } from "../../navigation";
 import { deliverHelpRequest } from "../../help-request";

@@ -1,7 +1,7 @@
 // Starting the live camera once the camera screen is in the page.
 import { errorText } from "../../../lib/i18n";
 import type { App } from "../../context";
-import { words } from "../../words";
+import { words } from "../later-words";
 import { camProblem, markFoldable, refreshLiveControls, refreshTorch } from "./view";
 
 export async function startLiveCamera(A: App): Promise<void> {

@@ -3,9 +3,9 @@
 import type { QualityFlag } from "../../../lib/photo/quality";
 import { html, type Markup } from "../../../lib/util/html";
 import type { PreviewShot } from "../../state";
-import type { Words } from "../../../lib/i18n";
+import type { Catalogue } from "../../../lib/i18n";
 
-export function qualityLine(W: Words, shot: PreviewShot | null): Markup | "" {
+export function qualityLine(W: Catalogue, shot: PreviewShot | null): Markup | "" {
   const flag: QualityFlag | undefined = shot?.quality?.flag ?? undefined;
   return flag ? html`<div class="quality-line" role="status">${W.camera.quality[flag]}</div>` : "";
 }

@@ -5,7 +5,7 @@ import { phoneOnline } from "../../ui";
 import { goneCall, goneReason, goneShort } from "../unassigned";
 import { allShots } from "../../../lib/queue";
 import { uploadPercent, waitingCount } from "../../upload-progress";
-import { words } from "../../words";
+import { words } from "../later-words";
 
 export function cameraUploadStatus(A: App): Markup {
   const { S } = A;

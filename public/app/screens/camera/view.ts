@@ -14,14 +14,15 @@ import { brakeOf, dispName, homeUnitOf, isBrake } from "../names";
 import { guideArt } from "../../../lib/util/art";
 import { qualityLine } from "./quality-line";
 import { cameraUploadStatus } from "./upload-status";
-import type { Words } from "../../../lib/i18n";
-import { kindName, kindWord, words } from "../../words";
+import type { Catalogue } from "../../../lib/i18n";
+import { kindName, kindWord } from "../../words";
+import { words } from "../later-words";
 import { act } from "../../act";
 import { NO_ITEM } from "../../../lib/queue/draft";
 
 
 /** The defect photo's own item: it is on no checklist, so the app words it. */
-export function extraItem(W: Words): DraftItem {
+export function extraItem(W: Catalogue): DraftItem {
   return {
     id: NO_ITEM,
     n: 0,
@@ -48,7 +49,7 @@ function artOpts(A: App, draft: Draft, item: DraftItem): GuideOptions {
   };
 }
 
-function posText(W: Words, item: Pick<DraftItem, "pos">): string {
+function posText(W: Catalogue, item: Pick<DraftItem, "pos">): string {
   const p = item.pos;
   if (!p) return "";
   if (p.label) return `${W.camera.position[p.label] ?? p.label} (${p.label}), ${W.camera.axle[p.axle ?? ""] ?? p.axle ?? ""}`;
@@ -118,7 +119,7 @@ export function photoKey(A: App): string {
 }
 
 /** The open help request sent from this item: Maintenance's reply, or that it waits. */
-function helpLine(W: Words, draft: Draft, item: DraftItem): Markup {
+function helpLine(W: Catalogue, draft: Draft, item: DraftItem): Markup {
   if (!draft.pause || pausedItemId(draft) !== item.id) return html``;
   const reply = pauseReply(W, draft);
   const text = draft.pendingPause ? W.camera.helpSaved : reply ? W.camera.replied(reply.from, reply.text) : W.camera.helpWaiting;

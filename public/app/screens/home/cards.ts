@@ -12,8 +12,11 @@ import { unitNo } from "./words";
 import { fmt, kindName, kindWord, words } from "../../words";
 import { errorText, type Words } from "../../../lib/i18n";
 import { earlierRetakes } from "./retakes";
-import { refusedAfterSubmission } from "./refused";
 import { act } from "../../act";
+
+/** Checklist items of a submitted draft whose photo on this phone the server refused. */
+export const refusedAfterSubmission = (d: Draft) =>
+  d.serverStatus === "submitted" ? d.items.filter((i) => d.shots?.[i.id]?.state === "rejected") : [];
 
 export function unitCard(A: App, U: UnitRecord): Markup {
   const { S } = A;

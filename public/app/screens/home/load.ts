@@ -5,7 +5,7 @@ import type { App } from "../../context";
 import { errorText } from "../../../lib/i18n";
 import { fmt, words } from "../../words";
 import type { Session } from "../../session";
-import { remindForMonth } from "../../reminders";
+import { laterScreens } from "../later-screens";
 import { noteHomeAnswer } from "../unassigned";
 import { say, takeBack } from "../../busy";
 
@@ -50,7 +50,7 @@ async function loadFor(A: App, session: Session): Promise<HomeOutcome> {
     failed.delete(A);
     takeBack(S, "home");
     await writeHomeCache(store, base, token, answer);
-    void A.track(remindForMonth(A).catch((err) => console.debug("Planning the reminders failed:", err)));
+    void A.track(laterScreens.load().then((part) => part.remindForMonth(A)).catch((err) => console.debug("Planning the reminders failed:", err)));
     return { kind: "loaded" };
   } catch (err) {
     if (!same()) return { kind: "dropped" };

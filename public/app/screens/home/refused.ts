@@ -1,15 +1,12 @@
 // Photos of this phone that the server refused once their month was submitted: deleted on the driver's word.
-import type { Draft } from "../../../lib/types";
 import { html } from "../../../lib/util/html";
 import type { App } from "../../context";
 import { button, notice } from "../../ui";
-import { words } from "../../words";
+import { words } from "../later-words";
+import { refusedAfterSubmission } from "./cards";
 import { act } from "../../act";
 import { say } from "../../busy";
 
-/** Checklist items of a submitted draft whose photo on this phone the server refused. */
-export const refusedAfterSubmission = (d: Draft) =>
-  d.serverStatus === "submitted" ? d.items.filter((i) => d.shots?.[i.id]?.state === "rejected") : [];
 
 export async function askDiscardRefused(A: App, draftId: string): Promise<void> {
   const d = await A.store.getDraft(draftId);

@@ -6,7 +6,8 @@ import { sentOf, unsentOf } from "../../drafts";
 import { button, notice } from "../../ui";
 import { errorText } from "../../../lib/i18n";
 import { unitNo } from "./words";
-import { fmt, kindName, words } from "../../words";
+import { fmt, kindName } from "../../words";
+import { words } from "../later-words";
 import { act } from "../../act";
 import { say, whileBusy } from "../../busy";
 

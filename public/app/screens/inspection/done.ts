@@ -5,8 +5,9 @@ import type { App } from "../../context";
 import { leftBehind, unitDraft } from "../../drafts";
 import { bar, button, notice, page } from "../../ui";
 import { homeUnitOf } from "../names";
-import type { Words } from "../../../lib/i18n";
-import { fmt, kindWord, words } from "../../words";
+import type { Catalogue } from "../../../lib/i18n";
+import { fmt, kindWord } from "../../words";
+import { words } from "../later-words";
 import { remindersQuestion } from "../../reminders";
 import { act } from "../../act";
 
@@ -30,13 +31,13 @@ function submittedLine(A: App, d: Draft): string {
   return when ? when + (late ? W.app.lateMark : "") : late ? W.app.late : "";
 }
 
-function noteLine(W: Words, d: Draft): string {
+function noteLine(W: Catalogue, d: Draft): string {
   const note = (d.notes ?? "").trim();
   if (!note) return W.done.none;
   return d.notesPending ? W.done.noteNotSent(note) : W.done.noteSent(note);
 }
 
-function defectsLine(W: Words, d: Draft): string {
+function defectsLine(W: Catalogue, d: Draft): string {
   const extras = d.extras ?? [];
   if (!extras.length) return W.done.none;
   const count = (states: string[]) => extras.filter((e) => states.includes(e.state)).length;

@@ -9,8 +9,9 @@ import { sentenceFor, submitStatus } from "../submit-status";
 import { submitNow } from "../../submission";
 import { bytesProgress, sentText, uploadPercent } from "../../upload-progress";
 import { go } from "../../navigation";
-import type { Words } from "../../../lib/i18n";
-import { kindName, words } from "../../words";
+import type { Catalogue } from "../../../lib/i18n";
+import { kindName } from "../../words";
+import { words } from "../later-words";
 import { act } from "../../act";
 
 export function screenSending(A: App): Markup {
@@ -20,7 +21,7 @@ export function screenSending(A: App): Markup {
   const sum = A.queue.summary(d);
   const at = PHASES.indexOf(sum.phase);
   const phases = PHASES.map((phase, i) => {
-    const label = W.phase[phase as keyof Words["phase"]];
+    const label = W.phase[phase as keyof Catalogue["phase"]];
     return at < 0
       ? html`<span>${label}</span>`
       : i < at
