@@ -83,8 +83,10 @@ function layoutProblems(page: Page): Promise<Problem[]> {
     }
 
     // Each run of text inside its own box; numbers, unit numbers and addresses unbroken (a phone
-    // number may wrap between its groups, an address only after "//" or at a ":" or "/").
+    // number may wrap between its groups, an address only after "//", after a later "/" or before its port).
     const TOKENS = /\+?\d[\d ()-]{6,}\d|\b[A-Z]{1,3}-\d{2,}\b|https?:\/\/[^\s)]+/g;
+    // An address's seams: after "//" or a later "/" (never between the two of "//"), before the port's ":".
+    const addressSeam = (s: string, i: number) => (s[i - 1] === "/" && s[i] !== "/") || (s[i] === ":" && /\d/.test(s[i + 1] ?? ""));
     const walker = document.createTreeWalker(document.querySelector("#sheet") ?? document.querySelector("#app")!, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
       const box = node.parentElement!;
@@ -105,21 +107,47 @@ function layoutProblems(page: Page): Promise<Problem[]> {
         }
         const address = m[0].startsWith("http");
         const phone = /^\+?\d/.test(m[0]);
-        const seam = (i: number) => (address && (/[/:]/.test(m[0][i - 1]) || m[0][i] === ":")) || (phone && m[0][i - 1] === " ");
+        const seam = (i: number) => (address && addressSeam(m[0], i)) || (phone && m[0][i - 1] === " ");
         const badBreak = tops.some((t, i) => i > 0 && t !== tops[i - 1] && !seam(i));
         if (badBreak) problems.push({ kind: "broken inside itself", what: m[0] });
       }
     }
+    // An address offers a line break only at its seams, however wide the line it lies in.
+    for (const el of document.querySelectorAll("#app .address, #sheet .address")) {
+      const text = el.textContent ?? "";
+      let at = 0;
+      for (const child of el.childNodes) {
+        if (child.nodeName === "WBR" && !addressSeam(text, at)) problems.push({ kind: "address may break inside itself", what: `${text.slice(0, at)}|${text.slice(at)}` });
+        at += child.textContent?.length ?? 0;
+      }
+    }
 
-    // Each label inside its control: it wraps rather than spills or is cut.
+    // Each label inside its control: it wraps between its words rather than inside one, spills or is cut.
+    const range = document.createRange();
+    const lineOf = (node: Text, i: number) => {
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      return Math.round(range.getBoundingClientRect().top);
+    };
     for (const el of controls) {
       if (el.tagName === "INPUT" || el.tagName === "TEXTAREA") continue;
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) problems.push({ kind: "label spills out of its control", what: `${name(el)} ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}` });
+      const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode() as Text | null; node; node = texts.nextNode() as Text | null) {
+        if (mayFold(node.parentElement!)) continue;
+        for (const w of node.data.matchAll(/[\p{L}\p{N}]{2,}/gu)) {
+          if (lineOf(node, w.index) !== lineOf(node, w.index + w[0].length - 1)) problems.push({ kind: "label broken inside a word", what: `${name(el)} "${w[0]}"` });
+        }
+      }
     }
+
+    // A page held still while a camera is drawn behind it (the Device check's, while its camera runs)
+    // is not scrolled: its controls count where they lie, and what lies beyond waits for Stop.
+    const locked = document.querySelector(".scroll.locked");
 
     // No text cut off: an element that hides its overflow shows all of its text, except those above.
     for (const el of document.querySelectorAll<HTMLElement>("#app *, #sheet *")) {
-      if (!shown(el) || mayFold(el) || !el.textContent?.trim()) continue;
+      if (!shown(el) || mayFold(el) || el === locked || !el.textContent?.trim()) continue;
       const style = getComputedStyle(el);
       const hides = (o: string) => o === "hidden" || o === "clip";
       if (hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1) problems.push({ kind: "text cut off", what: name(el) });
@@ -145,44 +173,76 @@ function layoutProblems(page: Page): Promise<Problem[]> {
 
     // Every control, brought into sight, is what a tap at its centre reaches, and lies within the screen's width.
     for (const el of controls) {
-      el.scrollIntoView({ block: "nearest", inline: "nearest" });
+      if (!locked) el.scrollIntoView({ block: "nearest", inline: "nearest" });
       const r = el.getBoundingClientRect();
       if (r.left < -0.5 || r.right > innerWidth + 0.5) problems.push({ kind: "control beyond the screen's edge", what: name(el) });
       // A control taller than the panel it scrolls in is tapped on the part in sight.
       const v = visible(el);
       if (!v) {
-        problems.push({ kind: "control out of sight", what: name(el) });
+        if (!locked) problems.push({ kind: "control out of sight", what: name(el) });
         continue;
       }
       const at = document.elementFromPoint((v.left + v.right) / 2, (v.top + v.bottom) / 2);
       if (!at || !(el === at || el.contains(at) || at.contains(el))) problems.push({ kind: "control covered", what: `${name(el)} under ${at ? name(at) : "nothing"}` });
     }
-    for (const s of document.querySelectorAll<HTMLElement>(".scroll, .cam-info, .instr, #sheet .sheet")) s.scrollTop = 0;
+    if (!locked) for (const s of document.querySelectorAll<HTMLElement>(".scroll, .cam-info, .instr, #sheet .sheet")) s.scrollTop = 0;
     return problems;
   });
 }
 
-function setTextSize(page: Page, percent: number): Promise<void> {
-  return page.evaluate(async (p) => {
+/**
+ * The phone's text size changes while the app is away, and it is drawn again when it comes back
+ * (`redraw`); or it changes under a screen that stays as it is (iOS applies a new text size to a
+ * page left open, and a redraw would end what the Device check is doing).
+ */
+async function setTextSize(page: Page, percent: number, redraw = true): Promise<void> {
+  await page.evaluate(async ([p, again]) => {
     document.documentElement.style.fontSize = `${p}%`;
-    // The phone's text size changes while the app is away; it is drawn again when it comes back.
-    await (window as any).__qv?.render();
+    if (again) await (window as any).__qv?.render();
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  }, percent);
+  }, [percent, redraw] as const);
+  await page.evaluate(() => (window as any).__qv?.idle());
 }
 
-async function checkScreen(page: Page, where: string, size: { width: number; height: number }): Promise<void> {
+/** The controls the selector finds that are not wholly in sight as they lie (a locked page cannot bring them). */
+function outOfSight(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const r = el.getBoundingClientRect();
+      let inside = r.top >= -0.5 && r.left >= -0.5 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth + 0.5;
+      for (let p = el.parentElement; p && inside; p = p.parentElement) {
+        if (getComputedStyle(p).overflow === "visible") continue;
+        const b = p.getBoundingClientRect();
+        inside = r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5 && r.left >= b.left - 0.5 && r.right <= b.right + 0.5;
+      }
+      if (!inside) out.push(`${el.textContent?.trim()} at ${Math.round(r.top)}–${Math.round(r.bottom)} in ${innerHeight}`);
+    }
+    return out;
+  }, selector);
+}
+
+interface CheckOptions {
+  /** Draw the screen again after each change of text size (the default), or leave it as it is. */
+  redraw?: boolean;
+  /** Controls that must be in sight without scrolling. */
+  inSight?: string;
+}
+
+async function checkScreen(page: Page, where: string, size: { width: number; height: number }, options: CheckOptions = {}): Promise<void> {
+  const { redraw = true, inSight } = options;
   const tag = `${await page.evaluate(() => document.documentElement.lang)}-${size.width}x${size.height}`;
   for (const percent of TEXT_SIZES) {
-    await setTextSize(page, percent);
+    await setTextSize(page, percent, redraw);
     if (SHOTS && percent === 200) await page.screenshot({ path: join(SHOTS, `${where}-${tag}-200.png`) });
     expect.soft(await layoutProblems(page), `${where}, ${tag}, text at ${percent}%`).toEqual([]);
+    if (inSight) expect.soft(await outOfSight(page, inSight), `${where}, ${tag}, text at ${percent}%: in sight`).toEqual([]);
     if (percent === 200) {
       await page.emulateMedia({ colorScheme: "dark" });
       expect.soft(await layoutProblems(page), `${where}, ${tag}, text at 200%, dark`).toEqual([]);
       await page.emulateMedia({ colorScheme: "light" });
     }
-    if (SHOTS && percent === 200) {
+    if (SHOTS && percent === 200 && !(await page.locator(".scroll.locked").count())) {
       // The end of the screen's scrolling part as well.
       await page.evaluate(() => document.querySelectorAll(".scroll, .cam-info, #sheet .sheet").forEach((s) => (s.scrollTop = s.scrollHeight)));
       await page.screenshot({ path: join(SHOTS, `${where}-${tag}-200-end.png`) });
@@ -190,13 +250,13 @@ async function checkScreen(page: Page, where: string, size: { width: number; hei
     }
   }
   if (SHOTS) {
-    await setTextSize(page, 100);
+    await setTextSize(page, 100, redraw);
     await page.screenshot({ path: join(SHOTS, `${where}-${tag}-100.png`) });
     await page.emulateMedia({ colorScheme: "dark" });
     await page.screenshot({ path: join(SHOTS, `${where}-${tag}-dark.png`) });
     await page.emulateMedia({ colorScheme: "light" });
   }
-  await setTextSize(page, 100);
+  await setTextSize(page, 100, redraw);
 }
 
 /** From Home, the unit's inspection opened and confirmed: its Checklist. */
@@ -254,7 +314,52 @@ for (const size of VIEWPORTS) {
     await page.locator('[data-act="change-server"]').click();
     await onScreen(page, "server");
     await checkScreen(page, "server-move", size);
+    // An address that is not the same server: the offer to use it anyway names it in its button.
+    await page.locator("#server-address").fill(bare.url);
+    await page.locator('[data-act="save-server"]').click();
+    await expect(page.locator('[data-act="server-anyway"]')).toBeVisible();
+    await checkScreen(page, "server-other", size);
     await page.evaluate(() => (window as any).__qv.act("home"));
+    await onScreen(page, "home");
+
+    // The Device check (test tools) at each stage the in-page camera reaches. While its camera runs
+    // the page is held still, so the camera's own controls must be in sight as they lie; the text
+    // size then changes under the screen as it is (a redraw would stop the camera).
+    await page.evaluate(async () => {
+      const A = (window as any).__qv;
+      A.S.dev = true;
+      await A.act("device");
+    });
+    await expect(page.locator("#dc-env")).not.toBeEmpty();
+    await checkScreen(page, "device", size);
+    const dc = (word: string) => page.evaluate((w) => (document.querySelector(`[data-dc="${w}"]`) as HTMLElement).click(), word);
+    const stepDone = (step: string) =>
+      expect
+        .poll(() => page.evaluate(() => JSON.parse(document.getElementById("dc-report")!.textContent ?? "").steps as string[]))
+        .toContainEqual(expect.stringMatching(new RegExp(`^PASS · ${step} · `)));
+    const picture = () => page.waitForFunction(() => (document.querySelector<HTMLVideoElement>("#dc-box video")?.videoWidth ?? 0) > 0);
+    const cameraControls = ["start", "flip", "stop", "capture"].map((w) => `[data-dc="${w}"]`).join(", ");
+    await dc("start");
+    await stepDone("Live camera starts");
+    await picture();
+    await checkScreen(page, "device-live", size, { redraw: false, inSight: cameraControls });
+    await picture();
+    await dc("capture");
+    await stepDone("Photo quality");
+    await expect(page.locator("#dc-result img")).toBeVisible();
+    await dc("save-draft");
+    await stepDone("Test draft saved");
+    await dc("copy");
+    await expect(page.locator("#dc-copy")).not.toBeEmpty();
+    await checkScreen(page, "device-photo", size, { redraw: false, inSight: cameraControls });
+    await dc("stop");
+    await expect(page.locator("#dc-box video")).toHaveCount(0);
+    await checkScreen(page, "device-stopped", size, { redraw: false });
+    await page.evaluate(async () => {
+      const A = (window as any).__qv;
+      A.S.dev = false;
+      await A.act("home");
+    });
     await onScreen(page, "home");
 
     await page.locator('[data-act="open-truck"]').click();
@@ -292,6 +397,9 @@ for (const size of VIEWPORTS) {
     await page.evaluate((id) => (window as any).__qv.act(`goto-${id}`), ids[3]);
     await live(page);
     await checkScreen(page, "camera-live", size);
+    // The text size changed under the live camera (iOS applies it to a page left open).
+    await checkScreen(page, "camera-live-zoomed", size, { redraw: false });
+    await live(page);
     await page.evaluate(() => (window as any).__qv.act("goto-steer-l-brake"));
     await live(page);
     await checkScreen(page, "camera-brake", size);

@@ -141,13 +141,13 @@ function setup(o: { camera?: ReturnType<typeof fakeCamera>; view?: ReturnType<ty
 
 describe("the camera box", () => {
   it.each([
-    [366, 844, 300],
-    [820, 390, 120],
-    [200, 844, 200],
-    [366, 500, 202],
-    [100, 300, 120],
-  ])("page %i wide, window %i high: %i wide", (page, winH, width) => {
-    expect(boxSize(page, winH)).toEqual({ width, height: (width * 4) / 3 });
+    [366, 614, 300],
+    [820, 160, 120],
+    [200, 614, 200],
+    [366, 270, 202],
+    [100, 70, 120],
+  ])("page %i wide, %i high to take: %i wide", (page, room, width) => {
+    expect(boxSize(page, room)).toEqual({ width, height: (width * 4) / 3 });
   });
 });
 
