@@ -7,7 +7,7 @@
 import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { addPhotos, expect, live, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";
+import { addDefectPhoto, addPhotos, expect, live, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";
 import { DEMO_LOGIN, DEMO_PASSWORD } from "../support/session";
 import type { Lang, Words } from "../../../public/lib/i18n";
 import { catalogue } from "../../shared/words";
@@ -269,6 +269,13 @@ for (const size of VIEWPORTS) {
     await expect(page.locator("#sheet .photo-view")).toBeVisible();
     await checkScreen(page, "review-photo", size);
     await page.getByRole("button", { name: W.photo.back }).click();
+    // A defect photo's sheet, with its removal offered.
+    const defect = await addDefectPhoto(page);
+    await redraw(page);
+    await page.locator(`[data-defect="${defect}"]`).click();
+    await expect(page.locator("#sheet .sheet")).toBeVisible();
+    await checkScreen(page, "defect-sheet", size);
+    await page.evaluate(() => (window as any).__qv.act("sheet-close"));
 
     await addPhotos(page, "all");
     await pass(page);
@@ -321,6 +328,10 @@ for (const size of VIEWPORTS) {
     await redraw(page);
     await expect(page.locator("#stale-drafts")).toBeVisible();
     await checkScreen(page, "home-reset", size);
+    // Its discard asked about first.
+    await page.locator('#stale-drafts [data-act^="discard"]').first().click();
+    await expect(page.locator("#sheet .sheet")).toBeVisible();
+    await checkScreen(page, "discard-sheet", size);
   });
 }
   });
