@@ -1,9 +1,9 @@
 // Every screen at the phone's large text sizes (130% and 200% of the usual root size), upright and
 // sideways, in English and in Spanish (whose words are longer), in the light and the dark look: no
-// control over another, every label inside its control, no text cut off or wider than its box, no
-// tag printed as text, nothing wider than the screen or scrolling sideways, no scrolling window too
-// small to read in, phone numbers, unit numbers and addresses unbroken, and every control the one a
-// tap at its centre reaches.
+// control over another, every label inside its control and wrapped between its words, no text cut
+// off or wider than its box, no tag printed as text, nothing wider than the screen or scrolling
+// sideways, no scrolling window too small to read in, phone numbers, unit numbers and addresses
+// unbroken, and every control the one a tap at its centre reaches (the checks: tests/shared/layout-problems.ts).
 import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";

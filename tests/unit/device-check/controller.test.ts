@@ -332,6 +332,20 @@ describe("start, stop and rotation", () => {
     expect(lines().at(-1)).toBe("PASS · Rotation re-fit · 2 change(s); view 300x400");
   });
 
+  it("a new text size re-fits the box; while the camera runs it moves into it, and no rotation is counted", async () => {
+    const { check, cam, screen, lines } = setup();
+    await check.textResized();
+    expect([screen.shown.fits, cam.log, lines()]).toEqual([1, [], []]);
+
+    await check.run("start");
+    await check.textResized();
+    expect(cam.log).toEqual(["start", "relayout"]);
+    expect(screen.shown.live).toEqual(["on", "on"]);
+    expect(screen.shown.fits).toBe(2);
+    expect(screen.shown.rotations).toBe("");
+    expect(lines().at(-1)).toBe("PASS · Text size re-fit · view 300x400");
+  });
+
   it("a failed re-fit is recorded as a failed rotation step", async () => {
     const { check, lines } = setup({ camera: fakeCamera({ relayoutError: "Camera already started" }) });
     await check.run("start");
