@@ -48,9 +48,8 @@ test("Home, the live camera and the Device check at 200% text, upright and sidew
   };
   for (const lang of ["en", "es"] as const) {
     if (lang === "es") {
-      await e.run(() => (window as any).__qv.act("home"));
-      await onScreen(e, "home");
-      await e.tapButton("Español");
+      // The language menu's action (a tap can land on a Home being drawn again after its load).
+      await e.run(() => (window as any).__qv.act("lang-es"));
       await e.until(() => document.documentElement.lang === "es", null, "the page in Spanish");
     }
     for (const size of SIZES) {
@@ -78,7 +77,11 @@ test("Home, the live camera and the Device check at 200% text, upright and sidew
       await e.until(() => (document.getElementById("dc-env")?.textContent ?? "") !== "", null, "the Device check");
       await e.tap('[data-dc="start"]');
       await e.until(() => (document.querySelector<HTMLVideoElement>("#dc-box video")?.videoWidth ?? 0) > 0, null, "the Device check's camera");
-      await e.run(() => void (document.documentElement.style.fontSize = "200%"));
+      // The page sees the new size at its next frames; then what it started on it settles.
+      await e.run(async () => {
+        document.documentElement.style.fontSize = "200%";
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
       await appIdle(e);
       await check(`device-live-${tag}`);
       const hidden = await e.read(() =>
