@@ -4,8 +4,8 @@
 
 /** A phone number, a unit number or receipt ("T-5530", "QX-202701-00001"), an address. */
 const WHOLE = /\+?\d[\d ()-]{6,}\d|\b[A-Z]{1,3}-\d{2,}(?:-\d+)*\b|https?:\/\/[^\s)]+/g;
-/** Where an address may wrap when it cannot fit on one line: after "//", before a ":", after a "/". */
-const ADDRESS_BREAKS = /(?<=\/\/)|(?=:\d)|(?<=[^/]\/)(?=.)/;
+/** Where an address may wrap when it cannot fit on one line: after "//", before the port's ":", after a later "/" (never between the two of "//"). */
+const ADDRESS_BREAKS = /(?<=\/\/)|(?=:\d)|(?<=[^/]\/)(?=[^/])/;
 
 function whole(doc: Document, text: string): HTMLElement {
   const span = doc.createElement("span");

@@ -1,8 +1,9 @@
 // The app's listeners: the sync timer, the signal coming and going, the app coming back to the
-// front, the phone's back button and the phone turning.
+// front, the phone's back button, the phone turning and its text size changing.
 import { onShellEvent, previewPausesItself } from "../lib/shell";
 import type { App } from "./context";
 import { isLandscape } from "./state";
+import { watchTextSize } from "./text-size";
 
 const SYNC_EVERY_MS = 20_000;
 const RESUME_DEBOUNCE_MS = 800;
@@ -77,6 +78,10 @@ export function startLifecycle(A: App): Lifecycle {
     wasLandscape = now;
     // Live, the camera restarts in the view's new rectangle; on the preview it stays stopped.
     if (turned && S.screen === "camera") void A.render();
+  });
+  // A new text size re-fits the camera screen as a turn does (where its panel goes is decided in drawing).
+  watchTextSize(doc, () => {
+    if (S.screen === "camera") void A.render();
   });
   return { stopSyncTimer: () => clearInterval(timer) };
 }

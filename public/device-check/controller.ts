@@ -139,6 +139,8 @@ export interface DeviceCheck {
   run(word: ControlWord): Promise<void>;
   /** The page turned between portrait and landscape. */
   turned(): Promise<void>;
+  /** The phone's text size changed: the box re-fits the page around it. */
+  textResized(): Promise<void>;
 }
 
 export function createDeviceCheck(deps: DeviceCheckDeps): DeviceCheck {
@@ -265,17 +267,24 @@ export function createDeviceCheck(deps: DeviceCheckDeps): DeviceCheck {
     async turned() {
       rotations++;
       view.setRotations(rotationLine(deps.words, rotations));
-      view.fitBox();
-      if (!camera.running) return;
-      try {
-        setLive(true);
-        await camera.relayout(view.box() ?? undefined);
-        placeGuide();
-        const r = view.boxRect();
-        record("Rotation re-fit", true, `${rotations} change(s); view ${Math.round(r.width)}x${Math.round(r.height)}`);
-      } catch (err) {
-        record("Rotation re-fit", false, errorText(err));
-      }
+      await refit("Rotation re-fit", `${rotations} change(s); `);
     },
+
+    textResized: () => refit("Text size re-fit", ""),
   };
+
+  /** The box sized for the page as it is now, and a running camera moved into it. */
+  async function refit(step: string, detail: string): Promise<void> {
+    view.fitBox();
+    if (!camera.running) return;
+    try {
+      setLive(true);
+      await camera.relayout(view.box() ?? undefined);
+      placeGuide();
+      const r = view.boxRect();
+      record(step, true, `${detail}view ${Math.round(r.width)}x${Math.round(r.height)}`);
+    } catch (err) {
+      record(step, false, errorText(err));
+    }
+  }
 }

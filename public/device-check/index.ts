@@ -6,20 +6,22 @@ import { chicagoNow } from "../lib/util/helpers";
 import type { Markup } from "../lib/util/html";
 import { guideYellowShare } from "../lib/util/yellow";
 import { createDeviceCheck, type DeviceCheck, type Memory } from "./controller";
-import { boxSize, CONTROL_WORDS, deviceCheckMarkup, IDS, type ControlWord } from "./markup";
+import { BOX_CHROME_PX, boxSize, CONTROL_WORDS, deviceCheckMarkup, IDS, type ControlWord } from "./markup";
 import { createReport, type DeviceEnv } from "./report";
 import { domView, releaseResultUrl } from "./view";
 import { guideArt } from "../lib/util/art";
 import type { Lang, Words } from "../lib/i18n";
 import { checkWords } from "./words";
+import { watchTextSize } from "../app/text-size";
 
 
 // The report and the last test capture last as long as the page.
 const memory: Memory = { report: createReport(() => chicagoNow()), lastCapture: null };
 
-// Exactly one tap handler and one orientation listener, however often the screen is opened.
+// Exactly one tap handler, one orientation listener and one text-size watch, however often the screen is opened.
 let taps: { area: HTMLElement; handler: (event: Event) => void } | null = null;
 let turns: { win: Window; handler: () => void } | null = null;
+let stopTextWatch: (() => void) | null = null;
 
 function environment(camera: Camera, store: Store, win: Window): DeviceEnv {
   const scr = win.screen;
@@ -72,9 +74,19 @@ function listenForTurns(doc: Document, win: Window, check: DeviceCheck, track: T
   turns = { win, handler };
 }
 
+function watchText(doc: Document, check: DeviceCheck, track: Track): void {
+  stopTextWatch?.();
+  stopTextWatch = watchTextSize(doc, () => {
+    if (doc.getElementById(IDS.box)) return void track(check.textResized());
+    // The screen was left: stop watching until it is opened again.
+    stopTextWatch?.();
+    stopTextWatch = null;
+  });
+}
+
 /** The screen's markup; the box is sized for the window here and re-fitted to the drawn page by `bindDeviceCheck`. */
 export function renderDeviceCheck(W: Words, lang: Lang, win: Pick<Window, "innerWidth" | "innerHeight"> = window): Markup {
-  return deviceCheckMarkup(checkWords(W, lang), boxSize(win.innerWidth, win.innerHeight));
+  return deviceCheckMarkup(checkWords(W, lang), boxSize(win.innerWidth, win.innerHeight - BOX_CHROME_PX));
 }
 
 export function bindDeviceCheck(
@@ -106,5 +118,6 @@ export function bindDeviceCheck(
   });
   listenForTaps(area, check, track);
   listenForTurns(doc, win, check, track);
+  watchText(doc, check, track);
   void track(check.open());
 }

@@ -8,7 +8,9 @@ import { act } from "../app/act";
 export const IDS = {
   scroll: "scroll",
   env: "dc-env",
+  live: "dc-live",
   box: "dc-box",
+  controls: "dc-controls",
   off: "dc-off",
   result: "dc-result",
   rotations: "dc-rot",
@@ -22,12 +24,12 @@ export const CONTROL_WORDS: readonly ControlWord[] = ["start", "flip", "stop", "
 
 export const BOX_MAX_PX = 300;
 export const BOX_MIN_PX = 120;
-/** Height of what stays visible around the box (app bar, buttons), taken off the window's height. */
+/** Before the page is drawn: the height of what stays in sight with the box (app bar, buttons), taken off the window's. */
 export const BOX_CHROME_PX = 230;
 
-/** The camera box: 3:4, as wide as the page, 300 px and 3/4 of (window height - 230) allow, at least 120. */
-export function boxSize(pageWidth: number, windowHeight: number): { width: number; height: number } {
-  const width = Math.floor(Math.max(BOX_MIN_PX, Math.min(pageWidth, BOX_MAX_PX, 0.75 * (windowHeight - BOX_CHROME_PX))));
+/** The camera box: 3:4, as wide as the page, 300 px and 3/4 of the height it may take allow, at least 120. */
+export function boxSize(pageWidth: number, room: number): { width: number; height: number } {
+  const width = Math.floor(Math.max(BOX_MIN_PX, Math.min(pageWidth, BOX_MAX_PX, 0.75 * room)));
   return { width, height: (width * 4) / 3 };
 }
 
@@ -46,8 +48,8 @@ export function deviceCheckMarkup(W: CheckWords, size: { width: number; height: 
 <div class="card small"><p>${D.what}</p></div>
 <div class="card small"><p><b>${D.thisPhone}</b> <span id="${IDS.env}"></span></p></div>
 <div class="card"><h2>${D.liveHeading}</h2><p>${D.liveText}</p></div>
-<div class="dc-box" id="${IDS.box}" style="${boxStyle(size)}"><span id="${IDS.off}">${D.cameraOff}</span></div>
-<div class="card"><div class="btn-row">${control("start", D.start, false)}${control("flip", D.flip)}${control("stop", D.stop)}${control("capture", D.capture, false)}</div></div>
+<div class="dc-live" id="${IDS.live}"><div class="dc-box" id="${IDS.box}" style="${boxStyle(size)}"><span id="${IDS.off}">${D.cameraOff}</span></div>
+<div class="card" id="${IDS.controls}"><div class="btn-row">${control("start", D.start, false)}${control("flip", D.flip)}${control("stop", D.stop)}${control("capture", D.capture, false)}</div></div></div>
 <div class="card"><h2>${D.resultHeading}</h2><p>${D.resultText}</p><div class="dc-result" id="${IDS.result}" role="status"></div></div>
 <div class="card"><h2>${D.rotateHeading}</h2><p>${D.rotateText}</p><p id="${IDS.rotations}" role="status">${rotationLine(W, 0)}</p></div>
 <div class="card"><h2>${D.draftHeading}</h2><p>${D.draftText}</p>${control("save-draft", D.saveDraft)}<p id="${IDS.draft}" role="status"></p></div>

@@ -1,7 +1,7 @@
 // The Device check's screen in the page. Elements are looked up at every use: a step that ends
 // after the screen was drawn again writes into the new drawing, and after leaving, nowhere.
 import type { BoxRect, DeviceView } from "./controller";
-import { boxSize, boxStyle, IDS } from "./markup";
+import { BOX_CHROME_PX, boxSize, boxStyle, IDS } from "./markup";
 
 const GUIDE_SELECTOR = ".guide-layer";
 
@@ -13,8 +13,28 @@ function pageWidth(doc: Document, win: Window): number {
   return area.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
 }
 
+/**
+ * The space the box may take: the page's width (half of it beside its controls, sideways) and the
+ * window's height less the app bar and the safe area, and less the controls where they lie below
+ * the box, so that both are in sight while the page is held still. Measured, because large text
+ * makes the bar and the buttons taller.
+ */
+function boxSpace(doc: Document, win: Window): { width: number; height: number } {
+  const width = pageWidth(doc, win);
+  const live = doc.getElementById(IDS.live);
+  const controls = doc.getElementById(IDS.controls);
+  if (!live || !controls) return { width, height: win.innerHeight - BOX_CHROME_PX };
+  const app = win.getComputedStyle(doc.getElementById("app") ?? doc.body);
+  const bar = doc.querySelector(".appbar")?.getBoundingClientRect().height ?? 0;
+  const height = win.innerHeight - bar - (parseFloat(app.paddingTop) || 0) - (parseFloat(app.paddingBottom) || 0);
+  const style = win.getComputedStyle(live);
+  if (style.flexDirection === "row") return { width: width / 2, height };
+  return { width, height: height - controls.getBoundingClientRect().height - (parseFloat(style.rowGap) || 0) };
+}
+
 export function currentBoxSize(doc: Document, win: Window): { width: number; height: number } {
-  return boxSize(pageWidth(doc, win), win.innerHeight);
+  const space = boxSpace(doc, win);
+  return boxSize(space.width, space.height);
 }
 
 // The preview picture's temporary address, released when a newer result or a new drawing replaces it.
@@ -27,6 +47,11 @@ export function releaseResultUrl(): void {
 
 export function domView(doc: Document, win: Window, photoAlt = "Test photo"): DeviceView {
   const el = (id: string) => doc.getElementById(id);
+  /** The box and its controls (Stop among them) into view. */
+  const bring = () => {
+    el(IDS.box)?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    el(IDS.controls)?.scrollIntoView({ block: "nearest", inline: "nearest" });
+  };
   const setText = (id: string, text: string) => {
     const node = el(id);
     if (node) node.textContent = text;
@@ -40,6 +65,8 @@ export function domView(doc: Document, win: Window, photoAlt = "Test photo"): De
     },
     fitBox() {
       el(IDS.box)?.setAttribute("style", boxStyle(currentBoxSize(doc, win)));
+      // Held still, the page keeps the box and its controls in sight at their new size.
+      if (el(IDS.scroll)?.classList.contains("locked")) bring();
     },
     hideCameraOff() {
       el(IDS.off)?.remove();
@@ -47,9 +74,11 @@ export function domView(doc: Document, win: Window, photoAlt = "Test photo"): De
     setLive(on, seeThrough) {
       const area = el(IDS.scroll);
       const box = el(IDS.box);
-      // Into view before the lock and before the camera reads the box's place on screen.
-      if (on) box?.scrollIntoView({ block: "nearest", inline: "nearest" });
+      // Into view before the lock and before the camera reads the box's place on screen; and again
+      // once locked: a short screen with large text scrolls as a whole until then, and only its middle after.
+      if (on) bring();
       area?.classList.toggle("locked", on);
+      if (on) bring();
       box?.classList.toggle("live", seeThrough);
     },
     placeGuide(markup) {

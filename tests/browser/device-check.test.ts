@@ -143,7 +143,7 @@ test.describe("in a desktop browser (in-page camera)", () => {
     await openDeviceCheck(page);
     await page.setViewportSize(LANDSCAPE);
     await expect(page.locator("#dc-rot")).toHaveText("Rotation changes seen: 1");
-    expect(await boxRect(page)).toMatchObject({ width: 120, height: 160 });
+    expect(await boxRect(page)).toMatchObject({ width: 250, height: 333 });
     await page.setViewportSize({ width: 860, height: 390 }); // same orientation: not a change
     await page.setViewportSize(PORTRAIT);
     await expect(page.locator("#dc-rot")).toHaveText("Rotation changes seen: 2");
@@ -153,7 +153,7 @@ test.describe("in a desktop browser (in-page camera)", () => {
     await expect.poll(() => stepOf(page, "Live camera starts")).toBeTruthy();
     await page.locator("#scroll").evaluate((el) => el.classList.remove("locked")); // the re-fit must lock again
     await page.setViewportSize(LANDSCAPE);
-    await expect.poll(() => stepOf(page, "Rotation re-fit")).toBe("PASS · Rotation re-fit · 3 change(s); view 120x160");
+    await expect.poll(() => stepOf(page, "Rotation re-fit")).toBe("PASS · Rotation re-fit · 3 change(s); view 250x333");
     expect(await page.evaluate(() => (window as any).__cameraAsks)).toBe(2);
     expect(await scrollState(page)).toMatchObject({ locked: true });
     await expect(page.locator("#dc-box > video#vid")).toHaveCount(1);
@@ -344,7 +344,7 @@ for (const platform of ["android", "ios"] as const) {
     expect(capture).toEqual([{ quality: platform === "ios" ? 100 : 92, width: 4000, height: 3000 }]);
 
     await page.setViewportSize(LANDSCAPE);
-    await expect.poll(() => stepOf(page, "Rotation re-fit")).toBe("PASS · Rotation re-fit · 1 change(s); view 120x160");
+    await expect.poll(() => stepOf(page, "Rotation re-fit")).toBe("PASS · Rotation re-fit · 1 change(s); view 250x333");
     await page.setViewportSize(PORTRAIT);
     await expect.poll(() => stepOf(page, "Rotation re-fit")).toBe("PASS · Rotation re-fit · 2 change(s); view 300x400");
     await expect(page.locator("#dc-rot")).toHaveText("Rotation changes seen: 2");

@@ -1,17 +1,18 @@
 // Every screen at the phone's large text sizes (130% and 200% of the usual root size), upright and
 // sideways, in English and in Spanish (whose words are longer), in the light and the dark look: no
-// control over another, every label inside its control, no text cut off or wider than its box, no
-// tag printed as text, nothing wider than the screen or scrolling sideways, no scrolling window too
-// small to read in, phone numbers, unit numbers and addresses unbroken, and every control the one a
-// tap at its centre reaches.
+// control over another, every label inside its control and wrapped between its words, no text cut
+// off or wider than its box, no tag printed as text, nothing wider than the screen or scrolling
+// sideways, no scrolling window too small to read in, phone numbers, unit numbers and addresses
+// unbroken, and every control the one a tap at its centre reaches (the checks: tests/shared/layout-problems.ts).
 import type { Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { addPhotos, expect, live, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";
+import { addDefectPhoto, addPhotos, expect, live, onScreen, pass, stopSyncTimer, test } from "../support/driver-app";
 import { DEMO_LOGIN, DEMO_PASSWORD } from "../support/session";
 import type { Lang, Catalogue } from "../../../public/lib/i18n";
 import { catalogue } from "../../shared/words";
 import { startStack, type Stack } from "../support/stack";
+import { layoutProblems as layoutProblemsInPage, type Problem } from "../../shared/layout-problems";
 
 const VIEWPORTS = [
   { width: 390, height: 844 },
@@ -25,164 +26,62 @@ const TEXT_SIZES = [130, 200];
 /** Where screenshots of every screen go when asked for (LARGE_TEXT_SHOTS=folder), at 100% and 200%. */
 const SHOTS = process.env.LARGE_TEXT_SHOTS ?? "";
 
-interface Problem {
-  kind: string;
-  what: string;
-}
-
 /** The layout faults of the screen as it is drawn now. */
-function layoutProblems(page: Page): Promise<Problem[]> {
-  return page.evaluate(async () => {
-    const problems: { kind: string; what: string }[] = [];
-    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} "${(el.textContent ?? "").trim().slice(0, 40)}"`;
-    const shown = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
-      return r.width > 0 && r.height > 0 && style.visibility !== "hidden" && !el.closest(".sr-only");
-    };
-    // A bottom sheet lies over the screen: then only its own controls can be reached.
-    const layer = document.querySelector("#sheet") ?? document;
-    const controls = [...layer.querySelectorAll<HTMLElement>("button, a[href], input, textarea, [data-act]")].filter(shown);
-    /** The part of an element's box that its scrolling ancestors let show (null when none does). */
-    const visible = (el: Element) => {
-      let r = el.getBoundingClientRect();
-      let { left, top, right, bottom } = r;
-      for (let p = el.parentElement; p; p = p.parentElement) {
-        if (getComputedStyle(p).overflow === "visible") continue;
-        r = p.getBoundingClientRect();
-        left = Math.max(left, r.left);
-        top = Math.max(top, r.top);
-        right = Math.min(right, r.right);
-        bottom = Math.min(bottom, r.bottom);
-      }
-      return right - left > 1 && bottom - top > 1 ? { left, top, right, bottom } : null;
-    };
+const layoutProblems = (page: Page): Promise<Problem[]> => page.evaluate(layoutProblemsInPage);
 
-    // The folded instruction panel (marked, and a tap opens it) and the short tile names (screen
-    // readers hear the full name) may cut their text.
-    const mayFold = (el: Element) => el.matches(".instr:not(.open) .name, .instr:not(.open) .how, .instr:not(.open) .reason, .tile .nm");
-
-    // No tag printed as text: a sentence's markup shows as bold words, never as "<b>".
-    for (const el of [document.querySelector("#app"), document.querySelector("#sheet")]) {
-      const text = (el as HTMLElement | null)?.innerText ?? "";
-      const tag = /<\/?[a-z]|&lt;|&gt;|&amp;/i.exec(text);
-      if (tag) problems.push({ kind: "markup shown as text", what: text.slice(Math.max(0, tag.index - 20), tag.index + 40) });
-    }
-
-    // Nothing wider than the screen, and nothing that scrolls sideways.
-    const root = document.scrollingElement!;
-    if (root.scrollWidth > innerWidth + 1) problems.push({ kind: "page wider than the screen", what: `${root.scrollWidth} > ${innerWidth}` });
-    const scrolls = (o: string) => o === "auto" || o === "scroll";
-    for (const el of document.querySelectorAll<HTMLElement>("#app *, #sheet *")) {
-      if (!shown(el)) continue;
-      const style = getComputedStyle(el);
-      if (scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1) problems.push({ kind: "scrolls sideways", what: `${name(el)} ${el.scrollWidth} in ${el.clientWidth}` });
-      // A scrolling window shows three lines of its text at least (a shorter one hides what it holds).
-      const line = parseFloat(getComputedStyle(document.documentElement).fontSize) * 1.4;
-      if (scrolls(style.overflowY) && el.scrollHeight > el.clientHeight + 1 && el.clientHeight < 3 * line - 1) problems.push({ kind: "scrolling window too small", what: `${name(el)} ${el.clientHeight} px` });
-    }
-
-    // Each run of text inside its own box; numbers, unit numbers and addresses unbroken (a phone
-    // number may wrap between its groups, an address only after "//" or at a ":" or "/").
-    const TOKENS = /\+?\d[\d ()-]{6,}\d|\b[A-Z]{1,3}-\d{2,}\b|https?:\/\/[^\s)]+/g;
-    const walker = document.createTreeWalker(document.querySelector("#sheet") ?? document.querySelector("#app")!, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-      const box = node.parentElement!;
-      if (!box.closest("#app, #sheet") || !shown(box) || !node.data.trim() || box.closest(".guide-layer, .diagram, svg") || mayFold(box)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const r = range.getBoundingClientRect();
-      const b = box.getBoundingClientRect();
-      const left = b.left + box.clientLeft;
-      const right = left + (box.clientWidth || b.width);
-      if (r.width > 0 && (r.right > right + 1 || r.left < left - 1)) problems.push({ kind: "text wider than its box", what: `${name(box)} text ${Math.round(r.width)} px in ${Math.round(right - left)} px` });
-      for (const m of node.data.matchAll(TOKENS)) {
-        const tops: number[] = [];
-        for (let i = 0; i < m[0].length; i++) {
-          range.setStart(node, m.index + i);
-          range.setEnd(node, m.index + i + 1);
-          tops.push(Math.round(range.getBoundingClientRect().top));
-        }
-        const address = m[0].startsWith("http");
-        const phone = /^\+?\d/.test(m[0]);
-        const seam = (i: number) => (address && (/[/:]/.test(m[0][i - 1]) || m[0][i] === ":")) || (phone && m[0][i - 1] === " ");
-        const badBreak = tops.some((t, i) => i > 0 && t !== tops[i - 1] && !seam(i));
-        if (badBreak) problems.push({ kind: "broken inside itself", what: m[0] });
-      }
-    }
-
-    // Each label inside its control: it wraps rather than spills or is cut.
-    for (const el of controls) {
-      if (el.tagName === "INPUT" || el.tagName === "TEXTAREA") continue;
-      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) problems.push({ kind: "label spills out of its control", what: `${name(el)} ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}` });
-    }
-
-    // No text cut off: an element that hides its overflow shows all of its text, except those above.
-    for (const el of document.querySelectorAll<HTMLElement>("#app *, #sheet *")) {
-      if (!shown(el) || mayFold(el) || !el.textContent?.trim()) continue;
-      const style = getComputedStyle(el);
-      const hides = (o: string) => o === "hidden" || o === "clip";
-      if (hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1) problems.push({ kind: "text cut off", what: name(el) });
-      else if (hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1) problems.push({ kind: "text cut off", what: name(el) });
-      else if (style.textOverflow === "ellipsis" && el.scrollWidth > el.clientWidth + 1) problems.push({ kind: "text cut off", what: name(el) });
-    }
-
-    // No control over another.
-    const boxes = controls.flatMap((el) => {
-      const r = visible(el);
-      return r ? [{ el, r }] : [];
-    });
-    for (let i = 0; i < boxes.length; i++) {
-      for (let j = i + 1; j < boxes.length; j++) {
-        const a = boxes[i];
-        const b = boxes[j];
-        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
-        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
-        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
-        if (w > 1 && h > 1) problems.push({ kind: "controls overlap", what: `${name(a.el)} and ${name(b.el)}` });
-      }
-    }
-
-    // Every control, brought into sight, is what a tap at its centre reaches, and lies within the screen's width.
-    for (const el of controls) {
-      el.scrollIntoView({ block: "nearest", inline: "nearest" });
-      const r = el.getBoundingClientRect();
-      if (r.left < -0.5 || r.right > innerWidth + 0.5) problems.push({ kind: "control beyond the screen's edge", what: name(el) });
-      // A control taller than the panel it scrolls in is tapped on the part in sight.
-      const v = visible(el);
-      if (!v) {
-        problems.push({ kind: "control out of sight", what: name(el) });
-        continue;
-      }
-      const at = document.elementFromPoint((v.left + v.right) / 2, (v.top + v.bottom) / 2);
-      if (!at || !(el === at || el.contains(at) || at.contains(el))) problems.push({ kind: "control covered", what: `${name(el)} under ${at ? name(at) : "nothing"}` });
-    }
-    for (const s of document.querySelectorAll<HTMLElement>(".scroll, .cam-info, .instr, #sheet .sheet")) s.scrollTop = 0;
-    return problems;
-  });
-}
-
-function setTextSize(page: Page, percent: number): Promise<void> {
-  return page.evaluate(async (p) => {
+/**
+ * The phone's text size changes while the app is away, and it is drawn again when it comes back
+ * (`redraw`); or it changes under a screen that stays as it is (iOS applies a new text size to a
+ * page left open, and a redraw would end what the Device check is doing).
+ */
+async function setTextSize(page: Page, percent: number, redraw = true): Promise<void> {
+  await page.evaluate(async ([p, again]) => {
     document.documentElement.style.fontSize = `${p}%`;
-    // The phone's text size changes while the app is away; it is drawn again when it comes back.
-    await (window as any).__qv?.render();
+    if (again) await (window as any).__qv?.render();
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  }, percent);
+  }, [percent, redraw] as const);
+  await page.evaluate(() => (window as any).__qv?.idle());
 }
 
-async function checkScreen(page: Page, where: string, size: { width: number; height: number }): Promise<void> {
+/** The controls the selector finds that are not wholly in sight as they lie (a locked page cannot bring them). */
+function outOfSight(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const r = el.getBoundingClientRect();
+      let inside = r.top >= -0.5 && r.left >= -0.5 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth + 0.5;
+      for (let p = el.parentElement; p && inside; p = p.parentElement) {
+        if (getComputedStyle(p).overflow === "visible") continue;
+        const b = p.getBoundingClientRect();
+        inside = r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5 && r.left >= b.left - 0.5 && r.right <= b.right + 0.5;
+      }
+      if (!inside) out.push(`${el.textContent?.trim()} at ${Math.round(r.top)}–${Math.round(r.bottom)} in ${innerHeight}`);
+    }
+    return out;
+  }, selector);
+}
+
+interface CheckOptions {
+  /** Draw the screen again after each change of text size (the default), or leave it as it is. */
+  redraw?: boolean;
+  /** Controls that must be in sight without scrolling. */
+  inSight?: string;
+}
+
+async function checkScreen(page: Page, where: string, size: { width: number; height: number }, options: CheckOptions = {}): Promise<void> {
+  const { redraw = true, inSight } = options;
   const tag = `${await page.evaluate(() => document.documentElement.lang)}-${size.width}x${size.height}`;
   for (const percent of TEXT_SIZES) {
-    await setTextSize(page, percent);
+    await setTextSize(page, percent, redraw);
     if (SHOTS && percent === 200) await page.screenshot({ path: join(SHOTS, `${where}-${tag}-200.png`) });
     expect.soft(await layoutProblems(page), `${where}, ${tag}, text at ${percent}%`).toEqual([]);
+    if (inSight) expect.soft(await outOfSight(page, inSight), `${where}, ${tag}, text at ${percent}%: in sight`).toEqual([]);
     if (percent === 200) {
       await page.emulateMedia({ colorScheme: "dark" });
       expect.soft(await layoutProblems(page), `${where}, ${tag}, text at 200%, dark`).toEqual([]);
       await page.emulateMedia({ colorScheme: "light" });
     }
-    if (SHOTS && percent === 200) {
+    if (SHOTS && percent === 200 && !(await page.locator(".scroll.locked").count())) {
       // The end of the screen's scrolling part as well.
       await page.evaluate(() => document.querySelectorAll(".scroll, .cam-info, #sheet .sheet").forEach((s) => (s.scrollTop = s.scrollHeight)));
       await page.screenshot({ path: join(SHOTS, `${where}-${tag}-200-end.png`) });
@@ -190,13 +89,13 @@ async function checkScreen(page: Page, where: string, size: { width: number; hei
     }
   }
   if (SHOTS) {
-    await setTextSize(page, 100);
+    await setTextSize(page, 100, redraw);
     await page.screenshot({ path: join(SHOTS, `${where}-${tag}-100.png`) });
     await page.emulateMedia({ colorScheme: "dark" });
     await page.screenshot({ path: join(SHOTS, `${where}-${tag}-dark.png`) });
     await page.emulateMedia({ colorScheme: "light" });
   }
-  await setTextSize(page, 100);
+  await setTextSize(page, 100, redraw);
 }
 
 /** From Home, the unit's inspection opened and confirmed: its Checklist. */
@@ -254,7 +153,52 @@ for (const size of VIEWPORTS) {
     await page.locator('[data-act="change-server"]').click();
     await onScreen(page, "server");
     await checkScreen(page, "server-move", size);
+    // An address that is not the same server: the offer to use it anyway names it in its button.
+    await page.locator("#server-address").fill(bare.url);
+    await page.locator('[data-act="save-server"]').click();
+    await expect(page.locator('[data-act="server-anyway"]')).toBeVisible();
+    await checkScreen(page, "server-other", size);
     await page.evaluate(() => (window as any).__qv.act("home"));
+    await onScreen(page, "home");
+
+    // The Device check (test tools) at each stage the in-page camera reaches. While its camera runs
+    // the page is held still, so the camera's own controls must be in sight as they lie; the text
+    // size then changes under the screen as it is (a redraw would stop the camera).
+    await page.evaluate(async () => {
+      const A = (window as any).__qv;
+      A.S.dev = true;
+      await A.act("device");
+    });
+    await expect(page.locator("#dc-env")).not.toBeEmpty();
+    await checkScreen(page, "device", size);
+    const dc = (word: string) => page.evaluate((w) => (document.querySelector(`[data-dc="${w}"]`) as HTMLElement).click(), word);
+    const stepDone = (step: string) =>
+      expect
+        .poll(() => page.evaluate(() => JSON.parse(document.getElementById("dc-report")!.textContent ?? "").steps as string[]))
+        .toContainEqual(expect.stringMatching(new RegExp(`^PASS · ${step} · `)));
+    const picture = () => page.waitForFunction(() => (document.querySelector<HTMLVideoElement>("#dc-box video")?.videoWidth ?? 0) > 0);
+    const cameraControls = ["start", "flip", "stop", "capture"].map((w) => `[data-dc="${w}"]`).join(", ");
+    await dc("start");
+    await stepDone("Live camera starts");
+    await picture();
+    await checkScreen(page, "device-live", size, { redraw: false, inSight: cameraControls });
+    await picture();
+    await dc("capture");
+    await stepDone("Photo quality");
+    await expect(page.locator("#dc-result img")).toBeVisible();
+    await dc("save-draft");
+    await stepDone("Test draft saved");
+    await dc("copy");
+    await expect(page.locator("#dc-copy")).not.toBeEmpty();
+    await checkScreen(page, "device-photo", size, { redraw: false, inSight: cameraControls });
+    await dc("stop");
+    await expect(page.locator("#dc-box video")).toHaveCount(0);
+    await checkScreen(page, "device-stopped", size, { redraw: false });
+    await page.evaluate(async () => {
+      const A = (window as any).__qv;
+      A.S.dev = false;
+      await A.act("home");
+    });
     await onScreen(page, "home");
 
     await page.locator('[data-act="open-truck"]').click();
@@ -292,6 +236,9 @@ for (const size of VIEWPORTS) {
     await page.evaluate((id) => (window as any).__qv.act(`goto-${id}`), ids[3]);
     await live(page);
     await checkScreen(page, "camera-live", size);
+    // The text size changed under the live camera (iOS applies it to a page left open).
+    await checkScreen(page, "camera-live-zoomed", size, { redraw: false });
+    await live(page);
     await page.evaluate(() => (window as any).__qv.act("goto-steer-l-brake"));
     await live(page);
     await checkScreen(page, "camera-brake", size);
@@ -322,6 +269,13 @@ for (const size of VIEWPORTS) {
     await expect(page.locator("#sheet .photo-view")).toBeVisible();
     await checkScreen(page, "review-photo", size);
     await page.getByRole("button", { name: W.photo.back }).click();
+    // A defect photo's sheet, with its removal offered.
+    const defect = await addDefectPhoto(page);
+    await redraw(page);
+    await page.locator(`[data-defect="${defect}"]`).click();
+    await expect(page.locator("#sheet .sheet")).toBeVisible();
+    await checkScreen(page, "defect-sheet", size);
+    await page.evaluate(() => (window as any).__qv.act("sheet-close"));
 
     await addPhotos(page, "all");
     await pass(page);
@@ -374,6 +328,10 @@ for (const size of VIEWPORTS) {
     await redraw(page);
     await expect(page.locator("#stale-drafts")).toBeVisible();
     await checkScreen(page, "home-reset", size);
+    // Its discard asked about first.
+    await page.locator('#stale-drafts [data-act^="discard"]').first().click();
+    await expect(page.locator("#sheet .sheet")).toBeVisible();
+    await checkScreen(page, "discard-sheet", size);
   });
 }
   });

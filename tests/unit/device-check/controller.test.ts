@@ -141,13 +141,13 @@ function setup(o: { camera?: ReturnType<typeof fakeCamera>; view?: ReturnType<ty
 
 describe("the camera box", () => {
   it.each([
-    [366, 844, 300],
-    [820, 390, 120],
-    [200, 844, 200],
-    [366, 500, 202],
-    [100, 300, 120],
-  ])("page %i wide, window %i high: %i wide", (page, winH, width) => {
-    expect(boxSize(page, winH)).toEqual({ width, height: (width * 4) / 3 });
+    [366, 614, 300],
+    [820, 160, 120],
+    [200, 614, 200],
+    [366, 270, 202],
+    [100, 70, 120],
+  ])("page %i wide, %i high to take: %i wide", (page, room, width) => {
+    expect(boxSize(page, room)).toEqual({ width, height: (width * 4) / 3 });
   });
 });
 
@@ -330,6 +330,20 @@ describe("start, stop and rotation", () => {
     expect(screen.shown.guides).toHaveLength(2);
     expect(screen.shown.fits).toBe(2);
     expect(lines().at(-1)).toBe("PASS · Rotation re-fit · 2 change(s); view 300x400");
+  });
+
+  it("a new text size re-fits the box; while the camera runs it moves into it, and no rotation is counted", async () => {
+    const { check, cam, screen, lines } = setup();
+    await check.textResized();
+    expect([screen.shown.fits, cam.log, lines()]).toEqual([1, [], []]);
+
+    await check.run("start");
+    await check.textResized();
+    expect(cam.log).toEqual(["start", "relayout"]);
+    expect(screen.shown.live).toEqual(["on", "on"]);
+    expect(screen.shown.fits).toBe(2);
+    expect(screen.shown.rotations).toBe("");
+    expect(lines().at(-1)).toBe("PASS · Text size re-fit · view 300x400");
   });
 
   it("a failed re-fit is recorded as a failed rotation step", async () => {
