@@ -5,7 +5,8 @@ import { loadHome, refreshLine } from "../../../public/app/screens/home/load";
 import { saveServer } from "../../../public/app/screens/server-login";
 import { ApiError } from "../../../public/lib/api-error";
 import { catalogue } from "../../shared/words";
-import type { Api, HomeRecord } from "../../../public/lib/types";
+import type { Api, Draft, HomeRecord } from "../../../public/lib/types";
+import { submit } from "../../../public/app/screens/inspection/sending";
 import { fakeApp, unfaked } from "./fake-app";
 
 const W = catalogue("en");
@@ -106,5 +107,20 @@ describe("a move to another server address", () => {
     }
     expect(asked).toEqual(["https://new.example/api/driver/identify"]);
     expect([S.busy, S.pendingBase, S.base]).toEqual([false, "https://new.example", "https://maintenance.test"]);
+  });
+});
+
+describe("a Submit tap", () => {
+  it("whose draft cannot be read back after the submission leaves Submit usable", async () => {
+    const { A, S } = fakeApp();
+    S.screen = "review";
+    S.draft = { id: "d1", items: [], shots: {} } as unknown as Draft;
+    A.render = async () => undefined;
+    A.doc = unfaked<Document>("document", { querySelector: (() => null) as Document["querySelector"] });
+    A.store.getDraft = async () => {
+      throw new Error("The store could not be read.");
+    };
+    await expect(submit(A)).rejects.toThrow("The store could not be read.");
+    expect(S.busy).toBe(false);
   });
 });

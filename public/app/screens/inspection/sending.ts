@@ -13,6 +13,7 @@ import type { Catalogue } from "../../../lib/i18n";
 import { kindName } from "../../words";
 import { words } from "../later-words";
 import { act } from "../../act";
+import { whileBusy } from "../../busy";
 
 export function screenSending(A: App): Markup {
   const { S } = A;
@@ -65,18 +66,23 @@ export async function submit(A: App): Promise<void> {
   const { S } = A;
   const draft = S.draft;
   if (!draft || S.busy) return;
-  S.busy = true;
   const id = draft.id;
   const session = A.session();
-  // The wish is written before the screen moves on: an app killed from here on still submits once it is back.
-  const end = await submitNow(A, id, takeTypedNote(A), () => {
-    S.submitProblem = "";
-    go(A, "sending");
-    void A.render();
-  });
-  S.draft = (await A.store.getDraft(id)) ?? S.draft;
+  const end = await whileBusy(
+    S,
+    async () => {
+      // The wish is written before the screen moves on: an app killed from here on still submits once it is back.
+      const ended = await submitNow(A, id, takeTypedNote(A), () => {
+        S.submitProblem = "";
+        go(A, "sending");
+        void A.render();
+      });
+      S.draft = (await A.store.getDraft(id)) ?? S.draft;
+      return ended;
+    },
+    "submit",
+  );
   if (end.outcome === "auth") {
-    S.busy = false;
     if (await session.expire()) return;
   } else if (end.outcome === "submitted") {
     // Signed out meanwhile, the driver stays where they went; the draft keeps its receipt.
@@ -85,6 +91,5 @@ export async function submit(A: App): Promise<void> {
     S.submitProblem = sentenceFor(words(S), end.outcome, end);
   }
   if (end.result && session.stillCurrent()) S.offline = end.outcome === "offline";
-  S.busy = false;
   await A.render();
 }
