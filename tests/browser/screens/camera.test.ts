@@ -1,8 +1,9 @@
 // The camera screen: capture and preview, "Use photo ›" and where the photo goes, the next item,
 // the camera-problem panel, the help request, and what the camera does behind other screens.
-import type { Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import type { NativePhoneHooks } from "../../fakes/native-phone/native-side";
 import type { DeviceHarness } from "../harness/device";
+import type { Stack } from "../support/stack";
 import {
   addPhotos,
   drawsEnded,
@@ -32,6 +33,20 @@ const SAVE_FAILED = "This photo could not be saved on the phone. Free some space
 const idx = (page: Page) => page.evaluate(() => (window as any).__qv.S.idx as number);
 const capture = (page: Page) => page.getByRole("button", { name: "Capture photo" }).click();
 const useButton = (page: Page) => page.locator('[data-act="use"]');
+
+/** The first item's photo taken on the Android phone, its file's next write failing after the delay. */
+async function firstPhotoWhoseWriteFails(page: Page, context: BrowserContext, stack: Stack, writeDelayMs: number) {
+  const opened = await truckChecklist(page, context, stack, "android");
+  await page.getByRole("button", { name: "Continue: photo 1" }).click();
+  await live(page);
+  await capture(page);
+  await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
+  await page.evaluate((delay) => {
+    __phone.faults.writeDelayMs = delay;
+    __phone.faults.failWrites = 1;
+  }, writeDelayMs);
+  return opened;
+}
 
 test.describe("capture and Use photo", () => {
   test("the preview shows before the final JPEG is ready; Use photo waits for it and stores the view's shape", async ({ page, context, stack }) => {
@@ -131,15 +146,7 @@ test.describe("capture and Use photo", () => {
   });
 
   test("a photo whose file cannot be written after the camera moved on comes back with the notice", async ({ page, context, stack }) => {
-    const { id, ids } = await truckChecklist(page, context, stack, "android");
-    await page.getByRole("button", { name: "Continue: photo 1" }).click();
-    await live(page);
-    await capture(page);
-    await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
-    await page.evaluate(() => {
-      __phone.faults.writeDelayMs = 600;
-      __phone.faults.failWrites = 1;
-    });
+    const { id, ids } = await firstPhotoWhoseWriteFails(page, context, stack, 600);
     await useButton(page).click();
     await expect(page.getByText(SAVE_FAILED)).toBeVisible();
     await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
@@ -153,15 +160,7 @@ test.describe("capture and Use photo", () => {
 
   test("a photo whose file cannot be written once the next photo was taken: the camera says so, and keeps the next photo", async ({ page, context, stack }) => {
     const lost = "A photo could not be saved on the phone, so its item still needs a photo. Free some space and take it again.";
-    const { id, ids } = await truckChecklist(page, context, stack, "android");
-    await page.getByRole("button", { name: "Continue: photo 1" }).click();
-    await live(page);
-    await capture(page);
-    await expect(page.getByRole("img", { name: "Photo just taken" })).toBeVisible();
-    await page.evaluate(() => {
-      __phone.faults.writeDelayMs = 1500;
-      __phone.faults.failWrites = 1;
-    });
+    const { id, ids } = await firstPhotoWhoseWriteFails(page, context, stack, 1500);
     await useButton(page).click();
     await live(page);
     await capture(page);
