@@ -300,6 +300,23 @@ for (const size of VIEWPORTS) {
       await A.render();
     }, draftId);
     await checkScreen(page, "retake-sent", size);
+    // A photo the server refused after the submission: Home's card names it, and its discard is asked about.
+    await page.evaluate(async (id) => {
+      const A = (window as any).__qv;
+      await A.queue.mutate(id, (d: any) => {
+        const shot = d.shots[d.items[2].id];
+        shot.state = "rejected";
+        shot.lastError = "This inspection is already submitted.";
+      });
+      await A.act("home");
+    }, draftId);
+    await onScreen(page, "home");
+    await expect(page.locator('[data-act^="refused-"]')).toBeVisible();
+    await checkScreen(page, "home-refused", size);
+    await page.locator('[data-act^="refused-"]').click();
+    await expect(page.locator("#sheet .sheet")).toBeVisible();
+    await checkScreen(page, "refused-sheet", size);
+    await page.evaluate(() => (window as any).__qv.act("sheet-close"));
 
     // The trailer taken away from the driver mid-inspection: the banner with its call, the stopped
     // camera, and Home's card for the draft kept on the phone.
@@ -307,6 +324,11 @@ for (const size of VIEWPORTS) {
     await control.fault({ endpoint: "upload", mode: "status", status: 503 });
     const trailerItems = await page.evaluate(() => (window as any).__qv.S.draft.items.map((i: { id: string }) => i.id as string));
     await addPhotos(page, trailerItems.slice(0, 2));
+    // Signing out with photos still waiting on the phone asks first.
+    await page.evaluate(() => (window as any).__qv.act("signout"));
+    await expect(page.locator("#sheet .sheet")).toBeVisible();
+    await checkScreen(page, "signout-sheet", size);
+    await page.evaluate(() => (window as any).__qv.act("sheet-close"));
     await control.clearFaults();
     await control.assign("eq-2", "drv-2");
     await pass(page);
