@@ -45,5 +45,5 @@ export async function chooseLanguage(A: App, code: string): Promise<void> {
   clearLine(A.S);
   await A.store.setSetting(SETTINGS.language, code);
   await A.render(true);
-  void A.track(laterScreens.load().then((part) => part.remindForMonth(A)).catch((err) => console.debug("Planning the reminders failed:", err)));
+  if (A.reminders) void A.track(laterScreens.load().then((part) => part.remindForMonth(A)).catch((err) => console.debug("Planning the reminders failed:", err)));
 }

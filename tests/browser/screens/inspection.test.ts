@@ -171,14 +171,15 @@ test.describe("a help request and its reply, where the driver works", () => {
     await homeAndSettle(page);
     const onHome = page.locator("#scroll").getByRole("link", { name: "+1 (312) 555-0199" });
     await expect(onHome).toHaveAttribute("href", "tel:+13125550199");
-    expect((await onHome.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    // Home may be drawn again meanwhile (a pass that moved receipts asks Home again): read the drawn link.
+    await expect.poll(async () => (await onHome.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(48);
     await page.getByRole("button", { name: "Continue truck inspection" }).click();
     await page.getByRole("button", { name: "Continue: photo 1" }).click();
     await onScreen(page, "camera");
     await page.getByRole("button", { name: "Pause / help" }).click();
     const inSheet = page.locator("#sheet").getByRole("link", { name: "+1 (312) 555-0199" });
     await expect(inSheet).toHaveAttribute("href", "tel:+13125550199");
-    expect((await inSheet.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    await expect.poll(async () => (await inSheet.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(48);
   });
 });
 

@@ -50,7 +50,8 @@ async function loadFor(A: App, session: Session): Promise<HomeOutcome> {
     failed.delete(A);
     takeBack(S, "home");
     await writeHomeCache(store, base, token, answer);
-    void A.track(laterScreens.load().then((part) => part.remindForMonth(A)).catch((err) => console.debug("Planning the reminders failed:", err)));
+    // Without reminders (a test's app) the later part is not loaded for them.
+    if (A.reminders) void A.track(laterScreens.load().then((part) => part.remindForMonth(A)).catch((err) => console.debug("Planning the reminders failed:", err)));
     return { kind: "loaded" };
   } catch (err) {
     if (!same()) return { kind: "dropped" };
