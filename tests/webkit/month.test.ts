@@ -21,10 +21,16 @@ export const SIDEWAYS = { width: 844, height: 390 };
 afterAll(() => closeChromium());
 
 /**
- * Times of day differ with the moment each engine got there, and each engine's server has its own
- * port; everything else must not.
+ * Times of day, and the day itself when the two walks straddle midnight in Chicago, differ with
+ * the moment each engine got there, and each engine's server has its own port; everything else
+ * must not.
  */
-const sameMoment = (words: string) => words.replace(/\b\d{1,2}:\d{2}\s?[AP]M\b/g, "h:mm").replace(/localhost:\d+/g, "localhost:port");
+const sameMoment = (words: string) =>
+  words
+    .replace(/\b\d{1,2}:\d{2}\s?[AP]M\b/g, "h:mm")
+    .replace(/\b(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{1,2}\b/g, "$1 d")
+    .replace(/\b\d+ days? (left|overdue)\b/g, "n days $1")
+    .replace(/localhost:\d+/g, "localhost:port");
 
 /** The screen fits the phone's width, upright and sideways: nothing sticks out or needs sideways scrolling. */
 async function bothWays(e: Engine, stop: Stop): Promise<void> {
