@@ -2,6 +2,7 @@
 // picture where it can be had, and says which one counts.
 import type { Draft, DraftItem } from "../../lib/types";
 import { html, type Markup } from "../../lib/util/html";
+import { drawnSmall } from "../../lib/photo/small";
 import type { App } from "../context";
 import type { ScreenName } from "../state";
 import { button, notice } from "../ui";
@@ -72,13 +73,7 @@ export function newerPhotoNotices(A: App, d: Draft): Markup {
 async function smallPicture(A: App, fileId: string): Promise<string | null> {
   try {
     const file = await A.api.photo(fileId);
-    const bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
-    const scale = Math.min(1, PICTURE_WIDTH_PX / bitmap.width);
-    const canvas = A.doc.createElement("canvas");
-    canvas.width = Math.round(bitmap.width * scale);
-    canvas.height = Math.round(bitmap.height * scale);
-    canvas.getContext("2d")!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close();
+    const canvas = await drawnSmall(A.doc, file, PICTURE_WIDTH_PX);
     const small = await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/jpeg", PICTURE_QUALITY));
     return small ? URL.createObjectURL(small) : null;
   } catch {

@@ -1,5 +1,6 @@
 // Review before submitting: every photo as a small preview, defect photos, the note, Submit.
 import { html, type Markup } from "../../lib/util/html";
+import { drawnSmall } from "../../lib/photo/small";
 import type { Draft } from "../../lib/types";
 import type { App } from "../context";
 import { leftBehind, stateOf } from "../drafts";
@@ -110,15 +111,7 @@ async function thumbOf(A: App, key: string): Promise<string> {
   const bytes = await A.store.getPhoto(key).catch(() => null);
   if (!bytes) return "";
   try {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), {
-      resizeWidth: THUMB_WIDTH,
-      resizeQuality: "low",
-    });
-    const canvas = A.doc.createElement("canvas");
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
-    bitmap.close();
+    const canvas = await drawnSmall(A.doc, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "image/jpeg" }), THUMB_WIDTH);
     const url = canvas.toDataURL("image/jpeg", THUMB_QUALITY);
     if (!url.startsWith("data:image/jpeg")) return "";
     thumbCache.set(key, url);

@@ -24,19 +24,22 @@ import type { Browser, Locator, Page } from "@playwright/test";
 import type { ControlClient } from "../../../test-server/control-client";
 import type { Stack } from "../support/stack";
 
-/** The element at 200% text, upright and sideways, in English and Spanish: a screenshot each, and none wider than the screen. */
+/** The element at phone sizes, upright and sideways, at 100% and 200% text, in English and Spanish: a screenshot each, and none wider than the screen. */
 async function atLargeText(page: Page, target: Locator, name: string): Promise<void> {
-  for (const [lang, viewport] of [["en", VIEWPORT], ["es", { width: 844, height: 390 }]] as const) {
+  const sizes = [["en", { width: 360, height: 740 }], ["en", VIEWPORT], ["es", { width: 844, height: 390 }]] as const;
+  for (const [lang, viewport] of sizes) {
     await page.setViewportSize(viewport);
     await page.evaluate((l) => (window as any).__qv.act(`lang-${l}`), lang);
-    await page.evaluate(() => void (document.documentElement.style.fontSize = "200%"));
-    // A redraw after the switch (a pass's, the language's own) may replace the element meanwhile.
-    await expect(async () => {
-      await target.first().scrollIntoViewIfNeeded();
-      await target.first().screenshot({ path: `test-results/server-holds-${name}-${lang}-200.png` });
-    }).toPass();
-    const wide = await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth);
-    expect(wide).toBeLessThanOrEqual(1);
+    for (const percent of [100, 200]) {
+      await page.evaluate((p) => void (document.documentElement.style.fontSize = `${p}%`), percent);
+      // A redraw after the switch (a pass's, the language's own) may replace the element meanwhile.
+      await expect(async () => {
+        await target.first().scrollIntoViewIfNeeded();
+        await target.first().screenshot({ path: `test-results/server-holds-${name}-${lang}-${viewport.width}x${viewport.height}-${percent}.png` });
+      }).toPass();
+      const wide = await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth);
+      expect(wide).toBeLessThanOrEqual(1);
+    }
   }
   await page.evaluate(() => void (document.documentElement.style.fontSize = ""));
   await page.evaluate(() => (window as any).__qv.act("lang-en"));

@@ -1,10 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createSync } from "../../../public/app/sync";
 import { ApiError } from "../../../public/lib/api-error";
 import type { Draft } from "../../../public/lib/types";
 import { fakeApp, pumped, reconciled } from "./fake-app";
 import type { HomeOutcome } from "../../../public/app/screens/home/load";
 import type { ShotState } from "../../../public/lib/types";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const settled = async (p: Promise<unknown>) => {
   let done = false;
@@ -112,6 +116,8 @@ describe("the sync pass", () => {
   });
 
   it("never retires another driver's finished month into this driver's history", async () => {
+    // The phone's clock is the test's: a mid-March day of the server's month.
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2031-03-15T17:00:00Z") });
     const t = fakeApp();
     const finished = { serverStatus: "submitted", retakes: {}, extras: [], checkedAt: Date.now() - 60_000, period: "2030-11" };
     await t.seed({ id: "MINE", ...finished }, { id: "THEIRS", ...finished });
@@ -172,6 +178,8 @@ describe("the sync pass", () => {
     ["the reconcile", {}, "reconcile"],
     ["the waiting submission", { submitWish: { at: "t" } }, "submit"],
   ] as const)("a session the server ended on %s signs out once, and the pass visits and retires nothing more", async (_name, first, step) => {
+    // The phone's clock is the test's: a mid-March day of the server's month.
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date("2031-03-15T17:00:00Z") });
     const t = fakeApp();
     const finished = { serverStatus: "submitted", retakes: {}, extras: [], checkedAt: Date.now() - 60_000, period: "2030-11" };
     await t.seed({ id: "I1", ...(first as Partial<Draft>) }, { id: "I2" }, { id: "OLD", ...finished });
