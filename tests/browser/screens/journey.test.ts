@@ -4,6 +4,10 @@ import type { ControlClient } from "../../../test-server/control-client";
 import { addPhotos, expect, inspectionOnServer, monthOf, onScreen, S, sendAll, test, unitCard } from "../support/driver-app";
 import { openAndConfirm, signIn } from "../support/session";
 
+// The server and the page start mid-month on the test's clock: a month that ends during the walk
+// would rightly show the new month's trailer as not started.
+test.use({ serverClock: "2026-09-15T17:00:00.000Z" });
+
 async function inspect(page: Page, control: ControlClient, kind: "truck" | "trailer", count: number): Promise<void> {
   const id = await openAndConfirm(page, kind);
   await expect(page.getByText(`0 of ${count} photos taken`)).toBeVisible();
